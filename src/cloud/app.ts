@@ -1,0 +1,76 @@
+/** Options of the cloud port. `localUrl` points it at a local back end (http://host:port). */
+export interface CloudOptions {
+  localUrl: string;
+  /** Name of the app instance; several may exist (tests use one per simulated device). */
+  name?: string;
+  /** Where the document cache and write queue live: 'indexeddb' (browser default) or 'memory'. */
+  persistence?: 'indexeddb' | 'memory';
+}
+
+/** One configured connection to a back end, as `initializeApp` gives it. */
+export interface CloudApp {
+  readonly name: string;
+  readonly options: Readonly<CloudOptions>;
+  /** Per-app services (auth, firestore, storage, ...), created once on first use. */
+  readonly _components: Map<string, unknown>;
+}
+
+const apps = new Map<string, CloudApp>();
+
+export function initializeApp(options: CloudOptions, name?: string): CloudApp {
+  const appName = name ?? options.name ?? '[DEFAULT]';
+  const existing = apps.get(appName);
+  if (existing) return existing;
+  const app: CloudApp = {
+    name: appName,
+    options: { ...options, localUrl: options.localUrl.replace(/\/+$/, '') },
+    _components: new Map(),
+  };
+  apps.set(appName, app);
+  return app;
+}
+
+export function getApp(name = '[DEFAULT]'): CloudApp {
+  const app = apps.get(name);
+  if (!app) throw new Error(`No app named ${name}: call initializeApp first`);
+  return app;
+}
+
+/** Closes an app's connections and forgets it. */
+export async function deleteApp(app: CloudApp): Promise<void> {
+  for (const c of app._components.values()) {
+    const closable = c as { _terminate?: () => Promise<void> | void };
+    await closable._terminate?.();
+  }
+  app._components.clear();
+  apps.delete(app.name);
+}
+
+/** Returns the app's component of that name, creating it on first use. */
+export function _component<T>(app: CloudApp, key: string, create: () => T): T {
+  let c = app._components.get(key) as T | undefined;
+  if (c === undefined) {
+    c = create();
+    app._components.set(key, c);
+  }
+  return c;
+}
+
+/** What the auth component offers the other components of its app. */
+export interface AuthInternal {
+  /** The signed-in user's uid, or null. */
+  currentUid(): string | null;
+  /** A valid ID token for the signed-in user, or null when signed out. */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  /** Called with the uid each time the signed-in user changes (null: signed out); returns an unsubscribe. */
+  onUserChange(cb: (uid: string | null) => void): () => void;
+  /** Resolves once the persisted session has been restored. */
+  ready(): Promise<void>;
+}
+
+export const AUTH_INTERNAL = 'auth-internal';
+
+/** The auth component's internal face; the auth module registers it under AUTH_INTERNAL. */
+export function _authInternal(app: CloudApp): AuthInternal | undefined {
+  return app._components.get(AUTH_INTERNAL) as AuthInternal | undefined;
+}
