@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
+import type { DocData, FieldValue, Value } from '../src/cloud/internal/wire';
 
 /** Who is making a request, from a verified ID token. */
 export interface Caller {
@@ -37,4 +38,88 @@ export interface ServerContext {
   verifyIdToken(token: string): Caller;
   /** Run at close, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
+  /** Set by the store at install. */
+  store: AdminStore;
+  /** Set by the store at install; the access rules install their table into it. */
+  rules: RuleEngine;
+}
+
+/** A write with its values decoded (markers as FieldValue). */
+export type DecodedWriteOp =
+  | { op: 'set'; path: string; data: { [key: string]: Value | FieldValue }; merge?: boolean }
+  | { op: 'update'; path: string; data: { [key: string]: Value | FieldValue } }
+  | { op: 'delete'; path: string };
+
+/** A query with its filter value decoded. "__name__" as a field is the document id. */
+export interface DecodedQuery {
+  collection: string;
+  where?: { field: string; op: '==' | 'array-contains' | 'in'; value: Value };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export interface StoredDoc {
+  path: string;
+  data: DocData;
+}
+
+export interface DocChange {
+  path: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+/** The store as the server's own code uses it: no access rules, live listeners still told. */
+export interface AdminStore {
+  get(path: string): DocData | null;
+  query(q: DecodedQuery): StoredDoc[];
+  /** Paths of every document below a document or collection path (any depth). */
+  listUnder(prefix: string): string[];
+  /** Applies the writes in one transaction, all or nothing; returns the commit version. */
+  commit(writes: DecodedWriteOp[]): number;
+  /** Called after each commit with what it changed; returns an unsubscribe. */
+  onCommit(fn: (changes: DocChange[]) => void): () => void;
+}
+
+/** One access check. `before`/`after` are the document before and after the write (null: absent). */
+export interface RuleRequest {
+  caller: Caller | null;
+  op: 'get' | 'list' | 'create' | 'update' | 'delete';
+  path: string;
+  /** The pattern's wildcards, e.g. { t: 'trip1' } for trips/{t}. */
+  params: Record<string, string>;
+  before: DocData | null;
+  after: DocData | null;
+  /** For 'update': the fields the write names (top-level keys or dotted paths, as written). */
+  changedKeys?: string[];
+  /** For 'list': the query asked. */
+  query?: DecodedQuery;
+  /** Reads another document as it will be once the whole batch commits (null: absent). */
+  getAfter(path: string): DocData | null;
+  /** Reads another document as it is before the batch. */
+  get(path: string): DocData | null;
+  /** Milliseconds since the epoch. */
+  now: number;
+}
+
+/** true allows; false or a text (the reason) denies. */
+export type RuleCheck = (req: RuleRequest) => boolean | string;
+
+export interface Rule {
+  /** Path pattern with {wildcards}, e.g. 'trips/{t}/dias/{d}'. */
+  pattern: string;
+  get?: RuleCheck;
+  list?: RuleCheck;
+  create?: RuleCheck;
+  update?: RuleCheck;
+  delete?: RuleCheck;
+  /** Optional check of the new data's shape on create and update: a text names what is wrong (invalid-argument). */
+  validate?: (req: RuleRequest) => true | string;
+  /** Strips keys the caller must never receive (e.g. device tokens) from what a read returns. */
+  redact?: (data: DocData, req: RuleRequest) => DocData;
+}
+
+/** Deny by default: a path no rule matches is refused. */
+export interface RuleEngine {
+  setRules(rules: Rule[]): void;
 }

@@ -7,6 +7,11 @@ import { openDatabase } from './db';
 import { settingsFromEnv } from './settings';
 import { installAuth } from './auth';
 import { installStore } from './store';
+import { installRules } from './rules';
+import { installStorage } from './storage';
+import { installFunctions } from './functions';
+import { installMessaging } from './messaging';
+import { installCleanup } from './cleanup';
 
 export interface RunningServer {
   url: string;
@@ -32,10 +37,17 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
       throw new Error('auth not installed');
     },
     onClose: (fn) => closers.push(fn),
+    store: undefined as unknown as ServerContext['store'],
+    rules: undefined as unknown as ServerContext['rules'],
   };
 
   await installAuth(ctx);
   await installStore(ctx);
+  await installRules(ctx);
+  await installStorage(ctx);
+  await installFunctions(ctx);
+  await installMessaging(ctx);
+  await installCleanup(ctx);
 
   if (settings.appDir && existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

@@ -52,5 +52,4 @@ export type ServerMessage =
   /** A listener's current result: a whole document, or the whole ordered result of a query. */
   | { v: 1; type: 'snapshot'; listenId: number; doc?: WireDoc; docs?: WireDoc[]; version: number }
   /** A listener failed; it is stopped. */
-  | { v: 1; type: 'listenError'; listenId: number; code: string; message: string }
-  | { v: 1; type: 'push'; message: { [key: string]: WireValue } };
+  | { v: 1; type: 'listenError'; listenId: number; code: string; message: string };
