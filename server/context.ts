@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
-import type { DocData, FieldValue, Value } from '../src/cloud/internal/wire';
+import type { DocData } from '../src/cloud/internal/wire';
+import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../src/cloud/internal/types';
+
+export type { DecodedQuery, DecodedWriteOp, StoredDoc, DocChange } from '../src/cloud/internal/types';
 
 /** Who is making a request, from a verified ID token. */
 export interface Caller {
@@ -42,31 +45,12 @@ export interface ServerContext {
   store: AdminStore;
   /** Set by the store at install; the access rules install their table into it. */
   rules: RuleEngine;
-}
-
-/** A write with its values decoded (markers as FieldValue). */
-export type DecodedWriteOp =
-  | { op: 'set'; path: string; data: { [key: string]: Value | FieldValue }; merge?: boolean }
-  | { op: 'update'; path: string; data: { [key: string]: Value | FieldValue } }
-  | { op: 'delete'; path: string };
-
-/** A query with its filter value decoded. "__name__" as a field is the document id. */
-export interface DecodedQuery {
-  collection: string;
-  where?: { field: string; op: '==' | 'array-contains' | 'in'; value: Value };
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-  limit?: number;
-}
-
-export interface StoredDoc {
-  path: string;
-  data: DocData;
-}
-
-export interface DocChange {
-  path: string;
-  before: DocData | null;
-  after: DocData | null;
+  /** Set by auth at install. */
+  accounts: AccountAdmin;
+  /** Set by storage at install. */
+  files: FileIndex;
+  /** Set by messaging at install. */
+  push: PushSender;
 }
 
 /** The store as the server's own code uses it: no access rules, live listeners still told. */
@@ -122,4 +106,48 @@ export interface Rule {
 /** Deny by default: a path no rule matches is refused. */
 export interface RuleEngine {
   setRules(rules: Rule[]): void;
+}
+
+export interface AccountInfo {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  /** Provider ids, e.g. ['password'] or ['google.com']. */
+  providers: string[];
+}
+
+/** Accounts as the server's own code uses them. */
+export interface AccountAdmin {
+  getUser(uid: string): AccountInfo | null;
+  /** Removes the account and its sessions; later tokens of it are refused. No error when missing. */
+  deleteUser(uid: string): void;
+}
+
+export interface StoredFile {
+  path: string;
+  size: number;
+  contentType: string;
+  uploaderUid: string | null;
+}
+
+/** Stored files as the server's own code uses them. */
+export interface FileIndex {
+  stat(path: string): StoredFile | null;
+  /** Deletes one file and ends its download URLs; no error when missing. */
+  delete(path: string): void;
+  /** Deletes every file below a path prefix (e.g. 'trips/t1/'); returns how many. */
+  deleteUnder(prefix: string): number;
+}
+
+/** A push message as devices receive it. */
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+/** Push delivery to the devices a user has connected. */
+export interface PushSender {
+  /** Sends to every connected device whose token is stored for the user; returns how many were reached. */
+  sendToUser(uid: string, message: PushMessage): number;
 }

@@ -39,6 +39,9 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     onClose: (fn) => closers.push(fn),
     store: undefined as unknown as ServerContext['store'],
     rules: undefined as unknown as ServerContext['rules'],
+    accounts: undefined as unknown as ServerContext['accounts'],
+    files: undefined as unknown as ServerContext['files'],
+    push: undefined as unknown as ServerContext['push'],
   };
 
   await installAuth(ctx);

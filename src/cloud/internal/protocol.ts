@@ -49,7 +49,19 @@ export type ServerMessage =
   | { v: 1; type: 'docs'; id: number; docs: WireDoc[] }
   | { v: 1; type: 'written'; id: number; version: number }
   | { v: 1; type: 'error'; id: number | null; code: string; message: string }
-  /** A listener's current result: a whole document, or the whole ordered result of a query. */
-  | { v: 1; type: 'snapshot'; listenId: number; doc?: WireDoc; docs?: WireDoc[]; version: number }
+  /**
+   * A listener's current result: a whole document, or the whole ordered result of a query.
+   * For a query, `removed` lists the documents that left the result since the previous
+   * snapshot, with their current state (data null: deleted), so a cache can drop or update them.
+   */
+  | {
+      v: 1;
+      type: 'snapshot';
+      listenId: number;
+      doc?: WireDoc;
+      docs?: WireDoc[];
+      removed?: WireDoc[];
+      version: number;
+    }
   /** A listener failed; it is stopped. */
   | { v: 1; type: 'listenError'; listenId: number; code: string; message: string };

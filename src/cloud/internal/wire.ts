@@ -54,7 +54,8 @@ export function encodeValue(value: unknown, allowMarkers = false): WireValue {
     return { [TS_TAG]: [ts.seconds, ts.nanoseconds] };
   }
   if (value instanceof FieldValue) {
-    if (!allowMarkers) throw new CloudError('invalid-argument', `${value.kind}() is only allowed at the top of a write`);
+    if (!allowMarkers)
+      throw new CloudError('invalid-argument', `${value.kind}() is only allowed at the top of a write`);
     return { [OP_TAG]: value.kind, v: value.elements.map((e) => encodeValue(e)) };
   }
   if (Array.isArray(value)) return value.map((e) => encodeValue(e));
@@ -65,7 +66,8 @@ export function encodeValue(value: unknown, allowMarkers = false): WireValue {
     }
     const out: { [key: string]: WireValue } = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (v === undefined) throw new CloudError('invalid-argument', `Unsupported field value: undefined (found in field ${k})`);
+      if (v === undefined)
+        throw new CloudError('invalid-argument', `Unsupported field value: undefined (found in field ${k})`);
       if (isReservedFieldName(k)) throw new CloudError('invalid-argument', `Field name ${k} is reserved`);
       out[k] = encodeValue(v, allowMarkers);
     }
@@ -79,7 +81,8 @@ export function decodeValue(wire: WireValue): Value | FieldValue {
   if (Array.isArray(wire)) return wire.map((e) => decodeValue(e) as Value);
   const ts = wire[TS_TAG];
   if (ts !== undefined) {
-    if (!Array.isArray(ts) || ts.length !== 2) throw new CloudError('invalid-argument', 'Malformed timestamp');
+    if (!Array.isArray(ts) || ts.length !== 2)
+      throw new CloudError('invalid-argument', 'Malformed timestamp');
     try {
       return new Timestamp(ts[0] as number, ts[1] as number);
     } catch {
@@ -114,7 +117,12 @@ export function valuesEqual(a: Value, b: Value): boolean {
     return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
   }
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((e, i) => valuesEqual(e, b[i] as Value));
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((e, i) => valuesEqual(e, b[i] as Value))
+    );
   }
   if (a && b && typeof a === 'object' && typeof b === 'object') {
     const ka = Object.keys(a);
