@@ -1,9 +1,451 @@
-import type { ServerContext } from '../context';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Caller, ServerContext } from '../context';
 import { CloudError } from '../../src/cloud/internal/errors';
+import { AccountStore, newGoogleId, normalizeEmail, type Account, type Session } from './accounts';
+import { writeMail } from './outbox';
+import { badRequestPage, googlePage, resetDonePage, resetFormPage, resetInvalidPage } from './pages';
+import { hashPassword, verifyPassword } from './passwords';
+import { FailureLimiter } from './rate-limit';
+import { loadTokenSecret, randomToken, TokenSigner, type IdTokenClaims } from './tokens';
+
+/** Failed password checks allowed per account and per client address in the window. */
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_FAILURES_PER_ACCOUNT = 10;
+export const MAX_FAILURES_PER_ADDRESS = 100;
+/** A password change needs a sign-in at most this old. */
+export const RECENT_LOGIN_SECONDS = 5 * 60;
+const RESET_CODE_TTL_MS = 60 * 60 * 1000;
+const GOOGLE_CREDENTIAL_TTL_MS = 5 * 60 * 1000;
+const MIN_PASSWORD_LENGTH = 6;
+const BODY_LIMIT = 16 * 1024;
+const RESET_KIND = 'resetPassword';
+
+/** An error answered as `{ error: { code, message } }`. */
+class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const text = (max: number) => z.string().max(max);
+const EmailPassword = z.object({ email: text(1024), password: text(4096) });
+const RefreshBody = z.object({ refreshToken: text(256) });
+const ProfileBody = z.object({
+  displayName: text(1024).nullable().optional(),
+  photoURL: text(4096).nullable().optional(),
+});
+const PasswordBody = z.object({ password: text(4096) });
+const EmailBody = z.object({ email: text(1024) });
+const ResetQuery = z.object({ oob: text(256) });
+const ResetBody = z.object({ oob: text(256), password: text(4096), password2: text(4096).optional() });
+const GoogleQuery = z.object({
+  origin: z
+    .string()
+    .max(512)
+    .refine((o) => {
+      try {
+        const u = new URL(o);
+        return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === o;
+      } catch {
+        return false;
+      }
+    }, 'not an http(s) origin'),
+  state: z.string().regex(/^[A-Za-z0-9_-]{8,128}$/),
+  mode: z.enum(['signIn', 'reauth']).default('signIn'),
+  params: z
+    .string()
+    .max(4096)
+    .optional()
+    .transform((s, c) => {
+      if (!s) return {};
+      try {
+        return z.record(text(64), text(512)).parse(JSON.parse(s));
+      } catch {
+        c.addIssue({ code: 'custom', message: 'params must be a JSON object of texts' });
+        return z.NEVER;
+      }
+    }),
+  scopes: text(2048).optional(),
+});
+const GoogleCredentialBody = z.object({ email: text(1024), name: text(256).optional() });
+const IdpBody = z.object({ credential: text(256), reauth: z.boolean().optional() });
+
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const r = schema.safeParse(value ?? {});
+  if (!r.success) {
+    const issue = r.error.issues[0];
+    const where = issue?.path.length ? issue.path.join('.') : 'body';
+    throw new AuthError(400, 'auth/argument-error', `Bad request: ${where}: ${issue?.message ?? 'invalid'}`);
+  }
+  return r.data;
+}
+
+function checkEmail(email: string): string {
+  const e = normalizeEmail(email);
+  if (!e || e.length > 320 || !EMAIL_RE.test(e))
+    throw new AuthError(400, 'auth/invalid-email', 'The e-mail address is badly formatted');
+  return e;
+}
+
+function checkNewPassword(password: string): void {
+  if (!password) throw new AuthError(400, 'auth/missing-password', 'A password is required');
+  if ([...password].length < MIN_PASSWORD_LENGTH)
+    throw new AuthError(
+      400,
+      'auth/weak-password',
+      `The password must have at least ${MIN_PASSWORD_LENGTH} characters`,
+    );
+}
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+function publicUser(a: Account) {
+  return {
+    uid: a.uid,
+    email: a.email,
+    displayName: a.displayName,
+    photoURL: a.photoURL,
+    emailVerified: a.emailVerified,
+    providerData: a.providers.map((p) => ({
+      providerId: p.providerId,
+      uid: p.uid,
+      email: a.email,
+      displayName: a.displayName,
+      photoURL: a.photoURL,
+    })),
+  };
+}
+
+const hasProvider = (a: Account, id: string): boolean => a.providers.some((p) => p.providerId === id);
 
 /** Accounts, sign-in and ID tokens. */
 export async function installAuth(ctx: ServerContext): Promise<void> {
-  ctx.verifyIdToken = () => {
-    throw new CloudError('unauthenticated', 'Sign-in is not available yet');
+  const store = new AccountStore(ctx.db);
+  const signer = new TokenSigner(loadTokenSecret(ctx.settings.dataDir, ctx.settings.tokenSecret));
+  const ttl = Math.max(1, ctx.settings.idTokenTtl);
+  const byAccount = new FailureLimiter(MAX_FAILURES_PER_ACCOUNT, FAILURE_WINDOW_MS);
+  const byAddress = new FailureLimiter(MAX_FAILURES_PER_ADDRESS, FAILURE_WINDOW_MS);
+  // Checked against unknown e-mails too, so both answers take the same time.
+  const dummyHash = await hashPassword(randomToken());
+  const googleCredentials = new Map<string, { email: string; name: string | null; expires: number }>();
+
+  const purge = setInterval(() => store.purge(), 60 * 60 * 1000);
+  purge.unref();
+  ctx.onClose(() => clearInterval(purge));
+
+  ctx.verifyIdToken = (token: string): Caller => {
+    const r = signer.verify(token);
+    if (!r.ok)
+      throw new CloudError(
+        'unauthenticated',
+        r.reason === 'expired' ? 'The ID token has expired' : 'Invalid ID token',
+      );
+    if (!store.get(r.claims.sub)) throw new CloudError('unauthenticated', 'The account no longer exists');
+    return callerOf(r.claims);
   };
+
+  ctx.accounts = {
+    getUser(uid) {
+      const a = store.get(uid);
+      if (!a) return null;
+      return {
+        uid: a.uid,
+        email: a.email,
+        displayName: a.displayName,
+        photoURL: a.photoURL,
+        providers: a.providers.map((p) => p.providerId),
+      };
+    },
+    deleteUser(uid) {
+      // Its sessions and codes go with it (ON DELETE CASCADE).
+      store.delete(uid);
+    },
+  };
+
+  function callerOf(c: IdTokenClaims): Caller {
+    return {
+      uid: c.sub,
+      email: c.email,
+      emailVerified: c.email_verified,
+      authTime: c.auth_time,
+      provider: c.firebase.sign_in_provider,
+    };
+  }
+
+  function idToken(a: Account, s: Session): string {
+    const iat = nowSeconds();
+    return signer.sign({
+      sub: a.uid,
+      user_id: a.uid,
+      email: a.email,
+      email_verified: a.emailVerified,
+      auth_time: s.authTime,
+      firebase: { sign_in_provider: s.provider },
+      iat,
+      exp: iat + ttl,
+    });
+  }
+
+  function signedIn(a: Account, s: Session) {
+    return {
+      idToken: idToken(a, s),
+      refreshToken: store.startSession(s),
+      expiresIn: ttl,
+      user: publicUser(a),
+    };
+  }
+
+  /** The signed-in account behind the request's bearer token. */
+  function bearer(req: FastifyRequest): { account: Account; claims: IdTokenClaims } {
+    const m = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '');
+    if (!m?.[1]) throw new AuthError(401, 'auth/invalid-user-token', 'Sign-in required');
+    const r = signer.verify(m[1]);
+    if (!r.ok)
+      throw r.reason === 'expired'
+        ? new AuthError(401, 'auth/user-token-expired', 'The ID token has expired')
+        : new AuthError(401, 'auth/invalid-user-token', 'Invalid ID token');
+    const account = store.get(r.claims.sub);
+    if (!account) throw new AuthError(404, 'auth/user-not-found', 'The account no longer exists');
+    return { account, claims: r.claims };
+  }
+
+  /** Checks an e-mail and password, counting failures per account and per client address. */
+  async function checkPassword(email: string, password: string, address: string): Promise<Account> {
+    if (byAccount.blocked(email) || byAddress.blocked(address))
+      throw new AuthError(429, 'auth/too-many-requests', 'Too many failed attempts; try again later');
+    // Counted before the check so that parallel attempts can't slip past the limit.
+    byAccount.fail(email);
+    byAddress.fail(address);
+    const account = store.findByEmail(email);
+    const matches = await verifyPassword(password, account?.passwordHash ?? dummyHash);
+    if (!account?.passwordHash || !matches)
+      throw new AuthError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
+    byAccount.reset(email);
+    byAddress.forgive(address);
+    return account;
+  }
+
+  function takeGoogleCredential(code: string): { email: string; name: string | null } | null {
+    const c = googleCredentials.get(code);
+    googleCredentials.delete(code);
+    return c && c.expires > Date.now() ? c : null;
+  }
+
+  async function routes(app: FastifyInstance): Promise<void> {
+    app.addHook('onRoute', (route) => {
+      route.bodyLimit ??= BODY_LIMIT;
+    });
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+      if (err instanceof AuthError)
+        return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+      const status = err.statusCode;
+      if (status && status >= 400 && status < 500)
+        return reply.code(status).send({ error: { code: 'auth/argument-error', message: err.message } });
+      console.error('auth:', err.message);
+      return reply.code(500).send({ error: { code: 'auth/internal-error', message: 'Internal error' } });
+    });
+
+    app.post('/signUp', async (req) => {
+      const body = parse(EmailPassword, req.body);
+      const email = checkEmail(body.email);
+      checkNewPassword(body.password);
+      const taken = (): AuthError =>
+        new AuthError(409, 'auth/email-already-in-use', 'The e-mail already has an account');
+      if (store.findByEmail(email)) throw taken();
+      const account = store.create({
+        email,
+        passwordHash: await hashPassword(body.password),
+        providers: [{ providerId: 'password', uid: email }],
+        emailVerified: false,
+      });
+      if (!account) throw taken();
+      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() });
+    });
+
+    app.post('/signInWithPassword', async (req) => {
+      const body = parse(EmailPassword, req.body);
+      const email = checkEmail(body.email);
+      if (!body.password) throw new AuthError(400, 'auth/missing-password', 'A password is required');
+      const account = await checkPassword(email, body.password, req.ip);
+      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() });
+    });
+
+    app.post('/token', async (req) => {
+      const body = parse(RefreshBody, req.body);
+      const session = store.resumeSession(body.refreshToken);
+      const account = session && store.get(session.uid);
+      if (!session || !account)
+        throw new AuthError(400, 'auth/user-token-expired', 'The session has ended; sign in again');
+      return {
+        idToken: idToken(account, session),
+        refreshToken: body.refreshToken,
+        expiresIn: ttl,
+        user: publicUser(account),
+      };
+    });
+
+    app.get('/account', async (req) => ({ user: publicUser(bearer(req).account) }));
+
+    app.post('/update', async (req) => {
+      const body = parse(ProfileBody, req.body);
+      const { account } = bearer(req);
+      const displayName = body.displayName === undefined ? account.displayName : body.displayName || null;
+      const photoURL = body.photoURL === undefined ? account.photoURL : body.photoURL || null;
+      store.updateProfile(account.uid, displayName, photoURL);
+      return { user: publicUser({ ...account, displayName, photoURL }) };
+    });
+
+    app.post('/updatePassword', async (req) => {
+      const body = parse(PasswordBody, req.body);
+      const { account, claims } = bearer(req);
+      checkNewPassword(body.password);
+      if (nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS)
+        throw new AuthError(400, 'auth/requires-recent-login', 'This operation needs a recent sign-in');
+      // Ends every session of the account; this one continues with new tokens.
+      const updated = store.setPassword(account, await hashPassword(body.password));
+      if (updated.email) byAccount.reset(updated.email);
+      return signedIn(updated, {
+        uid: updated.uid,
+        provider: claims.firebase.sign_in_provider,
+        authTime: claims.auth_time,
+      });
+    });
+
+    app.post('/reauthenticate', async (req) => {
+      const body = parse(EmailPassword, req.body);
+      const { account: current } = bearer(req);
+      const email = checkEmail(body.email);
+      if (!body.password) throw new AuthError(400, 'auth/missing-password', 'A password is required');
+      const account = await checkPassword(email, body.password, req.ip);
+      if (account.uid !== current.uid)
+        throw new AuthError(400, 'auth/user-mismatch', 'The credential belongs to another account');
+      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() });
+    });
+
+    app.post('/sendPasswordReset', async (req) => {
+      const email = checkEmail(parse(EmailBody, req.body).email);
+      const account = store.findByEmail(email);
+      if (account?.email) {
+        const code = store.issueCode(account.uid, RESET_KIND, RESET_CODE_TTL_MS);
+        const link = `${ctx.baseUrl().replace(/\/+$/, '')}/v1/auth/reset?oob=${encodeURIComponent(code)}`;
+        writeMail(ctx.settings.dataDir, {
+          to: account.email,
+          subject: 'Restablece tu contraseña de Rumbora',
+          text: [
+            'Hola:',
+            '',
+            `Alguien (esperamos que tú) ha pedido cambiar la contraseña de la cuenta de Rumbora de ${account.email}.`,
+            '',
+            'Para crear una contraseña nueva, abre este enlace:',
+            link,
+            '',
+            'El enlace sirve una sola vez y caduca en una hora.',
+            '',
+            'Si no lo has pedido tú, ignora este correo: tu contraseña no cambia.',
+            '',
+            'El equipo de Rumbora',
+          ].join('\r\n'),
+        });
+      }
+      // The same answer whether or not the address has an account.
+      return {};
+    });
+
+    app.get('/reset', async (req, reply) => {
+      const q = ResetQuery.safeParse(req.query);
+      if (!q.success || !store.checkCode(q.data.oob, RESET_KIND)) return resetInvalidPage(reply);
+      return resetFormPage(reply, q.data.oob);
+    });
+
+    app.post('/reset', async (req, reply) => {
+      const b = ResetBody.safeParse(req.body);
+      if (!b.success || !store.checkCode(b.data.oob, RESET_KIND)) return resetInvalidPage(reply);
+      const { oob, password, password2 } = b.data;
+      if ([...password].length < MIN_PASSWORD_LENGTH)
+        return resetFormPage(
+          reply,
+          oob,
+          `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+        );
+      if (password2 !== undefined && password2 !== password)
+        return resetFormPage(reply, oob, 'Las contraseñas no coinciden.');
+      const uid = store.consumeCode(oob, RESET_KIND);
+      const account = uid && store.get(uid);
+      if (!account) return resetInvalidPage(reply);
+      // Ends every session: a stolen session does not outlive a reset.
+      store.setPassword(account, await hashPassword(password));
+      if (account.email) byAccount.reset(account.email);
+      return resetDonePage(reply);
+    });
+
+    app.get('/google', async (req, reply: FastifyReply) => {
+      const q = GoogleQuery.safeParse(req.query);
+      if (!q.success)
+        return badRequestPage(reply, 'Falta información para abrir esta página. Vuelve a la app.');
+      const scopes = (q.data.scopes ?? '').split(/[\s,]+/).filter(Boolean);
+      return googlePage(reply, { ...q.data, scopes });
+    });
+
+    // The stand-in page turns what the user typed into a short-lived, single-use credential.
+    app.post('/google/credential', async (req) => {
+      const body = parse(GoogleCredentialBody, req.body);
+      const email = checkEmail(body.email);
+      const now = Date.now();
+      for (const [k, c] of googleCredentials) if (c.expires <= now) googleCredentials.delete(k);
+      if (googleCredentials.size >= 10_000)
+        throw new AuthError(429, 'auth/too-many-requests', 'Too many requests');
+      const credential = randomToken();
+      googleCredentials.set(credential, {
+        email,
+        name: body.name?.trim() || null,
+        expires: now + GOOGLE_CREDENTIAL_TTL_MS,
+      });
+      return { credential };
+    });
+
+    app.post('/signInWithIdp', async (req) => {
+      const body = parse(IdpBody, req.body);
+      const current = body.reauth ? bearer(req).account : null;
+      const cred = takeGoogleCredential(body.credential);
+      if (!cred)
+        throw new AuthError(
+          400,
+          'auth/invalid-credential',
+          'The Google credential is not valid or has expired',
+        );
+      let account = store.findByEmail(cred.email);
+      if (current) {
+        if (!account || account.uid !== current.uid || !hasProvider(account, 'google.com'))
+          throw new AuthError(400, 'auth/user-mismatch', 'The Google account is not the signed-in one');
+      } else {
+        account ??= store.create({
+          email: cred.email,
+          displayName: cred.name,
+          providers: [{ providerId: 'google.com', uid: newGoogleId() }],
+          emailVerified: true,
+        });
+        account ??= store.findByEmail(cred.email);
+        if (!account) throw new AuthError(500, 'auth/internal-error', 'Could not create the account');
+        if (!hasProvider(account, 'google.com'))
+          throw new AuthError(
+            409,
+            'auth/account-exists-with-different-credential',
+            'The e-mail already has an account that signs in with a password',
+          );
+      }
+      return signedIn(account, { uid: account.uid, provider: 'google.com', authTime: nowSeconds() });
+    });
+  }
+
+  await ctx.app.register(routes, { prefix: '/v1/auth' });
 }

@@ -1,4 +1,40 @@
-import type { ServerContext } from '../context';
+import type { Rule, ServerContext } from '../context';
+import { checklistRules } from './checklist';
+import { configRules } from './config';
+import { contentRules } from './content';
+import { documentoRules } from './documentos';
+import { encuestaRules } from './encuestas';
+import { JoinGrants } from './grants';
+import type { RulesDeps } from './helpers';
+import { invitacionRules } from './invitaciones';
+import { joinCodeRules } from './joinCodes';
+import { maletaRules } from './maletas';
+import { notaRules } from './notasViaje';
+import { tripRules } from './trips';
+import { userRules } from './users';
+import { valoracionRules } from './valoraciones';
+
+/** The whole table; any path it does not name is refused. */
+export function buildRules(deps: RulesDeps): Rule[] {
+  return [
+    ...tripRules(deps),
+    ...joinCodeRules(deps),
+    ...invitacionRules(),
+    ...userRules(deps),
+    ...configRules(),
+    ...contentRules(),
+    ...checklistRules(),
+    ...maletaRules(),
+    ...notaRules(),
+    ...valoracionRules(),
+    ...encuestaRules(),
+    ...documentoRules(deps),
+  ];
+}
 
 /** The access rules of every collection. */
-export async function installRules(_ctx: ServerContext): Promise<void> {}
+export async function installRules(ctx: ServerContext): Promise<void> {
+  if (!ctx.rules) return;
+  const grants = new JoinGrants();
+  ctx.rules.setRules(buildRules({ store: () => ctx.store, files: () => ctx.files, grants }));
+}

@@ -1,0 +1,244 @@
+import type Database from 'better-sqlite3';
+import { randomInt } from 'node:crypto';
+import { digest, randomToken } from './tokens';
+
+export interface ProviderLink {
+  providerId: string;
+  /** The account's id at that provider (the e-mail for "password"). */
+  uid: string;
+}
+
+export interface Account {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  passwordHash: string | null;
+  providers: ProviderLink[];
+  emailVerified: boolean;
+}
+
+/** A session as a refresh token stands for it. */
+export interface Session {
+  uid: string;
+  provider: string;
+  authTime: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  password_hash: string | null;
+  providers: string;
+  email_verified: number;
+}
+
+const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000;
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** E-mail addresses are compared trimmed and lower-cased. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+function fromRow(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    passwordHash: row.password_hash,
+    providers: JSON.parse(row.providers) as ProviderLink[],
+    emailVerified: row.email_verified === 1,
+  };
+}
+
+/** Accounts, refresh tokens and one-time codes in the server's database. */
+export class AccountStore {
+  private readonly q;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT UNIQUE,
+        display_name TEXT,
+        photo_url TEXT,
+        password_hash TEXT,
+        providers TEXT NOT NULL,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+        digest TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        provider TEXT NOT NULL,
+        auth_time INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+      CREATE INDEX IF NOT EXISTS auth_refresh_tokens_expiry ON auth_refresh_tokens(expires_at);
+      CREATE TABLE IF NOT EXISTS auth_oob_codes (
+        digest TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+    `);
+    this.q = {
+      byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
+      byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
+      insert: db.prepare(
+        `INSERT INTO auth_accounts (uid, email, display_name, photo_url, password_hash, providers, email_verified, created_at)
+         VALUES (@uid, @email, @displayName, @photoURL, @passwordHash, @providers, @emailVerified, @createdAt)`,
+      ),
+      profile: db.prepare('UPDATE auth_accounts SET display_name = ?, photo_url = ? WHERE uid = ?'),
+      password: db.prepare('UPDATE auth_accounts SET password_hash = ?, providers = ? WHERE uid = ?'),
+      deleteAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
+      insertRefresh: db.prepare(
+        'INSERT INTO auth_refresh_tokens (digest, uid, provider, auth_time, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      refresh: db.prepare<[string, number], { uid: string; provider: string; auth_time: number }>(
+        'SELECT uid, provider, auth_time FROM auth_refresh_tokens WHERE digest = ? AND expires_at > ?',
+      ),
+      touchRefresh: db.prepare('UPDATE auth_refresh_tokens SET expires_at = ? WHERE digest = ?'),
+      purgeRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?'),
+      endSessions: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+      insertCode: db.prepare(
+        'INSERT INTO auth_oob_codes (digest, uid, kind, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      code: db.prepare<[string, string, number], { uid: string }>(
+        'SELECT uid FROM auth_oob_codes WHERE digest = ? AND kind = ? AND expires_at > ?',
+      ),
+      endCodes: db.prepare('DELETE FROM auth_oob_codes WHERE uid = ? AND kind = ?'),
+      purgeCodes: db.prepare('DELETE FROM auth_oob_codes WHERE expires_at <= ?'),
+    };
+    this.purge();
+  }
+
+  get(uid: string): Account | null {
+    const row = this.q.byUid.get(uid);
+    return row ? fromRow(row) : null;
+  }
+
+  findByEmail(email: string): Account | null {
+    const row = this.q.byEmail.get(normalizeEmail(email));
+    return row ? fromRow(row) : null;
+  }
+
+  /** Creates an account; null when the e-mail already has one. */
+  create(fields: {
+    email: string;
+    displayName?: string | null;
+    passwordHash?: string | null;
+    providers: ProviderLink[];
+    emailVerified: boolean;
+  }): Account | null {
+    const account: Account = {
+      uid: newUid(),
+      email: normalizeEmail(fields.email),
+      displayName: fields.displayName ?? null,
+      photoURL: null,
+      passwordHash: fields.passwordHash ?? null,
+      providers: fields.providers,
+      emailVerified: fields.emailVerified,
+    };
+    try {
+      this.q.insert.run({
+        ...account,
+        providers: JSON.stringify(account.providers),
+        emailVerified: account.emailVerified ? 1 : 0,
+        createdAt: Date.now(),
+      });
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      throw e;
+    }
+    return account;
+  }
+
+  updateProfile(uid: string, displayName: string | null, photoURL: string | null): void {
+    this.q.profile.run(displayName, photoURL, uid);
+  }
+
+  /** Sets the password (linking the password method when missing) and ends every session of the account. */
+  setPassword(account: Account, passwordHash: string): Account {
+    const providers = account.providers.some((p) => p.providerId === 'password')
+      ? account.providers
+      : [...account.providers, { providerId: 'password', uid: account.email ?? account.uid }];
+    this.db.transaction(() => {
+      this.q.password.run(passwordHash, JSON.stringify(providers), account.uid);
+      this.q.endSessions.run(account.uid);
+    })();
+    return { ...account, passwordHash, providers };
+  }
+
+  /** Removes the account with its sessions and codes. */
+  delete(uid: string): void {
+    this.q.deleteAccount.run(uid);
+  }
+
+  /** Starts a session and returns its refresh token (only its digest is kept). */
+  startSession(session: Session): string {
+    const token = randomToken();
+    this.q.insertRefresh.run(
+      digest(token),
+      session.uid,
+      session.provider,
+      session.authTime,
+      Date.now() + REFRESH_IDLE_MS,
+    );
+    return token;
+  }
+
+  /** The live session of a refresh token, extending its idle expiry; null when unknown, ended or expired. */
+  resumeSession(refreshToken: string): Session | null {
+    const key = digest(refreshToken);
+    const row = this.q.refresh.get(key, Date.now());
+    if (!row) return null;
+    this.q.touchRefresh.run(Date.now() + REFRESH_IDLE_MS, key);
+    return { uid: row.uid, provider: row.provider, authTime: row.auth_time };
+  }
+
+  /** Makes a single-use code of a kind for an account (only its digest is kept). */
+  issueCode(uid: string, kind: string, ttlMs: number): string {
+    const code = randomToken();
+    this.q.insertCode.run(digest(code), uid, kind, Date.now() + ttlMs);
+    return code;
+  }
+
+  /** The account a live code belongs to, or null. Does not use it up. */
+  checkCode(code: string, kind: string): string | null {
+    return this.q.code.get(digest(code), kind, Date.now())?.uid ?? null;
+  }
+
+  /** Uses up a live code: ends every code of that kind of its account and returns the account, or null. */
+  consumeCode(code: string, kind: string): string | null {
+    return this.db.transaction(() => {
+      const uid = this.checkCode(code, kind);
+      if (uid) this.q.endCodes.run(uid, kind);
+      return uid;
+    })();
+  }
+
+  purge(): void {
+    const now = Date.now();
+    this.q.purgeRefresh.run(now);
+    this.q.purgeCodes.run(now);
+  }
+}
+
+/** A stand-in provider id for a new Google identity: 21 digits, like Google's. */
+export function newGoogleId(): string {
+  let id = String(randomInt(1, 10));
+  for (let i = 0; i < 20; i++) id += String(randomInt(0, 10));
+  return id;
+}

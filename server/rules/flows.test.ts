@@ -1,0 +1,283 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { DecodedWriteOp } from '../context';
+import { FieldValue, type DocData } from '../../src/cloud/internal/wire';
+import { LiveBackend as Backend, caller, type Outcome } from './testkit/live';
+import { CODE, T, dayDoc, documentDoc, movementDoc, seedWorld, tripDoc, users } from './testkit/world';
+import { JOIN_GRANT_MS } from './grants';
+import { DOCUMENT_QUOTA_BYTES } from './documentos';
+
+const { A, V, O } = users;
+const p = (rest: string) => `trips/${T}/${rest}`;
+const code = (o: Outcome) => (o.ok ? 'ok' : o.code);
+const join = (uid: string, role = 'viewer'): DecodedWriteOp[] => [
+  {
+    op: 'update',
+    path: `trips/${T}`,
+    data: { miembrosUids: FieldValue.arrayUnion(uid), [`roles.${uid}`]: role },
+  },
+];
+
+describe('the access rules', () => {
+  let b: Backend;
+  beforeAll(async () => {
+    b = await Backend.start();
+  });
+  afterAll(async () => {
+    await b?.close();
+  });
+  beforeEach(async () => {
+    await b.reset(seedWorld());
+  });
+
+  test('reading a join code lets its reader see the trip and join it as viewer, once it reads the code', async () => {
+    expect(code(await b.get(O, `trips/${T}`))).toBe('permission-denied');
+    expect(code(await b.write(O, join(O.uid)))).toBe('permission-denied');
+
+    const entry = await b.get(O, `joinCodes/${CODE}`);
+    expect(entry.ok && entry.data).toEqual({ tripId: T, titulo: 'Lisboa' });
+    expect(code(await b.get(O, `trips/${T}`))).toBe('ok');
+
+    // Exactly the self-join: not as administrator, not with anyone else, nothing more.
+    expect(code(await b.write(O, join(O.uid, 'admin')))).toBe('permission-denied');
+    expect(code(await b.write(O, join('uz')))).toBe('permission-denied');
+    const more = join(O.uid);
+    (more[0] as { data: Record<string, unknown> }).data.titulo = 'Mío';
+    expect(code(await b.write(O, more))).toBe('permission-denied');
+
+    expect(code(await b.write(O, join(O.uid)))).toBe('ok');
+    const trip = await b.get(O, `trips/${T}`);
+    expect(trip.ok && trip.data?.roles).toMatchObject({ [O.uid]: 'viewer' });
+    expect(code(await b.get(O, p('dias/d1')))).toBe('ok');
+  });
+
+  test('a join grant ends after 10 minutes and covers only the code’s trip', async () => {
+    const late = caller('ul');
+    await b.seed({
+      'trips/t2': tripDoc(A.uid, { joinCode: 'ZZZZZZ' }),
+      'joinCodes/ZZZZZZ': { tripId: 't2' },
+    });
+    expect(code(await b.get(late, `joinCodes/${CODE}`))).toBe('ok');
+    expect(code(await b.get(late, 'trips/t2'))).toBe('permission-denied');
+    b.advance(JOIN_GRANT_MS + 1);
+    expect(code(await b.get(late, `trips/${T}`))).toBe('permission-denied');
+    expect(code(await b.write(late, join(late.uid)))).toBe('permission-denied');
+    // A missing code grants nothing.
+    const none = await b.get(late, 'joinCodes/QQQQQQ');
+    expect(none.ok && none.data).toBeNull();
+  });
+
+  test('an invitee joins with exactly the invited role, then removes the invitation', async () => {
+    const invitee = caller('ui', ' Ines@Example.COM ');
+    const id = `invitaciones/${T}__ines@example.com`;
+    expect(code(await b.write(invitee, join(invitee.uid, 'admin')))).toBe('permission-denied');
+    const invite: DecodedWriteOp = {
+      op: 'set',
+      path: id,
+      data: { tripId: T, email: 'ines@example.com', rol: 'admin' },
+    };
+    expect(code(await b.write(A, [invite]))).toBe('ok');
+
+    const mine = await b.query(invitee, {
+      collection: 'invitaciones',
+      where: { field: 'email', op: '==', value: 'ines@example.com' },
+    });
+    expect(mine.ok && mine.docs?.map((d) => d.path)).toEqual([id]);
+    expect(code(await b.get(invitee, id))).toBe('permission-denied');
+
+    expect(code(await b.write(invitee, join(invitee.uid, 'viewer')))).toBe('permission-denied');
+    expect(code(await b.write(invitee, join(invitee.uid, 'admin')))).toBe('ok');
+    expect(code(await b.write(invitee, [{ op: 'delete', path: id }]))).toBe('ok');
+    // Someone else can neither claim nor remove an invitation.
+    await b.seed({ [id]: { tripId: T, email: 'ines@example.com', rol: 'viewer' } });
+    expect(code(await b.write(O, join(O.uid)))).toBe('permission-denied');
+    expect(code(await b.write(O, [{ op: 'delete', path: id }]))).toBe('permission-denied');
+  });
+
+  test('a suitcase and its items change together in one batch', async () => {
+    const leave: DecodedWriteOp[] = [
+      { op: 'update', path: p('maletas/k1'), data: { nombre: 'Coche', miembros: [A.uid] } },
+      { op: 'update', path: p('checklist/bag'), data: { miembros: [A.uid] } },
+    ];
+    const stale: DecodedWriteOp[] = [
+      { op: 'update', path: p('maletas/k1'), data: { miembros: [A.uid] } },
+      { op: 'update', path: p('checklist/bag'), data: { miembros: [A.uid, V.uid] } },
+    ];
+    expect(code(await b.write(V, stale))).toBe('permission-denied');
+    expect(code(await b.write(V, leave))).toBe('ok');
+    expect(code(await b.get(V, p('checklist/bag')))).toBe('permission-denied');
+    const remove: DecodedWriteOp[] = [
+      { op: 'delete', path: p('checklist/bag') },
+      { op: 'delete', path: p('maletas/k1') },
+    ];
+    expect(code(await b.write(V, remove))).toBe('permission-denied');
+    expect(code(await b.write(A, remove))).toBe('ok');
+  });
+
+  test('deleting a missing document succeeds for members only', async () => {
+    const gone: DecodedWriteOp[] = [{ op: 'delete', path: p('movimientos/gone') }];
+    expect(code(await b.write(V, gone))).toBe('ok');
+    expect(code(await b.write(O, gone))).toBe('permission-denied');
+  });
+
+  test('a deleted trip reads as missing to a signed-in user, not as an error', async () => {
+    expect(code(await b.write(A, [{ op: 'delete', path: `trips/${T}` }]))).toBe('ok');
+    const trip = await b.get(V, `trips/${T}`);
+    expect(trip.ok && trip.data).toBeNull();
+    expect(code(await b.get(null, `trips/${T}`))).toBe('permission-denied');
+  });
+
+  test('device tokens are never sent to a client', async () => {
+    const own = await b.get(V, `users/${V.uid}`);
+    expect(own.ok && own.data).toEqual({
+      nombre: V.uid,
+      apodo: '',
+      genero: 'Otro',
+      email: `${V.uid}@example.com`,
+    });
+    const list = await b.query(V, {
+      collection: 'users',
+      where: { field: '__name__', op: 'in', value: [A.uid, V.uid] },
+    });
+    expect(list.ok && list.docs?.length).toBe(2);
+    expect(list.ok && list.docs?.some((d) => 'fcmTokens' in d.data)).toBe(false);
+  });
+
+  describe('a document record', () => {
+    const file = (uid: string, size = 1000, contentType = 'application/pdf') => ({
+      path: `trips/${T}/personal/${uid}/d9_billete.pdf`,
+      size,
+      contentType,
+      uploaderUid: uid,
+    });
+    const record = (data: DocData): DecodedWriteOp[] => [{ op: 'set', path: p('documentos/d9'), data }];
+
+    test.each([
+      ['no file', null, documentDoc('d9', 'personal', 'uv')],
+      [
+        'a file of another uploader',
+        { ...file('uv'), uploaderUid: 'ua' },
+        documentDoc('d9', 'personal', 'uv'),
+      ],
+      ['another size', file('uv', 999), documentDoc('d9', 'personal', 'uv')],
+      ['another content type', file('uv', 1000, 'image/png'), documentDoc('d9', 'personal', 'uv')],
+      [
+        'a path outside the scheme',
+        file('uv'),
+        { ...documentDoc('d9', 'personal', 'uv'), storagePath: 'users/uv/x' },
+      ],
+      ['the wrong scope’s path', file('uv'), { ...documentDoc('d9', 'personal', 'uv'), scope: 'comun' }],
+      ['another owner', file('uv'), { ...documentDoc('d9', 'personal', 'uv'), ownerUid: 'ua' }],
+    ])('is refused with %s', async (_name, stored, data) => {
+      if (stored) await b.seedFile(stored);
+      expect(code(await b.write(V, record(data)))).toBe('permission-denied');
+    });
+
+    test('is accepted up to the quota of its owner in the trip', async () => {
+      const used = DOCUMENT_QUOTA_BYTES - 1000;
+      await b.seed({
+        [p('documentos/shared')]: null,
+        [p('documentos/private')]: null,
+        [p('documentos/big')]: { ...documentDoc('big', 'comun', 'uv'), sizeBytes: used - 10 },
+        [p('documentos/small')]: { ...documentDoc('small', 'personal', 'uv'), sizeBytes: 10 },
+        // Another member's documents don't count.
+        [p('documentos/theirs')]: { ...documentDoc('theirs', 'comun', 'ua'), sizeBytes: 5000 },
+      });
+      await b.seedFile(file('uv', 1001));
+      expect(
+        code(await b.write(V, record({ ...documentDoc('d9', 'personal', 'uv'), sizeBytes: 1001 }))),
+      ).toBe('permission-denied');
+      await b.seedFile(file('uv', 1000));
+      expect(code(await b.write(V, record(documentDoc('d9', 'personal', 'uv'))))).toBe('ok');
+    });
+  });
+
+  // Each write is allowed for its writer; only the data's kind is wrong.
+  test.each<[string, typeof V, DecodedWriteOp]>([
+    [
+      'a join code outside the alphabet',
+      O,
+      { op: 'set', path: 'trips/t9', data: tripDoc(O.uid, { joinCode: 'ABCDE1' }) },
+    ],
+    ['a role name', A, { op: 'update', path: `trips/${T}`, data: { [`roles.${V.uid}`]: 'owner' } }],
+    [
+      'a missing first day',
+      A,
+      { op: 'update', path: `trips/${T}`, data: { fechaInicio: FieldValue.deleteField() } },
+    ],
+    ['a title of numbers', A, { op: 'update', path: `trips/${T}`, data: { titulo: 5 } }],
+    ['a lower-case currency', A, { op: 'update', path: `trips/${T}`, data: { monedaDestino: 'usd' } }],
+    ['a fractional cover index', A, { op: 'update', path: `trips/${T}`, data: { portadaColor: 1.5 } }],
+    [
+      'a weight that is text',
+      A,
+      { op: 'update', path: `trips/${T}`, data: { pesosIgualar: { [V.uid]: '2' } } },
+    ],
+    ['a day without date', A, { op: 'set', path: p('dias/d2'), data: { ...dayDoc(), fecha: null } }],
+    ['a fractional day order', A, { op: 'set', path: p('dias/d2'), data: { ...dayDoc(), orden: 1.5 } }],
+    [
+      'an unknown activity kind',
+      A,
+      { op: 'set', path: p('dias/d2'), data: { ...dayDoc(), actividades: [{ id: 'a', tipo: 'museo' }] } },
+    ],
+    [
+      'an activity that is text',
+      A,
+      { op: 'set', path: p('dias/d2'), data: { ...dayDoc(), actividades: ['x'] } },
+    ],
+    [
+      'an attached id with "/"',
+      A,
+      { op: 'set', path: p('dias/d2'), data: { ...dayDoc(), actividades: [{ docIds: ['a/b'] }] } },
+    ],
+    [
+      'a note of another kind',
+      A,
+      { op: 'set', path: p('dias/d2'), data: { ...dayDoc(), notas: [{ tipo: 'grito' }] } },
+    ],
+    [
+      'a rate that is text',
+      V,
+      { op: 'set', path: p('movimientos/m2'), data: { ...movementDoc('uv'), tasa: '1' } },
+    ],
+    [
+      'a four-letter currency',
+      V,
+      { op: 'set', path: p('movimientos/m2'), data: { ...movementDoc('uv'), monedaOrig: 'EURO' } },
+    ],
+    [
+      'an unknown movement kind',
+      V,
+      { op: 'set', path: p('movimientos/m2'), data: { ...movementDoc('uv'), tipo: 'regalo' } },
+    ],
+    [
+      'an author id with "/"',
+      V,
+      { op: 'set', path: p('movimientos/m2'), data: { ...movementDoc('uv'), autorUid: 'a/b' } },
+    ],
+    ['an unknown key', V, { op: 'set', path: p('movimientos/m2'), data: { ...movementDoc('uv'), extra: 1 } }],
+    [
+      'a reaction that is a number',
+      V,
+      { op: 'update', path: p('notasViaje/n1'), data: { 'reacciones.uv': 5 } },
+    ],
+    [
+      'a phone’s date as text',
+      V,
+      { op: 'set', path: p('telefonos/p2'), data: { nombre: 'x', creado: '2024-01-01' } },
+    ],
+    ['a latitude as text', V, { op: 'set', path: p('parkings/d2'), data: { lat: '38' } }],
+    ['an item text that is a number', V, { op: 'update', path: p('checklist/shared'), data: { texto: 5 } }],
+    ['a folder that is a number', V, { op: 'update', path: p('documentos/shared'), data: { carpeta: 5 } }],
+    [
+      'a switch that is text',
+      V,
+      { op: 'set', path: `users/${V.uid}`, data: { notifPrefs: { aviso: 'no' } }, merge: true },
+    ],
+    ['a key outside the profile', V, { op: 'set', path: `users/${V.uid}`, data: { saldo: 1 }, merge: true }],
+    ['an id of ".."', V, { op: 'set', path: p('movimientos/..'), data: movementDoc('uv') }],
+    ['an id too long', V, { op: 'set', path: p(`movimientos/${'x'.repeat(800)}`), data: movementDoc('uv') }],
+  ])('a write with %s is refused as invalid', async (_name, who, write) => {
+    const out = await b.write(who, [write]);
+    expect(code(out)).toBe('invalid-argument');
+  });
+});

@@ -1,0 +1,80 @@
+import { test, expect, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import path from 'node:path';
+import { launchServer, type RunningServer } from './server';
+
+let server: RunningServer;
+let harness = '';
+
+test.beforeAll(async () => {
+  server = await launchServer();
+  const out = await build({
+    entryPoints: [path.join(import.meta.dirname, 'harness-auth', 'main.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
+  harness = out.outputFiles[0]!.text;
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+type Harness = { authHarness: { states: unknown[]; result: () => unknown } };
+
+/** A blank page at the server's origin with the harness loaded. */
+async function open(page: Page): Promise<void> {
+  await page.route(`${server.url}/auth-harness`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>auth</title><body></body>' }),
+  );
+  await page.goto(`${server.url}/auth-harness`);
+  await page.addScriptTag({ content: harness });
+}
+
+const result = (page: Page) => page.evaluate(() => (window as unknown as Harness).authHarness.result());
+const states = (page: Page) => page.evaluate(() => (window as unknown as Harness).authHarness.states);
+
+async function popupFor(page: Page, button: string) {
+  const popup = page.waitForEvent('popup');
+  await page.click(`#${button}`);
+  const p = await popup;
+  await expect(p.getByText('Servidor local de Rumbora.')).toBeVisible();
+  return p;
+}
+
+test('Google sign-in through the stand-in popup; a reload keeps the session', async ({ page }) => {
+  await open(page);
+  const popup = await popupFor(page, 'google');
+  await expect(popup.getByText('prompt=select_account')).toBeVisible();
+  await popup.fill('#email', 'Leo@Example.com');
+  await popup.fill('#name', 'Leo');
+  await popup.click('#go');
+  const leo = {
+    email: 'leo@example.com',
+    displayName: 'Leo',
+    emailVerified: true,
+    providers: ['google.com'],
+  };
+  await expect.poll(() => result(page)).toMatchObject({ operationType: 'signIn', user: leo });
+  await expect.poll(() => popup.isClosed()).toBe(true);
+  expect(await states(page)).toMatchObject([null, leo]);
+
+  await page.reload();
+  await page.addScriptTag({ content: harness });
+  await expect.poll(() => states(page)).toMatchObject([leo]);
+
+  // Re-authentication of the same Google account.
+  const again = await popupFor(page, 'reauth');
+  await again.fill('#email', 'leo@example.com');
+  await again.click('#go');
+  await expect.poll(() => result(page)).toMatchObject({ operationType: 'reauthenticate', user: leo });
+});
+
+test('closing the popup fails with popup-closed-by-user', async ({ page }) => {
+  await open(page);
+  const popup = await popupFor(page, 'google');
+  await popup.close();
+  await expect.poll(() => result(page)).toEqual({ code: 'auth/popup-closed-by-user' });
+  expect(await states(page)).toEqual([null]);
+});
