@@ -1,12 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from './theme';
+import { BrandSplash } from './widgets/kit';
 
-function App() {
-  return <p style={{ fontFamily: 'sans-serif', textAlign: 'center', marginTop: '40vh' }}>Rumbora</p>;
-}
+const theme = AppTheme.light;
+document.documentElement.lang = 'es';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <BrandSplash />
+    </ThemeProvider>
   </StrictMode>,
 );

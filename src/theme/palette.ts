@@ -1,0 +1,30 @@
+/** The app's colours, as CSS values. Screens and the kit use these directly. */
+export const AppColors = {
+  /** Brand green: primary colour, secondary button, selection, focus, splash. */
+  pino: '#1F4D3F',
+  /** Terracotta: secondary colour, primary button, the wordmark's suffix. */
+  terracota: '#D9603B',
+  /** Cream: page and app bar background. */
+  crema: '#FBF8F2',
+  /** Ink: default text colour. */
+  tinta: '#211D17',
+  /** Muted text: hints, eyebrows, unselected chips. */
+  apagado: '#8A8071',
+  /** Field labels. */
+  etiqueta: '#5C5446',
+  /** Secondary text and icons. */
+  secundario: '#6B6358',
+  /** Borders of fields, chips and the outline button. */
+  borde: '#E0D6C2',
+  /** Hairlines: card and round button borders, progress tracks. */
+  linea: '#EFE7D9',
+  /** Fill of a read-only field. */
+  soloLectura: '#F1ECE1',
+  /** Fill of a selected chip. */
+  chipSeleccionado: '#E7EDE8',
+  /** Dashes of the dashed box. */
+  trazos: '#CBC0AD',
+  /** Light green for dark backgrounds. */
+  verdeClaro: '#C9E8A0',
+  blanco: '#FFFFFF',
+} as const;

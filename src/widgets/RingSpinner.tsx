@@ -1,0 +1,22 @@
+import CircularProgress from '@mui/material/CircularProgress';
+
+export interface RingSpinnerProps {
+  color: string;
+  size?: number;
+  stroke?: number;
+  opacity?: number;
+  label?: string;
+}
+
+/** A circular spinner whose stroke is given in pixels. */
+export function RingSpinner({ color, size = 22, stroke = 2.4, opacity = 1, label }: RingSpinnerProps) {
+  return (
+    <CircularProgress
+      size={size}
+      // MUI's thickness is relative to a 44-unit box.
+      thickness={(stroke * 44) / size}
+      aria-label={label}
+      sx={{ color, opacity, display: 'block', flexShrink: 0 }}
+    />
+  );
+}

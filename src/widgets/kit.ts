@@ -1,0 +1,11 @@
+export { PrimaryButton, SecondaryButton, OutlineButtonX } from './buttons';
+export type { FilledPillProps, OutlineButtonXProps } from './buttons';
+export { FieldLabel } from './FieldLabel';
+export { AppField } from './AppField';
+export type { AppFieldProps, AppKeyboard } from './AppField';
+export { TextController, useTextController } from './TextController';
+export { SelectChip } from './SelectChip';
+export { CircleIconButton } from './CircleIconButton';
+export { DottedBorderBox } from './DottedBorderBox';
+export { Wordmark, BrandMark, BrandSplash, siteSuffix } from './brand';
+export { RingSpinner } from './RingSpinner';
