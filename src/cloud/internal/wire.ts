@@ -34,6 +34,11 @@ export class FieldValue {
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
 const TS_TAG = '__ts__';
+
+/** Sets a key as plain data, also "__proto__". */
+function setOwn<T>(obj: { [key: string]: T }, key: string, value: T): void {
+  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+}
 const OP_TAG = '__op__';
 
 /** Field names of the form __x__ are reserved, as in the hosted store. */
@@ -69,7 +74,7 @@ export function encodeValue(value: unknown, allowMarkers = false): WireValue {
       if (v === undefined)
         throw new CloudError('invalid-argument', `Unsupported field value: undefined (found in field ${k})`);
       if (isReservedFieldName(k)) throw new CloudError('invalid-argument', `Field name ${k} is reserved`);
-      out[k] = encodeValue(v, allowMarkers);
+      setOwn(out, k, encodeValue(v, allowMarkers));
     }
     return out;
   }
@@ -98,7 +103,7 @@ export function decodeValue(wire: WireValue): Value | FieldValue {
     throw new CloudError('invalid-argument', `Unknown field operation ${String(op)}`);
   }
   const out: { [key: string]: Value | FieldValue } = {};
-  for (const [k, v] of Object.entries(wire)) out[k] = decodeValue(v);
+  for (const [k, v] of Object.entries(wire)) setOwn(out, k, decodeValue(v));
   return out as Value;
 }
 

@@ -1,0 +1,93 @@
+import type { DocData } from '../cloud/internal/wire';
+import {
+  Registro,
+  enumDe,
+  lectorEnum,
+  leerEnteroExacto,
+  leerEnum,
+  leerInstanteMs,
+  leerTexto,
+  type Mapa,
+} from './registro';
+
+export const DOC_TIPO_VALORES = [
+  'identidad',
+  'reservas',
+  'alojamiento',
+  'vuelos',
+  'entradas',
+  'seguros',
+  'otros',
+] as const;
+export type DocTipo = (typeof DOC_TIPO_VALORES)[number];
+export const DocTipo = enumDe(DOC_TIPO_VALORES);
+export const docTipoFromString = lectorEnum<DocTipo>(DOC_TIPO_VALORES, DocTipo.otros);
+
+/** `personal`: its owner only; `comun`: every member. */
+export const DOC_SCOPE_VALORES = ['personal', 'comun'] as const;
+export type DocScope = (typeof DOC_SCOPE_VALORES)[number];
+export const DocScope = enumDe(DOC_SCOPE_VALORES);
+export const docScopeFromString = lectorEnum<DocScope>(DOC_SCOPE_VALORES, DocScope.personal);
+
+const EXT_IMAGEN = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic'];
+
+export interface DocumentoCampos {
+  id: string;
+  /** The file's name, with its extension. */
+  nombre: string;
+  tipo: DocTipo;
+  /** Folder; "" for none. */
+  carpeta: string;
+  scope: DocScope;
+  ownerUid: string;
+  ownerNombre: string;
+  storagePath: string;
+  contentType: string;
+  sizeBytes: number;
+  creado: Date;
+}
+
+/** Metadata of a file kept in cloud storage. */
+export class Documento extends Registro<DocumentoCampos>() {
+  static fromMap(id: string, m: Mapa): Documento {
+    return new Documento({
+      id,
+      nombre: leerTexto(m, 'nombre'),
+      tipo: leerEnum(m, 'tipo', docTipoFromString),
+      carpeta: leerTexto(m, 'carpeta'),
+      scope: leerEnum(m, 'scope', docScopeFromString),
+      ownerUid: leerTexto(m, 'ownerUid'),
+      ownerNombre: leerTexto(m, 'ownerNombre'),
+      storagePath: leerTexto(m, 'storagePath'),
+      contentType: leerTexto(m, 'contentType'),
+      sizeBytes: leerEnteroExacto(m, 'sizeBytes'),
+      creado: leerInstanteMs(m, 'creado'),
+    });
+  }
+
+  /** `creado` is stored as whole milliseconds since the epoch. */
+  toMap(): DocData {
+    return {
+      nombre: this.nombre,
+      tipo: this.tipo,
+      carpeta: this.carpeta,
+      scope: this.scope,
+      ownerUid: this.ownerUid,
+      ownerNombre: this.ownerNombre,
+      storagePath: this.storagePath,
+      contentType: this.contentType,
+      sizeBytes: this.sizeBytes,
+      creado: Math.floor(this.creado.getTime()),
+    };
+  }
+
+  get esImagen(): boolean {
+    if (this.contentType.startsWith('image/')) return true;
+    const n = this.nombre.toLowerCase();
+    return EXT_IMAGEN.some((e) => n.endsWith(e));
+  }
+
+  get esPdf(): boolean {
+    return this.contentType === 'application/pdf' || this.nombre.toLowerCase().endsWith('.pdf');
+  }
+}

@@ -1,0 +1,54 @@
+import { Registro, leerEntero, leerTexto, type Mapa } from './registro';
+
+export interface ValoracionCampos {
+  id: string;
+  actId: string;
+  autorUid: string;
+  valor: number;
+}
+
+/** One member's rating of one activity (written as a plain map by the content service). */
+export class Valoracion extends Registro<ValoracionCampos>() {
+  static fromMap(id: string, m: Mapa): Valoracion {
+    leerTexto(m, 'diaId'); // checked, not kept
+    return new Valoracion({
+      id,
+      actId: leerTexto(m, 'actId'),
+      autorUid: leerTexto(m, 'autorUid'),
+      valor: leerEntero(m, 'valor'),
+    });
+  }
+}
+
+/** An average and how many values it is over. */
+export interface Media {
+  readonly media: number;
+  readonly cantidad: number;
+}
+
+/** Rating averages of an activity and of a day. */
+export const Medias = {
+  deActividad(valoraciones: readonly Valoracion[], actId: string): Media {
+    let suma = 0;
+    let cantidad = 0;
+    for (const v of valoraciones) {
+      if (v.actId !== actId) continue;
+      suma += v.valor;
+      cantidad++;
+    }
+    return cantidad === 0 ? { media: 0, cantidad: 0 } : { media: suma / cantidad, cantidad };
+  },
+
+  /** The mean of the rated activities' averages; unrated activities do not count. */
+  deDia(valoraciones: readonly Valoracion[], actIds: readonly string[]): Media {
+    let suma = 0;
+    let cantidad = 0;
+    for (const id of actIds) {
+      const m = Medias.deActividad(valoraciones, id);
+      if (m.cantidad === 0) continue;
+      suma += m.media;
+      cantidad++;
+    }
+    return cantidad === 0 ? { media: 0, cantidad: 0 } : { media: suma / cantidad, cantidad };
+  },
+} as const;
