@@ -1,4 +1,53 @@
+import fastifyWebsocket from '@fastify/websocket';
 import type { ServerContext } from '../context';
+import { MAX_MESSAGE_BYTES } from '../../src/cloud/internal/protocol';
+import { StoreCore } from './core';
+import { Session } from './session';
 
-/** The document store and its live queries over WebSocket. */
-export async function installStore(_ctx: ServerContext): Promise<void> {}
+/**
+ * The document store and its live queries over WebSocket at /v1/ws. Registers
+ * @fastify/websocket on ctx.app: parts installed later add their own WebSocket routes with
+ * `ctx.app.get(path, { websocket: true }, handler)` and must not register it again.
+ */
+export async function installStore(ctx: ServerContext): Promise<void> {
+  const core = new StoreCore(ctx.db);
+  ctx.store = core.admin();
+  ctx.rules = core.rules;
+
+  await ctx.app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+
+  const sessions = new Set<Session>();
+  ctx.app.get('/v1/ws', { websocket: true }, (socket) => {
+    const session = new Session(core, (token) => ctx.verifyIdToken(token), {
+      send: (text) => socket.send(text),
+      close: (code, reason) => socket.close(code, reason),
+      buffered: () => socket.bufferedAmount,
+    });
+    sessions.add(session);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        socket.send(
+          JSON.stringify({
+            v: 1,
+            type: 'error',
+            id: null,
+            code: 'invalid-argument',
+            message: 'Binary messages are not supported',
+          }),
+        );
+        return;
+      }
+      session.handle(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8'));
+    });
+    const end = (): void => {
+      session.close();
+      sessions.delete(session);
+    };
+    socket.on('close', end);
+    socket.on('error', end);
+  });
+  ctx.onClose(() => {
+    for (const s of sessions) s.close();
+    sessions.clear();
+  });
+}

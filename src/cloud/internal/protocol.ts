@@ -7,6 +7,36 @@ import type { WireValue } from './wire';
  */
 export const PROTOCOL_VERSION = 1;
 
+/**
+ * Conversation:
+ * - The first message is `hello` with the ID token (null: signed out); the server answers `ok`
+ *   with the caller's `uid` (null when signed out), or `error` 'unauthenticated' for a bad token.
+ *   Until `hello`, every request but `ping` gets `error` 'failed-precondition'.
+ * - `auth` replaces the token (same answers as `hello`). For the same uid the listeners go on;
+ *   for another uid or null they are dropped without a message (the client sets them up again).
+ *   A refused `auth` stops every listener with `listenError` 'unauthenticated'.
+ * - Every request is checked against the current token: once it has expired, requests get
+ *   `error` 'unauthenticated' until an `auth` with a fresh token arrives. Running listeners go on.
+ * - Replies: `hello`/`auth`/`unlisten`/`ping` → `ok`; `get` → `doc`; `query` → `docs`;
+ *   `write` → `written` once the batch is committed (all or nothing); a refused request → `error`
+ *   naming the request's `id` (null when the message had no readable id).
+ * - `listen` → `snapshot`s with `listenId` = the listen's `id`: the first at once, then one after
+ *   each commit that changes the result. A listen the server refuses (bad path or query, access
+ *   denied, too many listeners), or a listener whose access is withdrawn later, gets one
+ *   `listenError` and is stopped. A malformed listen message gets `error` and never starts.
+ * - One connection's requests are handled in the order sent; snapshots a write causes are sent
+ *   before that write's `written`.
+ * - A message over MAX_MESSAGE_BYTES closes the connection (close code 1009). A client that does
+ *   not read its snapshots is disconnected once too much is queued for it (close code 1013).
+ */
+
+/** Largest message the server reads; a bigger one closes the connection. */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+/** Largest document, as the JSON of its wire data (UTF-8 bytes). */
+export const MAX_DOC_BYTES = 1024 * 1024;
+/** Most listeners one connection may hold at once. */
+export const MAX_LISTENERS = 1000;
+
 export type WireData = { [key: string]: WireValue };
 
 /** Field path: dotted text as the SDK takes it; "__name__" is the document id. */

@@ -1,0 +1,26 @@
+// npm run bench: figures of the local back end and the cloud port on loopback. Not a test.
+import { benchStore, type BenchRow } from './store';
+
+function print(rows: BenchRow[]): void {
+  const header = ['Measure', 'p50 ms', 'p99 ms', 'Value', 'Target'];
+  const lines = rows.map((r) => [
+    r.measure,
+    r.p50?.toFixed(2) ?? '',
+    r.p99?.toFixed(2) ?? '',
+    r.value ?? '',
+    r.target ?? '',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
+  const fmt = (cells: string[]): string =>
+    cells
+      .map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
+      .join('  ');
+  console.log(fmt(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const l of lines) console.log(fmt(l));
+}
+
+const rows: BenchRow[] = [];
+rows.push(...(await benchStore()));
+// The client port's figures (a local write to its own listener) join here.
+print(rows);

@@ -1,0 +1,89 @@
+import type Database from 'better-sqlite3';
+import type { AdminStore, Caller } from '../context';
+import { splitCollectionPath, splitDocPath } from '../../src/cloud/internal/paths';
+import { validateQuery } from '../../src/cloud/internal/query';
+import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../../src/cloud/internal/types';
+import type { DocData } from '../../src/cloud/internal/wire';
+import { DocStore, type StoreChange } from './docs';
+import { LiveViews } from './live';
+import { Rules } from './rules';
+
+/** The store's parts together: documents, rules, live views and commit hooks. */
+export class StoreCore {
+  readonly docs: DocStore;
+  readonly rules: Rules;
+  readonly views: LiveViews;
+  private readonly hooks = new Set<(changes: DocChange[]) => void>();
+  private readonly queue: StoreChange[][] = [];
+  private draining = false;
+
+  constructor(db: Database.Database) {
+    this.docs = new DocStore(db);
+    this.rules = new Rules(this.docs);
+    this.views = new LiveViews(this.docs);
+  }
+
+  /** Commits a client's batch after checking it against the rules; returns the commit version. */
+  commitAs(caller: Caller | null, writes: DecodedWriteOp[]): number {
+    const pending = this.docs.prepare(writes);
+    this.rules.checkBatch(caller, pending);
+    return this.finish(this.docs.commit(pending));
+  }
+
+  /** Commits without access rules. */
+  commitAdmin(writes: DecodedWriteOp[]): number {
+    return this.finish(this.docs.commit(this.docs.prepare(writes)));
+  }
+
+  /** Tells live views, then commit hooks, in commit order (a hook's own commit waits its turn). */
+  private finish(result: { version: number; changes: StoreChange[] }): number {
+    if (result.changes.length === 0) return result.version;
+    this.queue.push(result.changes);
+    if (this.draining) return result.version;
+    this.draining = true;
+    try {
+      for (let changes = this.queue.shift(); changes; changes = this.queue.shift()) {
+        this.views.dispatch(changes);
+        if (this.hooks.size === 0) continue;
+        const told: DocChange[] = changes.map((c) => ({
+          path: c.path,
+          before: c.before?.data ?? null,
+          after: c.after?.data ?? null,
+        }));
+        for (const hook of [...this.hooks]) {
+          try {
+            hook(told);
+          } catch (err) {
+            console.error('A commit hook failed:', err);
+          }
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+    return result.version;
+  }
+
+  admin(): AdminStore {
+    return {
+      get: (path: string): DocData | null => {
+        splitDocPath(path);
+        return this.docs.read(path)?.data ?? null;
+      },
+      query: (q: DecodedQuery): StoredDoc[] => {
+        validateQuery(q);
+        return this.docs.query(q);
+      },
+      listUnder: (prefix: string): string[] => {
+        if (prefix.split('/').length % 2 === 0) splitDocPath(prefix);
+        else splitCollectionPath(prefix);
+        return this.docs.listUnder(prefix);
+      },
+      commit: (writes: DecodedWriteOp[]): number => this.commitAdmin(writes),
+      onCommit: (fn: (changes: DocChange[]) => void): (() => void) => {
+        this.hooks.add(fn);
+        return () => this.hooks.delete(fn);
+      },
+    };
+  }
+}

@@ -1,0 +1,334 @@
+import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { applyWrite, validateWrite } from '../../src/cloud/internal/apply';
+import { CloudError } from '../../src/cloud/internal/errors';
+import { splitDocPath } from '../../src/cloud/internal/paths';
+import { DOCUMENT_ID, compareForQuery, queryMatches } from '../../src/cloud/internal/query';
+import type { DecodedQuery, DecodedWriteOp } from '../../src/cloud/internal/types';
+import { Timestamp } from '../../src/cloud/timestamp';
+import {
+  decodeData,
+  encodeData,
+  valuesEqual,
+  type DocData,
+  type Value,
+  type WireValue,
+} from '../../src/cloud/internal/wire';
+import { MAX_DOC_BYTES } from '../../src/cloud/internal/protocol';
+
+/** Freezes a value and everything in it (already frozen parts are left as they are). */
+export function deepFreeze<T>(v: T): T {
+  if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
+    for (const child of Object.values(v)) deepFreeze(child);
+    Object.freeze(v);
+  }
+  return v;
+}
+
+/**
+ * A stored document as the store hands it around. Its data is frozen: the same objects are
+ * shared by the cache, live listeners, rules and the server's own code.
+ */
+export class Entry {
+  private json: string | undefined;
+  readonly data: DocData;
+  constructor(
+    readonly path: string,
+    data: DocData,
+    /** The document's data in wire form, as JSON text. */
+    readonly wire: string,
+    readonly version: number,
+  ) {
+    this.data = deepFreeze(data);
+  }
+
+  /** The WireDoc of this document, as JSON text. */
+  wireDoc(): string {
+    this.json ??= `{"path":${JSON.stringify(this.path)},"data":${this.wire},"version":${this.version}}`;
+    return this.json;
+  }
+}
+
+/** WireDoc JSON of a missing document. */
+export function missingWireDoc(path: string): string {
+  return `{"path":${JSON.stringify(path)},"data":null,"version":0}`;
+}
+
+/** One document a batch touches, with its state before and after the whole batch. */
+export interface PendingDoc {
+  path: string;
+  before: Entry | null;
+  after: DocData | null;
+  /** Fields the batch's writes name (update paths as written, top-level keys of sets). */
+  changedKeys: Set<string>;
+  /** An update met a missing document. */
+  notFound: boolean;
+}
+
+export interface StoreChange {
+  path: string;
+  collection: string;
+  before: Entry | null;
+  after: Entry | null;
+}
+
+const HASH_OVER = 120;
+
+/** A text that is equal for two values exactly when the values are equal. */
+export function valueKey(v: Value): string {
+  const k = rawKey(v);
+  return k.length > HASH_OVER ? 'h' + createHash('sha1').update(k).digest('base64') : k;
+}
+
+function rawKey(v: Value): string {
+  if (v === null) return 'n';
+  if (v === true) return 't';
+  if (v === false) return 'f';
+  if (typeof v === 'number') return 'd' + String(v);
+  if (typeof v === 'string') return 's' + v;
+  if (v instanceof Timestamp) return `T${v.seconds}.${v.nanoseconds}`;
+  if (Array.isArray(v)) return 'a' + JSON.stringify(v.map(rawKey));
+  const keys = Object.keys(v).sort();
+  return 'm' + JSON.stringify(keys.map((k) => [k, rawKey(v[k] as Value)]));
+}
+
+/** Values the index holds: the app filters on texts, numbers and the like, not on lists or maps. */
+export function isIndexable(v: Value): boolean {
+  return v === null || typeof v !== 'object' || v instanceof Timestamp;
+}
+
+/**
+ * Index rows of a document: equality of top-level fields and membership in top-level arrays,
+ * for indexable values. Filters on other values read the whole collection.
+ */
+function indexRows(data: DocData): [string, number, string][] {
+  const rows: [string, number, string][] = [];
+  for (const [field, v] of Object.entries(data)) {
+    if (isIndexable(v)) rows.push([field, 0, valueKey(v)]);
+    else if (Array.isArray(v)) {
+      const seen = new Set<string>();
+      for (const e of v) {
+        if (!isIndexable(e)) continue;
+        const k = valueKey(e);
+        if (!seen.has(k)) {
+          seen.add(k);
+          rows.push([field, 1, k]);
+        }
+      }
+    }
+  }
+  return rows;
+}
+
+interface Row {
+  path: string;
+  data: string;
+  version: number;
+}
+
+const CACHE_SIZE = 5000;
+
+/** Documents in SQLite, with the field index the queries need and a commit version. */
+export class DocStore {
+  private readonly stmt;
+  private cache = new Map<string, Entry | null>();
+  version: number;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
+      CREATE TABLE IF NOT EXISTS doc_index (
+        collection TEXT NOT NULL,
+        field TEXT NOT NULL,
+        kind INTEGER NOT NULL,
+        vkey TEXT NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (collection, field, kind, vkey, path)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS doc_index_by_path ON doc_index (path);
+      CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      INSERT OR IGNORE INTO store_meta (key, value) VALUES ('version', 0);
+    `);
+    this.stmt = {
+      get: db.prepare<[string], Row>('SELECT path, data, version FROM docs WHERE path = ?'),
+      byCollection: db.prepare<[string], Row>(
+        'SELECT path, data, version FROM docs WHERE collection = ? ORDER BY id',
+      ),
+      byIndex: db.prepare<[string, string, number, string], Row>(
+        `SELECT d.path, d.data, d.version FROM doc_index i JOIN docs d ON d.path = i.path
+         WHERE i.collection = ? AND i.field = ? AND i.kind = ? AND i.vkey = ?`,
+      ),
+      under: db.prepare<[string, string], { path: string }>(
+        'SELECT path FROM docs WHERE path >= ? AND path < ? ORDER BY path',
+      ),
+      upsert: db.prepare<[string, string, string, string, number]>(
+        `INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ),
+      remove: db.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
+      unindex: db.prepare<[string]>('DELETE FROM doc_index WHERE path = ?'),
+      index: db.prepare<[string, string, number, string, string]>(
+        'INSERT OR IGNORE INTO doc_index (collection, field, kind, vkey, path) VALUES (?, ?, ?, ?, ?)',
+      ),
+      getVersion: db.prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'version'"),
+      setVersion: db.prepare<[number]>("UPDATE store_meta SET value = ? WHERE key = 'version'"),
+    };
+    this.version = this.stmt.getVersion.get()?.value ?? 0;
+  }
+
+  private entryOf(row: Row): Entry {
+    return new Entry(
+      row.path,
+      decodeData(JSON.parse(row.data) as { [k: string]: WireValue }),
+      row.data,
+      row.version,
+    );
+  }
+
+  /** The stored document (the path must be valid). */
+  read(path: string): Entry | null {
+    const hit = this.cache.get(path);
+    if (hit !== undefined) {
+      // Refresh its place in the least-recently-used order.
+      this.cache.delete(path);
+      this.cache.set(path, hit);
+      return hit;
+    }
+    const row = this.stmt.get.get(path);
+    if (!row) return null;
+    const entry = this.entryOf(row);
+    this.remember(path, entry);
+    return entry;
+  }
+
+  private remember(path: string, entry: Entry | null): void {
+    this.cache.delete(path);
+    this.cache.set(path, entry);
+    if (this.cache.size > CACHE_SIZE) {
+      const oldest = this.cache.keys().next().value as string;
+      this.cache.delete(oldest);
+    }
+  }
+
+  /** The query's result, ordered and limited. The query must be valid. */
+  query(q: DecodedQuery): Entry[] {
+    let candidates: Entry[];
+    const w = q.where;
+    if (w && w.op === 'in' && w.field === DOCUMENT_ID && Array.isArray(w.value)) {
+      candidates = [];
+      for (const id of new Set(w.value as string[])) {
+        const e = this.read(`${q.collection}/${id}`);
+        if (e) candidates.push(e);
+      }
+    } else if (w && w.op !== 'in' && !w.field.includes('.') && isIndexable(w.value)) {
+      const rows = this.stmt.byIndex.all(q.collection, w.field, w.op === '==' ? 0 : 1, valueKey(w.value));
+      candidates = rows.map((r) => this.entryOf(r));
+    } else {
+      candidates = this.stmt.byCollection.all(q.collection).map((r) => this.entryOf(r));
+    }
+    const out = candidates.filter((e) => queryMatches(q, e.path, e.data));
+    out.sort((a, b) => compareForQuery(q, a, b));
+    if (q.limit !== undefined && out.length > q.limit) out.length = q.limit;
+    return out;
+  }
+
+  /** Paths of every document below a document or collection path. */
+  listUnder(prefix: string): string[] {
+    return this.stmt.under.all(prefix + '/', prefix + '0').map((r) => r.path);
+  }
+
+  /**
+   * Works out what a batch does, without storing anything: every touched document with its
+   * state before and after the whole batch. Throws invalid-argument for a malformed write.
+   */
+  prepare(writes: DecodedWriteOp[]): Map<string, PendingDoc> {
+    const pending = new Map<string, PendingDoc>();
+    writes.forEach((w, i) => {
+      try {
+        validateWrite(w);
+      } catch (err) {
+        if (err instanceof CloudError && writes.length > 1)
+          throw new CloudError(err.code, `Write ${i + 1}: ${err.message}`);
+        throw err;
+      }
+      let p = pending.get(w.path);
+      if (!p) {
+        const before = this.read(w.path);
+        p = { path: w.path, before, after: before?.data ?? null, changedKeys: new Set(), notFound: false };
+        pending.set(w.path, p);
+      }
+      if (w.op === 'delete') p.after = null;
+      else if (w.op === 'update' && p.after === null) p.notFound = true;
+      else {
+        for (const k of Object.keys(w.data)) p.changedKeys.add(k);
+        if (w.op === 'set' && !w.merge && p.after)
+          for (const k of Object.keys(p.after)) if (!(k in w.data)) p.changedKeys.add(k);
+        if (!p.notFound) p.after = applyWrite(p.after, w);
+      }
+    });
+    for (const p of pending.values()) deepFreeze(p.after);
+    return pending;
+  }
+
+  /**
+   * Stores a prepared batch in one transaction. Documents left as they were are not rewritten.
+   * Throws invalid-argument when a document would exceed the size bound.
+   */
+  commit(pending: Map<string, PendingDoc>): { version: number; changes: StoreChange[] } {
+    const writes: { p: PendingDoc; wire: string | null }[] = [];
+    for (const p of pending.values()) {
+      if (p.notFound) throw new CloudError('not-found', `No document to update: ${p.path}`);
+      if (p.before === null && p.after === null) continue;
+      if (p.before && p.after && valuesEqual(p.before.data, p.after)) continue;
+      let wire: string | null = null;
+      if (p.after) {
+        wire = JSON.stringify(encodeData(p.after));
+        if (Buffer.byteLength(wire) > MAX_DOC_BYTES)
+          throw new CloudError('invalid-argument', `Document ${p.path} would be larger than 1 MiB`);
+      }
+      writes.push({ p, wire });
+    }
+    if (writes.length === 0) return { version: this.version, changes: [] };
+    const version = this.version + 1;
+    const changes: StoreChange[] = [];
+    const run = this.db.transaction(() => {
+      for (const { p, wire } of writes) {
+        const segments = splitDocPath(p.path);
+        const id = segments[segments.length - 1] as string;
+        const collection = segments.slice(0, -1).join('/');
+        if (p.before) this.stmt.unindex.run(p.path);
+        if (wire === null || p.after === null) {
+          this.stmt.remove.run(p.path);
+          changes.push({ path: p.path, collection, before: p.before, after: null });
+        } else {
+          this.stmt.upsert.run(p.path, collection, id, wire, version);
+          for (const [field, kind, vkey] of indexRows(p.after))
+            this.stmt.index.run(collection, field, kind, vkey, p.path);
+          changes.push({
+            path: p.path,
+            collection,
+            before: p.before,
+            after: new Entry(p.path, p.after, wire, version),
+          });
+        }
+      }
+      this.stmt.setVersion.run(version);
+    });
+    try {
+      run();
+    } catch (err) {
+      if (err instanceof CloudError) throw err;
+      throw new CloudError('internal', `The write could not be stored: ${(err as Error).message}`);
+    }
+    this.version = version;
+    for (const c of changes) this.remember(c.path, c.after);
+    return { version, changes };
+  }
+}

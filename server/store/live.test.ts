@@ -1,0 +1,256 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Rule, RuleRequest } from '../context';
+import { CloudError } from '../../src/cloud/internal/errors';
+import { RawClient, startTestServer, stubVerifier, type TestServer } from './testing';
+
+const member = (trip: RuleRequest['before'], req: RuleRequest): boolean =>
+  !!req.caller && Array.isArray(trip?.miembrosUids) && trip.miembrosUids.includes(req.caller.uid);
+const inTrip = (req: RuleRequest): boolean => member(req.getAfter(`trips/${req.params.t}`), req);
+const rules: Rule[] = [
+  {
+    pattern: 'trips/{t}',
+    get: (req) => member(req.before, req),
+    list: (req) =>
+      req.query?.where?.field === 'miembrosUids' &&
+      req.query.where.op === 'array-contains' &&
+      req.query.where.value === req.caller?.uid,
+    create: (req) => member(req.after, req),
+    update: (req) => member(req.before, req),
+    delete: (req) => member(req.before, req),
+  },
+  {
+    pattern: 'trips/{t}/items/{i}',
+    get: inTrip,
+    list: inTrip,
+    create: inTrip,
+    update: inTrip,
+    delete: inTrip,
+  },
+];
+
+let t: TestServer;
+const revoked = new Set<string>();
+const clients: RawClient[] = [];
+beforeAll(async () => {
+  t = await startTestServer(rules);
+  t.server.ctx.verifyIdToken = (token) => {
+    if (revoked.has(token)) throw new CloudError('unauthenticated', 'Token expired');
+    return stubVerifier(token);
+  };
+});
+afterAll(() => t.stop());
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+
+async function client(uid: string | null): Promise<RawClient> {
+  const c = await RawClient.connect(t.server.url, uid === null ? null : `u:${uid}`);
+  clients.push(c);
+  return c;
+}
+
+let tripN = 0;
+async function newTrip(a: RawClient, uids: string[]): Promise<string> {
+  const trip = `trips/t${++tripN}`;
+  const r = await a.request({
+    type: 'write',
+    writes: [{ op: 'set', path: trip, data: { miembrosUids: uids } }],
+  });
+  expect(r.type).toBe('written');
+  return trip;
+}
+
+type Snap = {
+  docs?: { path: string; data: Record<string, unknown> | null }[];
+  removed?: { path: string; data: unknown }[];
+};
+const paths = (m: unknown): string[] =>
+  ((m as Snap).docs ?? []).map((d) => d.path.split('/').pop() as string);
+const removedOf = (m: unknown): [string, unknown][] =>
+  ((m as Snap).removed ?? []).map((d) => [d.path.split('/').pop() as string, d.data]);
+
+describe('query listeners', () => {
+  test('first snapshot, then one per change: enter, change, leave, delete', async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const items = `${trip}/items`;
+    await a.request({
+      type: 'write',
+      writes: [{ op: 'set', path: `${items}/x`, data: { orden: 2, ok: true } }],
+    });
+    const { listenId, first } = await b.listen({
+      query: {
+        collection: items,
+        where: { field: 'ok', op: '==', value: true },
+        orderBy: { field: 'orden', direction: 'asc' },
+      },
+    });
+    expect(first.type).toBe('snapshot');
+    expect(paths(first)).toEqual(['x']);
+
+    await a.request({
+      type: 'write',
+      writes: [{ op: 'set', path: `${items}/y`, data: { orden: 1, ok: true } }],
+    });
+    expect(paths(await b.nth(listenId, 2))).toEqual(['y', 'x']);
+
+    await a.request({ type: 'write', writes: [{ op: 'update', path: `${items}/y`, data: { orden: 3 } }] });
+    expect(paths(await b.nth(listenId, 3))).toEqual(['x', 'y']);
+
+    await a.request({ type: 'write', writes: [{ op: 'update', path: `${items}/x`, data: { ok: false } }] });
+    const left = await b.nth(listenId, 4);
+    expect(paths(left)).toEqual(['y']);
+    expect(removedOf(left)).toEqual([['x', { orden: 2, ok: false }]]);
+
+    await a.request({ type: 'write', writes: [{ op: 'delete', path: `${items}/y` }] });
+    const gone = await b.nth(listenId, 5);
+    expect(paths(gone)).toEqual([]);
+    expect(removedOf(gone)).toEqual([['y', null]]);
+
+    // Writes that do not touch the result send nothing.
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${items}/z`, data: { ok: false } }] });
+    await a
+      .request({ type: 'write', writes: [{ op: 'set', path: `${trip}x/items/q`, data: { ok: true } }] })
+      .catch(() => {});
+    await b.request({ type: 'ping' });
+    expect(b.of(listenId)).toHaveLength(5);
+  });
+
+  test('a limited result takes in the next document when a member leaves', async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const items = `${trip}/items`;
+    await a.request({
+      type: 'write',
+      writes: [1, 2, 3].map((i) => ({ op: 'set' as const, path: `${items}/i${i}`, data: { orden: i } })),
+    });
+    const { listenId, first } = await b.listen({
+      query: { collection: items, orderBy: { field: 'orden', direction: 'desc' }, limit: 2 },
+    });
+    expect(paths(first)).toEqual(['i3', 'i2']);
+    await a.request({ type: 'write', writes: [{ op: 'delete', path: `${items}/i3` }] });
+    expect(paths(await b.nth(listenId, 2))).toEqual(['i2', 'i1']);
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${items}/i9`, data: { orden: 9 } }] });
+    const pushed = await b.nth(listenId, 3);
+    expect(paths(pushed)).toEqual(['i9', 'i2']);
+    expect(removedOf(pushed)).toEqual([['i1', { orden: 1 }]]);
+  });
+
+  test('the writer sees its own snapshot before the write is acknowledged', async () => {
+    const a = await client('a');
+    const trip = await newTrip(a, ['a']);
+    const { listenId } = await a.listen({ query: { collection: `${trip}/items` } });
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${trip}/items/n`, data: {} }] });
+    const i = a.messages.findIndex(
+      (m) => m.type === 'snapshot' && m.listenId === listenId && paths(m).length === 1,
+    );
+    const j = a.messages.findIndex((m) => m.type === 'written' && m.id === a.messages.at(-1)?.id);
+    expect(i).toBeGreaterThanOrEqual(0);
+    expect(i).toBeLessThan(j);
+  });
+});
+
+describe('document listeners and access', () => {
+  test('a missing document, then its creation and change', async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const path = `${trip}/items/later`;
+    const { listenId, first } = await b.listen({ doc: path });
+    expect(first).toMatchObject({ type: 'snapshot', doc: { path, data: null, version: 0 } });
+    const w = await a.request({ type: 'write', writes: [{ op: 'set', path, data: { v: 1 } }] });
+    expect(await b.nth(listenId, 2)).toMatchObject({ doc: { data: { v: 1 }, version: w.version } });
+  });
+
+  test('a member removed from the trip gets one listenError and no more snapshots', async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const items = b.listen({ query: { collection: `${trip}/items` } });
+    const tripDoc = b.listen({ doc: trip });
+    const myTrips = b.listen({
+      query: { collection: 'trips', where: { field: 'miembrosUids', op: 'array-contains', value: 'b' } },
+    });
+    const [{ listenId: li }, { listenId: ld }, { listenId: lt, first }] = await Promise.all([
+      items,
+      tripDoc,
+      myTrips,
+    ]);
+    expect(paths(first)).toContain(trip.split('/')[1]);
+    await a.request({
+      type: 'write',
+      writes: [{ op: 'set', path: trip, data: { miembrosUids: ['a'], secreto: 'only members' } }],
+    });
+    // The trip leaves b's list without showing b what it became.
+    const left = await b.nth(lt, 2);
+    expect(removedOf(left)).toEqual([[trip.split('/')[1], null]]);
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${trip}/items/after`, data: {} }] });
+    await b.request({ type: 'ping' });
+    for (const id of [li, ld]) {
+      const mine = b.of(id);
+      expect(mine.at(-1)).toMatchObject({ type: 'listenError', code: 'permission-denied' });
+      expect(mine.filter((m) => m.type === 'listenError')).toHaveLength(1);
+    }
+    expect(b.of(li)).toHaveLength(2);
+  });
+
+  test('refused listens and reads name the reason', async () => {
+    const [a, c] = await Promise.all([client('a'), client('c')]);
+    const trip = await newTrip(a, ['a']);
+    expect((await c.listen({ doc: trip })).first).toMatchObject({
+      type: 'listenError',
+      code: 'permission-denied',
+    });
+    expect((await c.listen({ query: { collection: 'trips' } })).first).toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await c.listen({ doc: 'trips' })).first).toMatchObject({ code: 'invalid-argument' });
+    expect((await c.listen({ query: { collection: 'nothing' } })).first).toMatchObject({
+      code: 'permission-denied',
+    });
+    const r = await c.request({ type: 'get', path: trip });
+    expect(r).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(r.message).toContain(trip);
+    const mine = await c.listen({
+      query: { collection: 'trips', where: { field: 'miembrosUids', op: 'array-contains', value: 'c' } },
+    });
+    expect(mine.first).toMatchObject({ type: 'snapshot', docs: [] });
+  });
+});
+
+describe('the caller of a connection', () => {
+  test('requests before hello are refused; signed out is a caller too', async () => {
+    const raw = await RawClient.connect(t.server.url, false);
+    clients.push(raw);
+    expect(await raw.request({ type: 'get', path: 'trips/x' })).toMatchObject({
+      code: 'failed-precondition',
+    });
+    expect(await raw.request({ type: 'ping' })).toMatchObject({ type: 'ok' });
+    expect(await raw.request({ type: 'hello', token: 'nonsense' })).toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(await raw.request({ type: 'get', path: 'trips/x' })).toMatchObject({ code: 'unauthenticated' });
+    expect(await raw.request({ type: 'auth', token: null })).toMatchObject({ type: 'ok', uid: null });
+    expect(await raw.request({ type: 'get', path: 'trips/x' })).toMatchObject({ code: 'permission-denied' });
+  });
+
+  test('an expired token refuses requests until auth; same uid keeps listeners, another drops them', async () => {
+    const a = await client('a');
+    const trip = await newTrip(a, ['a', 'b']);
+    const b = await RawClient.connect(t.server.url, 'u:b:1');
+    clients.push(b);
+    const { listenId } = await b.listen({ doc: trip });
+    revoked.add('u:b:1');
+    expect(await b.request({ type: 'get', path: trip })).toMatchObject({ code: 'unauthenticated' });
+    // Listeners go on while the client refreshes.
+    await a.request({ type: 'write', writes: [{ op: 'update', path: trip, data: { n: 1 } }] });
+    await b.nth(listenId, 2);
+    expect(await b.request({ type: 'auth', token: 'u:b:2' })).toMatchObject({ type: 'ok', uid: 'b' });
+    expect(await b.request({ type: 'get', path: trip })).toMatchObject({ type: 'doc' });
+    await a.request({ type: 'write', writes: [{ op: 'update', path: trip, data: { n: 2 } }] });
+    await b.nth(listenId, 3);
+
+    expect(await b.request({ type: 'auth', token: 'u:a' })).toMatchObject({ type: 'ok', uid: 'a' });
+    await a.request({ type: 'write', writes: [{ op: 'update', path: trip, data: { n: 3 } }] });
+    await b.request({ type: 'ping' });
+    expect(b.of(listenId)).toHaveLength(3);
+  });
+});

@@ -1,0 +1,289 @@
+import type { Caller } from '../context';
+import { CloudError } from '../../src/cloud/internal/errors';
+import { splitDocPath } from '../../src/cloud/internal/paths';
+import {
+  MAX_LISTENERS,
+  type ClientMessage,
+  type ListenTarget,
+  type ServerMessage,
+} from '../../src/cloud/internal/protocol';
+import { decodeQuery, decodeWrite, validateQuery } from '../../src/cloud/internal/query';
+import { encodeData, type DocData } from '../../src/cloud/internal/wire';
+import { Entry, missingWireDoc } from './docs';
+import type { DocView, LiveViews, QueryView, RemovedDoc, Subscriber } from './live';
+import { BadMessage, parseClientMessage } from './messages';
+import type { Rules } from './rules';
+import type { StoreCore } from './core';
+
+/** What a session needs of its connection. */
+export interface Channel {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  /** Bytes queued for sending and not yet written. */
+  buffered(): number;
+}
+
+/** A client that lets this much pile up unsent is cut off (it reconnects and resyncs). */
+const MAX_BUFFERED = 64 * 1024 * 1024;
+
+class Listener implements Subscriber {
+  constructor(
+    readonly id: number,
+    readonly session: Session,
+    public view: DocView | QueryView | null = null,
+  ) {}
+  changed(view: DocView | QueryView, removed: RemovedDoc[]): void {
+    this.session.deliver(this, view, removed);
+  }
+}
+
+function errorText(err: unknown): { code: string; message: string } {
+  if (err instanceof CloudError) return { code: err.code, message: err.message };
+  console.error('Store request failed:', err);
+  return { code: 'internal', message: 'Internal error' };
+}
+
+/** One WebSocket connection: its caller, its listeners and the handling of its messages. */
+export class Session {
+  private greeted = false;
+  private token: string | null = null;
+  private caller: Caller | null = null;
+  /** A refused token: requests are refused until a good one arrives. */
+  private refused = false;
+  private readonly listeners = new Map<number, Listener>();
+  private closed = false;
+
+  constructor(
+    private readonly core: StoreCore,
+    private readonly verify: (token: string) => Caller,
+    private readonly channel: Channel,
+  ) {}
+
+  private get rules(): Rules {
+    return this.core.rules;
+  }
+  private get views(): LiveViews {
+    return this.core.views;
+  }
+
+  private send(msg: ServerMessage): void {
+    this.sendText(JSON.stringify(msg));
+  }
+
+  private sendText(text: string): void {
+    if (this.closed) return;
+    this.channel.send(text);
+    if (this.channel.buffered() > MAX_BUFFERED) {
+      this.channel.close(1013, 'Too many unread messages');
+      this.close();
+    }
+  }
+
+  private sendError(id: number | null, err: unknown): void {
+    const { code, message } = errorText(err);
+    this.send({ v: 1, type: 'error', id, code, message });
+  }
+
+  /** Handles one incoming message; never throws. */
+  handle(raw: string): void {
+    if (this.closed) return;
+    let msg: ClientMessage;
+    try {
+      msg = parseClientMessage(raw);
+    } catch (err) {
+      if (err instanceof BadMessage)
+        this.send({ v: 1, type: 'error', id: err.id, code: 'invalid-argument', message: err.message });
+      else this.sendError(null, err);
+      return;
+    }
+    try {
+      this.dispatch(msg);
+    } catch (err) {
+      this.sendError(msg.id, err);
+    }
+  }
+
+  private dispatch(msg: ClientMessage): void {
+    if (msg.type === 'ping') return this.send({ v: 1, type: 'ok', id: msg.id });
+    if (msg.type === 'hello' || msg.type === 'auth') return this.authenticate(msg.id, msg.token);
+    if (!this.greeted) throw new CloudError('failed-precondition', 'Send hello first');
+    const caller = this.currentCaller();
+    switch (msg.type) {
+      case 'get': {
+        splitDocPath(msg.path);
+        const entry = this.core.docs.read(msg.path);
+        this.rules.checkGet(caller, msg.path, entry?.data ?? null);
+        return this.sendText(
+          `{"v":1,"type":"doc","id":${msg.id},"doc":${this.wireDoc(msg.path, entry, caller)}}`,
+        );
+      }
+      case 'query': {
+        const q = decodeQuery(msg.query);
+        validateQuery(q);
+        this.rules.checkList(caller, q);
+        const docs = this.core.docs.query(q);
+        return this.sendText(
+          `{"v":1,"type":"docs","id":${msg.id},"docs":${this.wireDocs(q.collection, docs, caller)}}`,
+        );
+      }
+      case 'listen':
+        return this.listen(msg.id, msg.target, caller);
+      case 'unlisten':
+        this.stop(msg.listenId);
+        return this.send({ v: 1, type: 'ok', id: msg.id });
+      case 'write': {
+        const writes = msg.writes.map(decodeWrite);
+        const version = this.core.commitAs(caller, writes);
+        return this.send({ v: 1, type: 'written', id: msg.id, version });
+      }
+    }
+  }
+
+  /** The caller for a request: refused while the token is bad or has expired. */
+  private currentCaller(): Caller | null {
+    if (this.refused)
+      throw new CloudError('unauthenticated', 'The ID token was refused: send auth with a fresh one');
+    if (this.token === null) return null;
+    try {
+      this.caller = this.verify(this.token);
+      return this.caller;
+    } catch (err) {
+      this.refused = true;
+      if (err instanceof CloudError) throw new CloudError('unauthenticated', err.message);
+      throw new CloudError('unauthenticated', 'The ID token could not be verified');
+    }
+  }
+
+  private authenticate(id: number, token: string | null): void {
+    let caller: Caller | null = null;
+    if (token !== null) {
+      try {
+        caller = this.verify(token);
+      } catch (err) {
+        this.greeted = true;
+        this.refused = true;
+        this.token = null;
+        this.caller = null;
+        for (const l of [...this.listeners.values()])
+          this.fail(l, 'unauthenticated', 'The ID token was refused');
+        const message = err instanceof CloudError ? err.message : 'The ID token could not be verified';
+        throw new CloudError('unauthenticated', message);
+      }
+    }
+    if ((caller?.uid ?? null) !== (this.caller?.uid ?? null)) {
+      for (const l of [...this.listeners.keys()]) this.stop(l);
+    }
+    this.greeted = true;
+    this.refused = false;
+    this.token = token;
+    this.caller = caller;
+    this.send({ v: 1, type: 'ok', id, uid: caller?.uid ?? null });
+  }
+
+  private listen(id: number, target: ListenTarget, caller: Caller | null): void {
+    if (this.listeners.has(id)) throw new CloudError('invalid-argument', `Listener ${id} already exists`);
+    const listener = new Listener(id, this);
+    try {
+      if (this.listeners.size >= MAX_LISTENERS)
+        throw new CloudError('resource-exhausted', `At most ${MAX_LISTENERS} listeners per connection`);
+      if ('doc' in target) {
+        splitDocPath(target.doc);
+        this.rules.checkGet(caller, target.doc, this.core.docs.read(target.doc)?.data ?? null);
+        listener.view = this.views.watchDoc(target.doc, listener);
+      } else {
+        const q = decodeQuery(target.query);
+        validateQuery(q);
+        this.rules.checkList(caller, q);
+        listener.view = this.views.watchQuery(q, listener);
+      }
+      this.listeners.set(id, listener);
+    } catch (err) {
+      const { code, message } = errorText(err);
+      this.send({ v: 1, type: 'listenError', listenId: id, code, message });
+      return;
+    }
+    this.deliver(listener, listener.view, [], false);
+  }
+
+  /** Sends a listener its view's current state, re-checking its read access first. */
+  deliver(listener: Listener, view: DocView | QueryView, removed: RemovedDoc[], recheck = true): void {
+    if (this.listeners.get(listener.id) !== listener) return;
+    const caller = this.caller;
+    let body: string;
+    try {
+      if (view.kind === 'doc') {
+        if (recheck) this.rules.checkGet(caller, view.path, view.entry?.data ?? null);
+        body = `"doc":${this.wireDoc(view.path, view.entry, caller)}`;
+      } else {
+        if (recheck) this.rules.checkList(caller, view.query);
+        const collection = view.query.collection;
+        body = this.rules.mayRedact(collection)
+          ? `"docs":${this.wireDocs(collection, view.docs, caller)}`
+          : `"docs":${view.docsJson()}`;
+        if (removed.length > 0) {
+          // A document that left the result is shown as it is now only to a caller who may read it.
+          const parts = removed.map((r) => this.wireDoc(r.path, this.readable(caller, r.entry), caller));
+          body += `,"removed":[${parts.join(',')}]`;
+        }
+      }
+    } catch (err) {
+      const { code, message } = errorText(err);
+      this.fail(listener, code, message);
+      return;
+    }
+    this.sendText(
+      `{"v":1,"type":"snapshot","listenId":${listener.id},${body},"version":${this.core.docs.version}}`,
+    );
+  }
+
+  private readable(caller: Caller | null, entry: Entry | null): Entry | null {
+    if (!entry) return null;
+    try {
+      this.rules.checkGet(caller, entry.path, entry.data);
+      return entry;
+    } catch {
+      return null;
+    }
+  }
+
+  private wireDoc(path: string, entry: Entry | null, caller: Caller | null): string {
+    if (!entry) return missingWireDoc(path);
+    const slash = path.lastIndexOf('/');
+    if (!this.rules.mayRedact(path.slice(0, slash))) return entry.wireDoc();
+    return this.redacted(entry, caller);
+  }
+
+  private redacted(entry: Entry, caller: Caller | null): string {
+    const data: DocData = this.rules.redact(caller, entry.path, entry.data);
+    if (data === entry.data) return entry.wireDoc();
+    return new Entry(entry.path, data, JSON.stringify(encodeData(data)), entry.version).wireDoc();
+  }
+
+  private wireDocs(collection: string, docs: Entry[], caller: Caller | null): string {
+    if (!this.rules.mayRedact(collection)) return `[${docs.map((d) => d.wireDoc()).join(',')}]`;
+    return `[${docs.map((d) => this.redacted(d, caller)).join(',')}]`;
+  }
+
+  private fail(listener: Listener, code: string, message: string): void {
+    this.stop(listener.id);
+    this.send({ v: 1, type: 'listenError', listenId: listener.id, code, message });
+  }
+
+  private stop(listenId: number): void {
+    const l = this.listeners.get(listenId);
+    if (!l) return;
+    this.listeners.delete(listenId);
+    if (l.view) this.views.unwatch(l.view, l);
+  }
+
+  /** Ends the session: its listeners stop. */
+  close(): void {
+    if (this.closed) return;
+    for (const id of [...this.listeners.keys()]) this.stop(id);
+    this.closed = true;
+  }
+
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+}

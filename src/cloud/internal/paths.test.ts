@@ -1,0 +1,34 @@
+import { describe, expect, test } from 'vitest';
+import { isDocPath, lastSegment, parentPath, splitCollectionPath, splitDocPath } from './paths';
+
+describe('paths', () => {
+  test('splits valid document and collection paths', () => {
+    expect(splitDocPath('trips/t1/dias/d1')).toEqual(['trips', 't1', 'dias', 'd1']);
+    expect(splitCollectionPath('trips')).toEqual(['trips']);
+    expect(splitCollectionPath('trips/t1/dias')).toEqual(['trips', 't1', 'dias']);
+    expect(parentPath('trips/t1/dias/d1')).toBe('trips/t1/dias');
+    expect(lastSegment('trips/t1/dias/d1')).toBe('d1');
+    expect(lastSegment('trips')).toBe('trips');
+  });
+
+  test.each([
+    ['', 'empty'],
+    ['trips', 'odd for a document'],
+    ['/trips/t1', 'leading slash'],
+    ['trips/t1/', 'trailing slash'],
+    ['trips//t1', 'double slash'],
+    ['trips/.', 'dot'],
+    ['trips/..', 'dot dot'],
+    [`trips/${'x'.repeat(769)}`, 'segment too long'],
+  ])('refuses document path %j (%s)', (path) => {
+    expect(() => splitDocPath(path)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(isDocPath(path)).toBe(false);
+  });
+
+  test('refuses an even collection path and accepts a 768-character id', () => {
+    expect(() => splitCollectionPath('trips/t1')).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(isDocPath(`trips/${'x'.repeat(768)}`)).toBe(true);
+  });
+});
