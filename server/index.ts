@@ -24,7 +24,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   const settings: ServerSettings = { ...settingsFromEnv({}), ...options };
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(settings.dataDir);
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: true });
   const closers: (() => void | Promise<void>)[] = [];
   let url = '';
 

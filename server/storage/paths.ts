@@ -1,0 +1,110 @@
+/** What an object path names: the only paths the storage accepts. */
+export type ObjectPath =
+  | { kind: 'cover'; path: string; tripId: string }
+  | { kind: 'activityPhoto'; path: string; tripId: string }
+  | { kind: 'sharedDocument'; path: string; tripId: string; docId: string }
+  | { kind: 'privateDocument'; path: string; tripId: string; ownerUid: string; docId: string }
+  | { kind: 'parkingPhoto'; path: string; tripId: string; dayId: string }
+  | { kind: 'avatar'; path: string; uid: string };
+
+export type ObjectKind = ObjectPath['kind'];
+
+const MiB = 1024 * 1024;
+
+/** Largest file of each kind, in bytes; one byte more is refused. */
+export const SIZE_LIMITS: Record<ObjectKind, number> = {
+  cover: 15 * MiB,
+  activityPhoto: 15 * MiB,
+  sharedDocument: 15 * MiB,
+  privateDocument: 15 * MiB,
+  parkingPhoto: 10 * MiB,
+  avatar: 5 * MiB,
+};
+
+/** Bytes of document files one user may keep in one trip, both scopes together. */
+export const DOCUMENT_QUOTA_BYTES = 150 * MiB;
+
+export const MAX_SEGMENT_BYTES = 512;
+export const MAX_PATH_BYTES = 1024;
+
+const utf8Length = (s: string) => Buffer.byteLength(s, 'utf8');
+
+/** Why a segment is not acceptable, or null. */
+function segmentProblem(s: string): string | null {
+  if (s === '' || s === '.' || s === '..') return 'empty or dot segment';
+  if (utf8Length(s) > MAX_SEGMENT_BYTES) return 'segment too long';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(s)) return 'control character';
+  return null;
+}
+
+/** A dot-free part of a segment (an id or an extension). */
+const isPlainPart = (s: string) => s !== '' && !s.includes('.');
+
+/** Parses and validates an object path; null when it is not one of ours. */
+export function parseObjectPath(path: string): ObjectPath | null {
+  if (typeof path !== 'string' || utf8Length(path) > MAX_PATH_BYTES) return null;
+  const segs = path.split('/');
+  if (segs.some((s) => segmentProblem(s) !== null)) return null;
+  const [root, a, b, c, d] = segs;
+
+  if (root === 'users' && segs.length === 3 && a !== undefined && b !== undefined) {
+    const m = /^avatar\.([^.]+)$/.exec(b);
+    return m ? { kind: 'avatar', path, uid: a } : null;
+  }
+  if (root !== 'trips' || a === undefined || b === undefined || c === undefined) return null;
+  const tripId = a;
+  if (segs.length === 4) {
+    switch (b) {
+      case 'portada':
+        return /^cover_\d{1,16}$/.test(c) ? { kind: 'cover', path, tripId } : null;
+      case 'actividades':
+        return /^\d{1,20}$/.test(c) ? { kind: 'activityPhoto', path, tripId } : null;
+      case 'comun': {
+        const docId = documentIdOf(c);
+        return docId ? { kind: 'sharedDocument', path, tripId, docId } : null;
+      }
+      case 'parkings': {
+        const dot = c.indexOf('.');
+        const dayId = c.slice(0, dot);
+        return dot > 0 && isPlainPart(dayId) && isPlainPart(c.slice(dot + 1))
+          ? { kind: 'parkingPhoto', path, tripId, dayId }
+          : null;
+      }
+      default:
+        return null;
+    }
+  }
+  if (segs.length === 5 && b === 'personal' && d !== undefined) {
+    const docId = documentIdOf(d);
+    return docId ? { kind: 'privateDocument', path, tripId, ownerUid: c, docId } : null;
+  }
+  return null;
+}
+
+/** The document id of a "<docId>_<nombre>" segment; both parts non-empty. */
+function documentIdOf(segment: string): string | null {
+  const i = segment.indexOf('_');
+  if (i <= 0 || i === segment.length - 1) return null;
+  const docId = segment.slice(0, i);
+  return segmentProblem(docId) === null ? docId : null;
+}
+
+export function isDocument(p: ObjectPath): p is Extract<ObjectPath, { tripId: string; docId: string }> {
+  return p.kind === 'sharedDocument' || p.kind === 'privateDocument';
+}
+
+/** The type/subtype of a content type, lower-cased, without parameters. */
+export function mimeEssence(contentType: string): string {
+  return (contentType.split(';')[0] ?? '').trim().toLowerCase();
+}
+
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const CONTENT_TYPE = new RegExp(
+  `^${TOKEN}/${TOKEN}(\\s*;\\s*${TOKEN}=("[^"\\\\\\u0000-\\u001f]*"|${TOKEN}))*$`,
+);
+
+/** A content type as uploads may give it: type/subtype with optional parameters. */
+export function isValidContentType(contentType: string): boolean {
+  return contentType.length <= 200 && CONTENT_TYPE.test(contentType);
+}
