@@ -1,5 +1,7 @@
 // npm run bench: figures of the local back end and the cloud port on loopback. Not a test.
 import { benchStore, type BenchRow } from './store';
+import { benchClient } from './client';
+import { benchBote } from './bote';
 
 function print(rows: BenchRow[]): void {
   const header = ['Measure', 'p50 ms', 'p99 ms', 'Value', 'Target'];
@@ -22,5 +24,6 @@ function print(rows: BenchRow[]): void {
 
 const rows: BenchRow[] = [];
 rows.push(...(await benchStore()));
-// The client port's figures (a local write to its own listener) join here.
+rows.push(...(await benchClient()));
+rows.push(...benchBote().map((r) => ({ measure: r.name, value: r.value, target: r.target })));
 print(rows);

@@ -46,14 +46,25 @@ export async function deleteApp(app: CloudApp): Promise<void> {
   apps.delete(app.name);
 }
 
+const componentWatchers = new WeakMap<CloudApp, Set<(key: string) => void>>();
+
 /** Returns the app's component of that name, creating it on first use. */
 export function _component<T>(app: CloudApp, key: string, create: () => T): T {
   let c = app._components.get(key) as T | undefined;
   if (c === undefined) {
     c = create();
     app._components.set(key, c);
+    for (const fn of [...(componentWatchers.get(app) ?? [])]) fn(key);
   }
   return c;
+}
+
+/** Calls `fn` with the key of each component created on the app from now on; returns an unsubscribe. */
+export function _onComponent(app: CloudApp, fn: (key: string) => void): () => void {
+  let set = componentWatchers.get(app);
+  if (!set) componentWatchers.set(app, (set = new Set()));
+  set.add(fn);
+  return () => set.delete(fn);
 }
 
 /** What the auth component offers the other components of its app. */

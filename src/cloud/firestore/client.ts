@@ -1,0 +1,703 @@
+import { _authInternal, _onComponent, AUTH_INTERNAL, type AuthInternal, type CloudApp } from '../app';
+import { parentPath } from '../internal/paths';
+import type { ServerMessage, WireDoc, WriteOp } from '../internal/protocol';
+import { encodeQuery } from '../internal/query';
+import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../internal/types';
+import { ConnectionLost, Connection, type ConnectionTiming } from './connection';
+import { firestoreError, FirestoreError } from './errors';
+import { LocalStore, type Batch } from './local-store';
+import { IndexedDbPersistence, MemoryPersistence, type Persistence } from './persistence';
+import type { DocumentReference } from './refs';
+import { type Firestore, type Query } from './refs';
+import type { QuerySnapshot } from './snapshots';
+import { DocumentSnapshot, SnapshotMetadata } from './snapshots';
+import {
+  DocView,
+  QueryView,
+  type DocState,
+  type QueryState,
+  type SnapshotObserver,
+  type View,
+} from './views';
+
+/** How long a read waits for the server before it answers from the cache. */
+const READ_TIMEOUT_MS = 10_000;
+
+type OnlineState = 'unknown' | 'online' | 'offline';
+
+/** What one signed-in user (or the signed-out state) sees: its own cache and write queue. */
+interface Session {
+  uid: string | null;
+  store: LocalStore;
+  loaded: boolean;
+  /** waitForPendingWrites calls to cancel when the user changes. */
+  waiting: Set<(e: FirestoreError) => void>;
+}
+
+/** A listen on the server, shared by the local listeners of the same document or query. */
+export interface Target {
+  readonly key: string;
+  readonly doc?: string;
+  readonly query?: DecodedQuery;
+  listenId: number | null;
+  /** The server has answered this listen on the current connection. */
+  synced: boolean;
+  /** A query's last result as the server gave it. */
+  serverPaths: Set<string> | null;
+  dirty: boolean;
+  readonly views: Set<View>;
+}
+
+export interface ClientOptions {
+  timing?: Partial<ConnectionTiming>;
+  /** How long a read waits for the server before it answers from the cache. */
+  readTimeoutMs?: number;
+}
+
+function wsUrl(localUrl: string): string {
+  return localUrl.replace(/^http/i, 'ws') + '/v1/ws';
+}
+
+function isBrowser(): boolean {
+  return typeof window !== 'undefined' && typeof document !== 'undefined';
+}
+
+function unref(t: ReturnType<typeof setTimeout>): void {
+  (t as { unref?: () => void }).unref?.();
+}
+
+const TERMINATED = 'The client has already been terminated.';
+
+/**
+ * The document store's client: a per-user cache answering reads and queries locally, local
+ * writes shown at once and queued durably, and one connection to the back end that keeps the
+ * cache current through listens and sends the queue in order.
+ */
+export class FirestoreClient {
+  firestore!: Firestore;
+  terminated = false;
+  private session: Session | null = null;
+  private firstSession: Promise<void>;
+  private resolveFirstSession!: () => void;
+  private readonly stores = new Map<string, LocalStore>();
+  private auth: AuthInternal | undefined;
+  private authReady = false;
+  private readonly unsubscribers: (() => void)[] = [];
+  private readonly conn: Connection;
+  private tokenSession: Session | null = null;
+  /** The uid the open connection runs as; undefined while not open. */
+  private connUid: string | null | undefined = undefined;
+  private onlineState: OnlineState = 'unknown';
+  private onlineWaiters: (() => void)[] = [];
+  private offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private networkEnabled = true;
+  private readonly targets = new Map<string, Target>();
+  private readonly byListenId = new Map<number, Target>();
+  private readonly inflight = new Set<Batch>();
+  private readonly resolving = new Set<string>();
+  private dirtyAll = false;
+  private readonly dirtyPaths = new Set<string>();
+  private readonly dirtyCollections = new Set<string>();
+  private flushScheduled = false;
+  private readonly readTimeoutMs: number;
+  /** Writes made before the cache was loaded, not queued yet. */
+  private deferredWrites = 0;
+  private reconnecting = false;
+  private writeTail: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly app: CloudApp,
+    options: ClientOptions = {},
+  ) {
+    this.readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
+    this.firstSession = new Promise((r) => (this.resolveFirstSession = r));
+    this.conn = new Connection(
+      wsUrl(app.options.localUrl),
+      (force) => this.tokenFor(force),
+      {
+        open: (uid) => this.onOpen(uid),
+        closed: () => this.onClosed(),
+        message: (m) => this.onMessage(m),
+      },
+      options.timing,
+    );
+    this.unsubscribers.push(
+      _onComponent(app, (key) => {
+        if (key === AUTH_INTERNAL) this.attachAuth();
+      }),
+    );
+    if (!this.attachAuth()) this.setUser(null);
+    this.armOfflineTimer();
+    this.conn.enable();
+  }
+
+  // ---- users
+
+  /** Follows the app's auth component, once there is one. */
+  private attachAuth(): AuthInternal | undefined {
+    if (this.auth || this.terminated) return this.auth;
+    const auth = _authInternal(this.app);
+    if (!auth) return undefined;
+    this.auth = auth;
+    this.unsubscribers.push(auth.onUserChange((uid) => this.setUser(uid)));
+    const restored = (): void => {
+      this.authReady = true;
+      this.setUser(auth.currentUid());
+    };
+    auth.ready().then(restored, restored);
+    return auth;
+  }
+
+  /**
+   * Follows the signed-in user before acting: the app may act on a sign-in (from its own auth
+   * listener) before the user change reaches this client.
+   */
+  private syncUser(): void {
+    const auth = this.attachAuth();
+    if (!auth || !this.authReady || this.terminated) return;
+    const uid = auth.currentUid();
+    if (this.session?.uid !== uid) this.setUser(uid);
+  }
+
+  private storeFor(uid: string | null): LocalStore {
+    if (uid === null) return new LocalStore(null, new MemoryPersistence());
+    let store = this.stores.get(uid);
+    if (!store) {
+      store = new LocalStore(uid, this.persistenceFor(uid));
+      this.stores.set(uid, store);
+    }
+    return store;
+  }
+
+  private persistenceFor(uid: string): Persistence {
+    const mode = this.app.options.persistence ?? (isBrowser() ? 'indexeddb' : 'memory');
+    const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+    if (mode === 'indexeddb' && idb) {
+      return new IndexedDbPersistence(idb, `rumbora-cache/${this.app.name}/${encodeURIComponent(uid)}`);
+    }
+    return new MemoryPersistence();
+  }
+
+  /** Switches to another user's cache and queue; every listener follows. */
+  private setUser(uid: string | null): void {
+    if (this.terminated) return;
+    const old = this.session;
+    if (old && old.uid === uid) return;
+    if (old) {
+      const cancelled = new FirestoreError('cancelled', 'The signed-in user changed');
+      for (const reject of old.waiting) reject(cancelled);
+      if (old.uid === null) {
+        // Nothing is kept for the signed-out state.
+        for (const b of [...old.store.batches]) {
+          old.store.removeBatch(b);
+          b.settle?.reject(new FirestoreError('cancelled', 'The write was made while signed out'));
+        }
+      }
+    }
+    const session: Session = { uid, store: this.storeFor(uid), loaded: false, waiting: new Set() };
+    this.session = session;
+    this.resetConnectionState();
+    if (this.networkEnabled) this.reconnect(false);
+    this.resolveFirstSession();
+    session.store.ready.then(() => {
+      if (this.session !== session) return;
+      session.loaded = true;
+      this.dirtyAll = true;
+      this.scheduleFlush();
+    });
+  }
+
+  /** The current user's session once its cache is loaded. */
+  private async currentSession(): Promise<Session> {
+    this.syncUser();
+    for (;;) {
+      if (this.terminated) throw new FirestoreError('failed-precondition', TERMINATED);
+      if (!this.session) {
+        await this.firstSession;
+        continue;
+      }
+      const s = this.session;
+      await s.store.ready;
+      if (s === this.session) return s;
+    }
+  }
+
+  private async tokenFor(force: boolean): Promise<string | null> {
+    const s = await this.currentSession();
+    this.tokenSession = s;
+    if (s.uid === null) return null;
+    const token = await this.auth?.getIdToken(force);
+    // No token for a signed-in user (yet): this attempt fails and is retried.
+    if (!token) throw new Error('No ID token');
+    return token;
+  }
+
+  // ---- connection
+
+  private armOfflineTimer(): void {
+    if (this.offlineTimer) clearTimeout(this.offlineTimer);
+    this.offlineTimer = setTimeout(() => {
+      this.offlineTimer = null;
+      if (this.onlineState === 'unknown') this.setOnline('offline');
+    }, this.readTimeoutMs);
+    unref(this.offlineTimer);
+  }
+
+  private setOnline(state: OnlineState): void {
+    if (state === 'unknown') this.armOfflineTimer();
+    if (this.onlineState === state) return;
+    this.onlineState = state;
+    if (state !== 'unknown') {
+      const waiters = this.onlineWaiters;
+      this.onlineWaiters = [];
+      for (const w of waiters) w();
+    }
+    this.dirtyAll = true;
+    this.scheduleFlush();
+  }
+
+  /** Waits (at most until `deadline`) while the connection is being made. */
+  private settled(deadline: number): Promise<void> {
+    if (this.onlineState !== 'unknown') return Promise.resolve();
+    return new Promise((resolve) => {
+      const t = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+      unref(t);
+      this.onlineWaiters.push(() => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
+  }
+
+  private resetConnectionState(): void {
+    this.connUid = undefined;
+    this.inflight.clear();
+    this.resolving.clear();
+    this.byListenId.clear();
+    for (const t of this.targets.values()) {
+      t.listenId = null;
+      t.synced = false;
+      t.serverPaths = null;
+      t.dirty = true;
+    }
+    this.dirtyAll = true;
+    this.scheduleFlush();
+  }
+
+  private onOpen(uid: string | null | undefined): void {
+    const s = this.session;
+    if (!s || s !== this.tokenSession || !s.loaded || (uid !== undefined && uid !== s.uid)) {
+      // The token was not the current user's: try again.
+      this.conn.reconnectLater();
+      return;
+    }
+    this.connUid = s.uid;
+    this.setOnline('online');
+    for (const t of this.targets.values()) this.sendListen(t);
+    this.pumpWrites();
+  }
+
+  private onClosed(): void {
+    this.resetConnectionState();
+    if (!this.reconnecting) this.setOnline('offline');
+  }
+
+  /** Drops the connection and makes a new one at once; reads wait for it meanwhile. */
+  private reconnect(forceRefresh: boolean): void {
+    this.reconnecting = true;
+    try {
+      this.conn.restart(forceRefresh);
+    } finally {
+      this.reconnecting = false;
+    }
+    this.setOnline('unknown');
+  }
+
+  private isLive(s: Session): boolean {
+    return this.session === s && this.connUid !== undefined && this.connUid === s.uid;
+  }
+
+  /** Handles an `unauthenticated` answer: the token is refreshed and everything re-sent. */
+  private tokenRefused(): void {
+    this.reconnect(true);
+  }
+
+  private sendListen(t: Target): void {
+    const s = this.session;
+    if (!s || !this.isLive(s)) return;
+    const target = t.doc !== undefined ? { doc: t.doc } : { query: encodeQuery(t.query as DecodedQuery) };
+    const id = this.conn.requestErrorOnly({ type: 'listen', target }, (e) => {
+      if (t.listenId !== id) return;
+      if (e.code === 'unauthenticated') this.tokenRefused();
+      else this.targetFailed(t, e);
+    });
+    if (id === null) return;
+    t.listenId = id;
+    this.byListenId.set(id, t);
+  }
+
+  private onMessage(msg: ServerMessage): void {
+    const s = this.session;
+    if (!s || !this.isLive(s)) return;
+    if (msg.type === 'snapshot') {
+      const t = this.byListenId.get(msg.listenId);
+      if (!t) return;
+      this.applySnapshot(s, t, msg);
+    } else if (msg.type === 'listenError') {
+      const t = this.byListenId.get(msg.listenId);
+      if (!t) return;
+      if (msg.code === 'unauthenticated') this.tokenRefused();
+      else this.targetFailed(t, firestoreError(msg.code, msg.message));
+    }
+  }
+
+  private applyRemoteDoc(s: Session, d: WireDoc, messageVersion: number): void {
+    // A missing document has version 0; the message's version tells how recent that news is.
+    const version = d.data === null ? Math.max(d.version, messageVersion) : d.version;
+    if (s.store.applyRemote(d.path, d.data, version)) this.dirtyPath(d.path);
+  }
+
+  private applySnapshot(s: Session, t: Target, msg: Extract<ServerMessage, { type: 'snapshot' }>): void {
+    if (msg.doc) this.applyRemoteDoc(s, msg.doc, msg.version);
+    if (msg.docs) {
+      for (const d of msg.docs) this.applyRemoteDoc(s, d, msg.version);
+      t.serverPaths = new Set(msg.docs.map((d) => d.path));
+    }
+    for (const d of msg.removed ?? []) this.applyRemoteDoc(s, d, msg.version);
+    if (t.query && t.serverPaths) this.resolveOutdated(s, t.query, t.serverPaths);
+    t.synced = true;
+    t.dirty = true;
+    this.scheduleFlush();
+  }
+
+  /** Fetches cached documents the server's result says are outdated. */
+  private resolveOutdated(s: Session, q: DecodedQuery, result: Set<string>): void {
+    for (const path of s.store.outdatedFor(q, result)) {
+      if (this.resolving.has(path)) continue;
+      this.resolving.add(path);
+      this.conn.request({ type: 'get', path }).reply.then(
+        (m) => {
+          this.resolving.delete(path);
+          if (m.type === 'doc' && this.isLive(s)) this.applyRemoteDoc(s, m.doc, 0);
+          this.scheduleFlush();
+        },
+        (e: unknown) => {
+          this.resolving.delete(path);
+          // Unreadable now: it leaves this user's cache.
+          if (e instanceof FirestoreError && this.isLive(s) && e.code === 'permission-denied') {
+            if (s.store.applyRemote(path, null, 0)) this.dirtyPath(path);
+            this.scheduleFlush();
+          }
+        },
+      );
+    }
+  }
+
+  private targetFailed(t: Target, e: FirestoreError): void {
+    if (t.listenId !== null) {
+      this.byListenId.delete(t.listenId);
+      this.conn.forget(t.listenId);
+    }
+    t.listenId = null;
+    this.targets.delete(t.key);
+    for (const v of [...t.views]) v.fail(e);
+    t.views.clear();
+  }
+
+  // ---- views
+
+  private dirtyPath(path: string): void {
+    this.dirtyPaths.add(path);
+    this.dirtyCollections.add(parentPath(path));
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const s = this.session;
+    if (!s || !s.loaded || this.terminated) return;
+    const all = this.dirtyAll;
+    this.dirtyAll = false;
+    const paths = new Set(this.dirtyPaths);
+    const collections = new Set(this.dirtyCollections);
+    this.dirtyPaths.clear();
+    this.dirtyCollections.clear();
+    for (const t of [...this.targets.values()]) {
+      const affected =
+        all ||
+        t.dirty ||
+        (t.doc !== undefined ? paths.has(t.doc) : collections.has((t.query as DecodedQuery).collection));
+      if (!affected) continue;
+      t.dirty = false;
+      if (t.doc !== undefined) {
+        const state = this.docState(s, t);
+        for (const v of [...t.views]) (v as DocView).update(state, this.onlineState === 'offline');
+      } else {
+        const state = this.queryState(s, t);
+        for (const v of [...t.views]) (v as QueryView).update(state, this.onlineState === 'offline');
+      }
+    }
+  }
+
+  private docState(s: Session, t: Target): DocState {
+    const local = s.store.localDoc(t.doc as string);
+    return { data: local.data, pending: local.pending, fromCache: !t.synced };
+  }
+
+  private queryState(s: Session, t: Target): QueryState {
+    const q = t.query as DecodedQuery;
+    const docs = s.store.localQuery(q, t.synced ? t.serverPaths : null);
+    const out = docs.map((d) => ({ path: d.path, data: d.data, pending: s.store.hasPending(d.path) }));
+    return { query: q, docs: out, fromCache: !t.synced, pending: out.some((d) => d.pending) };
+  }
+
+  private addView(key: string, spec: { doc?: string; query?: DecodedQuery }, view: View): () => void {
+    if (this.terminated) throw new FirestoreError('failed-precondition', TERMINATED);
+    this.syncUser();
+    let t = this.targets.get(key);
+    const fresh = !t;
+    if (!t) {
+      t = { key, ...spec, listenId: null, synced: false, serverPaths: null, dirty: true, views: new Set() };
+      this.targets.set(key, t);
+    }
+    t.views.add(view);
+    t.dirty = true;
+    if (fresh) this.sendListen(t);
+    this.scheduleFlush();
+    const target = t;
+    return () => {
+      if (!target.views.delete(view)) return;
+      view.stop();
+      if (target.views.size > 0 || this.targets.get(key) !== target) return;
+      this.targets.delete(key);
+      if (target.listenId !== null) {
+        this.byListenId.delete(target.listenId);
+        this.conn.forget(target.listenId);
+        this.conn.send({ type: 'unlisten', listenId: target.listenId });
+      }
+    };
+  }
+
+  listenDoc(
+    ref: DocumentReference<unknown>,
+    includeMetadataChanges: boolean,
+    observer: SnapshotObserver<DocumentSnapshot<unknown>>,
+  ): () => void {
+    return this.addView(
+      `d:${ref.path}`,
+      { doc: ref.path },
+      new DocView(ref, includeMetadataChanges, observer),
+    );
+  }
+
+  listenQuery(
+    query: Query<unknown>,
+    includeMetadataChanges: boolean,
+    observer: SnapshotObserver<QuerySnapshot<unknown>>,
+  ): () => void {
+    const q = query._query;
+    return this.addView(
+      `q:${JSON.stringify(encodeQuery(q))}`,
+      { query: q },
+      new QueryView(query, includeMetadataChanges, observer),
+    );
+  }
+
+  // ---- one-time reads
+
+  private async ask(
+    s: Session,
+    body: Parameters<Connection['request']>[0],
+    deadline: number,
+  ): Promise<ServerMessage | null> {
+    await this.settled(deadline);
+    if (!this.isLive(s)) return null;
+    const { reply } = this.conn.request(body);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), Math.max(0, deadline - Date.now()));
+      unref(timer);
+    });
+    try {
+      return await Promise.race([reply, timeout]);
+    } catch (e) {
+      if (e instanceof ConnectionLost) return null;
+      if (e instanceof FirestoreError && e.code === 'unauthenticated') {
+        this.tokenRefused();
+        return null;
+      }
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private checkSession(s: Session): void {
+    if (this.session !== s)
+      throw new FirestoreError('unavailable', 'The signed-in user changed during the read');
+  }
+
+  async getDoc(ref: DocumentReference<unknown>): Promise<DocumentSnapshot<unknown>> {
+    const deadline = Date.now() + this.readTimeoutMs;
+    const s = await this.currentSession();
+    const reply = await this.ask(s, { type: 'get', path: ref.path }, deadline);
+    this.checkSession(s);
+    if (reply && reply.type === 'doc') {
+      this.applyRemoteDoc(s, reply.doc, 0);
+      this.scheduleFlush();
+      const local = s.store.localDoc(ref.path);
+      return new DocumentSnapshot(ref, local.data ?? null, new SnapshotMetadata(local.pending, false));
+    }
+    const local = s.store.localDoc(ref.path);
+    if (local.data === undefined) {
+      throw new FirestoreError('unavailable', 'Failed to get document because the client is offline.');
+    }
+    return new DocumentSnapshot(ref, local.data, new SnapshotMetadata(local.pending, true));
+  }
+
+  async getDocs(query: Query<unknown>): Promise<QuerySnapshot<unknown>> {
+    const q = query._query;
+    const deadline = Date.now() + this.readTimeoutMs;
+    const s = await this.currentSession();
+    const reply = await this.ask(s, { type: 'query', query: encodeQuery(q) }, deadline);
+    this.checkSession(s);
+    let docs: StoredDoc[];
+    let fromCache = true;
+    if (reply && reply.type === 'docs') {
+      for (const d of reply.docs) this.applyRemoteDoc(s, d, 0);
+      const result = new Set(reply.docs.map((d) => d.path));
+      this.resolveOutdated(s, q, result);
+      this.scheduleFlush();
+      docs = s.store.localQuery(q, result);
+      fromCache = false;
+    } else {
+      docs = s.store.localQuery(q, null);
+    }
+    return QueryView.snapshotOf(
+      query,
+      docs.map((d) => ({ path: d.path, data: d.data, pending: s.store.hasPending(d.path) })),
+      fromCache,
+    );
+  }
+
+  // ---- writes
+
+  /** Queues one batch; resolves when the server commits it, rejects when it refuses it. */
+  write(decoded: DecodedWriteOp[], wire: WriteOp[]): Promise<void> {
+    if (this.terminated) return Promise.reject(new FirestoreError('failed-precondition', TERMINATED));
+    this.syncUser();
+    const s = this.session;
+    // Queued at once when the cache is ready, so the write is in the queue when this returns;
+    // otherwise after the writes already waiting, to keep their order.
+    if (s?.loaded && this.deferredWrites === 0) return this.enqueue(s, decoded, wire);
+    this.deferredWrites++;
+    const queued = this.writeTail.then(() => this.currentSession());
+    this.writeTail = queued.then(
+      () => {},
+      () => {},
+    );
+    return queued.then(
+      (session) => {
+        this.deferredWrites--;
+        return this.enqueue(session, decoded, wire);
+      },
+      (e: unknown) => {
+        this.deferredWrites--;
+        throw e;
+      },
+    );
+  }
+
+  private enqueue(s: Session, decoded: DecodedWriteOp[], wire: WriteOp[]): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const batch = s.store.addBatch(wire, decoded);
+      batch.settle = { resolve, reject };
+      for (const w of decoded) this.dirtyPath(w.path);
+      this.scheduleFlush();
+      const send = (): void => this.pumpWrites();
+      batch.key.then(send, send);
+    });
+  }
+
+  /** Sends the queued batches, in order, that are stored and not yet on their way. */
+  private pumpWrites(): void {
+    const s = this.session;
+    if (!s || !s.loaded || !this.isLive(s)) return;
+    for (const b of s.store.batches) {
+      if (!b.persisted) break;
+      if (this.inflight.has(b)) continue;
+      this.inflight.add(b);
+      const { reply } = this.conn.request({ type: 'write', writes: b.writes });
+      reply.then(
+        (msg) => {
+          this.inflight.delete(b);
+          const version = msg.type === 'written' ? msg.version : 0;
+          const paths = s.store.acknowledge(b, version);
+          if (this.session === s) for (const p of paths) this.dirtyPath(p);
+          this.scheduleFlush();
+          b.settle?.resolve();
+        },
+        (e: unknown) => {
+          this.inflight.delete(b);
+          if (e instanceof ConnectionLost || this.session !== s) return;
+          const err = e instanceof FirestoreError ? e : firestoreError('unknown', String(e));
+          if (err.code === 'unauthenticated') {
+            this.tokenRefused();
+            return;
+          }
+          for (const p of s.store.removeBatch(b)) this.dirtyPath(p);
+          this.scheduleFlush();
+          b.settle?.reject(err);
+        },
+      );
+    }
+  }
+
+  async waitForPendingWrites(): Promise<void> {
+    const s = await this.currentSession();
+    await new Promise<void>((resolve, reject) => {
+      s.waiting.add(reject);
+      s.store.whenSettled().then(() => {
+        s.waiting.delete(reject);
+        resolve();
+      });
+    });
+  }
+
+  // ---- network and life
+
+  enableNetwork(): void {
+    if (this.terminated) throw new FirestoreError('failed-precondition', TERMINATED);
+    if (this.networkEnabled) return;
+    this.networkEnabled = true;
+    this.setOnline('unknown');
+    this.conn.enable();
+  }
+
+  disableNetwork(): void {
+    if (this.terminated) throw new FirestoreError('failed-precondition', TERMINATED);
+    if (!this.networkEnabled) return;
+    this.networkEnabled = false;
+    this.conn.disable();
+    this.setOnline('offline');
+  }
+
+  terminate(): void {
+    if (this.terminated) return;
+    this.terminated = true;
+    this.conn.shutdown();
+    if (this.offlineTimer) clearTimeout(this.offlineTimer);
+    for (const u of this.unsubscribers) u();
+    for (const t of this.targets.values()) for (const v of t.views) v.stop();
+    this.targets.clear();
+    this.byListenId.clear();
+    for (const store of this.stores.values()) store.close();
+    this.session?.store.close();
+    this.resolveFirstSession();
+  }
+}

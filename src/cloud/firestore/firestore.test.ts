@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { Rule } from '../../../server/context';
+import { startServer } from '../../../server/index';
+import { openRules, startTestServer, stubVerifier, type TestServer } from '../../../server/store/testing';
+import { deleteApp } from '../app';
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  deleteField,
+  disableNetwork,
+  doc,
+  documentId,
+  enableNetwork,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  waitForPendingWrites,
+  where,
+  writeBatch,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../firestore';
+import { Recorder, testClient, type TestClient } from './testkit';
+
+let ts: TestServer;
+const clients: TestClient[] = [];
+
+function client(uid: string | null = 'ana'): TestClient {
+  const c = testClient(ts.server.url, uid);
+  clients.push(c);
+  return c;
+}
+
+/** Open rules, except: `locked/*` refuses every write; `owned/*` takes only the caller's own documents. */
+function rules(): Rule[] {
+  return [
+    {
+      pattern: 'locked/{id}',
+      get: () => true,
+      list: () => true,
+      create: () => 'locked',
+      update: () => false,
+    },
+    {
+      pattern: 'owned/{id}',
+      get: () => true,
+      list: () => true,
+      create: (r) => r.caller !== null && r.after?.owner === r.caller.uid,
+      update: (r) => r.caller !== null && r.after?.owner === r.caller.uid,
+    },
+    { pattern: 'secret/{id}', get: () => false, list: () => false },
+    ...openRules(),
+  ];
+}
+
+beforeEach(async () => {
+  ts = await startTestServer(rules());
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) await deleteApp(c.app);
+  await ts.stop();
+});
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+describe('live sync between two clients', () => {
+  test('a query follows another client’s adds, changes and deletes', async () => {
+    const a = client('ana');
+    const b = client('bea');
+    const rec = new Recorder<QuerySnapshot>();
+    const q = query(
+      collection(a.db, 'trips'),
+      where('miembrosUids', 'array-contains', 'ana'),
+      orderBy('titulo'),
+    );
+    onSnapshot(q, rec.next, rec.error);
+    const first = await rec.waitFor((s) => !s.metadata.fromCache);
+    expect(first.empty).toBe(true);
+
+    const inicio = new Date('2024-03-10T00:00:00Z');
+    await setDoc(doc(b.db, 'trips/t1'), {
+      titulo: 'Roma',
+      miembrosUids: ['ana', 'bea'],
+      fechaInicio: inicio,
+    });
+    await setDoc(doc(b.db, 'trips/t2'), { titulo: 'Lima', miembrosUids: ['bea'] });
+    await setDoc(doc(b.db, 'trips/t3'), { titulo: 'Bari', miembrosUids: ['ana'] });
+    let s = await rec.waitFor((x) => x.size === 2);
+    expect(ids(s)).toEqual(['t3', 't1']);
+    expect(s.docs[1]?.get('fechaInicio')).toEqual(Timestamp.fromDate(inicio));
+
+    await updateDoc(doc(b.db, 'trips/t3'), { titulo: 'Zadar' });
+    s = await rec.waitFor((x) => x.docs[1]?.id === 't3');
+    expect(s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+      ['modified', 't3', 0, 1],
+    ]);
+
+    await deleteDoc(doc(b.db, 'trips/t1'));
+    s = await rec.waitFor((x) => x.size === 1);
+    expect(s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex])).toEqual([['removed', 't1', 0]]);
+    expect(rec.errors).toEqual([]);
+  });
+
+  test('markers, merge, batches and id queries reach the other client', async () => {
+    const a = client('ana');
+    const b = client('bea');
+    const ref = doc(a.db, 'trips/t1');
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(doc(b.db, 'trips/t1'), rec.next);
+
+    await setDoc(ref, { roles: { ana: 'admin' }, miembrosUids: ['ana'], nota: 'x' });
+    await setDoc(ref, { roles: { bea: 'viewer' } }, { merge: true });
+    await updateDoc(ref, 'miembrosUids', arrayUnion('bea', 'ana'), 'nota', deleteField());
+    const batch = writeBatch(a.db);
+    batch.update(ref, { 'roles.bea': 'admin' });
+    batch.set(doc(a.db, 'trips/t2'), { n: 2 });
+    await batch.commit();
+
+    const s = await rec.waitFor((x) => x.get('roles.bea') === 'admin');
+    expect(s.data()).toEqual({ roles: { ana: 'admin', bea: 'admin' }, miembrosUids: ['ana', 'bea'] });
+
+    const byId = await getDocs(query(collection(b.db, 'trips'), where(documentId(), 'in', ['t2', 'nope'])));
+    expect(ids(byId)).toEqual(['t2']);
+    const added = await addDoc(collection(a.db, 'trips'), { n: 3 });
+    expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect((await getDoc(doc(b.db, 'trips', added.id))).data()).toEqual({ n: 3 });
+  });
+});
+
+describe('latency compensation', () => {
+  test('a local write shows at once with pending writes, then is confirmed', async () => {
+    const a = client('ana');
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(doc(a.db, 'trips/t1'), { includeMetadataChanges: true }, rec.next);
+    await rec.waitFor((s) => !s.metadata.fromCache);
+
+    const written = setDoc(doc(a.db, 'trips/t1'), { titulo: 'Roma' });
+    const local = await rec.waitFor((s) => s.exists());
+    expect(local.metadata.hasPendingWrites).toBe(true);
+    expect(local.data()).toEqual({ titulo: 'Roma' });
+    await written;
+    const confirmed = await rec.waitFor((s) => !s.metadata.hasPendingWrites);
+    expect(confirmed.data()).toEqual({ titulo: 'Roma' });
+    expect(confirmed.metadata.fromCache).toBe(false);
+  });
+
+  test('without includeMetadataChanges only data changes are delivered', async () => {
+    const a = client('ana');
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(collection(a.db, 'trips'), rec.next);
+    await rec.waitFor((s) => !s.metadata.fromCache);
+    await setDoc(doc(a.db, 'trips/t1'), { n: 1 });
+    await waitForPendingWrites(a.db);
+    await setDoc(doc(a.db, 'trips/t2'), { n: 2 });
+    await rec.waitFor((s) => s.size === 2);
+    // first (empty), t1 pending, t2 pending: the acknowledgements alone raise nothing.
+    expect(rec.seen.map((s) => [s.size, s.metadata.hasPendingWrites])).toEqual([
+      [0, false],
+      [1, true],
+      [2, true],
+    ]);
+  });
+
+  test('a refused write is rolled back in the local view and its promise rejects', async () => {
+    const a = client('ana');
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(collection(a.db, 'locked'), rec.next);
+    await rec.waitFor((s) => !s.metadata.fromCache);
+
+    const refused = setDoc(doc(a.db, 'locked/x'), { n: 1 });
+    await rec.waitFor((s) => s.size === 1);
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    const after = await rec.waitFor((s) => s.size === 0);
+    expect(after.docChanges().map((c) => c.type)).toEqual(['removed']);
+
+    await expect(updateDoc(doc(a.db, 'trips/missing'), { n: 1 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+
+  test('bad data fails before anything is queued', async () => {
+    const a = client('ana');
+    const ref = doc(a.db, 'trips/t1');
+    expect(() => setDoc(ref, { a: undefined })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(() => setDoc(ref, { a: deleteField() })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(() => setDoc(ref, { __x__: 1 })).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => query(collection(a.db, 'trips'), where('a', '==', 1), where('b', '==', 2))).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    await waitForPendingWrites(a.db);
+  });
+});
+
+describe('errors from the server', () => {
+  test('a denied read fails, and a denied listener gets its error once', async () => {
+    const a = client('ana');
+    await expect(getDoc(doc(a.db, 'secret/s'))).rejects.toMatchObject({ code: 'permission-denied' });
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(collection(a.db, 'secret'), rec.next, rec.error);
+    await expect.poll(() => rec.errors.length).toBe(1);
+    expect(rec.errors[0]).toMatchObject({ code: 'permission-denied', name: 'FirebaseError' });
+    expect(rec.seen).toEqual([]);
+  });
+});
+
+describe('offline', () => {
+  test('the cache answers reads and listeners while the network is off', async () => {
+    const a = client('ana');
+    await setDoc(doc(a.db, 'trips/t1'), { titulo: 'Roma', miembrosUids: ['ana'] });
+    await setDoc(doc(a.db, 'trips/t2'), { titulo: 'Lima', miembrosUids: ['bea'] });
+    await getDocs(collection(a.db, 'trips'));
+
+    const rec = new Recorder<QuerySnapshot>();
+    const q = query(collection(a.db, 'trips'), where('miembrosUids', 'array-contains', 'ana'));
+    onSnapshot(q, { includeMetadataChanges: true }, rec.next);
+    await rec.waitFor((s) => !s.metadata.fromCache);
+    // The cache first, then the server's confirmation.
+    expect(rec.seen.map((s) => [ids(s), s.metadata.fromCache])).toEqual([
+      [['t1'], true],
+      [['t1'], false],
+    ]);
+
+    await disableNetwork(a.db);
+    await rec.waitFor((s) => s.metadata.fromCache);
+    const cached = await getDoc(doc(a.db, 'trips/t1'));
+    expect(cached.metadata.fromCache).toBe(true);
+    expect(cached.get('titulo')).toBe('Roma');
+    await expect(getDoc(doc(a.db, 'trips/never-read'))).rejects.toMatchObject({ code: 'unavailable' });
+    const all = await getDocs(query(collection(a.db, 'trips'), orderBy('titulo'), limit(1)));
+    expect([all.metadata.fromCache, ids(all)]).toEqual([true, ['t2']]);
+
+    // A new listener gets the cache at once.
+    const late = new Recorder<QuerySnapshot>();
+    onSnapshot(q, late.next);
+    expect(ids(await late.waitFor(() => true))).toEqual(['t1']);
+
+    const write = setDoc(doc(a.db, 'trips/t3'), { titulo: 'Bari', miembrosUids: ['ana'] });
+    const s = await rec.waitFor((x) => x.size === 2);
+    expect([s.metadata.fromCache, s.metadata.hasPendingWrites]).toEqual([true, true]);
+
+    await enableNetwork(a.db);
+    await write;
+    await rec.waitFor((x) => !x.metadata.fromCache && !x.metadata.hasPendingWrites && x.size === 2);
+  });
+
+  test('a listener on an uncached document waits for the server, or gets the cache once offline', async () => {
+    const a = client('ana');
+    await disableNetwork(a.db);
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(doc(a.db, 'trips/t9'), rec.next);
+    const s = await rec.waitFor(() => true);
+    expect([s.exists(), s.metadata.fromCache]).toEqual([false, true]);
+  });
+
+  test('cached documents that changed while away are fixed when the server answers', async () => {
+    const a = client('ana');
+    const b = client('bea');
+    const q = query(collection(a.db, 'trips'), where('activo', '==', true));
+    await setDoc(doc(a.db, 'trips/t1'), { activo: true });
+    await getDocs(q);
+    await disableNetwork(a.db);
+    await updateDoc(doc(b.db, 'trips/t1'), { activo: false });
+    expect((await getDocs(q)).size).toBe(1);
+    await enableNetwork(a.db);
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(q, rec.next);
+    await rec.waitFor((s) => !s.metadata.fromCache && s.empty);
+    // The cache learnt it as well.
+    await expect.poll(async () => (await getDoc(doc(a.db, 'trips/t1'))).get('activo')).toBe(false);
+    await disableNetwork(a.db);
+    expect((await getDocs(q)).size).toBe(0);
+  });
+
+  test('writes made while the server is down are sent in order once it is back', async () => {
+    const a = client('ana');
+    const ref = doc(a.db, 'trips/t1');
+    await setDoc(ref, { pasos: [] });
+    const port = Number(new URL(ts.server.url).port);
+    await ts.server.close();
+
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(ref, { includeMetadataChanges: true }, rec.next);
+    await rec.waitFor((s) => s.metadata.fromCache);
+
+    const writes = [
+      updateDoc(ref, { pasos: arrayUnion('uno') }),
+      updateDoc(ref, { pasos: arrayUnion('dos') }),
+      setDoc(ref, { ultimo: 'tres' }, { merge: true }),
+      updateDoc(ref, { pasos: arrayUnion('tres') }),
+    ];
+    const local = await rec.waitFor((s) => s.get('ultimo') === 'tres');
+    expect(local.data()).toEqual({ pasos: ['uno', 'dos', 'tres'], ultimo: 'tres' });
+    expect(local.metadata.hasPendingWrites).toBe(true);
+
+    const again = await startServer({ port, host: '127.0.0.1', dataDir: ts.dir, appDir: null });
+    again.ctx.verifyIdToken = stubVerifier;
+    again.ctx.rules.setRules(rules());
+    ts.server = again;
+    await Promise.all(writes);
+    const confirmed = await rec.waitFor((s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites);
+    expect(confirmed.data()).toEqual({ pasos: ['uno', 'dos', 'tres'], ultimo: 'tres' });
+    expect(again.ctx.store.get('trips/t1')).toEqual({ pasos: ['uno', 'dos', 'tres'], ultimo: 'tres' });
+  });
+});
+
+describe('users', () => {
+  test('signing in as another user re-establishes listeners under the new user', async () => {
+    const a = client('ana');
+    await setDoc(doc(a.db, 'owned/o1'), { owner: 'ana' });
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(collection(a.db, 'owned'), { includeMetadataChanges: true }, rec.next);
+    await rec.waitFor((s) => !s.metadata.fromCache && s.size === 1);
+
+    await disableNetwork(a.db);
+    const pending = setDoc(doc(a.db, 'owned/o2'), { owner: 'ana' });
+    await rec.waitFor((s) => s.size === 2);
+
+    // Bea's (empty) cache: none of Ana's documents or pending writes show.
+    a.auth.switchTo('bea');
+    const asBea = await rec.waitFor((s) => s.size === 0);
+    expect(asBea.metadata.fromCache).toBe(true);
+    await expect(getDoc(doc(a.db, 'owned/o1'))).rejects.toMatchObject({ code: 'unavailable' });
+
+    // Online as Bea: the server's view, without Ana's queued write (which Bea's token would refuse).
+    await enableNetwork(a.db);
+    const online = await rec.waitFor((s) => !s.metadata.fromCache);
+    expect(ids(online)).toEqual(['o1']);
+    expect(ts.server.ctx.store.get('owned/o2')).toBeNull();
+
+    a.auth.switchTo('ana');
+    await pending;
+    expect(ts.server.ctx.store.get('owned/o2')).toEqual({ owner: 'ana' });
+  });
+
+  test('a write made right after a sign-in, before the change is announced, goes as the new user', async () => {
+    const a = client('ana');
+    await getDocs(collection(a.db, 'owned'));
+    a.auth.switchTo('bea', true);
+    await setDoc(doc(a.db, 'owned/b1'), { owner: 'bea' });
+    expect(ts.server.ctx.store.get('owned/b1')).toEqual({ owner: 'bea' });
+  });
+
+  test('signing out never shows the previous user’s cache', async () => {
+    const a = client('ana');
+    await setDoc(doc(a.db, 'trips/t1'), { n: 1 });
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(doc(a.db, 'trips/t1'), rec.next);
+    await rec.waitFor((s) => s.exists());
+    await disableNetwork(a.db);
+    a.auth.switchTo(null);
+    const out = await rec.waitFor((s) => !s.exists());
+    expect(out.metadata.fromCache).toBe(true);
+    expect(rec.seen.slice(rec.seen.indexOf(out)).every((s) => !s.exists())).toBe(true);
+  });
+});

@@ -1,0 +1,295 @@
+import { applyWrite } from '../internal/apply';
+import { parentPath } from '../internal/paths';
+import type { WireData, WriteOp } from '../internal/protocol';
+import { compareForQuery, decodeWrite, queryMatches, runQuery } from '../internal/query';
+import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../internal/types';
+import { decodeData, encodeData, type DocData } from '../internal/wire';
+import type { FirestoreError } from './errors';
+import type { Persistence, StoredRemoteDoc } from './persistence';
+
+/** A document as the server last told us (data null: it does not exist). */
+interface RemoteEntry {
+  data: DocData | null;
+  version: number;
+}
+
+/** A local write batch waiting for the server. */
+export interface Batch {
+  readonly id: number;
+  readonly writes: WriteOp[];
+  readonly decoded: DecodedWriteOp[];
+  /** Resolves with the stored key once the batch is durable. */
+  readonly key: Promise<number>;
+  persisted: boolean;
+  settle?: { resolve(): void; reject(e: FirestoreError): void };
+}
+
+/**
+ * The local view of a document: data (null: known not to exist; undefined: not known here),
+ * and whether local writes are still pending on it.
+ */
+export interface LocalDoc {
+  data: DocData | null | undefined;
+  pending: boolean;
+}
+
+/** A local write applied over what is known of a document. */
+function overlay(state: DocData | null | undefined, write: DecodedWriteOp): DocData | null | undefined {
+  try {
+    if (write.op === 'delete') return null;
+    if (write.op === 'set') return applyWrite(write.merge ? (state ?? null) : null, write);
+    // An update needs the document: over an unknown or missing one it changes nothing here.
+    return state ? applyWrite(state, write) : state;
+  } catch {
+    return state;
+  }
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}
+
+interface Waiter {
+  remaining: Set<Batch>;
+  resolve(): void;
+}
+
+/** One user's document cache and write queue, kept in memory and mirrored to its persistence. */
+export class LocalStore {
+  readonly ready: Promise<void>;
+  private readonly docs = new Map<string, RemoteEntry>();
+  private readonly byCollection = new Map<string, Set<string>>();
+  /** Queued batches, oldest first. */
+  readonly batches: Batch[] = [];
+  private readonly pending = new Map<string, { batch: Batch; write: DecodedWriteOp }[]>();
+  private readonly pendingByCollection = new Map<string, Set<string>>();
+  private waiters: Waiter[] = [];
+  private nextBatchId = 1;
+
+  constructor(
+    readonly uid: string | null,
+    private readonly persistence: Persistence,
+  ) {
+    this.ready = this.load();
+  }
+
+  get durable(): boolean {
+    return this.persistence.durable;
+  }
+
+  private async load(): Promise<void> {
+    let loaded;
+    try {
+      loaded = await this.persistence.load();
+    } catch (e) {
+      console.error('[cloud] local cache could not be opened; using memory:', e);
+      return;
+    }
+    for (const d of loaded.docs) {
+      try {
+        this.setEntry(d.path, { data: d.data === null ? null : decodeData(d.data), version: d.version });
+      } catch {
+        // An unreadable cached document is dropped; the server will send it again.
+      }
+    }
+    for (const b of loaded.batches) {
+      let decoded: DecodedWriteOp[];
+      try {
+        decoded = b.writes.map(decodeWrite);
+      } catch {
+        continue;
+      }
+      this.enqueue(b.writes, decoded, Promise.resolve(b.key), true);
+    }
+  }
+
+  close(): void {
+    this.persistence.close();
+  }
+
+  private setEntry(path: string, entry: RemoteEntry): void {
+    if (!this.docs.has(path)) addTo(this.byCollection, parentPath(path), path);
+    this.docs.set(path, entry);
+  }
+
+  /** What the server last said of a document (undefined: never heard of it). */
+  remote(path: string): RemoteEntry | undefined {
+    return this.docs.get(path);
+  }
+
+  /** Records the server's state of a document. Returns false when nothing changed. */
+  applyRemote(path: string, wire: WireData | null, version: number): boolean {
+    const cur = this.docs.get(path);
+    if (cur && cur.version === version && (cur.data === null) === (wire === null)) return false;
+    let data: DocData | null;
+    try {
+      data = wire === null ? null : decodeData(wire);
+    } catch {
+      return false;
+    }
+    this.setEntry(path, { data, version });
+    this.persistence.putDocs([{ path, data: wire, version }]);
+    return true;
+  }
+
+  private enqueue(
+    writes: WriteOp[],
+    decoded: DecodedWriteOp[],
+    key: Promise<number>,
+    persisted: boolean,
+  ): Batch {
+    const batch: Batch = { id: this.nextBatchId++, writes, decoded, key, persisted };
+    this.batches.push(batch);
+    for (const write of decoded) {
+      let list = this.pending.get(write.path);
+      if (!list) this.pending.set(write.path, (list = []));
+      list.push({ batch, write });
+      addTo(this.pendingByCollection, parentPath(write.path), write.path);
+    }
+    return batch;
+  }
+
+  /** Queues a batch; it shows in the local view at once and is stored durably. */
+  addBatch(writes: WriteOp[], decoded: DecodedWriteOp[]): Batch {
+    const key = this.persistence.addBatch(writes);
+    const batch = this.enqueue(writes, decoded, key, false);
+    key.then(
+      () => (batch.persisted = true),
+      (e: unknown) => {
+        // Not durable, but still sent while this page lives.
+        console.error('[cloud] write queue could not be stored:', e);
+        batch.persisted = true;
+      },
+    );
+    return batch;
+  }
+
+  /** Drops a batch (acknowledged or refused); returns the paths it touched. */
+  removeBatch(batch: Batch): string[] {
+    const i = this.batches.indexOf(batch);
+    if (i < 0) return [];
+    this.batches.splice(i, 1);
+    const paths = new Set<string>();
+    for (const write of batch.decoded) {
+      paths.add(write.path);
+      const list = this.pending.get(write.path);
+      if (!list) continue;
+      const rest = list.filter((p) => p.batch !== batch);
+      if (rest.length > 0) this.pending.set(write.path, rest);
+      else {
+        this.pending.delete(write.path);
+        removeFrom(this.pendingByCollection, parentPath(write.path), write.path);
+      }
+    }
+    this.persistence.removeBatch(batch.key);
+    this.waiters = this.waiters.filter((w) => {
+      w.remaining.delete(batch);
+      if (w.remaining.size > 0) return true;
+      w.resolve();
+      return false;
+    });
+    return [...paths];
+  }
+
+  /**
+   * The server committed the batch at `version`: its effect goes into the cached documents
+   * (unless the server already sent a later state), then the batch leaves the queue.
+   */
+  acknowledge(batch: Batch, version: number): string[] {
+    const changed: StoredRemoteDoc[] = [];
+    const next = new Map<string, RemoteEntry | undefined>();
+    for (const write of batch.decoded) {
+      const cur = next.has(write.path) ? next.get(write.path) : this.docs.get(write.path);
+      if (cur && cur.version >= version) continue;
+      let data: DocData | null | undefined;
+      try {
+        if (write.op === 'delete') data = null;
+        else if (write.op === 'set' && !write.merge) data = applyWrite(null, write);
+        else data = cur ? applyWrite(cur.data, write) : undefined;
+      } catch {
+        data = undefined;
+      }
+      next.set(write.path, data === undefined ? undefined : { data, version });
+    }
+    for (const [path, entry] of next) {
+      if (!entry) continue;
+      this.setEntry(path, entry);
+      changed.push({ path, data: entry.data === null ? null : encodeData(entry.data), version });
+    }
+    if (changed.length > 0) this.persistence.putDocs(changed);
+    return this.removeBatch(batch);
+  }
+
+  /** The document with the pending local writes applied. */
+  localDoc(path: string): LocalDoc {
+    const entry = this.docs.get(path);
+    let data: DocData | null | undefined = entry ? entry.data : undefined;
+    const list = this.pending.get(path);
+    if (list) for (const { write } of list) data = overlay(data, write);
+    return { data, pending: list !== undefined };
+  }
+
+  hasPending(path: string): boolean {
+    return this.pending.has(path);
+  }
+
+  /**
+   * The query answered locally, pending writes applied. `base`: the documents the server gave
+   * as the result (null: every cached document of the collection).
+   */
+  localQuery(q: DecodedQuery, base: ReadonlySet<string> | null): StoredDoc[] {
+    const docs: StoredDoc[] = [];
+    const consider = (path: string): void => {
+      const { data } = this.localDoc(path);
+      if (data) docs.push({ path, data });
+    };
+    const candidates = base ?? this.byCollection.get(q.collection) ?? new Set<string>();
+    for (const path of candidates) consider(path);
+    for (const path of this.pendingByCollection.get(q.collection) ?? []) {
+      if (!candidates.has(path)) consider(path);
+    }
+    return runQuery(q, docs);
+  }
+
+  /**
+   * Cached documents that match the query as last known but that the server's result left
+   * out although they would have made it in: their cached state is outdated.
+   */
+  outdatedFor(q: DecodedQuery, result: ReadonlySet<string>): string[] {
+    // With a full page, only documents that sort before the page's last one are missing from it.
+    let last: StoredDoc | undefined;
+    const full = q.limit !== undefined && result.size >= q.limit;
+    if (full) {
+      for (const path of result) {
+        const data = this.docs.get(path)?.data;
+        if (!data) continue;
+        const d = { path, data };
+        if (!last || compareForQuery(q, d, last) > 0) last = d;
+      }
+    }
+    const out: string[] = [];
+    for (const path of this.byCollection.get(q.collection) ?? []) {
+      if (result.has(path)) continue;
+      const data = this.docs.get(path)?.data;
+      if (!data || !queryMatches(q, path, data)) continue;
+      if (full && (!last || compareForQuery(q, { path, data }, last) > 0)) continue;
+      out.push(path);
+    }
+    return out;
+  }
+
+  /** Resolves once every batch queued now has been acknowledged or refused. */
+  whenSettled(): Promise<void> {
+    if (this.batches.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ remaining: new Set(this.batches), resolve }));
+  }
+}

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { openRules, startTestServer, type TestServer } from '../../../server/store/testing';
+import { deleteApp } from '../app';
+import {
+  arrayUnion,
+  collection,
+  disableNetwork,
+  doc,
+  enableNetwork,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../firestore';
+import { Recorder, testClient, type TestClient } from './testkit';
+
+let ts: TestServer;
+const open: TestClient[] = [];
+
+/** A device with its cache in IndexedDB; the same name after a close is the same device reloaded. */
+function device(name: string, uid: string | null, offline = false): TestClient {
+  const c = testClient(ts.server.url, uid, { persistence: 'indexeddb' }, name);
+  if (offline) void disableNetwork(c.db);
+  open.push(c);
+  return c;
+}
+
+async function reload(c: TestClient, offline: boolean): Promise<TestClient> {
+  await deleteApp(c.app);
+  return device(c.app.name, c.auth.currentUid(), offline);
+}
+
+beforeEach(async () => {
+  ts = await startTestServer(openRules());
+});
+
+afterEach(async () => {
+  for (const c of open.splice(0)) await deleteApp(c.app);
+  await ts.stop();
+});
+
+test('the cache and the write queue survive a reload, and the queue is sent in order', async () => {
+  let phone = device('phone-1', 'ana');
+  const ref = doc(phone.db, 'trips/t1');
+  await setDoc(ref, { titulo: 'Roma', pasos: [] });
+  await getDocs(collection(phone.db, 'trips'));
+  await disableNetwork(phone.db);
+  void updateDoc(ref, { pasos: arrayUnion('uno') });
+  void updateDoc(ref, { pasos: arrayUnion('dos') });
+  void setDoc(doc(phone.db, 'trips/t2'), { titulo: 'Lima' });
+
+  phone = await reload(phone, true);
+  const cached = await getDoc(doc(phone.db, 'trips/t1'));
+  expect(cached.metadata).toMatchObject({ fromCache: true, hasPendingWrites: true });
+  expect(cached.data()).toEqual({ titulo: 'Roma', pasos: ['uno', 'dos'] });
+  const list = new Recorder<QuerySnapshot>();
+  onSnapshot(collection(phone.db, 'trips'), { includeMetadataChanges: true }, list.next);
+  expect((await list.waitFor(() => true)).docs.map((d) => d.id)).toEqual(['t1', 't2']);
+  expect(ts.server.ctx.store.get('trips/t2')).toBeNull();
+
+  await enableNetwork(phone.db);
+  await list.waitFor((s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites);
+  expect(ts.server.ctx.store.get('trips/t1')).toEqual({ titulo: 'Roma', pasos: ['uno', 'dos'] });
+  expect(ts.server.ctx.store.get('trips/t2')).toEqual({ titulo: 'Lima' });
+
+  // Acknowledged writes leave the stored queue: nothing is sent again after another reload.
+  ts.server.ctx.store.commit([{ op: 'update', path: 'trips/t1', data: { pasos: ['otro'] } }]);
+  phone = await reload(phone, false);
+  const s = await getDoc(doc(phone.db, 'trips/t1'));
+  expect([s.metadata.hasPendingWrites, s.get('pasos')]).toEqual([false, ['otro']]);
+});
+
+test('each user has a cache of its own, and signed out keeps none', async () => {
+  const before = new Set((await indexedDB.databases()).map((d) => d.name));
+  let phone = device('phone-2', 'ana');
+  await setDoc(doc(phone.db, 'trips/t1'), { titulo: 'Roma' });
+  phone = await reload(phone, true);
+
+  const rec = new Recorder<DocumentSnapshot>();
+  onSnapshot(doc(phone.db, 'trips/t1'), rec.next);
+  expect((await rec.waitFor(() => true)).get('titulo')).toBe('Roma');
+
+  phone.auth.switchTo('bea');
+  await rec.waitFor((s) => !s.exists());
+  await expect(getDoc(doc(phone.db, 'trips/t1'))).rejects.toMatchObject({ code: 'unavailable' });
+  phone.auth.switchTo(null);
+  await expect(getDoc(doc(phone.db, 'trips/t1'))).rejects.toMatchObject({ code: 'unavailable' });
+  phone.auth.switchTo('ana');
+  await rec.waitFor((s) => s.exists());
+  expect(rec.seen.map((s) => s.exists())).toEqual([true, false, true]);
+
+  const made = (await indexedDB.databases()).map((d) => d.name).filter((n) => !before.has(n));
+  expect(made.sort()).toEqual(['rumbora-cache/phone-2/ana', 'rumbora-cache/phone-2/bea']);
+});

@@ -1,0 +1,159 @@
+import type { WireData, WriteOp } from '../internal/protocol';
+
+/** A cached document as stored: data null when the server said it does not exist. */
+export interface StoredRemoteDoc {
+  path: string;
+  data: WireData | null;
+  version: number;
+}
+
+/** A queued write batch; keys grow in the order the batches were added. */
+export interface StoredBatch {
+  key: number;
+  writes: WriteOp[];
+}
+
+/** Where one user's document cache and write queue are kept. */
+export interface Persistence {
+  readonly durable: boolean;
+  load(): Promise<{ docs: StoredRemoteDoc[]; batches: StoredBatch[] }>;
+  /** Resolves with the batch's key once it is stored. */
+  addBatch(writes: WriteOp[]): Promise<number>;
+  removeBatch(key: Promise<number>): void;
+  putDocs(docs: StoredRemoteDoc[]): void;
+  close(): void;
+}
+
+export class MemoryPersistence implements Persistence {
+  readonly durable = false;
+  private next = 1;
+  load(): Promise<{ docs: StoredRemoteDoc[]; batches: StoredBatch[] }> {
+    return Promise.resolve({ docs: [], batches: [] });
+  }
+  addBatch(): Promise<number> {
+    return Promise.resolve(this.next++);
+  }
+  removeBatch(): void {}
+  putDocs(): void {}
+  close(): void {}
+}
+
+const DOCS = 'docs';
+const BATCHES = 'batches';
+
+function requestDone<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function report(e: unknown): void {
+  console.error('[cloud] local cache write failed:', e);
+}
+
+/**
+ * One user's cache in its own IndexedDB database. Read-write transactions on the same stores
+ * run in the order they were created, so writes land in the order they were made.
+ */
+export class IndexedDbPersistence implements Persistence {
+  readonly durable = true;
+  private db: IDBDatabase | null = null;
+  private pendingDocs = new Map<string, StoredRemoteDoc>();
+  private flushScheduled = false;
+  private closed = false;
+
+  constructor(
+    private readonly factory: IDBFactory,
+    readonly name: string,
+  ) {}
+
+  async load(): Promise<{ docs: StoredRemoteDoc[]; batches: StoredBatch[] }> {
+    const open = this.factory.open(this.name, 1);
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains(DOCS)) db.createObjectStore(DOCS, { keyPath: 'path' });
+      if (!db.objectStoreNames.contains(BATCHES)) db.createObjectStore(BATCHES, { autoIncrement: true });
+    };
+    const db = await requestDone(open);
+    if (this.closed) {
+      db.close();
+      return { docs: [], batches: [] };
+    }
+    db.onversionchange = () => db.close();
+    this.db = db;
+    const tx = db.transaction([DOCS, BATCHES], 'readonly');
+    const docs = requestDone(tx.objectStore(DOCS).getAll() as IDBRequest<StoredRemoteDoc[]>);
+    const batches: StoredBatch[] = [];
+    const cursor = tx.objectStore(BATCHES).openCursor();
+    cursor.onsuccess = () => {
+      const c = cursor.result;
+      if (!c) return;
+      batches.push({ key: c.key as number, writes: (c.value as { writes: WriteOp[] }).writes });
+      c.continue();
+    };
+    await transactionDone(tx);
+    return { docs: await docs, batches };
+  }
+
+  addBatch(writes: WriteOp[]): Promise<number> {
+    const db = this.db;
+    if (!db) return Promise.reject(new Error('The local cache is closed'));
+    // Cached documents written before this batch go first.
+    this.flush();
+    const tx = db.transaction(BATCHES, 'readwrite');
+    const key = requestDone(tx.objectStore(BATCHES).add({ writes }));
+    return transactionDone(tx).then(() => key as Promise<number>);
+  }
+
+  removeBatch(key: Promise<number>): void {
+    key
+      .then((k) => {
+        const db = this.db;
+        if (!db) return;
+        const tx = db.transaction(BATCHES, 'readwrite');
+        tx.objectStore(BATCHES).delete(k);
+        return transactionDone(tx);
+      })
+      .catch(report);
+  }
+
+  putDocs(docs: StoredRemoteDoc[]): void {
+    for (const d of docs) this.pendingDocs.set(d.path, d);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const db = this.db;
+    if (!db || this.pendingDocs.size === 0) return;
+    const docs = [...this.pendingDocs.values()];
+    this.pendingDocs.clear();
+    try {
+      const tx = db.transaction(DOCS, 'readwrite');
+      const store = tx.objectStore(DOCS);
+      for (const d of docs) store.put(d);
+      transactionDone(tx).catch(report);
+    } catch (e) {
+      report(e);
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.flush();
+    this.closed = true;
+    this.db?.close();
+    this.db = null;
+  }
+}

@@ -1,0 +1,262 @@
+import type { CloudApp } from '../app';
+import { splitCollectionPath, splitDocPath, lastSegment } from '../internal/paths';
+import { DOCUMENT_ID, validateQuery } from '../internal/query';
+import type { DecodedQuery } from '../internal/types';
+import { decodeValue, encodeValue, FieldValue, type Value } from '../internal/wire';
+import { FirestoreError, guard } from './errors';
+import type { FirestoreClient } from './client';
+
+/** Data of a document as the app reads and writes it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type DocumentData = { [field: string]: any };
+
+/** The document store of one app. */
+export class Firestore {
+  readonly type = 'firestore';
+  /** @internal */
+  constructor(
+    readonly app: CloudApp,
+    readonly _client: FirestoreClient,
+  ) {}
+  toJSON(): object {
+    return { app: this.app.name };
+  }
+}
+
+/** A field path; `documentId()` gives the one that stands for the document id. */
+export class FieldPath {
+  readonly _path: string;
+  constructor(...segments: string[]) {
+    if (segments.length === 0 || segments.some((s) => typeof s !== 'string' || s === '')) {
+      throw new FirestoreError('invalid-argument', 'Invalid field path');
+    }
+    this._path = segments.join('.');
+  }
+  isEqual(other: FieldPath): boolean {
+    return other instanceof FieldPath && other._path === this._path;
+  }
+}
+
+/** The field path that stands for a document's id (for `where(documentId(), 'in', ids)`). */
+export function documentId(): FieldPath {
+  return new FieldPath(DOCUMENT_ID);
+}
+
+export class DocumentReference<T = DocumentData> {
+  readonly type = 'document';
+  /** @internal */
+  constructor(
+    readonly firestore: Firestore,
+    readonly path: string,
+  ) {}
+  get id(): string {
+    return lastSegment(this.path);
+  }
+  get parent(): CollectionReference<T> {
+    return new CollectionReference<T>(this.firestore, this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+  toJSON(): object {
+    return { type: this.type, path: this.path };
+  }
+}
+
+export class Query<T = DocumentData> {
+  readonly type: 'query' | 'collection' = 'query';
+  /** Carries the data type of the documents for the compiler only. */
+  declare private readonly _modelType?: T;
+  /** @internal */
+  constructor(
+    readonly firestore: Firestore,
+    readonly _query: DecodedQuery,
+  ) {}
+}
+
+export class CollectionReference<T = DocumentData> extends Query<T> {
+  override readonly type = 'collection';
+  /** @internal */
+  constructor(
+    firestore: Firestore,
+    readonly path: string,
+  ) {
+    super(firestore, { collection: path });
+  }
+  get id(): string {
+    return lastSegment(this.path);
+  }
+  get parent(): DocumentReference | null {
+    const i = this.path.lastIndexOf('/');
+    return i < 0 ? null : new DocumentReference(this.firestore, this.path.slice(0, i));
+  }
+  toJSON(): object {
+    return { type: this.type, path: this.path };
+  }
+}
+
+function joinPath(base: string, segments: string[]): string {
+  for (const s of segments) {
+    if (typeof s !== 'string' || s === '') throw new FirestoreError('invalid-argument', 'Empty path segment');
+  }
+  return [base, ...segments].filter((s) => s !== '').join('/');
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random 20-character document id, as the hosted SDK makes them. */
+export function autoId(): string {
+  const bytes = new Uint8Array(40);
+  let id = '';
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 62 * 4: drop the bytes that would bias the choice.
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+export function doc(firestore: Firestore, path: string, ...pathSegments: string[]): DocumentReference;
+export function doc<T>(
+  reference: CollectionReference<T>,
+  path?: string,
+  ...pathSegments: string[]
+): DocumentReference<T>;
+export function doc(reference: DocumentReference, path: string, ...pathSegments: string[]): DocumentReference;
+export function doc(
+  parent: Firestore | CollectionReference<unknown> | DocumentReference<unknown>,
+  path?: string,
+  ...pathSegments: string[]
+): DocumentReference<unknown> {
+  if (parent instanceof Firestore) {
+    const full = joinPath('', [path as string, ...pathSegments]);
+    guard(() => splitDocPath(full));
+    return new DocumentReference(parent, full);
+  }
+  if (!(parent instanceof CollectionReference) && !(parent instanceof DocumentReference)) {
+    throw new FirestoreError('invalid-argument', 'doc() takes a Firestore, a collection or a document');
+  }
+  const segments =
+    path === undefined && parent instanceof CollectionReference ? [autoId()] : [path as string];
+  const full = joinPath(parent.path, [...segments, ...pathSegments]);
+  guard(() => splitDocPath(full));
+  return new DocumentReference(parent.firestore, full);
+}
+
+export function collection(
+  firestore: Firestore,
+  path: string,
+  ...pathSegments: string[]
+): CollectionReference;
+export function collection(
+  reference: DocumentReference<unknown> | CollectionReference<unknown>,
+  path: string,
+  ...pathSegments: string[]
+): CollectionReference;
+export function collection(
+  parent: Firestore | DocumentReference<unknown> | CollectionReference<unknown>,
+  path: string,
+  ...pathSegments: string[]
+): CollectionReference {
+  const fs = parent instanceof Firestore ? parent : parent.firestore;
+  const base = parent instanceof Firestore ? '' : parent.path;
+  const full = joinPath(base, [path, ...pathSegments]);
+  guard(() => splitCollectionPath(full));
+  return new CollectionReference(fs, full);
+}
+
+// ---- query constraints
+
+export type WhereFilterOp = '==' | 'array-contains' | 'in';
+export type OrderByDirection = 'asc' | 'desc';
+
+export abstract class QueryConstraint {
+  abstract readonly type: 'where' | 'orderBy' | 'limit';
+  /** @internal */
+  abstract _apply(q: DecodedQuery): DecodedQuery;
+}
+
+function fieldOf(fieldPath: string | FieldPath): string {
+  if (fieldPath instanceof FieldPath) return fieldPath._path;
+  if (typeof fieldPath !== 'string' || fieldPath === '') {
+    throw new FirestoreError('invalid-argument', 'Invalid field path');
+  }
+  return fieldPath;
+}
+
+/** A query value in its stored form (Date becomes Timestamp). */
+function plainValue(value: unknown): Value {
+  return guard(() => {
+    const v = decodeValue(encodeValue(value));
+    if (v instanceof FieldValue)
+      throw new FirestoreError('invalid-argument', 'A marker is not a query value');
+    return v;
+  });
+}
+
+class QueryWhereConstraint extends QueryConstraint {
+  readonly type = 'where';
+  constructor(
+    private readonly field: string,
+    private readonly op: WhereFilterOp,
+    private readonly value: unknown,
+  ) {
+    super();
+  }
+  _apply(q: DecodedQuery): DecodedQuery {
+    if (q.where)
+      throw new FirestoreError('invalid-argument', 'Only one where() filter per query is supported');
+    let value: Value;
+    if (this.op === 'in' && Array.isArray(this.value)) {
+      value = this.value.map((v: unknown) => (v instanceof DocumentReference ? v.id : plainValue(v)));
+    } else {
+      value = plainValue(this.value instanceof DocumentReference ? this.value.id : this.value);
+    }
+    return { ...q, where: { field: this.field, op: this.op, value } };
+  }
+}
+
+class QueryOrderByConstraint extends QueryConstraint {
+  readonly type = 'orderBy';
+  constructor(
+    private readonly field: string,
+    private readonly direction: OrderByDirection,
+  ) {
+    super();
+  }
+  _apply(q: DecodedQuery): DecodedQuery {
+    if (q.orderBy) throw new FirestoreError('invalid-argument', 'Only one orderBy() per query is supported');
+    return { ...q, orderBy: { field: this.field, direction: this.direction } };
+  }
+}
+
+class QueryLimitConstraint extends QueryConstraint {
+  readonly type = 'limit';
+  constructor(private readonly n: number) {
+    super();
+  }
+  _apply(q: DecodedQuery): DecodedQuery {
+    return { ...q, limit: this.n };
+  }
+}
+
+export function where(fieldPath: string | FieldPath, opStr: WhereFilterOp, value: unknown): QueryConstraint {
+  return new QueryWhereConstraint(fieldOf(fieldPath), opStr, value);
+}
+
+export function orderBy(
+  fieldPath: string | FieldPath,
+  directionStr: OrderByDirection = 'asc',
+): QueryConstraint {
+  return new QueryOrderByConstraint(fieldOf(fieldPath), directionStr);
+}
+
+export function limit(n: number): QueryConstraint {
+  return new QueryLimitConstraint(n);
+}
+
+export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Query<T> {
+  let q = base._query;
+  for (const c of constraints) q = c._apply(q);
+  guard(() => validateQuery(q));
+  return new Query<T>(base.firestore, q);
+}

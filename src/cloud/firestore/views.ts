@@ -1,0 +1,220 @@
+import { compareForQuery } from '../internal/query';
+import type { DecodedQuery, StoredDoc } from '../internal/types';
+import { valuesEqual, type DocData } from '../internal/wire';
+import type { FirestoreError } from './errors';
+import { DocumentReference, type Query } from './refs';
+import {
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SnapshotMetadata,
+  type DocumentChange,
+} from './snapshots';
+
+export interface SnapshotObserver<S> {
+  next(snapshot: S): void;
+  error(e: FirestoreError): void;
+}
+
+/** A document as the local view has it (data undefined: not known here). */
+export interface DocState {
+  data: DocData | null | undefined;
+  pending: boolean;
+  fromCache: boolean;
+}
+
+export interface QueryDocState {
+  path: string;
+  data: DocData;
+  pending: boolean;
+}
+
+export interface QueryState {
+  query: DecodedQuery;
+  docs: QueryDocState[];
+  fromCache: boolean;
+  pending: boolean;
+}
+
+/** One local listener. */
+export interface View {
+  fail(e: FirestoreError): void;
+  stop(): void;
+}
+
+function sameData(a: DocData | null, b: DocData | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return valuesEqual(a, b);
+}
+
+function call<S>(fn: (s: S) => void, arg: S): void {
+  try {
+    fn(arg);
+  } catch (e) {
+    console.error('[cloud] a snapshot listener threw:', e);
+  }
+}
+
+abstract class BaseView<S> implements View {
+  protected active = true;
+  constructor(
+    protected readonly includeMetadataChanges: boolean,
+    private readonly observer: SnapshotObserver<S>,
+  ) {}
+
+  protected deliver(snapshot: S): void {
+    if (this.active) call((s: S) => this.observer.next(s), snapshot);
+  }
+
+  fail(e: FirestoreError): void {
+    if (!this.active) return;
+    this.active = false;
+    call((err: FirestoreError) => this.observer.error(err), e);
+  }
+
+  stop(): void {
+    this.active = false;
+  }
+}
+
+export class DocView extends BaseView<DocumentSnapshot<unknown>> {
+  private last: { data: DocData | null; pending: boolean; fromCache: boolean } | null = null;
+
+  constructor(
+    private readonly ref: DocumentReference<unknown>,
+    includeMetadataChanges: boolean,
+    observer: SnapshotObserver<DocumentSnapshot<unknown>>,
+  ) {
+    super(includeMetadataChanges, observer);
+  }
+
+  /** `offline`: the client knows it can't reach the server, so the cache is all there is. */
+  update(state: DocState, offline: boolean): void {
+    if (!this.active) return;
+    const data = state.data ?? null;
+    const last = this.last;
+    if (!last) {
+      // Nothing cached yet: wait for the server, unless it can't be reached.
+      if (state.fromCache && data === null && !offline) return;
+    } else {
+      const changed = !sameData(data, last.data);
+      const meta = state.pending !== last.pending || state.fromCache !== last.fromCache;
+      if (!changed && !(meta && this.includeMetadataChanges)) return;
+    }
+    this.last = { data, pending: state.pending, fromCache: state.fromCache };
+    this.deliver(new DocumentSnapshot(this.ref, data, new SnapshotMetadata(state.pending, state.fromCache)));
+  }
+}
+
+export class QueryView extends BaseView<QuerySnapshot<unknown>> {
+  private last: QueryState | null = null;
+
+  constructor(
+    private readonly query: Query<unknown>,
+    includeMetadataChanges: boolean,
+    observer: SnapshotObserver<QuerySnapshot<unknown>>,
+  ) {
+    super(includeMetadataChanges, observer);
+  }
+
+  update(state: QueryState, offline: boolean): void {
+    if (!this.active) return;
+    const last = this.last;
+    if (!last) {
+      if (state.fromCache && state.docs.length === 0 && !offline) return;
+    } else {
+      let changed = last.docs.length !== state.docs.length;
+      let meta = last.fromCache !== state.fromCache || last.pending !== state.pending;
+      for (let i = 0; !changed && i < state.docs.length; i++) {
+        const a = last.docs[i] as QueryDocState;
+        const b = state.docs[i] as QueryDocState;
+        if (a.path !== b.path || !sameData(a.data, b.data)) changed = true;
+        else if (a.pending !== b.pending) meta = true;
+      }
+      if (!changed && !(meta && this.includeMetadataChanges)) return;
+    }
+    this.last = state;
+    this.deliver(QueryView.snapshotOf(this.query, state.docs, state.fromCache, last));
+  }
+
+  /** A query snapshot; its changes are counted from `previous` (null: all added). */
+  static snapshotOf(
+    query: Query<unknown>,
+    docs: QueryDocState[],
+    fromCache: boolean,
+    previous: QueryState | null = null,
+  ): QuerySnapshot<unknown> {
+    const snap = (d: QueryDocState, cached: boolean): QueryDocumentSnapshot<unknown> =>
+      new QueryDocumentSnapshot(
+        new DocumentReference(query.firestore, d.path),
+        d.data,
+        new SnapshotMetadata(d.pending, cached),
+      );
+    const snaps = docs.map((d) => snap(d, fromCache));
+    const pending = docs.some((d) => d.pending);
+    const byPath = new Map(docs.map((d, i) => [d.path, snaps[i] as QueryDocumentSnapshot<unknown>]));
+    const cache = new Map<boolean, DocumentChange<unknown>[]>();
+    const changes = (includeMetadataChanges: boolean): DocumentChange<unknown>[] => {
+      let list = cache.get(includeMetadataChanges);
+      if (!list) {
+        list = computeChanges(
+          query._query,
+          previous,
+          docs,
+          includeMetadataChanges,
+          (d) => byPath.get(d.path) ?? snap(d, fromCache),
+          (d) => snap(d, previous?.fromCache ?? fromCache),
+        );
+        cache.set(includeMetadataChanges, list);
+      }
+      return list;
+    };
+    return new QuerySnapshot(query, snaps, new SnapshotMetadata(pending, fromCache), changes);
+  }
+}
+
+/**
+ * The changes from the previous result to this one, each with its index in the list as it
+ * stands when the change is applied: removals first, then additions, then modifications.
+ */
+function computeChanges(
+  q: DecodedQuery,
+  previous: QueryState | null,
+  docs: QueryDocState[],
+  includeMetadataChanges: boolean,
+  snap: (d: QueryDocState) => QueryDocumentSnapshot<unknown>,
+  snapOld: (d: QueryDocState) => QueryDocumentSnapshot<unknown>,
+): DocumentChange<unknown>[] {
+  if (!previous) return docs.map((d, i) => ({ type: 'added', doc: snap(d), oldIndex: -1, newIndex: i }));
+  const before = new Map(previous.docs.map((d) => [d.path, d]));
+  const after = new Set(docs.map((d) => d.path));
+  const tracker: StoredDoc[] = previous.docs.map((d) => ({ path: d.path, data: d.data }));
+  const insert = (d: StoredDoc): number => {
+    let i = 0;
+    while (i < tracker.length && compareForQuery(q, tracker[i] as StoredDoc, d) < 0) i++;
+    tracker.splice(i, 0, d);
+    return i;
+  };
+  const out: DocumentChange<unknown>[] = [];
+  for (const d of previous.docs) {
+    if (after.has(d.path)) continue;
+    const oldIndex = tracker.findIndex((t) => t.path === d.path);
+    tracker.splice(oldIndex, 1);
+    out.push({ type: 'removed', doc: snapOld(d), oldIndex, newIndex: -1 });
+  }
+  for (const d of docs) {
+    if (before.has(d.path)) continue;
+    out.push({ type: 'added', doc: snap(d), oldIndex: -1, newIndex: insert(d) });
+  }
+  for (const d of docs) {
+    const o = before.get(d.path);
+    if (!o) continue;
+    const modified = !sameData(o.data, d.data) || (includeMetadataChanges && o.pending !== d.pending);
+    if (!modified) continue;
+    const oldIndex = tracker.findIndex((t) => t.path === d.path);
+    tracker.splice(oldIndex, 1);
+    out.push({ type: 'modified', doc: snap(d), oldIndex, newIndex: insert(d) });
+  }
+  return out;
+}
