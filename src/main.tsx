@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './theme';
 import { BrandSplash } from './widgets/kit';
+import { AppFrame } from './widgets/frame';
 
 const theme = AppTheme.light;
 document.documentElement.lang = 'es';
@@ -12,7 +13,7 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <BrandSplash />
+      <AppFrame home={<BrandSplash />} />
     </ThemeProvider>
   </StrictMode>,
 );

@@ -1,0 +1,75 @@
+import { Capacitor } from '@capacitor/core';
+import { Share as CapShare } from '@capacitor/share';
+import type { ClipboardPort } from './clipboard';
+
+export interface ShareContent {
+  text?: string;
+  title?: string;
+  url?: string;
+  files?: File[];
+}
+
+/** shared: the share sheet was used; copied: no share sheet, the text went to the clipboard. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
+
+export interface ShareSheet {
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+/** What the fallback tells the user. */
+export const COPIED_TEXT = 'Copiado al portapapeles';
+
+function plainText(content: ShareContent): string {
+  return [content.text, content.url].filter((s): s is string => !!s && s.length > 0).join('\n');
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+/**
+ * The system share sheet where there is one (the native plugin, or the Web Share API);
+ * otherwise the text is copied to the clipboard and `notify` says so.
+ */
+export function createBrowserShare(clipboard: ClipboardPort, notify: (text: string) => void): ShareSheet {
+  const fallback = async (content: ShareContent): Promise<ShareOutcome> => {
+    if (!(await clipboard.copy(plainText(content)))) return 'failed';
+    notify(COPIED_TEXT);
+    return 'copied';
+  };
+  return {
+    share: async (content) => {
+      const files = content.files ?? [];
+      if (Capacitor.isNativePlatform() && files.length === 0) {
+        try {
+          await CapShare.share({ title: content.title, text: content.text, url: content.url });
+          return 'shared';
+        } catch {
+          return 'dismissed';
+        }
+      }
+      const data: ShareData = { title: content.title, text: content.text, url: content.url };
+      if (files.length > 0) data.files = files;
+      const canShare =
+        typeof navigator.share === 'function' &&
+        (typeof navigator.canShare !== 'function' || navigator.canShare(data));
+      if (!canShare) return fallback(content);
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (error) {
+        return isAbort(error) ? 'dismissed' : fallback(content);
+      }
+    },
+  };
+}
+
+export class FakeShare implements ShareSheet {
+  readonly shared: ShareContent[] = [];
+  outcome: ShareOutcome = 'shared';
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    return this.outcome;
+  }
+}

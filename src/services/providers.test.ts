@@ -1,0 +1,102 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+import { family, keyText, provider, ProviderContainer, streamFamily, streamProvider } from './providers';
+
+describe('providers', () => {
+  it('creates a value on its first read only, once per container', () => {
+    const create = vi.fn(() => ({ made: true }));
+    const p = provider(create);
+    const c = new ProviderContainer();
+    expect(create).not.toHaveBeenCalled();
+    const first = c.read(p);
+    expect(c.read(p)).toBe(first);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(new ProviderContainer().read(p)).not.toBe(first);
+  });
+
+  it('shares one provider per family key, composite keys compared by content', () => {
+    const create = vi.fn((key: { dia: string; trip: string }) => `${key.trip}/${key.dia}`);
+    const porDia = family(create);
+    const c = new ProviderContainer();
+    expect(porDia({ dia: 'd1', trip: 't1' })).toBe(porDia({ trip: 't1', dia: 'd1' }));
+    expect(c.read(porDia({ dia: 'd1', trip: 't1' }))).toBe('t1/d1');
+    c.read(porDia({ trip: 't1', dia: 'd1' }));
+    c.read(porDia({ dia: 'd2', trip: 't1' }));
+    expect(create).toHaveBeenCalledTimes(2);
+
+    // Dates by instant; a number and its text are different keys.
+    expect(keyText(['Lisboa', new Date(2025, 6, 3)])).toBe(keyText(['Lisboa', new Date(2025, 6, 3)]));
+    expect(keyText(1)).not.toBe(keyText('1'));
+  });
+
+  it('makes an invalidated value anew on its next read', () => {
+    let n = 0;
+    const p = provider(() => ++n);
+    const c = new ProviderContainer();
+    expect(c.read(p)).toBe(1);
+    c.invalidate(p);
+    expect(n).toBe(1);
+    expect(c.read(p)).toBe(2);
+  });
+
+  it('keeps a stream subscribed, with its last value until the new subscription speaks', async () => {
+    const sources: Subject<number>[] = [];
+    const p = streamProvider(() => {
+      const s = new Subject<number>();
+      sources.push(s);
+      return s;
+    });
+    const c = new ProviderContainer();
+    expect(sources).toHaveLength(0);
+    expect(c.current(p)).toEqual({ status: 'loading' });
+    sources[0]?.next(1);
+    expect(c.current(p)).toEqual({ status: 'data', data: 1 });
+
+    const refreshed = c.refresh(p);
+    expect(sources[0]?.observed).toBe(false);
+    expect(c.current(p)).toEqual({ status: 'data', data: 1 });
+    sources[1]?.next(2);
+    await expect(refreshed).resolves.toBe(2);
+
+    sources[1]?.error(new Error('sin permiso'));
+    expect(c.current(p)).toMatchObject({ status: 'error', error: new Error('sin permiso') });
+  });
+
+  it('lets one stream follow another, and answers a promise as a stream', async () => {
+    const user = new BehaviorSubject<string | null>(null);
+    const userProvider = streamProvider(() => user);
+    const greeting = streamProvider((ref) => ref.observe(userProvider));
+    const future = streamFamily((id: string) => Promise.resolve(`doc ${id}`));
+    const c = new ProviderContainer();
+    expect(c.current(greeting)).toEqual({ status: 'data', data: null });
+    user.next('ana');
+    expect(c.current(greeting)).toEqual({ status: 'data', data: 'ana' });
+
+    c.current(future('a'));
+    await Promise.resolve();
+    expect(c.current(future('a'))).toEqual({ status: 'data', data: 'doc a' });
+  });
+
+  it('takes overrides of a provider, a whole family or one key of it', () => {
+    const real = provider(() => 'real');
+    const names = family((id: string) => `real ${id}`);
+    const days = streamFamily((id: string) => new BehaviorSubject([`real ${id}`]));
+    const uses = provider((ref) => `${ref.read(real)} + ${ref.read(names('x'))}`);
+    const c = new ProviderContainer({
+      overrides: [
+        real.overrideWith(() => 'fake'),
+        names.overrideWith((id) => `fake ${id}`),
+        days('t1').overrideWith(() => new BehaviorSubject(['fake t1'])),
+      ],
+    });
+    expect(c.read(uses)).toBe('fake + fake x');
+    expect(c.current(days('t1'))).toEqual({ status: 'data', data: ['fake t1'] });
+    expect(c.current(days('t2'))).toEqual({ status: 'data', data: ['real t2'] });
+  });
+
+  it('fails a provider that reads itself instead of looping', () => {
+    const loop: ReturnType<typeof provider<number>> = provider((ref): number => ref.read(loop) + 1, {
+      name: 'loop',
+    });
+    expect(() => new ProviderContainer().read(loop)).toThrow(/loop reads itself/);
+  });
+});

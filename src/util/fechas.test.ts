@@ -1,0 +1,26 @@
+import { fechaCorta, formatoFecha } from './fechas';
+
+describe('fechaCorta', () => {
+  it('writes the day and the Spanish month abbreviation', () => {
+    const meses = Array.from({ length: 12 }, (_, m) => fechaCorta(new Date(2025, m, 5)));
+    expect(meses).toEqual([
+      '5 ene',
+      '5 feb',
+      '5 mar',
+      '5 abr',
+      '5 may',
+      '5 jun',
+      '5 jul',
+      '5 ago',
+      '5 sep',
+      '5 oct',
+      '5 nov',
+      '5 dic',
+    ]);
+    expect(fechaCorta(new Date(2025, 11, 31, 23, 59))).toBe('31 dic');
+  });
+
+  it('formats other patterns in Spanish', () => {
+    expect(formatoFecha(new Date(2025, 6, 3), 'EEEE d MMMM yyyy')).toBe('jueves 3 julio 2025');
+  });
+});

@@ -1,0 +1,12 @@
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale';
+
+/** A date in the given date-fns pattern, in Spanish. */
+export function formatoFecha(fecha: Date, patron: string): string {
+  return format(fecha, patron, { locale: es });
+}
+
+/** The short date of the screens: "3 jul". */
+export function fechaCorta(fecha: Date): string {
+  return formatoFecha(fecha, 'd MMM');
+}

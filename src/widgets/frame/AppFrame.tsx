@@ -1,0 +1,150 @@
+import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { ProviderScope, rootContainer, type ProviderContainer } from '../../services/providers';
+import { FIRST_PAGE, NavigatorContext, RouteContext, useNavigator } from './context';
+import { appNavigator, type AppNavigator, type RouteEntry, type RouteHandle } from './navigator';
+import { SnackBarHost } from './SnackBarHost';
+import { appMessenger, type SnackBarMessenger } from './snackbars';
+
+export interface AppFrameProps {
+  /** The first page, under every other. */
+  home: ReactNode;
+  /** Wraps the stack of pages (for content that floats over every page). */
+  builder?: (pages: ReactNode) => ReactNode;
+  navigator?: AppNavigator;
+  messenger?: SnackBarMessenger;
+  container?: ProviderContainer;
+  /** Follow the window's history, so that the back button closes the top route. Default true. */
+  history?: boolean;
+}
+
+function render(entry: RouteEntry): ReactNode {
+  const content = entry.content;
+  return typeof content === 'function' ? (content as (r: RouteHandle) => ReactNode)(entry.handle) : content;
+}
+
+const PageLayer = memo(function PageLayer({
+  route,
+  covered,
+  children,
+}: {
+  route: RouteHandle;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-page={route.id}
+      inert={covered}
+      aria-hidden={covered ? true : undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        visibility: covered ? 'hidden' : 'visible',
+      }}
+    >
+      <RouteContext value={route}>{children}</RouteContext>
+    </Box>
+  );
+});
+
+const PagedEntry = memo(function PagedEntry({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
+  return (
+    <PageLayer route={entry.handle} covered={covered}>
+      {render(entry)}
+    </PageLayer>
+  );
+});
+
+const OverlayLayer = memo(function OverlayLayer({ entry, open }: { entry: RouteEntry; open: boolean }) {
+  const nav = useNavigator();
+  const route = entry.handle;
+  const close = () => void route.maybePop();
+  const exited = () => nav.forget(route.id);
+  const body = <RouteContext value={route}>{render(entry)}</RouteContext>;
+  if (route.kind === 'sheet') {
+    return (
+      <SwipeableDrawer
+        anchor="bottom"
+        open={open}
+        onOpen={() => {}}
+        onClose={close}
+        disableSwipeToOpen
+        disableDiscovery
+        slotProps={{ transition: { onExited: exited } }}
+      >
+        {body}
+      </SwipeableDrawer>
+    );
+  }
+  return (
+    <Dialog
+      open={open}
+      onClose={close}
+      slotProps={{ transition: { onExited: exited }, paper: { sx: { borderRadius: '20px' } } }}
+    >
+      {body}
+    </Dialog>
+  );
+});
+
+/**
+ * The root of the app's screens: the first page and the pages pushed over it (the
+ * lower ones kept mounted but hidden and inert), dialogs and bottom sheets, the
+ * snack bars, and the provider container.
+ */
+export function AppFrame({
+  home,
+  builder,
+  navigator = appNavigator,
+  messenger = appMessenger,
+  container = rootContainer,
+  history = true,
+}: AppFrameProps) {
+  const { routes, leaving } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+
+  useEffect(() => {
+    if (!history || typeof window === 'undefined') return;
+    return navigator.attachHistory(window);
+  }, [navigator, history]);
+
+  let topPage = -1;
+  routes.forEach((e, i) => {
+    if (e.handle.kind === 'page') topPage = i;
+  });
+
+  // One list, so that a closing overlay keeps its element and plays its exit.
+  const overlays = [
+    ...routes.filter((e) => e.handle.kind !== 'page').map((entry) => ({ entry, open: true })),
+    ...leaving.map((entry) => ({ entry, open: false })),
+  ].sort((a, b) => a.entry.handle.id - b.entry.handle.id);
+
+  const pages = (
+    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <PageLayer route={FIRST_PAGE} covered={topPage >= 0}>
+        {home}
+      </PageLayer>
+      {routes.map((e, i) =>
+        e.handle.kind === 'page' ? <PagedEntry key={e.handle.id} entry={e} covered={i < topPage} /> : null,
+      )}
+    </Box>
+  );
+
+  return (
+    <ProviderScope container={container}>
+      <NavigatorContext value={navigator}>
+        {builder ? builder(pages) : pages}
+        {overlays.map(({ entry, open }) => (
+          <OverlayLayer key={entry.handle.id} entry={entry} open={open} />
+        ))}
+        <SnackBarHost messenger={messenger} />
+      </NavigatorContext>
+    </ProviderScope>
+  );
+}

@@ -1,0 +1,347 @@
+import { useState } from 'react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { ProviderContainer, streamProvider, useStream } from '../../services/providers';
+import { AppFrame } from './AppFrame';
+import { useLeaveGuard, useNavigator, useRoute } from './context';
+import { askYesNo } from './dialogs';
+import { AppNavigator } from './navigator';
+import { SnackBarMessenger } from './snackbars';
+import { StreamView } from './StreamView';
+
+function renderFrame(home: React.ReactNode, options: { history?: boolean } = {}) {
+  const nav = new AppNavigator();
+  const messenger = new SnackBarMessenger();
+  const container = new ProviderContainer();
+  const view = render(
+    <AppFrame
+      home={home}
+      navigator={nav}
+      messenger={messenger}
+      container={container}
+      history={options.history}
+    />,
+  );
+  return { ...view, nav, messenger, providers: container };
+}
+
+/** Goes back one history entry and waits for the navigator to hear of it. */
+async function browserBack() {
+  await act(async () => {
+    const arrived = new Promise<void>((resolve) =>
+      window.addEventListener('popstate', () => resolve(), { once: true }),
+    );
+    window.history.back();
+    await arrived;
+  });
+}
+
+function Picker() {
+  const route = useRoute<string>();
+  return (
+    <div>
+      <p>Elige</p>
+      <button onClick={() => route.pop('verde')}>Verde</button>
+      <button onClick={() => void route.maybePop()}>Cerrar</button>
+    </div>
+  );
+}
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>;
+}
+
+function GuardedForm({ saving = false }: { saving?: boolean }) {
+  const route = useRoute();
+  const nav = useNavigator();
+  const [changed, setChanged] = useState(false);
+  useLeaveGuard(() => {
+    if (saving) return false;
+    if (!changed) return true;
+    return askYesNo(
+      {
+        title: 'Cambios sin guardar',
+        text: 'Se pierden los cambios.',
+        no: 'Seguir editando',
+        yes: 'Salir sin guardar',
+        destructive: true,
+      },
+      nav,
+    );
+  });
+  return (
+    <div>
+      <button onClick={() => setChanged(true)}>Cambiar</button>
+      <button onClick={() => void route.maybePop()}>Cerrar formulario</button>
+    </div>
+  );
+}
+
+describe('navigator', () => {
+  it('hands the value a page closes with to its opener; other ways of closing give undefined', async () => {
+    const user = userEvent.setup();
+    const { nav } = renderFrame(<p>Inicio</p>);
+
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = nav.push<string>(<Picker />);
+    });
+    await user.click(screen.getByRole('button', { name: 'Verde' }));
+    await expect(result).resolves.toBe('verde');
+    expect(screen.queryByText('Elige')).not.toBeInTheDocument();
+
+    act(() => {
+      result = nav.push<string>(<Picker />);
+    });
+    await user.click(screen.getByRole('button', { name: 'Cerrar' }));
+    await expect(result).resolves.toBeUndefined();
+
+    act(() => {
+      result = nav.push<string>((route) => <button onClick={() => route.pop('x')}>Otra</button>);
+    });
+    await browserBack();
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Otra' })).not.toBeInTheDocument();
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('keeps a lower page mounted, hidden and inert, with its state and live data', async () => {
+    const user = userEvent.setup();
+    const live = new BehaviorSubject(1);
+    const liveProvider = streamProvider(() => live);
+    function Home() {
+      const value = useStream(liveProvider);
+      return (
+        <div>
+          <Counter label="Inicio" />
+          <StreamView value={value}>{(n) => <p>{`Vivo ${n}`}</p>}</StreamView>
+        </div>
+      );
+    }
+    const { nav, providers } = renderFrame(<Home />);
+    await user.click(screen.getByRole('button', { name: 'Inicio 0' }));
+    expect(screen.getByRole('button', { name: 'Inicio 1' })).toBeInTheDocument();
+
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = nav.push(<Counter label="Encima" />);
+    });
+    const homeLayer = screen.getByText('Vivo 1').closest('[data-page]') as HTMLElement;
+    expect(homeLayer).toHaveAttribute('inert');
+    expect(homeLayer).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.queryByRole('button', { name: /Inicio/ })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Encima 0' })).toBeInTheDocument();
+
+    // Live data keeps arriving below.
+    act(() => live.next(2));
+    expect(within(homeLayer).getByText('Vivo 2')).toBeInTheDocument();
+
+    act(() => nav.popUntilFirst());
+    await expect(closed).resolves.toBeUndefined();
+    expect(homeLayer).not.toHaveAttribute('inert');
+    expect(screen.getByRole('button', { name: 'Inicio 1' })).toBeInTheDocument();
+    providers.dispose();
+  });
+
+  it('asks a guarded page before leaving by its close button or the back button', async () => {
+    const user = userEvent.setup();
+    const { nav } = renderFrame(<p>Inicio</p>);
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = nav.push(<GuardedForm />);
+    });
+    let done = false;
+    void closed.then(() => (done = true));
+
+    // Without changes it lets go at once.
+    await user.click(screen.getByRole('button', { name: 'Cerrar formulario' }));
+    await waitFor(() => expect(done).toBe(true));
+
+    act(() => {
+      closed = nav.push(<GuardedForm />);
+    });
+    done = false;
+    void closed.then(() => (done = true));
+    await user.click(screen.getByRole('button', { name: 'Cambiar' }));
+
+    // Close button: the question comes; "Seguir editando" stays.
+    await user.click(screen.getByRole('button', { name: 'Cerrar formulario' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Cambios sin guardar')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Seguir editando' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(done).toBe(false);
+
+    // Back button: asked again; dismissing the question (escape) also stays.
+    await browserBack();
+    await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(done).toBe(false);
+    expect(screen.getByRole('button', { name: 'Cerrar formulario' })).toBeInTheDocument();
+
+    // Back again and leave.
+    await browserBack();
+    await user.click(await screen.findByRole('button', { name: 'Salir sin guardar' }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Cerrar formulario' })).not.toBeInTheDocument();
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('lets a guard refuse without asking, and popUntilFirst close past it', async () => {
+    const user = userEvent.setup();
+    const { nav } = renderFrame(<p>Inicio</p>, { history: false });
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = nav.push(<GuardedForm saving />);
+    });
+    await user.click(screen.getByRole('button', { name: 'Cerrar formulario' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cerrar formulario' })).toBeInTheDocument();
+
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = nav.showDialog(<p>Tapa</p>, { dismissible: false });
+    });
+    act(() => nav.popUntilFirst());
+    await expect(answer).resolves.toBeUndefined();
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Cerrar formulario' })).not.toBeInTheDocument();
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it('answers a yes/no question with its buttons; any other close is no', async () => {
+    const user = userEvent.setup();
+    const { nav } = renderFrame(<p>Inicio</p>);
+    const ask = (destructive: boolean) => {
+      let answer: Promise<boolean> = Promise.resolve(false);
+      act(() => {
+        answer = askYesNo(
+          { title: 'Borrar viaje', text: '¿Seguro?', no: 'Cancelar', yes: 'Borrar', destructive },
+          nav,
+        );
+      });
+      return answer;
+    };
+
+    let answer = ask(true);
+    const yes = within(await screen.findByRole('dialog')).getByRole('button', { name: 'Borrar' });
+    expect(yes).toHaveStyle({ backgroundColor: '#C0492F' });
+    await user.click(yes);
+    await expect(answer).resolves.toBe(true);
+
+    answer = ask(false);
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+    await expect(answer).resolves.toBe(false);
+
+    answer = ask(false);
+    await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    await expect(answer).resolves.toBe(false);
+
+    answer = ask(false);
+    await screen.findByRole('dialog');
+    await browserBack();
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('keeps a blocking dialog open on escape and back until its owner closes it', async () => {
+    const user = userEvent.setup();
+    const { nav } = renderFrame(<p>Inicio</p>);
+    let close: (() => void) | undefined;
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = nav.showDialog(
+        (route) => {
+          close = () => route.pop();
+          return <p>Guardando…</p>;
+        },
+        { dismissible: false },
+      );
+    });
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    await browserBack();
+    expect(settled).toBe(false);
+    expect(nav.canPop).toBe(true);
+    act(() => close?.());
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('hands a sheet value to its opener, and undefined when dismissed', async () => {
+    const user = userEvent.setup();
+    const { nav } = renderFrame(<p>Inicio</p>);
+    let value: Promise<number | undefined> = Promise.resolve(undefined);
+    act(() => {
+      value = nav.showSheet<number>((route) => <button onClick={() => route.pop(7)}>Siete</button>);
+    });
+    await user.click(await screen.findByRole('button', { name: 'Siete' }));
+    await expect(value).resolves.toBe(7);
+
+    act(() => {
+      value = nav.showSheet<number>(<p>Hoja</p>);
+    });
+    await screen.findByText('Hoja');
+    await user.keyboard('{Escape}');
+    await expect(value).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('Hoja')).not.toBeInTheDocument());
+  });
+});
+
+describe('snack bars', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows queued texts one after another, 4 s each unless asked for longer', async () => {
+    vi.useFakeTimers();
+    const messenger = new SnackBarMessenger();
+    expect(messenger.show('sin marco')).toBe(false);
+    render(
+      <AppFrame home={<p>Inicio</p>} navigator={new AppNavigator()} messenger={messenger} history={false} />,
+    );
+
+    act(() => {
+      messenger.show('Uno');
+      messenger.show('Dos', { durationMs: 5000 });
+      messenger.show('Tres');
+    });
+    expect(screen.getByText('Uno')).toBeInTheDocument();
+    expect(screen.queryByText('Dos')).not.toBeInTheDocument();
+
+    act(() => vi.advanceTimersByTime(3900));
+    expect(screen.getByText('Uno')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(200));
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Uno')).not.toBeInTheDocument();
+    expect(screen.getByText('Dos')).toBeInTheDocument();
+
+    await act(async () => vi.advanceTimersByTimeAsync(4500));
+    expect(screen.getByText('Dos')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(1500));
+    expect(screen.getByText('Tres')).toBeInTheDocument();
+  });
+});
+
+describe('StreamView', () => {
+  it('shows a spinner until the first value, the data, then "Error: " and the text', () => {
+    const source = new Subject<string>();
+    const p = streamProvider(() => source);
+    const container = new ProviderContainer();
+    function Screen() {
+      return <StreamView value={useStream(p)}>{(s) => <p>{s}</p>}</StreamView>;
+    }
+    render(
+      <AppFrame home={<Screen />} container={container} navigator={new AppNavigator()} history={false} />,
+    );
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    act(() => source.next('hola'));
+    expect(screen.getByText('hola')).toBeInTheDocument();
+    act(() => source.error(new Error('permiso denegado')));
+    expect(screen.getByText('Error: permiso denegado')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+});

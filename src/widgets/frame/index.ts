@@ -1,0 +1,43 @@
+import { appNavigator, type OverlayOptions, type RouteContent } from './navigator';
+
+export { AppFrame, type AppFrameProps } from './AppFrame';
+export {
+  AppNavigator,
+  appNavigator,
+  type LeaveGuard,
+  type OverlayOptions,
+  type RouteContent,
+  type RouteHandle,
+  type RouteKind,
+} from './navigator';
+export { useLeaveGuard, useNavigator, useRoute } from './context';
+export { askYesNo, YesNoDialog, DESTRUCTIVE_RED, type YesNoOptions } from './dialogs';
+export {
+  appMessenger,
+  showSnackBar,
+  SnackBarMessenger,
+  SNACK_BAR_MS,
+  type SnackBarOptions,
+} from './snackbars';
+export { StreamView, CentredSpinner, CentredError, type StreamViewProps } from './StreamView';
+export { errorText } from './errorText';
+
+/** Pushes a full-screen page on the app's navigator; resolves with the value it closes with. */
+export function push<T>(page: RouteContent<T>): Promise<T | undefined> {
+  return appNavigator.push(page);
+}
+
+/** Shows a dialog on the app's navigator; resolves with its answer, undefined when dismissed. */
+export function showDialog<T>(dialog: RouteContent<T>, options?: OverlayOptions): Promise<T | undefined> {
+  return appNavigator.showDialog(dialog, options);
+}
+
+/** Shows a bottom sheet on the app's navigator; resolves with its value, undefined when dismissed. */
+export function showSheet<T>(sheet: RouteContent<T>, options?: OverlayOptions): Promise<T | undefined> {
+  return appNavigator.showSheet(sheet, options);
+}
+
+/** Closes every page, dialog and sheet above the first page. */
+export function popUntilFirst(): void {
+  appNavigator.popUntilFirst();
+}
