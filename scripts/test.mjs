@@ -7,9 +7,9 @@ mkdirSync('.tmp', { recursive: true });
 let passed = 0;
 let failed = 0;
 
-function run(label, cmd, args) {
+function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, NO_COLOR: '1' } });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status === 0;
 }
 
@@ -33,12 +33,12 @@ check('type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 
 rmSync('.tmp/vitest.json', { force: true });
-const unitOk = run('unit and integration tests', bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  '--outputFile.json=.tmp/vitest.json',
-]);
+const unitOk = run(
+  'unit and integration tests',
+  bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/vitest.json'],
+  { NO_COLOR: '1' },
+);
 const vj = readJson('.tmp/vitest.json');
 if (vj) {
   passed += vj.numPassedTests ?? 0;
