@@ -1,4 +1,135 @@
-import type { ServerContext } from '../context';
+import type { DecodedWriteOp, DocChange, ServerContext } from '../context';
 
-/** Server-side clean-ups (what a deleted trip leaves behind). */
-export async function installCleanup(_ctx: ServerContext): Promise<void> {}
+/** Documents deleted per commit; the server answers other requests between batches. */
+export const CLEANUP_BATCH = 200;
+
+const TRIP_PATH = /^trips\/([^/]+)$/;
+
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Server-side clean-ups: when a trip document is deleted, what it leaves behind goes too:
+ * the documents below it, its files (and so their download URLs), its join code entries and
+ * its invitations. Each deleted trip is recorded as a job before any work starts, and the
+ * record goes only when the work is done, so a job cut short by a crash is taken up again at
+ * start-up; the start-up also looks for documents under trips that no longer exist.
+ */
+export async function installCleanup(ctx: ServerContext): Promise<void> {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS cleanup_trips (
+      trip_id TEXT PRIMARY KEY,
+      join_code TEXT NOT NULL DEFAULT '',
+      queued INTEGER NOT NULL
+    );
+  `);
+  const stmts = {
+    queue: ctx.db.prepare<[string, string, number]>(
+      `INSERT INTO cleanup_trips (trip_id, join_code, queued) VALUES (?, ?, ?)
+       ON CONFLICT (trip_id) DO UPDATE SET join_code = CASE WHEN excluded.join_code <> ''
+         THEN excluded.join_code ELSE cleanup_trips.join_code END`,
+    ),
+    jobs: ctx.db.prepare<[], { trip_id: string; join_code: string }>(
+      'SELECT trip_id, join_code FROM cleanup_trips ORDER BY queued',
+    ),
+    done: ctx.db.prepare<[string]>('DELETE FROM cleanup_trips WHERE trip_id = ?'),
+  };
+
+  let stopped = false;
+  let running: Promise<void> | null = null;
+  let again = false;
+
+  /** Deletes in batches, pausing between them; false when the server is closing. */
+  async function deleteAll(paths: string[]): Promise<boolean> {
+    for (let i = 0; i < paths.length; i += CLEANUP_BATCH) {
+      if (stopped) return false;
+      const writes: DecodedWriteOp[] = paths
+        .slice(i, i + CLEANUP_BATCH)
+        .map((path) => ({ op: 'delete', path }));
+      ctx.store.commit(writes);
+      await pause();
+    }
+    return !stopped;
+  }
+
+  /** A join code entry, or null (also for a code that is no valid id). */
+  function entryOf(path: string) {
+    try {
+      return ctx.store.get(path);
+    } catch {
+      return null;
+    }
+  }
+
+  async function clean(tripId: string, joinCode: string): Promise<boolean> {
+    const tripPath = `trips/${tripId}`;
+    // Written again under the same id: what is there now is the new trip's.
+    if (ctx.store.get(tripPath)) return true;
+    if (!(await deleteAll(ctx.store.listUnder(tripPath)))) return false;
+    ctx.files.deleteUnder(`${tripPath}/`);
+    const codes = ctx.store
+      .query({ collection: 'joinCodes', where: { field: 'tripId', op: '==', value: tripId } })
+      .map((d) => d.path);
+    const named = joinCode ? `joinCodes/${joinCode}` : null;
+    if (named && !codes.includes(named) && entryOf(named)?.tripId === tripId) codes.push(named);
+    const invitations = ctx.store
+      .query({ collection: 'invitaciones', where: { field: 'tripId', op: '==', value: tripId } })
+      .map((d) => d.path);
+    return deleteAll([...codes, ...invitations]);
+  }
+
+  async function drain(): Promise<void> {
+    do {
+      again = false;
+      for (const job of stmts.jobs.all()) {
+        if (stopped) return;
+        try {
+          if (await clean(job.trip_id, job.join_code)) stmts.done.run(job.trip_id);
+        } catch (err) {
+          // Left queued: tried again at the next start-up or the next deleted trip.
+          console.error(`Clean-up of trip ${job.trip_id} failed:`, err);
+        }
+      }
+    } while (again && !stopped);
+  }
+
+  function kick(): void {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = (async () => {
+      await pause();
+      await drain();
+    })().finally(() => {
+      running = null;
+    });
+  }
+
+  ctx.store.onCommit((changes: DocChange[]) => {
+    let queued = false;
+    for (const c of changes) {
+      const m = TRIP_PATH.exec(c.path);
+      if (!m?.[1] || !c.before || c.after) continue;
+      const code =
+        typeof c.before.joinCode === 'string' && !c.before.joinCode.includes('/') ? c.before.joinCode : '';
+      stmts.queue.run(m[1], code, Date.now());
+      queued = true;
+    }
+    if (queued) kick();
+  });
+
+  // Documents under a trip that is gone, left by a crash before its job was recorded.
+  const orphans = new Set<string>();
+  for (const path of ctx.store.listUnder('trips')) {
+    const tripId = path.split('/')[1];
+    if (tripId && !orphans.has(tripId) && !ctx.store.get(`trips/${tripId}`)) orphans.add(tripId);
+  }
+  for (const tripId of orphans) stmts.queue.run(tripId, '', Date.now());
+  if (stmts.jobs.all().length) kick();
+
+  ctx.onClose(async () => {
+    stopped = true;
+    await running;
+  });
+}

@@ -1,4 +1,228 @@
-import type { ServerContext } from '../context';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import type { DocChange, PushMessage, ServerContext } from '../context';
+import { FieldValue, type Value } from '../../src/cloud/internal/wire';
 
-/** Push delivery to connected devices. */
-export async function installMessaging(_ctx: ServerContext): Promise<void> {}
+/**
+ * Push delivery to connected devices. A device registers (signed in) with a random device id
+ * and gets its device token, which the app stores in the user's profile (`fcmTokens`). The
+ * device then holds a WebSocket at /v1/messaging/ws, opened with its device token and the
+ * user's ID token; a message for a user goes to the open sockets of that user whose token is
+ * in the user's profile. There is no delivery to devices that are not connected.
+ *
+ * Socket conversation: the client's first message is
+ * `{ type: 'hello', token, idToken }`; the server answers `{ type: 'ready' }`, or
+ * `{ type: 'error', code, message }` and closes. Then the server sends
+ * `{ type: 'message', message }` for each push, and answers `{ type: 'ping' }` with
+ * `{ type: 'pong' }`.
+ */
+
+/** Close codes: the ID token was refused; the device token is unknown (deleted). */
+export const CLOSE_UNAUTHENTICATED = 4401;
+export const CLOSE_UNREGISTERED = 4404;
+const HELLO_TIMEOUT_MS = 10_000;
+const PING_INTERVAL_MS = 30_000;
+const MAX_FRAME_BYTES = 16 * 1024;
+
+const RegisterBody = z.object({ deviceId: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/) });
+const UnregisterBody = z.object({ token: z.string().min(1).max(256) });
+const Hello = z.object({
+  type: z.literal('hello'),
+  token: z.string().min(1).max(256),
+  idToken: z.string().min(1).max(8192),
+});
+
+interface Device {
+  socket: WebSocket;
+  uid: string;
+  token: string;
+  alive: boolean;
+}
+
+const textList = (v: Value | undefined): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+
+export async function installMessaging(ctx: ServerContext): Promise<void> {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS messaging_devices (
+      device_id TEXT PRIMARY KEY,
+      token TEXT NOT NULL UNIQUE,
+      created INTEGER NOT NULL
+    );
+  `);
+  const stmts = {
+    byDevice: ctx.db.prepare<[string], { token: string }>(
+      'SELECT token FROM messaging_devices WHERE device_id = ?',
+    ),
+    byToken: ctx.db.prepare<[string], { device_id: string }>(
+      'SELECT device_id FROM messaging_devices WHERE token = ?',
+    ),
+    insert: ctx.db.prepare<[string, string, number]>(
+      'INSERT INTO messaging_devices (device_id, token, created) VALUES (?, ?, ?)',
+    ),
+    remove: ctx.db.prepare<[string]>('DELETE FROM messaging_devices WHERE token = ?'),
+  };
+
+  const connected = new Set<Device>();
+
+  /** Takes a token out of every profile but `keep`'s. */
+  function removeFromProfiles(token: string, keep: string | null): void {
+    const holders = ctx.store.query({
+      collection: 'users',
+      where: { field: 'fcmTokens', op: 'array-contains', value: token },
+    });
+    const writes = holders
+      .filter((h) => h.path !== keep)
+      .map((h) => ({
+        op: 'update' as const,
+        path: h.path,
+        data: { fcmTokens: FieldValue.arrayRemove(token) },
+      }));
+    if (writes.length) ctx.store.commit(writes);
+  }
+
+  // A device token belongs to one user at a time: the profile that last stored it.
+  const isProfile = (path: string) => /^users\/[^/]+$/.test(path);
+  ctx.store.onCommit((changes: DocChange[]) => {
+    for (const c of changes) {
+      if (!c.after || !isProfile(c.path)) continue;
+      const before = new Set(textList(c.before?.fcmTokens));
+      for (const token of new Set(textList(c.after.fcmTokens)))
+        if (!before.has(token)) removeFromProfiles(token, c.path);
+    }
+  });
+
+  ctx.push = {
+    sendToUser(uid: string, message: PushMessage): number {
+      if (!uid || uid.includes('/') || uid === '.' || uid === '..') return 0;
+      const tokens = new Set(textList(ctx.store.get(`users/${uid}`)?.fcmTokens));
+      const reached = new Set<string>();
+      const frame = JSON.stringify({
+        type: 'message',
+        message: { ...message, from: 'rumbora', collapseKey: 'rumbora', messageId: randomUUID() },
+      });
+      for (const d of connected) {
+        if (d.uid !== uid || !tokens.has(d.token) || d.socket.readyState !== d.socket.OPEN) continue;
+        d.socket.send(frame);
+        reached.add(d.token);
+      }
+      return reached.size;
+    },
+  };
+
+  function bearerUid(header: string | undefined): string | null {
+    const m = /^Bearer ([^\s]+)$/.exec(header ?? '');
+    if (!m?.[1]) return null;
+    try {
+      return ctx.verifyIdToken(m[1]).uid;
+    } catch {
+      return null;
+    }
+  }
+
+  ctx.app.post('/v1/messaging/register', { bodyLimit: 4096 }, async (req, reply) => {
+    if (!bearerUid(req.headers.authorization))
+      return reply.code(401).send({
+        error: { code: 'messaging/token-subscribe-failed', message: 'Sign in to register this device' },
+      });
+    const body = RegisterBody.safeParse(req.body);
+    if (!body.success)
+      return reply
+        .code(400)
+        .send({ error: { code: 'messaging/token-subscribe-failed', message: 'A device id is required' } });
+    const { deviceId } = body.data;
+    const token = ctx.db.transaction(() => {
+      const known = stmts.byDevice.get(deviceId);
+      if (known) return known.token;
+      const fresh = randomBytes(32).toString('base64url');
+      stmts.insert.run(deviceId, fresh, Date.now());
+      return fresh;
+    })();
+    return reply.header('Cache-Control', 'no-store').send({ token });
+  });
+
+  // Knowing the token is proof enough to give it up: sign-out calls this after the ID token is gone.
+  ctx.app.post('/v1/messaging/unregister', { bodyLimit: 4096 }, async (req, reply) => {
+    const body = UnregisterBody.safeParse(req.body);
+    if (!body.success)
+      return reply.code(400).send({
+        error: { code: 'messaging/token-unsubscribe-failed', message: 'A device token is required' },
+      });
+    const { token } = body.data;
+    const known = stmts.byToken.get(token);
+    if (known) {
+      stmts.remove.run(token);
+      removeFromProfiles(token, null);
+      for (const d of connected) if (d.token === token) d.socket.close(CLOSE_UNREGISTERED, 'Unregistered');
+    }
+    return reply.send({ ok: true });
+  });
+
+  ctx.app.get('/v1/messaging/ws', { websocket: true }, (socket) => {
+    let device: Device | null = null;
+    const refuse = (code: string, message: string, closeCode: number): void => {
+      socket.send(JSON.stringify({ type: 'error', code, message }));
+      socket.close(closeCode, code);
+    };
+    const helloTimer = setTimeout(() => socket.close(1008, 'No hello'), HELLO_TIMEOUT_MS);
+    helloTimer.unref();
+
+    socket.on('message', (data, isBinary) => {
+      const text = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
+      if (isBinary || text.byteLength > MAX_FRAME_BYTES) return socket.close(1008, 'Bad message');
+      let msg: unknown;
+      try {
+        msg = JSON.parse(text.toString('utf8'));
+      } catch {
+        return socket.close(1008, 'Bad message');
+      }
+      if (device) {
+        if ((msg as { type?: unknown }).type === 'ping') socket.send('{"type":"pong"}');
+        return;
+      }
+      clearTimeout(helloTimer);
+      const hello = Hello.safeParse(msg);
+      if (!hello.success) return refuse('invalid-argument', 'Expected hello', 1008);
+      let uid: string;
+      try {
+        uid = ctx.verifyIdToken(hello.data.idToken).uid;
+      } catch {
+        return refuse('unauthenticated', 'The ID token is invalid or has expired', CLOSE_UNAUTHENTICATED);
+      }
+      if (!stmts.byToken.get(hello.data.token))
+        return refuse('unregistered', 'This device token is not registered', CLOSE_UNREGISTERED);
+      device = { socket, uid, token: hello.data.token, alive: true };
+      connected.add(device);
+      socket.send('{"type":"ready"}');
+    });
+    socket.on('pong', () => {
+      if (device) device.alive = true;
+    });
+    const end = (): void => {
+      clearTimeout(helloTimer);
+      if (device) connected.delete(device);
+    };
+    socket.on('close', end);
+    socket.on('error', end);
+  });
+
+  // Drops sockets whose peer stopped answering.
+  const heartbeat = setInterval(() => {
+    for (const d of connected) {
+      if (!d.alive) {
+        d.socket.terminate();
+        connected.delete(d);
+        continue;
+      }
+      d.alive = false;
+      d.socket.ping();
+    }
+  }, PING_INTERVAL_MS);
+  heartbeat.unref();
+  ctx.onClose(() => {
+    clearInterval(heartbeat);
+    for (const d of connected) d.socket.terminate();
+    connected.clear();
+  });
+}

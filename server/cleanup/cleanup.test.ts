@@ -1,0 +1,193 @@
+import { spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, expect, test } from 'vitest';
+import { collection, deleteDoc, doc, setDoc, writeBatch } from '../../src/cloud/firestore';
+import { getDownloadURL, getStorage, ref, uploadBytes } from '../../src/cloud/storage';
+import type { RunningServer } from '../index';
+import { commentDoc, dayDoc, itemDoc, phoneDoc, tripDoc } from '../rules/testkit/world';
+import { newUser, serve, until, type Device } from '../functions/testkit';
+import { CLEANUP_BATCH } from './index';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-cleanup-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const newCode = () => Array.from({ length: 6 }, () => ALPHABET[randomInt(32)]).join('');
+
+interface Built {
+  tripId: string;
+  code: string;
+  invitation: string;
+  urls: string[];
+  files: string[];
+  docs: number;
+}
+
+/** A trip made through the client ports by its administrator, with something in every corner. */
+async function buildTrip(admin: Device, phones = 3): Promise<Built> {
+  const db = admin.db;
+  const tripId = doc(collection(db, 'trips')).id;
+  const code = newCode();
+  const t = (rest: string) => `trips/${tripId}/${rest}`;
+  await setDoc(doc(db, 'trips', tripId), tripDoc(admin.uid, { joinCode: code }));
+  await setDoc(doc(db, 'joinCodes', code), { tripId, titulo: 'Lisboa' });
+  const invitation = `invitaciones/${tripId}__amiga@example.com`;
+  await setDoc(doc(db, invitation), { tripId, email: 'amiga@example.com', rol: 'viewer' });
+  const batch = writeBatch(db);
+  batch.set(doc(db, t('dias/d1')), dayDoc());
+  batch.set(doc(db, t('notasViaje/n1')), commentDoc(admin.uid));
+  batch.set(doc(db, t('checklist/c1')), itemDoc('personal', admin.uid));
+  for (let i = 0; i < phones; i++) batch.set(doc(db, t(`telefonos/p${i}`)), phoneDoc());
+  await batch.commit();
+
+  const storage = getStorage(admin.app);
+  const files = [t('portada/cover_1'), t('comun/doc1_billete.pdf'), t(`personal/${admin.uid}/doc2_dni.pdf`)];
+  const urls: string[] = [];
+  for (const f of files) {
+    const r = ref(storage, f);
+    await uploadBytes(r, new Uint8Array([1, 2, 3]), {
+      contentType: f.endsWith('.pdf') ? 'application/pdf' : 'image/png',
+    });
+    urls.push(await getDownloadURL(r));
+  }
+  return { tripId, code, invitation, urls, files, docs: 3 + phones };
+}
+
+/** What is left of a trip on a server: documents below it, files, its code entry and invitation. */
+function leftOf(server: RunningServer, b: Built) {
+  const ctx = server.ctx;
+  return {
+    trip: ctx.store.get(`trips/${b.tripId}`) !== null,
+    docs: ctx.store.listUnder(`trips/${b.tripId}`).length,
+    files: b.files.filter((f) => ctx.files.stat(f)).length,
+    code: ctx.store.get(`joinCodes/${b.code}`) !== null,
+    invitation: ctx.store.get(b.invitation) !== null,
+  };
+}
+const GONE = { trip: false, docs: 0, files: 0, code: false, invitation: false };
+
+/** HTTP status of each download URL, asked of `server` (the URLs may name an earlier port). */
+async function urlStatus(server: RunningServer, urls: string[]): Promise<number[]> {
+  return Promise.all(
+    urls.map(async (u) => {
+      const { pathname, search } = new URL(u);
+      const res = await fetch(`${server.url}${pathname}${search}`);
+      await res.arrayBuffer();
+      return res.status;
+    }),
+  );
+}
+
+async function user(url: string, name: string): Promise<Device> {
+  const d = await newUser(url, name);
+  cleanups.push(() => d.close());
+  return d;
+}
+
+test('a deleted trip leaves nothing behind; other trips keep theirs', async () => {
+  const s = await serve();
+  cleanups.push(() => s.stop());
+  const admin = await user(s.server.url, 'Alba');
+  const gone = await buildTrip(admin);
+  const kept = await buildTrip(admin);
+  expect(leftOf(s.server, gone)).toEqual({
+    trip: true,
+    docs: gone.docs,
+    files: 3,
+    code: true,
+    invitation: true,
+  });
+
+  await deleteDoc(doc(admin.db, 'trips', gone.tripId));
+  await until(() => JSON.stringify(leftOf(s.server, gone)) === JSON.stringify(GONE));
+  expect(await urlStatus(s.server, gone.urls)).toEqual([404, 404, 404]);
+
+  expect(leftOf(s.server, kept)).toEqual({
+    trip: true,
+    docs: kept.docs,
+    files: 3,
+    code: true,
+    invitation: true,
+  });
+  expect(await urlStatus(s.server, kept.urls)).toEqual([200, 200, 200]);
+});
+
+test('a clean-up cut short by kill -9 is finished after the restart', async () => {
+  const dir = tempDir();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'testing-child.ts'), dir, 'stall'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  cleanups.push(() => child.kill('SIGKILL'));
+  let out = '';
+  const lines = (match: (l: string) => boolean) =>
+    new Promise<string>((resolve, reject) => {
+      const look = () => {
+        const line = out.split('\n').find(match);
+        if (line) resolve(line.trim());
+      };
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        look();
+      });
+      child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+      look();
+    });
+  const url = await lines((l) => l.startsWith('http'));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const admin = await newUser(url, 'Alba');
+  const victim = await buildTrip(admin, CLEANUP_BATCH + 50);
+  const kept = await buildTrip(admin);
+  // The child stops answering once the first batch is committed: the delete's reply may never come.
+  void deleteDoc(doc(admin.db, 'trips', victim.tripId)).catch(() => {});
+  await lines((l) => l === 'STALLED');
+  child.kill('SIGKILL');
+  await exited;
+  await admin.close();
+
+  const s = await serve(dir);
+  cleanups.push(() => s.stop());
+  await until(() => JSON.stringify(leftOf(s.server, victim)) === JSON.stringify(GONE));
+  expect(await urlStatus(s.server, victim.urls)).toEqual([404, 404, 404]);
+  expect(leftOf(s.server, kept)).toEqual({
+    trip: true,
+    docs: kept.docs,
+    files: 3,
+    code: true,
+    invitation: true,
+  });
+}, 60_000);
+
+test('documents under a trip that is gone are found and removed at start-up', async () => {
+  const dir = tempDir();
+  let s = await serve(dir);
+  const admin = await newUser(s.server.url, 'Alba');
+  const b = await buildTrip(admin);
+  await admin.close();
+  // As if the process died between the trip's delete and the record of its clean-up.
+  s.server.ctx.store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
+  s.server.ctx.db.prepare('DELETE FROM cleanup_trips').run();
+  await new Promise((r) => setTimeout(r, 100));
+  expect(leftOf(s.server, b)).toMatchObject({ trip: false, docs: b.docs, files: 3 });
+  await s.stop();
+  s = await serve(dir);
+  cleanups.push(() => s.stop());
+  await until(() => JSON.stringify(leftOf(s.server, b)) === JSON.stringify(GONE));
+});

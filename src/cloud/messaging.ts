@@ -1,0 +1,374 @@
+// Push messages, with the hosted SDK's names and shapes. The local back end delivers to devices
+// that are connected: messages arrive through `onMessage` while the app runs; there is no
+// background delivery.
+import { _authInternal, _component, getApp, type AuthInternal, type CloudApp } from './app';
+import { _ensureAuth } from './auth';
+import { CloudError } from './internal/errors';
+
+const MESSAGING = 'messaging';
+const MAX_BACKOFF_MS = 30_000;
+const PING_EVERY_MS = 25_000;
+const DEAD_AFTER_MS = 60_000;
+/** Close codes of the server: the ID token was refused; the device token is unknown. */
+const CLOSE_UNAUTHENTICATED = 4401;
+const CLOSE_UNREGISTERED = 4404;
+
+export interface NotificationPayload {
+  title?: string;
+  body?: string;
+  image?: string;
+  icon?: string;
+}
+
+export interface MessagePayload {
+  notification?: NotificationPayload;
+  data?: { [key: string]: string };
+  from: string;
+  collapseKey: string;
+  messageId: string;
+}
+
+export interface GetTokenOptions {
+  /** Accepted for compatibility; the local back end needs no key. */
+  vapidKey?: string;
+  serviceWorkerRegistration?: unknown;
+}
+
+export interface Messaging {
+  readonly app: CloudApp;
+}
+
+type NextFn<T> = (value: T) => void;
+type Observer<T> = { next?: NextFn<T>; error?: (e: Error) => void; complete?: () => void };
+export type Unsubscribe = () => void;
+
+function messagingError(code: string, message: string): CloudError {
+  return new CloudError(`messaging/${code}`, `Messaging: ${message} (messaging/${code}).`);
+}
+
+// ---- Where the device id and token are kept: localStorage in a browser, memory elsewhere ----
+
+interface Saved {
+  deviceId: string;
+  token: string | null;
+}
+
+const memory = new Map<string, string>();
+
+function keep(): { get(k: string): string | null; set(k: string, v: string): void; remove(k: string): void } {
+  try {
+    if (typeof localStorage !== 'undefined' && localStorage) {
+      const ls = localStorage;
+      return { get: (k) => ls.getItem(k), set: (k, v) => ls.setItem(k, v), remove: (k) => ls.removeItem(k) };
+    }
+  } catch {
+    // storage refused: memory only
+  }
+  return {
+    get: (k) => memory.get(k) ?? null,
+    set: (k, v) => void memory.set(k, v),
+    remove: (k) => void memory.delete(k),
+  };
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(24);
+  crypto.getRandomValues(bytes);
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+// ---- The socket ----
+
+interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code?: number }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+type SocketCtor = new (url: string) => SocketLike;
+
+let nodeSocket: Promise<SocketCtor> | null = null;
+
+/** The browser's WebSocket, or the `ws` package under Node (kept out of browser bundles). */
+function socketCtor(): Promise<SocketCtor> {
+  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  const native = (globalThis as { WebSocket?: SocketCtor }).WebSocket;
+  if (typeof native === 'function' && typeof p?.versions?.node !== 'string') return Promise.resolve(native);
+  const name = 'ws';
+  nodeSocket ??= (
+    import(/* @vite-ignore */ name) as Promise<{ WebSocket?: SocketCtor; default?: SocketCtor }>
+  ).then((m) => (m.WebSocket ?? m.default) as SocketCtor);
+  return nodeSocket;
+}
+
+const unref = (t: ReturnType<typeof setTimeout>) => (t as { unref?: () => void }).unref?.();
+
+class MessagingImpl implements Messaging {
+  private readonly store = keep();
+  private readonly key: string;
+  private readonly listeners = new Set<NextFn<MessagePayload>>();
+  private auth: AuthInternal | null = null;
+  private offUser: (() => void) | null = null;
+  private registering: Promise<string> | null = null;
+  private socket: SocketLike | null = null;
+  /** Bumped on every (re)connect decision, so a stale socket's events are ignored. */
+  private generation = 0;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private lastHeard = 0;
+  private terminated = false;
+
+  constructor(readonly app: CloudApp) {
+    this.key = `rumbora:messaging:${app.options.localUrl}:${app.name}`;
+  }
+
+  private authInternal(): AuthInternal {
+    if (!this.auth) {
+      this.auth = _authInternal(this.app) ?? _ensureAuth(this.app);
+      this.offUser = this.auth.onUserChange(() => this.update(true));
+    }
+    return this.auth;
+  }
+
+  private saved(): Saved | null {
+    try {
+      const s = JSON.parse(this.store.get(this.key) ?? 'null') as Saved | null;
+      if (s && typeof s.deviceId === 'string' && (s.token === null || typeof s.token === 'string')) return s;
+    } catch {
+      // damaged: start again
+    }
+    return null;
+  }
+
+  private save(s: Saved | null): void {
+    if (s) this.store.set(this.key, JSON.stringify(s));
+    else this.store.remove(this.key);
+  }
+
+  async getToken(): Promise<string> {
+    const perm = (globalThis as { Notification?: { permission?: string } }).Notification?.permission;
+    if (perm === 'denied')
+      throw messagingError('permission-blocked', 'The notification permission was not granted and blocked');
+    this.registering ??= this.register().finally(() => {
+      this.registering = null;
+    });
+    return this.registering;
+  }
+
+  private async register(): Promise<string> {
+    const auth = this.authInternal();
+    await auth.ready();
+    const idToken = await auth.getIdToken();
+    if (!idToken) throw messagingError('token-subscribe-failed', 'Sign in before registering this device');
+    const saved = this.saved() ?? { deviceId: randomId(), token: null };
+    this.save(saved);
+    let token: unknown;
+    try {
+      const res = await fetch(`${this.app.options.localUrl}/v1/messaging/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify({ deviceId: saved.deviceId }),
+      });
+      const body = (await res.json()) as { token?: unknown; error?: { message?: unknown } };
+      if (!res.ok)
+        throw new Error(typeof body.error?.message === 'string' ? body.error.message : res.statusText);
+      token = body.token;
+    } catch (e) {
+      throw messagingError('token-subscribe-failed', (e as Error).message || 'The server cannot be reached');
+    }
+    if (typeof token !== 'string' || !token)
+      throw messagingError('token-subscribe-failed', 'The server gave no token');
+    // deleteToken may have run meanwhile: keep what it left.
+    const now = this.saved();
+    if (now?.deviceId !== saved.deviceId) return token;
+    const changed = now.token !== token;
+    this.save({ deviceId: saved.deviceId, token });
+    if (changed || !this.socket) this.update(changed);
+    return token;
+  }
+
+  async deleteToken(): Promise<boolean> {
+    const saved = this.saved();
+    // Forgotten here first, so this device never listens with it again, whatever the server says.
+    this.save(null);
+    this.update(true);
+    if (!saved?.token) return true;
+    try {
+      const res = await fetch(`${this.app.options.localUrl}/v1/messaging/unregister`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: saved.token }),
+      });
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    } catch (e) {
+      throw messagingError(
+        'token-unsubscribe-failed',
+        (e as Error).message || 'The server cannot be reached',
+      );
+    }
+    return true;
+  }
+
+  onMessage(next: NextFn<MessagePayload>): Unsubscribe {
+    this.listeners.add(next);
+    this.update(false);
+    return () => {
+      this.listeners.delete(next);
+      if (this.listeners.size === 0) this.update(true);
+    };
+  }
+
+  /** Connects while there are a token, a signed-in user and listeners; `restart` drops the current socket first. */
+  private update(restart: boolean): void {
+    if (this.terminated) return;
+    const auth = this.authInternal();
+    const wanted = !!this.saved()?.token && auth.currentUid() !== null && this.listeners.size > 0;
+    if (!wanted || restart) this.drop();
+    if (wanted && !this.socket && !this.retryTimer) {
+      this.attempt = 0;
+      void this.connect();
+    }
+  }
+
+  private drop(): void {
+    this.generation++;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    const s = this.socket;
+    this.socket = null;
+    if (s) {
+      s.onclose = s.onmessage = s.onerror = s.onopen = null;
+      try {
+        s.close(1000, 'done');
+      } catch {
+        // already closed
+      }
+    }
+  }
+
+  private retryLater(): void {
+    if (this.terminated || this.retryTimer) return;
+    const wait = Math.min(MAX_BACKOFF_MS, 500 * 2 ** this.attempt++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.update(false);
+    }, wait);
+    unref(this.retryTimer);
+  }
+
+  private async connect(): Promise<void> {
+    const gen = ++this.generation;
+    const auth = this.authInternal();
+    let idToken: string | null;
+    let Ctor: SocketCtor;
+    try {
+      [idToken, Ctor] = await Promise.all([auth.getIdToken(), socketCtor()]);
+    } catch {
+      if (gen === this.generation) this.retryLater();
+      return;
+    }
+    const token = this.saved()?.token;
+    if (gen !== this.generation || this.socket) return;
+    if (!idToken || !token) return;
+    const socket = new Ctor(`${this.app.options.localUrl.replace(/^http/, 'ws')}/v1/messaging/ws`);
+    this.socket = socket;
+    socket.onopen = () => {
+      if (gen !== this.generation) return;
+      socket.send(JSON.stringify({ type: 'hello', token, idToken }));
+    };
+    socket.onmessage = (ev) => {
+      if (gen !== this.generation) return;
+      this.lastHeard = Date.now();
+      let msg: { type?: unknown; message?: unknown };
+      try {
+        msg = JSON.parse(String(ev.data)) as typeof msg;
+      } catch {
+        return;
+      }
+      if (msg.type === 'ready') {
+        this.attempt = 0;
+        this.startPings(socket, gen);
+      } else if (msg.type === 'message' && msg.message && typeof msg.message === 'object') {
+        for (const fn of [...this.listeners]) {
+          try {
+            fn(msg.message as MessagePayload);
+          } catch (e) {
+            console.error('A message listener failed:', e);
+          }
+        }
+      }
+    };
+    socket.onerror = () => {};
+    socket.onclose = (ev) => {
+      if (gen !== this.generation) return;
+      this.socket = null;
+      if (this.pingTimer) clearInterval(this.pingTimer);
+      this.pingTimer = null;
+      // A deleted token waits for the next getToken; anything else is tried again.
+      if (ev.code === CLOSE_UNREGISTERED) return;
+      if (ev.code === CLOSE_UNAUTHENTICATED) this.attempt = Math.max(this.attempt, 4);
+      this.retryLater();
+    };
+  }
+
+  private startPings(socket: SocketLike, gen: number): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = setInterval(() => {
+      if (gen !== this.generation) return;
+      if (Date.now() - this.lastHeard > DEAD_AFTER_MS) {
+        this.drop();
+        this.retryLater();
+        return;
+      }
+      socket.send('{"type":"ping"}');
+    }, PING_EVERY_MS);
+    unref(this.pingTimer);
+  }
+
+  _terminate(): void {
+    this.terminated = true;
+    this.drop();
+    this.offUser?.();
+    this.offUser = null;
+    this.listeners.clear();
+  }
+}
+
+export function getMessaging(app: CloudApp = getApp()): Messaging {
+  return _component(app, MESSAGING, () => new MessagingImpl(app));
+}
+
+function impl(messaging: Messaging): MessagingImpl {
+  if (!(messaging instanceof MessagingImpl))
+    throw messagingError('invalid-argument', 'Not a Messaging instance');
+  return messaging;
+}
+
+/** Registers this device with the back end (signed in) and resolves with its device token. */
+export function getToken(messaging: Messaging, _options?: GetTokenOptions): Promise<string> {
+  return impl(messaging).getToken();
+}
+
+/** Unregisters this device's token (also from every profile); the next getToken makes a new one. */
+export function deleteToken(messaging: Messaging): Promise<boolean> {
+  return impl(messaging).deleteToken();
+}
+
+/** Messages for the signed-in user that reach this device while the app runs. */
+export function onMessage(
+  messaging: Messaging,
+  nextOrObserver: NextFn<MessagePayload> | Observer<MessagePayload>,
+): Unsubscribe {
+  const next =
+    typeof nextOrObserver === 'function' ? nextOrObserver : (p: MessagePayload) => nextOrObserver.next?.(p);
+  return impl(messaging).onMessage(next);
+}
