@@ -28,6 +28,11 @@ export interface ServerSettings {
   idTokenTtl: number;
   /** The public address users reach this server at (links in mails); defaults to the listening address. */
   publicUrl: string | null;
+  /**
+   * Serves the stand-in Google account page: whoever reaches the server signs in as any Google
+   * account by typing its e-mail. Off: Google sign-in answers auth/operation-not-allowed.
+   */
+  googleStandIn: boolean;
 }
 
 /** What the parts of the back end share. Each part installs itself into it at start-up. */

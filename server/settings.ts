@@ -11,6 +11,14 @@ function intFrom(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function flagFrom(name: string, value: string | undefined, fallback: boolean): boolean {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return fallback;
+  if (v === 'on' || v === '1' || v === 'true') return true;
+  if (v === 'off' || v === '0' || v === 'false') return false;
+  throw new Error(`${name} must be on or off, not ${value}`);
+}
+
 /** Settings from the environment, with their defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
@@ -21,5 +29,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     tokenSecret: env.RUMBORA_TOKEN_SECRET || null,
     idTokenTtl: intFrom(env.RUMBORA_ID_TOKEN_TTL, 3600),
     publicUrl: env.RUMBORA_PUBLIC_URL || null,
+    googleStandIn: flagFrom('RUMBORA_GOOGLE_STANDIN', env.RUMBORA_GOOGLE_STANDIN, true),
   };
 }

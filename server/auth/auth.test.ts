@@ -21,6 +21,7 @@ import {
   type Auth,
 } from '../../src/cloud/auth';
 import { loadTokenSecret, TokenSigner, type IdTokenClaims } from './tokens';
+import { MAX_RESET_MAILS } from './index';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -116,6 +117,12 @@ test('error codes', async () => {
       'auth/missing-password',
     ],
     ['reset to malformed e-mail', () => sendPasswordResetEmail(auth, 'nada'), 'auth/invalid-email'],
+    // Not UTF-8: stored, it would read back as another address.
+    [
+      'lone surrogate in the e-mail',
+      () => createUserWithEmailAndPassword(auth, 'an\ud800a@example.com', 'secreto1'),
+      'auth/invalid-email',
+    ],
     [
       'server unreachable',
       () => signInWithEmailAndPassword(getAuth(dead), 'ana@example.com', 'secreto1'),
@@ -443,6 +450,37 @@ test('Google stand-in: new accounts are verified google.com accounts; password a
   expect(html).toContain('prompt=select_account');
   q.set('origin', 'javascript:alert(1)');
   expect((await fetch(`${server.url}/v1/auth/google?${q}`)).status).toBe(400);
+});
+
+test('a flood of reset requests writes a bounded number of mails and answers each the same', async () => {
+  const { server, dir } = await serve();
+  const { auth } = client(server);
+  await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
+  for (let i = 0; i < 30; i++) {
+    await sendPasswordResetEmail(auth, 'ana@example.com');
+    await sendPasswordResetEmail(auth, 'nadie@example.com');
+  }
+  expect(readdirSync(path.join(dir, 'outbox'))).toHaveLength(MAX_RESET_MAILS);
+});
+
+test('with the Google stand-in turned off, its page and endpoints answer operation-not-allowed', async () => {
+  const { server } = await serve({ googleStandIn: false });
+  const credential = await post(server, 'google/credential', { email: 'leo@example.com', name: 'Leo' });
+  const idp = await post(server, 'signInWithIdp', { credential: 'x'.repeat(43) });
+  expect([credential.status, credential.body.error?.code, idp.status, idp.body.error?.code]).toEqual([
+    400,
+    'auth/operation-not-allowed',
+    400,
+    'auth/operation-not-allowed',
+  ]);
+  // The popup page offers no form and tells the app why.
+  const q = new URLSearchParams({ origin: 'http://localhost:5173', state: 'abcdefgh1234' });
+  const page = await fetch(`${server.url}/v1/auth/google?${q}`);
+  const html = await page.text();
+  expect(page.status).toBe(403);
+  expect(html).not.toContain('id="email"');
+  expect(html).toContain('auth/operation-not-allowed');
+  expect(html).toContain('"http://localhost:5173"');
 });
 
 test('bodies are validated and bounded', async () => {

@@ -4,7 +4,14 @@ import type { Caller, ServerContext } from '../context';
 import { CloudError } from '../../src/cloud/internal/errors';
 import { AccountStore, newGoogleId, normalizeEmail, type Account, type Session } from './accounts';
 import { writeMail } from './outbox';
-import { badRequestPage, googlePage, resetDonePage, resetFormPage, resetInvalidPage } from './pages';
+import {
+  badRequestPage,
+  googleOffPage,
+  googlePage,
+  resetDonePage,
+  resetFormPage,
+  resetInvalidPage,
+} from './pages';
 import { hashPassword, verifyPassword } from './passwords';
 import { FailureLimiter } from './rate-limit';
 import { loadTokenSecret, randomToken, TokenSigner, type IdTokenClaims } from './tokens';
@@ -16,6 +23,8 @@ export const MAX_FAILURES_PER_ADDRESS = 100;
 /** A password change needs a sign-in at most this old. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
 const RESET_CODE_TTL_MS = 60 * 60 * 1000;
+/** Reset mails one account is sent at most while a code lives; more requests are answered alike. */
+export const MAX_RESET_MAILS = 5;
 const GOOGLE_CREDENTIAL_TTL_MS = 5 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 6;
 const BODY_LIMIT = 16 * 1024;
@@ -33,6 +42,8 @@ class AuthError extends Error {
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** A surrogate without its pair has no UTF-8 form: stored, the address would read back as another. */
+const LONE_SURROGATE = /\p{Cs}/u;
 
 const text = (max: number) => z.string().max(max);
 const EmailPassword = z.object({ email: text(1024), password: text(4096) });
@@ -89,7 +100,7 @@ function parse<T>(schema: z.ZodType<T>, value: unknown): T {
 
 function checkEmail(email: string): string {
   const e = normalizeEmail(email);
-  if (!e || e.length > 320 || !EMAIL_RE.test(e))
+  if (!e || e.length > 320 || !EMAIL_RE.test(e) || LONE_SURROGATE.test(e))
     throw new AuthError(400, 'auth/invalid-email', 'The e-mail address is badly formatted');
   return e;
 }
@@ -134,6 +145,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   const byAddress = new FailureLimiter(MAX_FAILURES_PER_ADDRESS, FAILURE_WINDOW_MS);
   // Checked against unknown e-mails too, so both answers take the same time.
   const dummyHash = await hashPassword(randomToken());
+  // Keyed by account, so its size is bounded by the accounts and says nothing of unknown addresses.
+  const resetMails = new FailureLimiter(MAX_RESET_MAILS, RESET_CODE_TTL_MS);
   const googleCredentials = new Map<string, { email: string; name: string | null; expires: number }>();
 
   const purge = setInterval(() => store.purge(), 60 * 60 * 1000);
@@ -230,6 +243,13 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     byAccount.reset(email);
     byAddress.forgive(address);
     return account;
+  }
+
+  const GOOGLE_OFF = 'auth/operation-not-allowed';
+  /** Refuses Google sign-in while the stand-in is turned off. */
+  function checkGoogleOn(): void {
+    if (!ctx.settings.googleStandIn)
+      throw new AuthError(400, GOOGLE_OFF, 'Google sign-in is turned off on this server');
   }
 
   function takeGoogleCredential(code: string): { email: string; name: string | null } | null {
@@ -335,7 +355,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     app.post('/sendPasswordReset', async (req) => {
       const email = checkEmail(parse(EmailBody, req.body).email);
       const account = store.findByEmail(email);
-      if (account?.email) {
+      if (account?.email && !resetMails.blocked(account.uid)) {
+        resetMails.fail(account.uid);
         const code = store.issueCode(account.uid, RESET_KIND, RESET_CODE_TTL_MS);
         const link = `${ctx.baseUrl().replace(/\/+$/, '')}/v1/auth/reset?oob=${encodeURIComponent(code)}`;
         writeMail(ctx.settings.dataDir, {
@@ -392,12 +413,14 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       const q = GoogleQuery.safeParse(req.query);
       if (!q.success)
         return badRequestPage(reply, 'Falta información para abrir esta página. Vuelve a la app.');
+      if (!ctx.settings.googleStandIn) return googleOffPage(reply, q.data, GOOGLE_OFF);
       const scopes = (q.data.scopes ?? '').split(/[\s,]+/).filter(Boolean);
       return googlePage(reply, { ...q.data, scopes });
     });
 
     // The stand-in page turns what the user typed into a short-lived, single-use credential.
     app.post('/google/credential', async (req) => {
+      checkGoogleOn();
       const body = parse(GoogleCredentialBody, req.body);
       const email = checkEmail(body.email);
       const now = Date.now();
@@ -414,6 +437,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     });
 
     app.post('/signInWithIdp', async (req) => {
+      checkGoogleOn();
       const body = parse(IdpBody, req.body);
       const current = body.reauth ? bearer(req).account : null;
       const cred = takeGoogleCredential(body.credential);

@@ -172,6 +172,27 @@ ${extras.length ? `<p class="small">Parámetros: ${escapeHtml(extras.join(', '))
   return sendPage(reply, 200, `${title} · Servidor local de Rumbora`, body, script);
 }
 
+/** What the Google popup shows when this server does not offer the stand-in; the app is told why. */
+export function googleOffPage(
+  reply: FastifyReply,
+  cfg: Pick<GooglePageConfig, 'origin' | 'state'>,
+  code: string,
+): FastifyReply {
+  const script = `
+(() => {
+  const cfg = ${scriptJson({ origin: cfg.origin, state: cfg.state, error: code })};
+  if (window.opener) window.opener.postMessage({ type: 'rumbora:google', state: cfg.state, error: cfg.error }, cfg.origin);
+})();`;
+  return sendPage(
+    reply,
+    403,
+    'Entrar con Google · Servidor local de Rumbora',
+    `<h1>Entrar con Google no está disponible</h1>
+<div class="error" role="alert">Este servidor de Rumbora no ofrece la entrada con Google. Cierra esta ventana y entra con tu email y contraseña.</div>`,
+    script,
+  );
+}
+
 export function badRequestPage(reply: FastifyReply, text: string): FastifyReply {
   return sendPage(
     reply,

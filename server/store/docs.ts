@@ -127,14 +127,24 @@ interface Row {
 }
 
 const CACHE_SIZE = 5000;
+/** Most text (wire JSON and paths) the cache holds: its count alone would let big documents fill memory. */
+const CACHE_TEXT = 64 * 1024 * 1024;
+
+const cacheCost = (path: string, entry: Entry | null): number => path.length + (entry?.wire.length ?? 0);
 
 /** Documents in SQLite, with the field index the queries need and a commit version. */
 export class DocStore {
   private readonly stmt;
   private cache = new Map<string, Entry | null>();
+  private cacheText = 0;
+  private readonly cacheBudget: number;
   version: number;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    options: { cacheBytes?: number } = {},
+  ) {
+    this.cacheBudget = options.cacheBytes ?? CACHE_TEXT;
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY,
@@ -209,12 +219,23 @@ export class DocStore {
   }
 
   private remember(path: string, entry: Entry | null): void {
-    this.cache.delete(path);
+    this.forget(path);
     this.cache.set(path, entry);
-    if (this.cache.size > CACHE_SIZE) {
-      const oldest = this.cache.keys().next().value as string;
-      this.cache.delete(oldest);
-    }
+    this.cacheText += cacheCost(path, entry);
+    while (this.cache.size > 0 && (this.cache.size > CACHE_SIZE || this.cacheText > this.cacheBudget))
+      this.forget(this.cache.keys().next().value as string);
+  }
+
+  private forget(path: string): void {
+    const entry = this.cache.get(path);
+    if (entry === undefined) return;
+    this.cache.delete(path);
+    this.cacheText -= cacheCost(path, entry);
+  }
+
+  /** Text the cache holds (for tests and diagnostics). */
+  cachedBytes(): number {
+    return this.cacheText;
   }
 
   /** The query's result, ordered and limited. The query must be valid. */

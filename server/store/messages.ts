@@ -63,12 +63,15 @@ export function checkWireValue(v: unknown, markers: boolean, where: string, dept
   }
 }
 
-function checkWireData(v: unknown, markers: boolean, where: string): void {
+/** `dotted`: the keys are field paths (update), each segment one level deeper. */
+function checkWireData(v: unknown, markers: boolean, where: string, dotted: boolean): void {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw bad(`Data must be a map (${where})`);
   for (const [k, child] of Object.entries(v)) {
     if (k === '') throw bad(`Empty field name (${where})`);
     if (k === '__proto__') throw bad(`Field name ${k} is reserved (${where})`);
-    checkWireValue(child, markers, `${where} ${k}`, 1);
+    const depth = dotted ? k.split('.').length : 1;
+    if (depth > MAX_VALUE_DEPTH) throw bad(`Field path nested too deeply (${where})`);
+    checkWireValue(child, markers, `${where} ${k}`, depth);
   }
 }
 
@@ -150,7 +153,7 @@ export function parseClientMessage(raw: string): ClientMessage {
     if (out.type === 'listen' && 'query' in out.target) checkQuerySpec(out.target.query);
     if (out.type === 'write')
       out.writes.forEach((w, i) => {
-        if (w.op !== 'delete') checkWireData(w.data, true, `write ${i + 1}`);
+        if (w.op !== 'delete') checkWireData(w.data, true, `write ${i + 1}`, w.op === 'update');
       });
   } catch (err) {
     if (err instanceof CloudError) throw new BadMessage(msgId, `Malformed ${type}: ${err.message}`);

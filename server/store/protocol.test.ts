@@ -58,6 +58,30 @@ test.each<[string, string, number | null, string]>([
     11,
     'inside an array',
   ],
+  [
+    'too deep through a dotted update path',
+    JSON.stringify({
+      v: 1,
+      type: 'write',
+      id: 12,
+      writes: [{ op: 'update', path: 'a/b', data: { [Array(3000).fill('m').join('.')]: 1 } }],
+    }),
+    12,
+    'nested too deeply',
+  ],
+  [
+    'dotted path and value too deep together',
+    JSON.stringify({
+      v: 1,
+      type: 'write',
+      id: 13,
+      writes: [{ op: 'update', path: 'a/b', data: { [Array(600).fill('m').join('.')]: deep(600) } }],
+    }),
+    13,
+    'nested too deeply',
+  ],
+  // Not UTF-8: it would be stored under another path than the one asked for.
+  ['lone surrogate in a path', '{"v":1,"type":"get","id":14,"path":"a/x\\ud800"}', 14, 'not well-formed'],
 ])('%s gets an error naming the problem', async (name, raw, id, text) => {
   const c = await RawClient.connect(t.server.url, 'u:a');
   const { listenId } = await c.listen({ doc: 'a/b' });

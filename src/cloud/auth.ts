@@ -14,6 +14,7 @@ export const AuthErrorCodes = {
   MISSING_PASSWORD: 'auth/missing-password',
   NEED_CONFIRMATION: 'auth/account-exists-with-different-credential',
   NETWORK_REQUEST_FAILED: 'auth/network-request-failed',
+  OPERATION_NOT_ALLOWED: 'auth/operation-not-allowed',
   OPERATION_NOT_SUPPORTED: 'auth/operation-not-supported-in-this-environment',
   POPUP_BLOCKED: 'auth/popup-blocked',
   POPUP_CLOSED_BY_USER: 'auth/popup-closed-by-user',
@@ -727,8 +728,18 @@ function popupCredential(a: AuthImpl, provider: AuthProvider, mode: 'signIn' | '
     const onMessage = (ev: MessageEvent): void => {
       // Only our server's page in our popup, answering this request.
       if (settled || ev.origin !== serverOrigin || ev.source !== popup) return;
-      const d = ev.data as { type?: unknown; state?: unknown; credential?: unknown } | null;
-      if (!d || d.type !== 'rumbora:google' || d.state !== state || typeof d.credential !== 'string') return;
+      const d = ev.data as { type?: unknown; state?: unknown; credential?: unknown; error?: unknown } | null;
+      if (!d || d.type !== 'rumbora:google' || d.state !== state) return;
+      // The server does not offer Google sign-in.
+      if (d.error === AuthErrorCodes.OPERATION_NOT_ALLOWED) {
+        finish();
+        popup.close();
+        reject(
+          authError(AuthErrorCodes.OPERATION_NOT_ALLOWED, 'Google sign-in is turned off on this server'),
+        );
+        return;
+      }
+      if (typeof d.credential !== 'string') return;
       finish();
       popup.close();
       resolve(d.credential);

@@ -24,11 +24,11 @@ test.afterAll(async () => {
 type Harness = { authHarness: { states: unknown[]; result: () => unknown } };
 
 /** A blank page at the server's origin with the harness loaded. */
-async function open(page: Page): Promise<void> {
-  await page.route(`${server.url}/auth-harness`, (route) =>
+async function open(page: Page, url = server.url): Promise<void> {
+  await page.route(`${url}/auth-harness`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>auth</title><body></body>' }),
   );
-  await page.goto(`${server.url}/auth-harness`);
+  await page.goto(`${url}/auth-harness`);
   await page.addScriptTag({ content: harness });
 }
 
@@ -77,4 +77,23 @@ test('closing the popup fails with popup-closed-by-user', async ({ page }) => {
   await popup.close();
   await expect.poll(() => result(page)).toEqual({ code: 'auth/popup-closed-by-user' });
   expect(await states(page)).toEqual([null]);
+});
+
+test('a server with the Google stand-in turned off fails the popup with operation-not-allowed', async ({
+  page,
+}) => {
+  process.env.RUMBORA_GOOGLE_STANDIN = 'off';
+  const starting = launchServer();
+  delete process.env.RUMBORA_GOOGLE_STANDIN;
+  const off = await starting;
+  try {
+    await open(page, off.url);
+    const popup = page.waitForEvent('popup');
+    await page.click('#google');
+    await (await popup).waitForEvent('close');
+    await expect.poll(() => result(page)).toEqual({ code: 'auth/operation-not-allowed' });
+    expect(await states(page)).toEqual([null]);
+  } finally {
+    await off.stop();
+  }
 });

@@ -20,6 +20,8 @@ describe('paths', () => {
     ['trips/.', 'dot'],
     ['trips/..', 'dot dot'],
     [`trips/${'x'.repeat(769)}`, 'segment too long'],
+    ['trips/a\ud800', 'lone high surrogate'],
+    ['trips/\udc00b', 'lone low surrogate'],
   ])('refuses document path %j (%s)', (path) => {
     expect(() => splitDocPath(path)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     expect(isDocPath(path)).toBe(false);
@@ -30,5 +32,6 @@ describe('paths', () => {
       expect.objectContaining({ code: 'invalid-argument' }),
     );
     expect(isDocPath(`trips/${'x'.repeat(768)}`)).toBe(true);
+    expect(isDocPath('trips/viaje-\u{1F30D}')).toBe(true);
   });
 });

@@ -3,6 +3,9 @@ import { CloudError } from './errors';
 /** Longest path segment (document id or collection name) the store accepts. */
 export const MAX_SEGMENT_LENGTH = 768;
 
+/** A UTF-16 surrogate without its pair: such text has no UTF-8 form to store it under. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 function splitPath(path: string): string[] {
   if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', 'Empty path');
   const segments = path.split('/');
@@ -15,6 +18,8 @@ function splitPath(path: string): string[] {
         'invalid-argument',
         `Invalid path: a segment is longer than ${MAX_SEGMENT_LENGTH} characters`,
       );
+    if (LONE_SURROGATE.test(s))
+      throw new CloudError('invalid-argument', 'Invalid path: a segment is not well-formed Unicode text');
   }
   return segments;
 }
