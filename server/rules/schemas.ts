@@ -1,6 +1,12 @@
 import { z } from 'zod';
 import { Timestamp } from '../../src/cloud/timestamp';
 import type { DocData } from '../../src/cloud/internal/wire';
+import { ROL_VALORES } from '../../src/models/trip';
+import { ACT_TIPO_VALORES } from '../../src/models/dia';
+import { NOTA_TIPO_VALORES } from '../../src/models/nota';
+import { BOTE_VALORES, MOV_TIPO_VALORES } from '../../src/models/movimiento';
+import { CHECKLIST_SCOPE_VALORES } from '../../src/models/checklist';
+import { DOC_SCOPE_VALORES, DOC_TIPO_VALORES } from '../../src/models/documento';
 
 /** Longest id or path segment accepted. */
 export const MAX_ID_LENGTH = 768;
@@ -53,35 +59,15 @@ export const byUid = <T extends z.ZodType>(value: T) => z.record(id, value);
 /** A key that may be missing or null (the reader then takes its default). */
 const opt = <T extends z.ZodType>(schema: T) => schema.nullable().optional();
 
-export const ROLES = ['admin', 'viewer'] as const;
-export const ACT_TIPOS = [
-  'visita',
-  'vuelo',
-  'alojamiento',
-  'comida',
-  'transporte',
-  'compras',
-  'parqueAcuatico',
-  'parqueAtracciones',
-  'playa',
-  'piscina',
-  'tiempoLibre',
-  'otro',
-] as const;
-export const NOTA_TIPOS = ['info', 'aviso', 'idea', 'curiosidad'] as const;
-export const BOTES = ['comun', 'igualar'] as const;
-export const MOV_TIPOS = ['aportacion', 'gasto', 'reembolso', 'pago'] as const;
-export const CHECKLIST_SCOPES = ['compartida', 'personal', 'maleta'] as const;
-export const DOC_TIPOS = [
-  'identidad',
-  'reservas',
-  'alojamiento',
-  'vuelos',
-  'entradas',
-  'seguros',
-  'otros',
-] as const;
-export const DOC_SCOPES = ['personal', 'comun'] as const;
+// Enum names as the records declare them.
+export const ROLES = ROL_VALORES;
+export const ACT_TIPOS = ACT_TIPO_VALORES;
+export const NOTA_TIPOS = NOTA_TIPO_VALORES;
+export const BOTES = BOTE_VALORES;
+export const MOV_TIPOS = MOV_TIPO_VALORES;
+export const CHECKLIST_SCOPES = CHECKLIST_SCOPE_VALORES;
+export const DOC_TIPOS = DOC_TIPO_VALORES;
+export const DOC_SCOPES = DOC_SCOPE_VALORES;
 
 export const rol = z.enum(ROLES);
 
