@@ -143,6 +143,8 @@ export interface FileIndex {
   delete(path: string): void;
   /** Deletes every file below a path prefix (e.g. 'trips/t1/'); returns how many. */
   deleteUnder(prefix: string): number;
+  /** Ids of the trips that have stored files. */
+  tripIdsWithFiles(): string[];
 }
 
 /** A push message as devices receive it. */

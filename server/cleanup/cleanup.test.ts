@@ -191,3 +191,30 @@ test('documents under a trip that is gone are found and removed at start-up', as
   cleanups.push(() => s.stop());
   await until(() => JSON.stringify(leftOf(s.server, b)) === JSON.stringify(GONE));
 });
+
+test('a trip gone with only files, its code and invitation left is found at start-up too', async () => {
+  const dir = tempDir();
+  let s = await serve(dir);
+  const admin = await newUser(s.server.url, 'Alba');
+  const b = await buildTrip(admin);
+  const kept = await buildTrip(admin);
+  await admin.close();
+  const store = s.server.ctx.store;
+  store.commit(store.listUnder(`trips/${b.tripId}`).map((path) => ({ op: 'delete' as const, path })));
+  store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
+  s.server.ctx.db.prepare('DELETE FROM cleanup_trips').run();
+  await new Promise((r) => setTimeout(r, 100));
+  expect(leftOf(s.server, b)).toEqual({ ...GONE, files: 3, code: true, invitation: true });
+  await s.stop();
+  s = await serve(dir);
+  cleanups.push(() => s.stop());
+  await until(() => JSON.stringify(leftOf(s.server, b)) === JSON.stringify(GONE));
+  expect(await urlStatus(s.server, b.urls)).toEqual([404, 404, 404]);
+  expect(leftOf(s.server, kept)).toEqual({
+    trip: true,
+    docs: kept.docs,
+    files: 3,
+    code: true,
+    invitation: true,
+  });
+});

@@ -1,4 +1,5 @@
 import type { DecodedWriteOp, DocChange, ServerContext } from '../context';
+import { isDocPath } from '../../src/cloud/internal/paths';
 
 /** Documents deleted per commit; the server answers other requests between batches. */
 export const CLEANUP_BATCH = 200;
@@ -7,12 +8,13 @@ const TRIP_PATH = /^trips\/([^/]+)$/;
 
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+
 /**
  * Server-side clean-ups: when a trip document is deleted, what it leaves behind goes too:
  * the documents below it, its files (and so their download URLs), its join code entries and
  * its invitations. Each deleted trip is recorded as a job before any work starts, and the
  * record goes only when the work is done, so a job cut short by a crash is taken up again at
- * start-up; the start-up also looks for documents under trips that no longer exist.
+ * start-up; the start-up also looks for what trips that no longer exist left behind.
  */
 export async function installCleanup(ctx: ServerContext): Promise<void> {
   ctx.db.exec(`
@@ -119,12 +121,19 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
     if (queued) kick();
   });
 
-  // Documents under a trip that is gone, left by a crash before its job was recorded.
-  const orphans = new Set<string>();
-  for (const path of ctx.store.listUnder('trips')) {
-    const tripId = path.split('/')[1];
-    if (tripId && !orphans.has(tripId) && !ctx.store.get(`trips/${tripId}`)) orphans.add(tripId);
-  }
+  // What a trip that is gone left behind (documents, files, code entries, invitations) when a
+  // crash came before its job was recorded.
+  const seen = new Set<string>();
+  const orphans: string[] = [];
+  const consider = (tripId: unknown): void => {
+    if (typeof tripId !== 'string' || tripId === '' || tripId.includes('/') || seen.has(tripId)) return;
+    seen.add(tripId);
+    if (isDocPath(`trips/${tripId}`) && !ctx.store.get(`trips/${tripId}`)) orphans.push(tripId);
+  };
+  for (const path of ctx.store.listUnder('trips')) consider(path.split('/')[1]);
+  for (const tripId of ctx.files.tripIdsWithFiles()) consider(tripId);
+  for (const collection of ['joinCodes', 'invitaciones'])
+    for (const d of ctx.store.query({ collection })) consider(d.data.tripId);
   for (const tripId of orphans) stmts.queue.run(tripId, '', Date.now());
   if (stmts.jobs.all().length) kick();
 

@@ -178,7 +178,9 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
         return socket.close(1008, 'Bad message');
       }
       if (device) {
-        if ((msg as { type?: unknown }).type === 'ping') socket.send('{"type":"pong"}');
+        // Any JSON may come: null and other non-objects are ignored like unknown types.
+        if (typeof msg === 'object' && msg !== null && (msg as { type?: unknown }).type === 'ping')
+          socket.send('{"type":"pong"}');
         return;
       }
       clearTimeout(helloTimer);

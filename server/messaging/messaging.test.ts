@@ -153,3 +153,21 @@ test('the message socket needs a valid ID token and a registered device token', 
   await deleteToken(getMessaging(u.app));
   expect((await hello({ type: 'hello', token, idToken })).code).toBe(4404);
 });
+
+test('after the hello, a frame that is not an object is ignored and the socket still answers', async () => {
+  const u = await newUser(s.server.url, 'Noa');
+  devices.push(u);
+  const idToken = (await u.auth.currentUser?.getIdToken()) ?? '';
+  const token = await getToken(getMessaging(u.app));
+  const ws = new WebSocket(`${s.server.url.replace(/^http/, 'ws')}/v1/messaging/ws`);
+  const replies: unknown[] = [];
+  ws.on('message', (d) => replies.push(JSON.parse(String(d))));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ type: 'hello', token, idToken }));
+  await until(() => replies.length === 1);
+  for (const frame of ['null', '7', '"ping"', '[]']) ws.send(frame);
+  ws.send('{"type":"ping"}');
+  await until(() => replies.length === 2);
+  expect(replies).toEqual([{ type: 'ready' }, { type: 'pong' }]);
+  ws.close();
+});

@@ -94,7 +94,8 @@ export class ObjectStore implements FileIndex {
     `);
     this.stmts = {
       get: db.prepare<[string], Row>('SELECT * FROM storage_objects WHERE path = ?'),
-      under: db.prepare<[number, string], Row>('SELECT * FROM storage_objects WHERE substr(path, 1, ?) = ?'),
+      // Paths from "<folder>/" up to "<folder>0" ("0" follows "/"): those that start with the folder.
+      under: db.prepare<[string, string], Row>('SELECT * FROM storage_objects WHERE path >= ? AND path < ?'),
       remove: db.prepare<[string]>('DELETE FROM storage_objects WHERE path = ?'),
       upsert: db.prepare(`
         INSERT INTO storage_objects
@@ -117,6 +118,9 @@ export class ObjectStore implements FileIndex {
       ),
       release: db.prepare<[number]>('DELETE FROM storage_reservations WHERE id = ?'),
       blobs: db.prepare<[], { blob: string }>('SELECT blob FROM storage_objects'),
+      tripPaths: db.prepare<[], { path: string }>(
+        "SELECT path FROM storage_objects WHERE path >= 'trips/' AND path < 'trips0'",
+      ),
     };
     this.sweep();
   }
@@ -161,12 +165,22 @@ export class ObjectStore implements FileIndex {
   deleteUnder(prefix: string): number {
     const folder = prefix.endsWith('/') ? prefix : `${prefix}/`;
     const rows = this.db.transaction(() => {
-      const found = this.stmts.under.all(folder.length, folder);
+      const found = this.stmts.under.all(folder, `${folder.slice(0, -1)}0`);
       for (const r of found) this.stmts.remove.run(r.path);
       return found;
     })();
     for (const r of rows) unlinkQuietly(this.blobPath(r.blob));
     return rows.length;
+  }
+
+  /** Ids of the trips that have files below them. */
+  tripIdsWithFiles(): string[] {
+    const ids = new Set<string>();
+    for (const { path } of this.stmts.tripPaths.all()) {
+      const id = path.split('/')[1];
+      if (id) ids.add(id);
+    }
+    return [...ids];
   }
 
   /**

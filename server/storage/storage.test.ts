@@ -433,6 +433,16 @@ describe('the file index', () => {
     expect(readdirSync(path.join(dataDir, 'files')).filter((n) => n !== 'tmp')).toEqual([]);
   });
 
+  test('deleteUnder finds a folder whose name has characters outside the basic plane', async () => {
+    trip('t🌍', { alice: 'admin' });
+    trip('t🌍x', { alice: 'admin' });
+    await uploadBytes(ref(as.alice, 'trips/t🌍/comun/d1_a'), bytes(1));
+    await uploadBytes(ref(as.alice, 'trips/t🌍x/comun/d1_a'), bytes(1));
+    expect(server.ctx.files.deleteUnder('trips/t🌍')).toBe(1);
+    expect(server.ctx.files.stat('trips/t🌍/comun/d1_a')).toBeNull();
+    expect(server.ctx.files.stat('trips/t🌍x/comun/d1_a')).not.toBeNull();
+  });
+
   test('files survive a restart; bytes without a row are swept', async () => {
     await uploadBytes(ref(as.alice, 'users/alice/avatar.png'), new Uint8Array([9]), {
       contentType: 'image/png',

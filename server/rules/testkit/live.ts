@@ -149,6 +149,7 @@ export class LiveBackend {
       stat: (p) => this.files.get(p) ?? real?.stat(p) ?? null,
       delete: (p) => real?.delete(p),
       deleteUnder: (p) => real?.deleteUnder(p) ?? 0,
+      tripIdsWithFiles: () => real?.tripIdsWithFiles() ?? [],
     };
     Date.now = () => this.realNow.call(Date) + this.offset;
   }

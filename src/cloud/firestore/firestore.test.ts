@@ -187,6 +187,23 @@ describe('latency compensation', () => {
     });
   });
 
+  test('a write over an outdated cached document gives way to the server’s whole document', async () => {
+    const a = client('ana');
+    const b = client('bea');
+    for (const id of ['t1', 't2']) await setDoc(doc(a.db, 'trips', id), { titulo: 'Roma', n: 0 });
+    await getDocs(collection(a.db, 'trips'));
+    for (const id of ['t1', 't2']) {
+      await updateDoc(doc(b.db, 'trips', id), { titulo: 'Lima' });
+      await updateDoc(doc(a.db, 'trips', id), { n: 1 });
+    }
+    // A read, and a listener, at the version of Ana's own write.
+    expect((await getDoc(doc(a.db, 'trips/t1'))).data()).toEqual({ titulo: 'Lima', n: 1 });
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(doc(a.db, 'trips/t2'), rec.next);
+    const live = await rec.waitFor((s) => s.get('titulo') === 'Lima');
+    expect(live.data()).toEqual({ titulo: 'Lima', n: 1 });
+  });
+
   test('bad data fails before anything is queued', async () => {
     const a = client('ana');
     const ref = doc(a.db, 'trips/t1');

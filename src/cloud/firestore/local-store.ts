@@ -11,6 +11,11 @@ import type { Persistence, StoredRemoteDoc } from './persistence';
 interface RemoteEntry {
   data: DocData | null;
   version: number;
+  /**
+   * Worked out here from an acknowledged write over what was cached, which may have been
+   * outdated: the server's own state at the same version replaces it.
+   */
+  committed?: boolean;
 }
 
 /** A local write batch waiting for the server. */
@@ -96,7 +101,11 @@ export class LocalStore {
     }
     for (const d of loaded.docs) {
       try {
-        this.setEntry(d.path, { data: d.data === null ? null : decodeData(d.data), version: d.version });
+        this.setEntry(d.path, {
+          data: d.data === null ? null : decodeData(d.data),
+          version: d.version,
+          committed: d.committed === true,
+        });
       } catch {
         // An unreadable cached document is dropped; the server will send it again.
       }
@@ -129,7 +138,8 @@ export class LocalStore {
   /** Records the server's state of a document. Returns false when nothing changed. */
   applyRemote(path: string, wire: WireData | null, version: number): boolean {
     const cur = this.docs.get(path);
-    if (cur && cur.version === version && (cur.data === null) === (wire === null)) return false;
+    if (cur && !cur.committed && cur.version === version && (cur.data === null) === (wire === null))
+      return false;
     let data: DocData | null;
     try {
       data = wire === null ? null : decodeData(wire);
@@ -218,12 +228,17 @@ export class LocalStore {
       } catch {
         data = undefined;
       }
-      next.set(write.path, data === undefined ? undefined : { data, version });
+      next.set(write.path, data === undefined ? undefined : { data, version, committed: true });
     }
     for (const [path, entry] of next) {
       if (!entry) continue;
       this.setEntry(path, entry);
-      changed.push({ path, data: entry.data === null ? null : encodeData(entry.data), version });
+      changed.push({
+        path,
+        data: entry.data === null ? null : encodeData(entry.data),
+        version,
+        committed: true,
+      });
     }
     if (changed.length > 0) this.persistence.putDocs(changed);
     return this.removeBatch(batch);

@@ -95,3 +95,14 @@ test('each user has a cache of its own, and signed out keeps none', async () => 
   const made = (await indexedDB.databases()).map((d) => d.name).filter((n) => !before.has(n));
   expect(made.sort()).toEqual(['rumbora-cache/phone-2/ana', 'rumbora-cache/phone-2/bea']);
 });
+
+test('a document worked out from an acknowledged write still gives way to the server after a reload', async () => {
+  let phone = device('phone-3', 'ana');
+  const other = device('tablet-3', 'bea');
+  const ref = doc(phone.db, 'trips/t1');
+  await setDoc(ref, { titulo: 'Roma', n: 0 });
+  await updateDoc(doc(other.db, 'trips/t1'), { titulo: 'Lima' });
+  await updateDoc(ref, { n: 1 });
+  phone = await reload(phone, false);
+  expect((await getDoc(doc(phone.db, 'trips/t1'))).data()).toEqual({ titulo: 'Lima', n: 1 });
+});

@@ -5,6 +5,8 @@ export interface StoredRemoteDoc {
   path: string;
   data: WireData | null;
   version: number;
+  /** Worked out from an acknowledged write, not sent by the server. */
+  committed?: boolean;
 }
 
 /** A queued write batch; keys grow in the order the batches were added. */
