@@ -165,6 +165,14 @@ describe('trip dates', () => {
   ])('numDias from %i to %i June is %i', (a, b, n) => {
     expect(Trip.fromMap('t', { fechaInicio: ts(2024, 6, a), fechaFin: ts(2024, 6, b) }).numDias).toBe(n);
   });
+
+  // Years 0–99 count as themselves, not as 1900–1999 (year 0 is a leap year, 1900 is not).
+  test.each<[string, Timestamp, Timestamp, number]>([
+    ['28 February to 1 March of year 0', ts(0, 2, 28), ts(0, 3, 1), 3],
+    ['31 December 99 to 1 January 100', ts(99, 12, 31), ts(100, 1, 1), 2],
+  ])('numDias from %s', (_, fechaInicio, fechaFin, n) => {
+    expect(Trip.fromMap('t', { fechaInicio, fechaFin }).numDias).toBe(n);
+  });
 });
 
 test('roles: a listed member without an entry is a viewer', () => {

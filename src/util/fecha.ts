@@ -22,9 +22,14 @@ export function sumarDias(instante: Date, n: number): Date {
   return medianocheLocal(instante.getFullYear(), instante.getMonth() + 1, instante.getDate() + n);
 }
 
+/** UTC midnight of the local date of an instant (years 0–99 kept as they are). */
+function diaUtc(d: Date): number {
+  const u = new Date(0);
+  u.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  return u.getTime();
+}
+
 /** Calendar dates from `desde` to `hasta` (local dates; daylight-saving changes do not count). */
 export function diasEntre(desde: Date, hasta: Date): number {
-  const a = Date.UTC(desde.getFullYear(), desde.getMonth(), desde.getDate());
-  const b = Date.UTC(hasta.getFullYear(), hasta.getMonth(), hasta.getDate());
-  return Math.round((b - a) / DIA_MS);
+  return Math.round((diaUtc(hasta) - diaUtc(desde)) / DIA_MS);
 }
