@@ -1,5 +1,6 @@
 import { _authInternal, _component, AUTH_INTERNAL, getApp, type AuthInternal, type CloudApp } from './app';
 import { CloudError } from './internal/errors';
+import { localKeep } from './internal/keep';
 
 /** Error codes of authentication, as the hosted SDK names them. */
 export const AuthErrorCodes = {
@@ -120,32 +121,6 @@ interface SavedUser extends WireUser {
   lifetimeMs: number;
 }
 
-// ---- Where the session is kept: localStorage in a browser, memory elsewhere ----
-
-const memoryStore = new Map<string, string>();
-
-interface KeyValue {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
-
-function sessionStore(): KeyValue {
-  try {
-    if (typeof localStorage !== 'undefined' && localStorage) {
-      const ls = localStorage;
-      return { get: (k) => ls.getItem(k), set: (k, v) => ls.setItem(k, v), remove: (k) => ls.removeItem(k) };
-    }
-  } catch {
-    // storage refused (privacy settings): keep the session in memory
-  }
-  return {
-    get: (k) => memoryStore.get(k) ?? null,
-    set: (k, v) => void memoryStore.set(k, v),
-    remove: (k) => void memoryStore.delete(k),
-  };
-}
-
 function decodeClaims(token: string): Record<string, unknown> {
   const part = token.split('.')[1] ?? '';
   const b64 = part
@@ -259,7 +234,7 @@ interface PendingPopup {
 class AuthImpl implements Auth {
   readonly name: string;
   private user: UserImpl | null = null;
-  private readonly storage = sessionStore();
+  private readonly storage = localKeep();
   private readonly storageKey: string;
   private readonly stateListeners = new Set<Listener>();
   private readonly tokenListeners = new Set<Listener>();

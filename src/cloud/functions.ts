@@ -1,31 +1,14 @@
 // Callable server functions, with the hosted SDK's names and shapes.
 import { _authInternal, _component, getApp, type CloudApp } from './app';
 import { _ensureAuth } from './auth';
-import { CloudError } from './internal/errors';
+import { CloudError, type CloudErrorCode } from './internal/errors';
 
 const FUNCTIONS = 'functions';
 const ROUTE = '/v1/functions';
 /** The hosted SDK's default time-out of a call. */
 const DEFAULT_TIMEOUT_MS = 70_000;
 
-export type FunctionsErrorCodeCore =
-  | 'ok'
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+export type FunctionsErrorCodeCore = 'ok' | CloudErrorCode;
 
 export type FunctionsErrorCode = `functions/${FunctionsErrorCodeCore}`;
 

@@ -4,6 +4,7 @@
 import { _authInternal, _component, getApp, type AuthInternal, type CloudApp } from './app';
 import { _ensureAuth } from './auth';
 import { CloudError } from './internal/errors';
+import { localKeep } from './internal/keep';
 
 const MESSAGING = 'messaging';
 const MAX_BACKOFF_MS = 30_000;
@@ -46,29 +47,9 @@ function messagingError(code: string, message: string): CloudError {
   return new CloudError(`messaging/${code}`, `Messaging: ${message} (messaging/${code}).`);
 }
 
-// ---- Where the device id and token are kept: localStorage in a browser, memory elsewhere ----
-
 interface Saved {
   deviceId: string;
   token: string | null;
-}
-
-const memory = new Map<string, string>();
-
-function keep(): { get(k: string): string | null; set(k: string, v: string): void; remove(k: string): void } {
-  try {
-    if (typeof localStorage !== 'undefined' && localStorage) {
-      const ls = localStorage;
-      return { get: (k) => ls.getItem(k), set: (k, v) => ls.setItem(k, v), remove: (k) => ls.removeItem(k) };
-    }
-  } catch {
-    // storage refused: memory only
-  }
-  return {
-    get: (k) => memory.get(k) ?? null,
-    set: (k, v) => void memory.set(k, v),
-    remove: (k) => void memory.delete(k),
-  };
 }
 
 function randomId(): string {
@@ -110,7 +91,7 @@ function socketCtor(): Promise<SocketCtor> {
 const unref = (t: ReturnType<typeof setTimeout>) => (t as { unref?: () => void }).unref?.();
 
 class MessagingImpl implements Messaging {
-  private readonly store = keep();
+  private readonly store = localKeep();
   private readonly key: string;
   private readonly listeners = new Set<NextFn<MessagePayload>>();
   private auth: AuthInternal | null = null;
