@@ -1,21 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
-import { build } from 'esbuild';
-import path from 'node:path';
-import { launchServer, type RunningServer } from './server';
+import { bundleHarness, launchServer, type RunningServer } from './server';
 
 let server: RunningServer;
 let harness = '';
 
 test.beforeAll(async () => {
   server = await launchServer();
-  const out = await build({
-    entryPoints: [path.join(import.meta.dirname, 'harness-auth', 'main.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-  });
-  harness = out.outputFiles[0]!.text;
+  harness = await bundleHarness('harness-auth', 'main.ts');
 });
 test.afterAll(async () => {
   await server.stop();

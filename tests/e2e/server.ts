@@ -42,3 +42,16 @@ export async function launchServer(dataDir?: string): Promise<RunningServer> {
     },
   };
 }
+
+/** Bundles a test harness script (under tests/e2e) for page.addScriptTag / addInitScript. */
+export async function bundleHarness(...entry: string[]): Promise<string> {
+  const { build } = await import('esbuild');
+  const out = await build({
+    entryPoints: [path.join(import.meta.dirname, ...entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
+  return out.outputFiles[0]!.text;
+}
