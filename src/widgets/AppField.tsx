@@ -58,11 +58,16 @@ export function AppField({
       placeholder={hint ?? undefined}
       type={obscure ? 'password' : 'text'}
       multiline={multiline}
+      // A plain text area: the browser sizes its rows from the font's line height, also once
+      // the web font has loaded (a height measured in script would keep the fallback's).
+      inputComponent={multiline ? 'textarea' : undefined}
       rows={multiline ? lines : undefined}
       readOnly={readOnly}
       startAdornment={prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined}
       endAdornment={suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined}
       inputProps={{
+        // A text area has no type.
+        ...(multiline ? { type: undefined } : {}),
         inputMode: inputModes[kb],
         autoCorrect: plain ? 'off' : undefined,
         autoCapitalize: plain ? 'none' : undefined,
@@ -80,9 +85,12 @@ export function AppField({
           borderRadius: '13px',
         },
         '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.borde },
+        // Browsers floor border widths to whole pixels, so the focused outline is the 1-pixel
+        // border plus an inset shadow of 1.5 pixels along the same rounded edge.
+        '&.Mui-focused': { boxShadow: `inset 0 0 0 1.5px ${AppColors.pino}` },
         '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
           borderColor: AppColors.pino,
-          borderWidth: '1.5px',
+          borderWidth: '1px',
         },
         '& .MuiOutlinedInput-input': {
           ...AppText.ui(15),

@@ -17,6 +17,7 @@ export function SelectChip({ label, selected, onTap }: SelectChipProps) {
       onClick={() => onTap()}
       sx={{
         display: 'inline-flex',
+        flexShrink: 0,
         borderRadius: '999px',
         overflow: 'hidden',
         px: '14px',

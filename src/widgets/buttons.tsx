@@ -40,6 +40,7 @@ function _PillButton({
         display: 'flex',
         width: '100%',
         height: 52,
+        flexShrink: 0,
         px: '18px',
         boxSizing: 'border-box',
         borderRadius: '999px',

@@ -81,10 +81,14 @@ describe('AppField', () => {
     expect(input).toHaveAttribute('autocorrect', 'off');
   });
 
-  it('a multi-line field without a keyboard is a text area of that many lines', () => {
+  it('a multi-line field without a keyboard is one text area of that many lines, sized by the browser', () => {
     const { container } = renderKit(<AppField controller={new TextController()} maxLines={3} />);
-    const area = container.querySelector('textarea:not([aria-hidden])');
-    expect(area).toHaveAttribute('rows', '3');
+    const areas = container.querySelectorAll('textarea');
+    expect(areas).toHaveLength(1);
+    expect(areas[0]).toHaveAttribute('rows', '3');
+    expect(areas[0]).not.toHaveAttribute('type');
+    // A height measured in script would stay that of the fallback font once the web font loads.
+    expect(areas[0]!.style.height).toBe('');
   });
 
   it('a read-only field is grey, focusable, and does not change', async () => {

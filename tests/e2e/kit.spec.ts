@@ -122,5 +122,21 @@ test('a page built from the kit', async ({ page }) => {
   await expect(root.getByRole('button', { name: 'Sin acción' })).toHaveCSS('opacity', '0.55');
   await expect(root.getByPlaceholder('Escapada a Lisboa')).toBeVisible();
 
+  // Three lines of notes fit the three-line field in the loaded font, with nothing to scroll.
+  const notes = await root.locator('textarea:not([aria-hidden])').evaluate((el) => ({
+    client: el.clientHeight,
+    scroll: el.scrollHeight,
+  }));
+  expect(notes.scroll).toBeLessThanOrEqual(notes.client);
+
   await page.screenshot({ path: path.join(shots, 'kit.png'), fullPage: true });
+
+  // Squeezed into a short column, the pill buttons keep their height.
+  const heights = await root.evaluate((el) => {
+    const column = el.firstElementChild as HTMLElement;
+    column.style.height = '300px';
+    column.style.overflow = 'auto';
+    return [...column.querySelectorAll(':scope > button')].map((b) => b.getBoundingClientRect().height);
+  });
+  expect(heights).toEqual([52, 52, 52, 52]);
 });

@@ -28,7 +28,9 @@ function Showcase() {
   const nombre = useTextController('');
   const clave = useTextController('secreto');
   const codigo = useTextController('K7P2QX');
-  const notas = useTextController('Llevar el adaptador de enchufe.\nReservar la cena del sábado.');
+  const notas = useTextController(
+    'Llevar el adaptador de enchufe.\nReservar la cena del sábado.\nComprar los billetes del tranvía.',
+  );
   const [sel, setSel] = useState('Montaña');
   return (
     <div style={{ padding: '12px 20px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
