@@ -4,6 +4,7 @@ import { splitCollectionPath, splitDocPath } from '../../src/cloud/internal/path
 import { validateQuery } from '../../src/cloud/internal/query';
 import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../../src/cloud/internal/types';
 import type { DocData } from '../../src/cloud/internal/wire';
+import { BatchLog, type BatchLogOptions } from './batches';
 import { DocStore, type StoreChange } from './docs';
 import { LiveViews } from './live';
 import { Rules } from './rules';
@@ -13,21 +14,36 @@ export class StoreCore {
   readonly docs: DocStore;
   readonly rules: Rules;
   readonly views: LiveViews;
+  readonly batches: BatchLog;
   private readonly hooks = new Set<(changes: DocChange[]) => void>();
   private readonly queue: StoreChange[][] = [];
   private draining = false;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, options: { batches?: BatchLogOptions } = {}) {
     this.docs = new DocStore(db);
     this.rules = new Rules(this.docs);
     this.views = new LiveViews(this.docs);
+    this.batches = new BatchLog(db, options.batches);
   }
 
-  /** Commits a client's batch after checking it against the rules; returns the commit version. */
-  commitAs(caller: Caller | null, writes: DecodedWriteOp[]): number {
+  /**
+   * Commits a client's batch after checking it against the rules; returns the commit version.
+   * A batch with a `batchId` the caller has already committed is not applied again: the
+   * version of its first commit is returned.
+   */
+  commitAs(caller: Caller | null, writes: DecodedWriteOp[], batchId?: string): number {
+    const uid = caller?.uid ?? null;
+    if (batchId !== undefined) {
+      const done = this.batches.lookup(uid, batchId);
+      if (done !== undefined) return done;
+    }
     const pending = this.docs.prepare(writes);
     this.rules.checkBatch(caller, pending);
-    return this.finish(this.docs.commit(pending));
+    const record =
+      batchId === undefined ? undefined : (version: number) => this.batches.record(uid, batchId, version);
+    const version = this.finish(this.docs.commit(pending, record));
+    if (batchId !== undefined) this.batches.pruneIfDue();
+    return version;
   }
 
   /** Commits without access rules. */

@@ -300,9 +300,13 @@ export class DocStore {
 
   /**
    * Stores a prepared batch in one transaction. Documents left as they were are not rewritten.
-   * Throws invalid-argument when a document would exceed the size bound.
+   * `record` runs inside the same transaction with the commit version, also when the batch
+   * changes nothing. Throws invalid-argument when a document would exceed the size bound.
    */
-  commit(pending: Map<string, PendingDoc>): { version: number; changes: StoreChange[] } {
+  commit(
+    pending: Map<string, PendingDoc>,
+    record?: (version: number) => void,
+  ): { version: number; changes: StoreChange[] } {
     const writes: { p: PendingDoc; wire: string | null }[] = [];
     for (const p of pending.values()) {
       if (p.notFound) throw new CloudError('not-found', `No document to update: ${p.path}`);
@@ -316,8 +320,8 @@ export class DocStore {
       }
       writes.push({ p, wire });
     }
-    if (writes.length === 0) return { version: this.version, changes: [] };
-    const version = this.version + 1;
+    if (writes.length === 0 && !record) return { version: this.version, changes: [] };
+    const version = writes.length === 0 ? this.version : this.version + 1;
     const changes: StoreChange[] = [];
     const run = this.db.transaction(() => {
       for (const { p, wire } of writes) {
@@ -340,7 +344,8 @@ export class DocStore {
           });
         }
       }
-      this.stmt.setVersion.run(version);
+      if (writes.length > 0) this.stmt.setVersion.run(version);
+      record?.(version);
     });
     try {
       run();

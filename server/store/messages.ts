@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { CloudError } from '../../src/cloud/internal/errors';
 import type { ClientMessage, WireData } from '../../src/cloud/internal/protocol';
-import { PROTOCOL_VERSION } from '../../src/cloud/internal/protocol';
+import { BATCH_ID_PATTERN, PROTOCOL_VERSION } from '../../src/cloud/internal/protocol';
 import { isReservedFieldName, type WireValue } from '../../src/cloud/internal/wire';
 
 /** Deepest nesting of arrays and maps a value may have (keeps recursive code safe). */
@@ -107,7 +107,12 @@ const schemas = {
     target: z.union([z.object({ doc: text }).strict(), z.object({ query: querySpec }).strict()]),
   }),
   unlisten: z.object({ ...base, type: z.literal('unlisten'), listenId: id }),
-  write: z.object({ ...base, type: z.literal('write'), writes: z.array(writeOp) }),
+  write: z.object({
+    ...base,
+    type: z.literal('write'),
+    writes: z.array(writeOp),
+    batchId: z.string().regex(BATCH_ID_PATTERN).optional(),
+  }),
   ping: z.object({ ...base, type: z.literal('ping') }),
 } as const;
 

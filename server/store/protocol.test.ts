@@ -82,6 +82,30 @@ test.each<[string, string, number | null, string]>([
   ],
   // Not UTF-8: it would be stored under another path than the one asked for.
   ['lone surrogate in a path', '{"v":1,"type":"get","id":14,"path":"a/x\\ud800"}', 14, 'not well-formed'],
+  [
+    'batchId too long',
+    `{"v":1,"type":"write","id":20,"batchId":"${'b'.repeat(65)}","writes":[]}`,
+    20,
+    'Malformed write: batchId',
+  ],
+  [
+    'batchId with other characters',
+    '{"v":1,"type":"write","id":21,"batchId":"a/b c","writes":[]}',
+    21,
+    'Malformed write: batchId',
+  ],
+  [
+    'empty batchId',
+    '{"v":1,"type":"write","id":22,"batchId":"","writes":[]}',
+    22,
+    'Malformed write: batchId',
+  ],
+  [
+    'batchId not text',
+    '{"v":1,"type":"write","id":23,"batchId":42,"writes":[]}',
+    23,
+    'Malformed write: batchId',
+  ],
 ])('%s gets an error naming the problem', async (name, raw, id, text) => {
   const c = await RawClient.connect(t.server.url, 'u:a');
   const { listenId } = await c.listen({ doc: 'a/b' });

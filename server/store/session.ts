@@ -133,7 +133,7 @@ export class Session {
         return this.send({ v: 1, type: 'ok', id: msg.id });
       case 'write': {
         const writes = msg.writes.map(decodeWrite);
-        const version = this.core.commitAs(caller, writes);
+        const version = this.core.commitAs(caller, writes, msg.batchId);
         return this.send({ v: 1, type: 'written', id: msg.id, version });
       }
     }

@@ -632,7 +632,7 @@ export class FirestoreClient {
       if (!b.persisted) break;
       if (this.inflight.has(b)) continue;
       this.inflight.add(b);
-      const { reply } = this.conn.request({ type: 'write', writes: b.writes });
+      const { reply } = this.conn.request({ type: 'write', writes: b.writes, batchId: b.batchId });
       reply.then(
         (msg) => {
           this.inflight.delete(b);

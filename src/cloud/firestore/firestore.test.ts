@@ -333,6 +333,31 @@ describe('offline', () => {
   });
 });
 
+describe('writes sent again', () => {
+  test('a batch whose answer was lost is not applied again when the queue is re-sent', async () => {
+    const a = client('ana');
+    const b = client('bea');
+    const ref = doc(a.db, 'trips/t1');
+    await setDoc(ref, { titulo: 'Roma' });
+    const told: unknown[] = [];
+    // The connection drops once the server has committed Ana's batch, before its answer arrives.
+    const off = ts.server.ctx.store.onCommit((changes) => {
+      told.push(...changes.map((c) => c.after));
+      if (told.length === 1) void disableNetwork(a.db);
+    });
+    const write = updateDoc(ref, { titulo: 'Lima' });
+    await expect.poll(() => told.length).toBe(1);
+    await updateDoc(doc(b.db, 'trips/t1'), { titulo: 'Bari' });
+
+    await enableNetwork(a.db);
+    await write;
+    expect(ts.server.ctx.store.get('trips/t1')).toEqual({ titulo: 'Bari' });
+    expect(told).toEqual([{ titulo: 'Lima' }, { titulo: 'Bari' }]);
+    expect((await getDoc(ref)).data()).toEqual({ titulo: 'Bari' });
+    off();
+  });
+});
+
 describe('users', () => {
   test('signing in as another user re-establishes listeners under the new user', async () => {
     const a = client('ana');

@@ -1,11 +1,12 @@
 import { applyWrite } from '../internal/apply';
 import { parentPath } from '../internal/paths';
-import type { WireData, WriteOp } from '../internal/protocol';
+import { BATCH_ID_PATTERN, type WireData, type WriteOp } from '../internal/protocol';
 import { compareForQuery, decodeWrite, queryMatches, runQuery } from '../internal/query';
 import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../internal/types';
 import { decodeData, encodeData, type DocData } from '../internal/wire';
 import type { FirestoreError } from './errors';
 import type { Persistence, StoredRemoteDoc } from './persistence';
+import { autoId } from './refs';
 
 /** A document as the server last told us (data null: it does not exist). */
 interface RemoteEntry {
@@ -21,6 +22,8 @@ interface RemoteEntry {
 /** A local write batch waiting for the server. */
 export interface Batch {
   readonly id: number;
+  /** Sent with the batch every time, so the server applies it at most once. */
+  readonly batchId: string;
   readonly writes: WriteOp[];
   readonly decoded: DecodedWriteOp[];
   /** Resolves with the stored key once the batch is durable. */
@@ -117,7 +120,9 @@ export class LocalStore {
       } catch {
         continue;
       }
-      this.enqueue(b.writes, decoded, Promise.resolve(b.key), true);
+      // A batch stored without an id gets one for as long as this page lives.
+      const batchId = b.batchId !== undefined && BATCH_ID_PATTERN.test(b.batchId) ? b.batchId : autoId();
+      this.enqueue(b.writes, decoded, batchId, Promise.resolve(b.key), true);
     }
   }
 
@@ -154,10 +159,11 @@ export class LocalStore {
   private enqueue(
     writes: WriteOp[],
     decoded: DecodedWriteOp[],
+    batchId: string,
     key: Promise<number>,
     persisted: boolean,
   ): Batch {
-    const batch: Batch = { id: this.nextBatchId++, writes, decoded, key, persisted };
+    const batch: Batch = { id: this.nextBatchId++, batchId, writes, decoded, key, persisted };
     this.batches.push(batch);
     for (const write of decoded) {
       let list = this.pending.get(write.path);
@@ -170,8 +176,9 @@ export class LocalStore {
 
   /** Queues a batch; it shows in the local view at once and is stored durably. */
   addBatch(writes: WriteOp[], decoded: DecodedWriteOp[]): Batch {
-    const key = this.persistence.addBatch(writes);
-    const batch = this.enqueue(writes, decoded, key, false);
+    const batchId = autoId();
+    const key = this.persistence.addBatch(writes, batchId);
+    const batch = this.enqueue(writes, decoded, batchId, key, false);
     key.then(
       () => (batch.persisted = true),
       (e: unknown) => {

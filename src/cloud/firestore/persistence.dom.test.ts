@@ -12,6 +12,7 @@ import {
   onSnapshot,
   setDoc,
   updateDoc,
+  waitForPendingWrites,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../firestore';
@@ -105,4 +106,26 @@ test('a document worked out from an acknowledged write still gives way to the se
   await updateDoc(ref, { n: 1 });
   phone = await reload(phone, false);
   expect((await getDoc(doc(phone.db, 'trips/t1'))).data()).toEqual({ titulo: 'Lima', n: 1 });
+});
+
+test('a batch the server committed just before the page went away is not applied again after the reload', async () => {
+  let phone = device('phone-4', 'ana');
+  const other = device('tablet-4', 'bea');
+  const ref = doc(phone.db, 'trips/t1');
+  await setDoc(ref, { titulo: 'Roma' });
+  const told: unknown[] = [];
+  const first = phone;
+  const off = ts.server.ctx.store.onCommit((changes) => {
+    told.push(...changes.map((c) => c.after));
+    if (told.length === 1) void disableNetwork(first.db);
+  });
+  void updateDoc(ref, { titulo: 'Lima' }).catch(() => {});
+  await expect.poll(() => told.length).toBe(1);
+  await updateDoc(doc(other.db, 'trips/t1'), { titulo: 'Bari' });
+
+  phone = await reload(phone, false);
+  await waitForPendingWrites(phone.db);
+  expect(ts.server.ctx.store.get('trips/t1')).toEqual({ titulo: 'Bari' });
+  expect(told).toEqual([{ titulo: 'Lima' }, { titulo: 'Bari' }]);
+  off();
 });

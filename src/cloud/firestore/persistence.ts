@@ -13,6 +13,8 @@ export interface StoredRemoteDoc {
 export interface StoredBatch {
   key: number;
   writes: WriteOp[];
+  /** The id the server knows the batch by (absent in queues stored before there were ids). */
+  batchId?: string;
 }
 
 /** Where one user's document cache and write queue are kept. */
@@ -20,7 +22,7 @@ export interface Persistence {
   readonly durable: boolean;
   load(): Promise<{ docs: StoredRemoteDoc[]; batches: StoredBatch[] }>;
   /** Resolves with the batch's key once it is stored. */
-  addBatch(writes: WriteOp[]): Promise<number>;
+  addBatch(writes: WriteOp[], batchId: string): Promise<number>;
   removeBatch(key: Promise<number>): void;
   putDocs(docs: StoredRemoteDoc[]): void;
   close(): void;
@@ -99,20 +101,21 @@ export class IndexedDbPersistence implements Persistence {
     cursor.onsuccess = () => {
       const c = cursor.result;
       if (!c) return;
-      batches.push({ key: c.key as number, writes: (c.value as { writes: WriteOp[] }).writes });
+      const value = c.value as { writes: WriteOp[]; batchId?: string };
+      batches.push({ key: c.key as number, writes: value.writes, batchId: value.batchId });
       c.continue();
     };
     await transactionDone(tx);
     return { docs: await docs, batches };
   }
 
-  addBatch(writes: WriteOp[]): Promise<number> {
+  addBatch(writes: WriteOp[], batchId: string): Promise<number> {
     const db = this.db;
     if (!db) return Promise.reject(new Error('The local cache is closed'));
     // Cached documents written before this batch go first.
     this.flush();
     const tx = db.transaction(BATCHES, 'readwrite');
-    const key = requestDone(tx.objectStore(BATCHES).add({ writes }));
+    const key = requestDone(tx.objectStore(BATCHES).add({ writes, batchId }));
     return transactionDone(tx).then(() => key as Promise<number>);
   }
 

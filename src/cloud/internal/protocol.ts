@@ -26,6 +26,13 @@ export const PROTOCOL_VERSION = 1;
  *   `listenError` and is stopped. A malformed listen message gets `error` and never starts.
  * - One connection's requests are handled in the order sent; snapshots a write causes are sent
  *   before that write's `written`.
+ * - A `write` may carry a `batchId` (BATCH_ID_PATTERN), the same every time the client sends that
+ *   batch. The server records (uid, batchId) with the commit in the same transaction; a `write`
+ *   whose batchId the same uid has already committed is answered `written` with that commit's
+ *   version and applies nothing, so a batch re-sent after a lost `written` is applied at most
+ *   once. Records are kept BATCH_RECORD_DAYS days, and only the latest BATCH_RECORDS_PER_USER
+ *   or so of each uid (a batch re-sent after its record is gone is applied again). Refused
+ *   batches are not recorded. A `write` without `batchId` is applied every time it arrives.
  * - A message over MAX_MESSAGE_BYTES closes the connection (close code 1009). A client that does
  *   not read its snapshots is disconnected once too much is queued for it (close code 1013).
  */
@@ -36,6 +43,12 @@ export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 export const MAX_DOC_BYTES = 1024 * 1024;
 /** Most listeners one connection may hold at once. */
 export const MAX_LISTENERS = 1000;
+/** What a write's `batchId` may be: 1 to 64 letters, digits, '-' or '_'. */
+export const BATCH_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+/** How long the server remembers a committed batchId. */
+export const BATCH_RECORD_DAYS = 7;
+/** How many committed batchIds the server keeps per uid (the latest; a few more wait for pruning). */
+export const BATCH_RECORDS_PER_USER = 10_000;
 
 export type WireData = { [key: string]: WireValue };
 
@@ -62,7 +75,7 @@ export type ClientMessage =
   | { v: 1; type: 'query'; id: number; query: QuerySpec }
   | { v: 1; type: 'listen'; id: number; target: ListenTarget }
   | { v: 1; type: 'unlisten'; id: number; listenId: number }
-  | { v: 1; type: 'write'; id: number; writes: WriteOp[] }
+  | { v: 1; type: 'write'; id: number; writes: WriteOp[]; batchId?: string }
   | { v: 1; type: 'ping'; id: number };
 
 export interface WireDoc {

@@ -1,0 +1,140 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Caller } from '../context';
+import type { WireData } from '../../src/cloud/internal/protocol';
+import { StoreCore } from './core';
+import { RawClient, openRules, startTestServer, type TestServer } from './testing';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+
+const set = (path: string, data: WireData) => ({ op: 'set' as const, path, data });
+
+describe('a batch sent again with its batchId', () => {
+  test.each<[string, WireData, string[], WireData[]]>([
+    [
+      'a batch that changed the document',
+      { titulo: 'Sevilla' },
+      ['Sevilla', 'Roma', 'Lima', 'Bari'],
+      [{ titulo: 'Roma' }, { titulo: 'Lima' }, { titulo: 'Bari' }],
+    ],
+    [
+      'a batch that changed nothing',
+      { titulo: 'Roma' },
+      ['Roma', 'Lima', 'Bari'],
+      [{ titulo: 'Lima' }, { titulo: 'Bari' }],
+    ],
+  ])('%s is answered with its first commit and not applied again', async (name, before, seen, commits) => {
+    const path = `again/${seen.length}`;
+    t.server.ctx.store.commit([{ op: 'set', path, data: before }]);
+    const bea = await RawClient.connect(t.server.url, 'u:bea');
+    const { listenId } = await bea.listen({ doc: path });
+    const told: unknown[] = [];
+    const off = t.server.ctx.store.onCommit((changes) => told.push(...changes.map((c) => c.after)));
+
+    let ana = await RawClient.connect(t.server.url, 'u:ana');
+    const batch = {
+      type: 'write' as const,
+      batchId: `b-${seen.length}`,
+      writes: [set(path, { titulo: 'Roma' })],
+    };
+    const first = await ana.request(batch);
+    expect(first.type).toBe('written');
+    // Its answer was lost; meanwhile another member changed the document.
+    await ana.close();
+    await bea.request({ type: 'write', writes: [set(path, { titulo: 'Lima' })] });
+
+    ana = await RawClient.connect(t.server.url, 'u:ana');
+    expect(await ana.request(batch)).toMatchObject({ type: 'written', version: first.version });
+    expect(t.server.ctx.store.get(path)).toEqual({ titulo: 'Lima' });
+    await bea.request({ type: 'write', writes: [set(path, { titulo: 'Bari' })] });
+    await bea.nth(listenId, seen.length);
+    expect(
+      bea.of(listenId).map((m) => (m.doc as { data: { titulo: string } }).data.titulo),
+      name,
+    ).toEqual(seen);
+    expect(told).toEqual(commits);
+    off();
+    await ana.close();
+    await bea.close();
+  });
+
+  test('batchIds belong to their user: the same id of another user neither blocks nor answers', async () => {
+    const bea = await RawClient.connect(t.server.url, 'u:bea');
+    const ana = await RawClient.connect(t.server.url, 'u:ana');
+    const out = await RawClient.connect(t.server.url, null);
+    const send = (c: RawClient, who: string) =>
+      c.request({ type: 'write', batchId: 'same-id', writes: [set(`owners/${who}`, { who })] });
+
+    const byBea = await send(bea, 'bea');
+    const byAna = await send(ana, 'ana');
+    const byNobody = await send(out, 'nobody');
+    expect([byBea.type, byAna.type, byNobody.type]).toEqual(['written', 'written', 'written']);
+    expect(new Set([byBea.version, byAna.version, byNobody.version]).size).toBe(3);
+    for (const who of ['bea', 'ana', 'nobody'])
+      expect(t.server.ctx.store.get(`owners/${who}`)).toEqual({ who });
+
+    t.server.ctx.store.commit([{ op: 'delete', path: 'owners/ana' }]);
+    expect(await send(ana, 'ana')).toMatchObject({ type: 'written', version: byAna.version });
+    expect(t.server.ctx.store.get('owners/ana')).toBeNull();
+    await Promise.all([bea.close(), ana.close(), out.close()]);
+  });
+
+  test('a refused batch is not recorded: sent again, it is tried again', async () => {
+    const ana = await RawClient.connect(t.server.url, 'u:ana');
+    const batch = {
+      type: 'write' as const,
+      batchId: 'refused-once',
+      writes: [{ op: 'update' as const, path: 'trips/later', data: { n: 1 } }],
+    };
+    expect(await ana.request(batch)).toMatchObject({ type: 'error', code: 'not-found' });
+    t.server.ctx.store.commit([{ op: 'set', path: 'trips/later', data: { n: 0 } }]);
+    expect((await ana.request(batch)).type).toBe('written');
+    expect(t.server.ctx.store.get('trips/later')).toEqual({ n: 1 });
+    await ana.close();
+  });
+});
+
+describe('batch records', () => {
+  const caller = (uid: string): Caller => ({
+    uid,
+    email: null,
+    emailVerified: false,
+    authTime: 0,
+    provider: 'password',
+  });
+
+  test('are forgotten after their time and beyond the most recent ones of each user', () => {
+    const db = new Database(':memory:');
+    let now = 1_000_000;
+    const core = new StoreCore(db, {
+      batches: { maxAgeMs: 60_000, maxPerUser: 3, pruneEvery: 1, now: () => now },
+    });
+    core.rules.setRules(openRules());
+    const commit = (uid: string, id: string) =>
+      core.commitAs(caller(uid), [{ op: 'set', path: `c/${uid}-${id}`, data: { id } }], id);
+    const remembered = (uid: string) =>
+      ['b1', 'b2', 'b3', 'b4', 'b5'].filter((id) => core.batches.lookup(uid, id) !== undefined);
+
+    for (const id of ['b1', 'b2', 'b3', 'b4', 'b5']) commit('ana', id);
+    commit('bea', 'b1');
+    expect([remembered('ana'), remembered('bea')]).toEqual([['b3', 'b4', 'b5'], ['b1']]);
+    const version = core.batches.lookup('ana', 'b5');
+    expect(commit('ana', 'b5')).toBe(version);
+
+    now += 60_001;
+    commit('bea', 'b2');
+    expect([remembered('ana'), remembered('bea')]).toEqual([[], ['b2']]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM batch_log').get()).toEqual({ n: 1 });
+
+    // Records outlive a restart; those too old are dropped when the store opens.
+    const reopen = () => new StoreCore(db, { batches: { maxAgeMs: 60_000, now: () => now } });
+    expect(reopen().batches.lookup('bea', 'b2')).toBeDefined();
+    now += 60_001;
+    expect(reopen().batches.lookup('bea', 'b2')).toBeUndefined();
+    db.close();
+  });
+});

@@ -1,0 +1,99 @@
+import type Database from 'better-sqlite3';
+import { BATCH_RECORD_DAYS, BATCH_RECORDS_PER_USER } from '../../src/cloud/internal/protocol';
+
+export interface BatchLogOptions {
+  /** How long a record is kept. */
+  maxAgeMs?: number;
+  /** Most records kept per user (the most recent ones); pruning may let a few more wait. */
+  maxPerUser?: number;
+  /** Records added between two prunings. */
+  pruneEvery?: number;
+  now?: () => number;
+}
+
+/** Signed out callers share one key; a uid is never empty. */
+const keyOf = (uid: string | null): string => uid ?? '';
+
+/**
+ * Which client batches were committed, by (uid, batchId), with their commit version: a batch
+ * sent again after its answer was lost is answered from here instead of being applied twice.
+ */
+export class BatchLog {
+  private readonly stmt;
+  private readonly maxAgeMs: number;
+  private readonly maxPerUser: number;
+  private readonly pruneEvery: number;
+  private readonly now: () => number;
+  private added = 0;
+  /** Users with records added since the last pruning. */
+  private readonly touched = new Set<string>();
+
+  constructor(db: Database.Database, options: BatchLogOptions = {}) {
+    this.maxAgeMs = options.maxAgeMs ?? BATCH_RECORD_DAYS * 24 * 60 * 60 * 1000;
+    this.maxPerUser = options.maxPerUser ?? BATCH_RECORDS_PER_USER;
+    this.pruneEvery = options.pruneEvery ?? 500;
+    this.now = options.now ?? Date.now;
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS batch_log (
+        seq INTEGER PRIMARY KEY,
+        uid TEXT NOT NULL,
+        batch_id TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX IF NOT EXISTS batch_log_key ON batch_log (uid, batch_id);
+      CREATE INDEX IF NOT EXISTS batch_log_by_time ON batch_log (at);
+    `);
+    this.stmt = {
+      lookup: db.prepare<[string, string], { version: number }>(
+        'SELECT version FROM batch_log WHERE uid = ? AND batch_id = ?',
+      ),
+      insert: db.prepare<[string, string, number, number]>(
+        'INSERT INTO batch_log (uid, batch_id, version, at) VALUES (?, ?, ?, ?)',
+      ),
+      dropBefore: db.prepare<[number]>('DELETE FROM batch_log WHERE at < ?'),
+      count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM batch_log WHERE uid = ?'),
+      dropOldest: db.prepare<[string, number]>(
+        'DELETE FROM batch_log WHERE seq IN (SELECT seq FROM batch_log WHERE uid = ? ORDER BY seq LIMIT ?)',
+      ),
+      overfull: db.prepare<[number], { uid: string }>(
+        'SELECT uid FROM batch_log GROUP BY uid HAVING COUNT(*) > ?',
+      ),
+    };
+    for (const { uid } of this.stmt.overfull.all(this.maxPerUser)) this.touched.add(uid);
+    this.prune();
+  }
+
+  /** The commit version of a batch the user committed, while it is remembered. */
+  lookup(uid: string | null, batchId: string): number | undefined {
+    return this.stmt.lookup.get(keyOf(uid), batchId)?.version;
+  }
+
+  /** Records a committed batch; to be called inside the batch's own transaction. */
+  record(uid: string | null, batchId: string, version: number): void {
+    const key = keyOf(uid);
+    this.stmt.insert.run(key, batchId, version, this.now());
+    this.touched.add(key);
+    this.added++;
+  }
+
+  /** Drops old records once enough were added since the last time. */
+  pruneIfDue(): void {
+    if (this.added >= this.pruneEvery) this.prune();
+  }
+
+  private prune(): void {
+    this.added = 0;
+    try {
+      this.stmt.dropBefore.run(this.now() - this.maxAgeMs);
+      for (const uid of this.touched) {
+        const n = this.stmt.count.get(uid)?.n ?? 0;
+        if (n > this.maxPerUser) this.stmt.dropOldest.run(uid, n - this.maxPerUser);
+      }
+      this.touched.clear();
+    } catch (err) {
+      // Records left over are dropped next time.
+      console.error('Old batch records could not be dropped:', err);
+    }
+  }
+}
