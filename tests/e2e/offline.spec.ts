@@ -1,24 +1,15 @@
 import { test, expect, type Page, type WebSocketRoute } from '@playwright/test';
-import { build } from 'esbuild';
-import path from 'node:path';
 import { deleteApp, initializeApp } from '../../src/cloud/app';
 import { getAuth, signInWithEmailAndPassword } from '../../src/cloud/auth';
 import { doc, getDoc, getFirestore } from '../../src/cloud/firestore';
-import { launchServer, type RunningServer } from './server';
+import { bundleHarness, launchServer, type RunningServer } from './server';
 
 let server: RunningServer;
 let harness = '';
 
 test.beforeAll(async () => {
   server = await launchServer();
-  const out = await build({
-    entryPoints: [path.join(import.meta.dirname, 'harness', 'offline.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-  });
-  harness = out.outputFiles[0]!.text;
+  harness = await bundleHarness('harness', 'offline.ts');
 });
 test.afterAll(async () => {
   await server.stop();
