@@ -12,6 +12,7 @@ export {
 } from './navigator';
 export { useLeaveGuard, useNavigator, useRoute } from './context';
 export { askYesNo, YesNoDialog, DESTRUCTIVE_RED, type YesNoOptions } from './dialogs';
+export { showDatePicker, DatePickerDialog, type DatePickerOptions } from './DatePicker';
 export {
   appMessenger,
   showSnackBar,
