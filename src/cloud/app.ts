@@ -1,3 +1,5 @@
+import { CloudError } from './internal/errors';
+
 /** Options of the cloud port. `localUrl` points it at a local back end (http://host:port). */
 export interface CloudOptions {
   localUrl: string;
@@ -17,17 +19,27 @@ export interface CloudApp {
 
 const apps = new Map<string, CloudApp>();
 
+/** Makes the app of that name; the same name again gives the same app, if asked with the same options. */
 export function initializeApp(options: CloudOptions, name?: string): CloudApp {
   const appName = name ?? options.name ?? '[DEFAULT]';
+  const wanted = { ...options, localUrl: options.localUrl.replace(/\/+$/, '') };
   const existing = apps.get(appName);
-  if (existing) return existing;
-  const app: CloudApp = {
-    name: appName,
-    options: { ...options, localUrl: options.localUrl.replace(/\/+$/, '') },
-    _components: new Map(),
-  };
+  if (existing) {
+    const had = existing.options;
+    if (had.localUrl === wanted.localUrl && had.persistence === wanted.persistence) return existing;
+    throw new CloudError(
+      'app/duplicate-app',
+      `Firebase: App named '${appName}' already exists with different options (app/duplicate-app).`,
+    );
+  }
+  const app: CloudApp = { name: appName, options: wanted, _components: new Map() };
   apps.set(appName, app);
   return app;
+}
+
+/** Every app made and not deleted. */
+export function getApps(): CloudApp[] {
+  return [...apps.values()];
 }
 
 export function getApp(name = '[DEFAULT]'): CloudApp {

@@ -47,21 +47,93 @@ export interface SetOptions {
   readonly merge?: boolean;
 }
 
+/** The cache size that means: never collect. */
+export const CACHE_SIZE_UNLIMITED = -1;
+const MIN_CACHE_SIZE_BYTES = 1024 * 1024;
+
+export interface PersistentCacheSettings {
+  /** Accepted for its checks only: this cache is never collected. */
+  readonly cacheSizeBytes?: number;
+}
+
+export interface PersistentLocalCache {
+  readonly kind: 'persistent';
+  /** @internal */
+  readonly _cacheSizeBytes: number;
+}
+
+export interface MemoryLocalCache {
+  readonly kind: 'memory';
+}
+
+export type FirestoreLocalCache = PersistentLocalCache | MemoryLocalCache;
+
+export interface FirestoreSettings {
+  /** A persistent cache lives in IndexedDB where there is one; the app's `persistence` option, when set, wins. */
+  readonly localCache?: FirestoreLocalCache;
+}
+
+/** A cache that survives reloads (IndexedDB). */
+export function persistentLocalCache(settings: PersistentCacheSettings = {}): PersistentLocalCache {
+  const size = settings.cacheSizeBytes ?? CACHE_SIZE_UNLIMITED;
+  if (size !== CACHE_SIZE_UNLIMITED && !(size >= MIN_CACHE_SIZE_BYTES)) {
+    throw new FirestoreError('invalid-argument', `cacheSizeBytes must be at least ${MIN_CACHE_SIZE_BYTES}`);
+  }
+  return { kind: 'persistent', _cacheSizeBytes: size };
+}
+
+/** A cache that lasts as long as the page or process. */
+export function memoryLocalCache(): MemoryLocalCache {
+  return { kind: 'memory' };
+}
+
+function sameSettings(a: FirestoreSettings, b: FirestoreSettings): boolean {
+  const x = a.localCache;
+  const y = b.localCache;
+  if (!x || !y) return x === y;
+  return (
+    x.kind === y.kind &&
+    (x.kind === 'memory' || x._cacheSizeBytes === (y as PersistentLocalCache)._cacheSizeBytes)
+  );
+}
+
 class FirestoreComponent {
-  constructor(readonly firestore: Firestore) {}
+  constructor(
+    readonly firestore: Firestore,
+    readonly settings: FirestoreSettings,
+  ) {}
   _terminate(): void {
     this.firestore._client.terminate();
   }
 }
 
+function createFirestore(app: CloudApp, settings: FirestoreSettings): FirestoreComponent {
+  const cache = settings.localCache?.kind;
+  const client = new FirestoreClient(
+    app,
+    cache ? { persistence: cache === 'persistent' ? 'indexeddb' : 'memory' } : {},
+  );
+  const firestore = new Firestore(app, client);
+  client.firestore = firestore;
+  return new FirestoreComponent(firestore, settings);
+}
+
 /** The app's document store client, created on first use. */
 export function getFirestore(app: CloudApp = getApp()): Firestore {
-  return _component(app, FIRESTORE, () => {
-    const client = new FirestoreClient(app);
-    const firestore = new Firestore(app, client);
-    client.firestore = firestore;
-    return new FirestoreComponent(firestore);
-  }).firestore;
+  return _component(app, FIRESTORE, () => createFirestore(app, {})).firestore;
+}
+
+/** Creates the app's client with these settings; once it exists, only the same settings are accepted. */
+export function initializeFirestore(app: CloudApp, settings: FirestoreSettings): Firestore {
+  const existing = app._components.get(FIRESTORE) as FirestoreComponent | undefined;
+  if (existing) {
+    if (sameSettings(existing.settings, settings)) return existing.firestore;
+    throw new FirestoreError(
+      'failed-precondition',
+      'initializeFirestore() has already been called with different options, or getFirestore() before it',
+    );
+  }
+  return _component(app, FIRESTORE, () => createFirestore(app, settings)).firestore;
 }
 
 /** Stops the client: closes its connection and cache. A later getFirestore makes a new one. */

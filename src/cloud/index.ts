@@ -1,5 +1,5 @@
 // The cloud port: everything the app uses of the cloud comes from here.
-export { initializeApp, getApp, deleteApp } from './app';
+export { initializeApp, getApp, getApps, deleteApp } from './app';
 export type { CloudApp, CloudOptions } from './app';
 export { Timestamp } from './timestamp';
 export { CloudError as FirebaseError } from './internal/errors';
@@ -50,6 +50,10 @@ export type {
 } from './storage';
 export {
   getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  memoryLocalCache,
+  CACHE_SIZE_UNLIMITED,
   doc,
   collection,
   query,
@@ -96,6 +100,11 @@ export type {
   WhereFilterOp,
   OrderByDirection,
   FirestoreErrorCode,
+  FirestoreSettings,
+  FirestoreLocalCache,
+  PersistentLocalCache,
+  PersistentCacheSettings,
+  MemoryLocalCache,
 } from './firestore';
 export { getFunctions, httpsCallable, FunctionsError } from './functions';
 export type {

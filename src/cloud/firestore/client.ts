@@ -52,6 +52,8 @@ export interface ClientOptions {
   timing?: Partial<ConnectionTiming>;
   /** How long a read waits for the server before it answers from the cache. */
   readTimeoutMs?: number;
+  /** Where the cache lives when the app's options do not say. */
+  persistence?: 'indexeddb' | 'memory';
 }
 
 function wsUrl(localUrl: string): string {
@@ -100,6 +102,7 @@ export class FirestoreClient {
   private readonly dirtyCollections = new Set<string>();
   private flushScheduled = false;
   private readonly readTimeoutMs: number;
+  private readonly persistence: 'indexeddb' | 'memory' | undefined;
   /** Writes made before the cache was loaded, not queued yet. */
   private deferredWrites = 0;
   private reconnecting = false;
@@ -110,6 +113,7 @@ export class FirestoreClient {
     options: ClientOptions = {},
   ) {
     this.readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
+    this.persistence = options.persistence;
     this.firstSession = new Promise((r) => (this.resolveFirstSession = r));
     this.conn = new Connection(
       wsUrl(app.options.localUrl),
@@ -170,7 +174,7 @@ export class FirestoreClient {
   }
 
   private persistenceFor(uid: string): Persistence {
-    const mode = this.app.options.persistence ?? (isBrowser() ? 'indexeddb' : 'memory');
+    const mode = this.app.options.persistence ?? this.persistence ?? (isBrowser() ? 'indexeddb' : 'memory');
     const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
     if (mode === 'indexeddb' && idb) {
       return new IndexedDbPersistence(idb, `rumbora-cache/${this.app.name}/${encodeURIComponent(uid)}`);

@@ -1,22 +1,26 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { openRules, startTestServer, type TestServer } from '../../../server/store/testing';
-import { deleteApp } from '../app';
+import { AUTH_INTERNAL, deleteApp, initializeApp } from '../app';
 import {
   arrayUnion,
+  CACHE_SIZE_UNLIMITED,
   collection,
   disableNetwork,
   doc,
   enableNetwork,
   getDoc,
   getDocs,
+  initializeFirestore,
+  memoryLocalCache,
   onSnapshot,
+  persistentLocalCache,
   setDoc,
   updateDoc,
   waitForPendingWrites,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from '../firestore';
-import { Recorder, testClient, type TestClient } from './testkit';
+import { FakeAuth, Recorder, testClient, type TestClient } from './testkit';
 
 let ts: TestServer;
 const open: TestClient[] = [];
@@ -128,4 +132,28 @@ test('a batch the server committed just before the page went away is not applied
   expect(ts.server.ctx.store.get('trips/t1')).toEqual({ titulo: 'Bari' });
   expect(told).toEqual([{ titulo: 'Lima' }, { titulo: 'Bari' }]);
   off();
+});
+
+test('the local cache named in initializeFirestore decides whether a reload finds the cache', async () => {
+  for (const [name, localCache, kept] of [
+    ['phone-5', persistentLocalCache({ cacheSizeBytes: CACHE_SIZE_UNLIMITED }), true],
+    ['phone-6', memoryLocalCache(), false],
+  ] as const) {
+    const start = (): TestClient => {
+      const app = initializeApp({ localUrl: ts.server.url }, name);
+      const auth = new FakeAuth('ana');
+      app._components.set(AUTH_INTERNAL, auth);
+      const c = { app, auth, db: initializeFirestore(app, { localCache }) };
+      open.push(c);
+      return c;
+    };
+    const first = start();
+    await setDoc(doc(first.db, 'trips/t1'), { titulo: 'Roma' });
+    await deleteApp(first.app);
+    const again = start();
+    await disableNetwork(again.db);
+    const read = getDoc(doc(again.db, 'trips/t1')).then((s) => s.data());
+    if (kept) await expect(read).resolves.toEqual({ titulo: 'Roma' });
+    else await expect(read).rejects.toMatchObject({ code: 'unavailable' });
+  }
 });
