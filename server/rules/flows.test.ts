@@ -2,11 +2,24 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { DecodedWriteOp } from '../context';
 import { FieldValue, type DocData } from '../../src/cloud/internal/wire';
 import { LiveBackend as Backend, caller, type Outcome } from './testkit/live';
-import { CODE, T, dayDoc, documentDoc, movementDoc, seedWorld, tripDoc, users } from './testkit/world';
+import {
+  CODE,
+  T,
+  commentDoc,
+  dayDoc,
+  documentDoc,
+  itemDoc,
+  movementDoc,
+  pollDoc,
+  seedWorld,
+  tripDoc,
+  ts,
+  users,
+} from './testkit/world';
 import { JOIN_GRANT_MS } from './grants';
 import { DOCUMENT_QUOTA_BYTES } from './documentos';
 
-const { A, V, O } = users;
+const { C, A, V, O } = users;
 const p = (rest: string) => `trips/${T}/${rest}`;
 const code = (o: Outcome) => (o.ok ? 'ok' : o.code);
 const join = (uid: string, role = 'viewer'): DecodedWriteOp[] => [
@@ -91,6 +104,104 @@ describe('the access rules', () => {
     await b.seed({ [id]: { tripId: T, email: 'ines@example.com', rol: 'viewer' } });
     expect(code(await b.write(O, join(O.uid)))).toBe('permission-denied');
     expect(code(await b.write(O, [{ op: 'delete', path: id }]))).toBe('permission-denied');
+  });
+
+  const emptyDay = (s: number): DocData => ({
+    fecha: ts(s),
+    ciudad: '',
+    titulo: '',
+    actividades: [],
+    notas: [],
+    mapaUrl: '',
+    fotosUrl: '',
+    orden: s,
+  });
+  const DAY = 86_400;
+  // Batches, markers and merges exactly as the app's services write them.
+  test.each<[string, typeof V, DecodedWriteOp[], Record<string, DocData>?]>([
+    [
+      'the days of a range in one batch',
+      A,
+      [1, 2, 3].map((i) => ({ op: 'set', path: p(`dias/n${i}`), data: emptyDay(1_700_000_000 + i * DAY) })),
+    ],
+    [
+      'days dropped and added in one batch',
+      A,
+      [
+        { op: 'delete', path: p('dias/d1') },
+        { op: 'set', path: p('dias/n1'), data: emptyDay(1_700_000_000 + DAY) },
+      ],
+    ],
+    [
+      'one notification switch, keeping the others',
+      V,
+      [{ op: 'set', path: `users/${V.uid}`, data: { notifPrefs: { aviso: false } }, merge: true }],
+      { [`users/${V.uid}`]: { nombre: 'Vera', notifPrefs: { chat: true } } },
+    ],
+    [
+      'an own tick taken back',
+      V,
+      [{ op: 'update', path: p('checklist/shared'), data: { hechoPor: FieldValue.arrayRemove(V.uid) } }],
+      { [p('checklist/shared')]: itemDoc('compartida', '', { hechoPor: [A.uid, V.uid] }) },
+    ],
+    [
+      'a tick on a suitcase item',
+      A,
+      [{ op: 'update', path: p('checklist/bag'), data: { hechoPor: FieldValue.arrayUnion(A.uid) } }],
+    ],
+    [
+      'a member added to a suitcase and its items',
+      V,
+      [
+        { op: 'update', path: p('maletas/k1'), data: { nombre: 'Coche', miembros: [V.uid, A.uid, C.uid] } },
+        { op: 'update', path: p('checklist/bag'), data: { miembros: [V.uid, A.uid, C.uid] } },
+      ],
+    ],
+    [
+      'an own reaction removed',
+      A,
+      [
+        {
+          op: 'update',
+          path: p('notasViaje/n1'),
+          data: { [`reacciones.${A.uid}`]: FieldValue.deleteField() },
+        },
+      ],
+      { [p('notasViaje/n1')]: { ...commentDoc(V.uid), reacciones: { [A.uid]: '👍', [V.uid]: '😂' } } },
+    ],
+    [
+      'an own vote removed',
+      A,
+      [{ op: 'update', path: p('encuestas/e1'), data: { [`votos.${A.uid}`]: FieldValue.deleteField() } }],
+      { [p('encuestas/e1')]: pollDoc(V.uid, { votos: { [A.uid]: 0, [V.uid]: 1 } }) },
+    ],
+    [
+      'a closed poll reopened by its creator',
+      V,
+      [{ op: 'update', path: p('encuestas/e1'), data: { cerrada: false } }],
+      { [p('encuestas/e1')]: pollDoc(V.uid, { cerrada: true }) },
+    ],
+  ])('%s is allowed', async (_name, who, writes, seed) => {
+    if (seed) await b.seed(seed);
+    expect(code(await b.write(who, writes))).toBe('ok');
+  });
+
+  test('a new trip’s creator publishes its code and creates its days', async () => {
+    const u = caller('un');
+    const writes: DecodedWriteOp[] = [
+      { op: 'set', path: 'trips/tn', data: tripDoc(u.uid, { joinCode: 'ABCDEF' }) },
+      { op: 'set', path: 'joinCodes/ABCDEF', data: { tripId: 'tn', titulo: 'Lisboa' } },
+      { op: 'set', path: 'trips/tn/dias/n1', data: emptyDay(1_700_000_000) },
+    ];
+    // One write at a time, as the service makes them.
+    for (const w of writes) expect(code(await b.write(u, [w]))).toBe('ok');
+  });
+
+  test('an invitee claims a viewer invitation', async () => {
+    const invitee = caller('ui', 'new@example.com');
+    expect(code(await b.write(invitee, join(invitee.uid)))).toBe('ok');
+    const id = `invitaciones/${T}__new@example.com`;
+    expect(code(await b.write(invitee, [{ op: 'delete', path: id }]))).toBe('ok');
   });
 
   test('a suitcase and its items change together in one batch', async () => {
