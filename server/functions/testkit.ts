@@ -1,33 +1,15 @@
 // Test helpers: a server on a temporary folder and signed-in client devices.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startServer, type RunningServer } from '../index';
+import { startTempServer, type TestServer } from '../store/testing';
 import { deleteApp, initializeApp, type CloudApp } from '../../src/cloud/app';
 import { createUserWithEmailAndPassword, getAuth, updateProfile, type Auth } from '../../src/cloud/auth';
 import { getFirestore } from '../../src/cloud/firestore';
 import type { Firestore } from '../../src/cloud/firestore/refs';
 import { getFunctions, httpsCallable } from '../../src/cloud/functions';
 
-export interface Served {
-  server: RunningServer;
-  dir: string;
-  stop(): Promise<void>;
-}
+export type Served = TestServer;
 
 /** A server on a fresh temporary folder (or on `dir`, kept afterwards). */
-export async function serve(dir?: string): Promise<Served> {
-  const dataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-fn-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
-  return {
-    server,
-    dir: dataDir,
-    async stop() {
-      await server.close();
-      if (!dir) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+export const serve = (dir?: string): Promise<Served> => startTempServer(dir);
 
 export interface Device {
   app: CloudApp;

@@ -64,12 +64,10 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** Starts a server on a free port in a fresh temporary data folder, with the stub verifier. */
-export async function startTestServer(rules: Rule[] = openRules(), dir?: string): Promise<TestServer> {
-  const dataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-store-'));
+/** Starts a server on a free port in a fresh temporary data folder (or on `dir`, kept afterwards). */
+export async function startTempServer(dir?: string): Promise<TestServer> {
+  const dataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-test-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
-  server.ctx.verifyIdToken = stubVerifier;
-  server.ctx.rules.setRules(rules);
   return {
     server,
     dir: dataDir,
@@ -78,6 +76,14 @@ export async function startTestServer(rules: Rule[] = openRules(), dir?: string)
       if (!dir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A temporary server with the stub verifier and the given rules. */
+export async function startTestServer(rules: Rule[] = openRules(), dir?: string): Promise<TestServer> {
+  const served = await startTempServer(dir);
+  served.server.ctx.verifyIdToken = stubVerifier;
+  served.server.ctx.rules.setRules(rules);
+  return served;
 }
 
 type Msg = ServerMessage & { [k: string]: unknown };

@@ -1,6 +1,7 @@
 import { _authInternal, _component, AUTH_INTERNAL, getApp, type AuthInternal, type CloudApp } from './app';
 import { CloudError } from './internal/errors';
 import { localKeep } from './internal/keep';
+import { autoId } from './internal/ids';
 
 /** Error codes of authentication, as the hosted SDK names them. */
 export const AuthErrorCodes = {
@@ -663,12 +664,6 @@ export class GoogleAuthProvider implements AuthProvider {
   }
 }
 
-function randomState(): string {
-  const bytes = new Uint8Array(24);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /**
  * Opens the account page in a popup and resolves with the credential it posts back.
  * Opens the window at once, so it must be called straight from the user's gesture.
@@ -680,7 +675,7 @@ function popupCredential(a: AuthImpl, provider: AuthProvider, mode: 'signIn' | '
     throw authError(AuthErrorCodes.OPERATION_NOT_SUPPORTED, 'Popups need a browser');
   const base = a.app.options.localUrl;
   const serverOrigin = new URL(base).origin;
-  const state = randomState();
+  const state = autoId();
   const query = new URLSearchParams({
     origin: window.location.origin,
     state,

@@ -5,6 +5,8 @@ import { _authInternal, _component, getApp, type AuthInternal, type CloudApp } f
 import { _ensureAuth } from './auth';
 import { CloudError } from './internal/errors';
 import { localKeep } from './internal/keep';
+import { autoId } from './internal/ids';
+import { socketCtor, type SocketCtor, type SocketLike } from './internal/socket';
 
 const MESSAGING = 'messaging';
 const MAX_BACKOFF_MS = 30_000;
@@ -50,42 +52,6 @@ function messagingError(code: string, message: string): CloudError {
 interface Saved {
   deviceId: string;
   token: string | null;
-}
-
-function randomId(): string {
-  const bytes = new Uint8Array(24);
-  crypto.getRandomValues(bytes);
-  return btoa(String.fromCharCode(...bytes))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-}
-
-// ---- The socket ----
-
-interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: { code?: number }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
-type SocketCtor = new (url: string) => SocketLike;
-
-let nodeSocket: Promise<SocketCtor> | null = null;
-
-/** The browser's WebSocket, or the `ws` package under Node (kept out of browser bundles). */
-function socketCtor(): Promise<SocketCtor> {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  const native = (globalThis as { WebSocket?: SocketCtor }).WebSocket;
-  if (typeof native === 'function' && typeof p?.versions?.node !== 'string') return Promise.resolve(native);
-  const name = 'ws';
-  nodeSocket ??= (
-    import(/* @vite-ignore */ name) as Promise<{ WebSocket?: SocketCtor; default?: SocketCtor }>
-  ).then((m) => (m.WebSocket ?? m.default) as SocketCtor);
-  return nodeSocket;
 }
 
 const unref = (t: ReturnType<typeof setTimeout>) => (t as { unref?: () => void }).unref?.();
@@ -148,7 +114,7 @@ class MessagingImpl implements Messaging {
     await auth.ready();
     const idToken = await auth.getIdToken();
     if (!idToken) throw messagingError('token-subscribe-failed', 'Sign in before registering this device');
-    const saved = this.saved() ?? { deviceId: randomId(), token: null };
+    const saved = this.saved() ?? { deviceId: autoId(), token: null };
     this.save(saved);
     let token: unknown;
     try {

@@ -161,16 +161,7 @@ async function request(r: StorageReference, url: string, init: RequestInit): Pro
   throw storageError(code, message);
 }
 
-interface ServerMetadata {
-  bucket: string;
-  fullPath: string;
-  name: string;
-  size: number;
-  contentType: string;
-  timeCreated: string;
-  updated: string;
-  downloadTokens: string;
-}
+type ServerMetadata = Omit<FullMetadata, 'ref'> & { downloadTokens: string };
 
 function toMetadata(r: StorageReference, m: ServerMetadata): FullMetadata {
   return {

@@ -1,27 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { launchServer, type RunningServer } from './server';
+import { bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'datepicker');
-
-async function bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [path.join('tests', 'e2e', 'harness-datepicker', 'main.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    // The page's own stylesheet already carries the fonts.
-    loader: { '.svg': 'dataurl', '.css': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
-  const js = out.outputFiles[0];
-  if (!js) throw new Error('date picker harness bundle is empty');
-  return js.text;
-}
 
 type Harness = { datePickerHarness: { result: Date | undefined | null; open(...iso: string[]): void } };
 
@@ -40,7 +22,7 @@ let server: RunningServer;
 let harness: string;
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  [server, harness] = await Promise.all([launchServer(), bundle()]);
+  [server, harness] = await Promise.all([launchServer(), bundleHarness('harness-datepicker', 'main.tsx')]);
 });
 test.afterAll(async () => {
   await server?.stop();

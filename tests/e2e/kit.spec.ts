@@ -1,31 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { launchServer, type RunningServer } from './server';
+import { bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'kit');
 const families = ['Hanken Grotesk', 'JetBrains Mono', 'Instrument Serif', 'Bricolage Grotesque'];
-
-async function bundleShowcase(): Promise<string> {
-  const out = await build({
-    entryPoints: [path.join('tests', 'e2e', 'harness-kit', 'showcase.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    // The page's own stylesheet already carries the fonts; the harness brings no CSS.
-    loader: { '.svg': 'dataurl', '.css': 'empty' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      'import.meta.env.VITE_SITE_SUFFIX': 'undefined',
-    },
-    logLevel: 'error',
-  });
-  const js = out.outputFiles[0];
-  if (!js) throw new Error('showcase bundle is empty');
-  return js.text;
-}
 
 async function loadedFamilies(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -42,7 +21,7 @@ let server: RunningServer;
 let showcase: string;
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  [server, showcase] = await Promise.all([launchServer(), bundleShowcase()]);
+  [server, showcase] = await Promise.all([launchServer(), bundleHarness('harness-kit', 'showcase.tsx')]);
 });
 test.afterAll(async () => {
   await server?.stop();

@@ -43,7 +43,10 @@ export async function launchServer(dataDir?: string): Promise<RunningServer> {
   };
 }
 
-/** Bundles a test harness script (under tests/e2e) for page.addScriptTag / addInitScript. */
+/**
+ * Bundles a test harness (under tests/e2e) for page.addScriptTag / addInitScript. The page's own
+ * stylesheet carries the fonts, so the harness brings no CSS.
+ */
 export async function bundleHarness(...entry: string[]): Promise<string> {
   const { build } = await import('esbuild');
   const out = await build({
@@ -52,6 +55,16 @@ export async function bundleHarness(...entry: string[]): Promise<string> {
     write: false,
     format: 'iife',
     target: 'es2022',
+    jsx: 'automatic',
+    loader: { '.svg': 'dataurl', '.css': 'empty' },
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'import.meta.env.VITE_SITE_SUFFIX': 'undefined',
+      'import.meta.env.VITE_MAPS_URL': 'undefined',
+    },
+    logLevel: 'error',
   });
-  return out.outputFiles[0]!.text;
+  const js = out.outputFiles[0];
+  if (!js) throw new Error(`empty bundle of ${entry.join('/')}`);
+  return js.text;
 }

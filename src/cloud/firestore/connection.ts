@@ -1,38 +1,7 @@
 import type { ClientMessage, ServerMessage } from '../internal/protocol';
 import { PROTOCOL_VERSION } from '../internal/protocol';
+import { socketCtor, type SocketLike } from '../internal/socket';
 import { firestoreError, FirestoreError } from './errors';
-
-interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
-
-type SocketCtor = new (url: string) => SocketLike;
-
-let nodeSocket: Promise<SocketCtor> | null = null;
-
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof p?.versions?.node === 'string';
-}
-
-/** The browser's WebSocket, or the `ws` package under Node (kept out of browser bundles). */
-async function socketCtor(): Promise<SocketCtor> {
-  const native = (globalThis as { WebSocket?: SocketCtor }).WebSocket;
-  if (typeof native === 'function' && !isNode()) return native;
-  if (!nodeSocket) {
-    const name = 'ws';
-    nodeSocket = (
-      import(/* @vite-ignore */ name) as Promise<{ WebSocket?: SocketCtor; default?: SocketCtor }>
-    ).then((m) => (m.WebSocket ?? m.default) as SocketCtor);
-  }
-  return nodeSocket;
-}
 
 /** The connection was lost before the reply came; the request may or may not have been applied. */
 export class ConnectionLost extends Error {

@@ -6,7 +6,7 @@ import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../internal/types'
 import { decodeData, encodeData, type DocData } from '../internal/wire';
 import type { FirestoreError } from './errors';
 import type { Persistence, StoredRemoteDoc } from './persistence';
-import { autoId } from './refs';
+import { autoId } from '../internal/ids';
 
 /** A document as the server last told us (data null: it does not exist). */
 interface RemoteEntry {

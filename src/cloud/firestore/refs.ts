@@ -5,6 +5,7 @@ import type { DecodedQuery } from '../internal/types';
 import { decodeValue, encodeValue, FieldValue, type Value } from '../internal/wire';
 import { FirestoreError, guard } from './errors';
 import type { FirestoreClient } from './client';
+import { autoId } from '../internal/ids';
 
 /** Data of a document as the app reads and writes it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -97,22 +98,6 @@ function joinPath(base: string, segments: string[]): string {
     if (typeof s !== 'string' || s === '') throw new FirestoreError('invalid-argument', 'Empty path segment');
   }
   return [base, ...segments].filter((s) => s !== '').join('/');
-}
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random 20-character document id, as the hosted SDK makes them. */
-export function autoId(): string {
-  const bytes = new Uint8Array(40);
-  let id = '';
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 248 = 62 * 4: drop the bytes that would bias the choice.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
 }
 
 export function doc(firestore: Firestore, path: string, ...pathSegments: string[]): DocumentReference;
