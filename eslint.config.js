@@ -3,6 +3,16 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Import boundaries: main → screens → widgets → services → models → cloud/platform → common;
+// server → common beside it.
+const banned = (...groups) => ({
+  'no-restricted-imports': ['error', { patterns: groups.map(([group, message]) => ({ group, message })) }],
+});
+const SRC = ['**/src/**', '../src/**', '../../src/**', '../../../src/**'];
+const SERVER = ['**/server/**', '../server/**', '../../server/**', '../../../server/**'];
+const CLOUD_INSIDE = ['**/cloud/*/**', '**/cloud/*', '!**/cloud/index', '!**/cloud/timestamp'];
+const COMMON = ['**/common/**'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.tmp/'] },
   js.configs.recommended,
@@ -16,5 +26,34 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    files: ['common/**'],
+    ignores: ['common/**/*.test.ts'],
+    rules: banned(
+      [SRC, 'common/ imports neither the app nor the server'],
+      [SERVER, 'common/ imports neither the app nor the server'],
+    ),
+  },
+  {
+    files: ['server/**'],
+    rules: banned([SRC, 'the server imports only common/ and its own files']),
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/cloud/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: banned(
+      [CLOUD_INSIDE, 'outside the port use only its index (src/cloud)'],
+      [SERVER, 'the app never imports the server'],
+    ),
+  },
+  {
+    files: ['src/screens/**', 'src/widgets/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: banned(
+      [['**/cloud', '**/cloud/**'], 'screens and widgets use services and providers, never the port'],
+      [COMMON, 'screens and widgets use services and providers, never common/'],
+      [SERVER, 'the app never imports the server'],
+    ),
   },
 );

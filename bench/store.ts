@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import type { WriteOp } from '../src/cloud/internal/protocol';
+import type { WriteOp } from '../common/protocol';
 
 export interface BenchRow {
   measure: string;
@@ -18,7 +18,7 @@ export interface BenchRow {
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 async function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const script = path.join(here, '..', 'server', 'store', 'testing-child.ts');
+  const script = path.join(here, '..', 'server', 'store', 'store-server.fixture.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, 'trips'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });

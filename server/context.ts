@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
-import type { DocData } from '../src/cloud/internal/wire';
-import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../src/cloud/internal/types';
+import type { DocData } from '../common/wire';
+import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../common/types';
 
-export type { DecodedQuery, DecodedWriteOp, StoredDoc, DocChange } from '../src/cloud/internal/types';
+export type { DecodedQuery, DecodedWriteOp, StoredDoc, DocChange } from '../common/types';
 
 /** Who is making a request, from a verified ID token. */
 export interface Caller {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Caller, ServerContext } from '../context';
-import { CloudError } from '../../src/cloud/internal/errors';
+import { CloudError } from '../../common/errors';
 import { AccountStore, newGoogleId, normalizeEmail, type Account, type Session } from './accounts';
 import { writeMail } from './outbox';
 import {

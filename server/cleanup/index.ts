@@ -1,5 +1,5 @@
 import type { DecodedWriteOp, DocChange, ServerContext } from '../context';
-import { isDocPath } from '../../src/cloud/internal/paths';
+import { isDocPath } from '../../common/paths';
 
 /** Documents deleted per commit; the server answers other requests between batches. */
 export const CLEANUP_BATCH = 200;

@@ -1,5 +1,5 @@
 import type { Caller, ServerContext } from '../context';
-import type { DocData, Value } from '../../src/cloud/internal/wire';
+import type { DocData, Value } from '../../common/wire';
 import { HttpsError } from './errors';
 import { isPlainId, mapOf, requireCaller, textList, textOf } from './util';
 

@@ -1,5 +1,5 @@
 import type { Caller, ServerContext } from '../context';
-import { FieldValue } from '../../src/cloud/internal/wire';
+import { FieldValue } from '../../common/wire';
 import { HttpsError } from './errors';
 import { BatchWriter, textList, textOf } from './util';
 

@@ -1,4 +1,4 @@
-import { CloudError } from '../../src/cloud/internal/errors';
+import { CloudError } from '../../common/errors';
 
 /** Error statuses of the callable protocol. */
 export type FunctionStatus =

@@ -1,7 +1,7 @@
 import type { AdminStore, Caller, DecodedWriteOp } from '../context';
-import type { Value } from '../../src/cloud/internal/wire';
-import { MAX_SEGMENT_LENGTH } from '../../src/cloud/internal/paths';
-import { Timestamp } from '../../src/cloud/timestamp';
+import type { Value } from '../../common/wire';
+import { MAX_SEGMENT_LENGTH } from '../../common/paths';
+import { Timestamp } from '../../common/timestamp';
 import { HttpsError } from './errors';
 
 export function requireCaller(caller: Caller | null): Caller {

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { DocChange, PushMessage, ServerContext } from '../context';
-import { FieldValue, type Value } from '../../src/cloud/internal/wire';
+import { FieldValue, type Value } from '../../common/wire';
 
 /**
  * Push delivery to connected devices. A device registers (signed in) with a random device id

@@ -1,5 +1,5 @@
 import type { DecodedQuery, Rule, RuleRequest } from '../context';
-import type { DocData } from '../../src/cloud/internal/wire';
+import type { DocData } from '../../common/wire';
 import {
   type Allow,
   type RulesDeps,

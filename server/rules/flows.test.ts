@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { DecodedWriteOp } from '../context';
-import { FieldValue, type DocData } from '../../src/cloud/internal/wire';
+import { FieldValue, type DocData } from '../../common/wire';
 import { LiveBackend as Backend, caller, type Outcome } from './testkit/live';
 import {
   CODE,

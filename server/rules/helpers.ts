@@ -1,7 +1,7 @@
 import type { AdminStore, FileIndex, Rule, RuleCheck, RuleRequest } from '../context';
-import type { DocData, Value } from '../../src/cloud/internal/wire';
-import { valuesEqual } from '../../src/cloud/internal/wire';
-import { Timestamp } from '../../src/cloud/timestamp';
+import type { DocData, Value } from '../../common/wire';
+import { valuesEqual } from '../../common/wire';
+import { Timestamp } from '../../common/timestamp';
 import type { JoinGrants } from './grants';
 import { idProblem } from './schemas';
 

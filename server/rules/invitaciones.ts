@@ -1,5 +1,5 @@
 import type { Rule, RuleRequest } from '../context';
-import type { DocData } from '../../src/cloud/internal/wire';
+import type { DocData } from '../../common/wire';
 import { type Allow, NOT_ADMIN, SIGNED_OUT, docIdOf, isAdmin, rule, textOf, uidOf } from './helpers';
 import { invitacion, validator } from './schemas';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { DecodedWriteOp } from '../context';
-import type { WireDoc } from '../../src/cloud/internal/protocol';
-import { FieldValue } from '../../src/cloud/internal/wire';
+import type { WireDoc } from '../../common/protocol';
+import { FieldValue } from '../../common/wire';
 import { LiveBackend, caller, docData, type Snapshot } from './testkit/live';
 import { CODE, T, dayDoc, movementDoc, seedWorld, users } from './testkit/world';
 

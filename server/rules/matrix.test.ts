@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DecodedQuery, DecodedWriteOp } from '../context';
-import { FieldValue, type DocData, type Value } from '../../src/cloud/internal/wire';
+import { FieldValue, type DocData, type Value } from '../../common/wire';
 import { LiveBackend as Backend } from './testkit/live';
 import {
   CODE,

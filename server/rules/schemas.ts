@@ -1,17 +1,22 @@
 import { z } from 'zod';
-import { Timestamp } from '../../src/cloud/timestamp';
-import type { DocData } from '../../src/cloud/internal/wire';
-import { ROL_VALORES } from '../../src/models/trip';
-import { ACT_TIPO_VALORES } from '../../src/models/dia';
-import { NOTA_TIPO_VALORES } from '../../src/models/nota';
-import { BOTE_VALORES, MOV_TIPO_VALORES } from '../../src/models/movimiento';
-import { CHECKLIST_SCOPE_VALORES } from '../../src/models/checklist';
-import { DOC_SCOPE_VALORES, DOC_TIPO_VALORES } from '../../src/models/documento';
+import { Timestamp } from '../../common/timestamp';
+import type { DocData } from '../../common/wire';
+import {
+  ACT_TIPO_VALORES,
+  BOTE_VALORES,
+  CHECKLIST_SCOPE_VALORES,
+  DOC_SCOPE_VALORES,
+  DOC_TIPO_VALORES,
+  MOV_TIPO_VALORES,
+  NOTA_TIPO_VALORES,
+  ROL_VALORES,
+} from '../../common/enums';
+import { JOIN_CODE_RE } from '../../common/join-code';
 
 /** Longest id or path segment accepted. */
 export const MAX_ID_LENGTH = 768;
 
-export const JOIN_CODE_RE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
+export { JOIN_CODE_RE };
 export const CURRENCY_RE = /^[A-Z]{3}$/;
 
 /** Why a text is not usable as an id or path segment, or null when it is. */

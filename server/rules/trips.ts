@@ -1,5 +1,5 @@
 import type { Rule, RuleRequest } from '../context';
-import type { DocData, Value } from '../../src/cloud/internal/wire';
+import type { DocData, Value } from '../../common/wire';
 import {
   type Allow,
   type RulesDeps,

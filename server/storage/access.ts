@@ -1,5 +1,5 @@
 import type { AdminStore, Caller, StoredFile } from '../context';
-import type { DocData, Value } from '../../src/cloud/internal/wire';
+import type { DocData, Value } from '../../common/wire';
 import type { ObjectPath } from './paths';
 
 export type Access = 'read' | 'write' | 'delete';

@@ -1,4 +1,4 @@
-import { CloudError } from '../../src/cloud/internal/errors';
+import { CloudError } from '../../common/errors';
 
 export type StorageCode =
   | 'unauthenticated'

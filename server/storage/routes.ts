@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import type { Caller, ServerContext } from '../context';
-import { CloudError } from '../../src/cloud/internal/errors';
+import { CloudError } from '../../common/errors';
 import { type Access, allowed } from './access';
 import { StorageError } from './errors';
 import type { ObjectStore, StoredObject } from './objects';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Caller } from '../context';
-import type { WireData } from '../../src/cloud/internal/protocol';
+import type { WireData } from '../../common/protocol';
 import { StoreCore } from './core';
 import { RawClient, openRules, startTestServer, type TestServer } from './testing';
 

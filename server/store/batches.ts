@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { BATCH_RECORD_DAYS, BATCH_RECORDS_PER_USER } from '../../src/cloud/internal/protocol';
+import { BATCH_RECORD_DAYS, BATCH_RECORDS_PER_USER } from '../../common/protocol';
 
 export interface BatchLogOptions {
   /** How long a record is kept. */

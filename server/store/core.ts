@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { AdminStore, Caller } from '../context';
-import { splitCollectionPath, splitDocPath } from '../../src/cloud/internal/paths';
-import { validateQuery } from '../../src/cloud/internal/query';
-import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../../src/cloud/internal/types';
-import type { DocData } from '../../src/cloud/internal/wire';
+import { splitCollectionPath, splitDocPath } from '../../common/paths';
+import { validateQuery } from '../../common/query';
+import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../../common/types';
+import type { DocData } from '../../common/wire';
 import { BatchLog, type BatchLogOptions } from './batches';
 import { DocStore, type StoreChange } from './docs';
 import { LiveViews } from './live';

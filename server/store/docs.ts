@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { applyWrite, validateWrite } from '../../src/cloud/internal/apply';
-import { CloudError } from '../../src/cloud/internal/errors';
-import { splitDocPath } from '../../src/cloud/internal/paths';
-import { DOCUMENT_ID, compareForQuery, queryMatches } from '../../src/cloud/internal/query';
-import type { DecodedQuery, DecodedWriteOp } from '../../src/cloud/internal/types';
-import { Timestamp } from '../../src/cloud/timestamp';
+import { applyWrite, validateWrite } from '../../common/apply';
+import { CloudError } from '../../common/errors';
+import { splitDocPath } from '../../common/paths';
+import { DOCUMENT_ID, compareForQuery, queryMatches } from '../../common/query';
+import type { DecodedQuery, DecodedWriteOp } from '../../common/types';
+import { Timestamp } from '../../common/timestamp';
 import {
   decodeData,
   encodeData,
@@ -13,8 +13,8 @@ import {
   type DocData,
   type Value,
   type WireValue,
-} from '../../src/cloud/internal/wire';
-import { MAX_DOC_BYTES } from '../../src/cloud/internal/protocol';
+} from '../../common/wire';
+import { MAX_DOC_BYTES } from '../../common/protocol';
 
 /** Freezes a value and everything in it (already frozen parts are left as they are). */
 export function deepFreeze<T>(v: T): T {

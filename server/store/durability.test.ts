@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
-import type { WriteOp } from '../../src/cloud/internal/protocol';
+import type { WriteOp } from '../../common/protocol';
 import { RawClient, startTestServer } from './testing';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -15,7 +15,7 @@ const BATCH = 50;
 
 test('kill -9 during a stream of acknowledged writes loses none and leaves no half batch', async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'rumbora-kill-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'testing-child.ts'), dir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'store-server.fixture.ts'), dir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

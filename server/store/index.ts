@@ -1,6 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServerContext } from '../context';
-import { MAX_MESSAGE_BYTES } from '../../src/cloud/internal/protocol';
+import { MAX_MESSAGE_BYTES } from '../../common/protocol';
 import { StoreCore } from './core';
 import { Session } from './session';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Rule, RuleRequest } from '../context';
-import { CloudError } from '../../src/cloud/internal/errors';
+import { CloudError } from '../../common/errors';
 import { RawClient, startTestServer, stubVerifier, type TestServer } from './testing';
 
 const member = (trip: RuleRequest['before'], req: RuleRequest): boolean =>

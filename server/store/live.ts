@@ -1,5 +1,5 @@
-import { compareForQuery, encodeQuery, queryMatches } from '../../src/cloud/internal/query';
-import type { DecodedQuery } from '../../src/cloud/internal/types';
+import { compareForQuery, encodeQuery, queryMatches } from '../../common/query';
+import type { DecodedQuery } from '../../common/types';
 import type { DocStore, Entry, StoreChange } from './docs';
 
 /** Someone told about a view's changes: one listener of one connection. */

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { CloudError } from '../../src/cloud/internal/errors';
-import type { ClientMessage, WireData } from '../../src/cloud/internal/protocol';
-import { BATCH_ID_PATTERN, PROTOCOL_VERSION } from '../../src/cloud/internal/protocol';
-import { isReservedFieldName, type WireValue } from '../../src/cloud/internal/wire';
+import { CloudError } from '../../common/errors';
+import type { ClientMessage, WireData } from '../../common/protocol';
+import { BATCH_ID_PATTERN, PROTOCOL_VERSION } from '../../common/protocol';
+import { isReservedFieldName, type WireValue } from '../../common/wire';
 
 /** Deepest nesting of arrays and maps a value may have (keeps recursive code safe). */
 export const MAX_VALUE_DEPTH = 1000;

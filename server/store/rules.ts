@@ -1,8 +1,8 @@
 import type { Caller, Rule, RuleEngine, RuleRequest } from '../context';
-import { CloudError } from '../../src/cloud/internal/errors';
-import { isDocPath } from '../../src/cloud/internal/paths';
-import type { DecodedQuery } from '../../src/cloud/internal/types';
-import type { DocData } from '../../src/cloud/internal/wire';
+import { CloudError } from '../../common/errors';
+import { isDocPath } from '../../common/paths';
+import type { DecodedQuery } from '../../common/types';
+import type { DocData } from '../../common/wire';
 import type { DocStore, PendingDoc } from './docs';
 
 interface Compiled {

@@ -1,14 +1,14 @@
 import type { Caller } from '../context';
-import { CloudError } from '../../src/cloud/internal/errors';
-import { splitDocPath } from '../../src/cloud/internal/paths';
+import { CloudError } from '../../common/errors';
+import { splitDocPath } from '../../common/paths';
 import {
   MAX_LISTENERS,
   type ClientMessage,
   type ListenTarget,
   type ServerMessage,
-} from '../../src/cloud/internal/protocol';
-import { decodeQuery, decodeWrite, validateQuery } from '../../src/cloud/internal/query';
-import { encodeData, type DocData } from '../../src/cloud/internal/wire';
+} from '../../common/protocol';
+import { decodeQuery, decodeWrite, validateQuery } from '../../common/query';
+import { encodeData, type DocData } from '../../common/wire';
 import { Entry, missingWireDoc } from './docs';
 import type { DocView, LiveViews, QueryView, RemovedDoc, Subscriber } from './live';
 import { BadMessage, parseClientMessage } from './messages';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { encodeWrite } from '../../src/cloud/internal/query';
-import type { WireData, WriteOp } from '../../src/cloud/internal/protocol';
-import type { DecodedWriteOp } from '../../src/cloud/internal/types';
-import { FieldValue, decodeData, type DocData, type Value } from '../../src/cloud/internal/wire';
-import { Timestamp } from '../../src/cloud/timestamp';
+import { encodeWrite } from '../../common/query';
+import type { WireData, WriteOp } from '../../common/protocol';
+import type { DecodedWriteOp } from '../../common/types';
+import { FieldValue, decodeData, type DocData, type Value } from '../../common/wire';
+import { Timestamp } from '../../common/timestamp';
 import { RawClient, startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
@@ -238,7 +238,7 @@ describe('queries answered from the index agree with the reference engine', () =
   ])('%s', async (_name, q, count) => {
     const store = t.server.ctx.store;
     const all = store.query({ collection: 'qs' });
-    const { runQuery } = await import('../../src/cloud/internal/query');
+    const { runQuery } = await import('../../common/query');
     const got = store.query(q);
     expect(ids(got)).toEqual(ids(runQuery(q, all)));
     expect(got).toHaveLength(count);

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { Caller, Rule, RuleRequest } from '../context';
-import type { DocData } from '../../src/cloud/internal/wire';
+import type { DocData } from '../../common/wire';
 import { startServer, type RunningServer } from '../index';
-import { CloudError } from '../../src/cloud/internal/errors';
-import type { ClientMessage, ServerMessage } from '../../src/cloud/internal/protocol';
+import { CloudError } from '../../common/errors';
+import type { ClientMessage, ServerMessage } from '../../common/protocol';
 
 /** Test tokens: "u:<uid>" or "u:<uid>:<anything>" is a valid token of that uid; others are refused. */
 export function stubVerifier(token: string): Caller {

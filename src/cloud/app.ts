@@ -1,4 +1,4 @@
-import { CloudError } from './internal/errors';
+import { CloudError } from '../../common/errors';
 
 /** Options of the cloud port. `localUrl` points it at a local back end (http://host:port). */
 export interface CloudOptions {

@@ -1,5 +1,5 @@
 import { _authInternal, _component, AUTH_INTERNAL, getApp, type AuthInternal, type CloudApp } from './app';
-import { CloudError } from './internal/errors';
+import { CloudError } from '../../common/errors';
 import { localKeep } from './internal/keep';
 import { autoId } from './internal/ids';
 

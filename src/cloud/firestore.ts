@@ -1,10 +1,10 @@
 // The document store's functions, with the hosted SDK's names and shapes.
 import { _component, getApp, type CloudApp } from './app';
-import { validateWrite } from './internal/apply';
-import type { WriteOp } from './internal/protocol';
-import { decodeWrite, encodeWrite } from './internal/query';
-import type { DecodedWriteOp } from './internal/types';
-import { FieldValue, type Value } from './internal/wire';
+import { validateWrite } from '../../common/apply';
+import type { WriteOp } from '../../common/protocol';
+import { decodeWrite, encodeWrite } from '../../common/query';
+import type { DecodedWriteOp } from '../../common/types';
+import { FieldValue, type Value } from '../../common/wire';
 import { FirestoreClient } from './firestore/client';
 import { FirestoreError, guard } from './firestore/errors';
 import type { CollectionReference } from './firestore/refs';
@@ -36,8 +36,8 @@ export {
 export type { DocumentChange, DocumentChangeType, SnapshotListenOptions } from './firestore/snapshots';
 export { FirestoreError } from './firestore/errors';
 export type { FirestoreErrorCode } from './firestore/errors';
-export { FieldValue } from './internal/wire';
-export { Timestamp } from './timestamp';
+export { FieldValue } from '../../common/wire';
+export { Timestamp } from '../../common/timestamp';
 
 const FIRESTORE = 'firestore';
 

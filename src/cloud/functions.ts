@@ -1,7 +1,7 @@
 // Callable server functions, with the hosted SDK's names and shapes.
 import { _authInternal, _component, getApp, type CloudApp } from './app';
 import { _ensureAuth } from './auth';
-import { CloudError, type CloudErrorCode } from './internal/errors';
+import { CloudError, type CloudErrorCode } from '../../common/errors';
 
 const FUNCTIONS = 'functions';
 const ROUTE = '/v1/functions';

@@ -2,7 +2,8 @@
 export { initializeApp, getApp, getApps, deleteApp } from './app';
 export type { CloudApp, CloudOptions } from './app';
 export { Timestamp } from './timestamp';
-export { CloudError as FirebaseError } from './internal/errors';
+export type { DocData, Value } from '../../common/wire';
+export { CloudError as FirebaseError } from '../../common/errors';
 export {
   getAuth,
   onAuthStateChanged,

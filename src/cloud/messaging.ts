@@ -3,7 +3,7 @@
 // background delivery.
 import { _authInternal, _component, getApp, type AuthInternal, type CloudApp } from './app';
 import { _ensureAuth } from './auth';
-import { CloudError } from './internal/errors';
+import { CloudError } from '../../common/errors';
 import { localKeep } from './internal/keep';
 import { autoId } from './internal/ids';
 import { socketCtor, type SocketCtor, type SocketLike } from './internal/socket';

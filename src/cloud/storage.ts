@@ -1,5 +1,5 @@
 import { _authInternal, _component, getApp, type CloudApp } from './app';
-import { CloudError } from './internal/errors';
+import { CloudError } from '../../common/errors';
 
 const STORAGE = 'storage';
 const OBJECTS = '/v1/storage/o';

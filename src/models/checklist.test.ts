@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../cloud/timestamp';
+import { Timestamp } from '../cloud';
 import { ChecklistItem, ChecklistScope, checklistScopeFromString } from './checklist';
 import { Maleta } from './maleta';
 

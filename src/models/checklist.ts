@@ -1,4 +1,4 @@
-import type { DocData } from '../cloud/internal/wire';
+import type { DocData } from '../cloud';
 import {
   Registro,
   aTimestamp,
@@ -11,8 +11,10 @@ import {
   leerTextos,
   type Mapa,
 } from './registro';
+import { CHECKLIST_SCOPE_VALORES } from '../../common/enums';
 
-export const CHECKLIST_SCOPE_VALORES = ['compartida', 'personal', 'maleta'] as const;
+export { CHECKLIST_SCOPE_VALORES };
+
 export type ChecklistScope = (typeof CHECKLIST_SCOPE_VALORES)[number];
 export const ChecklistScope = enumDe(CHECKLIST_SCOPE_VALORES);
 export const checklistScopeFromString = lectorEnum<ChecklistScope>(

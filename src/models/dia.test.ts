@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../cloud/timestamp';
-import type { DocData, Value } from '../cloud/internal/wire';
+import { Timestamp } from '../cloud';
+import type { DocData, Value } from '../cloud';
 import { medianocheLocal } from '../util/fecha';
 import { ActTipo, Actividad, Dia, actTipoFromString } from './dia';
 import { Nota, NotaTipo, notaTipoFromString, parseNotas } from './nota';

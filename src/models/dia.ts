@@ -1,4 +1,4 @@
-import type { DocData } from '../cloud/internal/wire';
+import type { DocData } from '../cloud';
 import {
   Registro,
   aTimestamp,
@@ -16,21 +16,10 @@ import {
   type Mapa,
 } from './registro';
 import { notasToList, parseNotas, type Nota } from './nota';
+import { ACT_TIPO_VALORES } from '../../common/enums';
 
-export const ACT_TIPO_VALORES = [
-  'visita',
-  'vuelo',
-  'alojamiento',
-  'comida',
-  'transporte',
-  'compras',
-  'parqueAcuatico',
-  'parqueAtracciones',
-  'playa',
-  'piscina',
-  'tiempoLibre',
-  'otro',
-] as const;
+export { ACT_TIPO_VALORES };
+
 export type ActTipo = (typeof ACT_TIPO_VALORES)[number];
 export const ActTipo = enumDe(ACT_TIPO_VALORES);
 export const actTipoFromString = lectorEnum<ActTipo>(ACT_TIPO_VALORES, ActTipo.visita);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { DocData } from '../cloud/internal/wire';
+import type { DocData } from '../cloud';
 import { DocScope, DocTipo, Documento, docScopeFromString, docTipoFromString } from './documento';
 
 describe('Documento', () => {

@@ -1,4 +1,4 @@
-import type { DocData } from '../cloud/internal/wire';
+import type { DocData } from '../cloud';
 import {
   Registro,
   enumDe,
@@ -9,22 +9,15 @@ import {
   leerTexto,
   type Mapa,
 } from './registro';
+import { DOC_TIPO_VALORES, DOC_SCOPE_VALORES } from '../../common/enums';
 
-export const DOC_TIPO_VALORES = [
-  'identidad',
-  'reservas',
-  'alojamiento',
-  'vuelos',
-  'entradas',
-  'seguros',
-  'otros',
-] as const;
+export { DOC_TIPO_VALORES, DOC_SCOPE_VALORES };
+
 export type DocTipo = (typeof DOC_TIPO_VALORES)[number];
 export const DocTipo = enumDe(DOC_TIPO_VALORES);
 export const docTipoFromString = lectorEnum<DocTipo>(DOC_TIPO_VALORES, DocTipo.otros);
 
 /** `personal`: its owner only; `comun`: every member. */
-export const DOC_SCOPE_VALORES = ['personal', 'comun'] as const;
 export type DocScope = (typeof DOC_SCOPE_VALORES)[number];
 export const DocScope = enumDe(DOC_SCOPE_VALORES);
 export const docScopeFromString = lectorEnum<DocScope>(DOC_SCOPE_VALORES, DocScope.personal);

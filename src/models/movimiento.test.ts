@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../cloud/timestamp';
-import type { DocData } from '../cloud/internal/wire';
+import { Timestamp } from '../cloud';
+import type { DocData } from '../cloud';
 import { Bote, MovTipo, MovimientoBote, boteFromString, movTipoFromString } from './movimiento';
 
 describe('MovimientoBote', () => {

@@ -1,4 +1,4 @@
-import type { DocData } from '../cloud/internal/wire';
+import type { DocData } from '../cloud';
 import {
   Registro,
   aTimestamp,
@@ -10,14 +10,15 @@ import {
   leerTexto,
   type Mapa,
 } from './registro';
+import { BOTE_VALORES, MOV_TIPO_VALORES } from '../../common/enums';
+
+export { BOTE_VALORES, MOV_TIPO_VALORES };
 
 /** The kitty of a movement; the kitty section writes and counts only `igualar`. */
-export const BOTE_VALORES = ['comun', 'igualar'] as const;
 export type Bote = (typeof BOTE_VALORES)[number];
 export const Bote = enumDe(BOTE_VALORES);
 export const boteFromString = lectorEnum<Bote>(BOTE_VALORES, Bote.comun);
 
-export const MOV_TIPO_VALORES = ['aportacion', 'gasto', 'reembolso', 'pago'] as const;
 export type MovTipo = (typeof MOV_TIPO_VALORES)[number];
 export const MovTipo = enumDe(MOV_TIPO_VALORES);
 export const movTipoFromString = lectorEnum<MovTipo>(MOV_TIPO_VALORES, MovTipo.gasto);

@@ -1,7 +1,9 @@
-import type { DocData, Value } from '../cloud/internal/wire';
+import type { DocData, Value } from '../cloud';
 import { Registro, enumDe, esMapa, lectorEnum, leerEnum, leerTexto, type Mapa } from './registro';
+import { NOTA_TIPO_VALORES } from '../../common/enums';
 
-export const NOTA_TIPO_VALORES = ['info', 'aviso', 'idea', 'curiosidad'] as const;
+export { NOTA_TIPO_VALORES };
+
 export type NotaTipo = (typeof NOTA_TIPO_VALORES)[number];
 export const NotaTipo = enumDe(NOTA_TIPO_VALORES);
 export const notaTipoFromString = lectorEnum<NotaTipo>(NOTA_TIPO_VALORES, NotaTipo.info);

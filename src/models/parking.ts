@@ -1,5 +1,5 @@
-import { Timestamp } from '../cloud/timestamp';
-import type { DocData } from '../cloud/internal/wire';
+import { Timestamp } from '../cloud';
+import type { DocData } from '../cloud';
 import { Registro, aTimestamp, leerDoble, leerTexto, leerValor, type Mapa } from './registro';
 
 /** The maps site of the directions link (a build setting). */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../cloud/timestamp';
-import type { Value } from '../cloud/internal/wire';
+import { Timestamp } from '../cloud';
+import type { Value } from '../cloud';
 import { AppConfig } from './app_config';
 import {
   leerBool,

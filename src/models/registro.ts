@@ -1,6 +1,6 @@
 // Shared pieces of every record: the immutable base, the key readers and the enum helpers.
-import { Timestamp } from '../cloud/timestamp';
-import type { DocData, Value } from '../cloud/internal/wire';
+import { Timestamp } from '../cloud';
+import type { DocData, Value } from '../cloud';
 import { aFechaCivil } from '../util/fecha';
 
 /** A stored map as the records read it. */

@@ -1,6 +1,6 @@
 // Comments, polls, ratings, parking points and phone numbers.
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../cloud/timestamp';
+import { Timestamp } from '../cloud';
 import { Comentario } from './comentario';
 import { Encuesta } from './encuesta';
 import { ParkingPunto, textoDecimal } from './parking';

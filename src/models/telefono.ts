@@ -1,4 +1,4 @@
-import type { DocData } from '../cloud/internal/wire';
+import type { DocData } from '../cloud';
 import { Registro, aTimestamp, leerInstante, leerTexto, type Mapa } from './registro';
 
 export interface TelefonoInteresCampos {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Timestamp } from '../cloud/timestamp';
-import type { DocData } from '../cloud/internal/wire';
+import { Timestamp } from '../cloud';
+import type { DocData } from '../cloud';
 import { medianocheLocal } from '../util/fecha';
 import { ModoBote, Rol, Trip, modoBoteDe, rolFromString } from './trip';
 

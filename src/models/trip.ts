@@ -1,4 +1,4 @@
-import type { DocData } from '../cloud/internal/wire';
+import type { DocData } from '../cloud';
 import { diasEntre, sumarDias } from '../util/fecha';
 import {
   Registro,
@@ -17,9 +17,11 @@ import {
   leerTextos,
   type Mapa,
 } from './registro';
+import { ROL_VALORES } from '../../common/enums';
+
+export { ROL_VALORES };
 
 /** A member's role; a member without an entry is a viewer. */
-export const ROL_VALORES = ['admin', 'viewer'] as const;
 export type Rol = (typeof ROL_VALORES)[number];
 export const Rol = enumDe(ROL_VALORES);
 export const rolFromString = lectorEnum<Rol>(ROL_VALORES, Rol.viewer);

@@ -1,5 +1,5 @@
 // Run in a child process with a fixed TZ; prints what the date helpers give in that zone.
-import { Timestamp } from '../cloud/timestamp';
+import { Timestamp } from '../cloud';
 import { Trip } from '../models/trip';
 import { aFechaCivil, medianocheLocal } from './fecha';
 

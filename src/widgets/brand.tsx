@@ -1,7 +1,7 @@
 import isotipoColor from '../../assets/brand/isotipo-color.svg';
 import isotipoSobrePino from '../../assets/brand/isotipo-sobre-pino.svg';
 import { AppColors, FontFamilies, fontStack } from '../theme';
-import { RingSpinner } from './RingSpinner';
+import { RingSpinner } from './ring_spinner';
 
 const DEFAULT_SITE_SUFFIX = '.app';
 

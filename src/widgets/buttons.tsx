@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppColors, AppText } from '../theme';
-import { RingSpinner } from './RingSpinner';
+import { RingSpinner } from './ring_spinner';
 
 type Callback = (() => void) | null | undefined;
 

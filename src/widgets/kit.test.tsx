@@ -15,7 +15,7 @@ import {
   TextController,
   Wordmark,
 } from './kit';
-import { dashedOutline } from './DottedBorderBox';
+import { dashedOutline } from './dotted_border_box';
 import { siteSuffix } from './brand';
 
 function renderKit(ui: ReactNode) {

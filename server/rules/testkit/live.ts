@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { Caller, DecodedQuery, DecodedWriteOp, FileIndex, StoredFile } from '../../context';
-import { CloudError } from '../../../src/cloud/internal/errors';
-import type { ClientMessage, ServerMessage, WireDoc } from '../../../src/cloud/internal/protocol';
-import { encodeQuery, encodeWrite } from '../../../src/cloud/internal/query';
-import { decodeData, type DocData } from '../../../src/cloud/internal/wire';
+import { CloudError } from '../../../common/errors';
+import type { ClientMessage, ServerMessage, WireDoc } from '../../../common/protocol';
+import { encodeQuery, encodeWrite } from '../../../common/query';
+import { decodeData, type DocData } from '../../../common/wire';
 import { startServer, type RunningServer } from '../../index';
 
 export type Snapshot = Extract<ServerMessage, { type: 'snapshot' }>;

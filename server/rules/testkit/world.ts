@@ -1,5 +1,5 @@
-import { Timestamp } from '../../../src/cloud/timestamp';
-import type { DocData } from '../../../src/cloud/internal/wire';
+import { Timestamp } from '../../../common/timestamp';
+import type { DocData } from '../../../common/wire';
 import { caller } from './live';
 
 /** The cast: the trip's creator, a second administrator, a viewer, an outsider, and signed out. */

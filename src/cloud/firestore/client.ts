@@ -1,11 +1,11 @@
 import { _authInternal, _onComponent, AUTH_INTERNAL, type AuthInternal, type CloudApp } from '../app';
-import { parentPath } from '../internal/paths';
-import type { ServerMessage, WireDoc, WriteOp } from '../internal/protocol';
-import { encodeQuery } from '../internal/query';
-import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../internal/types';
+import { parentPath } from '../../../common/paths';
+import type { ServerMessage, WireDoc, WriteOp } from '../../../common/protocol';
+import { encodeQuery } from '../../../common/query';
+import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/types';
 import { ConnectionLost, Connection, type ConnectionTiming } from './connection';
 import { firestoreError, FirestoreError } from './errors';
-import { LocalStore, type Batch } from './local-store';
+import { LocalStore, type Batch } from './local_store';
 import { IndexedDbPersistence, MemoryPersistence, type Persistence } from './persistence';
 import type { DocumentReference } from './refs';
 import { type Firestore, type Query } from './refs';

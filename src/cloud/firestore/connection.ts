@@ -1,5 +1,5 @@
-import type { ClientMessage, ServerMessage } from '../internal/protocol';
-import { PROTOCOL_VERSION } from '../internal/protocol';
+import type { ClientMessage, ServerMessage } from '../../../common/protocol';
+import { PROTOCOL_VERSION } from '../../../common/protocol';
 import { socketCtor, type SocketLike } from '../internal/socket';
 import { firestoreError, FirestoreError } from './errors';
 

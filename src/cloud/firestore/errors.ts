@@ -1,4 +1,4 @@
-import { CloudError, type CloudErrorCode } from '../internal/errors';
+import { CloudError, type CloudErrorCode } from '../../../common/errors';
 
 export type FirestoreErrorCode = CloudErrorCode;
 

@@ -1,4 +1,4 @@
-import type { WireData, WriteOp } from '../internal/protocol';
+import type { WireData, WriteOp } from '../../../common/protocol';
 
 /** A cached document as stored: data null when the server said it does not exist. */
 export interface StoredRemoteDoc {

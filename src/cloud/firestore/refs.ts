@@ -1,8 +1,8 @@
 import type { CloudApp } from '../app';
-import { splitCollectionPath, splitDocPath, lastSegment } from '../internal/paths';
-import { DOCUMENT_ID, validateQuery } from '../internal/query';
-import type { DecodedQuery } from '../internal/types';
-import { decodeValue, encodeValue, FieldValue, type Value } from '../internal/wire';
+import { splitCollectionPath, splitDocPath, lastSegment } from '../../../common/paths';
+import { DOCUMENT_ID, validateQuery } from '../../../common/query';
+import type { DecodedQuery } from '../../../common/types';
+import { decodeValue, encodeValue, FieldValue, type Value } from '../../../common/wire';
 import { FirestoreError, guard } from './errors';
 import type { FirestoreClient } from './client';
 import { autoId } from '../internal/ids';

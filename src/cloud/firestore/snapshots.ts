@@ -1,7 +1,7 @@
-import { getField } from '../internal/apply';
-import { DOCUMENT_ID } from '../internal/query';
-import type { DocData, Value } from '../internal/wire';
-import { Timestamp } from '../timestamp';
+import { getField } from '../../../common/apply';
+import { DOCUMENT_ID } from '../../../common/query';
+import type { DocData, Value } from '../../../common/wire';
+import { Timestamp } from '../../../common/timestamp';
 import { FieldPath, type DocumentData, type DocumentReference, type Query } from './refs';
 
 export class SnapshotMetadata {

@@ -1,6 +1,6 @@
-import { compareForQuery } from '../internal/query';
-import type { DecodedQuery, StoredDoc } from '../internal/types';
-import { valuesEqual, type DocData } from '../internal/wire';
+import { compareForQuery } from '../../../common/query';
+import type { DecodedQuery, StoredDoc } from '../../../common/types';
+import { valuesEqual, type DocData } from '../../../common/wire';
 import type { FirestoreError } from './errors';
 import { DocumentReference, type Query } from './refs';
 import {

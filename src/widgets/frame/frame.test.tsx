@@ -3,12 +3,12 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { ProviderContainer, streamProvider, useStream } from '../../services/providers';
-import { AppFrame } from './AppFrame';
+import { AppFrame } from './app_frame';
 import { useLeaveGuard, useNavigator, useRoute } from './context';
 import { askYesNo } from './dialogs';
 import { AppNavigator } from './navigator';
 import { SnackBarMessenger } from './snackbars';
-import { StreamView } from './StreamView';
+import { StreamView } from './stream_view';
 
 function renderFrame(home: React.ReactNode, options: { history?: boolean } = {}) {
   const nav = new AppNavigator();

@@ -1,6 +1,6 @@
 import { appNavigator, type OverlayOptions, type RouteContent } from './navigator';
 
-export { AppFrame, type AppFrameProps } from './AppFrame';
+export { AppFrame, type AppFrameProps } from './app_frame';
 export {
   AppNavigator,
   appNavigator,
@@ -12,7 +12,7 @@ export {
 } from './navigator';
 export { useLeaveGuard, useNavigator, useRoute } from './context';
 export { askYesNo, YesNoDialog, DESTRUCTIVE_RED, type YesNoOptions } from './dialogs';
-export { showDatePicker, DatePickerDialog, type DatePickerOptions } from './DatePicker';
+export { showDatePicker, DatePickerDialog, type DatePickerOptions } from './date_picker';
 export {
   appMessenger,
   showSnackBar,
@@ -20,8 +20,8 @@ export {
   SNACK_BAR_MS,
   type SnackBarOptions,
 } from './snackbars';
-export { StreamView, CentredSpinner, CentredError, type StreamViewProps } from './StreamView';
-export { errorText } from './errorText';
+export { StreamView, CentredSpinner, CentredError, type StreamViewProps } from './stream_view';
+export { errorText } from './error_text';
 
 /** Pushes a full-screen page on the app's navigator; resolves with the value it closes with. */
 export function push<T>(page: RouteContent<T>): Promise<T | undefined> {

@@ -9,9 +9,9 @@ import {
   onMessage,
   type MessagePayload,
 } from '../../src/cloud/messaging';
-import type { Device } from '../functions/testkit';
-import { callAs, device, newUser, serve, until, type Served } from '../functions/testkit';
-import { tripDoc } from '../rules/testkit/world';
+import type { Device } from '../kit/devices';
+import { callAs, device, newUser, serve, until, type Served } from '../kit/devices';
+import { tripDoc } from '../../server/rules/testkit/world';
 
 let s: Served;
 const devices: { close(): Promise<void> }[] = [];

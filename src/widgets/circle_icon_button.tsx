@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { AppColors } from '../theme';
+import { AppColors } from '../theme/index';
 
 export interface CircleIconButtonProps {
   icon: ReactNode;

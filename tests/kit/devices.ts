@@ -1,5 +1,5 @@
-// Test helpers: a server on a temporary folder and signed-in client devices.
-import { startTempServer, type TestServer } from '../store/testing';
+// Test helpers: a server on a temporary folder and signed-in client devices (see also backend.ts).
+import { startTempServer, type TestServer } from '../../server/store/testing';
 import { deleteApp, initializeApp, type CloudApp } from '../../src/cloud/app';
 import { createUserWithEmailAndPassword, getAuth, updateProfile, type Auth } from '../../src/cloud/auth';
 import { getFirestore } from '../../src/cloud/firestore';

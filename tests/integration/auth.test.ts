@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startServer, type RunningServer } from '../index';
-import type { ServerSettings } from '../context';
+import { startServer, type RunningServer } from '../../server/index';
+import type { ServerSettings } from '../../server/context';
 import { deleteApp, initializeApp, _authInternal, type CloudApp } from '../../src/cloud/app';
 import {
   createUserWithEmailAndPassword,
@@ -20,8 +20,8 @@ import {
   _ensureAuth,
   type Auth,
 } from '../../src/cloud/auth';
-import { loadTokenSecret, TokenSigner, type IdTokenClaims } from './tokens';
-import { MAX_RESET_MAILS } from './index';
+import { loadTokenSecret, TokenSigner, type IdTokenClaims } from '../../server/auth/tokens';
+import { MAX_RESET_MAILS } from '../../server/auth/index';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import type { DocData } from '../../src/cloud/internal/wire';
+import type { DocData } from '../../common/wire';
 import { getStorage, ref, uploadBytes } from '../../src/cloud/storage';
-import { commentDoc, dayDoc, itemDoc, phoneDoc, pollDoc, tripDoc, ts } from '../rules/testkit/world';
-import { callAs, device, newUser, serve, until, type Device, type Served } from './testkit';
+import { commentDoc, dayDoc, itemDoc, phoneDoc, pollDoc, tripDoc, ts } from '../../server/rules/testkit/world';
+import { callAs, device, newUser, serve, until, type Device, type Served } from '../kit/devices';
 
 let s: Served;
 const closers: Device[] = [];

@@ -22,8 +22,8 @@ import {
   startOfWeek,
 } from 'date-fns';
 import { es } from 'date-fns/locale';
-import { AppColors, AppText } from '../../theme';
-import { formatoFecha } from '../../util/fechas';
+import { AppColors, AppText } from '../../theme/index';
+import { formatoFecha } from '../../util/formato_fecha';
 import { useRoute } from './context';
 import { appNavigator, type AppNavigator } from './navigator';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../timestamp';
+import { Timestamp } from './timestamp';
 import {
   compareValues,
   decodeQuery,

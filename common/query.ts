@@ -1,4 +1,4 @@
-import { Timestamp } from '../timestamp';
+import { Timestamp } from './timestamp';
 import { getField, isMapValue, splitFieldPath } from './apply';
 import { CloudError } from './errors';
 import { lastSegment, splitCollectionPath } from './paths';

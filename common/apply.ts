@@ -1,4 +1,4 @@
-import { Timestamp } from '../timestamp';
+import { Timestamp } from './timestamp';
 import { CloudError } from './errors';
 import { splitDocPath } from './paths';
 import type { DecodedWriteOp } from './types';

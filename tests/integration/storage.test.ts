@@ -3,8 +3,8 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Caller } from '../context';
-import { startServer, type RunningServer } from '../index';
+import type { Caller } from '../../server/context';
+import { startServer, type RunningServer } from '../../server/index';
 import {
   AUTH_INTERNAL,
   deleteApp,
@@ -12,8 +12,8 @@ import {
   type AuthInternal,
   type CloudApp,
 } from '../../src/cloud/app';
-import { CloudError } from '../../src/cloud/internal/errors';
-import type { DocData } from '../../src/cloud/internal/wire';
+import { CloudError } from '../../common/errors';
+import type { DocData } from '../../common/wire';
 import {
   deleteObject,
   getBlob,

@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { AppColors, AppText } from '../theme';
+import { AppColors, AppText } from '../theme/index';
 
 export interface SelectChipProps {
   label: string;

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AppColors } from '../theme';
+import { AppColors } from '../theme/index';
 
 export interface DottedBorderBoxProps {
   children?: ReactNode;

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ProviderContainer } from '../../services/providers';
-import { AppFrame } from './AppFrame';
-import { showDatePicker, type DatePickerOptions } from './DatePicker';
+import { AppFrame } from './app_frame';
+import { showDatePicker, type DatePickerOptions } from './date_picker';
 import { AppNavigator } from './navigator';
 import { SnackBarMessenger } from './snackbars';
 

@@ -1,4 +1,4 @@
-import { fechaCorta, formatoFecha } from './fechas';
+import { fechaCorta, formatoFecha } from './formato_fecha';
 
 describe('fechaCorta', () => {
   it('writes the day and the Spanish month abbreviation', () => {

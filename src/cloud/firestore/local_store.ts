@@ -1,9 +1,9 @@
-import { applyWrite } from '../internal/apply';
-import { parentPath } from '../internal/paths';
-import { BATCH_ID_PATTERN, type WireData, type WriteOp } from '../internal/protocol';
-import { compareForQuery, decodeWrite, queryMatches, runQuery } from '../internal/query';
-import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../internal/types';
-import { decodeData, encodeData, type DocData } from '../internal/wire';
+import { applyWrite } from '../../../common/apply';
+import { parentPath } from '../../../common/paths';
+import { BATCH_ID_PATTERN, type WireData, type WriteOp } from '../../../common/protocol';
+import { compareForQuery, decodeWrite, queryMatches, runQuery } from '../../../common/query';
+import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/types';
+import { decodeData, encodeData, type DocData } from '../../../common/wire';
 import type { FirestoreError } from './errors';
 import type { Persistence, StoredRemoteDoc } from './persistence';
 import { autoId } from '../internal/ids';

@@ -1,10 +1,10 @@
 // A server in its own process (tests that kill it, the benchmark):
-//   node --import tsx testing-child.ts <dataDir> [open|trips]
+//   node --import tsx store-server.fixture.ts <dataDir> [open|trips]
 import { startServer } from '../index';
 import { openRules, stubVerifier, tripRules } from './testing';
 
 const dataDir = process.argv[2];
-if (!dataDir) throw new Error('usage: testing-child.ts <dataDir>');
+if (!dataDir) throw new Error('usage: store-server.fixture.ts <dataDir>');
 const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
 server.ctx.verifyIdToken = stubVerifier;
 server.ctx.rules.setRules(process.argv[3] === 'trips' ? tripRules() : openRules());

@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
 import { collection, deleteDoc, doc, setDoc, writeBatch } from '../../src/cloud/firestore';
 import { getDownloadURL, getStorage, ref, uploadBytes } from '../../src/cloud/storage';
-import type { RunningServer } from '../index';
-import { commentDoc, dayDoc, itemDoc, phoneDoc, tripDoc } from '../rules/testkit/world';
-import { newUser, serve, until, type Device } from '../functions/testkit';
-import { CLEANUP_BATCH } from './index';
+import type { RunningServer } from '../../server/index';
+import { commentDoc, dayDoc, itemDoc, phoneDoc, tripDoc } from '../../server/rules/testkit/world';
+import { newUser, serve, until, type Device } from '../kit/devices';
+import { CLEANUP_BATCH } from '../../server/cleanup/index';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const cleanups: (() => unknown)[] = [];
@@ -129,7 +129,7 @@ test('a clean-up cut short by kill -9 is finished after the restart', async () =
   const dir = tempDir();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(here, 'testing-child.ts'), dir, 'stall'],
+    ['--import', 'tsx', path.join(here, 'cleanup-server.fixture.ts'), dir, 'stall'],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

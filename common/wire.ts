@@ -1,4 +1,4 @@
-import { Timestamp } from '../timestamp';
+import { Timestamp } from './timestamp';
 import { CloudError } from './errors';
 
 /** A stored value: the kinds the document store keeps. */

@@ -5,7 +5,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { ProviderScope, rootContainer, type ProviderContainer } from '../../services/providers';
 import { FIRST_PAGE, NavigatorContext, RouteContext, useNavigator } from './context';
 import { appNavigator, type AppNavigator, type RouteEntry, type RouteHandle } from './navigator';
-import { SnackBarHost } from './SnackBarHost';
+import { SnackBarHost } from './snack_bar_host';
 import { appMessenger, type SnackBarMessenger } from './snackbars';
 
 export interface AppFrameProps {

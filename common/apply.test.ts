@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../timestamp';
+import { Timestamp } from './timestamp';
 import { applyWrite, getField, validateWrite } from './apply';
 import type { DecodedWriteOp } from './types';
 import { FieldValue, type DocData, type Value } from './wire';

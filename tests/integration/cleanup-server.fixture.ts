@@ -1,12 +1,12 @@
 // A server in its own process for tests that kill it:
-//   node --import tsx testing-child.ts <dataDir> [stall]
+//   node --import tsx cleanup-server.fixture.ts <dataDir> [stall]
 // With "stall", the first clean-up batch of a deleted trip commits, "STALLED" is printed and the
 // process stops answering, so the test can kill it in the middle of the clean-up.
 import { writeSync } from 'node:fs';
-import { startServer } from '../index';
+import { startServer } from '../../server/index';
 
 const [dataDir, mode] = process.argv.slice(2);
-if (!dataDir) throw new Error('usage: testing-child.ts <dataDir> [stall]');
+if (!dataDir) throw new Error('usage: cleanup-server.fixture.ts <dataDir> [stall]');
 const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
 if (mode === 'stall') {
   const store = server.ctx.store;

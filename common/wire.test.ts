@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../timestamp';
+import { Timestamp } from './timestamp';
 import { decodeValue, encodeValue, FieldValue } from './wire';
 
 describe('wire values', () => {

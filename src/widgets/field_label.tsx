@@ -1,4 +1,4 @@
-import { AppColors, AppText } from '../theme';
+import { AppColors, AppText } from '../theme/index';
 
 export interface FieldLabelProps {
   text: string;

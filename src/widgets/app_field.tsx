@@ -1,8 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import { AppColors, AppText } from '../theme';
-import type { TextController } from './TextController';
+import { AppColors, AppText } from '../theme/index';
+import type { TextController } from './text_controller';
 
 /** The on-screen keyboard a field asks for. */
 export type AppKeyboard = 'text' | 'multiline' | 'email' | 'number' | 'decimal' | 'phone' | 'url';

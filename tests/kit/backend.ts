@@ -1,0 +1,161 @@
+// Test harness: a real local back end in a temporary folder, members signed in on devices of their
+// own, and trips seeded with members in given roles. Used by service, screen and server tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../../server/index';
+import {
+  createUserWithEmailAndPassword,
+  deleteApp,
+  getAuth,
+  getFirestore,
+  getFunctions,
+  getStorage,
+  initializeApp,
+  Timestamp,
+  updateProfile,
+  type Auth,
+  type CloudApp,
+  type Firestore,
+  type FirebaseStorage,
+  type Functions,
+} from '../../src/cloud';
+import type { DocData } from '../../common/wire';
+
+export interface Backend {
+  url: string;
+  server: RunningServer;
+  dir: string;
+  /** A new account signed in on a device of its own. */
+  member(name: string, options?: { email?: string; password?: string }): Promise<Member>;
+  /** A device not signed in. */
+  device(): Device;
+  /** Stores a trip as its creator would have made it, with `others` as members; returns its id. */
+  trip(
+    creator: Member,
+    others?: { member: Member; rol: 'admin' | 'viewer' }[],
+    extra?: Partial<DocData>,
+  ): string;
+  /** Writes documents as the server's own code does (no access rules). */
+  seed(docs: Record<string, DocData>): void;
+  /** A document as stored (no access rules). */
+  read(path: string): DocData | null;
+  close(): Promise<void>;
+}
+
+export interface Device {
+  app: CloudApp;
+  auth: Auth;
+  db: Firestore;
+  storage: FirebaseStorage;
+  functions: Functions;
+  close(): Promise<void>;
+}
+
+export interface Member extends Device {
+  uid: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+const JOIN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function joinCode(): string {
+  let s = '';
+  for (let i = 0; i < 6; i++) s += JOIN_ALPHABET[Math.floor(Math.random() * JOIN_ALPHABET.length)];
+  return s;
+}
+
+/** A civil date stored as local midnight, as the records write it. */
+export function fecha(y: number, m: number, d: number): Timestamp {
+  return Timestamp.fromDate(new Date(y, m - 1, d));
+}
+
+/** Starts a back end on a free port in a fresh temporary folder (or in `dir`, kept afterwards). */
+export async function startBackend(dir?: string): Promise<Backend> {
+  const dataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-kit-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
+  const devices: Device[] = [];
+
+  const device = (): Device => {
+    const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `kit-device-${++counter}`);
+    let closed = false;
+    const d: Device = {
+      app,
+      auth: getAuth(app),
+      db: getFirestore(app),
+      storage: getStorage(app),
+      functions: getFunctions(app),
+      async close() {
+        if (closed) return;
+        closed = true;
+        await deleteApp(app);
+      },
+    };
+    devices.push(d);
+    return d;
+  };
+
+  const seed = (docs: Record<string, DocData>): void => {
+    server.ctx.store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })));
+  };
+
+  return {
+    url: server.url,
+    server,
+    dir: dataDir,
+    device,
+    seed,
+    read: (p) => server.ctx.store.get(p),
+    async member(name, options = {}) {
+      const d = device();
+      const email =
+        options.email ?? `${name.toLowerCase().replace(/[^a-z0-9]/g, '')}-${++counter}@example.com`;
+      const password = options.password ?? 'secreto1';
+      const cred = await createUserWithEmailAndPassword(d.auth, email, password);
+      await updateProfile(cred.user, { displayName: name });
+      return { ...d, uid: cred.user.uid, name, email, password };
+    },
+    trip(creator, others = [], extra = {}) {
+      const id = `trip${++counter}${Math.random().toString(36).slice(2, 8)}`;
+      const code = joinCode();
+      const uids = [creator.uid, ...others.map((o) => o.member.uid)];
+      const roles: Record<string, string> = { [creator.uid]: 'admin' };
+      for (const o of others) roles[o.member.uid] = o.rol;
+      const now = Timestamp.now();
+      const data: DocData = {
+        titulo: 'Lisboa',
+        fechaInicio: fecha(2027, 5, 1),
+        fechaFin: fecha(2027, 5, 4),
+        portadaColor: 0,
+        portadaUrl: '',
+        albumUrl: '',
+        monedaPropia: 'EUR',
+        monedaDestino: 'USD',
+        pesosIgualar: {},
+        objetivoIgualar: 0,
+        creadoPor: creator.uid,
+        miembrosUids: uids,
+        roles,
+        joinCode: code,
+        tabsOcultos: [],
+        creado: now,
+        ...extra,
+      };
+      seed({
+        [`trips/${id}`]: data,
+        [`joinCodes/${String(data.joinCode)}`]: { tripId: id, titulo: String(data.titulo) },
+      });
+      return id;
+    },
+    async close() {
+      for (const d of devices) await d.close().catch(() => undefined);
+      await server.close();
+      if (!dir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export { callAs, until } from './devices';
