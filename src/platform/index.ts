@@ -1,4 +1,4 @@
-import { showSnackBar } from '../widgets/frame/snackbars';
+import { showSnackBar } from '../util/snack_bars';
 import { createBrowserClipboard, FakeClipboard, type ClipboardPort } from './clipboard';
 import { createBrowserConnectivity, FakeConnectivity, type Connectivity } from './connectivity';
 import { FakeFiles, IndexedDbFiles, type AppFiles } from './files';

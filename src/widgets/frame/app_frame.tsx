@@ -6,7 +6,7 @@ import { ProviderScope, rootContainer, type ProviderContainer } from '../../serv
 import { FIRST_PAGE, NavigatorContext, RouteContext, useNavigator } from './context';
 import { appNavigator, type AppNavigator, type RouteEntry, type RouteHandle } from './navigator';
 import { SnackBarHost } from './snack_bar_host';
-import { appMessenger, type SnackBarMessenger } from './snackbars';
+import { appMessenger, type SnackBarMessenger } from '../../util/snack_bars';
 
 export interface AppFrameProps {
   /** The first page, under every other. */

@@ -4,7 +4,7 @@ import { ProviderContainer } from '../../services/providers';
 import { AppFrame } from './app_frame';
 import { showDatePicker, type DatePickerOptions } from './date_picker';
 import { AppNavigator } from './navigator';
-import { SnackBarMessenger } from './snackbars';
+import { SnackBarMessenger } from '../../util/snack_bars';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 

@@ -7,7 +7,7 @@ import { AppFrame } from './app_frame';
 import { useLeaveGuard, useNavigator, useRoute } from './context';
 import { askYesNo } from './dialogs';
 import { AppNavigator } from './navigator';
-import { SnackBarMessenger } from './snackbars';
+import { SnackBarMessenger } from '../../util/snack_bars';
 import { StreamView } from './stream_view';
 
 function renderFrame(home: React.ReactNode, options: { history?: boolean } = {}) {

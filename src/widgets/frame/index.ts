@@ -19,9 +19,9 @@ export {
   SnackBarMessenger,
   SNACK_BAR_MS,
   type SnackBarOptions,
-} from './snackbars';
+} from '../../util/snack_bars';
 export { StreamView, CentredSpinner, CentredError, type StreamViewProps } from './stream_view';
-export { errorText } from './error_text';
+export { errorText } from '../../util/error_text';
 
 /** Pushes a full-screen page on the app's navigator; resolves with the value it closes with. */
 export function push<T>(page: RouteContent<T>): Promise<T | undefined> {

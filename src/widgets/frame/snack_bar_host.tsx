@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import type { SnackBarMessenger } from './snackbars';
+import type { SnackBarMessenger } from '../../util/snack_bars';
 
 /** Shows the messenger's snack bars, one after another, at the bottom of the screen. */
 export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {

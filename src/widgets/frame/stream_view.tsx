@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { AsyncValue } from '../../services/providers';
-import { errorText } from './error_text';
+import { errorText } from '../../util/error_text';
 
 function Centred({ children }: { children: ReactNode }) {
   return (
