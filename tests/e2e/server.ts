@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -67,4 +68,17 @@ export async function bundleHarness(...entry: string[]): Promise<string> {
   const js = out.outputFiles[0];
   if (!js) throw new Error(`empty bundle of ${entry.join('/')}`);
   return js.text;
+}
+
+/**
+ * Opens a harness bundle (see bundleHarness) on the server's origin in place of the app: the built
+ * page with its stylesheet and fonts, without the app's own script.
+ */
+export async function openHarness(page: Page, serverUrl: string, js: string, at = '/harness'): Promise<void> {
+  const built = readFileSync(path.join(import.meta.dirname, '..', '..', 'dist', 'index.html'), 'utf8');
+  const html = built
+    .replace(/<script type="module"[^>]*><\/script>/g, '')
+    .replace('</body>', () => `<script>${js.replace(/<\/script/gi, '<\\/script')}</script></body>`);
+  await page.route(serverUrl + at, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.goto(serverUrl + at);
 }
