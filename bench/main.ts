@@ -2,6 +2,7 @@
 import { benchStore, type BenchRow } from './store';
 import { benchClient } from './client';
 import { benchBote } from './bote';
+import { benchContenido } from './contenido';
 
 function print(rows: BenchRow[]): void {
   const header = ['Measure', 'p50 ms', 'p99 ms', 'Value', 'Target'];
@@ -25,5 +26,6 @@ function print(rows: BenchRow[]): void {
 const rows: BenchRow[] = [];
 rows.push(...(await benchStore()));
 rows.push(...(await benchClient()));
+rows.push(...(await benchContenido()));
 rows.push(...benchBote().map((r) => ({ measure: r.name, value: r.value, target: r.target })));
 print(rows);
