@@ -3,6 +3,7 @@ import { benchStore, type BenchRow } from './store';
 import { benchClient } from './client';
 import { benchBote } from './bote';
 import { benchTrips } from './trips';
+import { benchContenido } from './contenido';
 
 function print(rows: BenchRow[]): void {
   const header = ['Measure', 'p50 ms', 'p99 ms', 'Value', 'Target'];
@@ -27,5 +28,6 @@ const rows: BenchRow[] = [];
 rows.push(...(await benchStore()));
 rows.push(...(await benchClient()));
 rows.push(...(await benchTrips()));
+rows.push(...(await benchContenido()));
 rows.push(...benchBote().map((r) => ({ measure: r.name, value: r.value, target: r.target })));
 print(rows);

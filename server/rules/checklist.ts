@@ -13,7 +13,7 @@ import {
   tripIdOf,
   uidOf,
 } from './helpers';
-import { checklistItem, validator } from './schemas';
+import { checklistItem, isId, validator } from './schemas';
 
 const suitcasePath = (req: RuleRequest, item: DocData) =>
   `trips/${tripIdOf(req)}/maletas/${textOf(item.maletaId)}`;
@@ -25,6 +25,14 @@ function visible(item: DocData, uid: string): boolean {
     textOf(item.ownerUid) === uid ||
     textList(item.miembros).includes(uid)
   );
+}
+
+/** A query for one suitcase's items by its id, asked by a member of that suitcase. */
+function suitcaseItems(req: RuleRequest, uid: string): boolean {
+  const suitcaseId = req.query?.where?.value;
+  if (!queryIs(req, 'maletaId', '==') || typeof suitcaseId !== 'string' || !isId(suitcaseId)) return false;
+  const suitcase = req.get(`trips/${tripIdOf(req)}/maletas/${suitcaseId}`);
+  return textList(suitcase?.miembros).includes(uid);
 }
 
 /** Who may change or delete a stored item. */
@@ -104,6 +112,7 @@ export function checklistRules(): Rule[] {
               queryIs(req, 'scope', '==', 'compartida') ||
               queryIs(req, 'ownerUid', '==', uid) ||
               queryIs(req, 'miembros', 'array-contains', uid) ||
+              suitcaseItems(req, uid) ||
               'Items are listed as shared, as your own, or as your suitcases’'
             );
           },

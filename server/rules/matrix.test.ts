@@ -179,6 +179,16 @@ const rows: Row[] = [
     allowed: '',
     act: () => query(p('checklist'), { field: 'ownerUid', op: '==', value: 'uz' }),
   },
+  {
+    name: 'checklist: query a suitcase’s items',
+    allowed: 'AV',
+    act: () => query(p('checklist'), { field: 'maletaId', op: '==', value: 'k1' }),
+  },
+  {
+    name: 'checklist: query a missing suitcase’s items',
+    allowed: '',
+    act: () => query(p('checklist'), { field: 'maletaId', op: '==', value: 'k9' }),
+  },
   { name: 'checklist: query all', allowed: '', act: () => query(p('checklist')) },
   {
     name: 'checklist: create shared',
