@@ -33,6 +33,8 @@ export interface ServerSettings {
    * account by typing its e-mail. Off: Google sign-in answers auth/operation-not-allowed.
    */
   googleStandIn: boolean;
+  /** How the short-link resolver reaches the web; the global fetch when not given (tests pass a stand-in). */
+  linksFetch?: typeof fetch;
 }
 
 /** What the parts of the back end share. Each part installs itself into it at start-up. */

@@ -12,6 +12,7 @@ import { installStorage } from './storage';
 import { installFunctions } from './functions';
 import { installMessaging } from './messaging';
 import { installCleanup } from './cleanup';
+import { installLinks } from './links';
 
 export interface RunningServer {
   url: string;
@@ -51,6 +52,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   await installFunctions(ctx);
   await installMessaging(ctx);
   await installCleanup(ctx);
+  await installLinks(ctx);
 
   if (settings.appDir && existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });

@@ -5,6 +5,14 @@ interface ImportMetaEnv {
   readonly VITE_SITE_SUFFIX?: string;
   /** Base address of the maps site for directions links. */
   readonly VITE_MAPS_URL?: string;
+  /** Base address of Open-Meteo's place search. */
+  readonly VITE_OPEN_METEO_GEOCODING_URL?: string;
+  /** Base address of Open-Meteo's forecast. */
+  readonly VITE_OPEN_METEO_URL?: string;
+  /** Base address of Frankfurter's exchange rates. */
+  readonly VITE_FRANKFURTER_URL?: string;
+  /** Base address of Nominatim's place search. */
+  readonly VITE_NOMINATIM_URL?: string;
 }
 
 interface ImportMeta {

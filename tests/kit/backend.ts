@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/index';
+import type { ServerSettings } from '../../server/context';
 import {
   createUserWithEmailAndPassword,
   deleteApp,
@@ -73,10 +74,13 @@ export function fecha(y: number, m: number, d: number): Timestamp {
   return Timestamp.fromDate(new Date(y, m - 1, d));
 }
 
-/** Starts a back end on a free port in a fresh temporary folder (or in `dir`, kept afterwards). */
-export async function startBackend(dir?: string): Promise<Backend> {
+/**
+ * Starts a back end on a free port in a fresh temporary folder (or in `dir`, kept afterwards);
+ * `options` adds server settings (e.g. a stand-in `linksFetch`).
+ */
+export async function startBackend(dir?: string, options: Partial<ServerSettings> = {}): Promise<Backend> {
   const dataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-kit-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
+  const server = await startServer({ ...options, port: 0, host: '127.0.0.1', dataDir, appDir: null });
   const devices: Device[] = [];
 
   const device = (): Device => {
