@@ -193,7 +193,9 @@ class MessagingImpl implements Messaging {
     const s = this.socket;
     this.socket = null;
     if (s) {
-      s.onclose = s.onmessage = s.onerror = s.onopen = null;
+      s.onclose = s.onmessage = s.onopen = null;
+      // A socket closed while still connecting reports an error; keep a handler so it stays quiet.
+      s.onerror = () => {};
       try {
         s.close(1000, 'done');
       } catch {
