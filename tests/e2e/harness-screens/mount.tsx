@@ -14,6 +14,7 @@ import {
   updateProfile,
 } from '../../../src/cloud';
 import { AppTheme } from '../../../src/theme';
+import { ProviderContainer, type Override } from '../../../src/services/providers';
 import { AppFrame } from '../../../src/widgets/frame';
 
 export interface HarnessApi {
@@ -29,8 +30,11 @@ declare global {
   }
 }
 
-/** Connects the default cloud app to this page's server and mounts `home` as the first page. */
-export function mountScreen(home: ReactNode): void {
+/**
+ * Connects the default cloud app to this page's server and mounts `home` as the first page;
+ * `overrides` replace providers (e.g. a public service's address pointed at a local stand-in).
+ */
+export function mountScreen(home: ReactNode, options: { overrides?: Override[] } = {}): void {
   const app = initializeApp({ localUrl: location.origin });
   const auth = getAuth(app);
   window.harness = {
@@ -50,7 +54,7 @@ export function mountScreen(home: ReactNode): void {
   createRoot(root).render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
-      <AppFrame home={home} />
+      <AppFrame home={home} container={new ProviderContainer({ overrides: options.overrides ?? [] })} />
     </ThemeProvider>,
   );
 }
