@@ -14,6 +14,8 @@ export interface Caller {
   authTime: number;
   /** "password" or "google.com". */
   provider: string;
+  /** Seconds since the epoch at which the token expires (absent: it does not). */
+  expiresAt?: number;
 }
 
 export interface ServerSettings {
@@ -129,6 +131,11 @@ export interface AccountAdmin {
   getUser(uid: string): AccountInfo | null;
   /** Removes the account and its sessions; later tokens of it are refused. No error when missing. */
   deleteUser(uid: string): void;
+  /**
+   * Called with the uid when sessions of an account end (password changed or reset, account
+   * deleted): ID tokens of the ended sessions are refused from then on. Returns an unsubscribe.
+   */
+  onSessionsEnded(fn: (uid: string) => void): () => void;
 }
 
 export interface StoredFile {

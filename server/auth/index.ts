@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Caller, ServerContext } from '../context';
 import { CloudError } from '../../common/errors';
-import { AccountStore, newGoogleId, normalizeEmail, type Account, type Session } from './accounts';
+import {
+  AccountStore,
+  newGoogleId,
+  normalizeEmail,
+  type Account,
+  type Session,
+  type StoredSession,
+} from './accounts';
 import { writeMail } from './outbox';
 import {
   badRequestPage,
@@ -153,6 +160,21 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   purge.unref();
   ctx.onClose(() => clearInterval(purge));
 
+  const sessionsEnded = new Set<(uid: string) => void>();
+  /** Tells the parts that hold tokens (live listeners) that the account's sessions ended. */
+  function endedSessions(uid: string): void {
+    for (const fn of [...sessionsEnded]) {
+      try {
+        fn(uid);
+      } catch (err) {
+        console.error('auth: a session listener failed:', err);
+      }
+    }
+  }
+
+  /** Tokens made before they named their session have none to check; they expire within `ttl`. */
+  const sessionEnded = (c: IdTokenClaims): boolean => c.sid !== undefined && !store.sessionLive(c.sub, c.sid);
+
   ctx.verifyIdToken = (token: string): Caller => {
     const r = signer.verify(token);
     if (!r.ok)
@@ -161,6 +183,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         r.reason === 'expired' ? 'The ID token has expired' : 'Invalid ID token',
       );
     if (!store.get(r.claims.sub)) throw new CloudError('unauthenticated', 'The account no longer exists');
+    if (sessionEnded(r.claims)) throw new CloudError('unauthenticated', 'The session has ended');
     return callerOf(r.claims);
   };
 
@@ -179,6 +202,11 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     deleteUser(uid) {
       // Its sessions and codes go with it (ON DELETE CASCADE).
       store.delete(uid);
+      endedSessions(uid);
+    },
+    onSessionsEnded(fn) {
+      sessionsEnded.add(fn);
+      return () => sessionsEnded.delete(fn);
     },
   };
 
@@ -189,10 +217,11 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       emailVerified: c.email_verified,
       authTime: c.auth_time,
       provider: c.firebase.sign_in_provider,
+      expiresAt: c.exp,
     };
   }
 
-  function idToken(a: Account, s: Session): string {
+  function idToken(a: Account, s: StoredSession): string {
     const iat = nowSeconds();
     return signer.sign({
       sub: a.uid,
@@ -203,13 +232,15 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       firebase: { sign_in_provider: s.provider },
       iat,
       exp: iat + ttl,
+      sid: s.id,
     });
   }
 
   function signedIn(a: Account, s: Session) {
+    const { refreshToken, session } = store.startSession(s);
     return {
-      idToken: idToken(a, s),
-      refreshToken: store.startSession(s),
+      idToken: idToken(a, session),
+      refreshToken,
       expiresIn: ttl,
       user: publicUser(a),
     };
@@ -226,6 +257,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         : new AuthError(401, 'auth/invalid-user-token', 'Invalid ID token');
     const account = store.get(r.claims.sub);
     if (!account) throw new AuthError(404, 'auth/user-not-found', 'The account no longer exists');
+    if (sessionEnded(r.claims))
+      throw new AuthError(401, 'auth/user-token-expired', 'The session has ended; sign in again');
     return { account, claims: r.claims };
   }
 
@@ -333,6 +366,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         throw new AuthError(400, 'auth/requires-recent-login', 'This operation needs a recent sign-in');
       // Ends every session of the account; this one continues with new tokens.
       const updated = store.setPassword(account, await hashPassword(body.password));
+      endedSessions(updated.uid);
       if (updated.email) byAccount.reset(updated.email);
       return signedIn(updated, {
         uid: updated.uid,
@@ -405,6 +439,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       if (!account) return resetInvalidPage(reply);
       // Ends every session: a stolen session does not outlive a reset.
       store.setPassword(account, await hashPassword(password));
+      endedSessions(account.uid);
       if (account.email) byAccount.reset(account.email);
       return resetDonePage(reply);
     });

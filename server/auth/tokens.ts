@@ -12,6 +12,8 @@ export interface IdTokenClaims {
   firebase: { sign_in_provider: string };
   iat: number;
   exp: number;
+  /** The session that gave the token: the token is refused once it has ended. */
+  sid?: string;
 }
 
 export type VerifyResult = { ok: true; claims: IdTokenClaims } | { ok: false; reason: 'invalid' | 'expired' };
@@ -74,7 +76,8 @@ export class TokenSigner {
       typeof claims.exp !== 'number' ||
       typeof claims.iat !== 'number' ||
       typeof claims.auth_time !== 'number' ||
-      typeof claims.firebase?.sign_in_provider !== 'string'
+      typeof claims.firebase?.sign_in_provider !== 'string' ||
+      (claims.sid !== undefined && typeof claims.sid !== 'string')
     ) {
       return bad;
     }
