@@ -82,74 +82,104 @@ export const Burbujas = memo(function Burbujas({ saldos, nombres, pesos, onEdita
           rowGap: '16px',
         }}
       >
-        {ordenDescendente(saldos).map(([uid, v]) => {
-          const a = Math.abs(v);
-          const saldado = a < 0.005;
-          const d = diametroBurbuja(a, maxAbs, maxD);
-          const verde = saldado || v >= 0;
-          const color = verde ? Colores.verde : Colores.rojo;
-          const peso = pesos.get(uid) ?? 1;
-          const nombre = _nombre(nombres, uid);
-          return (
-            <ButtonBase
-              key={uid}
-              data-testid="burbuja"
-              aria-label={nombre}
-              onClick={() => onTap(uid)}
-              sx={{
-                width: slot,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                borderRadius: '12px',
-              }}
-            >
-              <Box
-                sx={{
-                  width: d,
-                  height: d,
-                  boxSizing: 'border-box',
-                  borderRadius: '50%',
-                  border: `2px solid ${color}`,
-                  bgcolor: verde ? Colores.verdeFondo : Colores.rojoFondo,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  px: '4px',
-                  overflow: 'hidden',
-                }}
-              >
-                {saldado ? (
-                  <CheckIcon sx={{ fontSize: 0.44 * d, color: Colores.verde }} />
-                ) : (
-                  <Box
-                    component="span"
-                    sx={{
-                      ...AppText.mono(d > 78 ? 15 : 13, { color, w: 700 }),
-                      whiteSpace: 'nowrap',
-                      // Long figures shrink to stay inside the circle.
-                      fontSize: `min(${d > 78 ? 15 : 13}px, ${((d - 8) / Math.max(1, fmt(a).length + 1)) * 1.6}px)`,
-                    }}
-                  >
-                    {`${v >= 0 ? '+' : MENOS}${fmt(a)}`}
-                  </Box>
-                )}
-              </Box>
-              <Box sx={{ mt: '8px', maxWidth: '100%', display: 'flex', ...AppText.ui(12.5, { w: 600 }) }}>
-                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {nombre}
-                </span>
-                {peso > 1 && (
-                  <span style={{ color: '#A89E8C', whiteSpace: 'pre', flexShrink: 0 }}>{` x${peso}`}</span>
-                )}
-              </Box>
-            </ButtonBase>
-          );
-        })}
+        {ordenDescendente(saldos).map(([uid, v]) => (
+          <Burbuja
+            key={uid}
+            uid={uid}
+            v={v}
+            d={diametroBurbuja(Math.abs(v), maxAbs, maxD)}
+            slot={slot}
+            nombre={_nombre(nombres, uid)}
+            peso={pesos.get(uid) ?? 1}
+            onTap={onTap}
+          />
+        ))}
       </Box>
     </Box>
   );
 });
+
+// Plain elements: with many members all bubbles redraw on every change.
+const Burbuja = memo(function Burbuja({
+  uid,
+  v,
+  d,
+  slot,
+  nombre,
+  peso,
+  onTap,
+}: {
+  uid: string;
+  v: number;
+  d: number;
+  slot: number;
+  nombre: string;
+  peso: number;
+  onTap: (uid: string) => void;
+}) {
+  const a = Math.abs(v);
+  const saldado = a < 0.005;
+  const verde = saldado || v >= 0;
+  const color = verde ? Colores.verde : Colores.rojo;
+  const texto = `${v >= 0 ? '+' : MENOS}${fmt(a)}`;
+  const talla = d > 78 ? 15 : 13;
+  // Long figures shrink to stay inside the circle, 4 units free on each side.
+  const cabe = (d - 8) / (0.62 * texto.length);
+  return (
+    <button
+      type="button"
+      data-testid="burbuja"
+      aria-label={nombre}
+      onClick={() => onTap(uid)}
+      style={{ ...estiloColumna, width: slot }}
+    >
+      <span
+        style={{
+          ...estiloCirculo,
+          width: d,
+          height: d,
+          border: `2px solid ${color}`,
+          background: verde ? Colores.verdeFondo : Colores.rojoFondo,
+        }}
+      >
+        {saldado ? (
+          <CheckIcon sx={{ fontSize: 0.44 * d, color: Colores.verde }} />
+        ) : (
+          <span style={{ ...AppText.mono(Math.min(talla, cabe), { color, w: 700 }), whiteSpace: 'nowrap' }}>
+            {texto}
+          </span>
+        )}
+      </span>
+      <span style={{ ...estiloNombre, ...AppText.ui(12.5, { w: 600 }) }}>
+        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{nombre}</span>
+        {peso > 1 && (
+          <span style={{ color: '#A89E8C', whiteSpace: 'pre', flexShrink: 0 }}>{` x${peso}`}</span>
+        )}
+      </span>
+    </button>
+  );
+});
+
+const estiloColumna = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+  borderRadius: 12,
+} as const;
+const estiloCirculo = {
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '0 4px',
+  overflow: 'hidden',
+} as const;
+const estiloNombre = { marginTop: 8, maxWidth: '100%', display: 'flex' } as const;
 
 function FilaDetalle({
   etiqueta,

@@ -1,5 +1,5 @@
 // The kitty body: every figure computed afresh from the members, weights, target and movements.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -81,9 +81,14 @@ export function BoteIgualar(p: BoteIgualarProps) {
   const abrirAyuda = () => ayuda(c.esModoBote, moneda);
 
   // Stable for the list's rows, which redraw only when their own movement changed.
+  const baseActual = useRef(base);
+  useLayoutEffect(() => {
+    baseActual.current = base;
+  });
   const onEditar = useCallback(
-    (m: MovimientoBote) => void dialogoMovimiento({ ...base, autor: m.autorUid, tipo: m.tipo, existente: m }),
-    [base],
+    (m: MovimientoBote) =>
+      void dialogoMovimiento({ ...baseActual.current, autor: m.autorUid, tipo: m.tipo, existente: m }),
+    [],
   );
   const onBorrar = useCallback(
     (m: MovimientoBote) => void contenido.borrarMovimiento(m.id).catch(() => undefined),
@@ -116,7 +121,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
           {c.pagos.map((pg, i) => (
             <FilaLiquidacion
               key={`${pg.pagadorUid}>${pg.receptorUid}>${i}`}
-              icono={<ArrowForwardIcon />}
+              icono={<ArrowForwardIcon fontSize="inherit" />}
               color={Colores.pino}
               fondo={Colores.pinoFondo}
               nombre={_nombre(nombres, pg.pagadorUid)}
@@ -146,7 +151,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
           {filas.map(([uid, s]) => (
             <FilaLiquidacion
               key={uid}
-              icono={s < 0 ? <SouthWestIcon /> : <NorthEastIcon />}
+              icono={s < 0 ? <SouthWestIcon fontSize="inherit" /> : <NorthEastIcon fontSize="inherit" />}
               color={s < 0 ? Colores.rojo : Colores.verde}
               fondo={s < 0 ? Colores.rojoFondo : Colores.verdeFondo}
               nombre={_nombre(nombres, uid)}

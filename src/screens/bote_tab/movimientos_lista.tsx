@@ -67,18 +67,20 @@ export function quienDe(mov: MovimientoBote, nombres: ReadonlyMap<string, string
   return _nombre(nombres, mov.autorUid);
 }
 
-function ChipFiltro({
+const ChipFiltro = memo(function ChipFiltro({
   texto,
   seleccionado,
-  onTap,
+  valor,
+  onElegir,
 }: {
   texto: string;
   seleccionado: boolean;
-  onTap: () => void;
+  valor: string | null;
+  onElegir: (valor: string | null) => void;
 }) {
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onElegir(valor)}
       aria-pressed={seleccionado}
       sx={{
         flexShrink: 0,
@@ -93,7 +95,7 @@ function ChipFiltro({
       {texto}
     </ButtonBase>
   );
-}
+});
 
 const estiloFila = {
   display: 'flex',
@@ -280,13 +282,14 @@ export const MovimientosLista = memo(function MovimientosLista({
               aria-label="Filtrar por persona"
               sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px', mb: '4px' }}
             >
-              <ChipFiltro texto="Todos" seleccionado={autor === null} onTap={() => setElegido(null)} />
+              <ChipFiltro texto="Todos" seleccionado={autor === null} valor={null} onElegir={setElegido} />
               {autores.map((u) => (
                 <ChipFiltro
                   key={u || '_'}
                   texto={_nombre(nombres, u)}
                   seleccionado={autor === u}
-                  onTap={() => setElegido(u)}
+                  valor={u}
+                  onElegir={setElegido}
                 />
               ))}
             </Box>

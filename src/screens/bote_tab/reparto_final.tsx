@@ -185,7 +185,7 @@ export function RepartoFinal(p: RepartoFinalProps) {
             .map(([uid, v]) => (
               <FilaLiquidacion
                 key={uid}
-                icono={v > 0 ? <ReplyIcon /> : <SouthWestIcon />}
+                icono={v > 0 ? <ReplyIcon fontSize="inherit" /> : <SouthWestIcon fontSize="inherit" />}
                 color={v > 0 ? Colores.pino : Colores.verde}
                 fondo={v > 0 ? Colores.pinoFondo : Colores.verdeFondo}
                 nombre={_nombre(p.nombres, uid)}

@@ -256,47 +256,63 @@ export function FilaLiquidacion({
   texto,
   importe,
 }: FilaLiquidacionProps) {
+  // Plain elements: a kitty of many members redraws dozens of these on every change.
   return (
-    <Box
-      data-testid="fila-liquidacion"
-      sx={{ ...cardDeco(), display: 'flex', alignItems: 'center', gap: '12px', p: '12px 14px', mb: '8px' }}
-    >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          bgcolor: fondo,
-          color,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-          '& svg': { fontSize: 19 },
-        }}
-      >
-        {icono}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, ...AppText.ui(14, { height: 1.35 }) }}>
+    <div data-testid="fila-liquidacion" style={estiloFila}>
+      <div style={{ ...estiloCirculo, background: fondo, color }}>{icono}</div>
+      <div style={{ flex: 1, minWidth: 0, ...AppText.ui(14, { height: 1.35 }) }}>
         <b>{nombre}</b> <span style={{ color: Colores.grisTexto }}>{texto}</span>
-      </Box>
-      <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', flexShrink: 0 }}
-      >
-        <Box sx={AppText.mono(15, { color, w: 700 })}>{importe}</Box>
+      </div>
+      <div style={estiloDerecha}>
+        <div style={AppText.mono(15, { color, w: 700 })}>{importe}</div>
         {onSaldar && (
-          <ButtonBase
-            onClick={onSaldar}
-            sx={{ bgcolor: Colores.pinoFondo, borderRadius: '999px', px: '10px', py: '4px', gap: '4px' }}
-          >
-            <PaymentsOutlinedIcon sx={{ fontSize: 15, color: Colores.pino }} />
+          <button type="button" onClick={onSaldar} style={estiloSaldar}>
+            <span style={{ fontSize: 15, color: Colores.pino, display: 'inline-flex' }}>
+              <PaymentsOutlinedIcon fontSize="inherit" />
+            </span>
             <span style={AppText.ui(12, { color: Colores.pino, w: 700 })}>Saldar</span>
-          </ButtonBase>
+          </button>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+const estiloFila = {
+  ...cardDeco(),
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '12px 14px',
+  marginBottom: 8,
+} as const;
+const estiloCirculo = {
+  width: 36,
+  height: 36,
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+  fontSize: 19,
+} as const;
+const estiloDerecha = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-end',
+  gap: 6,
+  flexShrink: 0,
+} as const;
+const estiloSaldar = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  background: Colores.pinoFondo,
+  border: 'none',
+  borderRadius: 999,
+  padding: '4px 10px',
+  cursor: 'pointer',
+} as const;
 
 /** Nobody owes anybody. */
 export function CuentasSaldadas() {
