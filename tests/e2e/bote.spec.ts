@@ -230,6 +230,12 @@ test('pot mode: the dialog kinds, the target rows, the settings sheet', async ({
   const pa = await abrir(browser, ana, tripId, { admin: true });
   await expect(pa.getByTestId('saldo-card')).toContainText('faltan 100 EUR');
   await shot(pa, 'bote-vacio');
+  await pa.getByRole('button', { name: 'Cómo funciona el bote' }).click();
+  const ayuda = pa.locator('.MuiDrawer-paper');
+  await expect(ayuda.getByText('AHORA')).toHaveCount(1);
+  await shot(pa, 'ayuda');
+  await ayuda.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(ayuda).toBeHidden();
 
   await pa.getByRole('button', { name: 'Aportar' }).click();
   const dialog = pa.getByRole('dialog');
