@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { BehaviorSubject, of } from 'rxjs';
@@ -127,7 +127,7 @@ function montar({ trip = viaje(), movs = [], cambio, esAdmin = true }: Montaje =
 }
 
 afterEach(() => {
-  popUntilFirst();
+  act(() => popUntilFirst());
   cleanup();
 });
 
@@ -327,10 +327,12 @@ describe('section figures', () => {
     });
     await user.click(await screen.findByRole('button', { name: 'Luis', pressed: false }));
     expect(screen.queryByText('Cena')).toBeNull();
-    movs$.next([
-      mov(MovTipo.gasto, A, 20, { descripcion: 'Cena' }),
-      mov(MovTipo.gasto, C, 5, { descripcion: 'Agua' }),
-    ]);
+    act(() =>
+      movs$.next([
+        mov(MovTipo.gasto, A, 20, { descripcion: 'Cena' }),
+        mov(MovTipo.gasto, C, 5, { descripcion: 'Agua' }),
+      ]),
+    );
     expect(await screen.findByText('Cena')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Todos' })).toHaveAttribute('aria-pressed', 'true');
   });
