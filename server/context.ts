@@ -14,6 +14,8 @@ export interface Caller {
   authTime: number;
   /** "password" or "google.com". */
   provider: string;
+  /** The client address the token was issued to; absent for tokens made otherwise. */
+  address?: string;
 }
 
 export interface ServerSettings {
@@ -33,6 +35,10 @@ export interface ServerSettings {
    * account by typing its e-mail. Off: Google sign-in answers auth/operation-not-allowed.
    */
   googleStandIn: boolean;
+  /** Bytes one account may keep uploaded in all, every kind of file together. */
+  uploadQuotaBytes: number;
+  /** Accounts one client address may create per hour. */
+  signUpsPerHour: number;
 }
 
 /** What the parts of the back end share. Each part installs itself into it at start-up. */

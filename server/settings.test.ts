@@ -20,3 +20,12 @@ test('the Google stand-in is on unless turned off', () => {
     ]);
   expect(() => settingsFromEnv({ RUMBORA_GOOGLE_STANDIN: 'maybe' })).toThrow(/RUMBORA_GOOGLE_STANDIN/);
 });
+
+test('the upload quota is set in MiB, the sign-ups per hour as a count', () => {
+  expect(settingsFromEnv({})).toMatchObject({ uploadQuotaBytes: 500 * 1024 * 1024, signUpsPerHour: 20 });
+  expect(settingsFromEnv({ RUMBORA_UPLOAD_QUOTA_MIB: '2', RUMBORA_SIGNUPS_PER_HOUR: '0' })).toMatchObject({
+    uploadQuotaBytes: 2 * 1024 * 1024,
+    signUpsPerHour: 0,
+  });
+  expect(() => settingsFromEnv({ RUMBORA_UPLOAD_QUOTA_MIB: '1.5' })).toThrow();
+});

@@ -30,5 +30,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     idTokenTtl: intFrom(env.RUMBORA_ID_TOKEN_TTL, 3600),
     publicUrl: env.RUMBORA_PUBLIC_URL || null,
     googleStandIn: flagFrom('RUMBORA_GOOGLE_STANDIN', env.RUMBORA_GOOGLE_STANDIN, true),
+    uploadQuotaBytes: intFrom(env.RUMBORA_UPLOAD_QUOTA_MIB, 500) * 1024 * 1024,
+    signUpsPerHour: intFrom(env.RUMBORA_SIGNUPS_PER_HOUR, 20),
   };
 }
