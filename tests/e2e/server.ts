@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -78,14 +78,14 @@ export async function bundleHarness(...entry: string[]): Promise<string> {
 }
 
 /**
- * Opens a harness bundle (see bundleHarness) on the server's origin in place of the app: the built
- * page with its stylesheet and fonts, without the app's own script.
+ * Opens a harness bundle (see bundleHarness) on the server's origin in place of the app: the page
+ * the server serves (its stylesheet and fonts), with the app's own script left out. The page must
+ * really come from the server: Chromium refuses a loopback socket from a page a route made up.
  */
 export async function openHarness(page: Page, serverUrl: string, js: string, at = '/harness'): Promise<void> {
-  const built = readFileSync(path.join(import.meta.dirname, '..', '..', 'dist', 'index.html'), 'utf8');
-  const html = built
-    .replace(/<script type="module"[^>]*><\/script>/g, '')
-    .replace('</body>', () => `<script>${js.replace(/<\/script/gi, '<\\/script')}</script></body>`);
-  await page.route(serverUrl + at, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.route('**/assets/index-*.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
+  await page.addInitScript({
+    content: `document.addEventListener('DOMContentLoaded', function () {\n${js}\n});`,
+  });
   await page.goto(serverUrl + at);
 }
