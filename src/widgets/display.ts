@@ -10,3 +10,4 @@ export {
   type EstrellasInputProps,
 } from './estrellas';
 export { DocImagen, type DocImagenProps } from './doc_imagen';
+export { AvisoActualizacion } from './update_banner';
