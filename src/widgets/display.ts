@@ -10,4 +10,3 @@ export {
   type EstrellasInputProps,
 } from './estrellas';
 export { DocImagen, type DocImagenProps } from './doc_imagen';
-export { AvisoActualizacion } from './update_banner';
