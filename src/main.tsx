@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './theme';
 import { BrandSplash } from './widgets/kit';
 import { AppFrame } from './widgets/frame';
+import { AvisoActualizacion } from './widgets/update_banner';
 
 const theme = AppTheme.light;
 document.documentElement.lang = 'es';
@@ -13,7 +14,10 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppFrame home={<BrandSplash />} />
+      <AppFrame
+        home={<BrandSplash />}
+        builder={(pages) => <AvisoActualizacion>{pages}</AvisoActualizacion>}
+      />
     </ThemeProvider>
   </StrictMode>,
 );
