@@ -79,13 +79,15 @@ export async function bundleHarness(...entry: string[]): Promise<string> {
 
 /**
  * Opens a harness bundle (see bundleHarness) on the server's origin in place of the app: the built
- * page with its stylesheet and fonts, without the app's own script.
+ * page with its stylesheet and fonts, the harness answered for the app's own script. The page
+ * itself comes from the server, since Chromium lets only such a page open a loopback socket.
  */
 export async function openHarness(page: Page, serverUrl: string, js: string, at = '/harness'): Promise<void> {
   const built = readFileSync(path.join(import.meta.dirname, '..', '..', 'dist', 'index.html'), 'utf8');
-  const html = built
-    .replace(/<script type="module"[^>]*><\/script>/g, '')
-    .replace('</body>', () => `<script>${js.replace(/<\/script/gi, '<\\/script')}</script></body>`);
-  await page.route(serverUrl + at, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  const script = /<script type="module"[^>]*src="([^"]+)"/.exec(built)?.[1];
+  if (!script) throw new Error('dist/index.html has no module script');
+  await page.route(new URL(script, serverUrl + '/').href, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: js }),
+  );
   await page.goto(serverUrl + at);
 }
