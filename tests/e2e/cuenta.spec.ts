@@ -154,6 +154,15 @@ test('password recovery: sent state for any address', async ({ browser }) => {
   await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
   await expect(page.getByRole('heading', { name: 'Recuperar contraseña' })).toBeVisible();
   await shot(page, 'recuperar-relleno');
+  // The back end out of reach: its error, and no claim that a mail went out.
+  await page.route('**/v1/auth/sendPasswordReset', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Enviar enlace' }).click();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Sin conexión. Inténtalo cuando vuelva la red.' }),
+  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Recuperar contraseña' })).toBeVisible();
+  await shot(page, 'recuperar-error');
+  await page.unroute('**/v1/auth/sendPasswordReset');
   await page.getByRole('button', { name: 'Enviar enlace' }).click();
   await expect(page.getByRole('heading', { name: 'Revisa tu correo' })).toBeVisible();
   await expect(
@@ -173,6 +182,8 @@ test('account deletion removes the account and the profile on the server', async
   const dialog = page.getByRole('dialog');
   await dialog.getByPlaceholder('BORRAR').fill('borrar ');
   await dialog.locator('input[type="password"]').fill('malamala');
+  await expect(dialog.getByRole('button', { name: 'Borrar cuenta' })).toBeEnabled();
+  await page.waitForTimeout(400);
   await shot(page, 'borrar-dialogo');
   await dialog.getByRole('button', { name: 'Borrar cuenta' }).click();
   await expect(page.getByText('La contraseña no es correcta.')).toBeVisible();
@@ -181,7 +192,14 @@ test('account deletion removes the account and the profile on the server', async
   await page.getByRole('button', { name: 'Borrar mi cuenta' }).click();
   await page.getByRole('dialog').getByPlaceholder('BORRAR').fill('BORRAR');
   await page.getByRole('dialog').locator('input[type="password"]').fill('secreto1');
+  await page.route('**/v1/functions/borrarCuenta', async (route) => {
+    await new Promise((r) => setTimeout(r, 1000));
+    await route.continue();
+  });
   await page.getByRole('dialog').getByRole('button', { name: 'Borrar cuenta' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Borrando la cuenta' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, 'borrar-ocupado');
   await expect(page.getByText('Tu cuenta se ha borrado.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Planificar el camino, juntos' })).toBeVisible();
   expect(stored('SELECT uid FROM auth_accounts WHERE uid = ?', uid!)).toBeUndefined();
