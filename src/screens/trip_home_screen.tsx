@@ -25,16 +25,7 @@ import { mostrarError } from '../services/errores';
 import { useContainer, useProvider, useStream } from '../services/providers';
 import { tripProvider, tripServiceProvider } from '../services/trip_service';
 import { AppColors, AppText, portadaGradiente } from '../theme';
-import {
-  CentredError,
-  CentredSpinner,
-  DESTRUCTIVE_RED,
-  push,
-  showDialog,
-  showSheet,
-  useNavigator,
-  useRoute,
-} from '../widgets/frame';
+import { CentredError, CentredSpinner, DESTRUCTIVE_RED, useNavigator, useRoute } from '../widgets/frame';
 import { CircleIconButton } from '../widgets/kit';
 import { guardarOffline } from './guardar_offline';
 import { MiembrosSheet } from './miembros_sheet';
@@ -187,11 +178,11 @@ function AppBar({
 
   const abrirMiembros = () => {
     if (esAdmin) void svc.asegurarCodigo(trip).catch(() => undefined);
-    void showSheet(<MiembrosSheet tripId={trip.id} esAdmin={esAdmin} />);
+    void nav.showSheet(<MiembrosSheet tripId={trip.id} esAdmin={esAdmin} />);
   };
 
   const borrar = async () => {
-    const si = await showDialog<boolean>(<BorrarDialog titulo={trip.titulo} />);
+    const si = await nav.showDialog<boolean>(<BorrarDialog titulo={trip.titulo} />);
     if (si !== true || !route.shown) return;
     // The home closes on the route it was opened on, whatever else happens meanwhile.
     const home = route;
@@ -219,7 +210,7 @@ function AppBar({
         return;
       }
       case 'editar':
-        void push(
+        void nav.push(
           <Suspense fallback={<CentredSpinner />}>
             <CrearTripScreen trip={trip} />
           </Suspense>,
