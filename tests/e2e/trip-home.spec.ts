@@ -105,6 +105,7 @@ async function abrir(browser: Browser, quien: Cuenta, tripId: string): Promise<P
 }
 
 const titulo = (page: Page) => page.getByTestId('titulo-viaje');
+const seccion = (page: Page, slug: string) => page.locator(`[data-seccion="${slug}"]`);
 
 async function menu(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Más' }).click();
@@ -121,6 +122,7 @@ test('two members: live rename, role change and removal through the members shee
   const [pa, pl] = await Promise.all([abrir(browser, ana, tripId), abrir(browser, luis, tripId)]);
   await expect(titulo(pa)).toHaveText('Lisboa');
   await expect(titulo(pl)).toHaveText('Lisboa');
+  await expect(seccion(pa, 'itinerario')).toContainText('Itinerario');
   await pa.screenshot({ path: path.join(shots, 'home-itinerario.png') });
   for (const [etiqueta, nombre] of [
     ['Docs', 'documentos'],
@@ -129,6 +131,9 @@ test('two members: live rename, role change and removal through the members shee
     ['Extras', 'extras'],
   ]) {
     await pa.getByRole('tab', { name: etiqueta! }).click();
+    await expect(pa.locator('[data-seccion]:visible')).toHaveCount(1);
+    await pa.mouse.move(0, 0);
+    await pa.waitForTimeout(400);
     await pa.screenshot({ path: path.join(shots, `home-${nombre}.png`) });
   }
   await pa.getByRole('tab', { name: 'Plan' }).click();
@@ -154,6 +159,7 @@ test('two members: live rename, role change and removal through the members shee
   await expect(pl.getByTestId('miembro')).toHaveCount(2);
   await expect(pl.getByText('Invitar por email')).toHaveCount(0);
   await expect(pl.getByRole('button', { name: /^Rol de/ })).toHaveCount(0);
+  await pl.waitForTimeout(400);
   await pl.screenshot({ path: path.join(shots, 'miembros-lectura.png') });
   await pl.keyboard.press('Escape');
 
@@ -166,6 +172,7 @@ test('two members: live rename, role change and removal through the members shee
   await expect(pa.getByText('Invitación creada')).toBeVisible();
   await expect(sheet.getByText('eva@example.com')).toBeVisible();
   await expect(sheet.getByText('Enviada · pendiente')).toBeVisible();
+  await pa.waitForTimeout(400);
   await pa.screenshot({ path: path.join(shots, 'miembros-admin.png') });
 
   await sheet.getByRole('button', { name: 'Rol de Luis: Solo lectura' }).click();
@@ -188,10 +195,14 @@ test('the admin deletes the trip while another member looks at it', async ({ bro
   const ana = await cuenta('Ana');
   const luis = await cuenta('Luis');
   const tripId = await viaje(ana, [luis], 'Roma');
+  const code = String((await getDoc(doc(ana.db, 'trips', tripId))).data()?.joinCode);
   const [pa, pl] = await Promise.all([abrir(browser, ana, tripId), abrir(browser, luis, tripId)]);
   await expect(titulo(pl)).toHaveText('Roma');
 
+  await expect(seccion(pa, 'itinerario')).toContainText('Itinerario');
   await pa.getByRole('button', { name: 'Más' }).click();
+  await expect(pa.getByRole('menu')).toBeVisible();
+  await pa.waitForTimeout(400);
   await pa.screenshot({ path: path.join(shots, 'menu-admin.png') });
   await pa.getByRole('menuitem', { name: 'Borrar viaje' }).click();
   const dialogo = pa.getByRole('dialog');
@@ -199,6 +210,8 @@ test('the admin deletes the trip while another member looks at it', async ({ bro
   await dialogo.getByRole('textbox').fill('roma');
   await expect(dialogo.getByRole('button', { name: 'Borrar' })).toBeDisabled();
   await dialogo.getByRole('textbox').fill('Roma');
+  await expect(dialogo.getByRole('button', { name: 'Borrar' })).toBeEnabled();
+  await pa.waitForTimeout(400);
   await pa.screenshot({ path: path.join(shots, 'borrar-dialogo.png') });
   await dialogo.getByRole('button', { name: 'Borrar' }).click();
 
@@ -206,7 +219,7 @@ test('the admin deletes the trip while another member looks at it', async ({ bro
   await expect(pl.getByText(/^Error/)).toHaveCount(0);
   await pl.screenshot({ path: path.join(shots, 'viaje-borrado.png') });
   // The server's clean-up takes the join code with it.
-  await expect.poll(async () => (await getDoc(doc(ana.db, 'trips', tripId))).exists()).toBe(false);
+  await expect.poll(async () => (await getDoc(doc(ana.db, 'joinCodes', code))).exists()).toBe(false);
 });
 
 test('save for offline use with progress, then read it with the connection cut', async ({ browser }) => {
@@ -258,6 +271,7 @@ test('save for offline use with progress, then read it with the connection cut',
   const dialogo = page.getByRole('dialog');
   await expect(dialogo).toContainText('Guardando sin conexión');
   await expect(dialogo).toContainText('Documentos 1/2');
+  await page.waitForTimeout(150);
   await page.screenshot({ path: path.join(shots, 'offline-progreso.png') });
   await expect(page.getByText('Listo. Viaje y documentos disponibles sin conexión.')).toBeVisible();
   await expect(dialogo).toBeHidden();
@@ -269,5 +283,6 @@ test('save for offline use with progress, then read it with the connection cut',
   await page.reload();
   await expect(titulo(page)).toHaveText('Oporto');
   await expect(page.getByTestId('subtitulo-viaje')).toHaveText('1 may – 4 may · Itinerario');
+  await expect(seccion(page, 'itinerario')).toContainText('Itinerario');
   await page.screenshot({ path: path.join(shots, 'offline-sin-conexion.png') });
 });
