@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Timestamp } from './timestamp';
-import { applyWrite, getField, validateWrite } from './apply';
+import { applyWrite, getField, joinFieldPath, splitFieldPath, validateWrite } from './apply';
 import type { DecodedWriteOp } from './types';
 import { FieldValue, type DocData, type Value } from './wire';
 
@@ -128,6 +128,12 @@ describe('applyWrite', () => {
     ],
     ['delete removes', base, { op: 'delete', path: P }, null],
     ['delete of a missing document', null, { op: 'delete', path: P }, null],
+    [
+      'update with a quoted segment edits the one field whose name holds dots',
+      base,
+      { op: 'update', path: P, data: { 'gastos.`a.b`': 1, '`x.y`': 2 } },
+      { ...base, gastos: { 'a.b': 1 }, 'x.y': 2 },
+    ],
   ];
 
   test.each(cases)('%s', (_name, current, write, expected) => {
@@ -172,6 +178,18 @@ describe('validateWrite', () => {
     ['empty segment in a field path', { op: 'update', path: P, data: { 'a..b': 1 } }],
     ['reserved segment in a field path', { op: 'update', path: P, data: { 'a.__x__': 1 } }],
     ['overlapping field paths', { op: 'update', path: P, data: { roles: {}, 'roles.u1': 'admin' } }],
+    [
+      'overlapping field paths with a name sorting between them',
+      { op: 'update', path: P, data: { a: 1, 'a-b': 2, 'a.b': 3 } },
+    ],
+    ['one field path written two ways', { op: 'update', path: P, data: { 'a.b': 1, '`a`.b': 2 } }],
+    ['an array inside an array', { op: 'set', path: P, data: { xs: [1, [2]] } }],
+    ['an array inside an array deep in a map', { op: 'set', path: P, data: { m: { n: { xs: [[]] } } } }],
+    ['an array in an arrayUnion', { op: 'update', path: P, data: { xs: FieldValue.arrayUnion([1]) } }],
+    [
+      'an array in an arrayRemove of a merge',
+      { op: 'set', path: P, merge: true, data: { xs: FieldValue.arrayRemove('a', ['b']) } },
+    ],
     ['non-finite number', { op: 'set', path: P, data: { n: Number.POSITIVE_INFINITY } }],
     ['unsupported value', { op: 'set', path: P, data: { d: new Date() as never } }],
   ])('refuses %s', (_name, write) => {
@@ -196,6 +214,15 @@ describe('validateWrite', () => {
       { op: 'update', path: P, data: { 'roles.u1': 'a', 'roles.u10': 'b', rolesX: 1 } },
     ],
     ['a delete', { op: 'delete', path: P }],
+    ['an array inside a map inside an array', { op: 'set', path: P, data: { xs: [{ ys: [1, 2] }] } }],
+    [
+      'a map in an arrayUnion holding an array',
+      { op: 'update', path: P, data: { xs: FieldValue.arrayUnion({ ys: [1] }) } },
+    ],
+    [
+      'a segment quoted because it holds a dot',
+      { op: 'update', path: P, data: { 'gastos.`a.b`': 1, gastos2: 1 } },
+    ],
   ])('accepts %s', (_name, write) => {
     expect(() => validateWrite(write)).not.toThrow();
   });
@@ -208,4 +235,29 @@ test('getField reads dotted paths', () => {
   expect(getField(base, 'nombre.x')).toBeUndefined();
   expect(getField({ n: null }, 'n')).toBeNull();
   expect(getField({}, 'toString')).toBeUndefined();
+});
+
+describe('field path text', () => {
+  test.each<[string, string[], string]>([
+    ['plain names', ['roles', 'u1'], 'roles.u1'],
+    ['a name with a dot', ['gastos', 'a.b'], 'gastos.`a.b`'],
+    ['a name starting with a backtick', ['`x', 'y`'], '`\\`x`.y`'],
+    ['backslash and backtick inside a quoted name', ['a.\\`b'], '`a.\\\\\\`b`'],
+    ['a backtick inside a plain name', ['a`b'], 'a`b'],
+  ])('%s', (_name, segments, text) => {
+    expect(joinFieldPath(segments)).toBe(text);
+    expect(splitFieldPath(text)).toEqual(segments);
+  });
+
+  test.each(['', 'a..b', '.a', 'a.', '`a', '`a`b', '`a`.', '``', 'a.``', '`a\\'])('refuses "%s"', (text) => {
+    expect(() => splitFieldPath(text)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  test('getField reads a quoted segment as one key', () => {
+    const data: DocData = { 'a.b': 1, a: { b: 2, 'c.d': { e: 3 } } };
+    expect(getField(data, '`a.b`')).toBe(1);
+    expect(getField(data, 'a.b')).toBe(2);
+    expect(getField(data, 'a.`c.d`.e')).toBe(3);
+    expect(getField(data, 'a.c.d.e')).toBeUndefined();
+  });
 });

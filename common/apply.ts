@@ -17,16 +17,65 @@ function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
 }
 
-/** Segments of a dotted field path ("roles.u1"). */
-export function splitFieldPath(fieldPath: string): string[] {
-  if (typeof fieldPath !== 'string' || fieldPath === '') throw invalid('Empty field path');
-  const segments = fieldPath.split('.');
-  if (segments.some((s) => s === '')) throw invalid(`Invalid field path "${fieldPath}"`);
-  return segments;
+/**
+ * Field paths as text: segments joined by dots; a segment that holds a dot or starts with a
+ * backtick is written between backticks, with "\\" escaping a backtick or backslash inside.
+ */
+export function joinFieldPath(segments: readonly string[]): string {
+  return segments.map(quoteSegment).join('.');
 }
 
-/** The value at a dotted field path, or undefined when absent. */
+function quoteSegment(s: string): string {
+  if (!s.includes('.') && !s.startsWith('`')) return s;
+  return '`' + s.replace(/[`\\]/g, (c) => '\\' + c) + '`';
+}
+
+/** Segments of a field path in its text form ("roles.u1", "gastos.`a.b`"). */
+export function splitFieldPath(fieldPath: string): string[] {
+  if (typeof fieldPath !== 'string' || fieldPath === '') throw invalid('Empty field path');
+  const bad = (): CloudError => invalid(`Invalid field path "${fieldPath}"`);
+  const segments: string[] = [];
+  let i = 0;
+  for (;;) {
+    let segment: string;
+    if (fieldPath[i] === '`') {
+      segment = '';
+      for (i++; ; i++) {
+        const c = fieldPath[i];
+        if (c === undefined) throw bad();
+        if (c === '`') break;
+        if (c === '\\') {
+          i++;
+          if (fieldPath[i] === undefined) throw bad();
+          segment += fieldPath[i];
+        } else segment += c;
+      }
+      i++;
+      if (i < fieldPath.length && fieldPath[i] !== '.') throw bad();
+    } else {
+      const dot = fieldPath.indexOf('.', i);
+      const end = dot < 0 ? fieldPath.length : dot;
+      segment = fieldPath.slice(i, end);
+      i = end;
+    }
+    if (segment === '') throw bad();
+    segments.push(segment);
+    if (i >= fieldPath.length) return segments;
+    i++;
+    if (i >= fieldPath.length) throw bad();
+  }
+}
+
+/** The value at a field path (text form), or undefined when absent. */
 export function getField(data: DocData, fieldPath: string): Value | undefined {
+  if (fieldPath.includes('`')) {
+    let node: Value | undefined = data;
+    for (const key of splitFieldPath(fieldPath)) {
+      if (!isMapValue(node) || !Object.prototype.hasOwnProperty.call(node, key)) return undefined;
+      node = node[key];
+    }
+    return node;
+  }
   let node: Value | undefined = data;
   let start = 0;
   for (;;) {
@@ -46,6 +95,8 @@ function checkFieldName(name: string, where: string): void {
   if (isReservedFieldName(name)) throw invalid(`Field name ${name} is reserved (in ${where})`);
 }
 
+const NESTED_ARRAY = 'Nested arrays are not supported';
+
 /**
  * Checks a value of a write. `deleteAllowed`: a deleteField marker may stand here.
  * `deleteNested`: it may also stand inside maps below (set with merge).
@@ -62,11 +113,12 @@ function checkValue(v: unknown, where: string, deleteAllowed: boolean, deleteNes
       if (!deleteAllowed) throw invalid(`deleteField() is not allowed here (in ${where})`);
       return;
     }
-    v.elements.forEach((e) => checkPlain(e, where));
+    // Its elements go into an array.
+    v.elements.forEach((e) => checkPlain(e, where, true));
     return;
   }
   if (Array.isArray(v)) {
-    v.forEach((e) => checkPlain(e, where));
+    v.forEach((e) => checkPlain(e, where, true));
     return;
   }
   if (isMapValue(v)) {
@@ -79,16 +131,40 @@ function checkValue(v: unknown, where: string, deleteAllowed: boolean, deleteNes
   throw invalid(`Unsupported field value (in ${where})`);
 }
 
-/** A value where no marker may stand (array elements, marker elements). */
-function checkPlain(v: unknown, where: string): void {
+/** A value where no marker may stand (array elements, marker elements). `inArray`: an array element. */
+function checkPlain(v: unknown, where: string, inArray: boolean): void {
   if (v instanceof FieldValue) throw invalid(`${v.kind}() cannot stand inside an array (in ${where})`);
-  if (Array.isArray(v)) v.forEach((e) => checkPlain(e, where));
-  else if (isMapValue(v)) {
+  if (Array.isArray(v)) {
+    if (inArray) throw invalid(`${NESTED_ARRAY} (in ${where})`);
+    v.forEach((e) => checkPlain(e, where, true));
+  } else if (isMapValue(v)) {
     for (const [k, child] of Object.entries(v)) {
       checkFieldName(k, where);
-      checkPlain(child, `${where}.${k}`);
+      checkPlain(child, `${where}.${k}`, false);
     }
   } else checkValue(v, where, false, false);
+}
+
+interface PathNode {
+  end: boolean;
+  children: Map<string, PathNode>;
+}
+
+/** Throws when one field path of an update is another, or lies inside another. */
+function checkDistinctPaths(write: { path: string }, paths: [string, string[]][]): void {
+  const root: PathNode = { end: false, children: new Map() };
+  for (const [text, segments] of paths) {
+    let node = root;
+    for (const s of segments) {
+      let next = node.children.get(s);
+      if (!next) node.children.set(s, (next = { end: false, children: new Map() }));
+      node = next;
+      if (node.end) break;
+    }
+    if (node.end || node.children.size > 0)
+      throw invalid(`Field path ${text} overlaps another one of the same update (${write.path})`);
+    node.end = true;
+  }
 }
 
 /** Throws invalid-argument when the write is malformed (path, field names, marker places). */
@@ -104,19 +180,14 @@ export function validateWrite(write: DecodedWriteOp): void {
     }
     return;
   }
-  const paths: string[] = [];
+  const paths: [string, string[]][] = [];
   for (const [k, v] of Object.entries(write.data)) {
-    splitFieldPath(k).forEach((s) => checkFieldName(s, `${write.path} ${k}`));
+    const segments = splitFieldPath(k);
+    segments.forEach((s) => checkFieldName(s, `${write.path} ${k}`));
     checkValue(v, `${write.path} ${k}`, true, false);
-    paths.push(k);
+    paths.push([k, segments]);
   }
-  paths.sort();
-  for (let i = 1; i < paths.length; i++) {
-    const prev = paths[i - 1] as string;
-    const cur = paths[i] as string;
-    if (cur.startsWith(prev + '.'))
-      throw invalid(`Field paths ${prev} and ${cur} overlap in one update (${write.path})`);
-  }
+  checkDistinctPaths(write, paths);
 }
 
 // ---- applying

@@ -15,8 +15,8 @@ export const PROTOCOL_VERSION = 1;
  * - `auth` replaces the token (same answers as `hello`). For the same uid the listeners go on;
  *   for another uid or null they are dropped without a message (the client sets them up again).
  *   A refused `auth` stops every listener with `listenError` 'unauthenticated'.
- * - Every request is checked against the current token: once it has expired, requests get
- *   `error` 'unauthenticated' until an `auth` with a fresh token arrives. Running listeners go on.
+ * - Every request is checked against the current token: once it has expired or been revoked,
+ *   requests get `error` 'unauthenticated' until an `auth` with a fresh token arrives.
  * - Replies: `hello`/`auth`/`unlisten`/`ping` → `ok`; `get` → `doc`; `query` → `docs`;
  *   `write` → `written` once the batch is committed (all or nothing); a refused request → `error`
  *   naming the request's `id` (null when the message had no readable id).
@@ -33,14 +33,24 @@ export const PROTOCOL_VERSION = 1;
  *   once. Records are kept BATCH_RECORD_DAYS days, and only the latest BATCH_RECORDS_PER_USER
  *   or so of each uid (a batch re-sent after its record is gone is applied again). Refused
  *   batches are not recorded. A `write` without `batchId` is applied every time it arrives.
- * - A message over MAX_MESSAGE_BYTES closes the connection (close code 1009). A client that does
- *   not read its snapshots is disconnected once too much is queued for it (close code 1013).
+ * - A `write` whose message is over MAX_WRITE_BYTES (plus a little for its envelope), or that
+ *   would leave a document over MAX_DOC_BYTES, gets `error` 'invalid-argument'; the connection
+ *   stays open. Only a message over MAX_MESSAGE_BYTES closes the connection (close code 1009).
+ *   A client that does not read its snapshots is disconnected once too much is queued for it
+ *   (close code 1013).
+ * - An expired or revoked token (the account's sessions ended, or the account was deleted)
+ *   stops every listener with `listenError` 'unauthenticated' at that moment; a client renews its
+ *   token with `auth` before it expires to keep its listeners.
  */
 
-/** Largest message the server reads; a bigger one closes the connection. */
-export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 /** Largest document, as the JSON of its wire data (UTF-8 bytes). */
 export const MAX_DOC_BYTES = 1024 * 1024;
+/** Largest write request: the JSON of its `writes` list (UTF-8 bytes). */
+export const MAX_WRITE_BYTES = 10 * 1024 * 1024;
+/** What a write message may have beyond its `writes` (type, ids, batchId). */
+export const WRITE_ENVELOPE_BYTES = 1024;
+/** Largest message the server reads; a bigger one closes the connection. */
+export const MAX_MESSAGE_BYTES = MAX_WRITE_BYTES + 1024 * 1024;
 /** Most listeners one connection may hold at once. */
 export const MAX_LISTENERS = 1000;
 /** What a write's `batchId` may be: 1 to 64 letters, digits, '-' or '_'. */

@@ -14,6 +14,10 @@ export interface Caller {
   authTime: number;
   /** "password" or "google.com". */
   provider: string;
+  /** Seconds since the epoch at which the token expires (absent: it does not). */
+  expiresAt?: number;
+  /** The client address the token was issued to; absent for tokens made otherwise. */
+  address?: string;
 }
 
 export interface ServerSettings {
@@ -35,6 +39,10 @@ export interface ServerSettings {
   googleStandIn: boolean;
   /** How the short-link resolver reaches the web; the global fetch when not given (tests pass a stand-in). */
   linksFetch?: typeof fetch;
+  /** Bytes one account may keep uploaded in all, every kind of file together. */
+  uploadQuotaBytes: number;
+  /** Accounts one client address may create per hour. */
+  signUpsPerHour: number;
 }
 
 /** What the parts of the back end share. Each part installs itself into it at start-up. */
@@ -129,6 +137,11 @@ export interface AccountAdmin {
   getUser(uid: string): AccountInfo | null;
   /** Removes the account and its sessions; later tokens of it are refused. No error when missing. */
   deleteUser(uid: string): void;
+  /**
+   * Called with the uid when sessions of an account end (password changed or reset, account
+   * deleted): ID tokens of the ended sessions are refused from then on. Returns an unsubscribe.
+   */
+  onSessionsEnded(fn: (uid: string) => void): () => void;
 }
 
 export interface StoredFile {

@@ -1,19 +1,99 @@
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { afterEach, expect, test } from 'vitest';
-import { startServer, type RunningServer } from './index';
+import { CLOSE_GRACE_MS, startServer, type RunningServer } from './index';
+import { StartupError } from './startup-error';
 
-let server: RunningServer | undefined;
-let dir = '';
+const servers: RunningServer[] = [];
+const dirs: string[] = [];
 afterEach(async () => {
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
+  for (const s of servers.splice(0)) await s.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-'));
+  dirs.push(dir);
+  return dir;
+}
+
+async function start(dataDir: string, port = 0): Promise<RunningServer> {
+  const s = await startServer({ port, host: '127.0.0.1', dataDir, appDir: null });
+  servers.push(s);
+  return s;
+}
+
 test('starts on a free port and answers unknown API routes with a JSON error', async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'rumbora-'));
-  server = await startServer({ port: 0, dataDir: dir, appDir: null });
+  const server = await start(tempDir());
   const res = await fetch(`${server.url}/v1/nothing-here`);
   expect(res.status).toBe(404);
+});
+
+test('one server per data folder; a failed start gives its folder up', async () => {
+  const dir = tempDir();
+  const first = await start(dir);
+  await expect(start(dir)).rejects.toThrow(StartupError);
+  await expect(start(dir)).rejects.toThrow(`running at ${first.url}`);
+
+  // Listening fails after the folder was taken: the folder is free again.
+  const other = tempDir();
+  const port = Number(new URL(first.url).port);
+  await expect(start(other, port)).rejects.toThrow(/already in use.*PORT/);
+  await start(other);
+
+  // Closed, the folder can be taken again.
+  await first.close();
+  await start(dir);
+});
+
+/** A request whose body is still coming: `finish()` sends the rest; `answer` is its status or error code. */
+function slowRequest(url: string) {
+  const req = request(`${url}/v1/functions/nada`, {
+    method: 'POST',
+    agent: false,
+    headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+  });
+  const answer = new Promise<number | string>((resolve) => {
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+  });
+  req.flushHeaders();
+  req.write('{"data":');
+  return { answer, finish: () => req.end('null}') };
+}
+
+test('close finishes the requests in flight, cuts the stalled ones after the grace and closes the sockets', async () => {
+  const server = await start(tempDir());
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/v1/ws`);
+  await new Promise((resolve) => ws.once('open', resolve));
+  const wsClosed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  const finishing = slowRequest(server.url);
+  const stalled = slowRequest(server.url);
+  await new Promise((r) => setTimeout(r, 100));
+
+  const began = Date.now();
+  const closed = server.close();
+  expect(await wsClosed).toBe(1012);
+  await expect(fetch(`${server.url}/v1/nothing-here`)).rejects.toThrow();
+  finishing.finish();
+  expect(await finishing.answer).toBe(404);
+  await closed;
+  expect(Date.now() - began).toBeGreaterThanOrEqual(CLOSE_GRACE_MS - 100);
+  expect(Date.now() - began).toBeLessThan(CLOSE_GRACE_MS + 1000);
+  expect(await stalled.answer).toMatch(/ECONNRESET|socket hang up/);
+});
+
+test('close without work in flight is quick, idle keep-alive connections included', async () => {
+  const server = await start(tempDir());
+  const res = await fetch(`${server.url}/v1/nothing-here`, { keepalive: true });
+  await res.text();
+  const began = Date.now();
+  await server.close();
+  expect(Date.now() - began).toBeLessThan(500);
 });

@@ -1,10 +1,12 @@
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerContext, ServerSettings } from './context';
+import { lockDataFolder, type DataLock } from './data-lock';
 import { openDatabase } from './db';
 import { settingsFromEnv } from './settings';
+import { dataFolderFailure, listenFailure } from './startup-error';
 import { installAuth } from './auth';
 import { installStore } from './store';
 import { installRules } from './rules';
@@ -17,17 +19,85 @@ import { installLinks } from './links';
 export interface RunningServer {
   url: string;
   ctx: ServerContext;
+  /**
+   * Stops taking new work, lets requests in flight finish for a few seconds, closes the sockets
+   * (clients reconnect later with their queues), runs the parts' closers, checkpoints the database
+   * and gives the data folder up.
+   */
   close(): Promise<void>;
 }
 
-/** Starts the local back end: one process, one port, HTTP and WebSocket. */
+/** How long requests in flight may take to finish at close before their connections are cut. */
+export const CLOSE_GRACE_MS = 3000;
+/** Close code of live sockets at close: the server restarts, try again later. */
+const CLOSE_RESTART = 1012;
+
+/**
+ * Starts the local back end: one process, one port, HTTP and WebSocket. A failure the operator can
+ * fix (port in use, data folder unusable or in use by another server...) throws a StartupError.
+ */
 export async function startServer(options: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings: ServerSettings = { ...settingsFromEnv({}), ...options };
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(settings.dataDir);
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: true });
+  const lock = lockDataFolder(settings.dataDir);
+  const undo: { close?: () => Promise<void> } = {};
+  try {
+    return await serve(settings, lock, undo);
+  } catch (err) {
+    await undo.close?.().catch(() => {});
+    lock.release();
+    throw err;
+  }
+}
+
+async function serve(
+  settings: ServerSettings,
+  lock: DataLock,
+  undo: { close?: () => Promise<void> },
+): Promise<RunningServer> {
+  let db: ServerContext['db'];
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (err) {
+    throw dataFolderFailure(err, settings.dataDir);
+  }
+  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: false });
   const closers: (() => void | Promise<void>)[] = [];
   let url = '';
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      const sockets = () => app.websocketServer?.clients ?? new Set();
+      // Live sockets take no more messages (what a client sends from now on stays in its queue and
+      // is sent again after it reconnects) and are told to come back later.
+      for (const ws of sockets()) {
+        ws.removeAllListeners('message');
+        ws.close(CLOSE_RESTART, 'Server restarting');
+      }
+      // app.close() refuses new connections and answers new requests 503; keep-alive connections
+      // are dropped once idle, and whatever is still busy after the grace is cut.
+      const reaper = setInterval(() => app.server.closeIdleConnections(), 50);
+      const cut = setTimeout(() => {
+        app.server.closeAllConnections();
+        for (const ws of sockets()) ws.terminate();
+      }, CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(reaper);
+        clearTimeout(cut);
+      }
+      try {
+        for (const fn of closers.reverse()) await fn();
+      } finally {
+        try {
+          db.pragma('wal_checkpoint(TRUNCATE)');
+        } finally {
+          db.close();
+        }
+      }
+    })());
+  undo.close = close;
 
   const ctx: ServerContext = {
     app,
@@ -62,22 +132,26 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     });
   }
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    throw listenFailure(err, settings.host, settings.port);
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  lock.setAddress(url);
 
-  let closed = false;
   return {
     url,
     ctx,
     async close() {
-      if (closed) return;
-      closed = true;
-      await app.close();
-      for (const fn of closers.reverse()) await fn();
-      db.close();
+      try {
+        await close();
+      } finally {
+        lock.release();
+      }
     },
   };
 }

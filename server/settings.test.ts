@@ -20,3 +20,40 @@ test('the Google stand-in is on unless turned off', () => {
     ]);
   expect(() => settingsFromEnv({ RUMBORA_GOOGLE_STANDIN: 'maybe' })).toThrow(/RUMBORA_GOOGLE_STANDIN/);
 });
+
+test('PORT takes 0 to 65535; anything else is refused by name', () => {
+  const cases: [string | undefined, number | null][] = [
+    [undefined, 8080],
+    ['', 8080],
+    ['  ', 8080],
+    ['0', 0],
+    ['65535', 65535],
+    ['65536', null],
+    ['-1', null],
+    ['80.5', null],
+    ['ochenta', null],
+  ];
+  for (const [value, expected] of cases) {
+    const read = () => settingsFromEnv({ PORT: value }).port;
+    if (expected === null) expect(read, String(value)).toThrow(/^PORT must be/);
+    else expect([value, read()]).toEqual([value, expected]);
+  }
+});
+
+test('RUMBORA_PUBLIC_URL must be an http(s) address', () => {
+  expect(settingsFromEnv({}).publicUrl).toBeNull();
+  expect(settingsFromEnv({ RUMBORA_PUBLIC_URL: 'https://viajes.example/r' }).publicUrl).toBe(
+    'https://viajes.example/r',
+  );
+  for (const bad of ['viajes.example', 'ftp://viajes.example', 'javascript:alert(1)'])
+    expect(() => settingsFromEnv({ RUMBORA_PUBLIC_URL: bad }), bad).toThrow(/^RUMBORA_PUBLIC_URL must be/);
+});
+
+test('the upload quota is set in MiB, the sign-ups per hour as a count', () => {
+  expect(settingsFromEnv({})).toMatchObject({ uploadQuotaBytes: 500 * 1024 * 1024, signUpsPerHour: 20 });
+  expect(settingsFromEnv({ RUMBORA_UPLOAD_QUOTA_MIB: '2', RUMBORA_SIGNUPS_PER_HOUR: '0' })).toMatchObject({
+    uploadQuotaBytes: 2 * 1024 * 1024,
+    signUpsPerHour: 0,
+  });
+  expect(() => settingsFromEnv({ RUMBORA_UPLOAD_QUOTA_MIB: '1.5' })).toThrow();
+});

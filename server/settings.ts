@@ -1,13 +1,19 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerSettings } from './context';
+import { StartupError } from './startup-error';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function intFrom(value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
+function intFrom(name: string, value: string | undefined, fallback: number, max = Infinity): number {
+  if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`Not a whole number: ${value}`);
+  if (!Number.isInteger(n) || n < 0 || n > max)
+    throw new StartupError(
+      max === Infinity
+        ? `${name} must be a whole number, not "${value}".`
+        : `${name} must be a whole number from 0 to ${max}, not "${value}".`,
+    );
   return n;
 }
 
@@ -16,19 +22,39 @@ function flagFrom(name: string, value: string | undefined, fallback: boolean): b
   if (v === '') return fallback;
   if (v === 'on' || v === '1' || v === 'true') return true;
   if (v === 'off' || v === '0' || v === 'false') return false;
-  throw new Error(`${name} must be on or off, not ${value}`);
+  throw new StartupError(`${name} must be on or off, not "${value}".`);
 }
 
-/** Settings from the environment, with their defaults. */
+function urlFrom(name: string, value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // refused below
+  }
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
+    throw new StartupError(`${name} must be an http:// or https:// address, not "${value}".`);
+  return value;
+}
+
+/** Settings from the environment, with their defaults; a value that isn't valid throws a StartupError. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
-    port: intFrom(env.PORT, 8080),
+    port: intFrom('PORT', env.PORT, 8080, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.RUMBORA_DATA || path.join(projectRoot, 'data')),
     appDir: path.join(projectRoot, 'dist'),
     tokenSecret: env.RUMBORA_TOKEN_SECRET || null,
-    idTokenTtl: intFrom(env.RUMBORA_ID_TOKEN_TTL, 3600),
-    publicUrl: env.RUMBORA_PUBLIC_URL || null,
+    idTokenTtl: intFrom('RUMBORA_ID_TOKEN_TTL', env.RUMBORA_ID_TOKEN_TTL, 3600),
+    publicUrl: urlFrom('RUMBORA_PUBLIC_URL', env.RUMBORA_PUBLIC_URL),
     googleStandIn: flagFrom('RUMBORA_GOOGLE_STANDIN', env.RUMBORA_GOOGLE_STANDIN, true),
+    uploadQuotaBytes: intFrom('RUMBORA_UPLOAD_QUOTA_MIB', env.RUMBORA_UPLOAD_QUOTA_MIB, 500) * 1024 * 1024,
+    signUpsPerHour: intFrom('RUMBORA_SIGNUPS_PER_HOUR', env.RUMBORA_SIGNUPS_PER_HOUR, 20),
   };
+}
+
+/** RUMBORA_DEBUG: start-up failures show their stack trace too. */
+export function debugFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
+  return flagFrom('RUMBORA_DEBUG', env.RUMBORA_DEBUG, false);
 }

@@ -25,6 +25,11 @@ export interface Session {
   authTime: number;
 }
 
+/** A stored session: its id goes into the ID tokens it gives, so that they end with it. */
+export interface StoredSession extends Session {
+  id: string;
+}
+
 interface AccountRow {
   uid: string;
   email: string | null;
@@ -112,6 +117,9 @@ export class AccountStore {
       touchRefresh: db.prepare('UPDATE auth_refresh_tokens SET expires_at = ? WHERE digest = ?'),
       purgeRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?'),
       endSessions: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+      liveSession: db.prepare<[string, string], { uid: string }>(
+        'SELECT uid FROM auth_refresh_tokens WHERE digest = ? AND uid = ?',
+      ),
       insertCode: db.prepare(
         'INSERT INTO auth_oob_codes (digest, uid, kind, expires_at) VALUES (?, ?, ?, ?)',
       ),
@@ -186,26 +194,35 @@ export class AccountStore {
     this.q.deleteAccount.run(uid);
   }
 
-  /** Starts a session and returns its refresh token (only its digest is kept). */
-  startSession(session: Session): string {
+  /**
+   * Starts a session and returns its refresh token (only its digest is kept) and its id. The id
+   * is the digest: it names the stored row, and the token can't be worked out from it.
+   */
+  startSession(session: Session): { refreshToken: string; session: StoredSession } {
     const token = randomToken();
+    const id = digest(token);
     this.q.insertRefresh.run(
-      digest(token),
+      id,
       session.uid,
       session.provider,
       session.authTime,
       Date.now() + REFRESH_IDLE_MS,
     );
-    return token;
+    return { refreshToken: token, session: { ...session, id } };
   }
 
   /** The live session of a refresh token, extending its idle expiry; null when unknown, ended or expired. */
-  resumeSession(refreshToken: string): Session | null {
+  resumeSession(refreshToken: string): StoredSession | null {
     const key = digest(refreshToken);
     const row = this.q.refresh.get(key, Date.now());
     if (!row) return null;
     this.q.touchRefresh.run(Date.now() + REFRESH_IDLE_MS, key);
-    return { uid: row.uid, provider: row.provider, authTime: row.auth_time };
+    return { uid: row.uid, provider: row.provider, authTime: row.auth_time, id: key };
+  }
+
+  /** Whether the account's session with this id has not ended. */
+  sessionLive(uid: string, id: string): boolean {
+    return this.q.liveSession.get(id, uid) !== undefined;
   }
 
   /** Makes a single-use code of a kind for an account (only its digest is kept). */

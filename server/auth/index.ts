@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Caller, ServerContext } from '../context';
 import { CloudError } from '../../common/errors';
-import { AccountStore, newGoogleId, normalizeEmail, type Account, type Session } from './accounts';
+import {
+  AccountStore,
+  newGoogleId,
+  normalizeEmail,
+  type Account,
+  type Session,
+  type StoredSession,
+} from './accounts';
 import { writeMail } from './outbox';
 import {
   badRequestPage,
@@ -13,13 +20,24 @@ import {
   resetInvalidPage,
 } from './pages';
 import { hashPassword, verifyPassword } from './passwords';
-import { FailureLimiter } from './rate-limit';
+import { FailureLimiter, slowdownMs } from './rate-limit';
 import { loadTokenSecret, randomToken, TokenSigner, type IdTokenClaims } from './tokens';
 
-/** Failed password checks allowed per account and per client address in the window. */
+/**
+ * Failed password checks allowed in the window: per account from one client address (then that
+ * address is locked out of the account), and per client address over all accounts.
+ */
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES_PER_ACCOUNT = 10;
 export const MAX_FAILURES_PER_ADDRESS = 100;
+/**
+ * Failures of an account from other addresses only slow its checks down, never lock it: past
+ * the first ones each check waits, the wait doubling per failure up to a cap.
+ */
+export const FREE_FAILURES_ELSEWHERE = 10;
+export const SLOWDOWN_BASE_MS = 500;
+export const SLOWDOWN_MAX_MS = 15_000;
+const SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
 /** A password change needs a sign-in at most this old. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
 const RESET_CODE_TTL_MS = 60 * 60 * 1000;
@@ -141,8 +159,17 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   const store = new AccountStore(ctx.db);
   const signer = new TokenSigner(loadTokenSecret(ctx.settings.dataDir, ctx.settings.tokenSecret));
   const ttl = Math.max(1, ctx.settings.idTokenTtl);
-  const byAccount = new FailureLimiter(MAX_FAILURES_PER_ACCOUNT, FAILURE_WINDOW_MS);
+  // Keyed by e-mail and address together; the e-mail alone only counts, for the slow-down.
+  const byAccountAddress = new FailureLimiter(MAX_FAILURES_PER_ACCOUNT, FAILURE_WINDOW_MS);
+  const byAccount = new FailureLimiter(Number.POSITIVE_INFINITY, FAILURE_WINDOW_MS);
   const byAddress = new FailureLimiter(MAX_FAILURES_PER_ADDRESS, FAILURE_WINDOW_MS);
+  const signUps = new FailureLimiter(ctx.settings.signUpsPerHour, SIGN_UP_WINDOW_MS);
+  const pairKey = (email: string, address: string): string => `${email}\u0000${address}`;
+  /** After a new password, old guesses count for nothing, wherever they came from. */
+  const forgetFailures = (email: string): void => {
+    byAccount.reset(email);
+    byAccountAddress.resetPrefix(pairKey(email, ''));
+  };
   // Checked against unknown e-mails too, so both answers take the same time.
   const dummyHash = await hashPassword(randomToken());
   // Keyed by account, so its size is bounded by the accounts and says nothing of unknown addresses.
@@ -153,6 +180,21 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   purge.unref();
   ctx.onClose(() => clearInterval(purge));
 
+  const sessionsEnded = new Set<(uid: string) => void>();
+  /** Tells the parts that hold tokens (live listeners) that the account's sessions ended. */
+  function endedSessions(uid: string): void {
+    for (const fn of [...sessionsEnded]) {
+      try {
+        fn(uid);
+      } catch (err) {
+        console.error('auth: a session listener failed:', err);
+      }
+    }
+  }
+
+  /** Tokens made before they named their session have none to check; they expire within `ttl`. */
+  const sessionEnded = (c: IdTokenClaims): boolean => c.sid !== undefined && !store.sessionLive(c.sub, c.sid);
+
   ctx.verifyIdToken = (token: string): Caller => {
     const r = signer.verify(token);
     if (!r.ok)
@@ -161,6 +203,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         r.reason === 'expired' ? 'The ID token has expired' : 'Invalid ID token',
       );
     if (!store.get(r.claims.sub)) throw new CloudError('unauthenticated', 'The account no longer exists');
+    if (sessionEnded(r.claims)) throw new CloudError('unauthenticated', 'The session has ended');
     return callerOf(r.claims);
   };
 
@@ -179,20 +222,28 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     deleteUser(uid) {
       // Its sessions and codes go with it (ON DELETE CASCADE).
       store.delete(uid);
+      endedSessions(uid);
+    },
+    onSessionsEnded(fn) {
+      sessionsEnded.add(fn);
+      return () => sessionsEnded.delete(fn);
     },
   };
 
   function callerOf(c: IdTokenClaims): Caller {
-    return {
+    const caller: Caller = {
       uid: c.sub,
       email: c.email,
       emailVerified: c.email_verified,
       authTime: c.auth_time,
       provider: c.firebase.sign_in_provider,
+      expiresAt: c.exp,
     };
+    if (typeof c.client_addr === 'string' && c.client_addr) caller.address = c.client_addr;
+    return caller;
   }
 
-  function idToken(a: Account, s: Session): string {
+  function idToken(a: Account, s: StoredSession, address: string): string {
     const iat = nowSeconds();
     return signer.sign({
       sub: a.uid,
@@ -201,15 +252,18 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       email_verified: a.emailVerified,
       auth_time: s.authTime,
       firebase: { sign_in_provider: s.provider },
+      client_addr: address,
       iat,
       exp: iat + ttl,
+      sid: s.id,
     });
   }
 
-  function signedIn(a: Account, s: Session) {
+  function signedIn(a: Account, s: Session, address: string) {
+    const { refreshToken, session } = store.startSession(s);
     return {
-      idToken: idToken(a, s),
-      refreshToken: store.startSession(s),
+      idToken: idToken(a, session, address),
+      refreshToken,
       expiresIn: ttl,
       user: publicUser(a),
     };
@@ -226,23 +280,42 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         : new AuthError(401, 'auth/invalid-user-token', 'Invalid ID token');
     const account = store.get(r.claims.sub);
     if (!account) throw new AuthError(404, 'auth/user-not-found', 'The account no longer exists');
+    if (sessionEnded(r.claims))
+      throw new AuthError(401, 'auth/user-token-expired', 'The session has ended; sign in again');
     return { account, claims: r.claims };
   }
 
-  /** Checks an e-mail and password, counting failures per account and per client address. */
+  /**
+   * Checks an e-mail and password. Failures lock the account for the address they came from;
+   * failures from elsewhere only make the check wait, so nobody locks an account's owner out.
+   */
   async function checkPassword(email: string, password: string, address: string): Promise<Account> {
-    if (byAccount.blocked(email) || byAddress.blocked(address))
+    const pair = pairKey(email, address);
+    if (byAccountAddress.blocked(pair) || byAddress.blocked(address))
       throw new AuthError(429, 'auth/too-many-requests', 'Too many failed attempts; try again later');
+    const elsewhere = byAccount.count(email) - byAccountAddress.count(pair);
     // Counted before the check so that parallel attempts can't slip past the limit.
+    byAccountAddress.fail(pair);
     byAccount.fail(email);
     byAddress.fail(address);
+    const wait = slowdownMs(elsewhere, FREE_FAILURES_ELSEWHERE, SLOWDOWN_BASE_MS, SLOWDOWN_MAX_MS);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const account = store.findByEmail(email);
     const matches = await verifyPassword(password, account?.passwordHash ?? dummyHash);
     if (!account?.passwordHash || !matches)
       throw new AuthError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
-    byAccount.reset(email);
+    byAccountAddress.reset(pair);
+    byAccount.forgive(email);
     byAddress.forgive(address);
     return account;
+  }
+
+  /** Takes one of the address's sign-ups; `undo` gives it back when no account was made. */
+  function takeSignUp(address: string): { undo(): void } {
+    if (signUps.blocked(address))
+      throw new AuthError(429, 'auth/too-many-requests', 'Too many new accounts from here; try again later');
+    signUps.fail(address);
+    return { undo: () => signUps.forgive(address) };
   }
 
   const GOOGLE_OFF = 'auth/operation-not-allowed';
@@ -282,14 +355,18 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       const taken = (): AuthError =>
         new AuthError(409, 'auth/email-already-in-use', 'The e-mail already has an account');
       if (store.findByEmail(email)) throw taken();
+      const slot = takeSignUp(req.ip);
       const account = store.create({
         email,
         passwordHash: await hashPassword(body.password),
         providers: [{ providerId: 'password', uid: email }],
         emailVerified: false,
       });
-      if (!account) throw taken();
-      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() });
+      if (!account) {
+        slot.undo();
+        throw taken();
+      }
+      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() }, req.ip);
     });
 
     app.post('/signInWithPassword', async (req) => {
@@ -297,7 +374,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       const email = checkEmail(body.email);
       if (!body.password) throw new AuthError(400, 'auth/missing-password', 'A password is required');
       const account = await checkPassword(email, body.password, req.ip);
-      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() });
+      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() }, req.ip);
     });
 
     app.post('/token', async (req) => {
@@ -307,7 +384,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       if (!session || !account)
         throw new AuthError(400, 'auth/user-token-expired', 'The session has ended; sign in again');
       return {
-        idToken: idToken(account, session),
+        idToken: idToken(account, session, req.ip),
         refreshToken: body.refreshToken,
         expiresIn: ttl,
         user: publicUser(account),
@@ -333,12 +410,13 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         throw new AuthError(400, 'auth/requires-recent-login', 'This operation needs a recent sign-in');
       // Ends every session of the account; this one continues with new tokens.
       const updated = store.setPassword(account, await hashPassword(body.password));
-      if (updated.email) byAccount.reset(updated.email);
-      return signedIn(updated, {
-        uid: updated.uid,
-        provider: claims.firebase.sign_in_provider,
-        authTime: claims.auth_time,
-      });
+      endedSessions(updated.uid);
+      if (updated.email) forgetFailures(updated.email);
+      return signedIn(
+        updated,
+        { uid: updated.uid, provider: claims.firebase.sign_in_provider, authTime: claims.auth_time },
+        req.ip,
+      );
     });
 
     app.post('/reauthenticate', async (req) => {
@@ -349,7 +427,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       const account = await checkPassword(email, body.password, req.ip);
       if (account.uid !== current.uid)
         throw new AuthError(400, 'auth/user-mismatch', 'The credential belongs to another account');
-      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() });
+      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() }, req.ip);
     });
 
     app.post('/sendPasswordReset', async (req) => {
@@ -405,7 +483,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       if (!account) return resetInvalidPage(reply);
       // Ends every session: a stolen session does not outlive a reset.
       store.setPassword(account, await hashPassword(password));
-      if (account.email) byAccount.reset(account.email);
+      endedSessions(account.uid);
+      if (account.email) forgetFailures(account.email);
       return resetDonePage(reply);
     });
 
@@ -452,12 +531,16 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         if (!account || account.uid !== current.uid || !hasProvider(account, 'google.com'))
           throw new AuthError(400, 'auth/user-mismatch', 'The Google account is not the signed-in one');
       } else {
-        account ??= store.create({
-          email: cred.email,
-          displayName: cred.name,
-          providers: [{ providerId: 'google.com', uid: newGoogleId() }],
-          emailVerified: true,
-        });
+        if (!account) {
+          const slot = takeSignUp(req.ip);
+          account = store.create({
+            email: cred.email,
+            displayName: cred.name,
+            providers: [{ providerId: 'google.com', uid: newGoogleId() }],
+            emailVerified: true,
+          });
+          if (!account) slot.undo();
+        }
         account ??= store.findByEmail(cred.email);
         if (!account) throw new AuthError(500, 'auth/internal-error', 'Could not create the account');
         if (!hasProvider(account, 'google.com'))
@@ -467,7 +550,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
             'The e-mail already has an account that signs in with a password',
           );
       }
-      return signedIn(account, { uid: account.uid, provider: 'google.com', authTime: nowSeconds() });
+      return signedIn(account, { uid: account.uid, provider: 'google.com', authTime: nowSeconds() }, req.ip);
     });
   }
 

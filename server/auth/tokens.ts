@@ -10,8 +10,12 @@ export interface IdTokenClaims {
   email_verified: boolean;
   auth_time: number;
   firebase: { sign_in_provider: string };
+  /** The client address the token was issued to (sign-in or refresh). */
+  client_addr?: string;
   iat: number;
   exp: number;
+  /** The session that gave the token: the token is refused once it has ended. */
+  sid?: string;
 }
 
 export type VerifyResult = { ok: true; claims: IdTokenClaims } | { ok: false; reason: 'invalid' | 'expired' };
@@ -74,7 +78,8 @@ export class TokenSigner {
       typeof claims.exp !== 'number' ||
       typeof claims.iat !== 'number' ||
       typeof claims.auth_time !== 'number' ||
-      typeof claims.firebase?.sign_in_provider !== 'string'
+      typeof claims.firebase?.sign_in_provider !== 'string' ||
+      (claims.sid !== undefined && typeof claims.sid !== 'string')
     ) {
       return bad;
     }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { applyWrite, validateWrite } from '../../common/apply';
+import { applyWrite, splitFieldPath, validateWrite } from '../../common/apply';
 import { CloudError } from '../../common/errors';
 import { splitDocPath } from '../../common/paths';
 import { DOCUMENT_ID, compareForQuery, queryMatches } from '../../common/query';
@@ -90,6 +90,13 @@ function rawKey(v: Value): string {
   if (Array.isArray(v)) return 'a' + JSON.stringify(v.map(rawKey));
   const keys = Object.keys(v).sort();
   return 'm' + JSON.stringify(keys.map((k) => [k, rawKey(v[k] as Value)]));
+}
+
+/** The field name of a path of one segment, or null. */
+function topLevelField(fieldPath: string): string | null {
+  if (!fieldPath.includes('.') && !fieldPath.startsWith('`')) return fieldPath;
+  const segments = splitFieldPath(fieldPath);
+  return segments.length === 1 ? (segments[0] as string) : null;
 }
 
 /** Values the index holds: the app filters on texts, numbers and the like, not on lists or maps. */
@@ -242,14 +249,16 @@ export class DocStore {
   query(q: DecodedQuery): Entry[] {
     let candidates: Entry[];
     const w = q.where;
+    // A filter on a top-level field of an indexable value reads the index.
+    const field = w && w.op !== 'in' && isIndexable(w.value) ? topLevelField(w.field) : null;
     if (w && w.op === 'in' && w.field === DOCUMENT_ID && Array.isArray(w.value)) {
       candidates = [];
       for (const id of new Set(w.value as string[])) {
         const e = this.read(`${q.collection}/${id}`);
         if (e) candidates.push(e);
       }
-    } else if (w && w.op !== 'in' && !w.field.includes('.') && isIndexable(w.value)) {
-      const rows = this.stmt.byIndex.all(q.collection, w.field, w.op === '==' ? 0 : 1, valueKey(w.value));
+    } else if (w && field !== null) {
+      const rows = this.stmt.byIndex.all(q.collection, field, w.op === '==' ? 0 : 1, valueKey(w.value));
       candidates = rows.map((r) => this.entryOf(r));
     } else {
       candidates = this.stmt.byCollection.all(q.collection).map((r) => this.entryOf(r));

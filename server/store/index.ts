@@ -46,7 +46,12 @@ export async function installStore(ctx: ServerContext): Promise<void> {
     socket.on('close', end);
     socket.on('error', end);
   });
+  // Tokens of ended sessions are refused: the listeners running on them stop now.
+  const unsubscribe = ctx.accounts?.onSessionsEnded((uid) => {
+    for (const s of sessions) s.recheck(uid);
+  });
   ctx.onClose(() => {
+    unsubscribe?.();
     for (const s of sessions) s.close();
     sessions.clear();
   });

@@ -30,12 +30,16 @@ const rules: Rule[] = [
 
 let t: TestServer;
 const revoked = new Set<string>();
+/** Tokens that expire, with their expiry in seconds since the epoch. */
+const expiring = new Map<string, number>();
 const clients: RawClient[] = [];
 beforeAll(async () => {
   t = await startTestServer(rules);
   t.server.ctx.verifyIdToken = (token) => {
-    if (revoked.has(token)) throw new CloudError('unauthenticated', 'Token expired');
-    return stubVerifier(token);
+    const expiresAt = expiring.get(token);
+    if (revoked.has(token) || (expiresAt !== undefined && Date.now() / 1000 >= expiresAt))
+      throw new CloudError('unauthenticated', 'Token expired');
+    return { ...stubVerifier(token), expiresAt };
   };
 });
 afterAll(() => t.stop());
@@ -232,25 +236,59 @@ describe('the caller of a connection', () => {
     expect(await raw.request({ type: 'get', path: 'trips/x' })).toMatchObject({ code: 'permission-denied' });
   });
 
-  test('an expired token refuses requests until auth; same uid keeps listeners, another drops them', async () => {
+  test('an expired token stops the listeners and refuses requests until auth; another uid drops listeners', async () => {
     const a = await client('a');
     const trip = await newTrip(a, ['a', 'b']);
     const b = await RawClient.connect(t.server.url, 'u:b:1');
     clients.push(b);
-    const { listenId } = await b.listen({ doc: trip });
+    const first = await b.listen({ doc: trip });
     revoked.add('u:b:1');
     expect(await b.request({ type: 'get', path: trip })).toMatchObject({ code: 'unauthenticated' });
-    // Listeners go on while the client refreshes.
+    expect(b.of(first.listenId)).toEqual([
+      expect.objectContaining({ type: 'snapshot' }),
+      expect.objectContaining({ type: 'listenError', code: 'unauthenticated' }),
+    ]);
     await a.request({ type: 'write', writes: [{ op: 'update', path: trip, data: { n: 1 } }] });
-    await b.nth(listenId, 2);
+    expect(await b.request({ type: 'listen', target: { doc: trip } })).toMatchObject({
+      type: 'error',
+      code: 'unauthenticated',
+    });
+
     expect(await b.request({ type: 'auth', token: 'u:b:2' })).toMatchObject({ type: 'ok', uid: 'b' });
     expect(await b.request({ type: 'get', path: trip })).toMatchObject({ type: 'doc' });
+    const { listenId } = await b.listen({ doc: trip });
     await a.request({ type: 'write', writes: [{ op: 'update', path: trip, data: { n: 2 } }] });
-    await b.nth(listenId, 3);
+    await b.nth(listenId, 2);
+    expect(b.of(first.listenId)).toHaveLength(2);
 
     expect(await b.request({ type: 'auth', token: 'u:a' })).toMatchObject({ type: 'ok', uid: 'a' });
     await a.request({ type: 'write', writes: [{ op: 'update', path: trip, data: { n: 3 } }] });
     await b.request({ type: 'ping' });
-    expect(b.of(listenId)).toHaveLength(3);
+    expect(b.of(listenId)).toHaveLength(2);
+  });
+
+  test('listeners stop when the token expires, unless a fresh one came in time', async () => {
+    const a = await client('a');
+    const trip = await newTrip(a, ['a', 'b']);
+    const soon = Date.now() / 1000 + 1;
+    expiring.set('u:b:old', soon);
+    expiring.set('u:b:renewed', soon);
+    expiring.set('u:b:fresh', soon + 60);
+    const stale = await RawClient.connect(t.server.url, 'u:b:old');
+    const renewed = await RawClient.connect(t.server.url, 'u:b:renewed');
+    clients.push(stale, renewed);
+    const kept = await renewed.listen({ doc: trip });
+    const cut = await stale.listen({ doc: trip });
+    expect(await renewed.request({ type: 'auth', token: 'u:b:fresh' })).toMatchObject({ type: 'ok' });
+
+    // Nothing is asked of the server: the expiry alone stops them.
+    expect(await stale.waitFor((m) => m.type === 'listenError', 3000)).toMatchObject({
+      listenId: cut.listenId,
+      code: 'unauthenticated',
+    });
+    await a.request({ type: 'write', writes: [{ op: 'update', path: trip, data: { n: 1 } }] });
+    expect(await renewed.nth(kept.listenId, 2)).toMatchObject({ doc: { data: { n: 1 } } });
+    await stale.request({ type: 'ping' });
+    expect(stale.of(cut.listenId).map((m) => m.type)).toEqual(['snapshot', 'listenError']);
   });
 });

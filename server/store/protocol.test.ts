@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from './testing';
+import { MAX_MESSAGE_BYTES } from '../../common/protocol';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -80,6 +81,39 @@ test.each<[string, string, number | null, string]>([
     13,
     'nested too deeply',
   ],
+  [
+    'array inside an array',
+    '{"v":1,"type":"write","id":15,"writes":[{"op":"set","path":"a/b","data":{"m":{"xs":[1,[2]]}}}]}',
+    15,
+    'Nested arrays',
+  ],
+  [
+    'array inside an array union',
+    '{"v":1,"type":"write","id":16,"writes":[{"op":"update","path":"a/b","data":{"xs":{"__op__":"arrayUnion","v":[[1]]}}}]}',
+    16,
+    'Nested arrays',
+  ],
+  [
+    'write over 10 MiB in all',
+    JSON.stringify({
+      v: 1,
+      type: 'write',
+      id: 17,
+      writes: Array.from({ length: 11 }, (_, i) => ({
+        op: 'set',
+        path: `big/d${i}`,
+        data: { s: 'x'.repeat(1000 * 1000) },
+      })),
+    }),
+    17,
+    'larger than 10 MiB',
+  ],
+  [
+    'unclosed quote in a field path',
+    '{"v":1,"type":"write","id":18,"writes":[{"op":"update","path":"a/b","data":{"`a.b":1}}]}',
+    18,
+    'Invalid field path',
+  ],
   // Not UTF-8: it would be stored under another path than the one asked for.
   ['lone surrogate in a path', '{"v":1,"type":"get","id":14,"path":"a/x\\ud800"}', 14, 'not well-formed'],
   [
@@ -121,12 +155,12 @@ test.each<[string, string, number | null, string]>([
   await c.close();
 });
 
-test('a message over 8 MiB closes only that connection', async () => {
+test('a message over the frame limit closes only that connection', async () => {
   const other = await RawClient.connect(t.server.url, 'u:a');
   const { listenId } = await other.listen({ doc: 'big/doc' });
   const c = await RawClient.connect(t.server.url, 'u:a');
   const closed = new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)));
-  c.sendRaw(JSON.stringify({ v: 1, type: 'ping', id: 1, pad: 'x'.repeat(8 * 1024 * 1024) }));
+  c.sendRaw(JSON.stringify({ v: 1, type: 'ping', id: 1, pad: 'x'.repeat(MAX_MESSAGE_BYTES) }));
   expect(await closed).toBe(1009);
   expect(
     (await other.request({ type: 'write', writes: [{ op: 'set', path: 'big/doc', data: { a: 1 } }] })).type,

@@ -3,6 +3,8 @@ import { CloudError } from '../../common/errors';
 import { splitDocPath } from '../../common/paths';
 import {
   MAX_LISTENERS,
+  MAX_WRITE_BYTES,
+  WRITE_ENVELOPE_BYTES,
   type ClientMessage,
   type ListenTarget,
   type ServerMessage,
@@ -25,6 +27,8 @@ export interface Channel {
 
 /** A client that lets this much pile up unsent is cut off (it reconnects and resyncs). */
 const MAX_BUFFERED = 64 * 1024 * 1024;
+/** Longest wait a timer takes (setTimeout's bound); a later expiry is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 class Listener implements Subscriber {
   constructor(
@@ -52,6 +56,7 @@ export class Session {
   private refused = false;
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly core: StoreCore,
@@ -94,6 +99,14 @@ export class Session {
       if (err instanceof BadMessage)
         this.send({ v: 1, type: 'error', id: err.id, code: 'invalid-argument', message: err.message });
       else this.sendError(null, err);
+      return;
+    }
+    if (msg.type === 'write' && Buffer.byteLength(raw) > MAX_WRITE_BYTES + WRITE_ENVELOPE_BYTES) {
+      const mib = MAX_WRITE_BYTES / (1024 * 1024);
+      this.sendError(
+        msg.id,
+        new CloudError('invalid-argument', `The write is larger than ${mib} MiB in all`),
+      );
       return;
     }
     try {
@@ -148,10 +161,55 @@ export class Session {
       this.caller = this.verify(this.token);
       return this.caller;
     } catch (err) {
-      this.refused = true;
+      this.revoke(err);
       if (err instanceof CloudError) throw new CloudError('unauthenticated', err.message);
       throw new CloudError('unauthenticated', 'The ID token could not be verified');
     }
+  }
+
+  /** The token is no longer good: every listener stops, and requests wait for a new one. */
+  private revoke(err: unknown): void {
+    this.refused = true;
+    this.caller = null;
+    this.clearExpiry();
+    const message = err instanceof CloudError ? err.message : 'The ID token could not be verified';
+    for (const l of [...this.listeners.values()]) this.fail(l, 'unauthenticated', message);
+  }
+
+  /** Checks the token again (its account's sessions ended): a refused one stops the listeners. */
+  recheck(uid: string): void {
+    if (this.closed || this.refused || this.token === null || this.caller?.uid !== uid) return;
+    try {
+      this.caller = this.verify(this.token);
+    } catch (err) {
+      this.revoke(err);
+    }
+  }
+
+  private clearExpiry(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+  }
+
+  /** Checks the token again when it expires (seconds since the epoch), unless a fresh one came first. */
+  private armExpiry(expiresAt: number | undefined): void {
+    this.clearExpiry();
+    if (expiresAt === undefined) return;
+    const wait = Math.min(MAX_TIMER_MS, Math.max(0, expiresAt * 1000 - Date.now()));
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null;
+      if (this.closed || this.refused || this.token === null) return;
+      try {
+        this.caller = this.verify(this.token);
+      } catch (err) {
+        this.revoke(err);
+        return;
+      }
+      // Still good (the timer ran early): look again shortly.
+      const exp = this.caller.expiresAt;
+      if (exp !== undefined) this.armExpiry(Math.max(exp, Date.now() / 1000 + 1));
+    }, wait);
+    this.expiryTimer.unref?.();
   }
 
   private authenticate(id: number, token: string | null): void {
@@ -161,11 +219,8 @@ export class Session {
         caller = this.verify(token);
       } catch (err) {
         this.greeted = true;
-        this.refused = true;
         this.token = null;
-        this.caller = null;
-        for (const l of [...this.listeners.values()])
-          this.fail(l, 'unauthenticated', 'The ID token was refused');
+        this.revoke(new CloudError('unauthenticated', 'The ID token was refused'));
         const message = err instanceof CloudError ? err.message : 'The ID token could not be verified';
         throw new CloudError('unauthenticated', message);
       }
@@ -177,6 +232,7 @@ export class Session {
     this.refused = false;
     this.token = token;
     this.caller = caller;
+    this.armExpiry(caller?.expiresAt);
     this.send({ v: 1, type: 'ok', id, uid: caller?.uid ?? null });
   }
 
@@ -279,6 +335,7 @@ export class Session {
   /** Ends the session: its listeners stop. */
   close(): void {
     if (this.closed) return;
+    this.clearExpiry();
     for (const id of [...this.listeners.keys()]) this.stop(id);
     this.closed = true;
   }

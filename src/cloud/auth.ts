@@ -148,6 +148,8 @@ class UserImpl implements User {
   _expiresAt = 0;
   _lifetimeMs = 0;
   _refreshing: Promise<string> | null = null;
+  /** A password change on its way: it ends this session and gives the tokens of a new one. */
+  _renewing: Promise<unknown> | null = null;
 
   constructor(
     readonly _auth: AuthImpl,
@@ -419,14 +421,23 @@ class AuthImpl implements Auth {
   }
 
   private async refresh(user: UserImpl): Promise<string> {
-    const reply = await this._call<SignInReply>(
-      'token',
-      { refreshToken: user._refreshToken },
-      undefined,
-      user,
-    );
-    this._renewed(user, reply);
-    return user._idToken;
+    for (;;) {
+      // The session a password change ends is not worth asking about.
+      if (user._renewing) await user._renewing.catch(() => undefined);
+      const used = user._refreshToken;
+      try {
+        const reply = await this._call<SignInReply>('token', { refreshToken: used });
+        if (user._refreshToken === used) this._renewed(user, reply);
+        return user._idToken;
+      } catch (e) {
+        if (user._renewing) await user._renewing.catch(() => undefined);
+        // Replaced meanwhile (a password change here): the new session answers.
+        if (user === this.user && user._refreshToken !== used) continue;
+        const code = (e as CloudError).code;
+        if (user === this.user && SESSION_ENDED.has(code)) await this.signOut();
+        throw e;
+      }
+    }
   }
 
   /** Refresh this long before expiry: five minutes, or a quarter of a short lifetime. */
@@ -587,7 +598,13 @@ export async function updatePassword(user: User, newPassword: string): Promise<v
   const u = userImpl(user);
   const a = authFor(u);
   const token = await u.getIdToken();
-  a._renewed(u, await a._call<SignInReply>('updatePassword', { password: newPassword }, token, u));
+  const call = a._call<SignInReply>('updatePassword', { password: newPassword }, token, u);
+  u._renewing = call;
+  try {
+    a._renewed(u, await call);
+  } finally {
+    if (u._renewing === call) u._renewing = null;
+  }
 }
 
 export async function sendPasswordResetEmail(auth: Auth, email: string, _settings?: unknown): Promise<void> {

@@ -3,12 +3,21 @@ import { _component, getApp, type CloudApp } from './app';
 import { validateWrite } from '../../common/apply';
 import type { WriteOp } from '../../common/protocol';
 import { decodeWrite, encodeWrite } from '../../common/query';
+import { checkBatchSize } from '../../common/sizes';
 import type { DecodedWriteOp } from '../../common/types';
 import { FieldValue, type Value } from '../../common/wire';
 import { FirestoreClient } from './firestore/client';
-import { FirestoreError, guard } from './firestore/errors';
+import { FirestoreError, guard, toFirestoreError } from './firestore/errors';
 import type { CollectionReference } from './firestore/refs';
-import { doc, DocumentReference, FieldPath, Firestore, Query, type DocumentData } from './firestore/refs';
+import {
+  doc,
+  DocumentReference,
+  FieldPath,
+  fieldPathText,
+  Firestore,
+  Query,
+  type DocumentData,
+} from './firestore/refs';
 import type { DocumentSnapshot, QuerySnapshot, SnapshotListenOptions } from './firestore/snapshots';
 
 export {
@@ -320,32 +329,43 @@ function setWrite(reference: DocumentReference<unknown>, data: unknown, options?
 }
 
 function fieldName(field: unknown): string {
-  if (field instanceof FieldPath) return field._path;
-  if (typeof field === 'string' && field !== '') return field;
-  throw new FirestoreError('invalid-argument', 'updateDoc() takes field paths as text or FieldPath');
+  if (!(field instanceof FieldPath) && (typeof field !== 'string' || field === ''))
+    throw new FirestoreError('invalid-argument', 'updateDoc() takes field paths as text or FieldPath');
+  return fieldPathText(field);
 }
 
 function updateWrite(reference: DocumentReference<unknown>, args: unknown[]): PreparedWrite {
-  let data: { [field: string]: unknown };
+  const data: { [field: string]: unknown } = {};
+  const put = (field: unknown, value: unknown): void => {
+    Object.defineProperty(data, fieldName(field), {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  };
   if (args.length === 1) {
     checkData(args[0], 'updateDoc');
-    data = args[0] as { [field: string]: unknown };
+    for (const [k, v] of Object.entries(args[0] as object)) put(k, v);
   } else {
     if (args.length % 2 !== 0) {
       throw new FirestoreError('invalid-argument', 'updateDoc() takes field and value pairs');
     }
-    data = {};
-    for (let i = 0; i < args.length; i += 2) data[fieldName(args[i])] = args[i + 1];
+    for (let i = 0; i < args.length; i += 2) put(args[i], args[i + 1]);
   }
   return prepare({ op: 'update', path: reference.path, data });
 }
 
 function commit(firestore: Firestore, writes: PreparedWrite[]): Promise<void> {
   if (writes.length === 0) return Promise.resolve();
-  return firestore._client.write(
-    writes.map((w) => w.decoded),
-    writes.map((w) => w.wire),
-  );
+  const decoded = writes.map((w) => w.decoded);
+  const wire = writes.map((w) => w.wire);
+  try {
+    checkBatchSize(decoded, wire);
+  } catch (e) {
+    return Promise.reject(toFirestoreError(e));
+  }
+  return firestore._client.write(decoded, wire);
 }
 
 /** Writes the document (replacing it, or merged into it with `{ merge: true }`). */

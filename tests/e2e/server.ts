@@ -15,7 +15,14 @@ export interface RunningServer {
 export async function launchServer(dataDir?: string): Promise<RunningServer> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-e2e-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', RUMBORA_DATA: dir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      RUMBORA_DATA: dir,
+      // Every browser context signs up from 127.0.0.1.
+      RUMBORA_SIGNUPS_PER_HOUR: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {

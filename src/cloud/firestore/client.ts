@@ -22,6 +22,8 @@ import {
 
 /** How long a read waits for the server before it answers from the cache. */
 const READ_TIMEOUT_MS = 10_000;
+/** Sends of a batch the connection may fail (lost before the answer) before the batch is dropped. */
+const MAX_FAILED_SENDS = 10;
 
 type OnlineState = 'unknown' | 'online' | 'offline';
 
@@ -45,6 +47,12 @@ export interface Target {
   /** A query's last result as the server gave it. */
   serverPaths: Set<string> | null;
   dirty: boolean;
+  /**
+   * The user changed since the server last answered: until it answers for the new one (or can't
+   * be reached), the views show only what the new user's cache knows. An empty cache is no news
+   * that the data is gone; the server's answer may well be a refusal.
+   */
+  userChanged: boolean;
   readonly views: Set<View>;
 }
 
@@ -200,6 +208,7 @@ export class FirestoreClient {
     }
     const session: Session = { uid, store: this.storeFor(uid), loaded: false, waiting: new Set() };
     this.session = session;
+    if (old) for (const t of this.targets.values()) t.userChanged = true;
     this.resetConnectionState();
     if (this.networkEnabled) this.reconnect(false);
     this.resolveFirstSession();
@@ -302,8 +311,33 @@ export class FirestoreClient {
   }
 
   private onClosed(): void {
+    // Not when this client closed it itself (network off, another user, a refused token).
+    if (this.networkEnabled && !this.reconnecting && !this.terminated) this.countFailedSend();
     this.resetConnectionState();
     if (!this.reconnecting) this.setOnline('offline');
+  }
+
+  /**
+   * The connection was lost with batches on their way: the server takes them in order, so the
+   * oldest one unanswered is the one it may have failed on. A batch that fails every time it is
+   * sent (one the server can't read) is dropped after a few sends, not re-sent forever.
+   */
+  private countFailedSend(): void {
+    const s = this.session;
+    if (!s || this.inflight.size === 0) return;
+    const b = s.store.batches.find((x) => this.inflight.has(x));
+    if (!b) return;
+    b.failedSends = (b.failedSends ?? 0) + 1;
+    if (b.failedSends < MAX_FAILED_SENDS) return;
+    this.inflight.delete(b);
+    for (const p of s.store.removeBatch(b)) this.dirtyPath(p);
+    this.scheduleFlush();
+    b.settle?.reject(
+      new FirestoreError(
+        'unavailable',
+        `The write was dropped: the connection was lost each of the ${MAX_FAILED_SENDS} times it was sent`,
+      ),
+    );
   }
 
   /** Drops the connection and makes a new one at once; reads wait for it meanwhile. */
@@ -362,6 +396,7 @@ export class FirestoreClient {
   }
 
   private applySnapshot(s: Session, t: Target, msg: Extract<ServerMessage, { type: 'snapshot' }>): void {
+    t.userChanged = false;
     if (msg.doc) this.applyRemoteDoc(s, msg.doc, msg.version);
     if (msg.docs) {
       for (const d of msg.docs) this.applyRemoteDoc(s, d, msg.version);
@@ -431,6 +466,7 @@ export class FirestoreClient {
     const collections = new Set(this.dirtyCollections);
     this.dirtyPaths.clear();
     this.dirtyCollections.clear();
+    const offline = this.onlineState === 'offline';
     for (const t of [...this.targets.values()]) {
       const affected =
         all ||
@@ -440,10 +476,12 @@ export class FirestoreClient {
       t.dirty = false;
       if (t.doc !== undefined) {
         const state = this.docState(s, t);
-        for (const v of [...t.views]) (v as DocView).update(state, this.onlineState === 'offline');
+        if (t.userChanged && !offline && state.data === undefined) continue;
+        for (const v of [...t.views]) (v as DocView).update(state, offline);
       } else {
         const state = this.queryState(s, t);
-        for (const v of [...t.views]) (v as QueryView).update(state, this.onlineState === 'offline');
+        if (t.userChanged && !offline && state.docs.length === 0) continue;
+        for (const v of [...t.views]) (v as QueryView).update(state, offline);
       }
     }
   }
@@ -466,7 +504,16 @@ export class FirestoreClient {
     let t = this.targets.get(key);
     const fresh = !t;
     if (!t) {
-      t = { key, ...spec, listenId: null, synced: false, serverPaths: null, dirty: true, views: new Set() };
+      t = {
+        key,
+        ...spec,
+        listenId: null,
+        synced: false,
+        serverPaths: null,
+        dirty: true,
+        userChanged: false,
+        views: new Set(),
+      };
       this.targets.set(key, t);
     }
     t.views.add(view);

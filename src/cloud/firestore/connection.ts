@@ -296,11 +296,15 @@ export class Connection {
     unref(this.heartbeat);
   }
 
-  /** Renews the token on the open connection shortly before it expires. */
+  /**
+   * Renews the token on the open connection before it expires (when the server stops the
+   * listeners): a minute before, or a quarter of the time left when that is shorter.
+   */
   private scheduleRefresh(token: string | null): void {
     const exp = tokenExpiry(token);
     if (exp === null) return;
-    const delay = Math.max(5_000, exp * 1000 - Date.now() - 60_000);
+    const left = exp * 1000 - Date.now();
+    const delay = Math.max(1_000, left - Math.min(60_000, left / 4));
     const gen = this.generation;
     this.refreshTimer = setTimeout(() => {
       if (gen !== this.generation || this.state !== 'open') return;

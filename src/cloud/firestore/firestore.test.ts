@@ -3,8 +3,11 @@ import type { Rule } from '../../../server/context';
 import { startServer } from '../../../server/index';
 import { openRules, startTestServer, stubVerifier, type TestServer } from '../../../server/store/testing';
 import { deleteApp } from '../app';
+import { MAX_MESSAGE_BYTES, type WriteOp } from '../../../common/protocol';
+import { decodeWrite } from '../../../common/query';
 import {
   addDoc,
+  arrayRemove,
   arrayUnion,
   collection,
   deleteDoc,
@@ -13,6 +16,7 @@ import {
   doc,
   documentId,
   enableNetwork,
+  FieldPath,
   getDoc,
   getDocs,
   limit,
@@ -57,6 +61,7 @@ function rules(): Rule[] {
       update: (r) => r.caller !== null && r.after?.owner === r.caller.uid,
     },
     { pattern: 'secret/{id}', get: () => false, list: () => false },
+    { pattern: 'members/{id}', get: (r) => r.caller !== null, list: (r) => r.caller !== null },
     ...openRules(),
   ];
 }
@@ -218,6 +223,131 @@ describe('latency compensation', () => {
       expect.objectContaining({ code: 'invalid-argument' }),
     );
     await waitForPendingWrites(a.db);
+  });
+
+  test('nested arrays are refused at once, online and offline', async () => {
+    const a = client('ana');
+    const ref = doc(a.db, 'trips/t1');
+    await setDoc(ref, { xs: [1], m: [{ ys: [1, 2] }] });
+    for (const online of [true, false]) {
+      if (!online) await disableNetwork(a.db);
+      const writes = [
+        () => setDoc(ref, { xs: [1, [2]] }),
+        () => setDoc(ref, { m: { n: [[]] } }, { merge: true }),
+        () => updateDoc(ref, { xs: arrayUnion([2]) }),
+        () => updateDoc(ref, 'xs', arrayRemove(1, [1])),
+        () => writeBatch(a.db).set(doc(a.db, 'trips/t2'), { xs: [[1]] }),
+      ];
+      for (const write of writes)
+        expect(write).toThrow(
+          expect.objectContaining({
+            code: 'invalid-argument',
+            message: expect.stringContaining('Nested arrays'),
+          }),
+        );
+    }
+    await enableNetwork(a.db);
+    await waitForPendingWrites(a.db);
+    expect(ts.server.ctx.store.get('trips/t1')).toEqual({ xs: [1], m: [{ ys: [1, 2] }] });
+  });
+});
+
+describe('sizes', () => {
+  const MB = 1000 * 1000;
+
+  test('a document over 1 MiB or a batch over 10 MiB is refused at once, offline too; later writes go', async () => {
+    const a = client('ana');
+    for (const online of [true, false]) {
+      if (!online) await disableNetwork(a.db);
+      await expect(setDoc(doc(a.db, 'trips/big'), { s: 'x'.repeat(9 * 1024 * 1024) })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+      // Just over, in a merge and in an update that only adds to what is there.
+      await expect(
+        setDoc(doc(a.db, 'trips/big'), { s: 'é'.repeat(MB / 2 + 30_000) }, { merge: true }),
+      ).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(
+        updateDoc(doc(a.db, 'trips/big'), { 'm.s': 'x'.repeat(1024 * 1024) }),
+      ).rejects.toMatchObject({ code: 'invalid-argument' });
+      // Eleven documents under 1 MiB each, over 10 MiB together.
+      const many = writeBatch(a.db);
+      for (let i = 0; i < 11; i++) many.set(doc(a.db, `trips/d${i}`), { s: 'x'.repeat(MB) });
+      await expect(many.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+    // No count limit: a long trip's days in one batch.
+    const days = writeBatch(a.db);
+    for (let i = 0; i < 2000; i++)
+      days.set(doc(a.db, `trips/t1/dias/d${i}`), { n: i, nota: 'x'.repeat(100) });
+    const wrote = days.commit();
+    const small = setDoc(doc(a.db, 'trips/small'), { n: 1 });
+    await enableNetwork(a.db);
+    await Promise.all([wrote, small]);
+    expect(ts.server.ctx.store.get('trips/t1/dias/d1999')).toMatchObject({ n: 1999 });
+    expect(ts.server.ctx.store.get('trips/small')).toEqual({ n: 1 });
+    expect(ts.server.ctx.store.get('trips/big')).toBeNull();
+    expect(ts.server.ctx.store.get('trips/d0')).toBeNull();
+  });
+
+  test('a write the store refuses for its size leaves the queue and the view', async () => {
+    const a = client('ana');
+    ts.server.ctx.store.commit([{ op: 'set', path: 'trips/t1', data: { a: 'x'.repeat(MB) } }]);
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(doc(a.db, 'trips/t1'), rec.next);
+    await rec.waitFor((s) => s.exists());
+    // Over the bound only together with what is stored: the server says so.
+    const grow = updateDoc(doc(a.db, 'trips/t1'), { b: 'x'.repeat(100_000) });
+    const next = setDoc(doc(a.db, 'trips/t2'), { n: 1 });
+    await expect(grow).rejects.toMatchObject({ code: 'invalid-argument' });
+    await next;
+    const back = await rec.waitFor((s) => s.get('b') === undefined);
+    expect(Object.keys(back.data() ?? {})).toEqual(['a']);
+  });
+
+  test('a batch the server can never read is dropped after some sends, and the queue goes on', async () => {
+    const a = client('ana');
+    await setDoc(doc(a.db, 'trips/t0'), { n: 0 });
+    // As an older client could have queued it: bigger than any message the server reads.
+    const wire: WriteOp[] = [{ op: 'set', path: 'trips/huge', data: { s: 'x'.repeat(MAX_MESSAGE_BYTES) } }];
+    const huge = a.db._client.write(wire.map(decodeWrite), wire);
+    const next = setDoc(doc(a.db, 'trips/t1'), { n: 1 });
+    await expect(huge).rejects.toMatchObject({ code: 'unavailable' });
+    await next;
+    expect(ts.server.ctx.store.get('trips/t1')).toEqual({ n: 1 });
+    expect((await getDoc(doc(a.db, 'trips/huge'))).exists()).toBe(false);
+  });
+});
+
+describe('field paths', () => {
+  test('a FieldPath segment holding a dot is one field in writes, queries and reads', async () => {
+    const a = client('ana');
+    const ref = doc(a.db, 'gastos/g1');
+    await setDoc(ref, { 'a.b': 1, a: { b: 2 }, reparto: {} });
+    await updateDoc(ref, new FieldPath('reparto', 'ana.lopez'), 10, 'reparto.bea', 5);
+    await setDoc(doc(a.db, 'gastos/g2'), { 'a.b': 3, a: { b: 1 } });
+    const stored = { 'a.b': 1, a: { b: 2 }, reparto: { 'ana.lopez': 10, bea: 5 } };
+    expect(ts.server.ctx.store.get('gastos/g1')).toEqual(stored);
+
+    const s = await getDoc(ref);
+    expect([s.get(new FieldPath('a.b')), s.get('a.b'), s.get(new FieldPath('reparto', 'ana.lopez'))]).toEqual(
+      [1, 2, 10],
+    );
+    const byDotted = query(collection(a.db, 'gastos'), where(new FieldPath('a.b'), '==', 1));
+    const byNested = query(collection(a.db, 'gastos'), where('a.b', '==', 1));
+    const ordered = query(collection(a.db, 'gastos'), orderBy(new FieldPath('a.b'), 'desc'));
+    // The server's answer, then the cache's.
+    for (const online of [true, false]) {
+      if (!online) await disableNetwork(a.db);
+      const results = [
+        ids(await getDocs(byDotted)),
+        ids(await getDocs(byNested)),
+        ids(await getDocs(ordered)),
+      ];
+      expect(results).toEqual([['g1'], ['g2'], ['g2', 'g1']]);
+    }
+    await enableNetwork(a.db);
+
+    await updateDoc(ref, new FieldPath('reparto', 'ana.lopez'), deleteField());
+    expect(ts.server.ctx.store.get('gastos/g1')).toEqual({ ...stored, reparto: { bea: 5 } });
   });
 });
 
@@ -393,6 +523,24 @@ describe('users', () => {
     a.auth.switchTo('bea', true);
     await setDoc(doc(a.db, 'owned/b1'), { owner: 'bea' });
     expect(ts.server.ctx.store.get('owned/b1')).toEqual({ owner: 'bea' });
+  });
+
+  test('signing out gives a listener the refusal only, never the empty cache of the signed-out state', async () => {
+    const a = client('ana');
+    ts.server.ctx.store.commit([{ op: 'set', path: 'members/m1', data: { n: 1 } }]);
+    const docs = new Recorder<DocumentSnapshot>();
+    const list = new Recorder<QuerySnapshot>();
+    onSnapshot(doc(a.db, 'members/m1'), docs.next, docs.error);
+    onSnapshot(collection(a.db, 'members'), list.next, list.error);
+    await docs.waitFor((s) => s.exists());
+    await list.waitFor((s) => s.size === 1);
+    a.auth.switchTo(null);
+    await expect.poll(() => [docs.errors.length, list.errors.length]).toEqual([1, 1]);
+    expect([docs.errors[0], list.errors[0]]).toEqual([
+      expect.objectContaining({ code: 'permission-denied' }),
+      expect.objectContaining({ code: 'permission-denied' }),
+    ]);
+    expect([docs.seen.length, list.seen.length]).toEqual([1, 1]);
   });
 
   test('signing out never shows the previous user’s cache', async () => {

@@ -3,6 +3,7 @@ import { parentPath } from '../../../common/paths';
 import { BATCH_ID_PATTERN, type WireData, type WriteOp } from '../../../common/protocol';
 import { compareForQuery, decodeWrite, queryMatches, runQuery } from '../../../common/query';
 import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/types';
+import { checkBatchSize } from '../../../common/sizes';
 import { decodeData, encodeData, type DocData } from '../../../common/wire';
 import type { FirestoreError } from './errors';
 import type { Persistence, StoredRemoteDoc } from './persistence';
@@ -29,6 +30,8 @@ export interface Batch {
   /** Resolves with the stored key once the batch is durable. */
   readonly key: Promise<number>;
   persisted: boolean;
+  /** Times the connection was lost before the server answered this batch. */
+  failedSends?: number;
   settle?: { resolve(): void; reject(e: FirestoreError): void };
 }
 
@@ -118,6 +121,14 @@ export class LocalStore {
       try {
         decoded = b.writes.map(decodeWrite);
       } catch {
+        continue;
+      }
+      try {
+        checkBatchSize(decoded, b.writes);
+      } catch (e) {
+        // Queued before sizes were checked: the server would never take it.
+        console.error('[cloud] a queued write is too large and was dropped:', e);
+        this.persistence.removeBatch(Promise.resolve(b.key));
         continue;
       }
       // A batch stored without an id gets one for as long as this page lives.

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { openRules, startTestServer, type TestServer } from '../../../server/store/testing';
+import { MAX_MESSAGE_BYTES, type WriteOp } from '../../../common/protocol';
+import { decodeWrite } from '../../../common/query';
 import { AUTH_INTERNAL, deleteApp, initializeApp } from '../app';
 import {
   arrayUnion,
@@ -99,6 +101,22 @@ test('each user has a cache of its own, and signed out keeps none', async () => 
 
   const made = (await indexedDB.databases()).map((d) => d.name).filter((n) => !before.has(n));
   expect(made.sort()).toEqual(['rumbora-cache/phone-2/ana', 'rumbora-cache/phone-2/bea']);
+});
+
+test('a stored write too large for the server does not hold up the queue after a reload', async () => {
+  let phone = device('phone-7', 'ana', true);
+  await waitForPendingWrites(phone.db);
+  // As a version that did not check sizes could have stored it.
+  const wire: WriteOp[] = [{ op: 'set', path: 'trips/huge', data: { s: 'x'.repeat(MAX_MESSAGE_BYTES) } }];
+  void phone.db._client.write(wire.map(decodeWrite), wire).catch(() => {});
+  void setDoc(doc(phone.db, 'trips/t1'), { titulo: 'Roma' }).catch(() => {});
+  phone = await reload(phone, false);
+  await waitForPendingWrites(phone.db);
+  expect(ts.server.ctx.store.get('trips/t1')).toEqual({ titulo: 'Roma' });
+  expect(ts.server.ctx.store.get('trips/huge')).toBeNull();
+  // Gone from the stored queue too: nothing of it shows offline.
+  phone = await reload(phone, true);
+  await expect(getDoc(doc(phone.db, 'trips/huge'))).rejects.toMatchObject({ code: 'unavailable' });
 });
 
 test('a document worked out from an acknowledged write still gives way to the server after a reload', async () => {

@@ -1,5 +1,6 @@
 import type { CloudApp } from '../app';
 import { splitCollectionPath, splitDocPath, lastSegment } from '../../../common/paths';
+import { joinFieldPath } from '../../../common/apply';
 import { DOCUMENT_ID, validateQuery } from '../../../common/query';
 import type { DecodedQuery } from '../../../common/types';
 import { decodeValue, encodeValue, FieldValue, type Value } from '../../../common/wire';
@@ -24,14 +25,18 @@ export class Firestore {
   }
 }
 
-/** A field path; `documentId()` gives the one that stands for the document id. */
+/**
+ * A field path; `documentId()` gives the one that stands for the document id. Each segment is
+ * one field name, dots included.
+ */
 export class FieldPath {
+  /** The path in its text form (segments with dots quoted). */
   readonly _path: string;
   constructor(...segments: string[]) {
     if (segments.length === 0 || segments.some((s) => typeof s !== 'string' || s === '')) {
       throw new FirestoreError('invalid-argument', 'Invalid field path');
     }
-    this._path = segments.join('.');
+    this._path = joinFieldPath(segments);
   }
   isEqual(other: FieldPath): boolean {
     return other instanceof FieldPath && other._path === this._path;
@@ -160,12 +165,19 @@ export abstract class QueryConstraint {
   abstract _apply(q: DecodedQuery): DecodedQuery;
 }
 
-function fieldOf(fieldPath: string | FieldPath): string {
+/**
+ * A field path given as text or FieldPath, in its text form. Text is split at every dot (a
+ * field name that holds a dot needs a FieldPath).
+ */
+export function fieldPathText(fieldPath: unknown): string {
   if (fieldPath instanceof FieldPath) return fieldPath._path;
   if (typeof fieldPath !== 'string' || fieldPath === '') {
     throw new FirestoreError('invalid-argument', 'Invalid field path');
   }
-  return fieldPath;
+  const segments = fieldPath.split('.');
+  if (segments.some((s) => s === ''))
+    throw new FirestoreError('invalid-argument', `Invalid field path "${fieldPath}"`);
+  return joinFieldPath(segments);
 }
 
 /** A query value in its stored form (Date becomes Timestamp). */
@@ -225,14 +237,14 @@ class QueryLimitConstraint extends QueryConstraint {
 }
 
 export function where(fieldPath: string | FieldPath, opStr: WhereFilterOp, value: unknown): QueryConstraint {
-  return new QueryWhereConstraint(fieldOf(fieldPath), opStr, value);
+  return new QueryWhereConstraint(fieldPathText(fieldPath), opStr, value);
 }
 
 export function orderBy(
   fieldPath: string | FieldPath,
   directionStr: OrderByDirection = 'asc',
 ): QueryConstraint {
-  return new QueryOrderByConstraint(fieldOf(fieldPath), directionStr);
+  return new QueryOrderByConstraint(fieldPathText(fieldPath), directionStr);
 }
 
 export function limit(n: number): QueryConstraint {

@@ -2,7 +2,7 @@ import { getField } from '../../../common/apply';
 import { DOCUMENT_ID } from '../../../common/query';
 import type { DocData, Value } from '../../../common/wire';
 import { Timestamp } from '../../../common/timestamp';
-import { FieldPath, type DocumentData, type DocumentReference, type Query } from './refs';
+import { fieldPathText, type FieldPath, type DocumentData, type DocumentReference, type Query } from './refs';
 
 export class SnapshotMetadata {
   constructor(
@@ -50,7 +50,7 @@ export class DocumentSnapshot<T = DocumentData> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get(fieldPath: string | FieldPath): any {
     if (this._data === null) return undefined;
-    const path = fieldPath instanceof FieldPath ? fieldPath._path : fieldPath;
+    const path = fieldPathText(fieldPath);
     if (path === DOCUMENT_ID) return this.id;
     const v = getField(this._data, path);
     return v === undefined ? undefined : cloneValue(v);
