@@ -219,7 +219,13 @@ test('the admin deletes the trip while another member looks at it', async ({ bro
   await expect(pl.getByText(/^Error/)).toHaveCount(0);
   await pl.screenshot({ path: path.join(shots, 'viaje-borrado.png') });
   // The server's clean-up takes the join code with it.
-  await expect.poll(async () => (await getDoc(doc(ana.db, 'joinCodes', code))).exists()).toBe(false);
+  // A missing code reads as refused.
+  const hayCodigo = () =>
+    getDoc(doc(ana.db, 'joinCodes', code)).then(
+      (s) => s.exists(),
+      (e: { code?: string }) => (e.code === 'permission-denied' ? false : Promise.reject(e)),
+    );
+  await expect.poll(hayCodigo).toBe(false);
 });
 
 test('save for offline use with progress, then read it with the connection cut', async ({ browser }) => {
