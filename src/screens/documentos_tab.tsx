@@ -1,0 +1,15 @@
+// Stand-in until the section itself lands; it takes the props the trip home passes.
+import Box from '@mui/material/Box';
+import { AppColors, AppText } from '../theme';
+
+export interface DocumentosTabProps {
+  tripId: string;
+}
+
+export function DocumentosTab(_props: DocumentosTabProps) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <span style={AppText.ui(14, { color: AppColors.apagado })}>Documentos</span>
+    </Box>
+  );
+}
