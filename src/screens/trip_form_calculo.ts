@@ -84,9 +84,11 @@ export const soloDia = (d: Date): Date => sumarDias(d, 0);
 
 const mismoDia = (a: Date, b: Date) => soloDia(a).getTime() === soloDia(b).getTime();
 
-/** Calendar dates from first to last day, both included; null while a date is missing. */
+/** Calendar dates from first to last day, both included; null while a date is missing or the range is backwards. */
 export function numDias(inicio: Date | null, fin: Date | null): number | null {
-  return inicio && fin ? diasEntre(inicio, fin) + 1 : null;
+  if (!inicio || !fin) return null;
+  const n = diasEntre(inicio, fin) + 1;
+  return n > 0 ? n : null;
 }
 
 /** Why the form can't be saved as it is, or null. */

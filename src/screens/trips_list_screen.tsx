@@ -195,7 +195,7 @@ function AvatarStack({ miembros }: { miembros: readonly MiembroAvatar[] }) {
     );
   }
   return (
-    <div style={{ display: 'flex' }} aria-label={`${n} miembros`}>
+    <div style={{ display: 'flex' }}>
       {items.map((it, i) => (
         <div key={i} style={{ transform: i === 0 ? undefined : 'translateX(-10px)' }}>
           {it}
