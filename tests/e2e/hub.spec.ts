@@ -171,8 +171,9 @@ test('a join link opened signed out leads through the login into the trip, once'
     expect(new URL(b.page.url()).search).toBe('');
     await b.page.screenshot({ path: shots('join-dialog') });
     await dialog.getByRole('button', { name: 'Unirme' }).click();
-    await expect(b.page.getByRole('heading', { name: 'Oporto' })).toBeVisible();
-    await expect(b.page.getByText('bote', { exact: true })).toBeVisible();
+    // The trip opens on the section the link names.
+    await expect(b.page.getByRole('banner')).toContainText('Oporto');
+    await expect(b.page.getByRole('tab', { name: 'Bote' })).toHaveAttribute('aria-selected', 'true');
     // Back on the list, the trip is there and no second proposal comes.
     await b.page.getByRole('button', { name: 'Atrás' }).click();
     await expect(b.page.getByRole('button', { name: /Oporto/ })).toBeVisible();
