@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_FRANKFURTER_URL?: string;
   /** Base address of Nominatim's place search. */
   readonly VITE_NOMINATIM_URL?: string;
+  /** Origin of the app's web site for shared links when the app does not run from a web page. */
+  readonly VITE_SITE_URL?: string;
 }
 
 interface ImportMeta {
