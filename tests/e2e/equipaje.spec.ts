@@ -87,6 +87,9 @@ async function anadir(page: Page, texto: string, grupo = 'General') {
   await page.getByRole('button', { name: 'Añadir', exact: true }).click();
 }
 
+/** Lets dialogs and sheets finish their entrance before a screenshot. */
+const calma = (page: Page) => page.waitForTimeout(400);
+
 const item = (page: Page, texto: string) => page.getByRole('checkbox', { name: texto, exact: true });
 
 test('an item added by one member is ticked by another, live on both, and the share text lists it', async ({
@@ -110,6 +113,7 @@ test('an item added by one member is ticked by another, live on both, and the sh
   await expect(item(b, 'Pasaporte')).toHaveAttribute('aria-checked', 'true');
   await expect(b.getByText('1 de 1 preparado')).toBeVisible();
   await expect(b.getByText('100%')).toBeVisible();
+  await b.screenshot({ path: path.join(shots, 'marcada.png') });
 
   // Ana sees Beto's tick, which is not hers.
   await expect(a.getByRole('button', { name: 'Marcado por Beto' })).toBeVisible();
@@ -119,6 +123,8 @@ test('an item added by one member is ticked by another, live on both, and the sh
   // A new group, and a second item in it.
   await a.getByRole('button', { name: 'Nuevo' }).click();
   await a.getByRole('dialog').getByRole('textbox').fill('  Ropa ');
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'grupo-nuevo.png') });
   await a.getByRole('button', { name: 'Usar' }).click();
   await anadir(a, 'Camisetas', 'Ropa');
   await expect(
@@ -129,6 +135,7 @@ test('an item added by one member is ticked by another, live on both, and the sh
 
   await a.getByRole('button', { name: 'Marcado por Beto' }).click();
   await expect(a.getByText('Marcado por (1)')).toBeVisible();
+  await calma(a);
   await a.screenshot({ path: path.join(shots, 'marcado-por.png') });
   await a.keyboard.press('Escape');
   await expect(a.getByText('Marcado por (1)')).toBeHidden();
@@ -136,9 +143,11 @@ test('an item added by one member is ticked by another, live on both, and the sh
   // Item actions: long press (context menu), then move to General.
   await item(a, 'Camisetas').click({ button: 'right' });
   await expect(a.getByRole('button', { name: 'Mover a grupo' })).toBeVisible();
+  await calma(a);
   await a.screenshot({ path: path.join(shots, 'acciones.png') });
   await a.getByRole('button', { name: 'Mover a grupo' }).click();
   await expect(a.getByText('Nuevo grupo…')).toBeVisible();
+  await calma(a);
   await a.screenshot({ path: path.join(shots, 'mover.png') });
   await a.getByRole('button', { name: 'General' }).last().click();
   await expect(a.getByRole('region', { name: 'ROPA' })).toBeHidden();
@@ -146,20 +155,30 @@ test('an item added by one member is ticked by another, live on both, and the sh
     b.getByRole('region', { name: 'GENERAL' }).getByRole('checkbox', { name: 'Camisetas' }),
   ).toBeVisible();
 
+  // Editing trims the text; every member sees it.
+  await item(a, 'Pasaporte').click({ button: 'right' });
+  await a.getByRole('button', { name: 'Editar' }).click();
+  await a.getByRole('dialog').getByRole('textbox').fill(' Pasaporte y DNI ');
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'editar-item.png') });
+  await a.getByRole('button', { name: 'Guardar' }).click();
+  await expect(item(b, 'Pasaporte y DNI')).toHaveAttribute('aria-checked', 'true');
+
   // Share the shared list.
   await a.getByRole('button', { name: 'Compartir maleta' }).click();
   await expect(a.getByText('2 seleccionados')).toBeVisible();
   await expect(a.getByRole('button', { name: 'Ninguno' })).toBeVisible();
+  await calma(a);
   await a.screenshot({ path: path.join(shots, 'compartir.png') });
   await a.getByRole('button', { name: 'Ninguno' }).click();
   await expect(a.getByRole('button', { name: 'Compartir (0)' })).toBeDisabled();
-  await a.getByRole('checkbox', { name: 'Pasaporte' }).last().click();
+  await a.getByRole('checkbox', { name: 'Pasaporte y DNI' }).last().click();
   await a.getByRole('button', { name: 'Compartir (1)' }).click();
   const code = await codigoDe(ana.db, tripId);
   await expect
     .poll(() => a.evaluate(() => window.compartidos))
     .toEqual([
-      `🧳 Maleta compartida — Roma\n\n*GENERAL*\n☑ Pasaporte\n\n👉 Ábrela aquí: ${server.url}/?join=${code}&tab=maleta`,
+      `🧳 Maleta compartida — Roma\n\n*GENERAL*\n☑ Pasaporte y DNI\n\n👉 Ábrela aquí: ${server.url}/?join=${code}&tab=maleta`,
     ]);
 
   await Promise.all([a.context().close(), b.context().close(), ana.cerrar(), beto.cerrar()]);
@@ -217,6 +236,7 @@ test('a suitcase shared by two members: created, filled by both, deleted with al
   await a.getByRole('button', { name: 'Nueva maleta' }).click();
   await expect(a.getByText('Elige al menos a otra persona.')).toBeVisible();
   await expect(a.getByRole('button', { name: 'Crear maleta' })).toBeDisabled();
+  await calma(a);
   await a.screenshot({ path: path.join(shots, 'maleta-nueva.png') });
   await a.getByPlaceholder('Ej. Pareja, Niños, Coche').fill('  Coche ');
   await a.getByRole('checkbox', { name: 'Beto' }).click();
@@ -246,11 +266,13 @@ test('a suitcase shared by two members: created, filled by both, deleted with al
 
   await a.getByRole('button', { name: 'Editar', exact: true }).click();
   await expect(a.getByText('Editar maleta')).toBeVisible();
+  await calma(a);
   await a.screenshot({ path: path.join(shots, 'maleta-editar.png') });
   await a.getByRole('button', { name: 'Borrar maleta' }).click();
   await expect(
     a.getByText('Se borra «Coche» con sus 2 cosas, para todos los que están en ella. No se puede deshacer.'),
   ).toBeVisible();
+  await calma(a);
   await a.screenshot({ path: path.join(shots, 'maleta-borrar.png') });
   await a.getByRole('button', { name: 'Borrar', exact: true }).click();
 
@@ -261,4 +283,14 @@ test('a suitcase shared by two members: created, filled by both, deleted with al
   expect(await susItems(beto.db, beto.uid)).toEqual([]);
   expect(await susItems(ana.db, ana.uid)).toEqual([]);
   await Promise.all([a.context().close(), b.context().close(), ana.cerrar(), beto.cerrar()]);
+});
+
+test('a list that cannot be read shows the error, with the tabs still there', async ({ browser }) => {
+  const { ana, tripId } = await viaje();
+  const carla = await cuenta('Carla');
+  const c = await abrir(browser, tripId, carla);
+  await expect(c.getByText(/^Error: .*permissions/)).toBeVisible();
+  await expect(c.getByRole('tab', { name: 'Compartida' })).toBeVisible();
+  await c.screenshot({ path: path.join(shots, 'error.png') });
+  await Promise.all([c.context().close(), ana.cerrar(), carla.cerrar()]);
 });
