@@ -70,7 +70,7 @@ export function ajustesActualizacionDeEntorno(
   env: Record<string, unknown> = import.meta.env ?? {},
 ): AjustesActualizacion {
   return {
-    origenSitio: sinBarra(ajuste(env.VITE_SITE_ORIGIN, 'https://rumbora.app')),
+    origenSitio: sinBarra(ajuste(env.VITE_SITE_URL, 'https://rumbora.app')),
     appId: ajuste(env.VITE_APP_ID, 'app.rumbora'),
     tiendaUrl: sinBarra(ajuste(env.VITE_STORE_URL, 'https://play.google.com')),
     limiteManifiestoMs: 15_000,
