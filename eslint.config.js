@@ -51,7 +51,10 @@ export default tseslint.config(
     files: ['src/screens/**', 'src/widgets/**'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: banned(
-      [['**/cloud', '**/cloud/**'], 'screens and widgets use services and providers, never the port'],
+      [
+        ['**/cloud', '**/cloud/**', '!**/services/cloud'],
+        'screens and widgets use services and providers, never the port',
+      ],
       [COMMON, 'screens and widgets use services and providers, never common/'],
       [SERVER, 'the app never imports the server'],
     ),

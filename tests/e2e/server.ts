@@ -71,14 +71,16 @@ export async function bundleHarness(...entry: string[]): Promise<string> {
 }
 
 /**
- * Opens a harness bundle (see bundleHarness) on the server's origin in place of the app: the built
- * page with its stylesheet and fonts, without the app's own script.
+ * Opens a harness bundle (see bundleHarness) on the server's origin in place of the app: the page the
+ * server itself serves, with its stylesheet and fonts, whose module script is swapped for the
+ * harness (Chromium refuses loopback sockets from a page that a route made up).
  */
 export async function openHarness(page: Page, serverUrl: string, js: string, at = '/harness'): Promise<void> {
   const built = readFileSync(path.join(import.meta.dirname, '..', '..', 'dist', 'index.html'), 'utf8');
-  const html = built
-    .replace(/<script type="module"[^>]*><\/script>/g, '')
-    .replace('</body>', () => `<script>${js.replace(/<\/script/gi, '<\\/script')}</script></body>`);
-  await page.route(serverUrl + at, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(built)?.[1];
+  if (!entry) throw new Error('dist/index.html has no module script; run `npx vite build`');
+  await page.route(new URL(entry, serverUrl).href, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: js }),
+  );
   await page.goto(serverUrl + at);
 }
