@@ -158,7 +158,7 @@ test('a shared PDF and a private image: the other member sees only the shared on
 
   // Uploads are held back a moment so the busy state can be seen.
   await pa.route('**/v1/storage/o?**', async (route) => {
-    await new Promise((r) => setTimeout(r, 800));
+    await new Promise((r) => setTimeout(r, 5000));
     await route.continue();
   });
   await subir(pa, [{ name: 'billete.pdf', mimeType: 'application/pdf', buffer: pdfDePrueba(3) }], {
@@ -167,6 +167,7 @@ test('a shared PDF and a private image: the other member sees only the shared on
   });
   await snack(pa, 'Subiendo…');
   await expect(pa.getByRole('button', { name: 'Subir' })).toBeDisabled();
+  await expect(pa.getByText('Subiendo…', { exact: true })).toBeHidden();
   await pa.screenshot({ path: `${SHOTS}/subiendo.png` });
   await snack(pa, 'Subido');
   await pa.unroute('**/v1/storage/o?**');
@@ -231,6 +232,7 @@ test('a file over 15 MB and a choice over the quota are refused before uploading
   const pa = await abrir(browser, ana, tripId);
   await expect(pa.getByTestId('uso-bar')).toHaveAttribute('data-lleno', 'true');
   await expect(pa.getByText('149 / 150 MB')).toBeVisible();
+  await pa.waitForTimeout(600); // the bar's own transition
   await pa.screenshot({ path: `${SHOTS}/cuota-casi-llena.png` });
 
   await subir(pa, [{ name: 'enorme.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(15 * MiB + 1) }]);
