@@ -9,6 +9,13 @@ import { tripProvider, tripServiceProvider, type TripService } from '../services
 import { AppFrame, AppNavigator, appMessenger } from '../widgets/frame';
 import { TripHomeScreen } from './trip_home_screen';
 
+// The sections stand in as their titles: these tests are about the home around them.
+vi.mock('./itinerario_tab', () => ({ ItinerarioTab: () => <span>Itinerario</span> }));
+vi.mock('./documentos_tab', () => ({ DocumentosTab: () => <span>Documentos</span> }));
+vi.mock('./equipaje_tab', () => ({ EquipajeTab: () => <span>Equipaje</span> }));
+vi.mock('./bote_tab', () => ({ BoteTab: () => <span>Bote</span> }));
+vi.mock('./extras_tab', () => ({ ExtrasTab: () => <span>Extras</span> }));
+
 function trip(campos: Partial<ConstructorParameters<typeof Trip>[0]> = {}): Trip {
   return new Trip({
     id: 't1',
