@@ -12,6 +12,15 @@ const SRC = ['**/src/**', '../src/**', '../../src/**', '../../../src/**'];
 const SERVER = ['**/server/**', '../server/**', '../../server/**', '../../../server/**'];
 const CLOUD_INSIDE = ['**/cloud/*/**', '**/cloud/*', '!**/cloud/index', '!**/cloud/timestamp'];
 const COMMON = ['**/common/**'];
+// The port itself (src/cloud), seen from src/screens and src/widgets and their folders.
+const PORT = [
+  '../cloud',
+  '../cloud/**',
+  '../../cloud',
+  '../../cloud/**',
+  '../../../cloud',
+  '../../../cloud/**',
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.tmp/'] },
@@ -51,7 +60,7 @@ export default tseslint.config(
     files: ['src/screens/**', 'src/widgets/**'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: banned(
-      [['**/cloud', '**/cloud/**'], 'screens and widgets use services and providers, never the port'],
+      [PORT, 'screens and widgets use services and providers, never the port'],
       [COMMON, 'screens and widgets use services and providers, never common/'],
       [SERVER, 'the app never imports the server'],
     ),

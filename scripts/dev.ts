@@ -4,7 +4,13 @@ import { startServer } from '../server/index';
 import { settingsFromEnv } from '../server/settings';
 
 const settings = settingsFromEnv();
-const backend = await startServer({ ...settings, appDir: null });
+// The app is opened on Vite's port, so links and download addresses name that one.
+const devHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+const backend = await startServer({
+  ...settings,
+  appDir: null,
+  publicUrl: settings.publicUrl ?? `http://${devHost}:${settings.port + 1}`,
+});
 const vite = await createServer({
   server: {
     port: settings.port + 1,

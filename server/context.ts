@@ -16,6 +16,8 @@ export interface Caller {
   provider: string;
   /** Seconds since the epoch at which the token expires (absent: it does not). */
   expiresAt?: number;
+  /** The client address the token was issued to; absent for tokens made otherwise. */
+  address?: string;
 }
 
 export interface ServerSettings {
@@ -37,6 +39,10 @@ export interface ServerSettings {
   googleStandIn: boolean;
   /** How the short-link resolver reaches the web; the global fetch when not given (tests pass a stand-in). */
   linksFetch?: typeof fetch;
+  /** Bytes one account may keep uploaded in all, every kind of file together. */
+  uploadQuotaBytes: number;
+  /** Accounts one client address may create per hour. */
+  signUpsPerHour: number;
 }
 
 /** What the parts of the back end share. Each part installs itself into it at start-up. */

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -96,4 +96,29 @@ test('close without work in flight is quick, idle keep-alive connections include
   const began = Date.now();
   await server.close();
   expect(Date.now() - began).toBeLessThan(500);
+});
+
+test('serves the built app: hashed files for good, the page, worker and manifest checked on every load', async () => {
+  const dir = tempDir();
+  const appDir = path.join(dir, 'app');
+  mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Rumbora</title>');
+  writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Rumbora"}');
+  writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'export {};');
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dir, 'data'), appDir });
+  servers.push(server);
+  const cases: [string, string, RegExp | null][] = [
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable', null],
+    ['/sw.js', 'no-cache', null],
+    ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+    ['/', 'no-cache', /^text\/html/],
+    ['/some/route?join=ABC234', 'no-cache', /^text\/html/],
+  ];
+  for (const [url, cache, type] of cases) {
+    const res = await fetch(`${server.url}${url}`);
+    expect(res.status, url).toBe(200);
+    expect(res.headers.get('cache-control'), url).toBe(cache);
+    if (type) expect(res.headers.get('content-type'), url).toMatch(type);
+  }
 });

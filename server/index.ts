@@ -16,6 +16,24 @@ import { installMessaging } from './messaging';
 import { installCleanup } from './cleanup';
 import { installLinks } from './links';
 
+/**
+ * Built files named by their content never change; the page, the service worker and the manifest
+ * are checked on every load, so a new build is found at the next start.
+ */
+function appCacheHeaders(root: string) {
+  return (reply: { header(name: string, value: string): unknown }, file: string): void => {
+    const name = path.basename(file);
+    if (path.relative(root, file).startsWith(`assets${path.sep}`)) {
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    } else {
+      reply.header('Cache-Control', 'no-cache');
+      if (name === 'sw.js') reply.header('Service-Worker-Allowed', '/');
+      if (name.endsWith('.webmanifest'))
+        reply.header('Content-Type', 'application/manifest+json; charset=utf-8');
+    }
+  };
+}
+
 export interface RunningServer {
   url: string;
   ctx: ServerContext;
@@ -125,7 +143,11 @@ async function serve(
   await installLinks(ctx);
 
   if (settings.appDir && existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      setHeaders: appCacheHeaders(settings.appDir),
+    });
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/v1/')) return reply.sendFile('index.html');
       return reply.code(404).send({ error: { code: 'not-found', message: 'No such route' } });

@@ -48,3 +48,12 @@ test('RUMBORA_PUBLIC_URL must be an http(s) address', () => {
   for (const bad of ['viajes.example', 'ftp://viajes.example', 'javascript:alert(1)'])
     expect(() => settingsFromEnv({ RUMBORA_PUBLIC_URL: bad }), bad).toThrow(/^RUMBORA_PUBLIC_URL must be/);
 });
+
+test('the upload quota is set in MiB, the sign-ups per hour as a count', () => {
+  expect(settingsFromEnv({})).toMatchObject({ uploadQuotaBytes: 500 * 1024 * 1024, signUpsPerHour: 20 });
+  expect(settingsFromEnv({ RUMBORA_UPLOAD_QUOTA_MIB: '2', RUMBORA_SIGNUPS_PER_HOUR: '0' })).toMatchObject({
+    uploadQuotaBytes: 2 * 1024 * 1024,
+    signUpsPerHour: 0,
+  });
+  expect(() => settingsFromEnv({ RUMBORA_UPLOAD_QUOTA_MIB: '1.5' })).toThrow();
+});

@@ -49,6 +49,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     idTokenTtl: intFrom('RUMBORA_ID_TOKEN_TTL', env.RUMBORA_ID_TOKEN_TTL, 3600),
     publicUrl: urlFrom('RUMBORA_PUBLIC_URL', env.RUMBORA_PUBLIC_URL),
     googleStandIn: flagFrom('RUMBORA_GOOGLE_STANDIN', env.RUMBORA_GOOGLE_STANDIN, true),
+    uploadQuotaBytes: intFrom('RUMBORA_UPLOAD_QUOTA_MIB', env.RUMBORA_UPLOAD_QUOTA_MIB, 500) * 1024 * 1024,
+    signUpsPerHour: intFrom('RUMBORA_SIGNUPS_PER_HOUR', env.RUMBORA_SIGNUPS_PER_HOUR, 20),
   };
 }
 

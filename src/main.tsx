@@ -1,19 +1,57 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { CACHE_SIZE_UNLIMITED, initializeApp, initializeFirestore, persistentLocalCache } from './cloud';
+import { enlaceInicioProvider } from './services/enlace_inicio';
+import { rootContainer } from './services/providers';
 import { AppTheme } from './theme';
-import { BrandSplash } from './widgets/kit';
+import { Gate } from './screens/gate';
 import { AppFrame } from './widgets/frame';
+import { AvisoActualizacion } from './widgets/update_banner';
 
-const theme = AppTheme.light;
+// The back end this page came from, with the document cache kept in the browser.
+const app = initializeApp({ localUrl: location.origin });
+initializeFirestore(app, { localCache: persistentLocalCache({ cacheSizeBytes: CACHE_SIZE_UNLIMITED }) });
+
+// The start link is read once per page load, then taken off the address bar.
+rootContainer.read(enlaceInicioProvider);
+const query = new URLSearchParams(location.search);
+if (query.has('join') || query.has('tab')) {
+  query.delete('join');
+  query.delete('tab');
+  const rest = query.toString();
+  history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
+}
+
 document.documentElement.lang = 'es';
+document.title = 'Rumbora';
+
+/** Content that floats over every page: the update banner. */
+function sobreTodo(pages: ReactNode): ReactNode {
+  return <AvisoActualizacion>{pages}</AvisoActualizacion>;
+}
+
+function RumboraApp() {
+  return (
+    <ThemeProvider theme={AppTheme.light}>
+      <CssBaseline />
+      <AppFrame home={<Gate />} builder={sobreTodo} />
+    </ThemeProvider>
+  );
+}
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <AppFrame home={<BrandSplash />} />
-    </ThemeProvider>
+    <RumboraApp />
   </StrictMode>,
 );
+
+// The built app keeps itself for offline starts; a new build takes over at the next start.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => {
+      console.debug('service worker: ', e);
+    });
+  });
+}

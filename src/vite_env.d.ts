@@ -13,6 +13,12 @@ interface ImportMetaEnv {
   readonly VITE_FRANKFURTER_URL?: string;
   /** Base address of Nominatim's place search. */
   readonly VITE_NOMINATIM_URL?: string;
+  /** The app's id in the store. */
+  readonly VITE_APP_ID?: string;
+  /** The store's address. */
+  readonly VITE_STORE_URL?: string;
+  /** The app's web site: shared links when the app does not run from a web page, the update manifest. */
+  readonly VITE_SITE_URL?: string;
 }
 
 interface ImportMeta {

@@ -20,13 +20,24 @@ import {
   resetInvalidPage,
 } from './pages';
 import { hashPassword, verifyPassword } from './passwords';
-import { FailureLimiter } from './rate-limit';
+import { FailureLimiter, slowdownMs } from './rate-limit';
 import { loadTokenSecret, randomToken, TokenSigner, type IdTokenClaims } from './tokens';
 
-/** Failed password checks allowed per account and per client address in the window. */
+/**
+ * Failed password checks allowed in the window: per account from one client address (then that
+ * address is locked out of the account), and per client address over all accounts.
+ */
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES_PER_ACCOUNT = 10;
 export const MAX_FAILURES_PER_ADDRESS = 100;
+/**
+ * Failures of an account from other addresses only slow its checks down, never lock it: past
+ * the first ones each check waits, the wait doubling per failure up to a cap.
+ */
+export const FREE_FAILURES_ELSEWHERE = 10;
+export const SLOWDOWN_BASE_MS = 500;
+export const SLOWDOWN_MAX_MS = 15_000;
+const SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
 /** A password change needs a sign-in at most this old. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
 const RESET_CODE_TTL_MS = 60 * 60 * 1000;
@@ -148,8 +159,17 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   const store = new AccountStore(ctx.db);
   const signer = new TokenSigner(loadTokenSecret(ctx.settings.dataDir, ctx.settings.tokenSecret));
   const ttl = Math.max(1, ctx.settings.idTokenTtl);
-  const byAccount = new FailureLimiter(MAX_FAILURES_PER_ACCOUNT, FAILURE_WINDOW_MS);
+  // Keyed by e-mail and address together; the e-mail alone only counts, for the slow-down.
+  const byAccountAddress = new FailureLimiter(MAX_FAILURES_PER_ACCOUNT, FAILURE_WINDOW_MS);
+  const byAccount = new FailureLimiter(Number.POSITIVE_INFINITY, FAILURE_WINDOW_MS);
   const byAddress = new FailureLimiter(MAX_FAILURES_PER_ADDRESS, FAILURE_WINDOW_MS);
+  const signUps = new FailureLimiter(ctx.settings.signUpsPerHour, SIGN_UP_WINDOW_MS);
+  const pairKey = (email: string, address: string): string => `${email}\u0000${address}`;
+  /** After a new password, old guesses count for nothing, wherever they came from. */
+  const forgetFailures = (email: string): void => {
+    byAccount.reset(email);
+    byAccountAddress.resetPrefix(pairKey(email, ''));
+  };
   // Checked against unknown e-mails too, so both answers take the same time.
   const dummyHash = await hashPassword(randomToken());
   // Keyed by account, so its size is bounded by the accounts and says nothing of unknown addresses.
@@ -211,7 +231,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   };
 
   function callerOf(c: IdTokenClaims): Caller {
-    return {
+    const caller: Caller = {
       uid: c.sub,
       email: c.email,
       emailVerified: c.email_verified,
@@ -219,9 +239,11 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       provider: c.firebase.sign_in_provider,
       expiresAt: c.exp,
     };
+    if (typeof c.client_addr === 'string' && c.client_addr) caller.address = c.client_addr;
+    return caller;
   }
 
-  function idToken(a: Account, s: StoredSession): string {
+  function idToken(a: Account, s: StoredSession, address: string): string {
     const iat = nowSeconds();
     return signer.sign({
       sub: a.uid,
@@ -230,16 +252,17 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       email_verified: a.emailVerified,
       auth_time: s.authTime,
       firebase: { sign_in_provider: s.provider },
+      client_addr: address,
       iat,
       exp: iat + ttl,
       sid: s.id,
     });
   }
 
-  function signedIn(a: Account, s: Session) {
+  function signedIn(a: Account, s: Session, address: string) {
     const { refreshToken, session } = store.startSession(s);
     return {
-      idToken: idToken(a, session),
+      idToken: idToken(a, session, address),
       refreshToken,
       expiresIn: ttl,
       user: publicUser(a),
@@ -262,20 +285,37 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     return { account, claims: r.claims };
   }
 
-  /** Checks an e-mail and password, counting failures per account and per client address. */
+  /**
+   * Checks an e-mail and password. Failures lock the account for the address they came from;
+   * failures from elsewhere only make the check wait, so nobody locks an account's owner out.
+   */
   async function checkPassword(email: string, password: string, address: string): Promise<Account> {
-    if (byAccount.blocked(email) || byAddress.blocked(address))
+    const pair = pairKey(email, address);
+    if (byAccountAddress.blocked(pair) || byAddress.blocked(address))
       throw new AuthError(429, 'auth/too-many-requests', 'Too many failed attempts; try again later');
+    const elsewhere = byAccount.count(email) - byAccountAddress.count(pair);
     // Counted before the check so that parallel attempts can't slip past the limit.
+    byAccountAddress.fail(pair);
     byAccount.fail(email);
     byAddress.fail(address);
+    const wait = slowdownMs(elsewhere, FREE_FAILURES_ELSEWHERE, SLOWDOWN_BASE_MS, SLOWDOWN_MAX_MS);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const account = store.findByEmail(email);
     const matches = await verifyPassword(password, account?.passwordHash ?? dummyHash);
     if (!account?.passwordHash || !matches)
       throw new AuthError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
-    byAccount.reset(email);
+    byAccountAddress.reset(pair);
+    byAccount.forgive(email);
     byAddress.forgive(address);
     return account;
+  }
+
+  /** Takes one of the address's sign-ups; `undo` gives it back when no account was made. */
+  function takeSignUp(address: string): { undo(): void } {
+    if (signUps.blocked(address))
+      throw new AuthError(429, 'auth/too-many-requests', 'Too many new accounts from here; try again later');
+    signUps.fail(address);
+    return { undo: () => signUps.forgive(address) };
   }
 
   const GOOGLE_OFF = 'auth/operation-not-allowed';
@@ -315,14 +355,18 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       const taken = (): AuthError =>
         new AuthError(409, 'auth/email-already-in-use', 'The e-mail already has an account');
       if (store.findByEmail(email)) throw taken();
+      const slot = takeSignUp(req.ip);
       const account = store.create({
         email,
         passwordHash: await hashPassword(body.password),
         providers: [{ providerId: 'password', uid: email }],
         emailVerified: false,
       });
-      if (!account) throw taken();
-      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() });
+      if (!account) {
+        slot.undo();
+        throw taken();
+      }
+      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() }, req.ip);
     });
 
     app.post('/signInWithPassword', async (req) => {
@@ -330,7 +374,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       const email = checkEmail(body.email);
       if (!body.password) throw new AuthError(400, 'auth/missing-password', 'A password is required');
       const account = await checkPassword(email, body.password, req.ip);
-      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() });
+      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() }, req.ip);
     });
 
     app.post('/token', async (req) => {
@@ -340,7 +384,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       if (!session || !account)
         throw new AuthError(400, 'auth/user-token-expired', 'The session has ended; sign in again');
       return {
-        idToken: idToken(account, session),
+        idToken: idToken(account, session, req.ip),
         refreshToken: body.refreshToken,
         expiresIn: ttl,
         user: publicUser(account),
@@ -367,12 +411,12 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       // Ends every session of the account; this one continues with new tokens.
       const updated = store.setPassword(account, await hashPassword(body.password));
       endedSessions(updated.uid);
-      if (updated.email) byAccount.reset(updated.email);
-      return signedIn(updated, {
-        uid: updated.uid,
-        provider: claims.firebase.sign_in_provider,
-        authTime: claims.auth_time,
-      });
+      if (updated.email) forgetFailures(updated.email);
+      return signedIn(
+        updated,
+        { uid: updated.uid, provider: claims.firebase.sign_in_provider, authTime: claims.auth_time },
+        req.ip,
+      );
     });
 
     app.post('/reauthenticate', async (req) => {
@@ -383,7 +427,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       const account = await checkPassword(email, body.password, req.ip);
       if (account.uid !== current.uid)
         throw new AuthError(400, 'auth/user-mismatch', 'The credential belongs to another account');
-      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() });
+      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() }, req.ip);
     });
 
     app.post('/sendPasswordReset', async (req) => {
@@ -440,7 +484,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       // Ends every session: a stolen session does not outlive a reset.
       store.setPassword(account, await hashPassword(password));
       endedSessions(account.uid);
-      if (account.email) byAccount.reset(account.email);
+      if (account.email) forgetFailures(account.email);
       return resetDonePage(reply);
     });
 
@@ -487,12 +531,16 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         if (!account || account.uid !== current.uid || !hasProvider(account, 'google.com'))
           throw new AuthError(400, 'auth/user-mismatch', 'The Google account is not the signed-in one');
       } else {
-        account ??= store.create({
-          email: cred.email,
-          displayName: cred.name,
-          providers: [{ providerId: 'google.com', uid: newGoogleId() }],
-          emailVerified: true,
-        });
+        if (!account) {
+          const slot = takeSignUp(req.ip);
+          account = store.create({
+            email: cred.email,
+            displayName: cred.name,
+            providers: [{ providerId: 'google.com', uid: newGoogleId() }],
+            emailVerified: true,
+          });
+          if (!account) slot.undo();
+        }
         account ??= store.findByEmail(cred.email);
         if (!account) throw new AuthError(500, 'auth/internal-error', 'Could not create the account');
         if (!hasProvider(account, 'google.com'))
@@ -502,7 +550,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
             'The e-mail already has an account that signs in with a password',
           );
       }
-      return signedIn(account, { uid: account.uid, provider: 'google.com', authTime: nowSeconds() });
+      return signedIn(account, { uid: account.uid, provider: 'google.com', authTime: nowSeconds() }, req.ip);
     });
   }
 

@@ -13,6 +13,11 @@ export class FailureLimiter {
     return this.recent(key).length >= this.max;
   }
 
+  /** Failures of the key inside the window. */
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   fail(key: string): void {
     const list = this.recent(key);
     list.push(this.now());
@@ -31,6 +36,11 @@ export class FailureLimiter {
     this.failures.delete(key);
   }
 
+  /** Clears every key that starts with `prefix`. */
+  resetPrefix(prefix: string): void {
+    for (const key of [...this.failures.keys()]) if (key.startsWith(prefix)) this.failures.delete(key);
+  }
+
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
     const list = (this.failures.get(key) ?? []).filter((t) => t > since);
@@ -42,4 +52,14 @@ export class FailureLimiter {
   private sweep(): void {
     for (const key of [...this.failures.keys()]) this.recent(key);
   }
+}
+
+/**
+ * How long a password check waits, given the account's recent failures from other addresses:
+ * nothing for the first `free`, then `baseMs` doubling with each further one, up to `maxMs`.
+ */
+export function slowdownMs(failuresElsewhere: number, free: number, baseMs: number, maxMs: number): number {
+  const over = failuresElsewhere - free;
+  if (over < 0) return 0;
+  return Math.min(maxMs, baseMs * 2 ** Math.min(over, 30));
 }

@@ -10,6 +10,8 @@ export interface IdTokenClaims {
   email_verified: boolean;
   auth_time: number;
   firebase: { sign_in_provider: string };
+  /** The client address the token was issued to (sign-in or refresh). */
+  client_addr?: string;
   iat: number;
   exp: number;
   /** The session that gave the token: the token is refused once it has ended. */

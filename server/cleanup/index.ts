@@ -1,5 +1,7 @@
+import type Database from 'better-sqlite3';
 import type { DecodedWriteOp, DocChange, ServerContext } from '../context';
 import { isDocPath } from '../../common/paths';
+import { TripTombstones } from './tombstones';
 
 /** Documents deleted per commit; the server answers other requests between batches. */
 export const CLEANUP_BATCH = 200;
@@ -8,13 +10,18 @@ const TRIP_PATH = /^trips\/([^/]+)$/;
 
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** How many deleted trips still wait for their clean-up (0 once every one is done). */
+export function pendingCleanups(db: Database.Database): number {
+  return db.prepare<[], { n: number }>('SELECT count(*) AS n FROM cleanup_trips').get()?.n ?? 0;
+}
 
 /**
  * Server-side clean-ups: when a trip document is deleted, what it leaves behind goes too:
  * the documents below it, its files (and so their download URLs), its join code entries and
- * its invitations. Each deleted trip is recorded as a job before any work starts, and the
- * record goes only when the work is done, so a job cut short by a crash is taken up again at
- * start-up; the start-up also looks for what trips that no longer exist left behind.
+ * its invitations. The trip's id becomes a tombstone that no client may create again, and each
+ * deleted trip is recorded as a job before any work starts; the record goes only when the work
+ * is done, so a job cut short by a crash is taken up again at start-up. The start-up also looks
+ * for what trips that no longer exist left behind.
  */
 export async function installCleanup(ctx: ServerContext): Promise<void> {
   ctx.db.exec(`
@@ -24,6 +31,7 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
       queued INTEGER NOT NULL
     );
   `);
+  const tombstones = new TripTombstones(ctx.db);
   const stmts = {
     queue: ctx.db.prepare<[string, string, number]>(
       `INSERT INTO cleanup_trips (trip_id, join_code, queued) VALUES (?, ?, ?)
@@ -62,10 +70,14 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
     }
   }
 
+  /** Records a gone trip: its tombstone and its job, together. */
+  const record = ctx.db.transaction((tripId: string, joinCode: string) => {
+    tombstones.add(tripId);
+    stmts.queue.run(tripId, joinCode, Date.now());
+  });
+
   async function clean(tripId: string, joinCode: string): Promise<boolean> {
     const tripPath = `trips/${tripId}`;
-    // Written again under the same id: what is there now is the new trip's.
-    if (ctx.store.get(tripPath)) return true;
     if (!(await deleteAll(ctx.store.listUnder(tripPath)))) return false;
     ctx.files.deleteUnder(`${tripPath}/`);
     const codes = ctx.store
@@ -115,7 +127,7 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
       if (!m?.[1] || !c.before || c.after) continue;
       const code =
         typeof c.before.joinCode === 'string' && !c.before.joinCode.includes('/') ? c.before.joinCode : '';
-      stmts.queue.run(m[1], code, Date.now());
+      record(m[1], code);
       queued = true;
     }
     if (queued) kick();
@@ -134,7 +146,7 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
   for (const tripId of ctx.files.tripIdsWithFiles()) consider(tripId);
   for (const collection of ['joinCodes', 'invitaciones'])
     for (const d of ctx.store.query({ collection })) consider(d.data.tripId);
-  for (const tripId of orphans) stmts.queue.run(tripId, '', Date.now());
+  for (const tripId of orphans) record(tripId, '');
   if (stmts.jobs.all().length) kick();
 
   ctx.onClose(async () => {

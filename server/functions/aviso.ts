@@ -91,9 +91,10 @@ export function enviarAvisoViaje(
   const who = requireCaller(caller);
   const req = parse(data);
   const trip = ctx.store.get(`trips/${req.tripId}`);
-  if (!trip) throw new HttpsError('NOT_FOUND', 'No such trip');
-  const members = [...new Set(textList(trip.miembrosUids))];
-  if (!members.includes(who.uid)) throw new HttpsError('PERMISSION_DENIED', 'Only members send notices');
+  const members = [...new Set(textList(trip?.miembrosUids))];
+  // A missing trip answers as one the caller is not in: whether it exists is no outsider's business.
+  if (!trip || !members.includes(who.uid))
+    throw new HttpsError('PERMISSION_DENIED', 'Only members of the trip send notices');
   if (req.paraUid && !members.includes(req.paraUid))
     throw new HttpsError('INVALID_ARGUMENT', 'The recipient is not a member of the trip');
   if (!limiter.take(who.uid))

@@ -75,8 +75,7 @@ describe('the access rules', () => {
     expect(code(await b.get(late, `trips/${T}`))).toBe('permission-denied');
     expect(code(await b.write(late, join(late.uid)))).toBe('permission-denied');
     // A missing code grants nothing.
-    const none = await b.get(late, 'joinCodes/QQQQQQ');
-    expect(none.ok && none.data).toBeNull();
+    expect(code(await b.get(late, 'joinCodes/QQQQQQ'))).toBe('permission-denied');
   });
 
   test('an invitee joins with exactly the invited role, then removes the invitation', async () => {
@@ -390,5 +389,163 @@ describe('the access rules', () => {
   ])('a write with %s is refused as invalid', async (_name, who, write) => {
     const out = await b.write(who, [write]);
     expect(code(out)).toBe('invalid-argument');
+  });
+});
+
+describe('stored values the rules keep in bounds', () => {
+  let b: Backend;
+  beforeAll(async () => {
+    b = await Backend.start();
+  });
+  afterAll(async () => {
+    await b?.close();
+  });
+  beforeEach(async () => {
+    await b.reset(seedWorld());
+  });
+
+  const dayWith = (fotoUrl: string, sub = '') => {
+    const [act] = dayDoc().actividades as DocData[];
+    return { ...dayDoc(), actividades: [{ ...act, fotoUrl, subs: [{ ...act, id: 's1', fotoUrl: sub }] }] };
+  };
+  // [name, who, write given the download URL of an object path, allowed]
+  type Case = [
+    string,
+    typeof V,
+    (url: (objectPath: string, origin?: string) => string) => DecodedWriteOp,
+    boolean,
+  ];
+  const cover = (u: string): DecodedWriteOp => ({
+    op: 'update',
+    path: `trips/${T}`,
+    data: { portadaUrl: u },
+  });
+  const avatar = (u: string): DecodedWriteOp => ({
+    op: 'set',
+    path: `users/${V.uid}`,
+    data: { fotoUrl: u },
+    merge: true,
+  });
+  const parkingDocOf = (uid: string): DocData => ({ lat: 1, lng: 2, fecha: ts(), nota: '', autorUid: uid });
+  const parkingPhoto = (u: string): DecodedWriteOp => ({
+    op: 'set',
+    path: p('parkings/d1'),
+    data: { ...parkingDocOf(V.uid), fotoUrl: u },
+  });
+  const day = (main: string, sub = ''): DecodedWriteOp => ({
+    op: 'set',
+    path: p('dias/d1'),
+    data: dayWith(main, sub),
+  });
+
+  test.each<Case>([
+    ['a cover of the trip’s own storage', A, (url) => cover(url(p('portada/cover_1'))), true],
+    [
+      'a cover at localhost on the server’s port',
+      A,
+      (url) => cover(url(p('portada/cover_1'), 'localhost')),
+      true,
+    ],
+    ['no cover', A, () => cover(''), true],
+    ['a cover on another host', A, (url) => cover(url(p('portada/cover_1'), 'tracker.example')), false],
+    ['a cover on another port', A, (url) => cover(url(p('portada/cover_1'), '127.0.0.1:1')), false],
+    ['a cover of another trip', A, (url) => cover(url('trips/t2/portada/cover_1')), false],
+    ['a co-admin’s avatar as cover', A, (url) => cover(url(`users/${C.uid}/avatar.png`)), false],
+    ['a shared document as cover', A, (url) => cover(url(p('comun/d1_x.pdf'))), false],
+    ['a cover URL with more to it', A, (url) => cover(`${url(p('portada/cover_1'))}&x=1`), false],
+    ['a script as cover', A, () => cover('javascript:alert(1)'), false],
+    ['an activity photo of the trip', A, (url) => day(url(p('actividades/17'))), true],
+    [
+      'a sub-activity photo elsewhere',
+      A,
+      (url) => day(url(p('actividades/17')), 'https://x.example/a.png'),
+      false,
+    ],
+    ['a cover as activity photo', A, (url) => day(url(p('portada/cover_1'))), false],
+    ['a parking photo of the trip', V, (url) => parkingPhoto(url(p('parkings/d1.jpg'))), true],
+    ['a parking photo elsewhere', V, () => parkingPhoto('https://x.example/p.jpg'), false],
+    ['an own avatar', V, (url) => avatar(url(`users/${V.uid}/avatar.jpg`)), true],
+    ['no avatar', V, () => avatar(''), true],
+    ['another user’s avatar', V, (url) => avatar(url(`users/${A.uid}/avatar.jpg`)), false],
+    ['an avatar elsewhere', V, () => avatar('https://x.example/me.jpg'), false],
+    [
+      'an album link anywhere',
+      A,
+      () => ({ op: 'update', path: `trips/${T}`, data: { albumUrl: 'https://photos.example/a' } }),
+      true,
+    ],
+  ])('%s: allowed %s', async (_name, who, write, allowed) => {
+    const own = new URL(b.server.url);
+    const url = (objectPath: string, host = own.host) =>
+      `http://${host.includes(':') ? host : `${host}:${own.port}`}/v1/storage/o/${encodeURIComponent(objectPath)}?token=tok_1-A`;
+    const out = await b.write(who, [write(url)]);
+    expect(code(out)).toBe(allowed ? 'ok' : 'invalid-argument');
+  });
+
+  test('an address already stored may stay while other fields change', async () => {
+    await b.seed({
+      [`trips/${T}`]: tripDoc(C.uid, {
+        miembrosUids: [C.uid, A.uid, V.uid],
+        roles: { [C.uid]: 'admin', [A.uid]: 'admin', [V.uid]: 'viewer' },
+        portadaUrl: 'https://old.example/c.jpg',
+      }),
+      [p('dias/d1')]: dayWith('https://old.example/a.jpg'),
+    });
+    expect(code(await b.write(A, [{ op: 'update', path: `trips/${T}`, data: { titulo: 'Oporto' } }]))).toBe(
+      'ok',
+    );
+    const kept = dayWith('https://old.example/a.jpg');
+    expect(
+      code(await b.write(A, [{ op: 'set', path: p('dias/d1'), data: { ...kept, ciudad: 'Oporto' } }])),
+    ).toBe('ok');
+    expect(code(await b.write(A, [day('https://old.example/a.jpg', 'https://old.example/b.jpg')]))).toBe(
+      'invalid-argument',
+    );
+  });
+
+  const rating = (valor: unknown): DecodedWriteOp => ({
+    op: 'set',
+    path: p(`valoraciones/a1__${V.uid}`),
+    data: { diaId: 'd1', actId: 'a1', autorUid: V.uid, valor } as DocData,
+  });
+  test.each<[unknown, string]>([
+    [1, 'ok'],
+    [5, 'ok'],
+    [0, 'invalid-argument'],
+    [6, 'invalid-argument'],
+    [-3, 'invalid-argument'],
+    [4.5, 'invalid-argument'],
+    [1e9, 'invalid-argument'],
+    ['5', 'invalid-argument'],
+  ])('a rating of %j: %s', async (valor, expected) => {
+    expect(code(await b.write(V, [rating(valor)]))).toBe(expected);
+  });
+
+  const movement = (extra: DocData): DecodedWriteOp => ({
+    op: 'set',
+    path: p('movimientos/m2'),
+    data: { ...movementDoc(V.uid), ...extra },
+  });
+  test.each<[string, DecodedWriteOp, string]>([
+    ['booked to the caller', movement({}), 'ok'],
+    ['booked to another member', movement({ autorUid: A.uid }), 'ok'],
+    ['booked to the pot', movement({ autorUid: '' }), 'ok'],
+    ['a payment to a member', movement({ tipo: 'pago', paraUid: C.uid }), 'ok'],
+    ['booked to an outsider', movement({ autorUid: O.uid }), 'invalid-argument'],
+    ['booked to a made-up name', movement({ autorUid: 'Ana' }), 'invalid-argument'],
+    ['a payment to an outsider', movement({ tipo: 'pago', paraUid: O.uid }), 'invalid-argument'],
+    [
+      'an edit of an ex-member’s movement that keeps its author',
+      { op: 'update', path: p('movimientos/m1'), data: { descripcion: 'Cena y postre' } },
+      'ok',
+    ],
+    [
+      'an edit that books it to an outsider',
+      { op: 'update', path: p('movimientos/m1'), data: { autorUid: O.uid } },
+      'invalid-argument',
+    ],
+  ])('a movement %s: %s', async (_name, write, expected) => {
+    await b.seed({ [p('movimientos/m1')]: movementDoc('ex-miembro') });
+    expect(code(await b.write(A, [write]))).toBe(expected);
   });
 });

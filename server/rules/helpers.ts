@@ -3,6 +3,7 @@ import type { DocData, Value } from '../../common/wire';
 import { valuesEqual } from '../../common/wire';
 import { Timestamp } from '../../common/timestamp';
 import type { JoinGrants } from './grants';
+import type { CodeLookups } from './lookups';
 import { idProblem } from './schemas';
 
 /** What the rules read besides the request: taken lazily, as parts install after the rules. */
@@ -10,6 +11,11 @@ export interface RulesDeps {
   store(): AdminStore;
   files(): FileIndex;
   grants: JoinGrants;
+  lookups: CodeLookups;
+  /** Whether a trip id belonged to a deleted trip. */
+  deletedTrip(tripId: string): boolean;
+  /** Whether an origin is one this server is reached at (for its download URLs). */
+  isOwnOrigin(origin: string): boolean;
 }
 
 export type Allow = true | string;

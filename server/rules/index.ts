@@ -1,4 +1,6 @@
 import type { Rule, ServerContext } from '../context';
+import { TripTombstones } from '../cleanup/tombstones';
+import { ownOrigins } from '../storage/download-url';
 import { checklistRules } from './checklist';
 import { configRules } from './config';
 import { contentRules } from './content';
@@ -8,6 +10,7 @@ import { JoinGrants } from './grants';
 import type { RulesDeps } from './helpers';
 import { invitacionRules } from './invitaciones';
 import { joinCodeRules } from './join-codes';
+import { CodeLookups } from './lookups';
 import { maletaRules } from './maletas';
 import { notaRules } from './notas-viaje';
 import { tripRules } from './trips';
@@ -22,7 +25,7 @@ export function buildRules(deps: RulesDeps): Rule[] {
     ...invitacionRules(),
     ...userRules(deps),
     ...configRules(),
-    ...contentRules(),
+    ...contentRules(deps),
     ...checklistRules(),
     ...maletaRules(),
     ...notaRules(),
@@ -35,6 +38,15 @@ export function buildRules(deps: RulesDeps): Rule[] {
 /** The access rules of every collection. */
 export async function installRules(ctx: ServerContext): Promise<void> {
   if (!ctx.rules) return;
-  const grants = new JoinGrants();
-  ctx.rules.setRules(buildRules({ store: () => ctx.store, files: () => ctx.files, grants }));
+  const tombstones = new TripTombstones(ctx.db);
+  ctx.rules.setRules(
+    buildRules({
+      store: () => ctx.store,
+      files: () => ctx.files,
+      grants: new JoinGrants(),
+      lookups: new CodeLookups(),
+      deletedTrip: (tripId) => tombstones.has(tripId),
+      isOwnOrigin: ownOrigins(ctx),
+    }),
+  );
 }

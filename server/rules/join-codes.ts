@@ -13,13 +13,19 @@ import {
 } from './helpers';
 import { JOIN_CODE_RE, isId, joinCodeEntry, validator } from './schemas';
 
-function write(req: RuleRequest): Allow {
-  const uid = uidOf(req);
-  if (!uid) return SIGNED_OUT;
+/** The one answer for a code that does not exist and for a caller who looked up too many. */
+export const NO_SUCH_CODE = 'No such join code';
+const TOO_MANY = 'Too many join codes tried; wait a while';
+
+function write(deps: RulesDeps, req: RuleRequest): Allow {
+  const caller = req.caller;
+  if (!caller) return SIGNED_OUT;
   const code = docIdOf(req);
+  // A write is a way to probe for a code too.
+  if (!deps.lookups.take(caller, code, req.now)) return TOO_MANY;
   const tripId = textOf((req.after as DocData).tripId);
   const trip = req.getAfter(`trips/${tripId}`);
-  if (!isAdmin(trip, uid)) return 'Only administrators of the named trip publish its code';
+  if (!isAdmin(trip, caller.uid)) return 'Only administrators of the named trip publish its code';
   if (trip?.joinCode !== code) return 'The code is not the join code of that trip';
   const previous = req.before ? textOf(req.before.tripId) : '';
   if (previous && previous !== tripId && req.get(`trips/${previous}`)?.joinCode === code) {
@@ -33,16 +39,18 @@ export function joinCodeRules(deps: RulesDeps): Rule[] {
     rule({
       pattern: 'joinCodes/{code}',
       get: (req) => {
-        const uid = uidOf(req);
-        if (!uid) return SIGNED_OUT;
+        const caller = req.caller;
+        if (!uidOf(req) || !caller) return SIGNED_OUT;
+        // A missing code and a limited caller read alike, so a refusal says nothing of the code.
+        if (!deps.lookups.take(caller, docIdOf(req), req.now) || !req.before) return NO_SUCH_CODE;
         // Reading an existing code lets its reader see and join the trip for a while.
-        const tripId = req.before?.tripId;
-        if (isId(tripId)) deps.grants.record(uid, tripId, req.now);
+        const tripId = req.before.tripId;
+        if (isId(tripId)) deps.grants.record(caller.uid, tripId, req.now);
         return true;
       },
       list: () => 'Join codes are never listed',
-      create: write,
-      update: write,
+      create: (req) => write(deps, req),
+      update: (req) => write(deps, req),
       delete: () => SERVER_ONLY,
       validate: (req) => {
         if (!JOIN_CODE_RE.test(docIdOf(req))) return 'A join code is six symbols of the join alphabet';

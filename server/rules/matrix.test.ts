@@ -48,6 +48,10 @@ const del = (path: string): Action => ({ write: [{ op: 'delete', path }] });
 const V = users.V.uid;
 const A = users.A.uid;
 const MEMBERS = 'CAV';
+/** The server's address, once it runs: stored image addresses must be its download URLs. */
+let origin = '';
+const downloadUrl = (objectPath: string) =>
+  `${origin}/v1/storage/o/${encodeURIComponent(objectPath)}?token=abc`;
 
 /** Get, query, create, update and delete of a collection where every member does everything. */
 function memberCollection(collection: string, id: string, doc: (uid: string) => DocData): Row[] {
@@ -90,7 +94,11 @@ const rows: Row[] = [
     allowed: 'CA',
     act: () => update(`trips/${T}`, { titulo: 'Oporto', monedaDestino: 'GBP', tabsOcultos: ['bote'] }),
   },
-  { name: 'trip: cover', allowed: 'CA', act: () => update(`trips/${T}`, { portadaUrl: 'http://x/c' }) },
+  {
+    name: 'trip: cover',
+    allowed: 'CA',
+    act: () => update(`trips/${T}`, { portadaUrl: downloadUrl(p('portada/cover_1')) }),
+  },
   {
     name: 'trip: kitty weights',
     allowed: 'CA',
@@ -483,7 +491,8 @@ const rows: Row[] = [
 
   // configuration
   { name: 'config: get', allowed: 'CAVOS', act: () => get('config/app') },
-  { name: 'config: query', allowed: 'CAVOS', act: () => query('config') },
+  { name: 'config: query', allowed: '', act: () => query('config') },
+  { name: 'config: get another document', allowed: '', act: () => get('config/secreto') },
   { name: 'config: write', allowed: '', act: () => set('config/app', { version: 2, mensaje: '' }) },
 
   // anything else
@@ -501,6 +510,7 @@ describe('the access rules', () => {
   let b: Backend;
   beforeAll(async () => {
     b = await Backend.start();
+    origin = b.server.url;
   });
   afterAll(async () => {
     await b?.close();

@@ -160,11 +160,15 @@ export const encuesta = z.strictObject({
   creado: opt(timestamp),
 });
 
+/** A rating: one to five stars. */
+export const MIN_VALOR = 1;
+export const MAX_VALOR = 5;
+
 export const valoracion = z.strictObject({
   diaId: opt(idOrEmpty),
   actId: opt(idOrEmpty),
   autorUid: opt(idOrEmpty),
-  valor: opt(num),
+  valor: z.int().min(MIN_VALOR).max(MAX_VALOR),
 });
 
 export const parking = z.strictObject({

@@ -17,6 +17,7 @@ import {
   textList,
   uidOf,
 } from './helpers';
+import { imageUrlProblem } from './images';
 import { invitationId } from './invitaciones';
 import { ROLES, trip, validator } from './schemas';
 
@@ -37,9 +38,10 @@ const ADMIN_KEYS = [...EDITABLE_KEYS, 'portadaUrl', 'pesosIgualar', 'roles', 'mi
 
 const isEmpty = (v: Value | undefined) => v === undefined || v === null;
 
-function createTrip(req: RuleRequest): Allow {
+function createTrip(deps: RulesDeps, req: RuleRequest): Allow {
   const uid = uidOf(req);
   if (!uid) return SIGNED_OUT;
+  if (deps.deletedTrip(req.params.t ?? '')) return 'The id belonged to a deleted trip';
   const t = req.after as DocData;
   if (t.creadoPor !== uid) return 'creadoPor must be the creator';
   if (!sameValue(t.miembrosUids, [uid])) return 'A new trip has only its creator as member';
@@ -106,7 +108,7 @@ export function tripRules(deps: RulesDeps): Rule[] {
           'Trips are listed only by miembrosUids array-contains your own uid'
         );
       },
-      create: createTrip,
+      create: (req) => createTrip(deps, req),
       update: (req) => {
         const uid = uidOf(req);
         if (!uid) return SIGNED_OUT;
@@ -127,7 +129,13 @@ export function tripRules(deps: RulesDeps): Rule[] {
         if (!uid) return SIGNED_OUT;
         return !req.before || isAdmin(req.before, uid) || NOT_ADMIN;
       },
-      validate: (req) => validator(trip, 'trip')(req.after),
+      validate: (req) => {
+        const shape = validator(trip, 'trip')(req.after);
+        if (shape !== true) return shape;
+        const slot = { kind: 'cover', tripId: req.params.t ?? '' } as const;
+        const stored = new Set([req.before?.portadaUrl]);
+        return imageUrlProblem(deps, 'portadaUrl', req.after?.portadaUrl, slot, stored) ?? true;
+      },
     }),
   ];
 }

@@ -11,6 +11,7 @@ import {
   textList,
   uidOf,
 } from './helpers';
+import { imageUrlProblem } from './images';
 import { perfil, validator } from './schemas';
 
 const NOT_CO_MEMBER = 'Profiles are read by their user and by users sharing a trip with them';
@@ -66,7 +67,13 @@ export function userRules(deps: RulesDeps): Rule[] {
       create: write,
       update: write,
       delete: () => SERVER_ONLY,
-      validate: (req) => validator(perfil, 'profile')(req.after),
+      validate: (req) => {
+        const shape = validator(perfil, 'profile')(req.after);
+        if (shape !== true) return shape;
+        const slot = { kind: 'avatar', uid: req.params.x ?? '' } as const;
+        const stored = new Set([req.before?.fotoUrl]);
+        return imageUrlProblem(deps, 'fotoUrl', req.after?.fotoUrl, slot, stored) ?? true;
+      },
       // Device tokens serve the server's push sending only.
       redact: (data) => {
         if (!('fcmTokens' in data)) return data;

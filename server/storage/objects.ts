@@ -22,6 +22,19 @@ export interface QuotaKey {
   uid: string;
 }
 
+/** The limits an upload is reserved against: the uploader's bytes in all, and documents in a trip. */
+export interface UploadLimits {
+  uid: string;
+  accountBytes: number;
+  documents: { tripId: string; bytes: number } | null;
+}
+
+/** Other objects an upload takes the place of: those below `folder` (ending in "/") that `holds`. */
+export interface Slot {
+  folder: string;
+  holds(objectPath: string): boolean;
+}
+
 interface Row {
   path: string;
   blob: string;
@@ -85,10 +98,11 @@ export class ObjectStore implements FileIndex {
       );
       CREATE INDEX IF NOT EXISTS storage_objects_quota
         ON storage_objects (quota_trip, quota_uid) WHERE quota_trip IS NOT NULL;
+      CREATE INDEX IF NOT EXISTS storage_objects_uploader ON storage_objects (uploader_uid);
       CREATE TEMP TABLE IF NOT EXISTS storage_reservations (
         id INTEGER PRIMARY KEY,
-        quota_trip TEXT NOT NULL,
-        quota_uid TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        quota_trip TEXT,
         size INTEGER NOT NULL
       );
     `);
@@ -111,10 +125,16 @@ export class ObjectStore implements FileIndex {
          WHERE quota_trip = ? AND quota_uid = ? AND path <> ?`,
       ),
       usedReserved: db.prepare<[string, string], { n: number }>(
-        'SELECT coalesce(sum(size), 0) AS n FROM storage_reservations WHERE quota_trip = ? AND quota_uid = ?',
+        'SELECT coalesce(sum(size), 0) AS n FROM storage_reservations WHERE quota_trip = ? AND uid = ?',
       ),
-      reserve: db.prepare<[string, string, number]>(
-        'INSERT INTO storage_reservations (quota_trip, quota_uid, size) VALUES (?, ?, ?)',
+      accountStored: db.prepare<[string, string], { n: number }>(
+        'SELECT coalesce(sum(size), 0) AS n FROM storage_objects WHERE uploader_uid = ? AND path <> ?',
+      ),
+      accountReserved: db.prepare<[string], { n: number }>(
+        'SELECT coalesce(sum(size), 0) AS n FROM storage_reservations WHERE uid = ?',
+      ),
+      reserve: db.prepare<[string, string | null, number]>(
+        'INSERT INTO storage_reservations (uid, quota_trip, size) VALUES (?, ?, ?)',
       ),
       release: db.prepare<[number]>('DELETE FROM storage_reservations WHERE id = ?'),
       blobs: db.prepare<[], { blob: string }>('SELECT blob FROM storage_objects'),
@@ -184,24 +204,36 @@ export class ObjectStore implements FileIndex {
   }
 
   /**
-   * Reserves `size` bytes of the user's quota for an upload to `objectPath`, counting stored
-   * files (the one being replaced excepted) and uploads still under way, in one transaction.
-   * Returns the reservation's id, or null when the quota would be exceeded.
+   * Reserves `size` bytes for an upload to `objectPath` against the uploader's limits, counting
+   * stored files (the one being replaced excepted) and uploads still under way, in one
+   * transaction. Returns the reservation's id, or which limit the upload would exceed.
    */
-  reserve(key: QuotaKey, objectPath: string, size: number, quota: number): number | null {
+  reserve(
+    limits: UploadLimits,
+    objectPath: string,
+    size: number,
+  ): { id: number } | { exceeded: 'account' | 'documents' } {
     return this.db
       .transaction(() => {
+        const uid = limits.uid;
+        const docs = limits.documents;
+        if (docs) {
+          const used =
+            (this.stmts.usedStored.get(docs.tripId, uid, objectPath)?.n ?? 0) +
+            (this.stmts.usedReserved.get(docs.tripId, uid)?.n ?? 0);
+          if (used + size > docs.bytes) return { exceeded: 'documents' as const };
+        }
         const used =
-          (this.stmts.usedStored.get(key.tripId, key.uid, objectPath)?.n ?? 0) +
-          (this.stmts.usedReserved.get(key.tripId, key.uid)?.n ?? 0);
-        if (used + size > quota) return null;
-        return Number(this.stmts.reserve.run(key.tripId, key.uid, size).lastInsertRowid);
+          (this.stmts.accountStored.get(uid, objectPath)?.n ?? 0) +
+          (this.stmts.accountReserved.get(uid)?.n ?? 0);
+        if (used + size > limits.accountBytes) return { exceeded: 'account' as const };
+        return { id: Number(this.stmts.reserve.run(uid, docs?.tripId ?? null, size).lastInsertRowid) };
       })
       .immediate();
   }
 
-  release(reservation: number | null): void {
-    if (reservation !== null) this.stmts.release.run(reservation);
+  release(reservation: number): void {
+    this.stmts.release.run(reservation);
   }
 
   /**
@@ -241,12 +273,16 @@ export class ObjectStore implements FileIndex {
     }
   }
 
-  /** Moves received bytes into place, then writes the row; the replaced object's bytes go. */
+  /**
+   * Moves received bytes into place, then writes the row; the replaced object's bytes go, and
+   * so do those of the other objects of its slot, in the same transaction.
+   */
   async commit(
     tmp: string,
     meta: { path: string; size: number; contentType: string; uploaderUid: string; quota: QuotaKey | null },
     /** Checked again just before the row is written; false abandons the upload. */
     stillAllowed: () => boolean,
+    slot: Slot | null = null,
   ): Promise<StoredObject> {
     const blob = randomName();
     const target = this.blobPath(blob);
@@ -257,11 +293,17 @@ export class ObjectStore implements FileIndex {
     } finally {
       await dir.close();
     }
-    let previous: Row | undefined;
+    let replaced: Row[];
     try {
       if (!stillAllowed()) throw new StorageError('unauthorized', 'Access to this file was withdrawn');
-      previous = this.db.transaction(() => {
+      replaced = this.db.transaction(() => {
         const old = this.stmts.get.get(meta.path);
+        const others = slot
+          ? this.stmts.under
+              .all(slot.folder, `${slot.folder.slice(0, -1)}0`)
+              .filter((r) => r.path !== meta.path && slot.holds(r.path))
+          : [];
+        for (const r of others) this.stmts.remove.run(r.path);
         this.stmts.upsert.run({
           path: meta.path,
           blob,
@@ -273,13 +315,13 @@ export class ObjectStore implements FileIndex {
           quotaUid: meta.quota?.uid ?? null,
           now: Date.now(),
         });
-        return old;
+        return old ? [old, ...others] : others;
       })();
     } catch (e) {
       unlinkQuietly(target);
       throw e;
     }
-    if (previous) unlinkQuietly(this.blobPath(previous.blob));
+    for (const r of replaced) unlinkQuietly(this.blobPath(r.blob));
     return this.get(meta.path) as StoredObject;
   }
 }

@@ -9,8 +9,10 @@ describe('object paths', () => {
     ['trips/t1/comun/d1_a_b.c.pdf', 'sharedDocument'],
     ['trips/t1/personal/u1/d1_pasaporte.jpg', 'privateDocument'],
     ['trips/t1/parkings/dia1.jpg', 'parkingPhoto'],
-    ['trips/t1/parkings/dia1.foto', 'parkingPhoto'],
+    ['trips/t1/parkings/dia1.heic', 'parkingPhoto'],
     ['users/u1/avatar.png', 'avatar'],
+    ['users/u1/avatar.jpg', 'avatar'],
+    ['users/u1/avatar.webp', 'avatar'],
   ])('%s is a %s', (path, kind) => {
     expect(parseObjectPath(path)?.kind).toBe(kind);
   });
@@ -51,6 +53,11 @@ describe('object paths', () => {
     'trips/t1/otra/d1_x',
     'trips/t1',
     'users/u1/avatar',
+    'users/u1/avatar.exe',
+    'users/u1/avatar.html',
+    'users/u1/avatar.svg',
+    'trips/t1/parkings/dia1.foto',
+    'trips/t1/parkings/dia1.pdf',
     'users/u1/foto.png',
     'users/u1/avatar.png/x',
     'other/u1/avatar.png',

@@ -24,6 +24,28 @@ export const SIZE_LIMITS: Record<ObjectKind, number> = {
 /** Bytes of document files one user may keep in one trip, both scopes together. */
 export const DOCUMENT_QUOTA_BYTES = 150 * MiB;
 
+/** The image types pictures are stored as; browsers show each of them in place. */
+export const IMAGE_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+  'image/heic',
+  'image/heif',
+]);
+/** Extensions of avatar and parking photo names: those of the image types ("jpg" for jpeg too). */
+const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
+  'jpg',
+  ...[...IMAGE_TYPES].map((t) => t.slice('image/'.length)),
+]);
+
+/** The kinds that hold pictures, and only pictures. */
+export function isImageKind(kind: ObjectKind): boolean {
+  return kind === 'cover' || kind === 'activityPhoto' || kind === 'parkingPhoto' || kind === 'avatar';
+}
+
 export const MAX_SEGMENT_BYTES = 512;
 export const MAX_PATH_BYTES = 1024;
 
@@ -50,7 +72,7 @@ export function parseObjectPath(path: string): ObjectPath | null {
 
   if (root === 'users' && segs.length === 3 && a !== undefined && b !== undefined) {
     const m = /^avatar\.([^.]+)$/.exec(b);
-    return m ? { kind: 'avatar', path, uid: a } : null;
+    return m?.[1] && IMAGE_EXTENSIONS.has(m[1]) ? { kind: 'avatar', path, uid: a } : null;
   }
   if (root !== 'trips' || a === undefined || b === undefined || c === undefined) return null;
   const tripId = a;
@@ -67,7 +89,7 @@ export function parseObjectPath(path: string): ObjectPath | null {
       case 'parkings': {
         const dot = c.indexOf('.');
         const dayId = c.slice(0, dot);
-        return dot > 0 && isPlainPart(dayId) && isPlainPart(c.slice(dot + 1))
+        return dot > 0 && isPlainPart(dayId) && IMAGE_EXTENSIONS.has(c.slice(dot + 1))
           ? { kind: 'parkingPhoto', path, tripId, dayId }
           : null;
       }

@@ -5,12 +5,15 @@ import type { Caller, ServerContext } from '../context';
 import { CloudError } from '../../common/errors';
 import { type Access, allowed } from './access';
 import { StorageError } from './errors';
-import type { ObjectStore, StoredObject } from './objects';
+import { downloadTarget } from './download-url';
+import type { ObjectStore, Slot, StoredObject } from './objects';
 import {
   DOCUMENT_QUOTA_BYTES,
+  IMAGE_TYPES,
   type ObjectPath,
   SIZE_LIMITS,
   isDocument,
+  isImageKind,
   isValidContentType,
   mimeEssence,
   parseObjectPath,
@@ -66,6 +69,40 @@ function authorize(
   if (!allowed(ctx.store, caller, p, access, existing))
     throw new StorageError('unauthorized', `No ${access} access to ${p.path}`);
 }
+
+/**
+ * The objects an upload takes the place of. An avatar and a day's parking photo are one file
+ * each whatever their extension; a new cover replaces the trip's other covers but the one the
+ * trip still shows (the app deletes that one once the trip names the new one).
+ */
+function slotOf(ctx: ServerContext, p: ObjectPath): Slot | null {
+  switch (p.kind) {
+    case 'avatar':
+      return { folder: `users/${p.uid}/`, holds: (other) => parseObjectPath(other)?.kind === 'avatar' };
+    case 'parkingPhoto':
+      return {
+        folder: `trips/${p.tripId}/parkings/`,
+        holds: (other) => {
+          const o = parseObjectPath(other);
+          return o?.kind === 'parkingPhoto' && o.dayId === p.dayId;
+        },
+      };
+    case 'cover': {
+      const shown = (): string | null => {
+        const url = ctx.store.get(`trips/${p.tripId}`)?.portadaUrl;
+        return typeof url === 'string' ? (downloadTarget(url, () => true)?.path ?? null) : null;
+      };
+      return {
+        folder: `trips/${p.tripId}/portada/`,
+        holds: (other) => parseObjectPath(other)?.kind === 'cover' && other !== shown(),
+      };
+    }
+    default:
+      return null;
+  }
+}
+
+const MiBs = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
 
 /** The metadata clients receive, the download token with it. */
 export function metadataOf(o: StoredObject) {
@@ -148,10 +185,7 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
       const contentType = (req.headers['content-type'] ?? 'application/octet-stream').trim();
       if (!isValidContentType(contentType))
         throw new StorageError('invalid-argument', 'The content type is not valid');
-      if (
-        (p.kind === 'cover' || p.kind === 'activityPhoto') &&
-        !mimeEssence(contentType).startsWith('image/')
-      )
+      if (isImageKind(p.kind) && !IMAGE_TYPES.has(mimeEssence(contentType)))
         throw new StorageError('unauthorized', 'Only images are accepted here');
 
       const lengthHeader = req.headers['content-length'];
@@ -168,11 +202,22 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
       const check = () => authorize(ctx, caller, p, 'write', files.get(p.path));
       check();
       const quota = isDocument(p) ? { tripId: p.tripId, uid: caller.uid } : null;
-      const reservation = quota ? files.reserve(quota, p.path, size, DOCUMENT_QUOTA_BYTES) : null;
-      if (quota && reservation === null)
+      // Every byte an account uploads counts against its one quota; documents also per trip.
+      const reservation = files.reserve(
+        {
+          uid: caller.uid,
+          accountBytes: ctx.settings.uploadQuotaBytes,
+          documents: quota ? { tripId: quota.tripId, bytes: DOCUMENT_QUOTA_BYTES } : null,
+        },
+        p.path,
+        size,
+      );
+      if ('exceeded' in reservation)
         throw new StorageError(
           'quota-exceeded',
-          `The ${DOCUMENT_QUOTA_BYTES / 1024 / 1024} MiB of documents per person in this trip are used up`,
+          reservation.exceeded === 'documents'
+            ? `The ${MiBs(DOCUMENT_QUOTA_BYTES)} of documents per person in this trip are used up`
+            : `The ${MiBs(ctx.settings.uploadQuotaBytes)} of files per account are used up`,
         );
       try {
         const tmp = await files.receive(req.raw, size, IDLE_MS);
@@ -183,10 +228,11 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
             check();
             return true;
           },
+          slotOf(ctx, p),
         );
         return reply.send(metadataOf(stored));
       } finally {
-        files.release(reservation);
+        files.release(reservation.id);
       }
     });
 
@@ -195,10 +241,10 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
       const p = target(objectPathFromUrl(req.raw.url ?? ''));
       const query = req.query as Record<string, unknown>;
       if (typeof query.token === 'string') {
+        // A wrong token answers as a missing file: the address tells nothing of what is stored.
         const o = files.get(p.path);
-        if (!o) throw new StorageError('object-not-found', `No object at ${p.path}`);
-        if (!tokenMatches(query.token, o.token))
-          throw new StorageError('unauthorized', 'This download address is not valid');
+        if (!o || !tokenMatches(query.token, o.token))
+          throw new StorageError('object-not-found', `No object at ${p.path}`);
         return sendBytes(req, reply, files, o);
       }
       const caller = authenticate(ctx, req);

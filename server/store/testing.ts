@@ -67,7 +67,13 @@ export interface TestServer {
 /** Starts a server on a free port in a fresh temporary data folder (or on `dir`, kept afterwards). */
 export async function startTempServer(dir?: string): Promise<TestServer> {
   const dataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-test-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: null,
+    signUpsPerHour: 1_000_000,
+  });
   return {
     server,
     dir: dataDir,

@@ -83,6 +83,13 @@ export class AuthService {
     return cred;
   }
 
+  /** Sets the signed-in account's display name; fails with `ERROR_SIN_USUARIO` when signed out. */
+  async cambiarNombre(nombre: string): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw errorAuth(ERROR_SIN_USUARIO, 'Nobody is signed in');
+    await updateProfile(user, { displayName: nombre });
+  }
+
   /** Asks the server to mail a password-reset link to the address. */
   recuperar(email: string): Promise<void> {
     return sendPasswordResetEmail(this.auth, email);

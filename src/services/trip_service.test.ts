@@ -257,11 +257,12 @@ describe('live views and edits', () => {
     });
 
     await svc.setConfigIgualar(id, new Map([[ana.m.uid, 2]]), 0);
-    await svc.setPortadaUrl(id, 'https://example.com/p.jpg');
-    const t = await dataWhen(ana.c, tripProvider(id), (v) => v?.portadaUrl !== '');
+    // Only a download address of the trip's own cover (or nothing) may be stored there.
+    await svc.setPortadaUrl(id, '');
+    const t = await dataWhen(ana.c, tripProvider(id), (v) => v?.objetivoIgualar === 0);
     expect(t).toMatchObject({
       objetivoIgualar: 0,
-      portadaUrl: 'https://example.com/p.jpg',
+      portadaUrl: '',
       titulo: 'Lisboa 2',
     });
     expect([...(t?.pesosIgualar ?? [])]).toEqual([[ana.m.uid, 2]]);

@@ -217,9 +217,9 @@ export class TripService {
   async unirsePorCodigo(codigo: string, uid: string): Promise<string> {
     const code = normalizarCodigo(codigo);
     if (code === null) throw new FirebaseError('not-found', CODIGO_NO_VALIDO);
-    const entrada = await getDoc(doc(this._codigos, code));
-    if (!entrada.exists()) throw new FirebaseError('not-found', CODIGO_NO_VALIDO);
-    const ref = this._trip(leerTexto(entrada.data(), 'tripId'));
+    const entrada = await this._entradaCodigo(code);
+    if (!entrada) throw new FirebaseError('not-found', CODIGO_NO_VALIDO);
+    const ref = this._trip(leerTexto(entrada, 'tripId'));
     const trip = await getDoc(ref);
     if (trip.exists() && leerTextos(trip.data(), 'miembrosUids').includes(uid)) return ref.id;
     await updateDoc(ref, 'miembrosUids', arrayUnion(uid), this._rolDe(uid), Rol.viewer);
@@ -230,10 +230,23 @@ export class TripService {
   async infoCodigo(codigo: string): Promise<InfoCodigo | null> {
     const code = normalizarCodigo(codigo);
     if (code === null) return null;
-    const entrada = await getDoc(doc(this._codigos, code));
-    if (!entrada.exists()) return null;
-    const m = entrada.data();
+    const m = await this._entradaCodigo(code);
+    if (!m) return null;
     return { titulo: leerTexto(m, 'titulo', 'el viaje'), tripId: leerTexto(m, 'tripId') };
+  }
+
+  /**
+   * The stored entry of a code, or null. The server answers a missing code and a caller who looked
+   * up too many codes alike (permission-denied), so both read as "no such code".
+   */
+  private async _entradaCodigo(code: string): Promise<DocData | null> {
+    try {
+      const entrada = await getDoc(doc(this._codigos, code));
+      return entrada.exists() ? entrada.data() : null;
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'permission-denied') return null;
+      throw e;
+    }
   }
 
   /** Whether the user already belongs to the code's trip; false on any failure. */

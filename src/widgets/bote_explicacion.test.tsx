@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { ModoBote } from '../models/trip';
 import {
   Caras,
-  colorCara,
   etiquetaPeso,
   ExplicacionParticipacion,
   simboloMoneda,
@@ -33,9 +32,12 @@ describe('texts', () => {
   });
 
   it('faces from colour 1 take the next colours in turn', () => {
-    expect([0, 1, 2].map((i) => colorCara(1, i))).toEqual(['#D9603B', '#E0A93B', '#1F4D3F']);
     render(<Caras iniciales={['A', 'B', 'C']} size={20} offset={1} />);
-    expect(screen.getByText('A')).toHaveStyle({ backgroundColor: 'rgb(217, 96, 59)' });
+    expect(['A', 'B', 'C'].map((t) => getComputedStyle(screen.getByText(t)).backgroundColor)).toEqual([
+      'rgb(217, 96, 59)',
+      'rgb(224, 169, 59)',
+      'rgb(31, 77, 63)',
+    ]);
   });
 });
 
@@ -52,8 +54,7 @@ describe('TarjetaModoBote', () => {
         onTap={onTap}
       />,
     );
-    const card = screen.getByRole('radio', { name: 'Bote común' });
-    expect(card).toHaveAttribute('aria-checked', 'true');
+    const card = screen.getByRole('button', { name: /Bote común/, pressed: true });
     expect(screen.queryByText('AHORA')).toBeNull();
     await userEvent.click(card);
     expect(onTap).toHaveBeenCalledOnce();
@@ -63,7 +64,7 @@ describe('TarjetaModoBote', () => {
     const { container } = render(
       <TarjetaModoBote modo={ModoBote.compartidos} seleccionado={false} actual conEjemplo moneda="CHF" />,
     );
-    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('AHORA')).toBeInTheDocument();
     expect(container.textContent).toContain(
       'Sale a 40\u00A0CHF cada uno: Luis le pasa 20\u00A0CHF a Ana y listo.',

@@ -1,21 +1,39 @@
-// The kitty's explanation cards: one card per mode and what the weights mean. Shown by the trip
-// form, the kitty's settings sheet and its help sheet.
+// The kitty's mode cards and the explanation of the weights, with their worked examples.
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CallSplitIcon from '@mui/icons-material/CallSplit';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
-import SavingsIcon from '@mui/icons-material/Savings';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import { ModoBote } from '../models/trip';
-import { AppColors, AppText } from '../theme';
+import { AppText, fontStack, FontFamilies } from '../theme';
 
 const NB = '\u00A0';
-const ACENTO: Record<ModoBote, string> = { bote: '#1F4D3F', compartidos: '#9A7012' };
-const TINTE: Record<ModoBote, string> = { bote: '#F1F6F1', compartidos: '#FCF6E6' };
+const TINTA = '#211D17';
+const GRIS = '#8A8071';
+const GRIS_RADIO = '#A89E8C';
+const BORDE = '#E0D6C2';
+const PALIDO = '#F4EFE6';
 const COLORES_CARA = ['#1F4D3F', '#D9603B', '#E0A93B'] as const;
 
-/** A currency's symbol for the examples; any code but these four is shown as written. */
+const ESTILO = {
+  bote: {
+    acento: '#1F4D3F',
+    tinte: '#F1F6F1',
+    titulo: 'Bote común',
+    texto:
+      'Ponéis la misma cantidad en un bote y los gastos del grupo salen de ahí. Al volver, lo que sobra se devuelve.',
+    ideal: 'Ideal si alguien lleva la caja y paga por todos.',
+  },
+  compartidos: {
+    acento: '#9A7012',
+    tinte: '#FCF6E6',
+    titulo: 'Gastos compartidos',
+    texto: 'Cada uno paga lo que toque y, al final, la app dice quién paga a quién para quedar en paz.',
+    ideal: 'Ideal si cada uno va pagando cosas sueltas.',
+  },
+} as const;
+
+/** The symbol of the four common currencies; any other code as written. */
 export function simboloMoneda(codigo: string): string {
   switch (codigo) {
     case 'EUR':
@@ -31,37 +49,27 @@ export function simboloMoneda(codigo: string): string {
   }
 }
 
-/** What a weight means, under the weight in the settings sheet. */
-export function etiquetaPeso(n: number): string {
-  if (n === 0) return 'no entra';
-  if (n === 1) return 'su parte';
-  return `por ${n}`;
-}
-
-/** The colour of face `i` of a row that starts at colour `offset`. */
-export function colorCara(offset: number, i: number): string {
-  const n = COLORES_CARA.length;
-  return COLORES_CARA[(((offset + i) % n) + n) % n] as string;
-}
-
-export interface CarasProps {
+/** Overlapping round faces, one per initial. */
+export function Caras({
+  iniciales,
+  size,
+  gris = false,
+  offset = 0,
+}: {
   iniciales: readonly string[];
   size: number;
   gris?: boolean;
   offset?: number;
-}
-
-/** Overlapping round faces with an initial each; later faces over earlier ones. */
-export function Caras({ iniciales, size, gris = false, offset = 0 }: CarasProps) {
+}) {
   const paso = 0.62 * size;
   const ancho = size + paso * Math.max(0, iniciales.length - 1);
   return (
-    <Box aria-hidden sx={{ position: 'relative', width: ancho, height: size, flexShrink: 0 }}>
+    <div aria-hidden="true" style={{ position: 'relative', width: ancho, height: size, flexShrink: 0 }}>
       {iniciales.map((ini, i) => (
-        <Box
+        <div
           key={i}
-          data-cara={i}
-          sx={{
+          data-cara={ini}
+          style={{
             position: 'absolute',
             left: paso * i,
             top: 0,
@@ -69,83 +77,87 @@ export function Caras({ iniciales, size, gris = false, offset = 0 }: CarasProps)
             height: size,
             boxSizing: 'border-box',
             borderRadius: '50%',
-            bgcolor: gris ? '#F4EFE6' : colorCara(offset, i),
-            border: `1.5px solid ${gris ? AppColors.borde : AppColors.blanco}`,
+            backgroundColor: gris ? PALIDO : COLORES_CARA[(offset + i) % 3],
+            border: `1.5px solid ${gris ? BORDE : '#FFFFFF'}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            ...AppText.ui(0.42 * size, { color: gris ? '#A89E8C' : AppColors.blanco, w: 700 }),
+            fontFamily: fontStack(FontFamilies.ui),
+            fontSize: 0.42 * size,
+            fontWeight: 700,
+            color: gris ? GRIS_RADIO : '#FFFFFF',
           }}
         >
           {ini}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
-function FilaEjemplo({
-  iniciales,
-  offset,
+function _FilaEjemplo({
+  iniciales = [],
+  offset = 0,
   icono,
   texto,
   importe,
 }: {
-  iniciales: readonly string[];
-  offset: number;
+  iniciales?: readonly string[];
+  offset?: number;
   icono?: ReactNode;
   texto: string;
   importe: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px' }}>
-      <Box sx={{ width: 38, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
+    <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
+      <div style={{ width: 38, flexShrink: 0, display: 'flex', alignItems: 'center', color: GRIS }}>
         {icono ?? <Caras iniciales={iniciales} size={22} offset={offset} />}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, ...AppText.ui(12.5, { color: AppColors.secundario }) }}>{texto}</Box>
-      <Box sx={AppText.ui(13, { w: 700 })}>{importe}</Box>
-    </Box>
+      </div>
+      <span style={{ ...AppText.ui(12.5, { color: GRIS }), flex: 1 }}>{texto}</span>
+      <span style={AppText.ui(13, { color: TINTA, w: 700 })}>{importe}</span>
+    </div>
   );
 }
 
-function Ejemplo({ modo, simbolo }: { modo: ModoBote; simbolo: string }) {
-  const s = (n: number) => `${n}${NB}${simbolo}`;
-  const acento = ACENTO[modo];
-  const icono = <RestaurantIcon sx={{ fontSize: 18, color: AppColors.apagado }} />;
+const cajaEjemplo = {
+  backgroundColor: '#FBF8F2',
+  border: `1px solid #EFE7D9`,
+  borderRadius: 12,
+  padding: 12,
+} as const;
+
+function _Ejemplo({ modo, simbolo }: { modo: ModoBote; simbolo: string }) {
+  const s = `${NB}${simbolo}`;
+  const acento = ESTILO[modo].acento;
+  const filas =
+    modo === ModoBote.bote ? (
+      <>
+        <_FilaEjemplo iniciales={['A', 'L']} texto={`Ponen 100${s} cada uno`} importe={`bote 200${s}`} />
+        <_FilaEjemplo
+          icono={<RestaurantIcon sx={{ fontSize: 18, color: GRIS }} />}
+          texto="La cena se paga del bote"
+          importe={`\u221260${s}`}
+        />
+      </>
+    ) : (
+      <>
+        <_FilaEjemplo iniciales={['A']} texto="Ana paga la cena" importe={`60${s}`} />
+        <_FilaEjemplo iniciales={['L']} offset={1} texto="Luis paga el taxi" importe={`20${s}`} />
+      </>
+    );
+  const conclusion =
+    modo === ModoBote.bote
+      ? `Quedan 140${s} en el bote: al volver, 70${s} para cada uno.`
+      : `Sale a 40${s} cada uno: Luis le pasa 20${s} a Ana y listo.`;
   return (
-    <Box sx={{ bgcolor: '#F7F3EC', borderRadius: '12px', p: '12px', mt: '12px' }}>
-      <Box sx={{ ...AppText.eyebrow(), mb: '8px' }}>EJEMPLO</Box>
-      {modo === ModoBote.bote ? (
-        <>
-          <FilaEjemplo
-            iniciales={['A', 'L']}
-            offset={0}
-            texto={`Ponen ${s(100)} cada uno`}
-            importe={`bote ${s(200)}`}
-          />
-          <FilaEjemplo
-            iniciales={[]}
-            offset={0}
-            icono={icono}
-            texto="La cena se paga del bote"
-            importe={`−${s(60)}`}
-          />
-        </>
-      ) : (
-        <>
-          <FilaEjemplo iniciales={['A']} offset={0} texto="Ana paga la cena" importe={s(60)} />
-          <FilaEjemplo iniciales={['L']} offset={1} texto="Luis paga el taxi" importe={s(20)} />
-        </>
-      )}
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px' }}>
-        <ArrowForwardIcon sx={{ fontSize: 16, color: acento, mt: '1px' }} />
-        <Box sx={AppText.ui(12.5, { w: 600 })}>
-          {modo === ModoBote.bote
-            ? `Quedan ${s(140)} en el bote: al volver, ${s(70)} para cada uno.`
-            : `Sale a ${s(40)} cada uno: Luis le pasa ${s(20)} a Ana y listo.`}
-        </Box>
-      </Box>
-    </Box>
+    <div style={{ ...cajaEjemplo, marginTop: 12 }}>
+      <div style={{ ...AppText.eyebrow(), marginBottom: 8 }}>EJEMPLO</div>
+      {filas}
+      <div style={{ display: 'flex', gap: 6, alignItems: 'flex-start' }}>
+        <span style={AppText.ui(13, { color: acento, w: 700 })}>→</span>
+        <span style={AppText.ui(12.5, { color: TINTA, w: 600 })}>{conclusion}</span>
+      </div>
+    </div>
   );
 }
 
@@ -168,109 +180,86 @@ export function TarjetaModoBote({
   moneda,
   onTap,
 }: TarjetaModoBoteProps) {
-  const tappable = onTap !== undefined;
-  const resaltada = tappable ? seleccionado : actual;
-  const acento = ACENTO[modo];
-  const titulo = modo === ModoBote.bote ? 'Bote común' : 'Gastos compartidos';
-  const Icono = modo === ModoBote.bote ? SavingsIcon : CallSplitIcon;
+  const e = ESTILO[modo];
+  const elegible = onTap !== undefined;
+  const resaltada = elegible ? seleccionado : actual;
+  const Icono = modo === ModoBote.bote ? SavingsOutlinedIcon : CallSplitIcon;
   const contenido = (
-    <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', width: '100%' }}>
-        <Box
-          sx={{
+    <div style={{ width: '100%', textAlign: 'left' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div
+          style={{
             width: 36,
             height: 36,
             borderRadius: '50%',
-            bgcolor: `${acento}21`,
+            backgroundColor: `${e.acento}21`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             flexShrink: 0,
           }}
         >
-          <Icono sx={{ fontSize: 20, color: acento }} />
-        </Box>
-        <Box sx={{ flex: 1, ...AppText.ui(16, { color: acento, w: 700 }) }}>{titulo}</Box>
-        {tappable ? (
-          <Box
-            data-radio={seleccionado ? 'on' : 'off'}
-            sx={{
+          <Icono sx={{ fontSize: 20, color: e.acento }} />
+        </div>
+        <span style={{ ...AppText.ui(16, { color: e.acento, w: 700 }), flex: 1 }}>{e.titulo}</span>
+        {elegible ? (
+          <span
+            aria-hidden="true"
+            style={{
               width: 20,
               height: 20,
-              borderRadius: '50%',
               boxSizing: 'border-box',
-              border: `2px solid ${seleccionado ? acento : '#A89E8C'}`,
+              borderRadius: '50%',
+              border: `2px solid ${seleccionado ? e.acento : GRIS_RADIO}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            {seleccionado && <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: acento }} />}
-          </Box>
+            {seleccionado && (
+              <span style={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: e.acento }} />
+            )}
+          </span>
         ) : actual ? (
-          <Box
-            sx={{
-              bgcolor: acento,
-              borderRadius: '999px',
-              px: '8px',
-              py: '3px',
-              ...AppText.ui(10, { color: AppColors.blanco, w: 800, letterSpacing: 0.5 }),
+          <span
+            style={{
+              ...AppText.ui(10, { color: '#FFFFFF', w: 800, letterSpacing: 0.5 }),
+              backgroundColor: e.acento,
+              borderRadius: 999,
+              padding: '3px 8px',
             }}
           >
             AHORA
-          </Box>
+          </span>
         ) : null}
-      </Box>
-      <Box sx={{ mt: '10px', ...AppText.ui(13, { color: AppColors.secundario, height: 1.4 }) }}>
-        {modo === ModoBote.bote
-          ? 'Ponéis la misma cantidad en un bote y los gastos del grupo salen de ahí. Al volver, lo que sobra se devuelve.'
-          : 'Cada uno paga lo que toque y, al final, la app dice quién paga a quién para quedar en paz.'}
-      </Box>
+      </div>
+      <div style={{ ...AppText.ui(13, { color: GRIS, height: 1.4 }), marginTop: 10 }}>{e.texto}</div>
       {conEjemplo && (
         <>
-          <Ejemplo modo={modo} simbolo={simboloMoneda(moneda)} />
-          <Box sx={{ mt: '10px', ...AppText.ui(12.5, { color: acento, w: 600 }) }}>
-            {modo === ModoBote.bote
-              ? 'Ideal si alguien lleva la caja y paga por todos.'
-              : 'Ideal si cada uno va pagando cosas sueltas.'}
-          </Box>
+          <_Ejemplo modo={modo} simbolo={simboloMoneda(moneda)} />
+          <div style={{ ...AppText.ui(12.5, { color: e.acento, w: 600 }), marginTop: 10 }}>{e.ideal}</div>
         </>
       )}
-    </>
+    </div>
   );
-  const sx = {
+  const caja = {
     display: 'block',
     width: '100%',
-    boxSizing: 'border-box' as const,
-    textAlign: 'left' as const,
-    p: '14px',
+    boxSizing: 'border-box',
+    padding: '14px',
     borderRadius: '18px',
-    bgcolor: resaltada ? TINTE[modo] : AppColors.blanco,
-    border: resaltada ? `1.6px solid ${acento}` : `1px solid ${AppColors.borde}`,
-  };
-  if (!tappable)
-    return (
-      <Box sx={sx} data-modo={modo} data-resaltada={resaltada}>
-        {contenido}
-      </Box>
-    );
+    backgroundColor: resaltada ? e.tinte : '#FFFFFF',
+    border: resaltada ? `1.6px solid ${e.acento}` : `1px solid ${BORDE}`,
+  } as const;
+  if (!elegible) return <div style={caja}>{contenido}</div>;
   return (
-    <ButtonBase
-      component="div"
-      role="radio"
-      aria-checked={seleccionado}
-      aria-label={titulo}
-      onClick={() => onTap()}
-      data-modo={modo}
-      data-resaltada={resaltada}
-      sx={sx}
-    >
+    <ButtonBase focusRipple aria-pressed={seleccionado} onClick={() => onTap()} sx={caja}>
       {contenido}
     </ButtonBase>
   );
 }
 
-function FilaPeso({
+function _FilaPeso({
   caras,
   factor,
   titulo,
@@ -282,58 +271,59 @@ function FilaPeso({
   detalle: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', mb: '11px' }}>
-      <Box sx={{ width: 46, flexShrink: 0 }}>{caras}</Box>
-      <Box sx={{ width: 34, flexShrink: 0, ...AppText.mono(15, { color: '#1F4D3F', w: 700 }) }}>{factor}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={AppText.ui(13.5, { w: 700 })}>{titulo}</Box>
-        <Box sx={AppText.ui(12, { color: AppColors.secundario })}>{detalle}</Box>
-      </Box>
-    </Box>
+    <div style={{ display: 'flex', alignItems: 'flex-start', marginBottom: 11 }}>
+      <div style={{ width: 46, flexShrink: 0 }}>{caras}</div>
+      <div style={{ width: 34, flexShrink: 0, ...AppText.mono(15, { color: '#1F4D3F', w: 700 }) }}>
+        {factor}
+      </div>
+      <div style={{ flex: 1 }}>
+        <div style={AppText.ui(13.5, { color: TINTA, w: 700 })}>{titulo}</div>
+        <div style={AppText.ui(12, { color: GRIS })}>{detalle}</div>
+      </div>
+    </div>
   );
 }
 
-function negrita(texto: string) {
-  return <b style={{ ...AppText.ui(12.5, { w: 700 }) }}>{texto}</b>;
-}
+const _negrita = (texto: string) => (
+  <span style={{ fontSize: 12.5, fontWeight: 700, color: TINTA }}>{texto}</span>
+);
 
-/** What the weights ×1, ×2 and ×0 mean, with a worked example. */
+/** What the weights ×1, ×2 and ×0 mean, with one dinner as an example. */
 export function ExplicacionParticipacion({ moneda }: { moneda: string }) {
-  const s = (n: number) => `${n}${NB}${simboloMoneda(moneda)}`;
+  const s = `${NB}${simboloMoneda(moneda)}`;
   return (
-    <Box>
-      <FilaPeso
+    <div>
+      <_FilaPeso
         caras={<Caras iniciales={['A']} size={26} />}
-        factor="×1"
+        factor={'\u00D71'}
         titulo="Paga su parte"
         detalle="Lo normal: cuenta como una persona."
       />
-      <FilaPeso
+      <_FilaPeso
         caras={<Caras iniciales={['A', '+']} size={26} />}
-        factor="×2"
+        factor={'\u00D72'}
         titulo="Paga por dos"
         detalle="Su pareja o su hijo van en su cuenta, aunque no tengan la app. Para tres, ×3."
       />
-      <FilaPeso
+      <_FilaPeso
         caras={<Caras iniciales={['A']} size={26} gris />}
-        factor="×0"
+        factor={'\u00D70'}
         titulo="No entra en las cuentas"
         detalle="Ve el viaje, pero no paga ni recibe nada."
       />
-      <Box
-        sx={{
-          bgcolor: '#F7F3EC',
-          borderRadius: '12px',
-          p: '12px',
-          ...AppText.ui(12.5, { color: AppColors.secundario, height: 1.45 }),
-        }}
-      >
-        {'Ejemplo: una cena de '}
-        {negrita(s(100))}
-        {` entre Ana ×2, Luis ×1 y Marta ×1 se divide en 4 partes de ${s(25)}. `}
-        {negrita(`Ana paga ${s(50)}`)}
-        {`; Luis y Marta, ${s(25)} cada uno.`}
-      </Box>
-    </Box>
+      <div style={{ ...cajaEjemplo, ...AppText.ui(12.5, { color: GRIS, height: 1.45 }) }}>
+        Ejemplo: una cena de {_negrita(`100${s}`)}
+        {` entre Ana ×2, Luis ×1 y Marta ×1 se divide en 4 partes de 25${s}. `}
+        {_negrita(`Ana paga 50${s}`)}
+        {`; Luis y Marta, 25${s} cada uno.`}
+      </div>
+    </div>
   );
+}
+
+/** What a weight means, under the weight in the kitty's settings. */
+export function etiquetaPeso(n: number): string {
+  if (n === 0) return 'no entra';
+  if (n === 1) return 'su parte';
+  return `por ${n}`;
 }

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { bundleHarness, launchServer, type RunningServer } from './server';
+import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'kit');
 const families = ['Hanken Grotesk', 'JetBrains Mono', 'Instrument Serif', 'Bricolage Grotesque'];
@@ -19,9 +19,14 @@ async function loadedFamilies(page: Page): Promise<string[]> {
 
 let server: RunningServer;
 let showcase: string;
+let splash: string;
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  [server, showcase] = await Promise.all([launchServer(), bundleHarness('harness-kit', 'showcase.tsx')]);
+  [server, showcase, splash] = await Promise.all([
+    launchServer(),
+    bundleHarness('harness-kit', 'showcase.tsx'),
+    bundleHarness('harness-kit', 'splash.tsx'),
+  ]);
 });
 test.afterAll(async () => {
   await server?.stop();
@@ -32,7 +37,8 @@ test('the splash: brand green, mark, wordmark and spinner, fonts from our own or
   page.on('request', (r) => {
     if (r.resourceType() === 'font') fontHosts.add(new URL(r.url()).origin);
   });
-  await page.goto(server.url);
+  // The app shows the splash only while the session loads: the built page with the splash alone.
+  await openHarness(page, server.url, splash);
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   await expect(page.getByText('bora', { exact: true })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();

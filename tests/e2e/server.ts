@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import type { Plugin } from 'esbuild';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -44,12 +45,35 @@ export async function launchServer(dataDir?: string): Promise<RunningServer> {
   };
 }
 
+/** Files that harness bundles import as addresses, by the name they are served under. */
+const harnessAssets = new Map<string, string>();
+const HARNESS_ASSETS = '/__harness-assets/';
+
 /**
  * Bundles a test harness (under tests/e2e) for page.addScriptTag / addInitScript. The page's own
  * stylesheet carries the fonts, so the harness brings no CSS.
  */
 export async function bundleHarness(...entry: string[]): Promise<string> {
   const { build } = await import('esbuild');
+  // `x?url` imports (Vite's asset addresses) become addresses that openHarness serves.
+  const assetUrls: Plugin = {
+    name: 'asset-urls',
+    setup(b) {
+      b.onResolve({ filter: /\?url$/ }, async (args) => {
+        const found = await b.resolve(args.path.slice(0, -'?url'.length), {
+          kind: args.kind,
+          resolveDir: args.resolveDir,
+        });
+        if (found.errors.length > 0) return { errors: found.errors };
+        return { path: found.path, namespace: 'asset-url' };
+      });
+      b.onLoad({ filter: /.*/, namespace: 'asset-url' }, (args) => {
+        const name = `${harnessAssets.size}-${path.basename(args.path)}`;
+        harnessAssets.set(name, args.path);
+        return { contents: `export default ${JSON.stringify(HARNESS_ASSETS + name)};`, loader: 'js' };
+      });
+    },
+  };
   const out = await build({
     entryPoints: [path.join(import.meta.dirname, ...entry)],
     bundle: true,
@@ -63,6 +87,7 @@ export async function bundleHarness(...entry: string[]): Promise<string> {
       'import.meta.env.VITE_SITE_SUFFIX': 'undefined',
       'import.meta.env.VITE_MAPS_URL': 'undefined',
     },
+    plugins: [assetUrls],
     logLevel: 'error',
   });
   const js = out.outputFiles[0];
@@ -71,16 +96,23 @@ export async function bundleHarness(...entry: string[]): Promise<string> {
 }
 
 /**
- * Opens a harness bundle (see bundleHarness) on the server's origin in place of the app: the built
- * page with its stylesheet and fonts, the harness answered for the app's own script. The page
- * itself comes from the server, since Chromium lets only such a page open a loopback socket.
+ * Opens a harness bundle (see bundleHarness) on the server's origin in place of the app: the page the
+ * server itself serves, with its stylesheet and fonts, whose module script is swapped for the
+ * harness (Chromium refuses loopback sockets from a page that a route made up).
  */
 export async function openHarness(page: Page, serverUrl: string, js: string, at = '/harness'): Promise<void> {
   const built = readFileSync(path.join(import.meta.dirname, '..', '..', 'dist', 'index.html'), 'utf8');
-  const script = /<script type="module"[^>]*src="([^"]+)"/.exec(built)?.[1];
-  if (!script) throw new Error('dist/index.html has no module script');
-  await page.route(new URL(script, serverUrl + '/').href, (route) =>
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(built)?.[1];
+  if (!entry) throw new Error('dist/index.html has no module script; run `npx vite build`');
+  await page.route(new URL(entry, serverUrl).href, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: js }),
   );
+  await page.route(`${serverUrl}${HARNESS_ASSETS}*`, (route) => {
+    const file = harnessAssets.get(
+      decodeURIComponent(new URL(route.request().url()).pathname.slice(HARNESS_ASSETS.length)),
+    );
+    if (!file) return route.fulfill({ status: 404 });
+    return route.fulfill({ contentType: 'text/javascript', body: readFileSync(file) });
+  });
   await page.goto(serverUrl + at);
 }

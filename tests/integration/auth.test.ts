@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -21,7 +22,7 @@ import {
   type Auth,
 } from '../../src/cloud/auth';
 import { loadTokenSecret, TokenSigner, type IdTokenClaims } from '../../server/auth/tokens';
-import { MAX_RESET_MAILS } from '../../server/auth/index';
+import { MAX_RESET_MAILS, SLOWDOWN_BASE_MS } from '../../server/auth/index';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -73,6 +74,29 @@ async function post(server: RunningServer, route: string, body: unknown, token?:
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Reply };
+}
+
+/** A POST from another client address: the loopback range is all this machine's. */
+function postFrom(
+  address: string,
+  server: RunningServer,
+  route: string,
+  body: unknown,
+): Promise<{ status: number; body: Reply }> {
+  const url = new URL(`${server.url}/v1/auth/${route}`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', localAddress: address, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Reply }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -319,6 +343,27 @@ describe('rate limit', () => {
     await signInWithEmailAndPassword(auth, 'bea@example.com', 'secreto2');
   });
 
+  test('failures from another address lock that address out, and only slow the account down here', async () => {
+    const { server } = await serve();
+    const { auth } = client(server);
+    await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
+    const from = (address: string, password: string) =>
+      postFrom(address, server, 'signInWithPassword', { email: 'ana@example.com', password });
+
+    const codes = await Promise.all(Array.from({ length: 12 }, () => from('127.0.0.2', 'x')));
+    expect(codes.map((r) => r.body.error?.code).filter((c) => c === 'auth/too-many-requests')).toHaveLength(
+      2,
+    );
+    expect((await from('127.0.0.2', 'secreto1')).body.error?.code).toBe('auth/too-many-requests');
+
+    // The owner's address is not locked out, only made to wait for the failures from elsewhere.
+    const started = Date.now();
+    await signInWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SLOWDOWN_BASE_MS - 50);
+    expect((await from('127.0.0.3', 'secreto1')).status).toBe(200);
+    expect((await from('127.0.0.2', 'secreto1')).body.error?.code).toBe('auth/too-many-requests');
+  });
+
   test('failures across many accounts lock the client address', async () => {
     const { server } = await serve();
     const { auth } = client(server);
@@ -332,6 +377,47 @@ describe('rate limit', () => {
       'auth/too-many-requests',
     );
   });
+});
+
+test('sign-ups are limited per client address; a refused one does not count', async () => {
+  const { server } = await serve({ signUpsPerHour: 2 });
+  const { auth } = client(server);
+  await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
+  expect(await codeOf(createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1'))).toBe(
+    'auth/email-already-in-use',
+  );
+  await createUserWithEmailAndPassword(auth, 'bea@example.com', 'secreto1');
+  expect(await codeOf(createUserWithEmailAndPassword(auth, 'cris@example.com', 'secreto1'))).toBe(
+    'auth/too-many-requests',
+  );
+  // Google accounts are accounts too.
+  const { credential } = (await post(server, 'google/credential', { email: 'dani@example.com' })).body;
+  expect((await post(server, 'signInWithIdp', { credential })).body.error?.code).toBe(
+    'auth/too-many-requests',
+  );
+  // Signing in to an existing account is no sign-up; another address has its own count.
+  await signInWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
+  const other = await postFrom('127.0.0.2', server, 'signUp', {
+    email: 'cris@example.com',
+    password: 'secreto1',
+  });
+  expect(other.status).toBe(200);
+});
+
+test('an ID token names the address it was issued to', async () => {
+  const { server } = await serve();
+  const { auth } = client(server);
+  await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
+  expect(server.ctx.verifyIdToken(await auth.currentUser!.getIdToken()).address).toBe('127.0.0.1');
+  const elsewhere = await postFrom('127.0.0.2', server, 'signInWithPassword', {
+    email: 'ana@example.com',
+    password: 'secreto1',
+  });
+  expect(server.ctx.verifyIdToken(elsewhere.body.idToken).address).toBe('127.0.0.2');
+  const refreshed = await postFrom('127.0.0.3', server, 'token', {
+    refreshToken: elsewhere.body.refreshToken,
+  });
+  expect(server.ctx.verifyIdToken(refreshed.body.idToken).address).toBe('127.0.0.3');
 });
 
 test('password reset: the same answer for any address; the mailed link works once', async () => {

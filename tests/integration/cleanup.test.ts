@@ -10,7 +10,7 @@ import { getDownloadURL, getStorage, ref, uploadBytes } from '../../src/cloud/st
 import type { RunningServer } from '../../server/index';
 import { commentDoc, dayDoc, itemDoc, phoneDoc, tripDoc } from '../../server/rules/testkit/world';
 import { newUser, serve, until, type Device } from '../kit/devices';
-import { CLEANUP_BATCH } from '../../server/cleanup/index';
+import { CLEANUP_BATCH, pendingCleanups } from '../../server/cleanup/index';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const cleanups: (() => unknown)[] = [];
@@ -217,4 +217,38 @@ test('a trip gone with only files, its code and invitation left is found at star
     code: true,
     invitation: true,
   });
+});
+
+test('a deleted trip’s id is never taken again, and its clean-up runs whatever comes under it', async () => {
+  const dir = tempDir();
+  let s = await serve(dir);
+  const admin = await user(s.server.url, 'Alba');
+  const outsider = await user(s.server.url, 'Otto');
+  const b = await buildTrip(admin);
+  const tripRef = doc(outsider.db, 'trips', b.tripId);
+  // Deleted, and created again right away: first by an outsider, then as if by the server itself.
+  await deleteDoc(doc(admin.db, 'trips', b.tripId));
+  await expect(setDoc(tripRef, tripDoc(outsider.uid, { joinCode: newCode() }))).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
+  s.server.ctx.store.commit([
+    { op: 'set', path: `trips/${b.tripId}`, data: tripDoc(outsider.uid, { joinCode: b.code }) },
+  ]);
+  // What the deleted trip had is gone all the same: documents, files and URLs, code, invitation.
+  await until(() => JSON.stringify(leftOf(s.server, b)) === JSON.stringify({ ...GONE, trip: true }));
+  expect(await urlStatus(s.server, b.urls)).toEqual([404, 404, 404]);
+
+  // The tombstone outlives a restart.
+  s.server.ctx.store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
+  await until(() => pendingCleanups(s.server.ctx.db) === 0);
+  await admin.close();
+  await outsider.close();
+  await s.stop();
+  s = await serve(dir);
+  cleanups.push(() => s.stop());
+  const again = await user(s.server.url, 'Otto');
+  await expect(
+    setDoc(doc(again.db, 'trips', b.tripId), tripDoc(again.uid, { joinCode: newCode() })),
+  ).rejects.toMatchObject({ code: 'permission-denied' });
+  await setDoc(doc(again.db, 'trips', `${b.tripId}x`), tripDoc(again.uid, { joinCode: newCode() }));
 });

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { DocData } from '../../common/wire';
 import { getStorage, ref, uploadBytes } from '../../src/cloud/storage';
-import { commentDoc, dayDoc, itemDoc, phoneDoc, pollDoc, tripDoc, ts } from '../../server/rules/testkit/world';
+import {
+  commentDoc,
+  dayDoc,
+  itemDoc,
+  phoneDoc,
+  pollDoc,
+  tripDoc,
+  ts,
+} from '../../server/rules/testkit/world';
 import { callAs, device, newUser, serve, until, type Device, type Served } from '../kit/devices';
 
 let s: Served;
@@ -57,7 +65,7 @@ describe('enviarAvisoViaje', () => {
     const cases: [string, Device | typeof signedOut, unknown, string][] = [
       ['signed out', signedOut, ok, 'functions/unauthenticated'],
       ['not a member', out, ok, 'functions/permission-denied'],
-      ['no such trip', a, { tripId: 'nada', texto: 'Hola' }, 'functions/not-found'],
+      ['no such trip: the same answer', a, { tripId: 'nada', texto: 'Hola' }, 'functions/permission-denied'],
       ['a path for a trip id', a, { tripId: 'tv/dias/d1', texto: 'Hola' }, 'functions/invalid-argument'],
       ['no data', a, null, 'functions/invalid-argument'],
       ['blank text', a, { tripId: 'tv', texto: '  \n ' }, 'functions/invalid-argument'],

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Caller } from '../../server/context';
 import { startServer, type RunningServer } from '../../server/index';
+import { pendingCleanups } from '../../server/cleanup/index';
 import {
   AUTH_INTERNAL,
   deleteApp,
@@ -111,7 +112,9 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A trip a test deleted is cleaned up before its id is used again.
+  while (pendingCleanups(server.ctx.db) > 0) await new Promise((r) => setTimeout(r, 2));
   server.ctx.files.deleteUnder('trips/');
   server.ctx.files.deleteUnder('users/');
   // alice administers t1, bob views it, carol is outside; dave shares t2 with bob only.
@@ -228,7 +231,11 @@ describe('the documents quota of 150 MiB per person and trip', () => {
     expect(await outcome(uploadBytes(ref(as.bob, doc(10, 'comun')), bytes(1)))).toBe('ok');
     trip('t3', { alice: 'admin' });
     expect(await outcome(uploadBytes(ref(as.alice, 'trips/t3/comun/d1_x'), bytes(1)))).toBe('ok');
-    expect(await outcome(uploadBytes(ref(as.alice, 'trips/t1/parkings/d.jpg'), bytes(1)))).toBe('ok');
+    expect(
+      await outcome(
+        uploadBytes(ref(as.alice, 'trips/t1/parkings/d.jpg'), bytes(1), { contentType: 'image/jpeg' }),
+      ),
+    ).toBe('ok');
     // Replacing a file counts only the new size.
     expect(await outcome(uploadBytes(ref(as.alice, doc(3)), bytes(15 * MiB)))).toBe('ok');
     await uploadBytes(ref(as.alice, doc(3)), bytes(15 * MiB - 1));
@@ -290,6 +297,92 @@ describe('the documents quota of 150 MiB per person and trip', () => {
     await expect.poll(() => outcome(uploadBytes(ref(as.alice, doc(21)), bytes(15 * MiB)))).toBe('ok');
     expect(server.ctx.files.stat(doc(20))).toBeNull();
     expect(readdirSync(path.join(dataDir, 'files', 'tmp'))).toEqual([]);
+  });
+});
+
+describe('pictures', () => {
+  const png = { contentType: 'image/png' };
+  test.each([
+    ['users/alice/avatar.png', 'text/html'],
+    ['users/alice/avatar.png', 'image/svg+xml'],
+    ['trips/t1/parkings/dia1.jpg', 'application/pdf'],
+    ['trips/t1/portada/cover_1', 'image/svg+xml'],
+    ['trips/t1/actividades/1', 'application/octet-stream'],
+  ])('%s is refused as %s', async (objectPath, contentType) => {
+    expect(await outcome(uploadBytes(ref(as.alice, objectPath), bytes(3), { contentType }))).toBe(
+      'storage/unauthorized',
+    );
+  });
+
+  test('an avatar or parking photo takes an image extension only', async () => {
+    for (const objectPath of [
+      'users/alice/avatar.exe',
+      'users/alice/avatar.html',
+      'trips/t1/parkings/d1.foto',
+    ])
+      expect([objectPath, await outcome(uploadBytes(ref(as.alice, objectPath), bytes(3), png))]).toEqual([
+        objectPath,
+        'storage/invalid-argument',
+      ]);
+  });
+
+  test('an avatar and a day’s parking photo are one file whatever the extension', async () => {
+    await uploadBytes(ref(as.alice, 'users/alice/avatar.png'), bytes(3), png);
+    await uploadBytes(ref(as.alice, 'users/alice/avatar.jpg'), bytes(4), { contentType: 'image/jpeg' });
+    expect(server.ctx.files.stat('users/alice/avatar.png')).toBeNull();
+    expect(server.ctx.files.stat('users/alice/avatar.jpg')?.size).toBe(4);
+
+    await uploadBytes(ref(as.bob, 'trips/t1/parkings/d1.jpg'), bytes(3), { contentType: 'image/jpeg' });
+    await uploadBytes(ref(as.bob, 'trips/t1/parkings/d2.jpg'), bytes(3), { contentType: 'image/jpeg' });
+    await uploadBytes(ref(as.alice, 'trips/t1/parkings/d1.png'), bytes(5), png);
+    expect(server.ctx.files.stat('trips/t1/parkings/d1.jpg')).toBeNull();
+    expect(server.ctx.files.stat('trips/t1/parkings/d1.png')?.size).toBe(5);
+    expect(server.ctx.files.stat('trips/t1/parkings/d2.jpg')).not.toBeNull();
+  });
+
+  test('a new cover replaces the others but the one the trip still shows', async () => {
+    const cover = (n: number) => `trips/t1/portada/cover_${n}`;
+    await uploadBytes(ref(as.alice, cover(1)), bytes(1), png);
+    putDoc('trips/t1', {
+      titulo: 't1',
+      creadoPor: 'alice',
+      miembrosUids: ['alice', 'bob'],
+      roles: { alice: 'admin', bob: 'viewer' },
+      portadaUrl: await getDownloadURL(ref(as.alice, cover(1))),
+    });
+    await uploadBytes(ref(as.alice, cover(2)), bytes(1), png);
+    await uploadBytes(ref(as.alice, cover(3)), bytes(1), png);
+    expect([1, 2, 3].map((n) => server.ctx.files.stat(cover(n)) !== null)).toEqual([true, false, true]);
+  });
+});
+
+describe('the quota of every upload of an account', () => {
+  const quota = 5 * MiB;
+  beforeEach(() => {
+    server.ctx.settings.uploadQuotaBytes = quota;
+    return () => {
+      server.ctx.settings.uploadQuotaBytes = 500 * MiB;
+    };
+  });
+
+  test('counts pictures and documents of every trip together; replacing counts the new size', async () => {
+    const jpeg = { contentType: 'image/jpeg' };
+    await uploadBytes(ref(as.alice, 'users/alice/avatar.jpg'), bytes(MiB), jpeg);
+    await uploadBytes(ref(as.alice, 'trips/t1/portada/cover_1'), bytes(MiB), jpeg);
+    await uploadBytes(ref(as.alice, 'trips/t1/actividades/1'), bytes(MiB), jpeg);
+    await uploadBytes(ref(as.alice, 'trips/t1/parkings/d1.jpg'), bytes(MiB), jpeg);
+    await uploadBytes(ref(as.alice, 'trips/t1/comun/d1_a.pdf'), bytes(MiB - 1));
+    expect(await outcome(uploadBytes(ref(as.alice, 'trips/t1/actividades/2'), bytes(2), jpeg))).toBe(
+      'storage/quota-exceeded',
+    );
+    expect(await outcome(uploadBytes(ref(as.alice, 'users/alice/avatar.jpg'), bytes(MiB + 1), jpeg))).toBe(
+      'ok',
+    );
+    expect(await outcome(uploadBytes(ref(as.alice, 'trips/t1/actividades/2'), bytes(1), jpeg))).toBe(
+      'storage/quota-exceeded',
+    );
+    // Someone else's uploads are theirs.
+    expect(await outcome(uploadBytes(ref(as.bob, 'trips/t1/parkings/d2.jpg'), bytes(MiB), jpeg))).toBe('ok');
   });
 });
 
@@ -362,7 +455,7 @@ describe('download URLs', () => {
     await uploadBytes(ref(as.alice, cover), new Uint8Array([4]), { contentType: 'image/png' });
     const second = await getDownloadURL(ref(as.alice, cover));
     expect(second).not.toBe(url);
-    expect((await fetch(url)).status).toBe(403);
+    expect((await fetch(url)).status).toBe(404);
     expect([...new Uint8Array(await (await fetch(second)).arrayBuffer())]).toEqual([4]);
 
     await deleteObject(fromUrl);
@@ -374,11 +467,20 @@ describe('download URLs', () => {
     expect(await outcome(getDownloadURL(ref(as.alice, cover)))).toBe('storage/object-not-found');
   });
 
-  test('a wrong or missing token reads nothing', async () => {
+  test('a wrong or missing token reads nothing; a wrong one answers as a missing file', async () => {
     await uploadBytes(ref(as.alice, cover), bytes(1), { contentType: 'image/png' });
     const url = new URL(await getDownloadURL(ref(as.alice, cover)));
     url.searchParams.set('token', 'x'.repeat(32));
-    expect((await fetch(url)).status).toBe(403);
+    const wrong = await fetch(url);
+    const missing = await fetch(url.href.replace('cover_1714000000000', 'cover_1'));
+    expect([wrong.status, await wrong.json()]).toEqual([
+      404,
+      { error: { code: 'storage/object-not-found', message: `No object at ${cover}` } },
+    ]);
+    expect([missing.status, (await missing.json()) as unknown]).toEqual([
+      404,
+      { error: { code: 'storage/object-not-found', message: 'No object at trips/t1/portada/cover_1' } },
+    ]);
     url.searchParams.delete('token');
     expect((await fetch(url)).status).toBe(401);
   });

@@ -80,7 +80,15 @@ export function fecha(y: number, m: number, d: number): Timestamp {
  */
 export async function startBackend(dir?: string, options: Partial<ServerSettings> = {}): Promise<Backend> {
   const dataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-kit-'));
-  const server = await startServer({ ...options, port: 0, host: '127.0.0.1', dataDir, appDir: null });
+  // Every simulated device signs up from 127.0.0.1: the per-address sign-up limit would stop a test.
+  const server = await startServer({
+    signUpsPerHour: 1_000_000,
+    ...options,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: null,
+  });
   const devices: Device[] = [];
 
   const device = (): Device => {

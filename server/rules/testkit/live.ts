@@ -8,6 +8,7 @@ import type { ClientMessage, ServerMessage, WireDoc } from '../../../common/prot
 import { encodeQuery, encodeWrite } from '../../../common/query';
 import { decodeData, type DocData } from '../../../common/wire';
 import { startServer, type RunningServer } from '../../index';
+import { pendingCleanups } from '../../cleanup/index';
 
 export type Snapshot = Extract<ServerMessage, { type: 'snapshot' }>;
 type Request =
@@ -179,6 +180,8 @@ export class LiveBackend {
     );
     if (existing.length) store.commit(existing.map((p) => ({ op: 'delete', path: p })));
     this.files.clear();
+    // The trips just deleted are cleaned up after; their ids are seeded again only then.
+    while (pendingCleanups(this.server.ctx.db) > 0) await new Promise((r) => setTimeout(r, 2));
     await this.seed(docs);
   }
 

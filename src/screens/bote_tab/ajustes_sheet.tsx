@@ -109,7 +109,7 @@ export function AjustesBote(p: AjustesBoteProps) {
       <FieldLabel text="Cómo lleváis el dinero" />
       <Box
         sx={{ display: 'flex', flexDirection: 'column', gap: '10px', mb: '16px' }}
-        role="radiogroup"
+        role="group"
         aria-label="Cómo lleváis el dinero"
       >
         {[ModoBote.compartidos, ModoBote.bote].map((m) => (

@@ -1,0 +1,25 @@
+// The pages the hub opens, each loaded with its own chunk on first use.
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { Trip } from '../models/trip';
+import { CentredSpinner, push } from '../widgets/frame';
+
+const PerfilScreen = lazy(() => import('./perfil_screen').then((m) => ({ default: m.PerfilScreen })));
+const CrearTripScreen = lazy(() =>
+  import('./trip_form_screen').then((m) => ({ default: m.CrearTripScreen })),
+);
+const TripHomeScreen = lazy(() => import('./trip_home_screen').then((m) => ({ default: m.TripHomeScreen })));
+
+const conCarga = (page: ReactNode) => <Suspense fallback={<CentredSpinner />}>{page}</Suspense>;
+
+export function abrirPerfil(): void {
+  void push(conCarga(<PerfilScreen />));
+}
+
+/** The trip form: a new trip, or the given one to edit. */
+export function abrirFormTrip(trip?: Trip): void {
+  void push(conCarga(<CrearTripScreen trip={trip} />));
+}
+
+export function abrirTripHome(tripId: string, tabInicial?: string): void {
+  void push(conCarga(<TripHomeScreen tripId={tripId} tabInicial={tabInicial} />));
+}

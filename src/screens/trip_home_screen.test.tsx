@@ -1,0 +1,170 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { BehaviorSubject, of } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Rol, Trip } from '../models/trip';
+import { authStateProvider } from '../services/auth_service';
+import { ProviderContainer } from '../services/providers';
+import { tripProvider, tripServiceProvider, type TripService } from '../services/trip_service';
+import { AppFrame, AppNavigator, appMessenger } from '../widgets/frame';
+import { TripHomeScreen } from './trip_home_screen';
+
+// The sections stand in as their titles: these tests are about the home around them.
+vi.mock('./itinerario_tab', () => ({ ItinerarioTab: () => <span>Itinerario</span> }));
+vi.mock('./documentos_tab', () => ({ DocumentosTab: () => <span>Documentos</span> }));
+vi.mock('./equipaje_tab', () => ({ EquipajeTab: () => <span>Equipaje</span> }));
+vi.mock('./bote_tab', () => ({ BoteTab: () => <span>Bote</span> }));
+vi.mock('./extras_tab', () => ({ ExtrasTab: () => <span>Extras</span> }));
+
+function trip(campos: Partial<ConstructorParameters<typeof Trip>[0]> = {}): Trip {
+  return new Trip({
+    id: 't1',
+    titulo: 'Lisboa',
+    fechaInicio: new Date(2027, 4, 1),
+    fechaFin: new Date(2027, 4, 4),
+    portadaColor: 1,
+    portadaUrl: '',
+    albumUrl: '',
+    monedaPropia: 'EUR',
+    monedaDestino: 'USD',
+    pesosIgualar: new Map(),
+    objetivoIgualar: 0,
+    creadoPor: 'ana',
+    miembrosUids: ['ana', 'luis'],
+    roles: new Map([
+      ['ana', Rol.admin],
+      ['luis', Rol.viewer],
+    ]),
+    joinCode: 'ABC234',
+    tabsOcultos: [],
+    creado: new Date(2027, 0, 1),
+    ...campos,
+  });
+}
+
+let container: ProviderContainer | null = null;
+afterEach(() => container?.dispose());
+
+function montar(inicial: Trip | null, { uid = 'ana', tab }: { uid?: string; tab?: string } = {}) {
+  const viaje = new BehaviorSubject<Trip | null>(inicial);
+  const svc = { borrar: vi.fn(async () => viaje.next(null)), asegurarCodigo: vi.fn(async () => {}) };
+  container = new ProviderContainer({
+    overrides: [
+      tripProvider.overrideWith(() => viaje),
+      authStateProvider.overrideWith(() => of({ uid } as never)),
+      tripServiceProvider.overrideWith(() => svc as unknown as TripService),
+    ],
+  });
+  render(
+    <AppFrame
+      home={<TripHomeScreen tripId="t1" tabInicial={tab} />}
+      container={container}
+      navigator={new AppNavigator()}
+      history={false}
+    />,
+  );
+  return { viaje, svc };
+}
+
+const subtitulo = () => screen.getByTestId('subtitulo-viaje').textContent;
+const etiquetas = () =>
+  within(screen.getByRole('tablist'))
+    .getAllByRole('tab')
+    .map((t) => t.textContent);
+
+describe('TripHomeScreen sections', () => {
+  it('shows the visible sections in table order and keeps each one mounted', async () => {
+    montar(trip({ tabsOcultos: ['documentos', 'bote'] }));
+    expect(etiquetas()).toEqual(['Plan', 'Maleta', 'Extras']);
+    expect(subtitulo()).toBe('1 may – 4 may · Itinerario');
+    await screen.findByText('Itinerario', { selector: 'span:not([data-testid])' });
+
+    await userEvent.click(screen.getByRole('tab', { name: 'Maleta' }));
+    expect(subtitulo()).toBe('1 may – 4 may · Equipaje');
+    await screen.findByText('Equipaje');
+    // The itinerary is still there, only hidden.
+    const plan = document.querySelector('[data-seccion="itinerario"]') as HTMLElement;
+    expect(plan).toBeInTheDocument();
+    expect(plan).not.toBeVisible();
+    expect(screen.getByRole('tab', { name: 'Maleta' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it.each([
+    [['itinerario', 'documentos', 'maleta', 'bote'], 'Extras'],
+    [['itinerario', 'documentos', 'maleta', 'bote', 'extras'], 'Itinerario'],
+  ])('with hidden %j shows %s alone and no bottom bar', (tabsOcultos, titulo) => {
+    montar(trip({ tabsOcultos }));
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(subtitulo()).toBe(`1 may – 4 may · ${titulo}`);
+  });
+
+  it('opens the start tab, falls back while it is hidden and returns when it is shown again', async () => {
+    const { viaje } = montar(trip(), { tab: ' Bote ' });
+    expect(subtitulo()).toMatch(/· Bote$/);
+    act(() => viaje.next(trip({ titulo: 'Lisboa y Oporto', tabsOcultos: ['bote'] })));
+    expect(subtitulo()).toMatch(/· Itinerario$/);
+    expect(screen.getByTestId('titulo-viaje').textContent).toBe('Lisboa y Oporto');
+    act(() => viaje.next(trip({ tabsOcultos: [] })));
+    expect(subtitulo()).toMatch(/· Bote$/);
+  });
+
+  it.each([
+    ['deleted', null],
+    ['no longer mine', trip({ miembrosUids: ['luis'] })],
+  ])('a trip %s shows "Viaje no encontrado"', async (_caso, valor) => {
+    const { viaje } = montar(trip());
+    act(() => viaje.next(valor));
+    expect(await screen.findByText('Viaje no encontrado')).toBeInTheDocument();
+  });
+});
+
+describe('TripHomeScreen menu', () => {
+  const entradas = async () => {
+    await userEvent.click(screen.getByRole('button', { name: 'Más' }));
+    return within(await screen.findByRole('menu'))
+      .getAllByRole('menuitem')
+      .map((m) => m.textContent);
+  };
+
+  it.each([
+    ['luis', '', ['Guardar sin conexión']],
+    ['luis', 'https://fotos.example/a', ['Guardar sin conexión', 'Álbum de fotos']],
+    ['ana', '', ['Guardar sin conexión', 'Editar viaje', 'Borrar viaje']],
+  ])('user %s with album %j sees %j', async (uid, albumUrl, esperadas) => {
+    montar(trip({ albumUrl }), { uid });
+    expect(await entradas()).toEqual(esperadas);
+  });
+
+  it('deletes only once the exact title is typed', async () => {
+    const { svc } = montar(trip());
+    await entradas();
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Borrar viaje' }));
+    const dialogo = await screen.findByRole('dialog');
+    expect(dialogo).toHaveTextContent(
+      'Se borrará "Lisboa" y su itinerario para TODOS los miembros. Esta acción no se puede deshacer.',
+    );
+    const campo = within(dialogo).getByRole('textbox');
+    const borrar = within(dialogo).getByRole('button', { name: 'Borrar' });
+    await userEvent.type(campo, 'lisboa');
+    expect(borrar).toBeDisabled();
+    await userEvent.clear(campo);
+    await userEvent.type(campo, '  Lisboa ');
+    expect(borrar).toBeEnabled();
+    await userEvent.click(borrar);
+    await waitFor(() => expect(svc.borrar).toHaveBeenCalledWith('t1'));
+    expect(await screen.findByText('Viaje no encontrado')).toBeInTheDocument();
+  });
+
+  it('a failed deletion says so and keeps the trip', async () => {
+    const { svc } = montar(trip());
+    svc.borrar.mockRejectedValueOnce(new Error('Sin permiso'));
+    const shown = vi.spyOn(appMessenger, 'show');
+    await entradas();
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Borrar viaje' }));
+    const dialogo = await screen.findByRole('dialog');
+    await userEvent.type(within(dialogo).getByRole('textbox'), 'Lisboa');
+    await userEvent.click(within(dialogo).getByRole('button', { name: 'Borrar' }));
+    await waitFor(() => expect(shown).toHaveBeenCalledWith('Error: Sin permiso', undefined));
+    expect(screen.getByTestId('titulo-viaje')).toHaveTextContent('Lisboa');
+  });
+});

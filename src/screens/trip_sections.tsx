@@ -1,0 +1,83 @@
+// The five sections of a trip: one table for the trip home's bottom bar and body, the trip form's
+// hidden-section chips and the start link's `tab`.
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
+import LayersOutlined from '@mui/icons-material/LayersOutlined';
+import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
+import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { Trip } from '../models/trip';
+
+export interface TabViaje {
+  /** Stored in `Trip.tabsOcultos` and named by the start link's `tab`. */
+  readonly slug: string;
+  readonly icono: ComponentType<SvgIconProps>;
+  /** Short label of the bottom bar and the trip form's chips. */
+  readonly etiqueta: string;
+  /** Shown in the trip home's subtitle. */
+  readonly titulo: string;
+  readonly builder: (trip: Trip, esAdmin: boolean) => ReactNode;
+}
+
+// Each section loads with its own chunk the first time it is drawn.
+const ItinerarioTab = lazy(() => import('./itinerario_tab').then((m) => ({ default: m.ItinerarioTab })));
+const DocumentosTab = lazy(() => import('./documentos_tab').then((m) => ({ default: m.DocumentosTab })));
+const EquipajeTab = lazy(() => import('./equipaje_tab').then((m) => ({ default: m.EquipajeTab })));
+const BoteTab = lazy(() => import('./bote_tab').then((m) => ({ default: m.BoteTab })));
+const ExtrasTab = lazy(() => import('./extras_tab').then((m) => ({ default: m.ExtrasTab })));
+
+const _tabItinerario = (trip: Trip, esAdmin: boolean) => (
+  <ItinerarioTab tripId={trip.id} esAdmin={esAdmin} inicio={trip.fechaInicio} fin={trip.fechaFin} />
+);
+const _tabDocumentos = (trip: Trip) => <DocumentosTab tripId={trip.id} />;
+const _tabEquipaje = (trip: Trip) => <EquipajeTab tripId={trip.id} />;
+const _tabBote = (trip: Trip, esAdmin: boolean) => (
+  <BoteTab
+    tripId={trip.id}
+    esAdmin={esAdmin}
+    monedaPropia={trip.monedaPropia}
+    monedaDestino={trip.monedaDestino}
+  />
+);
+const _tabExtras = (trip: Trip) => (
+  <ExtrasTab tripId={trip.id} monedaPropia={trip.monedaPropia} monedaDestino={trip.monedaDestino} />
+);
+
+/** The sections in their fixed order (also the order of the bottom bar and the form's chips). */
+export const TABS_VIAJE: readonly TabViaje[] = Object.freeze([
+  {
+    slug: 'itinerario',
+    icono: LayersOutlined,
+    etiqueta: 'Plan',
+    titulo: 'Itinerario',
+    builder: _tabItinerario,
+  },
+  {
+    slug: 'documentos',
+    icono: DescriptionOutlined,
+    etiqueta: 'Docs',
+    titulo: 'Documentos',
+    builder: _tabDocumentos,
+  },
+  { slug: 'maleta', icono: LuggageOutlined, etiqueta: 'Maleta', titulo: 'Equipaje', builder: _tabEquipaje },
+  { slug: 'bote', icono: SavingsOutlined, etiqueta: 'Bote', titulo: 'Bote', builder: _tabBote },
+  { slug: 'extras', icono: ExploreOutlined, etiqueta: 'Extras', titulo: 'Extras', builder: _tabExtras },
+]);
+
+/** The sections a trip shows, in table order; the itinerary alone when it hides them all. */
+export function tabsDe(trip: Pick<Trip, 'tabsOcultos'>): readonly TabViaje[] {
+  const visibles = TABS_VIAJE.filter((t) => !trip.tabsOcultos.includes(t.slug));
+  return visibles.length > 0 ? visibles : [TABS_VIAJE[0]!];
+}
+
+/** The slug a start link's `tab` names: lower-cased, then trimmed. */
+export function slugDeTab(tab: string | undefined): string {
+  return (tab ?? '').toLowerCase().trim();
+}
+
+/** Position of the section named by `slug` among `tabs`; the first one when it is not there. */
+export function indiceDeSlug(tabs: readonly TabViaje[], slug: string): number {
+  const i = tabs.findIndex((t) => t.slug === slug);
+  return i < 0 ? 0 : i;
+}

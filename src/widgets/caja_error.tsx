@@ -1,0 +1,23 @@
+import { AppText } from '../theme';
+
+export const ROJO_ERROR = '#C0492F';
+const FONDO_ERROR = '#FBEAE5';
+
+/** The red box under a form that holds its error. */
+export function CajaError({ texto }: { texto: string }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        ...AppText.ui(13, { color: ROJO_ERROR, w: 600, height: 1.35 }),
+        width: '100%',
+        boxSizing: 'border-box',
+        backgroundColor: FONDO_ERROR,
+        borderRadius: 12,
+        padding: '10px 14px',
+      }}
+    >
+      {texto}
+    </div>
+  );
+}

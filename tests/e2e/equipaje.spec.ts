@@ -1,0 +1,296 @@
+import { test, expect, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { deleteApp, initializeApp } from '../../src/cloud/app';
+import { createUserWithEmailAndPassword, getAuth, updateProfile } from '../../src/cloud/auth';
+import { collection, doc, getDoc, getDocs, getFirestore, query, where } from '../../src/cloud/firestore';
+import { PerfilService } from '../../src/services/perfil_service';
+import { TripService } from '../../src/services/trip_service';
+import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
+
+const shots = path.join('test-results', 'equipaje');
+let server: RunningServer;
+let harness = '';
+let n = 0;
+
+test.beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  [server, harness] = await Promise.all([launchServer(), bundleHarness('harness-screens', 'equipaje.tsx')]);
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+interface Cuenta {
+  email: string;
+  password: string;
+  uid: string;
+  nombre: string;
+}
+
+/** A user made from Node, with a profile that gives the trip their name. */
+async function cuenta(nombre: string): Promise<Cuenta & { cerrar(): Promise<void>; db: Db }> {
+  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `equipaje-${++n}-${Date.now()}`);
+  const email = `${nombre.toLowerCase()}-${n}-${Date.now()}@example.com`;
+  const password = 'secreto-1';
+  const cred = await createUserWithEmailAndPassword(getAuth(app), email, password);
+  await updateProfile(cred.user, { displayName: nombre });
+  const db = getFirestore(app);
+  await new PerfilService(db).asegurarPerfil({ uid: cred.user.uid, displayName: nombre, photoURL: null });
+  return { email, password, uid: cred.user.uid, nombre, db, cerrar: () => deleteApp(app) };
+}
+
+/** A trip of Ana (admin) and Beto, made and joined from Node. */
+async function viaje() {
+  const ana = await cuenta('Ana');
+  const beto = await cuenta('Beto');
+  const trips = new TripService(ana.db);
+  const tripId = await trips.crear(
+    {
+      titulo: 'Roma',
+      fechaInicio: new Date(2027, 4, 1),
+      fechaFin: new Date(2027, 4, 4),
+      portadaColor: 0,
+      albumUrl: '',
+      monedaPropia: 'EUR',
+      monedaDestino: 'EUR',
+      tabsOcultos: [],
+      objetivoIgualar: 0,
+    },
+    ana.uid,
+  );
+  return { ana, beto, tripId };
+}
+
+type Db = ReturnType<typeof getFirestore>;
+
+async function codigoDe(db: Db, tripId: string): Promise<string> {
+  return String((await getDoc(doc(db, 'trips', tripId))).get('joinCode'));
+}
+
+async function abrir(browser: Browser, tripId: string, quien: Cuenta): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.addInitScript((id) => {
+    (window as unknown as { equipajeTripId: string }).equipajeTripId = id;
+  }, tripId);
+  await openHarness(page, server.url, harness);
+  await page.evaluate(
+    ([e, p]) => window.harness.signIn(e as string, p as string),
+    [quien.email, quien.password],
+  );
+  return page;
+}
+
+async function anadir(page: Page, texto: string, grupo = 'General') {
+  await page.getByRole('textbox', { name: `Añadir a ${grupo}…` }).fill(texto);
+  await page.getByRole('button', { name: 'Añadir', exact: true }).click();
+}
+
+/** Lets dialogs and sheets finish their entrance before a screenshot. */
+const calma = (page: Page) => page.waitForTimeout(400);
+
+const item = (page: Page, texto: string) => page.getByRole('checkbox', { name: texto, exact: true });
+
+test('an item added by one member is ticked by another, live on both, and the share text lists it', async ({
+  browser,
+}) => {
+  const { ana, beto, tripId } = await viaje();
+  await new TripService(beto.db).unirsePorCodigo(await codigoDe(ana.db, tripId), beto.uid);
+  const a = await abrir(browser, tripId, ana);
+  const b = await abrir(browser, tripId, beto);
+
+  await expect(a.getByText('Maleta compartida vacía')).toBeVisible();
+  await expect(a.getByRole('tab', { name: 'Compartida' })).toHaveAttribute('aria-selected', 'true');
+  await a.screenshot({ path: path.join(shots, 'vacia.png') });
+
+  await anadir(a, 'Pasaporte');
+  await expect(a.getByRole('textbox', { name: 'Añadir a General…' })).toHaveValue('');
+  await expect(item(a, 'Pasaporte')).toHaveAttribute('aria-checked', 'false');
+  await expect(item(b, 'Pasaporte')).toBeVisible();
+
+  await item(b, 'Pasaporte').click();
+  await expect(item(b, 'Pasaporte')).toHaveAttribute('aria-checked', 'true');
+  await expect(b.getByText('1 de 1 preparado')).toBeVisible();
+  await expect(b.getByText('100%')).toBeVisible();
+  await b.screenshot({ path: path.join(shots, 'marcada.png') });
+
+  // Ana sees Beto's tick, which is not hers.
+  await expect(a.getByRole('button', { name: 'Marcado por Beto' })).toBeVisible();
+  await expect(item(a, 'Pasaporte')).toHaveAttribute('aria-checked', 'false');
+  await expect(a.getByText('0 de 1 preparado')).toBeVisible();
+
+  // A new group, and a second item in it.
+  await a.getByRole('button', { name: 'Nuevo' }).click();
+  await a.getByRole('dialog').getByRole('textbox').fill('  Ropa ');
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'grupo-nuevo.png') });
+  await a.getByRole('button', { name: 'Usar' }).click();
+  await anadir(a, 'Camisetas', 'Ropa');
+  await expect(
+    a.getByRole('region', { name: 'ROPA' }).getByRole('checkbox', { name: 'Camisetas' }),
+  ).toBeVisible();
+  await expect(a.getByRole('button', { name: 'Ropa', pressed: true })).toBeVisible();
+  await a.screenshot({ path: path.join(shots, 'llena.png') });
+
+  await a.getByRole('button', { name: 'Marcado por Beto' }).click();
+  await expect(a.getByText('Marcado por (1)')).toBeVisible();
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'marcado-por.png') });
+  await a.keyboard.press('Escape');
+  await expect(a.getByText('Marcado por (1)')).toBeHidden();
+
+  // Item actions: long press (context menu), then move to General.
+  await item(a, 'Camisetas').click({ button: 'right' });
+  await expect(a.getByRole('button', { name: 'Mover a grupo' })).toBeVisible();
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'acciones.png') });
+  await a.getByRole('button', { name: 'Mover a grupo' }).click();
+  await expect(a.getByText('Nuevo grupo…')).toBeVisible();
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'mover.png') });
+  await a.getByRole('button', { name: 'General' }).last().click();
+  await expect(a.getByRole('region', { name: 'ROPA' })).toBeHidden();
+  await expect(
+    b.getByRole('region', { name: 'GENERAL' }).getByRole('checkbox', { name: 'Camisetas' }),
+  ).toBeVisible();
+
+  // Editing trims the text; every member sees it.
+  await item(a, 'Pasaporte').click({ button: 'right' });
+  await a.getByRole('button', { name: 'Editar' }).click();
+  await a.getByRole('dialog').getByRole('textbox').fill(' Pasaporte y DNI ');
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'editar-item.png') });
+  await a.getByRole('button', { name: 'Guardar' }).click();
+  await expect(item(b, 'Pasaporte y DNI')).toHaveAttribute('aria-checked', 'true');
+
+  // Share the shared list.
+  await a.getByRole('button', { name: 'Compartir maleta' }).click();
+  await expect(a.getByText('2 seleccionados')).toBeVisible();
+  await expect(a.getByRole('button', { name: 'Ninguno' })).toBeVisible();
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'compartir.png') });
+  await a.getByRole('button', { name: 'Ninguno' }).click();
+  await expect(a.getByRole('button', { name: 'Compartir (0)' })).toBeDisabled();
+  await a.getByRole('checkbox', { name: 'Pasaporte y DNI' }).last().click();
+  await a.getByRole('button', { name: 'Compartir (1)' }).click();
+  const code = await codigoDe(ana.db, tripId);
+  await expect
+    .poll(() => a.evaluate(() => window.compartidos))
+    .toEqual([
+      `🧳 Maleta compartida — Roma\n\n*GENERAL*\n☑ Pasaporte y DNI\n\n👉 Ábrela aquí: ${server.url}/?join=${code}&tab=maleta`,
+    ]);
+
+  await Promise.all([a.context().close(), b.context().close(), ana.cerrar(), beto.cerrar()]);
+});
+
+test('a tick shows at once offline and survives a reload', async ({ browser }) => {
+  const { ana, tripId } = await viaje();
+  const a = await abrir(browser, tripId, ana);
+  await anadir(a, 'Cargador');
+  await expect(item(a, 'Cargador')).toHaveAttribute('aria-checked', 'false');
+
+  let cortado = false;
+  const sockets = new Set<WebSocketRoute>();
+  await a.routeWebSocket('**/v1/ws', (ws) => {
+    if (cortado) {
+      void ws.close({ code: 4000, reason: 'cut' });
+      return;
+    }
+    sockets.add(ws);
+    ws.connectToServer();
+  });
+  await a.reload();
+  await expect(item(a, 'Cargador')).toBeVisible();
+  cortado = true;
+  for (const ws of sockets) await ws.close({ code: 4000, reason: 'cut' });
+
+  await item(a, 'Cargador').click();
+  await expect(item(a, 'Cargador')).toHaveAttribute('aria-checked', 'true');
+  await a.screenshot({ path: path.join(shots, 'sin-conexion.png') });
+  await a.reload();
+  await expect(item(a, 'Cargador')).toHaveAttribute('aria-checked', 'true');
+
+  cortado = false;
+  await a.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect
+    .poll(async () => {
+      const snap = await getDocs(
+        query(collection(ana.db, 'trips', tripId, 'checklist'), where('scope', '==', 'compartida')),
+      );
+      return snap.docs.map((d) => d.get('hechoPor') as string[]);
+    })
+    .toEqual([[ana.uid]]);
+  await Promise.all([a.context().close(), ana.cerrar()]);
+});
+
+test('a suitcase shared by two members: created, filled by both, deleted with all its items', async ({
+  browser,
+}) => {
+  const { ana, beto, tripId } = await viaje();
+  await new TripService(beto.db).unirsePorCodigo(await codigoDe(ana.db, tripId), beto.uid);
+  const a = await abrir(browser, tripId, ana);
+  const b = await abrir(browser, tripId, beto);
+  await expect(a.getByText('Maleta compartida vacía')).toBeVisible();
+
+  await a.getByRole('button', { name: 'Nueva maleta' }).click();
+  await expect(a.getByText('Elige al menos a otra persona.')).toBeVisible();
+  await expect(a.getByRole('button', { name: 'Crear maleta' })).toBeDisabled();
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'maleta-nueva.png') });
+  await a.getByPlaceholder('Ej. Pareja, Niños, Coche').fill('  Coche ');
+  await a.getByRole('checkbox', { name: 'Beto' }).click();
+  await a.getByRole('button', { name: 'Crear maleta' }).click();
+
+  await expect(a.getByRole('tab', { name: 'Coche' })).toHaveAttribute('aria-selected', 'true');
+  await expect(a.getByText('La veis tú y Beto')).toBeVisible();
+  await expect(a.getByText('Maleta vacía')).toBeVisible();
+  await anadir(a, 'Cadenas');
+  await b.getByRole('tab', { name: 'Coche' }).click();
+  await expect(item(b, 'Cadenas')).toBeVisible();
+  await anadir(b, 'Mapa');
+  await expect(item(a, 'Mapa')).toBeVisible();
+  // Not on the shared list.
+  await a.getByRole('tab', { name: 'Compartida' }).click();
+  await expect(a.getByText('Maleta compartida vacía')).toBeVisible();
+  await a.getByRole('tab', { name: 'Coche' }).click();
+  await a.screenshot({ path: path.join(shots, 'maleta.png') });
+
+  const susItems = async (db: Db, uid: string) => {
+    const snap = await getDocs(
+      query(collection(db, 'trips', tripId, 'checklist'), where('miembros', 'array-contains', uid)),
+    );
+    return snap.docs.map((d) => d.get('texto') as string).sort();
+  };
+  expect(await susItems(beto.db, beto.uid)).toEqual(['Cadenas', 'Mapa']);
+
+  await a.getByRole('button', { name: 'Editar', exact: true }).click();
+  await expect(a.getByText('Editar maleta')).toBeVisible();
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'maleta-editar.png') });
+  await a.getByRole('button', { name: 'Borrar maleta' }).click();
+  await expect(
+    a.getByText('Se borra «Coche» con sus 2 cosas, para todos los que están en ella. No se puede deshacer.'),
+  ).toBeVisible();
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'maleta-borrar.png') });
+  await a.getByRole('button', { name: 'Borrar', exact: true }).click();
+
+  for (const p of [a, b]) {
+    await expect(p.getByRole('tab', { name: 'Coche' })).toBeHidden();
+    await expect(p.getByRole('tab', { name: 'Compartida' })).toHaveAttribute('aria-selected', 'true');
+  }
+  expect(await susItems(beto.db, beto.uid)).toEqual([]);
+  expect(await susItems(ana.db, ana.uid)).toEqual([]);
+  await Promise.all([a.context().close(), b.context().close(), ana.cerrar(), beto.cerrar()]);
+});
+
+test('a list that cannot be read shows the error, with the tabs still there', async ({ browser }) => {
+  const { ana, tripId } = await viaje();
+  const carla = await cuenta('Carla');
+  const c = await abrir(browser, tripId, carla);
+  await expect(c.getByText(/^Error: .*permissions/)).toBeVisible();
+  await expect(c.getByRole('tab', { name: 'Compartida' })).toBeVisible();
+  await c.screenshot({ path: path.join(shots, 'error.png') });
+  await Promise.all([c.context().close(), ana.cerrar(), carla.cerrar()]);
+});

@@ -1,0 +1,214 @@
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { deleteApp, initializeApp } from '../../src/cloud/app';
+import { createUserWithEmailAndPassword, getAuth, updateProfile, type Auth } from '../../src/cloud/auth';
+import { doc, getFirestore, updateDoc } from '../../src/cloud/firestore';
+import { launchServer, type RunningServer } from './server';
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await launchServer();
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const PASSWORD = 'secreto-1';
+const shots = (name: string) => `test-results/hub/${name}.png`;
+
+/** An account made from Node, as another device would. */
+async function cuenta(
+  nombre: string,
+): Promise<{ email: string; uid: string; auth: Auth; close(): Promise<void> }> {
+  const email = `${nombre.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
+  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `node-${email}`);
+  const auth = getAuth(app);
+  const cred = await createUserWithEmailAndPassword(auth, email, PASSWORD);
+  await updateProfile(cred.user, { displayName: nombre });
+  return { email, uid: cred.user.uid, auth, close: () => deleteApp(app) };
+}
+
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  return { context, page: await context.newPage() };
+}
+
+/** Signs in through the login screen. */
+async function entrar(page: Page, email: string): Promise<void> {
+  await page.locator('input[inputmode="email"]').fill(email);
+  await page.locator('input[type="password"]').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** The first start offers notifications once; this device says no. */
+async function sinAvisos(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '🔔 Activa los avisos' });
+  await dialog.getByRole('button', { name: 'Ahora no' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function elegirDia(page: Page, boton: string, dia: number): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${boton}:`) }).click();
+  const dialog = page.getByRole('dialog');
+  // Next month, so the trip lies ahead whatever today is.
+  await dialog.getByRole('button', { name: 'Mes siguiente' }).click();
+  await dialog
+    .getByRole('button', { name: new RegExp(`^${dia} de `) })
+    .first()
+    .click();
+  await dialog.getByRole('button', { name: /Aceptar|OK/i }).click();
+  await expect(dialog).toBeHidden();
+}
+
+test('register, create a trip, join it by code from another phone, and a rename shows live', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const a = await phone(browser);
+  const b = await phone(browser);
+  try {
+    await a.page.goto(server.url);
+    await entrar(a.page, ana.email);
+    await sinAvisos(a.page);
+    await expect(a.page.getByText('Aún no tienes viajes')).toBeVisible();
+    await expect(a.page.getByText('Hola, Ana')).toBeVisible();
+    await a.page.screenshot({ path: shots('list-empty') });
+
+    await a.page.getByRole('button', { name: 'Crear viaje' }).click();
+    await expect(a.page.getByRole('heading', { name: 'Nuevo viaje' })).toBeVisible();
+    await a.page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(a.page.getByText('Completa título y fechas')).toBeVisible();
+    await a.page.screenshot({ path: shots('form-error') });
+
+    await a.page.getByPlaceholder('Ej. Lisboa con los de siempre').fill('Lisboa');
+    await elegirDia(a.page, 'Inicio', 10);
+    await elegirDia(a.page, 'Fin', 12);
+    await expect(a.page.getByRole('note')).toContainText('3 días');
+    await a.page.getByRole('button', { name: /Bote común/ }).click();
+    await a.page.getByPlaceholder('Ej. 100').fill('12,5');
+    await a.page.screenshot({ path: shots('form-full'), fullPage: true });
+    await a.page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(a.page.getByRole('heading', { name: 'Nuevo viaje' })).toBeHidden();
+    await expect(a.page.getByText('Lisboa')).toBeVisible();
+    await expect(a.page.getByText('Solo tú')).toBeVisible();
+    await a.page.screenshot({ path: shots('list-one') });
+
+    // The code, as the members sheet would share it.
+    const node = getFirestore(ana.auth.app);
+    const { getDocs, query, collection, where } = await import('../../src/cloud/firestore');
+    const snap = await getDocs(
+      query(collection(node, 'trips'), where('miembrosUids', 'array-contains', ana.uid)),
+    );
+    expect(snap.size).toBe(1);
+    const trip = snap.docs[0]!;
+    expect(trip.get('objetivoIgualar')).toBe(12.5);
+    const dias = await getDocs(collection(node, 'trips', trip.id, 'dias'));
+    expect(dias.size).toBe(3);
+    const code = trip.get('joinCode') as string;
+
+    await b.page.goto(server.url);
+    await entrar(b.page, luis.email);
+    await sinAvisos(b.page);
+    await b.page.getByRole('button', { name: 'Unirme con código o enlace' }).click();
+    await b.page.getByPlaceholder('Ej. ABC123').fill(`  ${code.toLowerCase()} `);
+    await b.page.getByRole('button', { name: 'Unirse', exact: true }).click();
+    await expect(b.page.getByText('¡Te uniste al viaje!')).toBeVisible();
+    await expect(b.page.getByText('Lisboa')).toBeVisible();
+    // Ana's card counts the new member.
+    await expect(a.page.getByText('Solo tú')).toBeHidden();
+
+    await updateDoc(doc(node, 'trips', trip.id), { titulo: 'Lisboa y Oporto' });
+    await expect(b.page.getByText('Lisboa y Oporto')).toBeVisible();
+    await b.page.screenshot({ path: shots('list-joined') });
+  } finally {
+    await a.context.close();
+    await b.context.close();
+    await ana.close();
+    await luis.close();
+  }
+});
+
+/** A trip of `owner`, stored from Node; gives its id and join code. */
+async function viajeDe(
+  owner: { auth: Auth; uid: string },
+  titulo: string,
+): Promise<{ id: string; code: string }> {
+  const { TripService } = await import('../../src/services/trip_service');
+  const svc = new TripService(getFirestore(owner.auth.app));
+  const hoy = new Date();
+  const inicio = new Date(hoy.getFullYear(), hoy.getMonth() + 1, 3);
+  const id = await svc.crear(
+    {
+      titulo,
+      fechaInicio: inicio,
+      fechaFin: new Date(inicio.getFullYear(), inicio.getMonth(), 6),
+      portadaColor: 1,
+      albumUrl: '',
+      monedaPropia: 'EUR',
+      monedaDestino: 'USD',
+      tabsOcultos: [],
+      objetivoIgualar: 0,
+    },
+    owner.uid,
+  );
+  const { getDoc } = await import('../../src/cloud/firestore');
+  const snap = await getDoc(doc(getFirestore(owner.auth.app), 'trips', id));
+  return { id, code: snap.get('joinCode') as string };
+}
+
+test('a join link opened signed out leads through the login into the trip, once', async ({ browser }) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const b = await phone(browser);
+  try {
+    const { code } = await viajeDe(ana, 'Oporto');
+    await b.page.goto(`${server.url}/?join=${code.toLowerCase()}&tab=bote`);
+    await expect(b.page.locator('input[type="password"]')).toBeVisible();
+    await entrar(b.page, luis.email);
+    const dialog = b.page.getByRole('dialog', { name: 'Unirte a un viaje' });
+    await expect(dialog).toContainText('¿Quieres unirte a "Oporto"?');
+    // The link is read once: it is gone from the address bar.
+    expect(new URL(b.page.url()).search).toBe('');
+    await b.page.screenshot({ path: shots('join-dialog') });
+    await dialog.getByRole('button', { name: 'Unirme' }).click();
+    // The trip opens on the section the link names.
+    await expect(b.page.getByRole('banner')).toContainText('Oporto');
+    await expect(b.page.getByRole('tab', { name: 'Bote' })).toHaveAttribute('aria-selected', 'true');
+    // Back on the list, the trip is there and no second proposal comes.
+    await b.page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(b.page.getByRole('button', { name: /Oporto/ })).toBeVisible();
+    await expect(b.page.getByRole('dialog', { name: 'Unirte a un viaje' })).toHaveCount(0);
+  } finally {
+    await b.context.close();
+    await ana.close();
+    await luis.close();
+  }
+});
+
+test('after a first visit the app starts without a connection and shows the trips list', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const a = await phone(browser);
+  try {
+    await viajeDe(ana, 'Roma');
+    await a.page.goto(server.url);
+    await entrar(a.page, ana.email);
+    await sinAvisos(a.page);
+    await expect(a.page.getByText('Roma')).toBeVisible();
+    // The worker has stored the app.
+    await a.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await a.context.setOffline(true);
+    await a.page.reload();
+    await expect(a.page.getByText('Hola, Ana')).toBeVisible();
+    await expect(a.page.getByText('Roma')).toBeVisible();
+    await expect(a.page.getByText('Sin conexión · ves lo último guardado')).toBeVisible({ timeout: 8000 });
+    await a.page.screenshot({ path: shots('list-offline') });
+  } finally {
+    await a.context.close();
+    await ana.close();
+  }
+});
