@@ -145,12 +145,12 @@ export function ConversorUnidades() {
             display: 'flex',
             alignItems: 'center',
             px: '12px',
-            gap: '4px',
             overflow: 'hidden',
+            whiteSpace: 'pre',
           }}
         >
           <span style={{ ...AppText.mono(18, { color: AppColors.pino, w: 700 }), whiteSpace: 'nowrap' }}>
-            {fijo(resultado, 2)}
+            {`${fijo(resultado, 2)} `}
           </span>
           <span style={AppText.ui(13, { color: AppColors.apagado, w: 600 })}>{salida}</span>
         </Box>

@@ -12,7 +12,7 @@ export function leerNumero(texto: string): number {
 /** As `leerNumero`, with an optional leading minus (temperatures below zero). */
 export function leerNumeroConSigno(texto: string): number {
   const t = texto.trim();
-  if (/^-[\d.,]/.test(t)) return -leerNumero(t.slice(1));
+  if (/^-[\d.,]/.test(t)) return -leerNumero(t.slice(1)) + 0;
   return leerNumero(t);
 }
 

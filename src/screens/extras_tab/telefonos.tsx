@@ -17,7 +17,7 @@ import { platformProvider } from '../../services/cloud';
 import { contenidoServiceProvider, telefonosProvider } from '../../services/contenido_service';
 import { useProvider, useStream } from '../../services/providers';
 import { AppColors, AppText } from '../../theme';
-import { showDialog, useRoute } from '../../widgets/frame';
+import { useNavigator, useRoute } from '../../widgets/frame';
 import { AppField, FieldLabel, RingSpinner, useTextController } from '../../widgets/kit';
 import { PAISES, enlaceTel, soloMarcable } from './extras_calculo';
 import { BotonRedondo, CabeceraTarjeta, Desplegable, ROJO, Tarjeta, VERDE_PALIDO } from './kit';
@@ -146,12 +146,13 @@ export function TelefonosPropios({ tripId }: { tripId: string }) {
   const telefonos = useStream(telefonosProvider(tripId));
   const servicio = useProvider(contenidoServiceProvider(tripId));
   const llamar = useLlamar();
+  const nav = useNavigator();
 
   // The service shows a failed write as "Error: …" itself.
   const callar = (p: Promise<void>) => void p.catch(() => undefined);
 
   async function editar(tel: TelefonoInteres | null) {
-    const r = await showDialog<DatosTelefono>(<DialogoTelefono tel={tel} />);
+    const r = await nav.showDialog<DatosTelefono>(<DialogoTelefono tel={tel} />);
     if (!r) return;
     const nombre = r.nombre.trim();
     const numero = r.numero.trim();
