@@ -38,7 +38,7 @@ import {
 const cajaResultado = {
   flex: 1,
   minWidth: 0,
-  minHeight: 46,
+  minHeight: 48,
   borderRadius: '12px',
   backgroundColor: AppColors.pino,
   color: AppColors.blanco,
@@ -149,7 +149,7 @@ export function ConversorUnidades() {
             whiteSpace: 'pre',
           }}
         >
-          <span style={{ ...AppText.mono(18, { color: AppColors.pino, w: 700 }), whiteSpace: 'nowrap' }}>
+          <span style={{ ...AppText.mono(18, { color: AppColors.pino, w: 700 }), whiteSpace: 'pre' }}>
             {`${fijo(resultado, 2)} `}
           </span>
           <span style={AppText.ui(13, { color: AppColors.apagado, w: 600 })}>{salida}</span>

@@ -67,8 +67,8 @@ function FilaTel({ etiqueta, numero, sos = false }: { etiqueta: string; numero: 
           <FlagOutlined sx={{ fontSize: 17 }} />
         </Box>
       )}
-      <Box sx={{ flex: 1, minWidth: 0, ...AppText.ui(14) }}>{etiqueta}</Box>
-      <span style={{ ...AppText.mono(sos ? 17 : 14, { w: 700 }), whiteSpace: 'nowrap' }}>{numero}</span>
+      <Box sx={{ flex: 1, minWidth: 0, ...AppText.ui(13, { height: 1.3 }) }}>{etiqueta}</Box>
+      <span style={{ ...AppText.mono(sos ? 17 : 13, { w: 700 }), whiteSpace: 'nowrap' }}>{numero}</span>
       {soloMarcable(numero) !== '' && (
         <BotonRedondo
           icono={<Phone />}
