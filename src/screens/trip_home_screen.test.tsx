@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Rol, Trip } from '../models/trip';
+import { ajustesDeEntorno, ajustesWebProvider } from '../services/ajustes_web';
 import { authStateProvider } from '../services/auth_service';
 import { ProviderContainer } from '../services/providers';
 import { tripProvider, tripServiceProvider, type TripService } from '../services/trip_service';
@@ -53,6 +54,17 @@ function montar(inicial: Trip | null, { uid = 'ana', tab }: { uid?: string; tab?
       tripProvider.overrideWith(() => viaje),
       authStateProvider.overrideWith(() => of({ uid } as never)),
       tripServiceProvider.overrideWith(() => svc as unknown as TripService),
+      // The sections' public look-ups (rates, weather) answer nothing here, never the internet.
+      ajustesWebProvider.overrideWith(() => {
+        const nadie = 'http://127.0.0.1:9';
+        return {
+          ...ajustesDeEntorno({}),
+          climaBusquedaUrl: nadie,
+          climaPrevisionUrl: nadie,
+          cambiosUrl: nadie,
+          lugaresUrl: nadie,
+        };
+      }),
     ],
   });
   render(
