@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Check from '@mui/icons-material/Check';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -20,6 +20,7 @@ import {
   type TextController,
 } from '../widgets/kit';
 import { coincide, fuerza, NIVELES, valida } from './cambiar_contrasena_calculo';
+import { useMontado } from '../widgets/use_montado';
 
 const VERDE_OK = '#2E7D5B';
 
@@ -49,13 +50,7 @@ export function CambiarPasswordScreen() {
   const [verNueva, setVerNueva] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontado();
 
   const guardar = async () => {
     if (busy) return;

@@ -1,6 +1,6 @@
 // The trip's luggage section: the shared list, the user's own and one per suitcase, grouped and
 // ticked live, with suitcases and the share text.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import LuggageOutlinedIcon from '@mui/icons-material/LuggageOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ChecklistScope, type ChecklistItem } from '../models/checklist';
@@ -34,6 +34,7 @@ import {
 import { AddRow, ItemRow, SelectorGrupo, accionesItem, pedirGrupo } from './equipaje_tab/items';
 import { CabeceraMaleta, MaletaSheet, type ResultadoMaleta } from './equipaje_tab/maleta';
 import { Pestanas } from './equipaje_tab/pestanas';
+import { useMontado } from '../widgets/use_montado';
 
 export interface EquipajeTabProps {
   tripId: string;
@@ -133,13 +134,7 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   const [elegida, setElegida] = useState(VISTA_COMPARTIDA);
   const [grupo, setGrupo] = useState('');
   const campo = useTextController();
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   const vistas = vistasDe(maletas);
   const vista = vistaEfectiva(elegida, maletas);

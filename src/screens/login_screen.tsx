@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
@@ -21,6 +21,7 @@ import {
   SelectChip,
   useTextController,
 } from '../widgets/kit';
+import { useMontado } from '../widgets/use_montado';
 
 const RecuperarPasswordScreen = lazy(() => import('./recuperar_screen'));
 
@@ -82,13 +83,7 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [verPassword, setVerPassword] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontado();
 
   const enviar = async () => {
     if (busy) return;
