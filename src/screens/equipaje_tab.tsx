@@ -16,6 +16,7 @@ import { AppColors, AppText, cardDeco } from '../theme';
 import { dondeCorre, origenParaEnlaces } from '../util/sitio_web';
 import { useTextController } from '../widgets/kit';
 import { errorText, showSheet, showSnackBar } from '../widgets/frame';
+import { IconoRedondo } from '../widgets/icono_redondo';
 import { CompartirSheet, ShareBtn, type Envio } from './equipaje_tab/compartir';
 import {
   VISTA_COMPARTIDA,
@@ -91,20 +92,9 @@ function Vacio({ titulo, texto }: { titulo: string; texto: string }) {
     <div
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '28px 24px 12px' }}
     >
-      <div
-        style={{
-          width: 72,
-          height: 72,
-          borderRadius: '50%',
-          backgroundColor: AppColors.chipSeleccionado,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          marginBottom: 14,
-        }}
-      >
+      <IconoRedondo diametro={72} margenInferior={14}>
         <LuggageOutlinedIcon sx={{ fontSize: 34, color: AppColors.pino }} />
-      </div>
+      </IconoRedondo>
       <div style={{ ...AppText.display(26), textAlign: 'center', marginBottom: 6 }}>{titulo}</div>
       <div style={{ ...AppText.ui(14, { color: AppColors.apagado }), textAlign: 'center' }}>{texto}</div>
     </div>
