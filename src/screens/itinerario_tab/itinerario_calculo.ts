@@ -361,4 +361,4 @@ function baseMapas(valor: unknown): string {
 }
 
 /** Scheme and host of the maps web service's directions (a build setting). */
-export const MAPS_BASE = baseMapas((import.meta.env as Record<string, unknown> | undefined)?.VITE_MAPS_URL);
+export const MAPS_BASE = baseMapas(import.meta.env?.VITE_MAPS_URL);
