@@ -31,7 +31,7 @@ import {
   DESTRUCTIVE_RED,
   askYesNo,
   errorText,
-  showDialog,
+  useNavigator,
   showSnackBar,
   useRoute,
 } from '../../widgets/frame';
@@ -87,6 +87,7 @@ let claveNota = 0;
 
 export function ActividadEditorScreen({ tripId, actividad, esSub }: ActividadEditorScreenProps) {
   const route = useRoute<EdicionActividad>();
+  const nav = useNavigator();
   const container = useContainer();
   const editando = actividad !== undefined;
   const [hora, setHora] = useState(actividad?.hora ?? '');
@@ -146,13 +147,16 @@ export function ActividadEditorScreen({ tripId, actividad, esSub }: ActividadEdi
   };
 
   const borrar = async () => {
-    const si = await askYesNo({
-      title: 'Borrar actividad',
-      text: '¿Seguro que quieres borrarla?',
-      no: 'Cancelar',
-      yes: 'Borrar',
-      destructive: true,
-    });
+    const si = await askYesNo(
+      {
+        title: 'Borrar actividad',
+        text: '¿Seguro que quieres borrarla?',
+        no: 'Cancelar',
+        yes: 'Borrar',
+        destructive: true,
+      },
+      nav,
+    );
     if (si && route.shown) route.pop(BORRAR_ACTIVIDAD);
   };
 
@@ -176,7 +180,7 @@ export function ActividadEditorScreen({ tripId, actividad, esSub }: ActividadEdi
   const pickHora = async (actual: string, set: (t: string) => void) => {
     const ahora = new Date();
     const ini = parseHora(actual) ?? { h: ahora.getHours(), m: ahora.getMinutes() };
-    const r = await showDialog<{ h: number; m: number }>(<HoraDialog h={ini.h} m={ini.m} />);
+    const r = await nav.showDialog<{ h: number; m: number }>(<HoraDialog h={ini.h} m={ini.m} />);
     if (r && vivo.current) set(textoHora(r.h, r.m));
   };
 

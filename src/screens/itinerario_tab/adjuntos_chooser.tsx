@@ -18,7 +18,7 @@ import { authStateProvider } from '../../services/cloud';
 import { documentosProvider } from '../../services/documentos_service';
 import { useContainer, useStream } from '../../services/providers';
 import { AppColors, AppText } from '../../theme';
-import { showSheet, useRoute } from '../../widgets/frame';
+import { useNavigator, useRoute } from '../../widgets/frame';
 import { DocImagen } from '../../widgets/display';
 import { SecondaryButton } from '../../widgets/kit';
 import { subirDialog } from '../documentos_tab/subir_dialog';
@@ -38,23 +38,13 @@ export interface AdjuntosProps {
 /** The attachments box: the dashed "Adjuntar" box and a chip per visible attached document. */
 export function Adjuntos({ tripId, docs, ids, onIds }: AdjuntosProps) {
   const container = useContainer();
+  const nav = useNavigator();
   const visibles = docs.filter((d) => ids.includes(d.id));
   const elegir = () => {
-    // The sheet owns the list while open and hands every change back at once.
-    let actuales = [...ids];
     const uid = container.current(authStateProvider);
     const miUid = uid.status === 'data' ? (uid.data?.uid ?? '') : '';
-    void showSheet(
-      <ChooserSheet
-        tripId={tripId}
-        uid={miUid}
-        inicial={actuales}
-        onIds={(n) => {
-          actuales = n;
-          onIds(n);
-        }}
-      />,
-    );
+    // The sheet keeps its own copy and hands every change back at once.
+    void nav.showSheet(<ChooserSheet tripId={tripId} uid={miUid} inicial={[...ids]} onIds={onIds} />);
   };
   return (
     <Box>
