@@ -87,6 +87,26 @@ async function viaje(admin: Cuenta, otro: Cuenta): Promise<{ id: string; conteni
   return { id, contenido };
 }
 
+function act(texto: string, hora: string, campos: Partial<ConstructorParameters<typeof Actividad>[0]> = {}) {
+  return new Actividad({
+    id: `a-${texto}`,
+    hora,
+    horaFin: '',
+    diasLlegada: 0,
+    texto,
+    descripcion: '',
+    tipo: 'visita',
+    hecha: false,
+    notas: [],
+    docIds: [],
+    mapaUrl: '',
+    fotoUrl: '',
+    orden: 0,
+    subs: [],
+    ...campos,
+  });
+}
+
 async function diasOrdenados(db: Firestore, tripId: string): Promise<Dia[]> {
   const snap = await getDocs(collection(db, 'trips', tripId, 'dias'));
   return snap.docs
@@ -117,6 +137,7 @@ async function abrir(
   tripId: string,
   esAdmin: boolean,
   socket?: (ws: WebSocketRoute) => void,
+  fechas = { inicio: INICIO, fin: FIN },
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
@@ -126,8 +147,8 @@ async function abrir(
   await page.addInitScript((h) => (window.harnessItinerario = h), {
     tripId,
     esAdmin,
-    inicio: INICIO.getTime(),
-    fin: FIN.getTime(),
+    inicio: fechas.inicio.getTime(),
+    fin: fechas.fin.getTime(),
   });
   await page.addInitScript({
     content: `document.addEventListener('DOMContentLoaded', function () {\n${harness}\n});`,
@@ -197,6 +218,7 @@ test('an activity added by the admin shows live at a member; editor, weather and
   ]);
   expect(guardado[0]!.id).toMatch(/^a\d+$/);
 
+  await expect(pa.getByText('Pon al menos qué se hace')).toHaveCount(0, { timeout: 8000 });
   await pa.getByRole('button', { name: 'Calendario' }).click();
   await expect(pa.getByText('Mayo 2027')).toBeVisible();
   await foto(pa, 'calendario');
@@ -212,23 +234,6 @@ test('moving an activity with the socket cut as the write goes out leaves it in 
   const luis = await cuenta('Luis');
   const { id, contenido } = await viaje(ana, luis);
   const dias = await diasOrdenados(ana.db, id);
-  const act = (texto: string, hora: string) =>
-    new Actividad({
-      id: `a-${texto}`,
-      hora,
-      horaFin: '',
-      diasLlegada: 0,
-      texto,
-      descripcion: '',
-      tipo: 'visita',
-      hecha: false,
-      notas: [],
-      docIds: [],
-      mapaUrl: '',
-      fotoUrl: '',
-      orden: 0,
-      subs: [],
-    });
   await contenido.guardarDia(
     new Dia({ ...dias[0]!, actividades: [act('Alfama', '9:00'), act('Museo', '12:00')] }),
   );
@@ -279,4 +284,97 @@ test('moving an activity with the socket cut as the write goes out leaves it in 
   await expect(tarjeta(pl, 'Alfama')).toBeVisible();
   await pl.getByRole('tab', { name: /3 de mayo/ }).click();
   await expect(pagina(pl, dias[2]!.id).locator('[data-actividad="Museo"]')).toBeVisible();
+});
+
+test('a month-long trip of full days pages at phone size; remote edits keep the other cards in place', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const trips = new TripService(ana.db);
+  const inicio = new Date(2027, 6, 1);
+  const fin = new Date(2027, 6, 30);
+  const id = await trips.crear(
+    {
+      titulo: 'Verano',
+      fechaInicio: inicio,
+      fechaFin: fin,
+      portadaColor: 2,
+      albumUrl: '',
+      monedaPropia: 'EUR',
+      monedaDestino: 'USD',
+      tabsOcultos: [],
+      objetivoIgualar: 0,
+    },
+    ana.uid,
+  );
+  const contenido = new ContenidoService(ana.db, getStorage(ana.app), id, getFunctions(ana.app));
+  await contenido.crearDiasRango(inicio, fin);
+  const code = String((await getDoc(doc(ana.db, 'trips', id))).data()?.joinCode);
+  await new TripService(luis.db).unirsePorCodigo(code, luis.uid);
+  const vacios = await diasOrdenados(ana.db, id);
+  const tipos = ['visita', 'comida', 'compras', 'playa', 'transporte'] as const;
+  const llenos = vacios.map(
+    (d, k) =>
+      new Dia({
+        ...d,
+        ciudad: k === 0 ? '' : 'Lisboa',
+        actividades: Array.from({ length: 20 }, (_, j) =>
+          j === 0
+            ? act(`Vuelo ${k}`, '23:10', {
+                texto: `MAD → LIS ${k}`,
+                tipo: 'vuelo',
+                horaFin: '01:40',
+                diasLlegada: 1,
+              })
+            : act(`D${k}-${j}`, `${String(7 + (j % 14)).padStart(2, '0')}:${j % 2 ? '30' : '00'}`, {
+                tipo: tipos[j % tipos.length]!,
+                hecha: j % 7 === 3,
+                orden: j,
+              }),
+        ),
+      }),
+  );
+  await contenido.guardarDias(llenos.slice(0, 15));
+  await contenido.guardarDias(llenos.slice(15));
+
+  const [pa, pl] = await Promise.all([
+    abrir(browser, ana, id, true, undefined, { inicio, fin }),
+    abrir(browser, luis, id, false, undefined, { inicio, fin }),
+  ]);
+  const d0 = llenos[0]!;
+  await expect(tarjeta(pa, 'MAD → LIS 0')).toBeVisible();
+  await expect(pagina(pa, d0.id).getByText('Ver hechas (3)')).toBeVisible();
+  await foto(pa, 'dia-lleno-admin');
+
+  // Only the day in view and its neighbours are built.
+  await expect(pa.locator('[data-dia]')).toHaveCount(2);
+  const t0 = Date.now();
+  await pa.getByRole('tab', { name: /30 de julio/ }).click();
+  await expect(pagina(pa, llenos[29]!.id)).toBeInViewport();
+  expect(Date.now() - t0).toBeLessThan(3000);
+  await expect(pagina(pa, llenos[29]!.id).getByText(/^Llegada · 01:40/)).toBeVisible();
+  await expect(pa.locator('[data-dia]')).toHaveCount(2);
+  await foto(pa, 'dia-30-llegada');
+
+  // Swiping pages one day back.
+  const pager = pa.getByTestId('pager');
+  await pager.evaluate((el) => el.scrollBy({ left: -el.clientWidth }));
+  await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/29 de julio/);
+
+  // A remote edit of one activity: the member's other cards stay the same elements.
+  const otra = await pl.locator('[data-actividad="D0-5"]').elementHandle();
+  await contenido.guardarDia(
+    new Dia({
+      ...d0,
+      actividades: d0.actividades.map((a) =>
+        a.texto === 'D0-1' ? new Actividad({ ...a, texto: 'D0-1 editada' }) : a,
+      ),
+    }),
+  );
+  await expect(tarjeta(pl, 'D0-1 editada')).toBeVisible();
+  expect(await otra!.evaluate((el) => el.isConnected)).toBe(true);
+  await pagina(pl, d0.id).getByText('Ver hechas (3)').click();
+  await expect(pagina(pl, d0.id).getByText('Ocultar hechas')).toBeVisible();
+  await foto(pl, 'dia-lleno-miembro-hechas');
 });
