@@ -378,3 +378,37 @@ test('a month-long trip of full days pages at phone size; remote edits keep the 
   await expect(pagina(pl, d0.id).getByText('Ocultar hechas')).toBeVisible();
   await foto(pl, 'dia-lleno-miembro-hechas');
 });
+
+test('the admin drags a card above another; done cards keep their place', async ({ browser }) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const { id, contenido } = await viaje(ana, luis);
+  const dias = await diasOrdenados(ana.db, id);
+  await contenido.guardarDia(
+    new Dia({
+      ...dias[0]!,
+      actividades: [act('A', '9:00'), act('D', '10:00', { hecha: true }), act('B', '11:00')],
+    }),
+  );
+  const pa = await abrir(browser, ana, id, true);
+  // Shown, the done card has no handle; hidden, it keeps its place in the new order.
+  await pagina(pa, dias[0]!.id).getByText('Ver hechas (1)').click();
+  await expect(tarjeta(pa, 'D')).toBeVisible();
+  await expect(tarjeta(pa, 'D').getByLabel('Arrastrar para ordenar', { exact: true })).toHaveCount(0);
+  await pagina(pa, dias[0]!.id).getByText('Ocultar hechas').click();
+  await expect(tarjeta(pa, 'D')).toHaveCount(0);
+  const handleB = tarjeta(pa, 'B').getByLabel('Arrastrar para ordenar', { exact: true });
+  const desde = (await handleB.boundingBox())!;
+  const hasta = (await tarjeta(pa, 'A').boundingBox())!;
+  await pa.mouse.move(desde.x + desde.width / 2, desde.y + desde.height / 2);
+  await pa.mouse.down();
+  for (let k = 1; k <= 12; k++) {
+    await pa.mouse.move(desde.x + desde.width / 2, desde.y + ((hasta.y + 10 - desde.y) * k) / 12);
+  }
+  await pa.mouse.up();
+  await expect
+    .poll(async () =>
+      (await diasOrdenados(ana.db, id))[0]!.actividades.map((a) => `${a.texto}${a.orden}`).join(' '),
+    )
+    .toBe('A2 D1 B0');
+});
