@@ -29,7 +29,7 @@ import { Medias, type Valoracion } from '../../models/valoracion';
 import { platformProvider } from '../../services/cloud';
 import { useProvider } from '../../services/providers';
 import { AppColors, AppText } from '../../theme';
-import { CentredSpinner, push, showSheet, useRoute } from '../../widgets/frame';
+import { CentredSpinner, useNavigator, useRoute, type AppNavigator } from '../../widgets/frame';
 import { EstrellaMedia, OfflineImage } from '../../widgets/display';
 import { estiloActTipo, fondoAcento, gradienteTipo, type ActTipoEstilo } from './estilos';
 import { formatoFecha } from '../../util/formato_fecha';
@@ -67,8 +67,8 @@ export function useAbrirEnlace(): (url: string) => void {
   return (url) => void links.open(url);
 }
 
-function abrirDetalle(tripId: string, diaId: string, index: number, esAdmin: boolean) {
-  void push(
+function abrirDetalle(nav: AppNavigator, tripId: string, diaId: string, index: number, esAdmin: boolean) {
+  void nav.push(
     <Suspense fallback={<CentredSpinner />}>
       <ActividadDetalleScreen tripId={tripId} diaId={diaId} index={index} esAdmin={esAdmin} />
     </Suspense>,
@@ -277,9 +277,10 @@ export interface TarjetaActividadProps {
 
 export function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
   const a = ctx.dia.actividades[i]!;
+  const nav = useNavigator();
   const pulsa = usePulsacion(
-    () => abrirDetalle(ctx.tripId, ctx.dia.id, i, ctx.esAdmin),
-    ctx.esAdmin ? () => void accionesActividad(ctx, i) : null,
+    () => abrirDetalle(nav, ctx.tripId, ctx.dia.id, i, ctx.esAdmin),
+    ctx.esAdmin ? () => void accionesActividad(nav, ctx, i) : null,
   );
   if (a.tipo === 'vuelo' && !a.hecha) return <TarjetaVuelo ctx={ctx} i={i} handle={handle} pulsa={pulsa} />;
   const estilo = estiloActTipo(a.tipo);
@@ -491,10 +492,11 @@ export function TarjetaLlegada({
   const a = llegada.act;
   const Icono = a.tipo === 'vuelo' ? FlightLand : estiloActTipo(a.tipo).icon;
   const fin = a.horaFin.trim();
+  const nav = useNavigator();
   const titulo = fin === '' ? 'Llegada' : `Llegada · ${rangoHora('', fin)}`;
   return (
     <ButtonBase
-      onClick={() => abrirDetalle(tripId, llegada.dia.id, llegada.indice, esAdmin)}
+      onClick={() => abrirDetalle(nav, tripId, llegada.dia.id, llegada.indice, esAdmin)}
       sx={{
         display: 'flex',
         width: '100%',
@@ -528,10 +530,10 @@ export function TarjetaLlegada({
 }
 
 /** The administrator's long-press sheet of one activity. */
-export async function accionesActividad(ctx: CardCtx, i: number): Promise<void> {
+export async function accionesActividad(nav: AppNavigator, ctx: CardCtx, i: number): Promise<void> {
   const a = ctx.dia.actividades[i];
   if (!a) return;
-  const eleccion = await showSheet<'mover' | 'hecha' | 'ordenar'>(
+  const eleccion = await nav.showSheet<'mover' | 'hecha' | 'ordenar'>(
     <AccionesSheet texto={a.texto} hecha={a.hecha} varias={ctx.dia.actividades.length > 1} />,
   );
   if (eleccion === 'mover') ctx.onMover(i);

@@ -14,7 +14,7 @@ import WbSunny from '@mui/icons-material/WbSunny';
 import { climaHorasProvider, climaProvider, type IconoClima } from '../../services/clima_service';
 import { useStream } from '../../services/providers';
 import { AppColors, AppText } from '../../theme';
-import { showSheet } from '../../widgets/frame';
+import { useNavigator } from '../../widgets/frame';
 import { dosDigitos, redondear } from './itinerario_calculo';
 
 const AMBAR = '#E0A93B';
@@ -40,13 +40,14 @@ export interface ClimaChipProps {
 
 export function ClimaChip({ ciudad, fecha }: ClimaChipProps) {
   const v = useStream(climaProvider({ ciudad, fecha }));
+  const nav = useNavigator();
   if (v.status !== 'data' || v.data === null) return null;
   const c = v.data;
   const Icono = ICONOS[c.icono];
   return (
     <ButtonBase
       aria-label={`Tiempo: máxima ${grados(c.max)}, mínima ${grados(c.min)}`}
-      onClick={() => void showSheet(<HorasSheet ciudad={ciudad} fecha={fecha} />)}
+      onClick={() => void nav.showSheet(<HorasSheet ciudad={ciudad} fecha={fecha} />)}
       sx={{
         flexDirection: 'column',
         bgcolor: AppColors.blanco,

@@ -23,7 +23,7 @@ import type { Comentario } from '../../models/comentario';
 import type { Documento } from '../../models/documento';
 import { Medias, type Valoracion } from '../../models/valoracion';
 import { AppColors, AppText, cardDeco } from '../../theme';
-import { CentredSpinner, push } from '../../widgets/frame';
+import { CentredSpinner, useNavigator } from '../../widgets/frame';
 import { DottedBorderBox } from '../../widgets/kit';
 import { EstrellaMedia, NotaBox } from '../../widgets/display';
 import { formatoFecha } from '../../util/formato_fecha';
@@ -106,6 +106,7 @@ function BotonCaja(props: { icono: ReactNode; texto: string; onTap: () => void }
 export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
   const { dia } = p;
   const abrir = useAbrirEnlace();
+  const nav = useNavigator();
   const vis = useMemo(() => visibles(dia, p.verHechas), [dia, p.verHechas]);
   const hechas = nHechas(dia);
   const proxima = indiceProxima(dia, p.ahora);
@@ -256,7 +257,7 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
       <Header titulo="Mapa del día" icono={MapOutlined} />
       <ButtonBase
         onClick={() =>
-          void push(
+          void nav.push(
             <Suspense fallback={<CentredSpinner />}>
               <MapaDiaScreen dia={dia} rutaUrl={urlRutaDia(dia, MAPS_BASE)} tripId={p.tripId} />
             </Suspense>,

@@ -20,7 +20,7 @@ import {
 import { documentosProvider } from '../../services/documentos_service';
 import { useContainer, useStream, type AsyncValue } from '../../services/providers';
 import { AppColors, AppText } from '../../theme';
-import { CentredError, CentredSpinner, push, showSheet, showSnackBar, useRoute } from '../../widgets/frame';
+import { CentredError, CentredSpinner, showSnackBar, useNavigator, useRoute } from '../../widgets/frame';
 import { CircleIconButton } from '../../widgets/kit';
 import { formatoFecha } from '../../util/formato_fecha';
 import type { EdicionActividad } from './actividad_editor';
@@ -69,6 +69,7 @@ export function ItinerarioTab({ tripId, esAdmin, inicio, fin }: ItinerarioTabPro
   const comentarios = listaDe<Comentario>(useStream(notasViajeProvider(tripId)));
   const valoraciones = listaDe<Valoracion>(useStream(valoracionesProvider(tripId)));
   const container = useContainer();
+  const nav = useNavigator();
   const [elegido, setElegido] = useState<number | null>(null);
   const [verHechas, setVerHechas] = useState(false);
   const vivo = useRef(true);
@@ -94,7 +95,7 @@ export function ItinerarioTab({ tripId, esAdmin, inicio, fin }: ItinerarioTabPro
 
   const acciones: Acciones = {
     anadir: async (dia) => {
-      const r = await push<EdicionActividad>(
+      const r = await nav.push<EdicionActividad>(
         conSuspense(<ActividadEditorScreen tripId={tripId} esSub={false} />),
       );
       if (r?.actividad) guardar(diaConNueva(dia, r.actividad));
@@ -109,7 +110,7 @@ export function ItinerarioTab({ tripId, esAdmin, inicio, fin }: ItinerarioTabPro
         showSnackBar('No hay otro día al que mover');
         return;
       }
-      const destino = await showSheet<Dia>(
+      const destino = await nav.showSheet<Dia>(
         <MoverSheet texto={act.texto} dias={dias} candidatos={candidatos} />,
       );
       if (!destino) return;
@@ -127,7 +128,7 @@ export function ItinerarioTab({ tripId, esAdmin, inicio, fin }: ItinerarioTabPro
       if (ok && vivo.current) showSnackBar(`Movida al Día ${numero}`);
     },
     editar: (dia) =>
-      void push(conSuspense(<DiaEditorScreen tripId={tripId} inicio={inicio} fin={fin} dia={dia} />)),
+      void nav.push(conSuspense(<DiaEditorScreen tripId={tripId} inicio={inicio} fin={fin} dia={dia} />)),
   };
 
   return (
@@ -175,6 +176,7 @@ function Contenido(p: ContenidoProps) {
   const sel = seleccionEfectiva(dias, p.elegido, ahora);
   const hoy = indexHoy(dias, ahora);
   const pager = useRef<HTMLDivElement>(null);
+  const nav = useNavigator();
   // The page in view while swiping: only it and its neighbours are built.
   const [enVista, setEnVista] = useState(sel);
   const ultimoTotal = useRef<number | null>(null);
@@ -208,7 +210,7 @@ function Contenido(p: ContenidoProps) {
   };
 
   const abrirCalendario = async () => {
-    const i = await push<number>(conSuspense(<CalendarioScreen dias={dias} seleccionado={sel} />));
+    const i = await nav.push<number>(conSuspense(<CalendarioScreen dias={dias} seleccionado={sel} />));
     if (i !== undefined) irADia(i);
   };
 
