@@ -4,6 +4,8 @@ import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Rol, Trip } from '../models/trip';
 import { authStateProvider } from '../services/auth_service';
+import { diasProvider, notasViajeProvider, valoracionesProvider } from '../services/contenido_service';
+import { documentosProvider } from '../services/documentos_service';
 import { ProviderContainer } from '../services/providers';
 import { tripProvider, tripServiceProvider, type TripService } from '../services/trip_service';
 import { AppFrame, AppNavigator, appMessenger } from '../widgets/frame';
@@ -46,6 +48,11 @@ function montar(inicial: Trip | null, { uid = 'ana', tab }: { uid?: string; tab?
       tripProvider.overrideWith(() => viaje),
       authStateProvider.overrideWith(() => of({ uid } as never)),
       tripServiceProvider.overrideWith(() => svc as unknown as TripService),
+      // The itinerary section reads the trip's content: a trip without days.
+      diasProvider.overrideWith(() => of([])),
+      documentosProvider.overrideWith(() => of([])),
+      notasViajeProvider.overrideWith(() => of([])),
+      valoracionesProvider.overrideWith(() => of([])),
     ],
   });
   render(
@@ -70,7 +77,7 @@ describe('TripHomeScreen sections', () => {
     montar(trip({ tabsOcultos: ['documentos', 'bote'] }));
     expect(etiquetas()).toEqual(['Plan', 'Maleta', 'Extras']);
     expect(subtitulo()).toBe('1 may – 4 may · Itinerario');
-    await screen.findByText('Itinerario', { selector: 'span:not([data-testid])' });
+    await screen.findByText('Itinerario vacío');
 
     await userEvent.click(screen.getByRole('tab', { name: 'Maleta' }));
     expect(subtitulo()).toBe('1 may – 4 may · Equipaje');
