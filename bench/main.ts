@@ -4,6 +4,7 @@ import { benchClient } from './client';
 import { benchBote } from './bote';
 import { benchTrips } from './trips';
 import { benchContenido } from './contenido';
+import { benchHub } from './hub';
 
 function print(rows: BenchRow[]): void {
   const header = ['Measure', 'p50 ms', 'p99 ms', 'Value', 'Target'];
@@ -29,5 +30,6 @@ rows.push(...(await benchStore()));
 rows.push(...(await benchClient()));
 rows.push(...(await benchTrips()));
 rows.push(...(await benchContenido()));
+rows.push(...(await benchHub()));
 rows.push(...benchBote().map((r) => ({ measure: r.name, value: r.value, target: r.target })));
 print(rows);
