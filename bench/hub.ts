@@ -205,13 +205,13 @@ export async function benchHub(coldRuns = 10, renames = 20): Promise<BenchRow[]>
 
     return [
       {
-        measure: `cold start to the trips list drawn, ${TRIPS} trips (Chromium, ${coldRuns} starts)`,
+        measure: `Cold start to the trips list drawn, ${TRIPS} trips (Chromium, ${coldRuns} starts)`,
         p50: percentile(frio, 50),
         p99: percentile(frio, 99),
         target: 'p50 ≤ 1000 ms',
       },
       {
-        measure: `rename on one browser until drawn on another (${retraso.length} renames)`,
+        measure: `Rename on one browser until drawn on another (${retraso.length} renames)`,
         p50: percentile(retraso, 50),
         p99: percentile(retraso, 99),
         target: 'p50 ≤ 100 ms',
