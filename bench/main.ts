@@ -6,6 +6,7 @@ import { benchBote } from './bote';
 import { benchTrips } from './trips';
 import { benchContenido } from './contenido';
 import { benchFirstPaint } from './first-paint';
+import { benchHub } from './hub';
 
 function print(rows: BenchRow[]): void {
   const header = ['Measure', 'p50 ms', 'p99 ms', 'Value', 'Target'];
@@ -32,5 +33,6 @@ rows.push(...(await benchClient()));
 rows.push(...(await benchTrips()));
 rows.push(...(await benchContenido()));
 rows.push(...(await benchFirstPaint()));
+rows.push(...(await benchHub()));
 rows.push(...benchBote().map((r) => ({ measure: r.name, value: r.value, target: r.target })));
 print(rows);

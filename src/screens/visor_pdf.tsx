@@ -1,5 +1,5 @@
 // The PDF view of the document viewer. Loaded on demand: pdf.js is large and only the viewer needs it.
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Document, Page, pdfjs } from 'react-pdf';
@@ -43,13 +43,16 @@ function PaginaPerezosa({ numero, ancho, alto }: { numero: number; ancho: number
       }}
     >
       {cerca && (
-        <Page
-          pageNumber={numero}
-          width={ancho}
-          renderTextLayer={false}
-          renderAnnotationLayer={false}
-          loading={<Box sx={{ height: alto }} />}
-        />
+        // A page still loading suspends only itself: the viewer above (and its scroll) stays.
+        <Suspense fallback={<Box sx={{ height: alto }} />}>
+          <Page
+            pageNumber={numero}
+            width={ancho}
+            renderTextLayer={false}
+            renderAnnotationLayer={false}
+            loading={<Box sx={{ height: alto }} />}
+          />
+        </Suspense>
       )}
     </Box>
   );

@@ -1,4 +1,5 @@
 // Small valid files built in code for the documents tests: PDF pages with a filled square, a PNG.
+import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 /** A PDF of `pages` pages of 200 × 200 points, each with a red square; `padding` bytes of comment make it larger. */
@@ -24,6 +25,55 @@ export function pdfDePrueba(pages = 1, padding = 0): Buffer {
   for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`;
   out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
+}
+
+/**
+ * A large PDF: `pages` pages of 300 × 300 points, each filled with its own uncompressed RGB image of
+ * `side` × `side` random pixels (so each page costs side² × 3 bytes).
+ */
+export function pdfDeImagenes(pages: number, side: number): Buffer {
+  const parts: Buffer[] = [];
+  const offsets: number[] = [];
+  let size = 0;
+  const put = (b: Buffer | string) => {
+    const buf = typeof b === 'string' ? Buffer.from(b, 'latin1') : b;
+    parts.push(buf);
+    size += buf.length;
+  };
+  const obj = (n: number, body: (Buffer | string)[]) => {
+    offsets[n - 1] = size;
+    put(`${n} 0 obj\n`);
+    for (const b of body) put(b);
+    put('\nendobj\n');
+  };
+  // Objects: 1 catalog, 2 page tree, then per page: page, contents, image.
+  const page = (i: number) => 3 + i * 3;
+  put('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n');
+  obj(1, ['<< /Type /Catalog /Pages 2 0 R >>']);
+  const kids = Array.from({ length: pages }, (_, i) => `${page(i)} 0 R`).join(' ');
+  obj(2, [`<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`]);
+  const content = '300 0 0 300 0 0 cm /Im0 Do';
+  for (let i = 0; i < pages; i++) {
+    const n = page(i);
+    obj(n, [
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 300] /Contents ${n + 1} 0 R `,
+      `/Resources << /XObject << /Im0 ${n + 2} 0 R >> >> >>`,
+    ]);
+    obj(n + 1, [`<< /Length ${content.length} >>\nstream\n${content}\nendstream`]);
+    const pixels = randomBytes(side * side * 3);
+    obj(n + 2, [
+      `<< /Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceRGB `,
+      `/BitsPerComponent 8 /Length ${pixels.length} >>\nstream\n`,
+      pixels,
+      '\nendstream',
+    ]);
+  }
+  const xref = size;
+  const count = 2 + pages * 3;
+  put(`xref\n0 ${count + 1}\n0000000000 65535 f \n`);
+  for (const off of offsets) put(`${String(off).padStart(10, '0')} 00000 n \n`);
+  put(`trailer\n<< /Size ${count + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  return Buffer.concat(parts);
 }
 
 function chunk(type: string, data: Buffer): Buffer {

@@ -17,7 +17,7 @@ import { cloudAppProvider } from '../../src/services/cloud';
 import { documentosServiceProvider } from '../../src/services/documentos_service';
 import { ProviderContainer } from '../../src/services/providers';
 import { tripServiceProvider } from '../../src/services/trip_service';
-import { pdfDePrueba, pngDePrueba } from './documentos-archivos';
+import { pdfDeImagenes, pdfDePrueba, pngDePrueba } from './documentos-archivos';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const SHOTS = 'test-results/documentos';
@@ -116,17 +116,19 @@ async function subir(
 
 const snack = (page: Page, text: string) => expect(page.getByText(text, { exact: true })).toBeVisible();
 
-/** Whether a canvas of the page has drawn anything other than white. */
-function canvasConTinta(page: Page): Promise<boolean> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('canvas')].some((c) => {
-      const ctx = c.getContext('2d');
-      if (!ctx || c.width === 0) return false;
-      const d = ctx.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 0; i < d.length; i += 4)
-        if (d[i]! < 250 || d[i + 1]! < 250 || d[i + 2]! < 250) return true;
-      return false;
-    }),
+/** Whether a canvas of the page (or those under `dentro`) has drawn anything other than white. */
+function canvasConTinta(page: Page, dentro = ''): Promise<boolean> {
+  return page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll<HTMLCanvasElement>(`${sel} canvas`)].some((c) => {
+        const ctx = c.getContext('2d');
+        if (!ctx || c.width === 0) return false;
+        const d = ctx.getImageData(0, 0, c.width, c.height).data;
+        for (let i = 0; i < d.length; i += 4)
+          if (d[i]! < 250 || d[i + 1]! < 250 || d[i + 2]! < 250) return true;
+        return false;
+      }),
+    dentro,
   );
 }
 
@@ -298,4 +300,73 @@ test('delete removes the file, then the record, for every member', async ({ brow
   expect((await fetch(enlace)).status).toBeGreaterThanOrEqual(400);
   await pa.context().close();
   await pb.context().close();
+});
+
+test('a PDF of nearly 15 MB opens page by page and the page stays responsive', async ({ browser }) => {
+  const carla = await cuenta('Carla');
+  const dani = await cuenta('Dani');
+  const trip = await viaje(carla, dani);
+  const PAGINAS = 50;
+  const pdf = pdfDeImagenes(PAGINAS, 318);
+  expect(pdf.length).toBeGreaterThan(14 * MiB);
+  expect(pdf.length).toBeLessThanOrEqual(15 * MiB);
+
+  const pc = await abrir(browser, carla, trip);
+  await subir(pc, [{ name: 'guia.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+  await snack(pc, 'Subido');
+
+  // From here on, the main thread's long tasks and the gaps of a 20 ms timer are recorded.
+  await pc.evaluate(() => {
+    const w = window as unknown as { largas: number[]; hueco: number };
+    w.largas = [];
+    w.hueco = 0;
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.largas.push(e.duration);
+    }).observe({ type: 'longtask' });
+    let antes = performance.now();
+    setInterval(() => {
+      const ahora = performance.now();
+      w.hueco = Math.max(w.hueco, ahora - antes);
+      antes = ahora;
+    }, 20);
+  });
+  const t0 = Date.now();
+  await pc.getByText('guia.pdf').click();
+  // While it loads, the page answers at once.
+  const vueltas: number[] = [];
+  while (!(await canvasConTinta(pc, '[data-pagina="1"]'))) {
+    expect(Date.now() - t0, 'the first page drew within a few seconds').toBeLessThan(8000);
+    const t = Date.now();
+    await pc.evaluate(() => 0);
+    vueltas.push(Date.now() - t);
+  }
+  const primera = Date.now() - t0;
+  // Only the pages near the screen are drawn.
+  await expect(pc.locator('[data-pagina]')).toHaveCount(PAGINAS);
+  await expect(pc.locator(`[data-pagina="${PAGINAS}"] canvas`)).toHaveCount(0);
+  await pc.screenshot({ path: `${SHOTS}/visor-pdf-grande.png` });
+
+  // Scrolling down draws the later pages, the last one too.
+  const vista = pc.getByTestId('pdf-vista');
+  for (let i = 0; i < 40 && !(await canvasConTinta(pc, `[data-pagina="${PAGINAS}"]`)); i++) {
+    await vista.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await pc.waitForTimeout(100);
+  }
+  await expect.poll(() => canvasConTinta(pc, `[data-pagina="${PAGINAS}"]`)).toBe(true);
+  await pc.screenshot({ path: `${SHOTS}/visor-pdf-grande-final.png` });
+
+  const { largas, hueco } = await pc.evaluate(() => {
+    const w = window as unknown as { largas: number[]; hueco: number };
+    return { largas: w.largas, hueco: w.hueco };
+  });
+  const vuelta = Math.max(0, ...vueltas);
+  const larga = Math.max(0, ...largas);
+  test.info().annotations.push({
+    type: 'timing',
+    description: `first page ${primera} ms; slowest of ${vueltas.length} round trips ${vuelta} ms; longest task ${larga.toFixed(0)} ms; longest timer gap ${hueco.toFixed(0)} ms`,
+  });
+  expect(vuelta).toBeLessThan(500);
+  expect(larga).toBeLessThan(500);
+  expect(hueco).toBeLessThan(500);
+  await pc.context().close();
 });

@@ -212,3 +212,74 @@ test('after a first visit the app starts without a connection and shows the trip
     await ana.close();
   }
 });
+
+/** Trips of `owner`, one per title, stored from Node in one batch (no join codes published). */
+async function viajesDe(owner: { auth: Auth; uid: string }, titulos: string[]): Promise<void> {
+  const { Trip, Rol } = await import('../../src/models/trip');
+  const { JOIN_ALPHABET } = await import('../../common/join-code');
+  const { writeBatch, collection } = await import('../../src/cloud/firestore');
+  const db = getFirestore(owner.auth.app);
+  const batch = writeBatch(db);
+  const hoy = new Date();
+  titulos.forEach((titulo, i) => {
+    const ref = doc(collection(db, 'trips'));
+    const inicio = new Date(hoy.getFullYear(), hoy.getMonth() + 1, 1 + i);
+    const trip = new Trip({
+      id: ref.id,
+      titulo,
+      fechaInicio: inicio,
+      fechaFin: new Date(inicio.getFullYear(), inicio.getMonth(), inicio.getDate() + 2),
+      portadaColor: i % 4,
+      portadaUrl: '',
+      albumUrl: '',
+      monedaPropia: 'EUR',
+      monedaDestino: 'USD',
+      pesosIgualar: new Map(),
+      objetivoIgualar: 0,
+      creadoPor: owner.uid,
+      miembrosUids: [owner.uid],
+      roles: new Map([[owner.uid, Rol.admin]]),
+      joinCode: Array.from(
+        { length: 6 },
+        (_, k) => JOIN_ALPHABET[(i * 7 + k * 3) % JOIN_ALPHABET.length],
+      ).join(''),
+      tabsOcultos: [],
+      creado: new Date(),
+    });
+    batch.set(ref, trip.toMap());
+  });
+  await batch.commit();
+}
+
+test('with the document socket held unanswered, a reload draws all 50 trips from the device cache', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const a = await phone(browser);
+  try {
+    const titulos = Array.from({ length: 50 }, (_, i) => `Viaje ${String(i + 1).padStart(2, '0')}`);
+    await viajesDe(ana, titulos);
+    await a.page.goto(server.url);
+    await entrar(a.page, ana.email);
+    await sinAvisos(a.page);
+    const lista = a.page.getByTestId('trips-list');
+    // One trip is featured, the others are rows.
+    await expect(lista.getByTestId('trip-row')).toHaveCount(49);
+
+    // From now on the document socket opens but the server never hears of it, nor answers.
+    let sockets = 0;
+    await a.page.routeWebSocket('**/v1/ws', () => {
+      sockets++;
+    });
+    await a.page.reload();
+    await expect(lista.getByTestId('trip-row')).toHaveCount(49);
+    const texto = (await lista.textContent()) ?? '';
+    expect(titulos.filter((t) => !texto.includes(t))).toEqual([]);
+    expect(sockets).toBeGreaterThan(0);
+    await expect(a.page.getByText('Sin conexión · ves lo último guardado')).toBeVisible({ timeout: 8000 });
+    await a.page.screenshot({ path: shots('list-cache-50') });
+  } finally {
+    await a.context.close();
+    await ana.close();
+  }
+});
