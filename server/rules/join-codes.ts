@@ -21,10 +21,13 @@ function write(deps: RulesDeps, req: RuleRequest): Allow {
   const caller = req.caller;
   if (!caller) return SIGNED_OUT;
   const code = docIdOf(req);
-  // A write is a way to probe for a code too.
-  if (!deps.lookups.take(caller, code, req.now)) return TOO_MANY;
   const tripId = textOf((req.after as DocData).tripId);
   const trip = req.getAfter(`trips/${tripId}`);
+  // A write is a way to probe for a code too, except an administrator refreshing the entry their
+  // own trip already holds: that tells them nothing they don't know, and the app does it often.
+  const refresh =
+    textOf(req.before?.tripId) === tripId && isAdmin(trip, caller.uid) && trip?.joinCode === code;
+  if (!refresh && !deps.lookups.take(caller, code, req.now)) return TOO_MANY;
   if (!isAdmin(trip, caller.uid)) return 'Only administrators of the named trip publish its code';
   if (trip?.joinCode !== code) return 'The code is not the join code of that trip';
   const previous = req.before ? textOf(req.before.tripId) : '';

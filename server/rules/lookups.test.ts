@@ -74,3 +74,29 @@ test('writing a code counts as looking it up', async () => {
   }
   expect(await look(who, CODE)).toMatch(/^permission-denied: /);
 });
+
+test("an administrator refreshing their own trips' entries is never limited", async () => {
+  // Codes of the join alphabet for trips of users.A, each with its entry published.
+  const own = Array.from({ length: CODES_PER_ACCOUNT * 2 }, (_, i) => ({
+    tripId: `own${i}`,
+    code: `R${'ABCDEFGHJK'[Math.floor(i / 10)]}${'ABCDEFGHJK'[i % 10]}RRR`,
+  }));
+  await b.reset({
+    ...seedWorld(),
+    ...Object.fromEntries(
+      own.flatMap(({ tripId, code }) => [
+        [`trips/${tripId}`, tripDoc(users.A.uid, { joinCode: code })],
+        [`joinCodes/${code}`, { tripId, titulo: 'Viejo' }],
+      ]),
+    ),
+  });
+  for (const { tripId, code } of own) {
+    const out = await b.write(users.A, [
+      { op: 'set', path: `joinCodes/${code}`, data: { tripId, titulo: 'Nuevo' } },
+    ]);
+    expect(out.ok).toBe(true);
+  }
+  // Their look-ups of other codes are counted as before.
+  for (let i = 70; i < 70 + CODES_PER_ACCOUNT; i++) await look(users.A, missing(i));
+  expect(await look(users.A, CODE)).toMatch(/^permission-denied: /);
+});
