@@ -22,6 +22,10 @@ export async function installStore(ctx: ServerContext): Promise<void> {
       send: (text) => socket.send(text),
       close: (code, reason) => socket.close(code, reason),
       buffered: () => socket.bufferedAmount,
+      sendParts: (head, tail) => {
+        socket.send(head, { binary: false, fin: false });
+        socket.send(tail, { binary: false, fin: true });
+      },
     });
     sessions.add(session);
     socket.on('message', (data, isBinary) => {
