@@ -1,6 +1,7 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServerContext } from '../context';
 import { MAX_MESSAGE_BYTES } from '../../common/protocol';
+import { checkpointInBackground } from './checkpoints';
 import { StoreCore } from './core';
 import { Session } from './session';
 
@@ -13,6 +14,8 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   const core = new StoreCore(ctx.db);
   ctx.store = core.admin();
   ctx.rules = core.rules;
+  const checkpoints = checkpointInBackground(ctx.db);
+  ctx.onClose(() => checkpoints.stop());
 
   await ctx.app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
