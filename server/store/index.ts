@@ -5,6 +5,9 @@ import { checkpointInBackground } from './checkpoints';
 import { StoreCore } from './core';
 import { Session } from './session';
 
+/** Messages this large go out in two frames, so every connection shares the same bytes. */
+const SHARED_FRAME_BYTES = 64 * 1024;
+
 /**
  * The document store and its live queries over WebSocket at /v1/ws. Registers
  * @fastify/websocket on ctx.app: parts installed later add their own WebSocket routes with
@@ -26,6 +29,11 @@ export async function installStore(ctx: ServerContext): Promise<void> {
       close: (code, reason) => socket.close(code, reason),
       buffered: () => socket.bufferedAmount,
       sendParts: (head, tail) => {
+        // A small message is copied into one frame; a large one is sent as two, sharing `tail`.
+        if (tail.length < SHARED_FRAME_BYTES) {
+          socket.send(Buffer.concat([Buffer.from(head), tail]), { binary: false });
+          return;
+        }
         socket.send(head, { binary: false, fin: false });
         socket.send(tail, { binary: false, fin: true });
       },

@@ -177,6 +177,21 @@ describe('query listeners', () => {
     for (const id of [lc1.listenId, lc2.listenId])
       expect(c.of(id).at(-1)).toMatchObject({ type: 'listenError', code: 'permission-denied' });
   });
+  test('a large snapshot shared by listeners of several connections arrives whole', async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const target = { query: { collection: `${trip}/items` } };
+    const [la, lb] = await Promise.all([a.listen(target), b.listen(target)]);
+    const big = 'ñ'.repeat(100 * 1024);
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${trip}/items/big`, data: { big } }] });
+    for (const [c, l] of [
+      [a, la],
+      [b, lb],
+    ] as const) {
+      const m = (await c.nth(l.listenId, 2)) as Snap;
+      expect(m.docs?.[0]?.data).toEqual({ big });
+    }
+  });
 });
 
 describe('document listeners and access', () => {

@@ -46,9 +46,14 @@ class Listener implements Subscriber {
   }
 }
 
+const callerKeys = new WeakMap<Caller, string>();
+
 /** Who a caller is, for decisions shared by listeners of the same caller. */
 function callerKey(caller: Caller | null): string {
-  return caller === null ? '' : JSON.stringify(caller);
+  if (caller === null) return '';
+  let key = callerKeys.get(caller);
+  if (key === undefined) callerKeys.set(caller, (key = JSON.stringify(caller)));
+  return key;
 }
 
 function errorText(err: unknown): { code: string; message: string } {
