@@ -9,18 +9,20 @@ import { benchFirstPaint } from './first-paint';
 import { benchHub } from './hub';
 
 function print(rows: BenchRow[]): void {
-  const header = ['Measure', 'p50 ms', 'p99 ms', 'Value', 'Target'];
+  const header = ['Measure', 'p50 ms', 'p99 ms', 'Value', 'Floor (p50 / p99 or rate)', 'Ratio', 'Target'];
   const lines = rows.map((r) => [
     r.measure,
     r.p50?.toFixed(2) ?? '',
     r.p99?.toFixed(2) ?? '',
     r.value ?? '',
+    r.floor ?? '',
+    r.ratio ?? '',
     r.target ?? '',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
   const fmt = (cells: string[]): string =>
     cells
-      .map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
+      .map((c, i) => (i === 0 || i === 6 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
       .join('  ');
   console.log(fmt(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));

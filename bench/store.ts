@@ -1,11 +1,36 @@
-// The local back end's store over loopback: the server runs in its own process, the clients here.
+// The local back end over loopback on the path users pay: the server runs in its own process
+// with real tokens and rules; the measured clients are the cloud port, the other listeners
+// bare sockets in a third process. Each figure is printed next to its floor: a bare
+// WebSocket relay for delivery, raw SQLite on the same settings for writes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import type { WriteOp } from '../common/protocol';
+import {
+  collection,
+  createUserWithEmailAndPassword,
+  deleteApp,
+  doc,
+  getAuth,
+  getFirestore,
+  initializeApp,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  type CloudApp,
+  type DocData,
+  type Firestore,
+} from '../src/cloud';
+import { encodeData } from '../common/wire';
 
 export interface BenchRow {
   measure: string;
@@ -13,255 +38,471 @@ export interface BenchRow {
   p99?: number;
   value?: string;
   target?: string;
+  /** The same figure on the floor (bare relay or raw SQLite), and how many times it this is. */
+  floor?: string;
+  ratio?: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function startChild(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const script = path.join(here, '..', 'server', 'store', 'store-server.fixture.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir, 'trips'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n').find((l) => l.startsWith('http'));
-      if (line) resolve(line.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return { url, child };
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
+const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
+const round = (x: number): number => Math.round(x * 100) / 100;
+const times = (a: number, b: number): string => `${(a / b).toFixed(1)}×`;
 
-/** A bare client: sends requests, resolves replies by id, hands snapshots to a callback. */
-class Conn {
-  private nextId = 1;
-  private pending = new Map<number, (m: { type: string; [k: string]: unknown }) => void>();
-  onSnapshot: ((raw: string) => void) | null = null;
+/** A child process speaking lines on stdin and stdout. */
+class Child {
+  private readonly waiters: {
+    match: (l: string) => boolean;
+    resolve: (l: string) => void;
+    reject: (e: Error) => void;
+  }[] = [];
+  /** Lines nobody waited for yet. */
+  private readonly unread: string[] = [];
+  private readonly proc: ChildProcess;
 
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const text = data.toString();
-      if (text.startsWith('{"v":1,"type":"snapshot"')) {
-        this.onSnapshot?.(text);
-        return;
-      }
-      const m = JSON.parse(text) as { type: string; id?: number; [k: string]: unknown };
-      const cb = m.id !== undefined ? this.pending.get(m.id) : undefined;
-      if (cb && m.id !== undefined) {
-        this.pending.delete(m.id);
-        cb(m);
-      }
+  constructor(script: string, args: string[] = []) {
+    this.proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: { ...process.env, UV_THREADPOOL_SIZE: '8' },
+    });
+    createInterface({ input: this.proc.stdout! }).on('line', (line) => {
+      const i = this.waiters.findIndex((w) => w.match(line));
+      if (i >= 0) this.waiters.splice(i, 1)[0]?.resolve(line);
+      else this.unread.push(line);
+    });
+    this.proc.once('exit', (code) => {
+      for (const w of this.waiters.splice(0)) w.reject(new Error(`child exited (${code})`));
     });
   }
 
-  static async open(url: string, uid: string): Promise<Conn> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/v1/ws');
+  line(match: (l: string) => boolean): Promise<string> {
+    const i = this.unread.findIndex(match);
+    if (i >= 0) return Promise.resolve(this.unread.splice(i, 1)[0] as string);
+    if (this.proc.exitCode !== null) return Promise.reject(new Error('child exited'));
+    return new Promise((resolve, reject) => this.waiters.push({ match, resolve, reject }));
+  }
+
+  send(value: unknown): void {
+    this.proc.stdin!.write(JSON.stringify(value) + '\n');
+  }
+
+  async stop(): Promise<void> {
+    if (this.proc.exitCode !== null) return;
+    const exited = new Promise((r) => this.proc.once('exit', r));
+    this.proc.stdin!.end();
+    const timer = setTimeout(() => this.proc.kill('SIGTERM'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+interface Account {
+  uid: string;
+  email: string;
+  app: CloudApp;
+  db: Firestore;
+  token: string;
+}
+
+let apps = 0;
+
+/** Signs up `n` accounts; those past `keep` close their device and keep only their token. */
+async function accounts(url: string, n: number, keep: number): Promise<Account[]> {
+  const out: Account[] = [];
+  for (let start = 0; start < n; start += 64) {
+    const part = await Promise.all(
+      Array.from({ length: Math.min(64, n - start) }, async (_, k) => {
+        const i = start + k;
+        const app = initializeApp({ localUrl: url, persistence: 'memory' }, `bench-${++apps}`);
+        const email = `bench${apps}@example.com`;
+        const cred = await createUserWithEmailAndPassword(getAuth(app), email, 'secreto1');
+        const token = await cred.user.getIdToken();
+        const a = { uid: cred.user.uid, email, app, db: getFirestore(app), token };
+        if (i >= keep) await deleteApp(app);
+        return a;
+      }),
+    );
+    out.push(...part);
+  }
+  return out;
+}
+
+/** A trip as the app stores it, with these members (the first is its administrator). */
+function tripData(uids: string[], i: number): DocData {
+  const day = 1_780_000_000 + (i % 365) * 86_400;
+  return {
+    titulo: `Viaje ${i}`,
+    fechaInicio: new Timestamp(day, 0),
+    fechaFin: new Timestamp(day + 4 * 86_400, 0),
+    portadaColor: i % 4,
+    portadaUrl: '',
+    albumUrl: '',
+    monedaPropia: 'EUR',
+    monedaDestino: 'USD',
+    pesosIgualar: Object.fromEntries(uids.map((u) => [u, 1])),
+    objetivoIgualar: 0,
+    creadoPor: uids[0] ?? '',
+    miembrosUids: uids,
+    roles: Object.fromEntries(uids.map((u, k) => [u, k === 0 ? 'admin' : 'viewer'])),
+    joinCode: 'ABCDEF',
+    tabsOcultos: [],
+    creado: new Timestamp(1_770_000_000 + i, 0),
+  };
+}
+
+/** A movement of the kitty as the app stores it. */
+function movement(i: number, autor: string): DocData {
+  return {
+    bote: 'igualar',
+    tipo: 'gasto',
+    autorUid: autor,
+    paraUid: '',
+    descripcion: `Cena en el puerto ${i}`,
+    importeOrig: 12.5 + i,
+    monedaOrig: 'EUR',
+    tasa: 1,
+    importeBase: 12.5 + i,
+    monedaBase: 'EUR',
+    fecha: new Timestamp(1_780_000_000 + i * 3600, 0),
+  };
+}
+
+let seeds = 0;
+async function seed(server: Child, docs: Record<string, DocData>): Promise<void> {
+  const id = ++seeds;
+  const done = server.line((l) => l === `seeded ${id}`);
+  server.send({ id, docs: Object.fromEntries(Object.entries(docs).map(([p, d]) => [p, encodeData(d)])) });
+  await done;
+}
+
+const MOVEMENTS = 30;
+
+/**
+ * A's write to B's snapshot, both ports, with `n` listeners on the trip's movements in all
+ * (B and n − 1 bare sockets with real tokens). Also A's acknowledgement time.
+ */
+async function fanOut(
+  server: Child,
+  url: string,
+  a: Account,
+  b: Account,
+  crowd: Account[],
+  n: number,
+  rounds: number,
+): Promise<{ toB: number[]; ack: number[] }> {
+  const tripId = `fan${n}`;
+  const members = [a, b, ...crowd.slice(0, n - 1)];
+  const movs = `trips/${tripId}/movimientos`;
+  await seed(server, {
+    [`trips/${tripId}`]: tripData(
+      members.map((m) => m.uid),
+      n,
+    ),
+    ...Object.fromEntries(
+      Array.from({ length: MOVEMENTS }, (_, i) => [`${movs}/mov${i}`, movement(i, a.uid)]),
+    ),
+  });
+  const others = new Child('crowd.fixture.ts');
+  try {
+    if (n > 1) {
+      others.send({
+        url: url.replace(/^http/, 'ws') + '/v1/ws',
+        tokens: crowd.slice(0, n - 1).map((m) => m.token),
+        target: { query: { collection: movs, orderBy: { field: 'fecha', direction: 'desc' } } },
+      });
+      await others.line((l) => l === 'ready');
+    }
+    let expect = -1;
+    let seen: (() => void) | null = null;
+    const stop = onSnapshot(query(collection(b.db, movs), orderBy('fecha', 'desc')), (s) => {
+      if (expect < 0 || s.metadata.fromCache) return;
+      const d = s.docs.find((x) => x.id === `mov${expect % MOVEMENTS}`);
+      if (d?.get('importeBase') === 10_000 + expect && seen) {
+        const done = seen;
+        seen = null;
+        done();
+      }
+    });
+    const toB: number[] = [];
+    const ack: number[] = [];
+    const warm = Math.min(30, Math.floor(rounds / 5));
+    for (let i = 0; i < rounds + warm; i++) {
+      const shown = new Promise<void>((resolve) => (seen = resolve));
+      const all = n > 1 ? others.line((l) => l === `round ${i + 1}`) : Promise.resolve('');
+      expect = i;
+      const t0 = performance.now();
+      let tAck = 0;
+      const acked = updateDoc(doc(a.db, `${movs}/mov${i % MOVEMENTS}`), { importeBase: 10_000 + i }).then(
+        () => (tAck = performance.now()),
+      );
+      await shown;
+      const tB = performance.now();
+      await acked;
+      await all;
+      if (i >= warm) {
+        toB.push(tB - t0);
+        ack.push(tAck - t0);
+      }
+    }
+    stop();
+    return { toB: sorted(toB), ack: sorted(ack) };
+  } finally {
+    await others.stop();
+  }
+}
+
+/** The same on the bare relay: A's message to B's socket with `n` sockets listening. */
+async function relayFanOut(relayUrl: string, n: number, rounds: number): Promise<number[]> {
+  const open = async (): Promise<WebSocket> => {
+    const ws = new WebSocket(relayUrl);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    const c = new Conn(ws);
-    const r = await c.request({ type: 'hello', token: `u:${uid}` });
-    if (r.type !== 'ok') throw new Error(`hello refused: ${JSON.stringify(r)}`);
-    return c;
-  }
-
-  request(msg: object): Promise<{ type: string; [k: string]: unknown }> {
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      this.ws.send(JSON.stringify({ v: 1, id, ...msg }));
-    });
-  }
-
-  /** Starts a listener; resolves with its id once its first snapshot arrived. */
-  listen(target: object): Promise<number> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      const prev = this.onSnapshot;
-      this.onSnapshot = (raw) => {
-        this.onSnapshot = prev;
-        if (raw.includes(`"listenId":${id},`)) resolve(id);
-        else reject(new Error('unexpected snapshot'));
-      };
-      this.ws.send(JSON.stringify({ v: 1, id, type: 'listen', target }));
-    });
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-const ms = (ns: bigint): number => Number(ns) / 1e6;
-const round = (x: number): number => Math.round(x * 100) / 100;
-
-async function write(c: Conn, writes: WriteOp[]): Promise<void> {
-  const r = await c.request({ type: 'write', writes });
-  if (r.type !== 'written') throw new Error(`write refused: ${JSON.stringify(r)}`);
-}
-
-/** A write by member A to its snapshot at member B, with `n` listeners on the trip's list. */
-async function fanOut(url: string, n: number): Promise<BenchRow> {
-  const trip = `trips/fan${n}`;
-  const uids = Array.from({ length: n + 1 }, (_, i) => `m${i}`);
-  const a = await Conn.open(url, 'm0');
-  const movs = `${trip}/movimientos`;
-  await write(a, [
-    { op: 'set', path: trip, data: { nombre: 'Bench', miembrosUids: uids } },
-    ...Array.from({ length: 30 }, (_, i): WriteOp => ({
-      op: 'set',
-      path: `${movs}/mov${i}`,
-      data: {
-        concepto: `Gasto ${i}`,
-        importe: i,
-        fecha: { __ts__: [1_700_000_000 + i * 3600, 0] },
-        autorUid: 'm0',
-      },
-    })),
-  ]);
-  const listeners: Conn[] = [];
-  for (let i = 1; i <= n; i++) {
-    const c = await Conn.open(url, `m${i}`);
-    await c.listen({ query: { collection: movs, orderBy: { field: 'fecha', direction: 'desc' } } });
-    listeners.push(c);
-  }
-  const b = listeners[listeners.length - 1] as Conn;
-  const samples: number[] = [];
-  const rounds = 300;
-  for (let i = 0; i < rounds; i++) {
-    let left = n;
-    let tB = 0n;
-    const allIn = new Promise<void>((resolve) => {
-      for (const c of listeners) {
-        c.onSnapshot = () => {
-          if (c === b) tB = process.hrtime.bigint();
-          if (--left === 0) resolve();
-        };
-      }
-    });
-    const t0 = process.hrtime.bigint();
-    void a.request({
-      type: 'write',
-      writes: [{ op: 'update', path: `${movs}/mov${i % 30}`, data: { importe: 1000 + i } }],
-    });
-    await allIn;
-    if (i >= 30) samples.push(ms(tB - t0));
-  }
-  samples.sort((x, y) => x - y);
-  a.close();
-  listeners.forEach((c) => c.close());
-  return {
-    measure: `A's write to B's snapshot, ${n} listener${n === 1 ? '' : 's'} on the trip`,
-    p50: round(percentile(samples, 50)),
-    p99: round(percentile(samples, 99)),
-    target: n === 100 ? 'p50 ≤ 5 ms, p99 ≤ 25 ms' : '',
+    return ws;
   };
-}
-
-/** Fills the store up to `total` trips of 10 members; "me" is in one trip of every 1,000. */
-async function seedTrips(c: Conn, from: number, total: number): Promise<void> {
-  for (let start = from; start < total; start += 2000) {
-    const writes: WriteOp[] = [];
-    for (let i = start; i < Math.min(total, start + 2000); i++) {
-      // The seeding member is in every trip (the rules let members create); "me" in one of 1,000.
-      const members = ['seeder', ...Array.from({ length: 9 }, (_, j) => `u${(i * 7 + j * 131) % 5000}`)];
-      if (i % 1000 === 0) members[1] = 'me';
-      writes.push({
-        op: 'set',
-        path: `trips/s${i}`,
-        data: {
-          nombre: `Viaje ${i}`,
-          miembrosUids: members,
-          roles: Object.fromEntries(members.map((u, j) => [u, j === 0 ? 'admin' : 'viewer'])),
-          fechaInicio: { __ts__: [1_700_000_000 + i * 86_400, 0] },
-          fechaFin: { __ts__: [1_700_000_000 + i * 86_400 + 7 * 86_400, 0] },
-        },
-      });
+  const a = await open();
+  const b = await open();
+  const others = new Child('crowd.fixture.ts');
+  try {
+    if (n > 1) {
+      others.send({ url: relayUrl, tokens: null, count: n - 1 });
+      await others.line((l) => l === 'ready');
     }
-    await write(c, writes);
+    // A message of about a changed movement's size.
+    const payload = JSON.stringify({ path: 'trips/x/movimientos/mov1', data: encodeData(movement(1, 'u')) });
+    const out: number[] = [];
+    for (let i = 0; i < rounds + 30; i++) {
+      const got = new Promise<number>((resolve) => b.once('message', () => resolve(performance.now())));
+      const all = n > 1 ? others.line((l) => l === `round ${i + 1}`) : Promise.resolve('');
+      const t0 = performance.now();
+      a.send(payload);
+      const t = await got;
+      await all;
+      if (i >= 30) out.push(t - t0);
+    }
+    return sorted(out);
+  } finally {
+    a.close();
+    b.close();
+    await others.stop();
   }
 }
 
-async function firstSnapshot(url: string, total: number): Promise<BenchRow> {
-  const me = await Conn.open(url, 'me');
-  const samples: number[] = [];
-  const query = { collection: 'trips', where: { field: 'miembrosUids', op: 'array-contains', value: 'me' } };
-  for (let i = 0; i < 120; i++) {
-    const t0 = process.hrtime.bigint();
-    const id = await me.listen({ query });
-    if (i >= 20) samples.push(ms(process.hrtime.bigint() - t0));
-    await me.request({ type: 'unlisten', listenId: id });
+/** Round trips of a request on the bare relay (the floor of a first snapshot). */
+async function relayRoundTrip(relayUrl: string, samples: number): Promise<number[]> {
+  const ws = new WebSocket(relayUrl);
+  await new Promise<void>((resolve) => ws.once('open', () => resolve()));
+  const out: number[] = [];
+  for (let i = 0; i < samples + 20; i++) {
+    const got = new Promise<void>((resolve) => ws.once('message', () => resolve()));
+    const t0 = performance.now();
+    ws.send(`?${i}`);
+    await got;
+    if (i >= 20) out.push(performance.now() - t0);
   }
-  me.close();
-  samples.sort((x, y) => x - y);
-  return {
-    measure: `First snapshot of my trips, ${total.toLocaleString('en')} trips stored`,
-    p50: round(percentile(samples, 50)),
-    p99: round(percentile(samples, 99)),
-    target: '≤ 20 ms, not growing',
-  };
+  ws.close();
+  return sorted(out);
 }
 
-async function sustained(url: string): Promise<BenchRow> {
-  const c = await Conn.open(url, 'w');
-  const trip = 'trips/sustained';
-  await write(c, [{ op: 'set', path: trip, data: { miembrosUids: ['w'] } }]);
+/** Acknowledged movement writes per second through the port, 64 in flight. */
+async function sustained(server: Child, a: Account, durationMs: number): Promise<number> {
+  const tripId = 'sustained';
+  await seed(server, { [`trips/${tripId}`]: tripData([a.uid], 0) });
   const window = 64;
-  const durationMs = 3000;
   let done = 0;
   let i = 0;
-  const t0 = Date.now();
+  const t0 = performance.now();
   await new Promise<void>((resolve) => {
     let inFlight = 0;
     const pump = (): void => {
-      while (inFlight < window && Date.now() - t0 < durationMs) {
+      while (inFlight < window && performance.now() - t0 < durationMs) {
         inFlight++;
-        const path = `${trip}/movimientos/w${i++}`;
-        void c
-          .request({ type: 'write', writes: [{ op: 'set', path, data: { importe: i, concepto: 'x' } }] })
-          .then(() => {
-            inFlight--;
-            done++;
-            if (Date.now() - t0 >= durationMs && inFlight === 0) resolve();
-            else pump();
-          });
+        const ref = doc(a.db, `trips/${tripId}/movimientos/w${i}`);
+        void setDoc(ref, movement(i++, a.uid)).then(() => {
+          inFlight--;
+          done++;
+          if (performance.now() - t0 >= durationMs && inFlight === 0) resolve();
+          else pump();
+        });
       }
     };
     pump();
   });
-  const seconds = (Date.now() - t0) / 1000;
-  c.close();
-  return {
-    measure: 'Sustained acknowledged writes (one client, 64 in flight)',
-    value: `${Math.round(done / seconds)}/s`,
-  };
+  return done / ((performance.now() - t0) / 1000);
 }
 
-/** Runs the store benchmark against a fresh server process; returns its rows. */
-export async function benchStore(): Promise<BenchRow[]> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-bench-'));
-  const { url, child } = await startChild(dir);
-  const rows: BenchRow[] = [];
+/** Raw SQLite on the server's settings: one movement row per transaction. */
+function rawSqlite(durationMs: number): number {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-bench-raw-'));
   try {
-    for (const n of [1, 10, 100]) rows.push(await fanOut(url, n));
-    const seeder = await Conn.open(url, 'seeder');
-    await seedTrips(seeder, 0, 1000);
-    rows.push(await firstSnapshot(url, 1000));
-    await seedTrips(seeder, 1000, 10_000);
-    seeder.close();
-    rows.push(await firstSnapshot(url, 10_000));
-    rows.push(await sustained(url));
+    const db = new Database(path.join(dir, 'raw.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO docs (path, data) VALUES (?, ?)');
+    const one = db.transaction((p: string, d: string) => insert.run(p, d));
+    let n = 0;
+    const t0 = performance.now();
+    while (performance.now() - t0 < durationMs) {
+      one(`trips/sustained/movimientos/w${n}`, JSON.stringify(encodeData(movement(n, 'u'))));
+      n++;
+    }
+    const rate = n / ((performance.now() - t0) / 1000);
+    db.close();
+    return rate;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
   }
-  return rows;
 }
+
+/** Stores trips `from`..`total` of ten members, none of them "me". */
+async function seedTrips(server: Child, from: number, total: number): Promise<void> {
+  for (let start = from; start < total; start += 1000) {
+    const docs: Record<string, DocData> = {};
+    for (let i = start; i < Math.min(total, start + 1000); i++) {
+      const uids = Array.from({ length: 10 }, (_, j) => `u${(i * 7 + j * 131) % 5000}`);
+      docs[`trips/s${i}`] = tripData(uids, i);
+    }
+    await seed(server, docs);
+  }
+}
+
+let firsts = 0;
+
+/**
+ * First snapshot from the server of "my trips" (20 of them), listened to anew each time. Each
+ * listen has a limit of its own (above the result's size), so the server runs it afresh.
+ */
+async function firstSnapshot(me: Account, samples: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < samples + 20; i++) {
+    const q = query(
+      collection(me.db, 'trips'),
+      where('miembrosUids', 'array-contains', me.uid),
+      limit(1000 + ++firsts),
+    );
+    const t0 = performance.now();
+    let stop = (): void => {};
+    const size = await new Promise<number>((resolve, reject) => {
+      stop = onSnapshot(
+        q,
+        { includeMetadataChanges: true },
+        (s) => {
+          if (!s.metadata.fromCache) resolve(s.size);
+        },
+        reject,
+      );
+    });
+    const t = performance.now() - t0;
+    stop();
+    if (size !== MY_TRIPS) throw new Error(`my trips held ${size}`);
+    if (i >= 20) out.push(t);
+  }
+  return sorted(out);
+}
+
+const MY_TRIPS = 20;
+const FAN_OUT = [1, 10, 100, 1000];
+
+/** Runs the store benchmark against fresh server and relay processes; returns its rows. */
+export async function benchStore(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-bench-'));
+  const server = new Child('backend.fixture.ts', [dir]);
+  const relay = new Child('relay.fixture.ts');
+  const done: BenchRow[] = [];
+  // Each figure is shown as soon as it is known: the whole run takes minutes.
+  const rows = {
+    push(r: BenchRow): void {
+      done.push(r);
+      console.error(`  ${r.measure}: ${r.p50 ?? r.value ?? ''} ${r.p99 ?? ''} (floor ${r.floor ?? '-'})`);
+    },
+  };
+  const kept: Account[] = [];
+  try {
+    const url = await server.line((l) => l.startsWith('http'));
+    const relayUrl = await relay.line((l) => l.startsWith('ws'));
+    const maxCrowd = Math.max(...FAN_OUT) - 1;
+    const [a, b, me] = await accounts(url, 3, 3);
+    kept.push(a!, b!, me!);
+    const t0 = performance.now();
+    const crowd = await accounts(url, maxCrowd, 0);
+    console.error(`${maxCrowd} accounts signed up in ${Math.round(performance.now() - t0)} ms`);
+
+    for (const n of FAN_OUT) {
+      const rounds = n >= 1000 ? 100 : 300;
+      const { toB, ack } = await fanOut(server, url, a!, b!, crowd, n, rounds);
+      const floor = await relayFanOut(relayUrl, n, rounds);
+      const target =
+        n === 1
+          ? 'p50 ≤ 1 ms (≤ 4× relay), p99 ≤ 4 ms'
+          : n === 100
+            ? 'p50 ≤ 3 ms, p99 ≤ 10 ms'
+            : n === 1000
+              ? 'p50 ≤ 25 ms'
+              : '';
+      const p50 = percentile(toB, 50);
+      const f50 = percentile(floor, 50);
+      rows.push({
+        measure: `A's write → B's snapshot, ${n} listener${n === 1 ? '' : 's'} on the trip`,
+        p50: round(p50),
+        p99: round(percentile(toB, 99)),
+        target,
+        floor: `${f50.toFixed(2)} / ${percentile(floor, 99).toFixed(2)}`,
+        ratio: times(p50, f50),
+      });
+      rows.push({
+        measure: `  A's acknowledgement, ${n} listener${n === 1 ? '' : 's'}`,
+        p50: round(percentile(ack, 50)),
+        p99: round(percentile(ack, 99)),
+        target: n > 1 ? 'not delayed by listeners' : '',
+      });
+    }
+
+    const writes = await sustained(server, a!, 3000);
+    const raw = rawSqlite(3000);
+    rows.push({
+      measure: 'Acknowledged movement writes (one port client, 64 in flight)',
+      value: `${Math.round(writes)}/s`,
+      target: '≥ 15 % of raw SQLite',
+      floor: `${Math.round(raw)}/s`,
+      ratio: `${((100 * writes) / raw).toFixed(0)} %`,
+    });
+
+    const rt = await relayRoundTrip(relayUrl, 200);
+    const rt50 = percentile(rt, 50);
+    await seed(server, {
+      ...Object.fromEntries(
+        Array.from({ length: MY_TRIPS }, (_, i) => [`trips/mine${i}`, tripData([me!.uid, `u${i}`], i)]),
+      ),
+    });
+    for (const [from, total] of [
+      [0, 1000],
+      [1000, 10_000],
+    ] as const) {
+      await seedTrips(server, from, total);
+      const t = await firstSnapshot(me!, 100);
+      const p50 = percentile(t, 50);
+      rows.push({
+        measure: `First snapshot of my ${MY_TRIPS} trips, ${total.toLocaleString('en')} trips stored`,
+        p50: round(p50),
+        p99: round(percentile(t, 99)),
+        target: '≤ 20 ms, not growing',
+        floor: `${rt50.toFixed(2)} / ${percentile(rt, 99).toFixed(2)}`,
+        ratio: times(p50, rt50),
+      });
+    }
+  } finally {
+    for (const k of kept) await deleteApp(k.app).catch(() => undefined);
+    await relay.stop();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return done;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href)
+  console.table(await benchStore());

@@ -1,6 +1,6 @@
 import type { Rule, RuleRequest } from '../context';
 import type { DocData, Value } from '../../common/wire';
-import { type RulesDeps, adminOfTrip, mapOf, memberOfTrip, rule, textList, tripIdOf } from './helpers';
+import { type RulesDeps, adminOfTrip, isMember, mapOf, memberOfTrip, rule, tripIdOf } from './helpers';
 import { imageUrlProblem } from './images';
 import { dia, movimiento, parking, telefono, validator } from './schemas';
 
@@ -36,11 +36,11 @@ function dayPhotos(deps: RulesDeps, req: RuleRequest): true | string {
  * the movements of someone who left can still be edited.
  */
 function movementPeople(req: RuleRequest): true | string {
-  const members = textList(req.get(`trips/${tripIdOf(req)}`)?.miembrosUids);
+  const trip = req.get(`trips/${tripIdOf(req)}`);
   for (const key of ['autorUid', 'paraUid']) {
     const value = req.after?.[key];
     if (value === undefined || value === null || value === '' || value === req.before?.[key]) continue;
-    if (typeof value !== 'string' || !members.includes(value)) return `${key} must be empty or a member`;
+    if (typeof value !== 'string' || !isMember(trip, value)) return `${key} must be empty or a member`;
   }
   return true;
 }

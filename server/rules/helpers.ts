@@ -53,8 +53,23 @@ export function textOf(value: Value | undefined, fallback = ''): string {
   return typeof value === 'string' ? value : fallback;
 }
 
+const memberSets = new WeakMap<readonly Value[], ReadonlySet<string>>();
+
+/**
+ * The trip's members as a set. Stored documents are frozen, so the set is kept with the list it
+ * came from: a change of the members is a new list and builds a new set.
+ */
+function memberSet(trip: DocData): ReadonlySet<string> {
+  const list = trip.miembrosUids;
+  if (!Array.isArray(list)) return new Set();
+  if (!Object.isFrozen(list)) return new Set(textList(list));
+  let set = memberSets.get(list);
+  if (!set) memberSets.set(list, (set = new Set(textList(list))));
+  return set;
+}
+
 export function isMember(trip: DocData | null, uid: string | null): boolean {
-  return !!trip && !!uid && textList(trip.miembrosUids).includes(uid);
+  return !!trip && !!uid && memberSet(trip).has(uid);
 }
 
 export function isAdmin(trip: DocData | null, uid: string | null): boolean {

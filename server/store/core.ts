@@ -16,8 +16,9 @@ export class StoreCore {
   readonly views: LiveViews;
   readonly batches: BatchLog;
   private readonly hooks = new Set<(changes: DocChange[]) => void>();
-  private readonly queue: StoreChange[][] = [];
+  private readonly queue: { version: number; changes: StoreChange[] }[] = [];
   private draining = false;
+  private drainQueued = false;
 
   constructor(db: Database.Database, options: { batches?: BatchLogOptions } = {}) {
     this.docs = new DocStore(db);
@@ -41,7 +42,8 @@ export class StoreCore {
     this.rules.checkBatch(caller, pending);
     const record =
       batchId === undefined ? undefined : (version: number) => this.batches.record(uid, batchId, version);
-    const version = this.finish(this.docs.commit(pending, record));
+    // Listeners hear of it once the caller has its answer.
+    const version = this.finish(this.docs.commit(pending, record), true);
     if (batchId !== undefined) this.batches.pruneIfDue();
     return version;
   }
@@ -51,15 +53,36 @@ export class StoreCore {
     return this.finish(this.docs.commit(this.docs.prepare(writes)));
   }
 
-  /** Tells live views, then commit hooks, in commit order (a hook's own commit waits its turn). */
-  private finish(result: { version: number; changes: StoreChange[] }): number {
+  /**
+   * Tells live views, then commit hooks, in commit order (a hook's own commit waits its turn).
+   * `later`: in a microtask, after the code that committed has answered its caller; an
+   * immediate one first tells of the commits still waiting.
+   */
+  private finish(result: { version: number; changes: StoreChange[] }, later = false): number {
     if (result.changes.length === 0) return result.version;
-    this.queue.push(result.changes);
-    if (this.draining) return result.version;
+    this.queue.push(result);
+    if (!later) this.drain();
+    else if (!this.drainQueued) {
+      this.drainQueued = true;
+      queueMicrotask(() => {
+        this.drainQueued = false;
+        this.drain();
+      });
+    }
+    return result.version;
+  }
+
+  private drain(): void {
+    if (this.draining) return;
     this.draining = true;
     try {
-      for (let changes = this.queue.shift(); changes; changes = this.queue.shift()) {
-        this.views.dispatch(changes);
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+        const { changes, version } = next;
+        try {
+          this.views.dispatch(changes, version);
+        } catch (err) {
+          console.error('Telling the listeners of a commit failed:', err);
+        }
         if (this.hooks.size === 0) continue;
         const told: DocChange[] = changes.map((c) => ({
           path: c.path,
@@ -77,7 +100,6 @@ export class StoreCore {
     } finally {
       this.draining = false;
     }
-    return result.version;
   }
 
   admin(): AdminStore {

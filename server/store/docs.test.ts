@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { DocStore } from './docs';
+import type { DecodedQuery } from '../../common/types';
+import { Timestamp } from '../../common/timestamp';
+import type { Value } from '../../common/wire';
 
 test('the document cache keeps to its byte budget; what it lets go is read back from disk', () => {
   const db = new Database(':memory:');
@@ -13,5 +16,48 @@ test('the document cache keeps to its byte budget; what it lets go is read back 
   for (let i = 0; i < 20; i++) expect(store.read(`c/d${i}`)?.data.i).toBe(i);
   expect(store.cachedBytes()).toBeLessThanOrEqual(budget);
   expect(store.cachedBytes()).toBeGreaterThan(0);
+  db.close();
+});
+
+test('only indexed fields get index rows; another set of fields rebuilds the index at opening', () => {
+  const db = new Database(':memory:');
+  const open = (fields: string[]) => new DocStore(db, { indexedFields: new Set(fields) });
+  const fields = () =>
+    db
+      .prepare<[], { field: string }>('SELECT DISTINCT field FROM doc_index ORDER BY field')
+      .all()
+      .map((r) => r.field);
+  const ids = (docs: { path: string }[]) => docs.map((d) => d.path.split('/').pop());
+  const values: Value[] = [1, 'a', new Timestamp(5, 0), { k: 1, j: 2 }, null];
+  let store = open(['tags']);
+  store.commit(
+    store.prepare(
+      Array.from({ length: 20 }, (_, i) => ({
+        op: 'set' as const,
+        path: `c/d${String(i).padStart(2, '0')}`,
+        data: { v: values[i % values.length] as Value, tags: i % 2 ? ['x', 1] : ['y'], otro: i },
+      })),
+    ),
+  );
+  expect(fields()).toEqual(['tags']);
+  const queries: DecodedQuery[] = [
+    ...values.map((value) => ({ collection: 'c', where: { field: 'v', op: '==' as const, value } })),
+    { collection: 'c', where: { field: 'tags', op: 'array-contains', value: 'x' } },
+    { collection: 'c', where: { field: 'otro', op: '==', value: 3 } },
+  ];
+  // Unindexed fields are answered by reading the collection: the reference for the index.
+  const scanned = queries.map((q) => ids(store.query(q)));
+  expect(scanned[0]).toEqual(['d00', 'd05', 'd10', 'd15']);
+
+  store = open(['tags', 'v']);
+  expect(fields()).toEqual(['tags', 'v']);
+  expect(queries.map((q) => ids(store.query(q)))).toEqual(scanned);
+
+  // An update that leaves the indexed fields alone keeps the rows; one that changes them moves them.
+  store.commit(store.prepare([{ op: 'update', path: 'c/d00', data: { otro: 99 } }]));
+  store.commit(store.prepare([{ op: 'update', path: 'c/d05', data: { v: 'a' } }]));
+  store.commit(store.prepare([{ op: 'delete', path: 'c/d10' }]));
+  expect(ids(store.query(queries[0] as DecodedQuery))).toEqual(['d00', 'd15']);
+  expect(ids(store.query(queries[1] as DecodedQuery))).toEqual(['d01', 'd05', 'd06', 'd11', 'd16']);
   db.close();
 });

@@ -105,12 +105,35 @@ export function isIndexable(v: Value): boolean {
 }
 
 /**
- * Index rows of a document: equality of top-level fields and membership in top-level arrays,
- * for indexable values. Filters on other values read the whole collection.
+ * The top-level fields queries filter on: only these get index rows. A filter on any other
+ * field is answered too, by reading the whole collection.
  */
-function indexRows(data: DocData): [string, number, string][] {
+export const INDEXED_FIELDS: ReadonlySet<string> = new Set([
+  'miembrosUids',
+  'miembros',
+  'ownerUid',
+  'creadoPor',
+  'scope',
+  'maletaId',
+  'tripId',
+  'email',
+  'fcmTokens',
+]);
+
+/** A number naming the indexed fields, kept with the index: another set rebuilds it. */
+function indexSignature(fields: ReadonlySet<string>): number {
+  const text = JSON.stringify([...fields].sort());
+  return createHash('sha1').update(text).digest().readUIntBE(0, 6);
+}
+
+/**
+ * Index rows of a document: equality of indexed top-level fields and membership in indexed
+ * top-level arrays, for indexable values.
+ */
+function indexRows(data: DocData, fields: ReadonlySet<string>): [string, number, string][] {
   const rows: [string, number, string][] = [];
   for (const [field, v] of Object.entries(data)) {
+    if (!fields.has(field)) continue;
     if (isIndexable(v)) rows.push([field, 0, valueKey(v)]);
     else if (Array.isArray(v)) {
       const seen = new Set<string>();
@@ -125,6 +148,12 @@ function indexRows(data: DocData): [string, number, string][] {
     }
   }
   return rows;
+}
+
+function sameRows(a: [string, number, string][], b: [string, number, string][]): boolean {
+  return (
+    a.length === b.length && a.every((r, i) => r[0] === b[i]?.[0] && r[1] === b[i]?.[1] && r[2] === b[i]?.[2])
+  );
 }
 
 interface Row {
@@ -147,11 +176,14 @@ export class DocStore {
   private readonly cacheBudget: number;
   version: number;
 
+  private readonly indexed: ReadonlySet<string>;
+
   constructor(
     private readonly db: Database.Database,
-    options: { cacheBytes?: number } = {},
+    options: { cacheBytes?: number; indexedFields?: ReadonlySet<string> } = {},
   ) {
     this.cacheBudget = options.cacheBytes ?? CACHE_TEXT;
+    this.indexed = options.indexedFields ?? INDEXED_FIELDS;
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         path TEXT PRIMARY KEY,
@@ -198,6 +230,32 @@ export class DocStore {
       setVersion: db.prepare<[number]>("UPDATE store_meta SET value = ? WHERE key = 'version'"),
     };
     this.version = this.stmt.getVersion.get()?.value ?? 0;
+    this.reindexIfNeeded();
+  }
+
+  /** Rebuilds the field index when it was made for another set of indexed fields. */
+  private reindexIfNeeded(): void {
+    const signature = indexSignature(this.indexed);
+    const meta = this.db.prepare<[string], { value: number }>('SELECT value FROM store_meta WHERE key = ?');
+    if (meta.get('indexFields')?.value === signature) return;
+    const page = this.db.prepare<[number], { rowid: number; path: string; collection: string; data: string }>(
+      'SELECT rowid, path, collection, data FROM docs WHERE rowid > ? ORDER BY rowid LIMIT 500',
+    );
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM doc_index');
+      for (let rows = page.all(0); rows.length > 0; rows = page.all(rows[rows.length - 1]!.rowid)) {
+        for (const row of rows) {
+          const data = decodeData(JSON.parse(row.data) as { [k: string]: WireValue });
+          for (const [field, kind, vkey] of indexRows(data, this.indexed))
+            this.stmt.index.run(row.collection, field, kind, vkey, row.path);
+        }
+      }
+      this.db
+        .prepare(
+          "INSERT INTO store_meta (key, value) VALUES ('indexFields', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        )
+        .run(signature);
+    })();
   }
 
   private entryOf(row: Row): Entry {
@@ -250,7 +308,8 @@ export class DocStore {
     let candidates: Entry[];
     const w = q.where;
     // A filter on a top-level field of an indexable value reads the index.
-    const field = w && w.op !== 'in' && isIndexable(w.value) ? topLevelField(w.field) : null;
+    const top = w && w.op !== 'in' && isIndexable(w.value) ? topLevelField(w.field) : null;
+    const field = top !== null && this.indexed.has(top) ? top : null;
     if (w && w.op === 'in' && w.field === DOCUMENT_ID && Array.isArray(w.value)) {
       candidates = [];
       for (const id of new Set(w.value as string[])) {
@@ -337,14 +396,19 @@ export class DocStore {
         const segments = splitDocPath(p.path);
         const id = segments[segments.length - 1] as string;
         const collection = segments.slice(0, -1).join('/');
-        if (p.before) this.stmt.unindex.run(p.path);
+        const before = p.before ? indexRows(p.before.data, this.indexed) : [];
+        const after = p.after ? indexRows(p.after, this.indexed) : [];
+        // Rows are rewritten only when they change (most writes leave the filtered fields alone).
+        const reindex = !sameRows(before, after);
+        if (reindex && before.length > 0) this.stmt.unindex.run(p.path);
         if (wire === null || p.after === null) {
           this.stmt.remove.run(p.path);
           changes.push({ path: p.path, collection, before: p.before, after: null });
         } else {
           this.stmt.upsert.run(p.path, collection, id, wire, version);
-          for (const [field, kind, vkey] of indexRows(p.after))
-            this.stmt.index.run(collection, field, kind, vkey, p.path);
+          if (reindex)
+            for (const [field, kind, vkey] of after)
+              this.stmt.index.run(collection, field, kind, vkey, p.path);
           changes.push({
             path: p.path,
             collection,

@@ -1,8 +1,12 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServerContext } from '../context';
 import { MAX_MESSAGE_BYTES } from '../../common/protocol';
+import { checkpointInBackground } from './checkpoints';
 import { StoreCore } from './core';
 import { Session } from './session';
+
+/** Messages this large go out in two frames, so every connection shares the same bytes. */
+const SHARED_FRAME_BYTES = 64 * 1024;
 
 /**
  * The document store and its live queries over WebSocket at /v1/ws. Registers
@@ -13,6 +17,8 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   const core = new StoreCore(ctx.db);
   ctx.store = core.admin();
   ctx.rules = core.rules;
+  const checkpoints = checkpointInBackground(ctx.db);
+  ctx.onClose(() => checkpoints.stop());
 
   await ctx.app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
@@ -22,6 +28,15 @@ export async function installStore(ctx: ServerContext): Promise<void> {
       send: (text) => socket.send(text),
       close: (code, reason) => socket.close(code, reason),
       buffered: () => socket.bufferedAmount,
+      sendParts: (head, tail) => {
+        // A small message is copied into one frame; a large one is sent as two, sharing `tail`.
+        if (tail.length < SHARED_FRAME_BYTES) {
+          socket.send(Buffer.concat([Buffer.from(head), tail]), { binary: false });
+          return;
+        }
+        socket.send(head, { binary: false, fin: false });
+        socket.send(tail, { binary: false, fin: true });
+      },
     });
     sessions.add(session);
     socket.on('message', (data, isBinary) => {

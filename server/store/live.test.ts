@@ -140,17 +140,57 @@ describe('query listeners', () => {
     expect(removedOf(pushed)).toEqual([['i1', { orden: 1 }]]);
   });
 
-  test('the writer sees its own snapshot before the write is acknowledged', async () => {
+  test("the writer's acknowledgement goes out before the snapshots of its commit", async () => {
     const a = await client('a');
     const trip = await newTrip(a, ['a']);
     const { listenId } = await a.listen({ query: { collection: `${trip}/items` } });
-    await a.request({ type: 'write', writes: [{ op: 'set', path: `${trip}/items/n`, data: {} }] });
-    const i = a.messages.findIndex(
-      (m) => m.type === 'snapshot' && m.listenId === listenId && paths(m).length === 1,
-    );
-    const j = a.messages.findIndex((m) => m.type === 'written' && m.id === a.messages.at(-1)?.id);
-    expect(i).toBeGreaterThanOrEqual(0);
-    expect(i).toBeLessThan(j);
+    const written = await a.request({
+      type: 'write',
+      writes: [{ op: 'set', path: `${trip}/items/n`, data: {} }],
+    });
+    const shown = await a.nth(listenId, 2);
+    expect(paths(shown)).toEqual(['n']);
+    expect(shown.version).toBe(written.version);
+    expect(a.messages.indexOf(written)).toBeLessThan(a.messages.indexOf(shown));
+  });
+  test('listeners of one view get the same snapshot under their own ids; a refused caller is told apart', async () => {
+    const [a, b, c] = await Promise.all([client('a'), client('b'), client('c')]);
+    const trip = await newTrip(a, ['a', 'b', 'c']);
+    const target = { query: { collection: `${trip}/items` } };
+    // Two listeners of c on one connection, one of b: all share the view.
+    const [lb, lc1, lc2] = await Promise.all([b.listen(target), c.listen(target), c.listen(target)]);
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${trip}/items/x`, data: { n: 1 } }] });
+    const seen = await Promise.all([b.nth(lb.listenId, 2), c.nth(lc1.listenId, 2), c.nth(lc2.listenId, 2)]);
+    expect(seen.map((m) => m.listenId)).toEqual([lb.listenId, lc1.listenId, lc2.listenId]);
+    const { listenId: _id, ...shared } = seen[0] as Record<string, unknown>;
+    for (const m of seen) expect({ ...m, listenId: undefined }).toEqual({ ...shared, listenId: undefined });
+    expect(paths(seen[0])).toEqual(['x']);
+
+    // c leaves the trip: the next commit refuses both of c's listeners, b's goes on.
+    await a.request({
+      type: 'write',
+      writes: [{ op: 'update', path: trip, data: { miembrosUids: ['a', 'b'] } }],
+    });
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${trip}/items/y`, data: { n: 2 } }] });
+    expect(paths(await b.nth(lb.listenId, 3))).toEqual(['x', 'y']);
+    await c.request({ type: 'ping' });
+    for (const id of [lc1.listenId, lc2.listenId])
+      expect(c.of(id).at(-1)).toMatchObject({ type: 'listenError', code: 'permission-denied' });
+  });
+  test('a large snapshot shared by listeners of several connections arrives whole', async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const target = { query: { collection: `${trip}/items` } };
+    const [la, lb] = await Promise.all([a.listen(target), b.listen(target)]);
+    const big = 'ñ'.repeat(100 * 1024);
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${trip}/items/big`, data: { big } }] });
+    for (const [c, l] of [
+      [a, la],
+      [b, lb],
+    ] as const) {
+      const m = (await c.nth(l.listenId, 2)) as Snap;
+      expect(m.docs?.[0]?.data).toEqual({ big });
+    }
   });
 });
 

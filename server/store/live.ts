@@ -5,7 +5,41 @@ import type { DocStore, Entry, StoreChange } from './docs';
 /** Someone told about a view's changes: one listener of one connection. */
 export interface Subscriber {
   /** Called after a commit changed the view; `removed` only for queries. */
-  changed(view: DocView | QueryView, removed: RemovedDoc[]): void;
+  changed(view: DocView | QueryView, removed: RemovedDoc[], round: Fanout): void;
+}
+
+/** One commit's fan-out: what it works out once and shares between the listeners of a view. */
+export class Fanout {
+  private readonly decisions = new Map<object, Map<string, unknown>>();
+  private readonly messages = new Map<object, Buffer>();
+  constructor(
+    /** The commit's version. */
+    readonly version: number,
+  ) {}
+
+  /** Runs `check` once per view and caller; a refusal is thrown again to each of them. */
+  decide(view: object, caller: string, check: () => void): void {
+    let decided = this.decisions.get(view);
+    if (!decided) this.decisions.set(view, (decided = new Map()));
+    let outcome = decided.get(caller);
+    if (outcome === undefined) {
+      try {
+        check();
+        outcome = null;
+      } catch (err) {
+        outcome = err ?? new Error('refused');
+      }
+      decided.set(caller, outcome);
+    }
+    if (outcome !== null) throw outcome;
+  }
+
+  /** The view's message text, encoded once for all its listeners. */
+  shared(view: object, make: () => string): Buffer {
+    let m = this.messages.get(view);
+    if (!m) this.messages.set(view, (m = Buffer.from(make())));
+    return m;
+  }
 }
 
 /** A document that left a query's result, with its current state (null: deleted). */
@@ -130,7 +164,7 @@ export class LiveViews {
   }
 
   /** Brings every affected view up to date after a commit, then tells its subscribers. */
-  dispatch(changes: StoreChange[]): void {
+  dispatch(changes: StoreChange[], version: number): void {
     const told: [DocView | QueryView, RemovedDoc[]][] = [];
     const byCollection = new Map<string, StoreChange[]>();
     for (const c of changes) {
@@ -151,10 +185,11 @@ export class LiveViews {
         if (removed) told.push([qv, removed]);
       }
     }
+    const round = new Fanout(version);
     for (const [view, removed] of told) {
       for (const sub of [...view.subscribers]) {
         try {
-          sub.changed(view, removed);
+          sub.changed(view, removed, round);
         } catch (err) {
           console.error(`A listener failed: ${(err as Error).message}`);
         }

@@ -17,6 +17,9 @@ export interface Match {
   params: Record<string, string>;
 }
 
+/** Paths whose matching rule is remembered, at most. */
+const MATCH_CACHE = 10_000;
+
 const WILDCARD = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/;
 
 function compile(rule: Rule): Compiled {
@@ -63,26 +66,47 @@ export class Rules implements RuleEngine {
   setRules(rules: Rule[]): void {
     this.compiled = rules.map(compile);
     this.redactFree.clear();
+    this.docMatches.clear();
+    this.collectionMatches.clear();
+  }
+
+  /** Rules found per path: a fan-out checks the same path for every listener. */
+  private readonly docMatches = new Map<string, Match | null>();
+  private readonly collectionMatches = new Map<string, Match | null>();
+
+  private remembered(cache: Map<string, Match | null>, key: string, find: () => Match | null): Match | null {
+    let m = cache.get(key);
+    if (m === undefined) {
+      m = find();
+      if (m) Object.freeze(m.params);
+      if (cache.size >= MATCH_CACHE) cache.clear();
+      cache.set(key, m);
+    }
+    return m;
   }
 
   matchDoc(path: string): Match | null {
-    const segments = path.split('/');
-    for (const c of this.compiled) {
-      const params = matchSegments(c, segments);
-      if (params) return { rule: c.rule, params };
-    }
-    return null;
+    return this.remembered(this.docMatches, path, () => {
+      const segments = path.split('/');
+      for (const c of this.compiled) {
+        const params = matchSegments(c, segments);
+        if (params) return { rule: c.rule, params };
+      }
+      return null;
+    });
   }
 
   /** The rule for listing a collection: a pattern whose last segment is a wildcard. */
   matchCollection(collection: string): Match | null {
-    const segments = collection.split('/');
-    for (const c of this.compiled) {
-      if (c.segments.length !== segments.length + 1 || c.segments[segments.length] !== null) continue;
-      const params = matchSegments({ ...c, segments: c.segments.slice(0, -1) }, segments);
-      if (params) return { rule: c.rule, params };
-    }
-    return null;
+    return this.remembered(this.collectionMatches, collection, () => {
+      const segments = collection.split('/');
+      for (const c of this.compiled) {
+        if (c.segments.length !== segments.length + 1 || c.segments[segments.length] !== null) continue;
+        const params = matchSegments({ ...c, segments: c.segments.slice(0, -1) }, segments);
+        if (params) return { rule: c.rule, params };
+      }
+      return null;
+    });
   }
 
   private reads(pending?: Map<string, PendingDoc>): Reads {

@@ -12,7 +12,7 @@ import {
 import { decodeQuery, decodeWrite, validateQuery } from '../../common/query';
 import { encodeData, type DocData } from '../../common/wire';
 import { Entry, missingWireDoc } from './docs';
-import type { DocView, LiveViews, QueryView, RemovedDoc, Subscriber } from './live';
+import type { DocView, Fanout, LiveViews, QueryView, RemovedDoc, Subscriber } from './live';
 import { BadMessage, parseClientMessage } from './messages';
 import type { Rules } from './rules';
 import type { StoreCore } from './core';
@@ -23,6 +23,11 @@ export interface Channel {
   close(code: number, reason: string): void;
   /** Bytes queued for sending and not yet written. */
   buffered(): number;
+  /**
+   * Sends `head` and then `tail` as one text message (`tail`: UTF-8, shared with other
+   * connections and not to be changed). Without it the two are joined and sent with `send`.
+   */
+  sendParts?(head: string, tail: Buffer): void;
 }
 
 /** A client that lets this much pile up unsent is cut off (it reconnects and resyncs). */
@@ -36,9 +41,19 @@ class Listener implements Subscriber {
     readonly session: Session,
     public view: DocView | QueryView | null = null,
   ) {}
-  changed(view: DocView | QueryView, removed: RemovedDoc[]): void {
-    this.session.deliver(this, view, removed);
+  changed(view: DocView | QueryView, removed: RemovedDoc[], round: Fanout): void {
+    this.session.deliver(this, view, removed, round);
   }
+}
+
+const callerKeys = new WeakMap<Caller, string>();
+
+/** Who a caller is, for decisions shared by listeners of the same caller. */
+function callerKey(caller: Caller | null): string {
+  if (caller === null) return '';
+  let key = callerKeys.get(caller);
+  if (key === undefined) callerKeys.set(caller, (key = JSON.stringify(caller)));
+  return key;
 }
 
 function errorText(err: unknown): { code: string; message: string } {
@@ -78,6 +93,17 @@ export class Session {
   private sendText(text: string): void {
     if (this.closed) return;
     this.channel.send(text);
+    this.checkBuffered();
+  }
+
+  private sendParts(head: string, tail: Buffer): void {
+    if (this.closed) return;
+    if (this.channel.sendParts) this.channel.sendParts(head, tail);
+    else this.channel.send(head + tail.toString('utf8'));
+    this.checkBuffered();
+  }
+
+  private checkBuffered(): void {
     if (this.channel.buffered() > MAX_BUFFERED) {
       this.channel.close(1013, 'Too many unread messages');
       this.close();
@@ -258,25 +284,37 @@ export class Session {
       this.send({ v: 1, type: 'listenError', listenId: id, code, message });
       return;
     }
-    this.deliver(listener, listener.view, [], false);
+    this.deliver(listener, listener.view, [], null);
   }
 
-  /** Sends a listener its view's current state, re-checking its read access first. */
-  deliver(listener: Listener, view: DocView | QueryView, removed: RemovedDoc[], recheck = true): void {
+  /**
+   * Sends a listener its view's current state. After a commit (`round`) its read access is
+   * checked again, once per caller for all its listeners of the view; a message that is the
+   * same for every caller is encoded once.
+   */
+  deliver(listener: Listener, view: DocView | QueryView, removed: RemovedDoc[], round: Fanout | null): void {
     if (this.listeners.get(listener.id) !== listener) return;
     const caller = this.caller;
-    let body: string;
+    const version = round?.version ?? this.core.docs.version;
+    const head = `{"v":1,"type":"snapshot","listenId":${listener.id},`;
+    let body: string | null = null;
     try {
+      if (round) {
+        const check =
+          view.kind === 'doc'
+            ? () => this.rules.checkGet(caller, view.path, view.entry?.data ?? null)
+            : () => this.rules.checkList(caller, view.query);
+        round.decide(view, callerKey(caller), check);
+      }
       if (view.kind === 'doc') {
-        if (recheck) this.rules.checkGet(caller, view.path, view.entry?.data ?? null);
-        body = `"doc":${this.wireDoc(view.path, view.entry, caller)}`;
+        const slash = view.path.lastIndexOf('/');
+        if (!round || !view.entry || this.rules.mayRedact(view.path.slice(0, slash)))
+          body = `"doc":${this.wireDoc(view.path, view.entry, caller)}`;
       } else {
-        if (recheck) this.rules.checkList(caller, view.query);
         const collection = view.query.collection;
-        body = this.rules.mayRedact(collection)
-          ? `"docs":${this.wireDocs(collection, view.docs, caller)}`
-          : `"docs":${view.docsJson()}`;
-        if (removed.length > 0) {
+        if (this.rules.mayRedact(collection)) body = `"docs":${this.wireDocs(collection, view.docs, caller)}`;
+        else if (!round || removed.length > 0) body = `"docs":${view.docsJson()}`;
+        if (body !== null && removed.length > 0) {
           // A document that left the result is shown as it is now only to a caller who may read it.
           const parts = removed.map((r) => this.wireDoc(r.path, this.readable(caller, r.entry), caller));
           body += `,"removed":[${parts.join(',')}]`;
@@ -287,9 +325,14 @@ export class Session {
       this.fail(listener, code, message);
       return;
     }
-    this.sendText(
-      `{"v":1,"type":"snapshot","listenId":${listener.id},${body},"version":${this.core.docs.version}}`,
+    if (body !== null) return this.sendText(`${head}${body},"version":${version}}`);
+    // The same for every listener of the view: only the listener's id differs.
+    const tail = (round as Fanout).shared(view, () =>
+      view.kind === 'doc'
+        ? `"doc":${(view.entry as Entry).wireDoc()},"version":${version}}`
+        : `"docs":${view.docsJson()},"version":${version}}`,
     );
+    this.sendParts(head, tail);
   }
 
   private readable(caller: Caller | null, entry: Entry | null): Entry | null {

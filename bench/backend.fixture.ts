@@ -1,0 +1,27 @@
+// The real back end in its own process for the benchmark, with real tokens and rules:
+//   node --import tsx backend.fixture.ts <dataDir>
+// Prints its address; then takes one JSON line per seeding on stdin ({ id, docs } with wire
+// data) and answers "seeded <id>" once the documents are stored.
+import { createInterface } from 'node:readline';
+import { startServer } from '../server/index';
+import { decodeData, type WireValue } from '../common/wire';
+
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error('usage: backend.fixture.ts <dataDir>');
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  appDir: null,
+  signUpsPerHour: 1_000_000,
+});
+process.stdout.write(`${server.url}\n`);
+
+createInterface({ input: process.stdin }).on('line', (line) => {
+  const { id, docs } = JSON.parse(line) as { id: number; docs: Record<string, Record<string, WireValue>> };
+  server.ctx.store.commit(
+    Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: decodeData(data) })),
+  );
+  process.stdout.write(`seeded ${id}\n`);
+});
+process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
