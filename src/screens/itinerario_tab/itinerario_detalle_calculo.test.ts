@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Actividad, Dia } from '../../models/dia';
+import { chipsReacciones, nombreDe, ordenReactores, porcentaje } from '../../widgets/social_calculo';
 import {
-  chipsReacciones,
   dirDeEnlace,
   extensionDe,
   filaHora,
   horaTxtSub,
   minutos,
   moverEnOrden,
-  nombreDe,
   ordenActual,
-  ordenReactores,
   paradasDelDia,
-  porcentaje,
   reordenarSubs,
   siguienteOrden,
   tipoImagen,
@@ -77,11 +74,23 @@ describe('time and order', () => {
   ])('sub time %j → %j', (c, t) => expect(horaTxtSub(act(c))).toBe(t));
 
   it.each([
-    [{ tipo: 'vuelo', hora: '08:00' }, { tipo: 'vuelo', salida: '08:00', llegada: '--:--' }],
-    [{ tipo: 'vuelo', horaFin: '11:00', diasLlegada: 1 }, { tipo: 'vuelo', salida: '--:--', llegada: '11:00 +1' }],
+    [
+      { tipo: 'vuelo', hora: '08:00' },
+      { tipo: 'vuelo', salida: '08:00', llegada: '--:--' },
+    ],
+    [
+      { tipo: 'vuelo', horaFin: '11:00', diasLlegada: 1 },
+      { tipo: 'vuelo', salida: '--:--', llegada: '11:00 +1' },
+    ],
     [{ tipo: 'vuelo' }, { tipo: 'sin' }],
-    [{ hora: '09:00', diasLlegada: 1 }, { tipo: 'hora', texto: '09:00' }],
-    [{ hora: '09:00', horaFin: '11:00', diasLlegada: 1 }, { tipo: 'hora', texto: '09:00 – 11:00 +1' }],
+    [
+      { hora: '09:00', diasLlegada: 1 },
+      { tipo: 'hora', texto: '09:00' },
+    ],
+    [
+      { hora: '09:00', horaFin: '11:00', diasLlegada: 1 },
+      { tipo: 'hora', texto: '09:00 – 11:00 +1' },
+    ],
   ])('detail time row of %j', (c, f) => expect(filaHora(act(c))).toEqual(f));
 });
 
@@ -155,7 +164,10 @@ describe('day map stops', () => {
         orden: 0,
         hora: '10:30',
         texto: 'Q',
-        subs: [act({ id: 's2', hora: '12', texto: 'S2', mapaUrl: 'u' }), act({ id: 's1', texto: 'S1', mapaUrl: 'u' })],
+        subs: [
+          act({ id: 's2', hora: '12', texto: 'S2', mapaUrl: 'u' }),
+          act({ id: 's1', texto: 'S1', mapaUrl: 'u' }),
+        ],
       }),
       act({ id: 'r', orden: 0, hora: '', texto: 'R', mapaUrl: ' u ' }),
       act({ id: 't', orden: 0, hora: '09:00', texto: ' ', mapaUrl: 'u' }),

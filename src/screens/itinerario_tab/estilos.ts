@@ -1,0 +1,50 @@
+// Looks of the activity kinds.
+import type SvgIcon from '@mui/material/SvgIcon';
+import Attractions from '@mui/icons-material/Attractions';
+import BeachAccess from '@mui/icons-material/BeachAccess';
+import DirectionsTransit from '@mui/icons-material/DirectionsTransit';
+import Flight from '@mui/icons-material/Flight';
+import Hotel from '@mui/icons-material/Hotel';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import Place from '@mui/icons-material/Place';
+import Pool from '@mui/icons-material/Pool';
+import Restaurant from '@mui/icons-material/Restaurant';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
+import Waves from '@mui/icons-material/Waves';
+import Weekend from '@mui/icons-material/Weekend';
+import type { ActTipo } from '../../models/dia';
+
+export interface ActTipoEstilo {
+  readonly icon: typeof SvgIcon;
+  readonly label: string;
+  /** Gradient start and end; the end is the accent colour. */
+  readonly colores: readonly [string, string];
+}
+
+const e = (icon: typeof SvgIcon, label: string, a: string, b: string): ActTipoEstilo =>
+  Object.freeze({ icon, label, colores: Object.freeze([a, b]) as readonly [string, string] });
+
+const ESTILOS: Readonly<Record<ActTipo, ActTipoEstilo>> = Object.freeze({
+  visita: e(PhotoCamera, 'Visita', '#6A8DFF', '#2E6BFF'),
+  vuelo: e(Flight, 'Vuelo', '#5BD1B0', '#2EAE8C'),
+  alojamiento: e(Hotel, 'Alojamiento', '#B08CFF', '#7B5BFF'),
+  comida: e(Restaurant, 'Comida', '#FF9F6A', '#FF6B6B'),
+  transporte: e(DirectionsTransit, 'Transporte', '#6A8DFF', '#4A5BFF'),
+  compras: e(ShoppingBag, 'Compras', '#FFB86A', '#FF9100'),
+  parqueAcuatico: e(Waves, 'Parque acuático', '#4FC3F7', '#0288D1'),
+  parqueAtracciones: e(Attractions, 'Parque atracciones', '#FF8A65', '#E64A19'),
+  playa: e(BeachAccess, 'Playa', '#FFD54F', '#FFB300'),
+  piscina: e(Pool, 'Piscina', '#4DD0E1', '#00ACC1'),
+  tiempoLibre: e(Weekend, 'Tiempo libre', '#9CCC65', '#689F38'),
+  otro: e(Place, 'Otro', '#9AA3B2', '#6B7280'),
+});
+
+export function estiloActTipo(tipo: ActTipo): ActTipoEstilo {
+  return ESTILOS[tipo] ?? ESTILOS.visita;
+}
+
+/** The kind's diagonal gradient, top left to bottom right. */
+export function gradienteTipo(tipo: ActTipo): string {
+  const [a, b] = estiloActTipo(tipo).colores;
+  return `linear-gradient(135deg, ${a}, ${b})`;
+}
