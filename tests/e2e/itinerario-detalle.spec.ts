@@ -1,11 +1,11 @@
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { deleteApp, initializeApp } from '../../src/cloud/app';
 import { createUserWithEmailAndPassword, getAuth, updateProfile } from '../../src/cloud/auth';
-import { doc, getDoc, getFirestore } from '../../src/cloud/firestore';
+import { collection, doc, getDoc, getDocs, getFirestore } from '../../src/cloud/firestore';
 import { getFunctions } from '../../src/cloud/functions';
 import { getStorage } from '../../src/cloud/storage';
 import { Actividad, Dia } from '../../src/models/dia';
@@ -134,8 +134,6 @@ async function abrir(
   await page.addInitScript((v) => {
     (window as unknown as { iti: unknown }).iti = v;
   }, iti);
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-  page.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text()));
   await openHarness(page, server.url, harness);
   await page.evaluate(
     ([e, p]) => window.harness.signIn(e as string, p as string),
@@ -323,4 +321,84 @@ test('the day editor refuses a blank title and stores title, city and notes', as
   expect(guardado.notas).toEqual([{ tipo: 'info', texto: 'Billetes en el bolso' }]);
   expect((guardado.actividades as { id: string }[]).map((x) => x.id)).toEqual(['comida']);
   await Promise.all([ana.cerrar(), beto.cerrar(), a.context().close()]);
+});
+
+test('an administrator reorders sub-activities with the drag handle; the stored list keeps its order', async ({
+  browser,
+}) => {
+  const { ana, beto, tripId, diaId } = await viaje();
+  const contenido = new ContenidoService(ana.db, getStorage(ana.app), tripId, getFunctions(ana.app));
+  const [dia] = (await contenido.diasUnaVez()).filter((d) => d.id === diaId);
+  const torre = dia!.actividades[0]!;
+  const subs = [
+    act({ id: 's1', texto: 'Claustro', orden: 0 }),
+    act({ id: 's2', texto: 'Mirador', orden: 1 }),
+    act({ id: 's3', texto: 'Tienda', orden: 2 }),
+  ];
+  await contenido.guardarDia(
+    new Dia({ ...dia!, actividades: [torre.copyWith({ subs }), ...dia!.actividades.slice(1)] }),
+  );
+  const a = await abrir(browser, { modo: 'detalle', tripId, diaId, esAdmin: true }, ana);
+  const b = await abrir(browser, { modo: 'detalle', tripId, diaId, esAdmin: false }, beto);
+  await expect(a.getByTestId('subactividad')).toHaveCount(3);
+  await expect(b.getByRole('button', { name: 'Mover', exact: true })).toHaveCount(0);
+
+  // The handle also drags from the keyboard: pick up, two rows down, drop.
+  await a.getByRole('button', { name: 'Mover', exact: true }).first().focus();
+  for (const tecla of ['Space', 'ArrowDown', 'ArrowDown', 'Space']) {
+    await a.keyboard.press(tecla);
+    await a.waitForTimeout(150);
+  }
+
+  await expect(b.getByTestId('subactividad')).toHaveText([/Mirador/, /Tienda/, /Claustro/]);
+  const guardado = (await getDoc(doc(beto.db, 'trips', tripId, 'dias', diaId))).get('actividades') as {
+    subs: { id: string; orden: number }[];
+  }[];
+  expect(guardado[0]!.subs.map((x) => [x.id, x.orden])).toEqual([
+    ['s1', 2],
+    ['s2', 0],
+    ['s3', 1],
+  ]);
+  await Promise.all([ana.cerrar(), beto.cerrar(), a.context().close(), b.context().close()]);
+});
+
+test('a comment and a rating show at once offline, survive a reload and reach the server', async ({
+  browser,
+}) => {
+  const { ana, beto, tripId, diaId } = await viaje();
+  const b = await abrir(browser, { modo: 'detalle', tripId, diaId, esAdmin: false }, beto);
+  let cortado = false;
+  const sockets = new Set<WebSocketRoute>();
+  await b.routeWebSocket('**/v1/ws', (ws) => {
+    if (cortado) {
+      void ws.close({ code: 4000, reason: 'cut' });
+      return;
+    }
+    sockets.add(ws);
+    ws.connectToServer();
+  });
+  await b.reload();
+  await expect(b.getByRole('heading', { name: 'Torre de Belém' })).toBeVisible();
+  cortado = true;
+  for (const ws of sockets) await ws.close({ code: 4000, reason: 'cut' });
+
+  await b.getByRole('button', { name: '5 estrellas' }).click();
+  await expect(b.getByText('valoración media')).toBeVisible();
+  await b.getByRole('textbox', { name: 'Escribe una nota…' }).fill('Sin cobertura aquí');
+  await b.getByRole('button', { name: 'Enviar' }).click();
+  await expect(b.getByTestId('comentario').filter({ hasText: 'Sin cobertura aquí' })).toBeVisible();
+  await b.reload();
+  await expect(b.getByTestId('comentario').filter({ hasText: 'Sin cobertura aquí' })).toBeVisible();
+  await expect(b.getByRole('button', { name: '5 estrellas' })).toHaveAttribute('aria-pressed', 'true');
+
+  cortado = false;
+  await b.evaluate(() => window.dispatchEvent(new Event('online')));
+  const servidor = async () => ({
+    notas: (await getDocs(collection(ana.db, 'trips', tripId, 'notasViaje'))).docs.map((d) => d.get('texto')),
+    valores: (await getDocs(collection(ana.db, 'trips', tripId, 'valoraciones'))).docs.map((d) =>
+      d.get('valor'),
+    ),
+  });
+  await expect.poll(servidor).toEqual({ notas: ['Sin cobertura aquí'], valores: [5] });
+  await Promise.all([ana.cerrar(), beto.cerrar(), b.context().close()]);
 });

@@ -1,4 +1,5 @@
 // The sub-activities of an activity: done counter, rows, drag to reorder and the add row.
+import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -6,25 +7,18 @@ import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import ChecklistRtl from '@mui/icons-material/ChecklistRtl';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import DragIndicator from '@mui/icons-material/DragIndicator';
 import Edit from '@mui/icons-material/Edit';
 import Navigation from '@mui/icons-material/Navigation';
 import Schedule from '@mui/icons-material/Schedule';
-import {
-  DndContext,
-  PointerSensor,
-  TouchSensor,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-} from '@dnd-kit/core';
-import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import type { Actividad } from '../../models/dia';
 import { AppColors, AppText } from '../../theme';
 import { OfflineImage } from '../../widgets/display';
 import { DottedBorderBox } from '../../widgets/kit';
 import { estiloActTipo, gradienteTipo } from './estilos';
-import { horaTxtSub, moverEnOrden, ordenActual } from './itinerario_detalle_calculo';
+import { horaTxtSub, ordenActual } from './itinerario_detalle_calculo';
+
+// Drag and drop loads only where a list can be reordered.
+const ListaArrastrable = lazy(() => import('./subactividades_arrastre'));
 
 export interface SubsSeccionProps {
   subs: readonly Actividad[];
@@ -38,8 +32,6 @@ export interface SubsSeccionProps {
   onMapa: (url: string) => void;
 }
 
-const clave = (s: Actividad, i: number) => (s.id !== '' ? s.id : `sub${i}`);
-
 export function SubsSeccion({
   subs,
   esAdmin,
@@ -50,38 +42,14 @@ export function SubsSeccion({
   onReorder,
   onMapa,
 }: SubsSeccionProps) {
-  const sensores = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 5 } }),
-  );
   if (subs.length === 0 && !esAdmin) return null;
   const orden = ordenActual(subs);
   const hechas = subs.filter((s) => s.hecha).length;
   const arrastrable = esAdmin && subs.length >= 2;
   const ids = orden.map((i) => clave(subs[i]!, i));
 
-  const alSoltar = (e: DragEndEvent) => {
-    if (!e.over || e.active.id === e.over.id) return;
-    const a = ids.indexOf(String(e.active.id));
-    const destino = ids.indexOf(String(e.over.id));
-    // Drop position counted before the row is taken out.
-    onReorder(moverEnOrden(orden, a, a < destino ? destino + 1 : destino));
-  };
-
-  const filas = orden.map((i) => (
-    <Fila
-      key={clave(subs[i]!, i)}
-      id={clave(subs[i]!, i)}
-      s={subs[i]!}
-      i={i}
-      esAdmin={esAdmin}
-      arrastrable={arrastrable}
-      onEdit={onEdit}
-      onToggle={onToggle}
-      onOpen={onOpen}
-      onMapa={onMapa}
-    />
-  ));
+  const acciones = { esAdmin, onEdit, onToggle, onOpen, onMapa };
+  const filas = orden.map((i) => <FilaVista key={clave(subs[i]!, i)} s={subs[i]!} i={i} {...acciones} />);
 
   return (
     <Box
@@ -97,11 +65,9 @@ export function SubsSeccion({
         )}
       </Box>
       {arrastrable ? (
-        <DndContext sensors={sensores} onDragEnd={alSoltar}>
-          <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-            {filas}
-          </SortableContext>
-        </DndContext>
+        <Suspense fallback={filas}>
+          <ListaArrastrable subs={subs} orden={orden} ids={ids} acciones={acciones} onReorder={onReorder} />
+        </Suspense>
       ) : (
         filas
       )}
@@ -121,61 +87,22 @@ export function SubsSeccion({
   );
 }
 
-interface FilaProps {
-  id: string;
+export interface FilaProps {
   s: Actividad;
   i: number;
   esAdmin: boolean;
-  arrastrable: boolean;
   onEdit: (i: number) => void;
   onToggle: (i: number) => void;
   onOpen: (i: number) => void;
   onMapa: (url: string) => void;
+  /** The drag handle, in a reorderable list only. */
+  asa?: React.ReactNode;
 }
 
-function Fila(p: FilaProps) {
-  if (p.arrastrable) return <FilaArrastrable {...p} />;
-  return <FilaVista {...p} />;
-}
+/** Row key: the sub-activity's id, or its stored position. */
+export const clave = (s: Actividad, i: number) => (s.id !== '' ? s.id : `sub${i}`);
 
-function FilaArrastrable(p: FilaProps) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition } = useSortable({
-    id: p.id,
-  });
-  return (
-    <div
-      ref={setNodeRef}
-      style={{ transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined, transition }}
-    >
-      <FilaVista
-        {...p}
-        asa={
-          <IconButton
-            ref={setActivatorNodeRef}
-            size="small"
-            aria-label="Mover"
-            {...attributes}
-            {...listeners}
-            sx={{ touchAction: 'none' }}
-          >
-            <DragIndicator sx={{ fontSize: 20, color: AppColors.apagado }} />
-          </IconButton>
-        }
-      />
-    </div>
-  );
-}
-
-function FilaVista({
-  s,
-  i,
-  esAdmin,
-  onEdit,
-  onToggle,
-  onOpen,
-  onMapa,
-  asa,
-}: FilaProps & { asa?: React.ReactNode }) {
+export function FilaVista({ s, i, esAdmin, onEdit, onToggle, onOpen, onMapa, asa }: FilaProps) {
   const estilo = estiloActTipo(s.tipo);
   const Icono = estilo.icon;
   const hora = horaTxtSub(s);
