@@ -402,3 +402,21 @@ test('a comment and a rating show at once offline, survive a reload and reach th
   await expect.poll(servidor).toEqual({ notas: ['Sin cobertura aquí'], valores: [5] });
   await Promise.all([ana.cerrar(), beto.cerrar(), b.context().close()]);
 });
+
+test('a day without activities: the map shows its empty view and the detail says the activity is gone', async ({
+  browser,
+}) => {
+  const { ana, beto, tripId } = await viaje();
+  const contenido = new ContenidoService(ana.db, getStorage(ana.app), tripId, getFunctions(ana.app));
+  const vacio = (await contenido.diasUnaVez()).sort((x, y) => x.orden - y.orden)[1]!;
+  const m = await abrir(browser, { modo: 'mapa', tripId, diaId: vacio.id, esAdmin: true }, ana);
+  await expect(m.getByText('Ninguna actividad tiene enlace de mapa')).toBeVisible();
+  await expect(m.getByRole('button', { name: 'Abrir en Google Maps' })).toBeVisible();
+  await expect(m.getByRole('button', { name: 'Aparqué aquí' })).toBeVisible();
+  await expect(m.getByText('Mapa del día')).toBeVisible();
+  await m.screenshot({ path: path.join(shots, 'mapa-vacio.png') });
+
+  const d = await abrir(browser, { modo: 'detalle', tripId, diaId: vacio.id, esAdmin: true }, ana);
+  await expect(d.getByText('Actividad no disponible')).toBeVisible();
+  await Promise.all([ana.cerrar(), beto.cerrar(), m.context().close(), d.context().close()]);
+});

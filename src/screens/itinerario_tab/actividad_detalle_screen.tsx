@@ -1,5 +1,5 @@
 // The page of one activity, or of one of its sub-activities, found by its positions in the live day.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -61,6 +61,8 @@ export function ActividadDetalleScreen({
   subIndex = null,
 }: ActividadDetalleScreenProps) {
   const route = useRoute();
+  // The header has scrolled up to the pinned bar.
+  const [plegado, setPlegado] = useState(false);
   const servicio = useProvider(contenidoServiceProvider(tripId));
   const { links } = useProvider(platformProvider);
   const dias = datos(useStream(diasProvider(tripId)), []);
@@ -151,7 +153,24 @@ export function ActividadDetalleScreen({
   const hora = filaHora(act);
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'scroll', bgcolor: AppColors.crema }}>
+    <Box
+      onScroll={(e) => setPlegado(e.currentTarget.scrollTop > 190 - 56)}
+      sx={{ height: '100%', overflowY: 'scroll', bgcolor: AppColors.crema }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          position: 'sticky',
+          top: 0,
+          height: 56,
+          mb: '-56px',
+          zIndex: 10,
+          bgcolor: acento,
+          opacity: plegado ? 1 : 0,
+          pointerEvents: 'none',
+          transition: 'opacity 150ms',
+        }}
+      />
       <Box
         sx={{ position: 'relative', height: 190, background: gradienteTipo(act.tipo), overflow: 'hidden' }}
       >

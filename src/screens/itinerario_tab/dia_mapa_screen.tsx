@@ -269,8 +269,9 @@ export function MapaDiaScreen({ dia, urlRuta, tripId }: MapaDiaScreenProps) {
               bottom: sinUbicar.length > 0 && hayMapa ? 84 : 24,
               zIndex: 600,
               bgcolor: AppColors.pino,
-              color: '#fff',
               gap: 1,
+              textTransform: 'none',
+              ...AppText.ui(14, { w: 700, color: '#fff' }),
               '&:hover': { bgcolor: AppColors.pino },
               '&.Mui-disabled': { bgcolor: AppColors.pino, color: '#fff', opacity: 0.8 },
             }}
