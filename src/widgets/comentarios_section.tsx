@@ -253,20 +253,39 @@ interface BurbujaProps {
 function Burbuja(p: BurbujaProps) {
   const { c } = p;
   const pulsar = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pulsada = useRef(false);
+  const origen = useRef<{ x: number; y: number } | null>(null);
+  const soltar = () => {
+    if (pulsar.current) clearTimeout(pulsar.current);
+    pulsar.current = null;
+    origen.current = null;
+  };
   const chips = chipsReacciones(c.reacciones, p.yo);
   return (
     <Box
       ref={p.refEl}
       data-testid="comentario"
       onContextMenu={(e) => {
+        // A long press on a phone also ends in a context menu: open the sheet once.
         e.preventDefault();
-        p.onPicker();
+        if (!pulsada.current) p.onPicker();
       }}
-      onPointerDown={() => {
-        pulsar.current = setTimeout(p.onPicker, 500);
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse') return;
+        pulsada.current = false;
+        origen.current = { x: e.clientX, y: e.clientY };
+        pulsar.current = setTimeout(() => {
+          pulsada.current = true;
+          p.onPicker();
+        }, 500);
       }}
-      onPointerUp={() => pulsar.current && clearTimeout(pulsar.current)}
-      onPointerLeave={() => pulsar.current && clearTimeout(pulsar.current)}
+      onPointerMove={(e) => {
+        const o = origen.current;
+        if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > 8) soltar();
+      }}
+      onPointerUp={soltar}
+      onPointerLeave={soltar}
+      onPointerCancel={soltar}
       sx={{
         display: 'flex',
         gap: 1,
