@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.js';
 
 const ICONOS = ['isotipo-color.svg', 'isotipo-sobre-pino.svg'];
 
@@ -22,10 +23,63 @@ function iconosMarca(): Plugin {
   };
 }
 
+/** The wordmark's suffix, as the app's Wordmark reads it from VITE_SITE_SUFFIX. */
+function sufijoSitio(raw: string | undefined): string {
+  const value = raw?.trim() ?? '';
+  if (!value) return '.app';
+  return value.startsWith('.') ? value : `.${value}`;
+}
+
+const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The page's static splash: the mark inlined and the site's suffix filled in. */
+function splashEstatico(): Plugin {
+  let sufijo = '.app';
+  const mark = readFileSync(new URL('./assets/brand/isotipo-sobre-pino.svg', import.meta.url));
+  const markUrl = `data:image/svg+xml;base64,${mark.toString('base64')}`;
+  return {
+    name: 'rumbora-splash',
+    configResolved(config) {
+      sufijo = sufijoSitio(config.env.VITE_SITE_SUFFIX as string | undefined);
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace('%SPLASH_MARK%', markUrl).replace('%SPLASH_SUFFIX%', escapeHtml(sufijo)),
+    },
+  };
+}
+
+/** At build, the wordmark's face is preloaded: the static splash shows it from its first frames. */
+function precargaWordmark(): Plugin {
+  return {
+    name: 'rumbora-wordmark-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const face = Object.keys(ctx.bundle ?? {}).find((f) =>
+          /bricolage-grotesque-latin-800-normal-[^/]*\.woff2$/.test(f),
+        );
+        if (!face) return html;
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${face}`, crossorigin: '' },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     iconosMarca(),
+    splashEstatico(),
+    precargaWordmark(),
     VitePWA({
       // The app registers the worker itself (harness pages that strip its script get none).
       injectRegister: false,
@@ -59,6 +113,14 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    // After the service worker is written: every text file gets its .br and .gz copies.
+    precompressPlugin(),
   ],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    // Fonts are files of their own, fetched only when a page draws their characters.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
 });

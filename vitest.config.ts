@@ -20,6 +20,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'tests/integration/**/*.test.ts',
             'bench/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           exclude: ['src/**/*.dom.test.ts'],
         },

@@ -1,9 +1,11 @@
-// npm run bench: figures of the local back end and the cloud port on loopback. Not a test.
+// npm run bench: figures of the local back end and the cloud port on loopback, and of the built
+// app's first paint. Not a test.
 import { benchStore, type BenchRow } from './store';
 import { benchClient } from './client';
 import { benchBote } from './bote';
 import { benchTrips } from './trips';
 import { benchContenido } from './contenido';
+import { benchFirstPaint } from './first-paint';
 
 function print(rows: BenchRow[]): void {
   const header = ['Measure', 'p50 ms', 'p99 ms', 'Value', 'Target'];
@@ -29,5 +31,6 @@ rows.push(...(await benchStore()));
 rows.push(...(await benchClient()));
 rows.push(...(await benchTrips()));
 rows.push(...(await benchContenido()));
+rows.push(...(await benchFirstPaint()));
 rows.push(...benchBote().map((r) => ({ measure: r.name, value: r.value, target: r.target })));
 print(rows);

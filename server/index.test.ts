@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, expect, test } from 'vitest';
@@ -121,4 +122,103 @@ test('serves the built app: hashed files for good, the page, worker and manifest
     expect(res.headers.get('cache-control'), url).toBe(cache);
     if (type) expect(res.headers.get('content-type'), url).toMatch(type);
   }
+});
+
+/** A GET with exactly the given Accept-Encoding; the body as sent, not decoded. */
+function getRaw(url: string, acceptEncoding: string | null) {
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const headers: Record<string, string> =
+      acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+    const req = request(url, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('sends the build’s brotli or gzip copy by Accept-Encoding, else the file itself', async () => {
+  const dir = tempDir();
+  const appDir = path.join(dir, 'app');
+  mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+  const page = '<!doctype html><title>Rumbora</title>'.padEnd(4000, ' ');
+  const script = `export const x = ${JSON.stringify('a'.repeat(4000))};`;
+  const plain = 'export const y = 1;';
+  writeFileSync(path.join(appDir, 'index.html'), page);
+  writeFileSync(path.join(appDir, 'index.html.br'), brotliCompressSync(page));
+  writeFileSync(path.join(appDir, 'index.html.gz'), gzipSync(page));
+  writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), script);
+  writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.br'), brotliCompressSync(script));
+  writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.gz'), gzipSync(script));
+  // Too small to have copies.
+  writeFileSync(path.join(appDir, 'assets', 'small-def456.js'), plain);
+  writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(
+    path.join(appDir, 'sw.js.br'),
+    brotliCompressSync('self.addEventListener("fetch", () => {});'),
+  );
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: path.join(dir, 'data'), appDir });
+  servers.push(server);
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  };
+  const immutable = 'public, max-age=31536000, immutable';
+  const cases: [
+    url: string,
+    accept: string | null,
+    encoding: string,
+    body: string,
+    cache: string,
+    type: RegExp,
+  ][] = [
+    [
+      '/assets/index-abc123.js',
+      'gzip, deflate, br',
+      'br',
+      script,
+      immutable,
+      /^(text|application)\/javascript/,
+    ],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', script, immutable, /^(text|application)\/javascript/],
+    [
+      '/assets/index-abc123.js',
+      'br;q=0, gzip;q=0.5',
+      'gzip',
+      script,
+      immutable,
+      /^(text|application)\/javascript/,
+    ],
+    ['/assets/index-abc123.js', 'identity', 'none', script, immutable, /^(text|application)\/javascript/],
+    ['/assets/index-abc123.js', null, 'none', script, immutable, /^(text|application)\/javascript/],
+    ['/assets/small-def456.js', 'gzip, br', 'none', plain, immutable, /^(text|application)\/javascript/],
+    ['/', 'br', 'br', page, 'no-cache', /^text\/html/],
+    ['/some/route?join=ABC234', 'gzip', 'gzip', page, 'no-cache', /^text\/html/],
+    ['/some/route', null, 'none', page, 'no-cache', /^text\/html/],
+    ['/sw.js', 'br', 'br', 'self.addEventListener("fetch", () => {});', 'no-cache', /javascript/],
+    ['/sw.js', 'gzip', 'none', 'self.addEventListener("fetch", () => {});', 'no-cache', /javascript/],
+  ];
+  for (const [url, accept, encoding, body, cache, type] of cases) {
+    const label = `${url} with ${accept ?? 'no Accept-Encoding'}`;
+    const res = await getRaw(`${server.url}${url}`, accept);
+    expect(res.status, label).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'none', label).toBe(encoding);
+    expect(res.headers['vary'], label).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control'], label).toBe(cache);
+    expect(res.headers['content-type'], label).toMatch(type);
+    expect(decode[encoding]!(res.body).toString(), label).toBe(body);
+  }
+  // The worker keeps its scope header when its compressed copy is sent.
+  const sw = await getRaw(`${server.url}/sw.js`, 'br');
+  expect(sw.headers['service-worker-allowed']).toBe('/');
 });

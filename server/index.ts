@@ -18,10 +18,12 @@ import { installLinks } from './links';
 
 /**
  * Built files named by their content never change; the page, the service worker and the manifest
- * are checked on every load, so a new build is found at the next start.
+ * are checked on every load, so a new build is found at the next start. `sent` may be the .br or
+ * .gz copy sent in place of the file.
  */
 function appCacheHeaders(root: string) {
-  return (reply: { header(name: string, value: string): unknown }, file: string): void => {
+  return (reply: { header(name: string, value: string): unknown }, sent: string): void => {
+    const file = sent.replace(/\.(br|gz)$/, '');
     const name = path.basename(file);
     if (path.relative(root, file).startsWith(`assets${path.sep}`)) {
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
@@ -146,6 +148,8 @@ async function serve(
     await app.register(fastifyStatic, {
       root: settings.appDir,
       wildcard: false,
+      // The build's brotli and gzip copies, by Accept-Encoding (with Vary), else the file itself.
+      preCompressed: true,
       setHeaders: appCacheHeaders(settings.appDir),
     });
     app.setNotFoundHandler((req, reply) => {

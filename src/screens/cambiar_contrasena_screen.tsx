@@ -1,16 +1,14 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import IconButton from '@mui/material/IconButton';
+import { useState, useSyncExternalStore } from 'react';
 import Check from '@mui/icons-material/Check';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { authServiceProvider, mensajeErrorCambioContrasena } from '../services/auth_service';
 import { mostrarError } from '../services/errores';
 import { useProvider } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { CajaError } from '../widgets/caja_error';
 import { showSnackBar, useRoute } from '../widgets/frame';
+import { OjoClave } from '../widgets/ojo_clave';
 import {
   AppField,
   CircleIconButton,
@@ -20,20 +18,12 @@ import {
   type TextController,
 } from '../widgets/kit';
 import { coincide, fuerza, NIVELES, valida } from './cambiar_contrasena_calculo';
+import { useMontado } from '../widgets/use_montado';
 
 const VERDE_OK = '#2E7D5B';
 
 function useTexto(c: TextController): string {
   return useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
-}
-
-function Ojo({ visible, onTap }: { visible: boolean; onTap: () => void }) {
-  const nombre = visible ? 'Ocultar contraseña' : 'Mostrar contraseña';
-  return (
-    <IconButton size="small" edge="end" aria-label={nombre} title={nombre} onClick={onTap}>
-      {visible ? <VisibilityOff fontSize="small" /> : <Visibility fontSize="small" />}
-    </IconButton>
-  );
 }
 
 /** Replaces the password of the signed-in e-mail account. */
@@ -49,13 +39,7 @@ export function CambiarPasswordScreen() {
   const [verNueva, setVerNueva] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontado();
 
   const guardar = async () => {
     if (busy) return;
@@ -123,7 +107,7 @@ export function CambiarPasswordScreen() {
             controller={actual}
             hint="••••••••"
             obscure={!verActual}
-            suffix={<Ojo visible={verActual} onTap={() => setVerActual(!verActual)} />}
+            suffix={<OjoClave visible={verActual} onTap={() => setVerActual(!verActual)} />}
           />
         </div>
         <div>
@@ -132,7 +116,7 @@ export function CambiarPasswordScreen() {
             controller={nueva}
             hint="••••••••"
             obscure={!verNueva}
-            suffix={<Ojo visible={verNueva} onTap={() => setVerNueva(!verNueva)} />}
+            suffix={<OjoClave visible={verNueva} onTap={() => setVerNueva(!verNueva)} />}
           />
           {textoNueva !== '' && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 8 }}>

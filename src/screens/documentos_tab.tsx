@@ -18,7 +18,9 @@ import { desbloqueoProvider, docsDesbloqueadoProvider, hayPinProvider } from '..
 import { useContainer, useProvider, useStream } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { DocImagen } from '../widgets/doc_imagen';
+import { Centrado } from '../widgets/centrado';
 import { CentredError, CentredSpinner, push } from '../widgets/frame';
+import { IconoRedondo } from '../widgets/icono_redondo';
 import { CircleIconButton } from '../widgets/kit';
 import {
   agruparRaiz,
@@ -253,36 +255,15 @@ function FolderCard({
 
 function Vacio() {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '10px',
-        p: '32px',
-        textAlign: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          width: 72,
-          height: 72,
-          borderRadius: '50%',
-          bgcolor: AppColors.chipSeleccionado,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <Centrado gap={10} padding={32}>
+      <IconoRedondo diametro={72}>
         <FolderOpenOutlined sx={{ fontSize: 34, color: AppColors.pino }} />
-      </Box>
+      </IconoRedondo>
       <div style={AppText.display(24)}>Sin documentos</div>
       <div style={AppText.ui(14, { color: AppColors.secundario })}>
         Pulsa &quot;Subir&quot; para añadir DNI, reservas, entradas…
       </div>
-    </Box>
+    </Centrado>
   );
 }
 

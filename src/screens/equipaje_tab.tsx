@@ -1,6 +1,6 @@
 // The trip's luggage section: the shared list, the user's own and one per suitcase, grouped and
 // ticked live, with suitcases and the share text.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import LuggageOutlinedIcon from '@mui/icons-material/LuggageOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ChecklistScope, type ChecklistItem } from '../models/checklist';
@@ -16,6 +16,7 @@ import { AppColors, AppText, cardDeco } from '../theme';
 import { dondeCorre, origenParaEnlaces } from '../util/sitio_web';
 import { useTextController } from '../widgets/kit';
 import { errorText, showSheet, showSnackBar } from '../widgets/frame';
+import { IconoRedondo } from '../widgets/icono_redondo';
 import { CompartirSheet, ShareBtn, type Envio } from './equipaje_tab/compartir';
 import {
   VISTA_COMPARTIDA,
@@ -34,6 +35,7 @@ import {
 import { AddRow, ItemRow, SelectorGrupo, accionesItem, pedirGrupo } from './equipaje_tab/items';
 import { CabeceraMaleta, MaletaSheet, type ResultadoMaleta } from './equipaje_tab/maleta';
 import { Pestanas } from './equipaje_tab/pestanas';
+import { useMontado } from '../widgets/use_montado';
 
 export interface EquipajeTabProps {
   tripId: string;
@@ -90,20 +92,9 @@ function Vacio({ titulo, texto }: { titulo: string; texto: string }) {
     <div
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '28px 24px 12px' }}
     >
-      <div
-        style={{
-          width: 72,
-          height: 72,
-          borderRadius: '50%',
-          backgroundColor: AppColors.chipSeleccionado,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          marginBottom: 14,
-        }}
-      >
+      <IconoRedondo diametro={72} margenInferior={14}>
         <LuggageOutlinedIcon sx={{ fontSize: 34, color: AppColors.pino }} />
-      </div>
+      </IconoRedondo>
       <div style={{ ...AppText.display(26), textAlign: 'center', marginBottom: 6 }}>{titulo}</div>
       <div style={{ ...AppText.ui(14, { color: AppColors.apagado }), textAlign: 'center' }}>{texto}</div>
     </div>
@@ -133,13 +124,7 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   const [elegida, setElegida] = useState(VISTA_COMPARTIDA);
   const [grupo, setGrupo] = useState('');
   const campo = useTextController();
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   const vistas = vistasDe(maletas);
   const vista = vistaEfectiva(elegida, maletas);

@@ -1,9 +1,6 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { GENERO_POR_DEFECTO, GENEROS } from '../models/perfil';
 import { authServiceProvider, esCancelacion, mensajeErrorEntrada } from '../services/auth_service';
 import { codigoInvitacion, enlaceInicioProvider } from '../services/enlace_inicio';
@@ -12,6 +9,7 @@ import { useProvider } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { CajaError } from '../widgets/caja_error';
 import { CentredSpinner, push } from '../widgets/frame';
+import { OjoClave } from '../widgets/ojo_clave';
 import {
   AppField,
   BrandMark,
@@ -21,6 +19,7 @@ import {
   SelectChip,
   useTextController,
 } from '../widgets/kit';
+import { useMontado } from '../widgets/use_montado';
 
 const RecuperarPasswordScreen = lazy(() => import('./recuperar_screen'));
 
@@ -82,13 +81,7 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [verPassword, setVerPassword] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontado();
 
   const enviar = async () => {
     if (busy) return;
@@ -208,17 +201,7 @@ export function LoginScreen() {
             controller={password}
             hint="••••••••"
             obscure={!verPassword}
-            suffix={
-              <IconButton
-                size="small"
-                edge="end"
-                aria-label={verPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                title={verPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                onClick={() => setVerPassword(!verPassword)}
-              >
-                {verPassword ? <VisibilityOff fontSize="small" /> : <Visibility fontSize="small" />}
-              </IconButton>
-            }
+            suffix={<OjoClave visible={verPassword} onTap={() => setVerPassword(!verPassword)} />}
           />,
         )}
         {registro &&

@@ -1,8 +1,6 @@
 // Texts and links of the members sheet.
 import { Rol } from '../models/trip';
-
-/** Fallback of the web site's address when the app does not run from a web page. */
-const SITIO: string = (import.meta.env?.VITE_SITE_URL as string | undefined) || 'https://rumbora.app';
+import { sitioConfigurado } from '../util/sitio_web';
 /** WhatsApp's click-to-chat address. */
 const WHATSAPP: string = (import.meta.env?.VITE_WHATSAPP_URL as string | undefined) || 'https://wa.me/';
 
@@ -11,7 +9,7 @@ export function origenSitio(
   loc: Pick<Location, 'protocol' | 'origin'> | undefined = globalThis.location,
 ): string {
   if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:')) return loc.origin;
-  return SITIO.replace(/\/+$/, '');
+  return sitioConfigurado();
 }
 
 export function enlaceUnirse(joinCode: string, origen: string = origenSitio()): string {

@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Rol, Trip } from '../models/trip';
+import { Rol } from '../models/trip';
 import { createFakePlatform, type FakePlatform } from '../platform';
 import { authStateProvider } from '../services/auth_service';
 import { platformProvider } from '../services/cloud';
@@ -16,29 +16,15 @@ import {
 } from '../services/trip_service';
 import { AppFrame, AppNavigator, appMessenger } from '../widgets/frame';
 import { MiembrosSheet } from './miembros_sheet';
+import { tripDePrueba } from '../test/registros';
 
-const viaje = new Trip({
-  id: 't1',
-  titulo: 'Lisboa',
-  fechaInicio: new Date(2027, 4, 1),
-  fechaFin: new Date(2027, 4, 4),
-  portadaColor: 0,
-  portadaUrl: '',
-  albumUrl: '',
-  monedaPropia: 'EUR',
-  monedaDestino: 'USD',
-  pesosIgualar: new Map(),
-  objetivoIgualar: 0,
-  creadoPor: 'ana',
+const viaje = tripDePrueba({
   miembrosUids: ['ana', 'luis', 'eva'],
   roles: new Map([
     ['ana', Rol.admin],
     ['luis', Rol.viewer],
     ['eva', Rol.admin],
   ]),
-  joinCode: 'ABC234',
-  tabsOcultos: [],
-  creado: new Date(2027, 0, 1),
 });
 
 let container: ProviderContainer | null = null;

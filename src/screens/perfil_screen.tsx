@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
@@ -35,6 +35,7 @@ import {
 } from '../widgets/kit';
 import { borrarCuenta } from './borrar_cuenta';
 import { nombreMostrado } from './login_screen';
+import { useMontado } from '../widgets/use_montado';
 
 const CambiarPasswordScreen = lazy(() => import('./cambiar_contrasena_screen'));
 
@@ -176,13 +177,7 @@ export function PerfilScreen() {
   const [fotoBusy, setFotoBusy] = useState(false);
   const [activando, setActivando] = useState(false);
   const [, setLetra] = useState(0);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontado();
 
   // The form is filled once, from the first profile value (or its absence).
   useEffect(() => {

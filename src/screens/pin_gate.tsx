@@ -6,6 +6,8 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import { pinServiceProvider } from '../services/pin_service';
 import { useProvider } from '../services/providers';
 import { AppColors, AppText } from '../theme';
+import { Centrado } from '../widgets/centrado';
+import { IconoRedondo } from '../widgets/icono_redondo';
 import { PrimaryButton } from '../widgets/kit';
 
 const ERROR_ROJO = '#C0492F';
@@ -25,31 +27,10 @@ export function PinGate({ onDesbloquear }: { onDesbloquear: () => void }) {
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: '32px',
-        gap: '14px',
-        textAlign: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          width: 80,
-          height: 80,
-          borderRadius: '50%',
-          bgcolor: AppColors.chipSeleccionado,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <Centrado padding={32}>
+      <IconoRedondo diametro={80}>
         <LockOutlined sx={{ fontSize: 40, color: AppColors.pino }} />
-      </Box>
+      </IconoRedondo>
       <div style={AppText.display(24)}>Documentos protegidos</div>
       <div style={AppText.ui(14, { color: AppColors.secundario })}>
         Introduce tu PIN para ver los documentos
@@ -91,6 +72,6 @@ export function PinGate({ onDesbloquear }: { onDesbloquear: () => void }) {
         </div>
         <PrimaryButton label="Desbloquear" onPressed={() => void comprobar()} />
       </Box>
-    </Box>
+    </Centrado>
   );
 }

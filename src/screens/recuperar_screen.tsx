@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import MailOutline from '@mui/icons-material/MailOutlined';
@@ -10,6 +10,7 @@ import { CajaError } from '../widgets/caja_error';
 import { useRoute } from '../widgets/frame';
 import { AppField, CircleIconButton, FieldLabel, PrimaryButton, useTextController } from '../widgets/kit';
 import { errorRecuperacion } from './recuperar_calculo';
+import { useMontado } from '../widgets/use_montado';
 
 export interface RecuperarPasswordScreenProps {
   /** The e-mail to start with (may be empty). */
@@ -24,13 +25,7 @@ export function RecuperarPasswordScreen({ email }: RecuperarPasswordScreenProps)
   const [busy, setBusy] = useState(false);
   const [enviado, setEnviado] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontado();
   const volver = () => void route.maybePop();
 
   const enviar = async () => {

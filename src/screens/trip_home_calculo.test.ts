@@ -1,35 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Rol, Trip } from '../models/trip';
 import type { Actividad, Dia } from '../models/dia';
+import { tripDePrueba } from '../test/registros';
 import { textoProgreso, urlsImagenes } from './guardar_offline_calculo';
 import { confirmaBorrado, enlaceAlbum, entradasMenu, estadoViaje, subtituloViaje } from './trip_home_calculo';
 import { indiceDeSlug, slugDeTab, tabsDe, TABS_VIAJE } from './trip_sections';
-
-function trip(campos: Partial<ConstructorParameters<typeof Trip>[0]> = {}): Trip {
-  return new Trip({
-    id: 't1',
-    titulo: 'Lisboa',
-    fechaInicio: new Date(2027, 4, 1),
-    fechaFin: new Date(2027, 4, 4),
-    portadaColor: 0,
-    portadaUrl: '',
-    albumUrl: '',
-    monedaPropia: 'EUR',
-    monedaDestino: 'USD',
-    pesosIgualar: new Map(),
-    objetivoIgualar: 0,
-    creadoPor: 'ana',
-    miembrosUids: ['ana', 'luis'],
-    roles: new Map([
-      ['ana', Rol.admin],
-      ['luis', Rol.viewer],
-    ]),
-    joinCode: 'ABC234',
-    tabsOcultos: [],
-    creado: new Date(2027, 0, 1),
-    ...campos,
-  });
-}
 
 describe('visible sections', () => {
   it.each([
@@ -72,7 +46,7 @@ describe('visible sections', () => {
 });
 
 describe('trip state', () => {
-  const t = trip();
+  const t = tripDePrueba();
   it.each([
     ['loading', { status: 'loading' } as const, 'ana', 'cargando'],
     ['a trip I belong to', { status: 'data', data: t } as const, 'ana', 'viaje'],

@@ -2,38 +2,23 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Rol, Trip } from '../models/trip';
+import type { Trip, TripCampos } from '../models/trip';
+import { ajustesDeEntorno, ajustesWebProvider } from '../services/ajustes_web';
 import { authStateProvider } from '../services/auth_service';
 import { ProviderContainer } from '../services/providers';
 import { tripProvider, tripServiceProvider, type TripService } from '../services/trip_service';
 import { AppFrame, AppNavigator, appMessenger } from '../widgets/frame';
 import { TripHomeScreen } from './trip_home_screen';
+import { tripDePrueba } from '../test/registros';
 
-function trip(campos: Partial<ConstructorParameters<typeof Trip>[0]> = {}): Trip {
-  return new Trip({
-    id: 't1',
-    titulo: 'Lisboa',
-    fechaInicio: new Date(2027, 4, 1),
-    fechaFin: new Date(2027, 4, 4),
-    portadaColor: 1,
-    portadaUrl: '',
-    albumUrl: '',
-    monedaPropia: 'EUR',
-    monedaDestino: 'USD',
-    pesosIgualar: new Map(),
-    objetivoIgualar: 0,
-    creadoPor: 'ana',
-    miembrosUids: ['ana', 'luis'],
-    roles: new Map([
-      ['ana', Rol.admin],
-      ['luis', Rol.viewer],
-    ]),
-    joinCode: 'ABC234',
-    tabsOcultos: [],
-    creado: new Date(2027, 0, 1),
-    ...campos,
-  });
-}
+// The sections stand in as their titles: these tests are about the home around them.
+vi.mock('./itinerario_tab', () => ({ ItinerarioTab: () => <span>Itinerario</span> }));
+vi.mock('./documentos_tab', () => ({ DocumentosTab: () => <span>Documentos</span> }));
+vi.mock('./equipaje_tab', () => ({ EquipajeTab: () => <span>Equipaje</span> }));
+vi.mock('./bote_tab', () => ({ BoteTab: () => <span>Bote</span> }));
+vi.mock('./extras_tab', () => ({ ExtrasTab: () => <span>Extras</span> }));
+
+const trip = (campos: Partial<TripCampos> = {}) => tripDePrueba({ portadaColor: 1, ...campos });
 
 let container: ProviderContainer | null = null;
 afterEach(() => container?.dispose());
@@ -46,6 +31,17 @@ function montar(inicial: Trip | null, { uid = 'ana', tab }: { uid?: string; tab?
       tripProvider.overrideWith(() => viaje),
       authStateProvider.overrideWith(() => of({ uid } as never)),
       tripServiceProvider.overrideWith(() => svc as unknown as TripService),
+      // The sections' public look-ups (rates, weather) answer nothing here, never the internet.
+      ajustesWebProvider.overrideWith(() => {
+        const nadie = 'http://127.0.0.1:9';
+        return {
+          ...ajustesDeEntorno({}),
+          climaBusquedaUrl: nadie,
+          climaPrevisionUrl: nadie,
+          cambiosUrl: nadie,
+          lugaresUrl: nadie,
+        };
+      }),
     ],
   });
   render(

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Perfil } from '../models/perfil';
-import { Trip, type TripCampos } from '../models/trip';
+import type { Trip, TripCampos } from '../models/trip';
 import { medianocheLocal } from '../util/fecha';
+import { tripDePrueba } from '../test/registros';
 import {
   estadoViaje,
   miembrosAvatar,
@@ -14,23 +15,14 @@ import {
 type Ymd = [number, number, number];
 
 function viaje(id: string, ini: Ymd, fin: Ymd, extra: Partial<TripCampos> = {}): Trip {
-  return new Trip({
+  return tripDePrueba({
     id,
     titulo: id,
     fechaInicio: medianocheLocal(...ini),
     fechaFin: medianocheLocal(...fin),
-    portadaColor: 0,
-    portadaUrl: '',
-    albumUrl: '',
-    monedaPropia: 'EUR',
-    monedaDestino: 'USD',
-    pesosIgualar: new Map(),
-    objetivoIgualar: 0,
     creadoPor: 'u1',
     miembrosUids: ['u1'],
     roles: new Map(),
-    joinCode: 'ABC234',
-    tabsOcultos: [],
     creado: new Date(0),
     ...extra,
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { of } from 'rxjs';
 import type { User } from '../cloud';
-import { Trip, type TripCampos } from '../models/trip';
+import type { Trip } from '../models/trip';
 import { authStateProvider, platformProvider } from '../services/cloud';
 import { miPerfilProvider, perfilesProvider } from '../services/perfil_service';
 import { ProviderContainer } from '../services/providers';
@@ -17,28 +17,19 @@ import { AppFrame, AppNavigator } from '../widgets/frame';
 import { TripsListScreen } from './trips_list_screen';
 import { FakeShare } from '../platform/share';
 import { platform } from '../platform';
+import { tripDePrueba } from '../test/registros';
 
 function viaje(id: string, ini: [number, number, number], fin: [number, number, number], miembros = 1): Trip {
-  const campos: TripCampos = {
+  return tripDePrueba({
     id,
     titulo: id,
     fechaInicio: medianocheLocal(...ini),
     fechaFin: medianocheLocal(...fin),
-    portadaColor: 0,
-    portadaUrl: '',
-    albumUrl: '',
-    monedaPropia: 'EUR',
-    monedaDestino: 'USD',
-    pesosIgualar: new Map(),
-    objetivoIgualar: 0,
     creadoPor: 'u0',
     miembrosUids: Array.from({ length: miembros }, (_, i) => `u${i}`),
     roles: new Map(),
-    joinCode: 'ABC234',
-    tabsOcultos: [],
     creado: new Date(0),
-  };
-  return new Trip(campos);
+  });
 }
 
 beforeEach(() => {

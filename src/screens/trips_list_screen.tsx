@@ -19,6 +19,7 @@ import { rumboraProvider, tripServiceProvider } from '../services/trip_service';
 import { AppColors, AppText, portadaGradiente } from '../theme';
 import { CentredError, showDialog, showSnackBar, useRoute } from '../widgets/frame';
 import { AppField, DottedBorderBox, FieldLabel, PrimaryButton, useTextController } from '../widgets/kit';
+import { IconoRedondo } from '../widgets/icono_redondo';
 import { abrirFormTrip, abrirPerfil, abrirTripHome } from './paginas';
 import {
   COLOR_EN_CURSO,
@@ -396,20 +397,9 @@ function PieApp() {
 function Vacio() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mb: 3 }}>
-      <Box
-        sx={{
-          width: 72,
-          height: 72,
-          borderRadius: '50%',
-          backgroundColor: AppColors.chipSeleccionado,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          mb: 2,
-        }}
-      >
+      <IconoRedondo diametro={72} margenInferior={16}>
         <LuggageOutlined sx={{ fontSize: 34, color: AppColors.pino }} />
-      </Box>
+      </IconoRedondo>
       <div style={AppText.display(28)}>Aún no tienes viajes</div>
       <div
         style={{ ...AppText.ui(14, { color: AppColors.apagado, height: 1.4 }), marginTop: 6, maxWidth: 280 }}

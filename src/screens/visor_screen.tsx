@@ -14,6 +14,7 @@ import { documentosServiceProvider, offlineDocsProvider } from '../services/docu
 import { useContainer, useProvider, useStream } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { AppImage } from '../widgets/app_image';
+import { Centrado } from '../widgets/centrado';
 import { CentredSpinner, showSnackBar, useRoute } from '../widgets/frame';
 import { abrirArchivo } from './abrir_archivo';
 import { descargarYAbrir } from './documento_menu';
@@ -44,25 +45,6 @@ export function urlConLimite(pedir: () => Promise<string>, ms: number): Promise<
   });
 }
 
-function Centrado({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '14px',
-        p: '24px',
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function BotonAbrir({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <Button variant="contained" startIcon={<OpenInNew />} onClick={onTap}>
@@ -81,6 +63,18 @@ function SinVista({ texto, boton, onTap }: { texto: string; boton: string; onTap
   );
 }
 
+/** A PDF that could not be shown: why, and a way to open it elsewhere. */
+function FalloPdf({ error, boton, onTap }: { error: string; boton: string; onTap: () => void }) {
+  return (
+    <Centrado>
+      <PictureAsPdfOutlined sx={{ fontSize: 56, color: AppColors.terracota }} />
+      <div style={AppText.ui(15)}>No se pudo mostrar el PDF aquí.</div>
+      <div style={AppText.ui(12, { color: AppColors.secundario })}>{error}</div>
+      <BotonAbrir label={boton} onTap={onTap} />
+    </Centrado>
+  );
+}
+
 function CargandoPdf() {
   return <CentredSpinner />;
 }
@@ -88,15 +82,7 @@ function CargandoPdf() {
 /** A PDF from its address; when it cannot be read, the reason and a way to the browser. */
 function PdfRed({ url, onAbrir }: { url: string; onAbrir: () => void }) {
   const [error, setError] = useState<string | null>(null);
-  if (error !== null)
-    return (
-      <Centrado>
-        <PictureAsPdfOutlined sx={{ fontSize: 56, color: AppColors.terracota }} />
-        <div style={AppText.ui(15)}>No se pudo mostrar el PDF aquí.</div>
-        <div style={AppText.ui(12, { color: AppColors.secundario })}>{error}</div>
-        <BotonAbrir label="Abrir en el navegador" onTap={onAbrir} />
-      </Centrado>
-    );
+  if (error !== null) return <FalloPdf error={error} boton="Abrir en el navegador" onTap={onAbrir} />;
   return (
     <Suspense fallback={<CargandoPdf />}>
       <PdfVista file={url} onError={setError} />
@@ -139,15 +125,7 @@ function VisorLocal({ doc, ruta, onAbrir }: { doc: Documento; ruta: string; onAb
   if (copia === 'leyendo') return <CentredSpinner />;
   if (copia === 'fallida') return <Centrado>{SIN_CONEXION}</Centrado>;
   if (doc.esPdf) {
-    if (fallo !== null)
-      return (
-        <Centrado>
-          <PictureAsPdfOutlined sx={{ fontSize: 56, color: AppColors.terracota }} />
-          <div style={AppText.ui(15)}>No se pudo mostrar el PDF aquí.</div>
-          <div style={AppText.ui(12, { color: AppColors.secundario })}>{fallo}</div>
-          <BotonAbrir label="Abrir con otra app" onTap={onAbrir} />
-        </Centrado>
-      );
+    if (fallo !== null) return <FalloPdf error={fallo} boton="Abrir con otra app" onTap={onAbrir} />;
     return (
       <Suspense fallback={<CargandoPdf />}>
         <PdfVista file={copia.blob} onError={setFallo} />

@@ -2,8 +2,6 @@
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { startBackend, type Backend, type Device } from '../../tests/kit/backend';
 import { authServiceProvider, mensajeErrorBorrado, type AuthService } from './auth_service';
-import { cloudAppProvider } from './cloud';
-import { ProviderContainer } from './providers';
 
 let be: Backend;
 
@@ -58,9 +56,7 @@ function choose(email: string) {
 const closeIt = (_q: URLSearchParams, popup: FakePopup): void => popup.close();
 
 function service(d: Device): AuthService {
-  return new ProviderContainer({ overrides: [cloudAppProvider.overrideWith(() => d.app)] }).read(
-    authServiceProvider,
-  );
+  return be.containerDe(d).read(authServiceProvider);
 }
 
 test('Google sign-in always shows the account chooser; closing the page signs nobody in', async () => {

@@ -10,23 +10,20 @@ import {
   mensajeErrorCambioContrasena,
   mensajeErrorEntrada,
 } from './auth_service';
-import { authStateProvider, cloudAppProvider, functionsProvider } from './cloud';
-import { ProviderContainer } from './providers';
+import { authStateProvider, functionsProvider } from './cloud';
+import type { ProviderContainer } from './providers';
 
 let be: Backend;
-const containers: ProviderContainer[] = [];
 
 beforeAll(async () => {
   be = await startBackend();
 });
 afterAll(async () => {
-  for (const c of containers) c.dispose();
   await be.close();
 });
 
 function serviceOn(d: Device): { svc: AuthService; c: ProviderContainer } {
-  const c = new ProviderContainer({ overrides: [cloudAppProvider.overrideWith(() => d.app)] });
-  containers.push(c);
+  const c = be.containerDe(d);
   return { svc: c.read(authServiceProvider), c };
 }
 
@@ -183,13 +180,7 @@ describe('against the back end', () => {
       `dead-${Date.now()}`,
     );
     try {
-      const c = new ProviderContainer({
-        overrides: [
-          cloudAppProvider.overrideWith(() => m.app),
-          functionsProvider.overrideWith(() => getFunctions(dead)),
-        ],
-      });
-      containers.push(c);
+      const c = be.containerDe(m, [functionsProvider.overrideWith(() => getFunctions(dead))]);
       await expect(c.read(authServiceProvider).borrarCuenta()).rejects.toBeInstanceOf(FunctionsError);
       expect(m.auth.currentUser?.uid).toBe(m.uid);
     } finally {

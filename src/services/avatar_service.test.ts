@@ -3,8 +3,7 @@ import { createFakePlatform } from '../platform';
 import { pickedFile } from '../platform/picker';
 import { startBackend, type Backend } from '../../tests/kit/backend';
 import { avatarServiceProvider, esImagen, extensionAvatar, tipoAvatar } from './avatar_service';
-import { cloudAppProvider, platformProvider } from './cloud';
-import { ProviderContainer } from './providers';
+import { platformProvider } from './cloud';
 
 describe('stored name and type of the photo', () => {
   test.each([
@@ -43,12 +42,7 @@ describe('against the back end', () => {
 
   test('the photo lands at users/<uid>/avatar.<ext> with its type, and the profile holds its address', async () => {
     const ana = await be.member('Ana');
-    const c = new ProviderContainer({
-      overrides: [
-        cloudAppProvider.overrideWith(() => ana.app),
-        platformProvider.overrideWith(() => createFakePlatform()),
-      ],
-    });
+    const c = be.containerDe(ana, [platformProvider.overrideWith(() => createFakePlatform())]);
     const bytes = new Uint8Array(2048).fill(7);
     const file = pickedFile(new File([bytes], 'Cara.JPG', { type: 'image/jpeg' }));
     const url = await c.read(avatarServiceProvider).subir(ana.uid, file);
@@ -59,6 +53,5 @@ describe('against the back end', () => {
     expect(be.read(`users/${ana.uid}`)).toMatchObject({ fotoUrl: url });
     await c.read(avatarServiceProvider).quitar(ana.uid);
     expect(be.read(`users/${ana.uid}`)).toMatchObject({ fotoUrl: '' });
-    c.dispose();
   });
 });

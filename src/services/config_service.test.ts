@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { AppConfig } from '../models/app_config';
 import { startBackend, until, type Backend } from '../../tests/kit/backend';
-import { cloudAppProvider } from './cloud';
 import { appConfigProvider } from './config_service';
-import { ProviderContainer } from './providers';
 
 let be: Backend;
 beforeAll(async () => {
@@ -15,19 +13,15 @@ afterAll(async () => {
 
 test('the configuration follows config/app, also signed out; a wrong kind is an error', async () => {
   const d = be.device();
-  const c = new ProviderContainer({ overrides: [cloudAppProvider.overrideWith(() => d.app)] });
-  try {
-    await until(() => c.current(appConfigProvider).status !== 'loading');
-    const first = c.current(appConfigProvider);
-    expect(first.status === 'data' && first.data).toBeInstanceOf(AppConfig);
+  const c = be.containerDe(d);
+  await until(() => c.current(appConfigProvider).status !== 'loading');
+  const first = c.current(appConfigProvider);
+  expect(first.status === 'data' && first.data).toBeInstanceOf(AppConfig);
 
-    be.seed({ 'config/app': { version: 3.7, mensaje: 'Hola' } });
-    await until(() => c.current(appConfigProvider) !== first);
-    expect(c.current(appConfigProvider).status).toBe('data');
+  be.seed({ 'config/app': { version: 3.7, mensaje: 'Hola' } });
+  await until(() => c.current(appConfigProvider) !== first);
+  expect(c.current(appConfigProvider).status).toBe('data');
 
-    be.seed({ 'config/app': { version: 'tres' } });
-    await until(() => c.current(appConfigProvider).status === 'error');
-  } finally {
-    c.dispose();
-  }
+  be.seed({ 'config/app': { version: 'tres' } });
+  await until(() => c.current(appConfigProvider).status === 'error');
 });

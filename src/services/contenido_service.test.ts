@@ -8,7 +8,6 @@ import { Maleta } from '../models/maleta';
 import { Bote, MovimientoBote, MovTipo } from '../models/movimiento';
 import { ParkingPunto } from '../models/parking';
 import { Medias } from '../models/valoracion';
-import { cloudAppProvider } from './cloud';
 import {
   checklistProvider,
   contenidoServiceProvider,
@@ -23,26 +22,20 @@ import {
   valoracionesProvider,
   type ContenidoService,
 } from './contenido_service';
-import { ProviderContainer, type StreamProvider } from './providers';
+import type { ProviderContainer, StreamProvider } from './providers';
 
 let b: Backend;
-const contenedores: ProviderContainer[] = [];
 
 beforeAll(async () => {
   b = await startBackend();
 });
 
 afterAll(async () => {
-  for (const c of contenedores) c.dispose();
   await b.close();
 });
 
 /** The providers of one simulated device. */
-function en(d: Device): ProviderContainer {
-  const c = new ProviderContainer({ overrides: [cloudAppProvider.overrideWith(() => d.app)] });
-  contenedores.push(c);
-  return c;
-}
+const en = (d: Device): ProviderContainer => b.containerDe(d);
 
 const servicio = (c: ProviderContainer, tripId: string): ContenidoService =>
   c.read(contenidoServiceProvider(tripId));

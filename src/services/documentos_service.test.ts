@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startBackend, until, type Backend, type Member } from '../../tests/kit/backend';
+import { startBackend, until, type Backend, type Device, type Member } from '../../tests/kit/backend';
 import { deleteObject, ref } from '../cloud';
 import { DocScope, DocTipo, Documento } from '../models/documento';
 import { createFakePlatform, type FakePlatform } from '../platform';
-import { cloudAppProvider, platformProvider } from './cloud';
+import { platformProvider } from './cloud';
 import {
   documentosProvider,
   documentosServiceProvider,
@@ -11,18 +11,16 @@ import {
   offlineDocsProvider,
   type DatosSubida,
 } from './documentos_service';
-import { ProviderContainer, type StreamProvider } from './providers';
+import type { ProviderContainer, StreamProvider } from './providers';
 
 interface Telefono {
   container: ProviderContainer;
   platform: FakePlatform;
 }
 
-function telefono(app: Member['app'] | ReturnType<Backend['device']>['app']): Telefono {
+function telefono(backend: Backend, device: Device): Telefono {
   const platform = createFakePlatform();
-  const container = new ProviderContainer({
-    overrides: [cloudAppProvider.overrideWith(() => app), platformProvider.overrideWith(() => platform)],
-  });
+  const container = backend.containerDe(device, [platformProvider.overrideWith(() => platform)]);
   return { container, platform };
 }
 
@@ -68,13 +66,11 @@ describe('documents of a trip', () => {
     ana = await backend.member('Ana');
     beto = await backend.member('Beto');
     tripId = backend.trip(ana, [{ member: beto, rol: 'viewer' }]);
-    deAna = telefono(ana.app);
-    deBeto = telefono(beto.app);
+    deAna = telefono(backend, ana);
+    deBeto = telefono(backend, beto);
   });
 
   afterAll(async () => {
-    deAna.container.dispose();
-    deBeto.container.dispose();
     await backend.close();
   });
 
@@ -212,9 +208,8 @@ describe('documents of a trip', () => {
   });
 
   test('with nobody signed in the list is empty', async () => {
-    const nadie = telefono(backend.device().app);
+    const nadie = telefono(backend, backend.device());
     expect(await esperar(nadie.container, documentosProvider(tripId), () => true)).toEqual([]);
-    nadie.container.dispose();
   });
 });
 
@@ -224,7 +219,7 @@ describe('offline copies', () => {
     try {
       const ana = await backend.member('Ana');
       const tripId = backend.trip(ana);
-      const t = telefono(ana.app);
+      const t = telefono(backend, ana);
       const s = t.container.read(documentosServiceProvider(tripId));
       await s.subir(bytes(300, 1), datos(ana, { nombre: 'a.pdf' }));
       await s.subir(bytes(400, 2), datos(ana, { nombre: 'b.jpg', contentType: 'image/jpeg' }));
@@ -262,7 +257,6 @@ describe('offline copies', () => {
       await s.descargarOffline([], (h) => llamadas.push(h));
       expect(llamadas).toEqual([]);
       expect(await t.platform.preferences.get(`offline_${tripId}`)).toBe('{}');
-      t.container.dispose();
     } finally {
       await backend.close();
     }

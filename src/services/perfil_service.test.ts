@@ -3,8 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { disableNetwork, enableNetwork, signOut, waitForPendingWrites } from '../cloud';
 import type { DocData } from '../../common/wire';
 import { startBackend, until, type Backend, type Member } from '../../tests/kit/backend';
-import { cloudAppProvider } from './cloud';
-import { ProviderContainer, type AsyncValue } from './providers';
+import type { AsyncValue, ProviderContainer } from './providers';
 import {
   miPerfilProvider,
   nombresProvider,
@@ -14,21 +13,15 @@ import {
 } from './perfil_service';
 
 let be: Backend;
-const containers: ProviderContainer[] = [];
 
 beforeAll(async () => {
   be = await startBackend();
 });
 afterAll(async () => {
-  for (const c of containers) c.dispose();
   await be.close();
 });
 
-function on(m: { app: Member['app'] }): ProviderContainer {
-  const c = new ProviderContainer({ overrides: [cloudAppProvider.overrideWith(() => m.app)] });
-  containers.push(c);
-  return c;
-}
+const on = (m: { app: Member['app'] }): ProviderContainer => be.containerDe(m);
 
 const data = <T>(s: AsyncValue<T>): T | undefined => (s.status === 'data' ? s.data : undefined);
 

@@ -3,8 +3,8 @@ import { createFakePlatform, type FakePlatform } from '../platform';
 import { appMessenger } from '../util/snack_bars';
 import { callAs, startBackend, until, type Backend, type Member } from '../../tests/kit/backend';
 import { authServiceProvider } from './auth_service';
-import { cloudAppProvider, platformProvider } from './cloud';
-import { ProviderContainer } from './providers';
+import { platformProvider } from './cloud';
+import type { ProviderContainer } from './providers';
 import {
   pushServiceProvider,
   TEXTO_ACTIVADAS,
@@ -13,14 +13,12 @@ import {
 } from './push_service';
 
 let be: Backend;
-const containers: ProviderContainer[] = [];
 
 beforeAll(async () => {
   be = await startBackend();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterAll(async () => {
-  for (const c of containers) c.dispose();
   await be.close();
   vi.restoreAllMocks();
 });
@@ -34,10 +32,7 @@ interface OnDevice {
 function onDevice(m: { app: Member['app'] }, permission: FakePlatform['notifications']['state']): OnDevice {
   const fake = createFakePlatform();
   fake.notifications.state = permission;
-  const c = new ProviderContainer({
-    overrides: [cloudAppProvider.overrideWith(() => m.app), platformProvider.overrideWith(() => fake)],
-  });
-  containers.push(c);
+  const c = be.containerDe(m, [platformProvider.overrideWith(() => fake)]);
   return { push: c.read(pushServiceProvider), fake, c };
 }
 

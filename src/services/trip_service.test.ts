@@ -3,8 +3,7 @@ import { disableNetwork, enableNetwork } from '../cloud';
 import { JOIN_CODE_RE } from '../../common/join-code';
 import { Rol, Trip } from '../models/trip';
 import { fecha, startBackend, until, type Backend, type Device, type Member } from '../../tests/kit/backend';
-import { cloudAppProvider } from './cloud';
-import { ProviderContainer, type StreamProvider } from './providers';
+import type { ProviderContainer, StreamProvider } from './providers';
 import {
   invitacionesProvider,
   rumboraProvider,
@@ -14,21 +13,15 @@ import {
 } from './trip_service';
 
 let be: Backend;
-const containers: ProviderContainer[] = [];
 
 beforeAll(async () => {
   be = await startBackend();
 });
 afterAll(async () => {
-  for (const c of containers) c.dispose();
   await be.close();
 });
 
-function container(d: Device): ProviderContainer {
-  const c = new ProviderContainer({ overrides: [cloudAppProvider.overrideWith(() => d.app)] });
-  containers.push(c);
-  return c;
-}
+const container = (d: Device): ProviderContainer => be.containerDe(d);
 
 /** The stream's data once `check` holds for it. */
 async function dataWhen<T>(c: ProviderContainer, p: StreamProvider<T>, check: (v: T) => boolean): Promise<T> {

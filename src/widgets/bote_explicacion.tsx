@@ -320,3 +320,10 @@ export function ExplicacionParticipacion({ moneda }: { moneda: string }) {
     </div>
   );
 }
+
+/** What a weight means, under the weight in the kitty's settings. */
+export function etiquetaPeso(n: number): string {
+  if (n === 0) return 'no entra';
+  if (n === 1) return 'su parte';
+  return `por ${n}`;
+}

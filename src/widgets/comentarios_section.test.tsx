@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 function montar(
-  props: { actId: string; actNombres?: ReadonlyMap<string, string> },
+  props: { actId: string; actNombres?: Readonly<Record<string, string>> },
   lista: Comentario[] = [],
 ) {
   const servicio = {
@@ -118,7 +118,7 @@ describe('ComentariosSeccion', () => {
     container?.dispose();
     document.body.innerHTML = '';
 
-    montar({ actId: '', actNombres: new Map([['a1', 'Torre']]) }, lista);
+    montar({ actId: '', actNombres: { a1: 'Torre' } }, lista);
     const burbujas = screen.getAllByTestId('comentario').map((c) => c.textContent ?? '');
     expect(burbujas).toHaveLength(3);
     expect(burbujas[1]).toContain('Torre');

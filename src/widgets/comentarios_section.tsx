@@ -32,7 +32,7 @@ export interface ComentariosSeccionProps {
   /** The activity new comments are about; "" for the day. At activity level also the filter. */
   actId: string;
   /** Given at day level: every comment of the day shows, named by its activity. */
-  actNombres?: ReadonlyMap<string, string>;
+  actNombres?: Readonly<Record<string, string>>;
 }
 
 function datos<T>(v: { status: string; data?: T }, vacio: T): T {
@@ -136,7 +136,12 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
       </Box>
       {mostrados.map((c, i) => {
         const nombre = nombres.get(c.autorUid) ?? c.autorNombre;
-        const etiqueta = c.actId === '' ? null : (actNombres?.get(c.actId) ?? 'Actividad');
+        const etiqueta =
+          c.actId === ''
+            ? null
+            : actNombres && Object.hasOwn(actNombres, c.actId)
+              ? actNombres[c.actId]!
+              : 'Actividad';
         return (
           <Burbuja
             key={c.id}

@@ -289,6 +289,6 @@ test('save for offline use with progress, then read it with the connection cut',
   await page.reload();
   await expect(titulo(page)).toHaveText('Oporto');
   await expect(page.getByTestId('subtitulo-viaje')).toHaveText('1 may – 4 may · Itinerario');
-  await expect(seccion(page, 'itinerario')).toContainText('Itinerario');
+  await expect(seccion(page, 'itinerario')).toContainText('Actividades');
   await page.screenshot({ path: path.join(shots, 'offline-sin-conexion.png') });
 });

@@ -22,6 +22,8 @@ import {
   type Functions,
 } from '../../src/cloud';
 import type { DocData } from '../../common/wire';
+import { cloudAppProvider } from '../../src/services/cloud';
+import { ProviderContainer, type Override } from '../../src/services/providers';
 
 export interface Backend {
   url: string;
@@ -41,6 +43,8 @@ export interface Backend {
   seed(docs: Record<string, DocData>): void;
   /** A document as stored (no access rules). */
   read(path: string): DocData | null;
+  /** The app's providers on `device` (with `overrides` besides); disposed by `close`. */
+  containerDe(device: { app: CloudApp }, overrides?: readonly Override[]): ProviderContainer;
   close(): Promise<void>;
 }
 
@@ -90,6 +94,7 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
     appDir: null,
   });
   const devices: Device[] = [];
+  const containers: ProviderContainer[] = [];
 
   const device = (): Device => {
     const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `kit-device-${++counter}`);
@@ -121,6 +126,13 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
     device,
     seed,
     read: (p) => server.ctx.store.get(p),
+    containerDe(d, overrides = []) {
+      const c = new ProviderContainer({
+        overrides: [cloudAppProvider.overrideWith(() => d.app), ...overrides],
+      });
+      containers.push(c);
+      return c;
+    },
     async member(name, options = {}) {
       const d = device();
       const email =
@@ -163,6 +175,7 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
       return id;
     },
     async close() {
+      for (const c of containers) c.dispose();
       for (const d of devices) await d.close().catch(() => undefined);
       await server.close();
       if (!dir) rmSync(dataDir, { recursive: true, force: true });

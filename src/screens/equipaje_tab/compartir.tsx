@@ -1,6 +1,5 @@
 // Sharing one packing list as plain text.
 import { useState } from 'react';
-import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,6 +8,7 @@ import { AppColors, AppText } from '../../theme';
 import { PrimaryButton } from '../../widgets/kit';
 import { useRoute } from '../../widgets/frame';
 import { esDeVista, type Vista } from './equipaje_calculo';
+import { AsaSheet, Casilla } from './items';
 import { Pestanas } from './pestanas';
 
 /** The round share button of the section's top row. */
@@ -64,23 +64,7 @@ function CheckRow({
       onClick={onTap}
       sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: '12px', py: '10px' }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          width: 22,
-          height: 22,
-          flexShrink: 0,
-          borderRadius: 6,
-          boxSizing: 'border-box',
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: sel ? AppColors.pino : 'transparent',
-          border: sel ? 'none' : `2px solid ${AppColors.trazos}`,
-        }}
-      >
-        {sel ? <CheckIcon sx={{ fontSize: 16, color: AppColors.blanco }} /> : null}
-      </span>
+      <Casilla marcada={sel} />
       <span style={{ ...AppText.ui(15), flex: 1, minWidth: 0, textAlign: 'left', overflowWrap: 'anywhere' }}>
         {texto}
       </span>
@@ -123,17 +107,7 @@ export function CompartirSheet({ items: todos, vistas, inicial }: CompartirSheet
         paddingBottom: 20,
       }}
     >
-      <div
-        aria-hidden="true"
-        style={{
-          width: 38,
-          height: 5,
-          borderRadius: 3,
-          backgroundColor: AppColors.borde,
-          margin: '10px auto 8px',
-          flexShrink: 0,
-        }}
-      />
+      <AsaSheet margin="10px auto 8px" />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 20px' }}>
         <span style={{ ...AppText.display(24), flex: 1 }}>Compartir maleta</span>
         <ButtonBase

@@ -26,20 +26,51 @@ import { etiquetaMarcadores, inicial, nombreMarcador } from './equipaje_calculo'
 const VERDE = '#2E7D5B';
 const ANILLO = '#CBC0AD';
 
+/** The grey bar at the top of a bottom sheet. */
+export function AsaSheet({ margin }: { margin: string }) {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        width: 38,
+        height: 5,
+        borderRadius: 3,
+        backgroundColor: AppColors.borde,
+        margin,
+        flexShrink: 0,
+      }}
+    />
+  );
+}
+
+/** A square tick box; `fija` greys a ticked one that cannot be changed. */
+export function Casilla({ marcada, fija = false }: { marcada: boolean; fija?: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        width: 22,
+        height: 22,
+        flexShrink: 0,
+        borderRadius: 6,
+        boxSizing: 'border-box',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: marcada ? (fija ? '#A89E8C' : AppColors.pino) : 'transparent',
+        border: marcada ? 'none' : `2px solid ${AppColors.trazos}`,
+      }}
+    >
+      {marcada ? <CheckIcon sx={{ fontSize: 16, color: AppColors.blanco }} /> : null}
+    </span>
+  );
+}
+
 /** The white drag-handled body of the section's bottom sheets. */
 export function CuerpoSheet({ children, titulo }: { children: ReactNode; titulo?: string }) {
   return (
     <div style={{ backgroundColor: AppColors.blanco, padding: '10px 20px 24px' }}>
-      <div
-        aria-hidden="true"
-        style={{
-          width: 38,
-          height: 5,
-          borderRadius: 3,
-          backgroundColor: AppColors.borde,
-          margin: '0 auto 14px',
-        }}
-      />
+      <AsaSheet margin="0 auto 14px" />
       {titulo !== undefined ? <div style={{ ...AppText.display(24), marginBottom: 12 }}>{titulo}</div> : null}
       {children}
     </div>

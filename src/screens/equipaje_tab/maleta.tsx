@@ -1,6 +1,5 @@
 // Suitcases: the header of a suitcase list and the sheet that creates, edits, leaves or deletes one.
 import { useState, useSyncExternalStore } from 'react';
-import CheckIcon from '@mui/icons-material/Check';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -12,7 +11,7 @@ import { AppField, FieldLabel, PrimaryButton, useTextController } from '../../wi
 import { DESTRUCTIVE_RED, askYesNo, useRoute } from '../../widgets/frame';
 import { Avatar } from './avatar';
 import { inicial, nombreEnMaleta, textoBorrarMaleta, textoCabecera } from './equipaje_calculo';
-import { CuerpoSheet } from './items';
+import { Casilla, CuerpoSheet } from './items';
 
 export interface CabeceraMaletaProps {
   maleta: Maleta;
@@ -61,28 +60,6 @@ export interface MaletaSheetProps {
   nombres: ReadonlyMap<string, string>;
   fotos: ReadonlyMap<string, string>;
   numItems: number;
-}
-
-function Casilla({ marcada, fija }: { marcada: boolean; fija: boolean }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        width: 22,
-        height: 22,
-        flexShrink: 0,
-        borderRadius: 6,
-        boxSizing: 'border-box',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: marcada ? (fija ? '#A89E8C' : AppColors.pino) : 'transparent',
-        border: marcada ? 'none' : `2px solid ${AppColors.trazos}`,
-      }}
-    >
-      {marcada ? <CheckIcon sx={{ fontSize: 16, color: AppColors.blanco }} /> : null}
-    </span>
-  );
 }
 
 /** Creates a suitcase, or edits, leaves or deletes the one given. */

@@ -91,7 +91,7 @@ export function ActividadDetalleScreen({
   }
   const estilo = estiloActTipo(act.tipo);
   const Icono = estilo.icon;
-  const acento = estilo.colores[1];
+  const acento = estilo.colours[1];
   const adjuntos = docs.filter((d) => act.docIds.includes(d.id));
   const media = Medias.deActividad(valoraciones, act.id);
   let miValor = 0;
@@ -133,7 +133,7 @@ export function ActividadDetalleScreen({
   };
 
   const addSub = async () => {
-    const r = await push<EdicionActividad>(<ActividadEditorScreen tripId={tripId} actividad={null} esSub />);
+    const r = await push<EdicionActividad>(<ActividadEditorScreen tripId={tripId} esSub />);
     if (!r?.actividad) return;
     await guardarSubs([...padre.subs, r.actividad.copyWith({ orden: siguienteOrden(padre.subs) })]);
   };
@@ -172,7 +172,12 @@ export function ActividadDetalleScreen({
         }}
       />
       <Box
-        sx={{ position: 'relative', height: 190, background: gradienteTipo(act.tipo), overflow: 'hidden' }}
+        sx={{
+          position: 'relative',
+          height: 190,
+          background: gradienteTipo(estiloActTipo(act.tipo)),
+          overflow: 'hidden',
+        }}
       >
         {act.fotoUrl !== '' && (
           <Box

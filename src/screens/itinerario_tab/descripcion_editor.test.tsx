@@ -1,19 +1,30 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../services/providers';
 import { AppFrame } from '../../widgets/frame';
-import { TextController } from '../../widgets/kit';
 import { CampoDescripcion } from './descripcion_editor';
 
 let container: ProviderContainer | null = null;
 afterEach(() => container?.dispose());
 
+/** Holds the text as the activity editor does. */
+function Editor({ inicial, controller }: { inicial: string; controller: { text: string } }) {
+  const [texto, setTexto] = useState(inicial);
+  controller.text = texto;
+  return <CampoDescripcion value={texto} onChange={setTexto} />;
+}
+
 function montar(texto: string) {
-  const controller = new TextController(texto);
+  const controller = { text: texto };
   container = new ProviderContainer();
   render(
-    <AppFrame home={<CampoDescripcion controller={controller} />} container={container} history={false} />,
+    <AppFrame
+      home={<Editor inicial={texto} controller={controller} />}
+      container={container}
+      history={false}
+    />,
   );
   const campo = screen.getByRole('textbox', { name: 'Descripción' }) as HTMLTextAreaElement;
   return { controller, campo };

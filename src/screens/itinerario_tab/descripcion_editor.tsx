@@ -1,5 +1,5 @@
 // The activity description's box: a format bar (bold, italic, list, link) over a multi-line field.
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -11,18 +11,19 @@ import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import InsertLink from '@mui/icons-material/InsertLink';
 import { AppColors, AppText } from '../../theme';
 import { showDialog, useRoute } from '../../widgets/frame';
-import type { TextController } from '../../widgets/kit';
 import { envolver, etiquetaPropuesta, insertarLink, type Edicion } from './descripcion_calculo';
 
 export interface CampoDescripcionProps {
-  controller: TextController;
+  value: string;
+  onChange: (texto: string) => void;
 }
 
-export function CampoDescripcion({ controller }: CampoDescripcionProps) {
-  const texto = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+export function CampoDescripcion({ value: texto, onChange }: CampoDescripcionProps) {
   const campo = useRef<HTMLTextAreaElement | null>(null);
   // A field never focused has no selection: edits go to the end.
   const tocado = useRef(false);
+  const actual = useRef(texto);
+  actual.current = texto;
 
   const seleccion = (): [number, number] => {
     const el = campo.current;
@@ -31,7 +32,7 @@ export function CampoDescripcion({ controller }: CampoDescripcionProps) {
   };
 
   const aplicar = (e: Edicion) => {
-    controller.text = e.texto;
+    onChange(e.texto);
     tocado.current = true;
     requestAnimationFrame(() => {
       const el = campo.current;
@@ -43,16 +44,17 @@ export function CampoDescripcion({ controller }: CampoDescripcionProps) {
 
   const formato = (prefijo: string, sufijo: string, placeholder: string) => {
     const [s, e] = seleccion();
-    aplicar(envolver(controller.text, s, e, prefijo, sufijo, placeholder));
+    aplicar(envolver(texto, s, e, prefijo, sufijo, placeholder));
   };
 
   const link = async () => {
     const [s, e] = seleccion();
     const r = await showDialog<{ etiqueta: string; url: string }>(
-      <EnlaceDialog propuesta={etiquetaPropuesta(controller.text, s, e)} />,
+      <EnlaceDialog propuesta={etiquetaPropuesta(texto, s, e)} />,
     );
     if (!r) return;
-    const edicion = insertarLink(controller.text, s, e, r.etiqueta, r.url);
+    // The text as it is now: the dialog may have taken a while.
+    const edicion = insertarLink(actual.current, s, e, r.etiqueta, r.url);
     if (edicion) aplicar(edicion);
   };
 
@@ -96,9 +98,7 @@ export function CampoDescripcion({ controller }: CampoDescripcionProps) {
         onFocus={() => {
           tocado.current = true;
         }}
-        onChange={(e) => {
-          controller.text = e.target.value;
-        }}
+        onChange={(e) => onChange(e.target.value)}
         placeholder="Admite **negrita**, listas y enlaces."
         inputProps={{ 'aria-label': 'Descripción' }}
         sx={{ px: 1.5, py: 1, ...AppText.ui(14) }}

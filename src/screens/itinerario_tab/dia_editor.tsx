@@ -74,7 +74,7 @@ export function DiaEditorScreen({ tripId, inicio, fin, dia }: DiaEditorScreenPro
   const editarActividad = async (pos: number | null) => {
     const actual = pos === null ? null : (acts[pos] ?? null);
     const r = await push<EdicionActividad>(
-      <ActividadEditorScreen tripId={tripId} actividad={actual} esSub={false} />,
+      <ActividadEditorScreen tripId={tripId} actividad={actual ?? undefined} esSub={false} />,
     );
     if (!r || !vivo.current) return;
     setActs((lista) => {
@@ -219,7 +219,7 @@ export function DiaEditorScreen({ tripId, inicio, fin, dia }: DiaEditorScreenPro
                   width: 44,
                   height: 44,
                   borderRadius: '12px',
-                  background: gradienteTipo(a.tipo),
+                  background: gradienteTipo(estiloActTipo(a.tipo)),
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',

@@ -29,7 +29,7 @@ const MapaLeaflet = lazy(() => import('./mapa_leaflet'));
 
 export interface MapaDiaScreenProps {
   dia: Dia;
-  urlRuta: string;
+  rutaUrl: string;
   tripId: string;
 }
 
@@ -40,7 +40,7 @@ interface Punto {
   lng: number;
 }
 
-export function MapaDiaScreen({ dia, urlRuta, tripId }: MapaDiaScreenProps) {
+export function MapaDiaScreen({ dia, rutaUrl, tripId }: MapaDiaScreenProps) {
   const route = useRoute();
   const container = useContainer();
   const { links } = useProvider(platformProvider);
@@ -150,7 +150,7 @@ export function MapaDiaScreen({ dia, urlRuta, tripId }: MapaDiaScreenProps) {
           {tituloMapa(dia)}
         </Box>
         <Tooltip title="Abrir ruta en Google Maps">
-          <IconButton aria-label="Abrir ruta en Google Maps" onClick={() => abrir(urlRuta)}>
+          <IconButton aria-label="Abrir ruta en Google Maps" onClick={() => abrir(rutaUrl)}>
             <Directions />
           </IconButton>
         </Tooltip>
@@ -183,7 +183,7 @@ export function MapaDiaScreen({ dia, urlRuta, tripId }: MapaDiaScreenProps) {
                   n: p.n,
                   lat: p.lat,
                   lng: p.lng,
-                  color: estiloActTipo(p.act.tipo).colores[1],
+                  color: estiloActTipo(p.act.tipo).colours[1],
                 }))}
                 parking={parking ? { lat: parking.lat, lng: parking.lng } : null}
                 onPin={info}
@@ -253,7 +253,7 @@ export function MapaDiaScreen({ dia, urlRuta, tripId }: MapaDiaScreenProps) {
             <div style={AppText.ui(14, { color: AppColors.secundario })}>
               Añade un enlace de Google Maps a las actividades para verlas en el recorrido.
             </div>
-            <Button variant="contained" startIcon={<MapIcon />} onClick={() => abrir(urlRuta)}>
+            <Button variant="contained" startIcon={<MapIcon />} onClick={() => abrir(rutaUrl)}>
               Abrir en Google Maps
             </Button>
           </Box>
@@ -302,7 +302,7 @@ function InfoParada({ p, abrir }: { p: Punto; abrir: (url: string) => void }) {
             width: 40,
             height: 40,
             borderRadius: '50%',
-            background: gradienteTipo(p.act.tipo),
+            background: gradienteTipo(estiloActTipo(p.act.tipo)),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

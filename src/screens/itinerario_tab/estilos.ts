@@ -1,4 +1,4 @@
-// Looks of the activity kinds.
+// The looks of the activity kinds (and, re-exported, of the note kinds).
 import type SvgIcon from '@mui/material/SvgIcon';
 import Attractions from '@mui/icons-material/Attractions';
 import BeachAccess from '@mui/icons-material/BeachAccess';
@@ -12,17 +12,19 @@ import Restaurant from '@mui/icons-material/Restaurant';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Waves from '@mui/icons-material/Waves';
 import Weekend from '@mui/icons-material/Weekend';
-import type { ActTipo } from '../../models/dia';
+import { ACT_TIPO_VALORES, type ActTipo } from '../../models/dia';
 
+export { estiloNotaTipo, type NotaEstilo } from '../../widgets/display';
+
+/** The look of an activity kind: the second colour is also its accent. */
 export interface ActTipoEstilo {
   readonly icon: typeof SvgIcon;
   readonly label: string;
-  /** Gradient start and end; the end is the accent colour. */
-  readonly colores: readonly [string, string];
+  readonly colours: readonly [string, string];
 }
 
 const e = (icon: typeof SvgIcon, label: string, a: string, b: string): ActTipoEstilo =>
-  Object.freeze({ icon, label, colores: Object.freeze([a, b]) as readonly [string, string] });
+  Object.freeze({ icon, label, colours: Object.freeze([a, b]) as readonly [string, string] });
 
 const ESTILOS: Readonly<Record<ActTipo, ActTipoEstilo>> = Object.freeze({
   visita: e(PhotoCamera, 'Visita', '#6A8DFF', '#2E6BFF'),
@@ -39,12 +41,20 @@ const ESTILOS: Readonly<Record<ActTipo, ActTipoEstilo>> = Object.freeze({
   otro: e(Place, 'Otro', '#9AA3B2', '#6B7280'),
 });
 
+/** The kinds in the order the editor offers them. */
+export const TIPOS_ACTIVIDAD: readonly ActTipo[] = ACT_TIPO_VALORES;
+
+/** The style of an activity kind; the same record on every call. */
 export function estiloActTipo(tipo: ActTipo): ActTipoEstilo {
   return ESTILOS[tipo] ?? ESTILOS.visita;
 }
 
-/** The kind's diagonal gradient, top left to bottom right. */
-export function gradienteTipo(tipo: ActTipo): string {
-  const [a, b] = estiloActTipo(tipo).colores;
-  return `linear-gradient(135deg, ${a}, ${b})`;
+/** The accent colour at 14 % opacity, the pill's background. */
+export function fondoAcento(estilo: ActTipoEstilo): string {
+  return `${estilo.colours[1]}24`;
+}
+
+/** The kind's diagonal gradient. */
+export function gradienteTipo(estilo: ActTipoEstilo): string {
+  return `linear-gradient(135deg, ${estilo.colours[0]}, ${estilo.colours[1]})`;
 }

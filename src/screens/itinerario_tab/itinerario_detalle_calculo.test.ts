@@ -6,7 +6,6 @@ import {
   extensionDe,
   filaHora,
   horaTxtSub,
-  minutos,
   moverEnOrden,
   ordenActual,
   paradasDelDia,
@@ -15,6 +14,7 @@ import {
   tipoImagen,
 } from './itinerario_detalle_calculo';
 import { envolver, etiquetaPropuesta, insertarLink } from './descripcion_calculo';
+import { minutos } from './itinerario_calculo';
 
 const act = (c: Partial<Record<string, unknown>> = {}) => Actividad.fromMap({ id: 'a', ...c });
 const dia = (actividades: Actividad[]) =>

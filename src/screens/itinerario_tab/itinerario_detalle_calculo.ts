@@ -1,17 +1,6 @@
 // Pure rules of the activity detail, sub-activities, comments, polls, day map and parking.
 import type { Actividad, Dia } from '../../models/dia';
-
-/** Minutes of a time text: "9:30" → 570, "14" → 840, "9h" → 0, "" → 99999. */
-export function minutos(texto: string): number {
-  const t = texto.trim();
-  if (t === '') return 99999;
-  const partes = t.split(':');
-  const entero = (s: string | undefined): number | null =>
-    s !== undefined && /^\s*[+-]?\d+\s*$/.test(s) ? parseInt(s.trim(), 10) : null;
-  const h = entero(partes[0]) ?? 0;
-  const m = partes.length >= 2 ? (entero(partes[1]) ?? 0) : 0;
-  return h * 60 + m;
-}
+import { minutos } from './itinerario_calculo';
 
 /** Stored positions in display order: `orden`, then start time in minutes, then stored position. */
 export function ordenActual(acts: readonly Actividad[]): number[] {

@@ -113,7 +113,7 @@ export function FilaVista({ s, i, esAdmin, onEdit, onToggle, onOpen, onMapa, asa
         width: 38,
         height: 38,
         borderRadius: '9px',
-        background: gradienteTipo(s.tipo),
+        background: gradienteTipo(estiloActTipo(s.tipo)),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

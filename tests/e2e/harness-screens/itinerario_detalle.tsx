@@ -46,7 +46,9 @@ const pantallas: Record<typeof modo, ReactNode> = {
             tripId={tripId}
             diaId={diaId}
             actId=""
-            actNombres={new Map(dia.actividades.filter((a) => a.id !== '').map((a) => [a.id, a.texto]))}
+            actNombres={Object.fromEntries(
+              dia.actividades.filter((a) => a.id !== '').map((a) => [a.id, a.texto]),
+            )}
           />
         </div>
       )}
@@ -54,7 +56,7 @@ const pantallas: Record<typeof modo, ReactNode> = {
   ),
   mapa: (
     <ConDia>
-      {(dia) => <MapaDiaScreen dia={dia} urlRuta="https://maps.example/ruta" tripId={tripId} />}
+      {(dia) => <MapaDiaScreen dia={dia} rutaUrl="https://maps.example/ruta" tripId={tripId} />}
     </ConDia>
   ),
   editor: (

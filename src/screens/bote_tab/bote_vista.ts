@@ -1,0 +1,150 @@
+// Pure helpers of the kitty section's views: amount texts, orders, layouts and the dialog's rules.
+import { MovTipo, type MovimientoBote } from '../../models/movimiento';
+import { _fmt } from '../bote_calculo';
+
+/** The value as shown with two decimals, without a negative zero. */
+export function centimos(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  const r = Number(x.toFixed(2));
+  return r === 0 ? 0 : r;
+}
+
+/** `_fmt`, except that a value that shows as zero never carries a minus sign. */
+export function fmt(x: number): string {
+  return _fmt(centimos(x) === 0 ? Math.abs(x) : x);
+}
+
+/** Amount text followed by a space and the currency code. */
+export function fmtMoneda(x: number, moneda: string): string {
+  return `${fmt(x)} ${moneda}`;
+}
+
+/** The minus sign of the kitty's rows and cards. */
+export const MENOS = '\u2212';
+
+export const Colores = {
+  pino: '#1F4D3F',
+  verde: '#2E7D5B',
+  verdeFondo: '#EAF3EE',
+  rojo: '#C0492F',
+  rojoFondo: '#FBEAE5',
+  pinoFondo: '#E7EDE8',
+  salmon: '#F2B49E',
+  verdeClaro: '#C9E8A0',
+  gris: '#8A8071',
+  grisTexto: '#6B6358',
+  tinta: '#211D17',
+} as const;
+
+/** Who the dialog proposes as author: me when I take part, else the first participant, else me. */
+export function autorPorDefecto(miUid: string, participantes: readonly string[]): string {
+  if (participantes.includes(miUid)) return miUid;
+  return participantes[0] ?? miUid;
+}
+
+/** Entries ordered by value, largest first; equal values keep their order. */
+export function ordenDescendente(valores: ReadonlyMap<string, number>): [string, number][] {
+  return [...valores].sort((a, b) => b[1] - a[1]);
+}
+
+/** Participants still short of or above the target, most negative first. */
+export function filasObjetivo(saldos: ReadonlyMap<string, number>): [string, number][] {
+  return [...saldos].filter(([, s]) => Math.abs(s) > 0.01).sort((a, b) => a[1] - b[1]);
+}
+
+export interface LayoutBurbujas {
+  columnas: number;
+  slot: number;
+  maxD: number;
+}
+
+const entre = (x: number, lo: number, hi: number) => Math.min(Math.max(x, lo), hi);
+
+/** Columns, slot width and largest diameter of the bubbles for n participants in width w. */
+export function layoutBurbujas(n: number, w: number): LayoutBurbujas {
+  const columnas = n <= 4 ? Math.max(1, n) : n <= 8 ? Math.ceil(n / 2) : Math.ceil(n / 3);
+  const slot = entre((w - (columnas - 1) * 14) / columnas, 54, 110);
+  const maxD = entre(slot - 6, 46, 98);
+  return { columnas, slot, maxD };
+}
+
+/** A bubble's diameter: 46 for a zero balance, maxD for the largest magnitude. */
+export function diametroBurbuja(a: number, maxAbs: number, maxD: number): number {
+  return (maxD - 46) * (a / maxAbs) + 46;
+}
+
+/** Distinct authors in order of first appearance ("" is the pot). */
+export function autoresDe(movs: readonly MovimientoBote[]): string[] {
+  return [...new Set(movs.map((m) => m.autorUid))];
+}
+
+export interface DiaMovimientos {
+  /** Local midnight. */
+  dia: Date;
+  movs: MovimientoBote[];
+  /** Expenses of the day. */
+  gastado: number;
+  moneda: string;
+}
+
+/** Movements grouped by local calendar day, newest day first, list order kept within a day. */
+export function agruparPorDia(movs: readonly MovimientoBote[]): DiaMovimientos[] {
+  const porDia = new Map<number, DiaMovimientos>();
+  for (const m of movs) {
+    const f = m.fecha;
+    const dia = new Date(f.getFullYear(), f.getMonth(), f.getDate());
+    const k = dia.getTime();
+    let g = porDia.get(k);
+    if (!g) {
+      g = { dia, movs: [], gastado: 0, moneda: m.monedaBase };
+      porDia.set(k, g);
+    }
+    g.movs.push(m);
+    if (m.tipo === MovTipo.gasto) g.gastado += m.importeBase;
+  }
+  return [...porDia.values()].sort((a, b) => b.dia.getTime() - a.dia.getTime());
+}
+
+/** The currencies the dialog offers: own, destination and the movement's own, without repeats. */
+export function monedasDe(monedaPropia: string, monedaDestino: string, moneda: string): string[] {
+  return [...new Set([monedaPropia, monedaDestino, moneda])];
+}
+
+export function tituloDialogo(esEdicion: boolean, tipo: MovTipo): string {
+  if (esEdicion) return 'Editar movimiento';
+  if (tipo === MovTipo.aportacion) return 'Ingresar al bote';
+  if (tipo === MovTipo.reembolso) return 'Devolver desde el bote';
+  return 'Añadir gasto';
+}
+
+export function etiquetaAutor(tipo: MovTipo): string {
+  if (tipo === MovTipo.aportacion) return 'Quién ingresa';
+  if (tipo === MovTipo.reembolso) return 'A quién se le devuelve';
+  return 'Quién paga';
+}
+
+/** The pot itself may be the author of a contribution or expense in pot mode; else a participant. */
+export function autorValido(
+  esModoBote: boolean,
+  tipo: MovTipo,
+  autor: string,
+  participantes: readonly string[],
+): boolean {
+  if (esModoBote && tipo !== MovTipo.reembolso && autor === '') return true;
+  return participantes.includes(autor);
+}
+
+/**
+ * What the final split is computed from, as one text: equal texts give the same split, so the
+ * split's documents can take ids derived from it and a second booking overwrites the first.
+ */
+export function estadoDelBote(
+  movs: readonly Pick<MovimientoBote, 'id' | 'tipo' | 'autorUid' | 'paraUid' | 'importeBase'>[],
+  miembrosUids: readonly string[],
+  pesosIgualar: ReadonlyMap<string, number>,
+  objetivoIgualar: number,
+): string {
+  const lineas = movs.map((m) => `${m.id}:${m.tipo}:${m.autorUid}:${m.paraUid}:${m.importeBase}`).sort();
+  const pesos = miembrosUids.map((u) => `${u}=${pesosIgualar.get(u) ?? 1}`);
+  return [`objetivo=${objetivoIgualar}`, ...pesos, ...lineas].join('\n');
+}

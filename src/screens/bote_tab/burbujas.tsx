@@ -1,0 +1,276 @@
+// Every participant's balance as a bubble, and the participant's detail sheet.
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CheckIcon from '@mui/icons-material/Check';
+import TuneIcon from '@mui/icons-material/Tune';
+import { AppColors, AppText } from '../../theme';
+import { _nombre } from '../bote_calculo';
+import {
+  Colores,
+  diametroBurbuja,
+  fmt,
+  fmtMoneda,
+  layoutBurbujas,
+  MENOS,
+  ordenDescendente,
+} from './bote_vista';
+
+export interface BurbujasProps {
+  saldos: ReadonlyMap<string, number>;
+  nombres: ReadonlyMap<string, string>;
+  pesos: ReadonlyMap<string, number>;
+  onEditar?: () => void;
+  onTap: (uid: string) => void;
+}
+
+function useAncho(inicial: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [ancho, setAncho] = useState(inicial);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const medir = () => {
+      const w = el.clientWidth;
+      if (w > 0) setAncho(w);
+    };
+    medir();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(medir);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, ancho] as const;
+}
+
+export const Burbujas = memo(function Burbujas({ saldos, nombres, pesos, onEditar, onTap }: BurbujasProps) {
+  const [ref, w] = useAncho(340);
+  if (saldos.size === 0) return null;
+  let maxAbs = 1;
+  for (const v of saldos.values()) maxAbs = Math.max(maxAbs, Math.abs(v));
+  const { slot, maxD } = layoutBurbujas(saldos.size, w);
+  return (
+    <Box sx={{ bgcolor: '#fff', border: '1px solid #EFE7D9', borderRadius: '18px', p: '14px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          mb: '12px',
+          minHeight: 28,
+        }}
+      >
+        <Box sx={AppText.eyebrow()}>PARTICIPANTES DEL BOTE</Box>
+        {onEditar && (
+          <ButtonBase
+            onClick={onEditar}
+            sx={{ bgcolor: Colores.pinoFondo, borderRadius: '999px', px: '10px', py: '5px', gap: '5px' }}
+          >
+            <TuneIcon sx={{ fontSize: 16, color: Colores.pino }} />
+            <span style={AppText.ui(12.5, { color: Colores.pino, w: 700 })}>Editar</span>
+          </ButtonBase>
+        )}
+      </Box>
+      <Box
+        ref={ref}
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          alignItems: 'flex-end',
+          columnGap: '14px',
+          rowGap: '16px',
+        }}
+      >
+        {ordenDescendente(saldos).map(([uid, v]) => (
+          <Burbuja
+            key={uid}
+            uid={uid}
+            v={v}
+            d={diametroBurbuja(Math.abs(v), maxAbs, maxD)}
+            slot={slot}
+            nombre={_nombre(nombres, uid)}
+            peso={pesos.get(uid) ?? 1}
+            onTap={onTap}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+// Plain elements: with many members all bubbles redraw on every change.
+const Burbuja = memo(function Burbuja({
+  uid,
+  v,
+  d,
+  slot,
+  nombre,
+  peso,
+  onTap,
+}: {
+  uid: string;
+  v: number;
+  d: number;
+  slot: number;
+  nombre: string;
+  peso: number;
+  onTap: (uid: string) => void;
+}) {
+  const a = Math.abs(v);
+  const saldado = a < 0.005;
+  const verde = saldado || v >= 0;
+  const color = verde ? Colores.verde : Colores.rojo;
+  const texto = `${v >= 0 ? '+' : MENOS}${fmt(a)}`;
+  const talla = d > 78 ? 15 : 13;
+  // Long figures shrink to stay inside the circle, 4 units free on each side.
+  const cabe = (d - 8) / (0.62 * texto.length);
+  return (
+    <button
+      type="button"
+      data-testid="burbuja"
+      aria-label={nombre}
+      onClick={() => onTap(uid)}
+      style={{ ...estiloColumna, width: slot }}
+    >
+      <span
+        style={{
+          ...estiloCirculo,
+          width: d,
+          height: d,
+          border: `2px solid ${color}`,
+          background: verde ? Colores.verdeFondo : Colores.rojoFondo,
+        }}
+      >
+        {saldado ? (
+          <CheckIcon sx={{ fontSize: 0.44 * d, color: Colores.verde }} />
+        ) : (
+          <span style={{ ...AppText.mono(Math.min(talla, cabe), { color, w: 700 }), whiteSpace: 'nowrap' }}>
+            {texto}
+          </span>
+        )}
+      </span>
+      <span style={{ ...estiloNombre, ...AppText.ui(12.5, { w: 600 }) }}>
+        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{nombre}</span>
+        {peso > 1 && (
+          <span style={{ color: '#A89E8C', whiteSpace: 'pre', flexShrink: 0 }}>{` x${peso}`}</span>
+        )}
+      </span>
+    </button>
+  );
+});
+
+const estiloColumna = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+  borderRadius: 12,
+} as const;
+const estiloCirculo = {
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '0 4px',
+  overflow: 'hidden',
+} as const;
+const estiloNombre = { marginTop: 8, maxWidth: '100%', display: 'flex' } as const;
+
+function FilaDetalle({
+  etiqueta,
+  importe,
+  moneda,
+  color,
+  destacado = false,
+  nota,
+}: {
+  etiqueta: string;
+  importe: number;
+  moneda: string;
+  color: string;
+  destacado?: boolean;
+  nota?: string;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'space-between',
+        gap: '12px',
+        py: '8px',
+      }}
+    >
+      <Box>
+        <Box
+          sx={AppText.ui(13.5, destacado ? { w: 700, color: Colores.tinta } : { color: Colores.grisTexto })}
+        >
+          {etiqueta}
+        </Box>
+        {nota && <Box sx={AppText.ui(12, { color: Colores.gris })}>{nota}</Box>}
+      </Box>
+      <Box sx={AppText.mono(destacado ? 16 : 14.5, { color, w: 700 })}>{fmtMoneda(importe, moneda)}</Box>
+    </Box>
+  );
+}
+
+export interface DetalleParticipanteProps {
+  moneda: string;
+  nombre: string;
+  peso: number;
+  parte: number;
+  porPersona: number;
+  pagado: number;
+  saldo: number;
+}
+
+/** What one participant put in, their share and their balance. */
+export function DetalleParticipante({
+  moneda,
+  nombre,
+  peso,
+  parte,
+  porPersona,
+  pagado,
+  saldo,
+}: DetalleParticipanteProps) {
+  const a = Math.abs(saldo);
+  const [etiqueta, color, nota] =
+    a < 0.005
+      ? ['Saldado', Colores.verde, 'Ha puesto justo su parte']
+      : saldo >= 0.005
+        ? ['Le deben', Colores.verde, 'Ha puesto más de su parte']
+        : ['Debe', Colores.rojo, 'Ha puesto menos de su parte'];
+  return (
+    <Box sx={{ bgcolor: '#fff', p: '20px', pb: '28px' }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.borde, mx: 'auto', mb: '14px' }} />
+      <Box sx={AppText.display(22)}>{nombre}</Box>
+      {peso >= 2 && (
+        <Box
+          sx={{ ...AppText.ui(13, { color: Colores.grisTexto }), mt: '2px' }}
+        >{`Paga por ${peso} personas`}</Box>
+      )}
+      <Box sx={{ mt: '10px' }}>
+        <FilaDetalle etiqueta="Ha puesto" importe={pagado} moneda={moneda} color={Colores.tinta} />
+        <FilaDetalle
+          etiqueta="Su parte del gasto"
+          importe={parte}
+          moneda={moneda}
+          color={Colores.tinta}
+          nota={
+            peso < 2
+              ? `${fmt(porPersona)} ${moneda} por persona`
+              : `${peso} personas × ${fmt(porPersona)} ${moneda}`
+          }
+        />
+        <Box sx={{ height: '1px', bgcolor: AppColors.linea, my: '4px' }} />
+        <FilaDetalle etiqueta={etiqueta} importe={a} moneda={moneda} color={color} destacado nota={nota} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,246 @@
+// The kitty body: every figure computed afresh from the members, weights, target and movements.
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import Box from '@mui/material/Box';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import NorthEastIcon from '@mui/icons-material/NorthEast';
+import SouthWestIcon from '@mui/icons-material/SouthWest';
+import { MovTipo, type MovimientoBote } from '../../models/movimiento';
+import { contenidoServiceProvider } from '../../services/contenido_service';
+import { useProvider } from '../../services/providers';
+import { PrimaryButton, SecondaryButton } from '../../widgets/kit';
+import { _nombre, _peso, calcularBote, sumaPesosDe } from '../bote_calculo';
+import { editarPesos } from './ajustes_sheet';
+import { ayuda } from './ayuda';
+import { autorPorDefecto, Colores, filasObjetivo, fmtMoneda } from './bote_vista';
+import { Burbujas, DetalleParticipante } from './burbujas';
+import { dialogoMovimiento } from './dialogo_movimiento';
+import { MovimientosLista } from './movimientos_lista';
+import { registrarPago } from './registrar_pago';
+import { repartoFinal } from './reparto_final';
+import {
+  BotonGasto,
+  CierreCard,
+  CuentasSaldadas,
+  Eyebrow,
+  FilaLiquidacion,
+  InfoReparto,
+  SaldoCard,
+  TotalReparto,
+} from './tarjetas';
+import { showSheet } from '../../widgets/frame';
+
+export interface BoteIgualarProps {
+  tripId: string;
+  esAdmin: boolean;
+  monedaPropia: string;
+  monedaDestino: string;
+  movimientos: readonly MovimientoBote[];
+  nombres: ReadonlyMap<string, string>;
+  miembrosUids: readonly string[];
+  pesosIgualar: ReadonlyMap<string, number>;
+  objetivoIgualar: number;
+  esPasado: boolean;
+  miUid: string;
+}
+
+export function BoteIgualar(p: BoteIgualarProps) {
+  const {
+    tripId,
+    esAdmin,
+    monedaPropia: moneda,
+    monedaDestino,
+    movimientos,
+    nombres,
+    miembrosUids,
+    pesosIgualar,
+    objetivoIgualar,
+    esPasado,
+  } = p;
+  const contenido = useProvider(contenidoServiceProvider(tripId));
+  const c = useMemo(
+    () => calcularBote({ miembrosUids, pesosIgualar, objetivoIgualar, movimientos, esPasado }),
+    [miembrosUids, pesosIgualar, objetivoIgualar, movimientos, esPasado],
+  );
+  const autor = autorPorDefecto(p.miUid, c.participantes);
+  const base = useMemo(
+    () => ({
+      participantes: c.participantes,
+      monedaDestino,
+      monedaPropia: moneda,
+      nombres,
+      esModoBote: c.esModoBote,
+      tripId,
+    }),
+    [c.participantes, monedaDestino, moneda, nombres, c.esModoBote, tripId],
+  );
+
+  const nuevo = (tipo: MovTipo) => void dialogoMovimiento({ ...base, autor, tipo });
+  const abrirAjustes = () =>
+    editarPesos({ tripId, miembrosUids, pesosIgualar, objetivoIgualar, nombres, monedaPropia: moneda });
+  const abrirAyuda = () => ayuda(c.esModoBote, moneda);
+
+  // Stable for the list's rows, which redraw only when their own movement changed.
+  const baseActual = useRef(base);
+  useLayoutEffect(() => {
+    baseActual.current = base;
+  });
+  const onEditar = useCallback(
+    (m: MovimientoBote) =>
+      void dialogoMovimiento({ ...baseActual.current, autor: m.autorUid, tipo: m.tipo, existente: m }),
+    [],
+  );
+  const onBorrar = useCallback(
+    (m: MovimientoBote) => void contenido.borrarMovimiento(m.id).catch(() => undefined),
+    [contenido],
+  );
+
+  const onBurbuja = useCallback(
+    (uid: string) =>
+      void showSheet(
+        <DetalleParticipante
+          moneda={moneda}
+          nombre={_nombre(nombres, uid)}
+          peso={_peso(pesosIgualar, uid)}
+          parte={c.partes.get(uid) ?? 0}
+          porPersona={c.porPersona}
+          pagado={c.pagado.get(uid) ?? 0}
+          saldo={c.saldos.get(uid) ?? 0}
+        />,
+      ),
+    [moneda, nombres, pesosIgualar, c],
+  );
+
+  const liquidacion = !c.esModoBote || esPasado;
+  let bloque = null;
+  if (liquidacion) {
+    if (c.pagos.length > 0) {
+      bloque = (
+        <Box>
+          <Eyebrow texto="Quién paga a quién" />
+          {c.pagos.map((pg, i) => (
+            <FilaLiquidacion
+              key={`${pg.pagadorUid}>${pg.receptorUid}>${i}`}
+              icono={<ArrowForwardIcon fontSize="inherit" />}
+              color={Colores.pino}
+              fondo={Colores.pinoFondo}
+              nombre={_nombre(nombres, pg.pagadorUid)}
+              texto={`paga a ${_nombre(nombres, pg.receptorUid)}`}
+              importe={fmtMoneda(pg.importe, moneda)}
+              onSaldar={() =>
+                void registrarPago({
+                  tripId,
+                  pagadorUid: pg.pagadorUid,
+                  receptorUid: pg.receptorUid,
+                  moneda,
+                  nombres,
+                  importe: pg.importe,
+                })
+              }
+            />
+          ))}
+        </Box>
+      );
+    } else if (c.totalPartes > 0.005) bloque = <CuentasSaldadas />;
+  } else {
+    const filas = filasObjetivo(c.saldos);
+    if (filas.length > 0) {
+      bloque = (
+        <Box>
+          <Eyebrow texto="Para llegar al objetivo" />
+          {filas.map(([uid, s]) => (
+            <FilaLiquidacion
+              key={uid}
+              icono={s < 0 ? <SouthWestIcon fontSize="inherit" /> : <NorthEastIcon fontSize="inherit" />}
+              color={s < 0 ? Colores.rojo : Colores.verde}
+              fondo={s < 0 ? Colores.rojoFondo : Colores.verdeFondo}
+              nombre={_nombre(nombres, uid)}
+              texto={s < 0 ? 'aporta al bote' : 'recibe del bote'}
+              importe={fmtMoneda(Math.abs(s), moneda)}
+            />
+          ))}
+        </Box>
+      );
+    }
+  }
+
+  return (
+    <Box
+      data-testid="bote-body"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '16px', pb: '32px' }}
+    >
+      {c.mostrarCierre && (
+        <CierreCard
+          saldoBote={c.saldoBote}
+          moneda={moneda}
+          onRepartir={() =>
+            repartoFinal({
+              tripId,
+              esAdmin,
+              monedaPropia: moneda,
+              nombres,
+              pesos: pesosIgualar,
+              sumaPesos: sumaPesosDe(miembrosUids, pesosIgualar),
+              pagado: c.pagado,
+              reparto: c.reparto,
+              costeViaje: c.costeViaje,
+              saldoBote: c.saldoBote,
+            })
+          }
+        />
+      )}
+      {c.esModoBote ? (
+        <SaldoCard
+          saldoBote={c.saldoBote}
+          aportado={c.aportado}
+          gastadoBote={c.gastadoBote}
+          objetivo={objetivoIgualar}
+          faltaObjetivo={c.faltaObjetivo}
+          deficitBote={c.deficitBote}
+          moneda={moneda}
+          onAyuda={abrirAyuda}
+          onAjustes={esAdmin ? abrirAjustes : undefined}
+        />
+      ) : (
+        <InfoReparto onAyuda={abrirAyuda} />
+      )}
+      {!c.esModoBote && c.totalPartes > 0.005 && (
+        <TotalReparto
+          total={c.totalPartes}
+          porPersona={c.porPersona}
+          totalPesos={c.totalPesos}
+          moneda={moneda}
+        />
+      )}
+      <Burbujas
+        saldos={c.saldos}
+        nombres={nombres}
+        pesos={pesosIgualar}
+        onEditar={esAdmin && !c.esModoBote ? abrirAjustes : undefined}
+        onTap={onBurbuja}
+      />
+      {c.esModoBote ? (
+        <Box sx={{ display: 'flex', gap: '10px' }}>
+          <Box sx={{ flex: 1 }}>
+            <SecondaryButton
+              label="Aportar"
+              icon={<AddIcon sx={{ color: '#fff' }} />}
+              onPressed={() => nuevo(MovTipo.aportacion)}
+            />
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            <BotonGasto onTap={() => nuevo(MovTipo.gasto)} />
+          </Box>
+        </Box>
+      ) : (
+        <PrimaryButton
+          label="Añadir gasto"
+          icon={<AddIcon sx={{ color: '#fff' }} />}
+          onPressed={() => nuevo(MovTipo.gasto)}
+        />
+      )}
+      {bloque}
+      <MovimientosLista movimientos={movimientos} nombres={nombres} onEditar={onEditar} onBorrar={onBorrar} />
+    </Box>
+  );
+}

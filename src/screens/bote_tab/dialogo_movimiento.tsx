@@ -1,0 +1,316 @@
+// The one form that adds or edits a kitty movement.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import ReplyIcon from '@mui/icons-material/Reply';
+import { Bote, MovTipo, MovimientoBote } from '../../models/movimiento';
+import { contenidoServiceProvider } from '../../services/contenido_service';
+import { monedaServiceProvider } from '../../services/moneda_service';
+import { useProvider } from '../../services/providers';
+import { AppColors, AppText } from '../../theme';
+import { parseImporte } from '../../util/importe';
+import { AppField, FieldLabel, useTextController } from '../../widgets/kit';
+import { showDialog, useRoute } from '../../widgets/frame';
+import { _fmt, _nombre } from '../bote_calculo';
+import { autorValido, Colores, etiquetaAutor, monedasDe, tituloDialogo } from './bote_vista';
+
+export const ERROR_IMPORTE = 'Pon un importe mayor que 0.';
+export const ERROR_AUTOR = 'Elige a una persona.';
+export const errorSinCambio = (de: string, a: string) =>
+  `No hay tipo de cambio disponible de ${de} a ${a}. Prueba más tarde o apúntalo en ${a}.`;
+
+export interface DialogoMovimientoProps {
+  autor: string;
+  participantes: readonly string[];
+  monedaDestino: string;
+  monedaPropia: string;
+  nombres: ReadonlyMap<string, string>;
+  esModoBote: boolean;
+  tipo: MovTipo;
+  tripId: string;
+  existente?: MovimientoBote;
+}
+
+/** Opens the movement dialog; resolves true when a movement was handed to the service. */
+export async function dialogoMovimiento(props: DialogoMovimientoProps): Promise<boolean> {
+  return (await showDialog<boolean>(<DialogoMovimiento {...props} />)) === true;
+}
+
+function ChipTipoMov({
+  texto,
+  icono,
+  seleccionado,
+  color,
+  onTap,
+}: {
+  texto: string;
+  icono: ReactNode;
+  seleccionado: boolean;
+  color: string;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={seleccionado}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: 38,
+        borderRadius: '999px',
+        gap: '4px',
+        bgcolor: seleccionado ? `${color}24` : '#fff',
+        border: `1px solid ${seleccionado ? color : AppColors.borde}`,
+        '& svg': { fontSize: 17 },
+        ...AppText.ui(13, { color: seleccionado ? color : AppColors.apagado, w: 700 }),
+      }}
+    >
+      {icono}
+      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{texto}</span>
+    </ButtonBase>
+  );
+}
+
+const estiloSelect = {
+  height: 48,
+  borderRadius: 13,
+  padding: '0 10px',
+  fontFamily: 'inherit',
+  outline: 'none',
+} as const;
+
+// The pot as a value of the author selector ("" means nothing chosen there).
+const COMUN = '__comun__';
+
+function Error({ texto }: { texto: string | null }) {
+  if (!texto) return null;
+  return (
+    <Box role="alert" sx={{ ...AppText.ui(12.5, { color: Colores.rojo }), mt: '6px' }}>
+      {texto}
+    </Box>
+  );
+}
+
+export function DialogoMovimiento(p: DialogoMovimientoProps) {
+  const route = useRoute<boolean>();
+  const contenido = useProvider(contenidoServiceProvider(p.tripId));
+  const monedas = useProvider(monedaServiceProvider);
+  const ex = p.existente;
+  const esEdicion = ex !== undefined;
+  const concepto = useTextController(ex?.descripcion ?? '');
+  const importe = useTextController(ex ? _fmt(ex.importeOrig) : '');
+  const [moneda, setMoneda] = useState(ex?.monedaOrig ?? p.monedaPropia);
+  const [autor, setAutor] = useState(ex?.autorUid ?? p.autor);
+  const [tipo, setTipo] = useState<MovTipo>(ex?.tipo ?? p.tipo);
+  const [listaMonedas] = useState(() =>
+    monedasDe(p.monedaPropia, p.monedaDestino, ex?.monedaOrig ?? p.monedaPropia),
+  );
+  const [errorImporte, setErrorImporte] = useState<string | null>(null);
+  const [errorAutor, setErrorAutor] = useState<string | null>(null);
+  const [errorCambio, setErrorCambio] = useState<string | null>(null);
+  const [ocupado, setOcupado] = useState(false);
+
+  const valido = autorValido(p.esModoBote, tipo, autor, p.participantes);
+  const permitirComun = p.esModoBote && tipo !== MovTipo.reembolso;
+  const valorSelector = valido ? (autor === '' ? COMUN : autor) : '';
+
+  const guardar = async () => {
+    if (ocupado) return;
+    const cantidad = parseImporte(importe.text);
+    const importeMal = cantidad === null || cantidad <= 0;
+    const autorMal = autor === '' && (!p.esModoBote || tipo === MovTipo.reembolso);
+    setErrorImporte(importeMal ? ERROR_IMPORTE : null);
+    setErrorAutor(autorMal ? ERROR_AUTOR : null);
+    setErrorCambio(null);
+    if (importeMal || autorMal || cantidad === null) return;
+
+    let tasa: number;
+    if (ex && moneda === ex.monedaOrig) tasa = ex.tasa;
+    else if (moneda === p.monedaPropia) tasa = 1;
+    else {
+      setOcupado(true);
+      const cambio = await monedas.cambio(moneda, p.monedaPropia);
+      if (!route.shown) return;
+      setOcupado(false);
+      if (!cambio || !Number.isFinite(cambio.tasa) || cambio.tasa <= 0) {
+        // Without a rate the amount can't be put in the trip's currency: nothing is saved.
+        setErrorCambio(errorSinCambio(moneda, p.monedaPropia));
+        return;
+      }
+      tasa = cambio.tasa;
+    }
+    const mov = new MovimientoBote({
+      id: ex?.id ?? '',
+      bote: ex?.bote ?? Bote.igualar,
+      tipo,
+      autorUid: autor,
+      paraUid: ex?.paraUid ?? '',
+      descripcion: concepto.text.trim(),
+      importeOrig: cantidad,
+      monedaOrig: moneda,
+      tasa,
+      importeBase: cantidad * tasa,
+      monedaBase: p.monedaPropia,
+      fecha: ex?.fecha ?? new Date(),
+    });
+    route.pop(true);
+    // Not awaited: offline the write completes only once the server has it. A failure shows as
+    // "Error: …" through the service.
+    if (esEdicion) void contenido.actualizarMovimiento(mov).catch(() => undefined);
+    else void contenido.agregarMovimiento(mov).catch(() => undefined);
+  };
+
+  return (
+    <>
+      <DialogTitle sx={{ ...AppText.display(24), pb: '6px' }}>{tituloDialogo(esEdicion, tipo)}</DialogTitle>
+      <DialogContent
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+          pt: '6px !important',
+          minWidth: { xs: 'auto', sm: 360 },
+        }}
+      >
+        {p.esModoBote && (
+          <Box>
+            <Box role="group" aria-label="Tipo de movimiento" sx={{ display: 'flex', gap: '8px' }}>
+              <ChipTipoMov
+                texto="Ingreso"
+                icono={<AddIcon />}
+                color="#2E7D5B"
+                seleccionado={tipo === MovTipo.aportacion}
+                onTap={() => setTipo(MovTipo.aportacion)}
+              />
+              <ChipTipoMov
+                texto="Gasto"
+                icono={<RemoveIcon />}
+                color="#C0492F"
+                seleccionado={tipo === MovTipo.gasto}
+                onTap={() => setTipo(MovTipo.gasto)}
+              />
+              <ChipTipoMov
+                texto="Devolver"
+                icono={<ReplyIcon />}
+                color="#1F4D3F"
+                seleccionado={tipo === MovTipo.reembolso}
+                onTap={() => setTipo(MovTipo.reembolso)}
+              />
+            </Box>
+            {tipo === MovTipo.reembolso && (
+              <Box sx={{ ...AppText.ui(12, { color: AppColors.apagado }), mt: '8px' }}>
+                El bote le devuelve el dinero a quien pagó de su bolsillo.
+              </Box>
+            )}
+          </Box>
+        )}
+        <Box>
+          <FieldLabel text="Concepto" />
+          <AppField controller={concepto} hint="Ej. Cena, entradas" />
+        </Box>
+        <Box>
+          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <FieldLabel text="Importe" />
+              <AppField
+                controller={importe}
+                hint="0"
+                keyboard="decimal"
+                onChanged={() => {
+                  setErrorImporte(null);
+                }}
+              />
+            </Box>
+            <select
+              aria-label="Moneda"
+              value={moneda}
+              onChange={(e) => {
+                if (e.target.value) setMoneda(e.target.value);
+                setErrorCambio(null);
+              }}
+              style={{
+                ...estiloSelect,
+                ...AppText.ui(15, { color: Colores.pino, w: 700 }),
+                background: '#E7EDE8',
+                border: 'none',
+              }}
+            >
+              {listaMonedas.map((m) => (
+                <option key={m} value={m}>
+                  {m}
+                </option>
+              ))}
+            </select>
+          </Box>
+          <Error texto={errorImporte} />
+          <Error texto={errorCambio} />
+        </Box>
+        <Box>
+          <FieldLabel text={etiquetaAutor(tipo)} />
+          <select
+            aria-label={etiquetaAutor(tipo)}
+            value={valorSelector}
+            onChange={(e) => {
+              const v = e.target.value;
+              if (v === '') return;
+              setAutor(v === COMUN ? '' : v);
+              setErrorAutor(null);
+            }}
+            style={{
+              ...estiloSelect,
+              width: '100%',
+              background: '#fff',
+              border: `1px solid ${AppColors.borde}`,
+              ...AppText.ui(15, { color: valorSelector === '' ? AppColors.apagado : AppColors.tinta }),
+            }}
+          >
+            <option value="" disabled hidden>
+              Elige…
+            </option>
+            {permitirComun && <option value={COMUN}>Común (sin persona)</option>}
+            {p.participantes.map((u) => (
+              <option key={u} value={u}>
+                {_nombre(p.nombres, u)}
+              </option>
+            ))}
+          </select>
+          <Error texto={errorAutor} />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: '20px', pb: '16px' }}>
+        <Button
+          onClick={() => route.pop(false)}
+          sx={{ textTransform: 'none', ...AppText.ui(15, { color: AppColors.apagado, w: 600 }) }}
+        >
+          Cancelar
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => void guardar()}
+          disabled={ocupado}
+          aria-busy={ocupado || undefined}
+          sx={{
+            bgcolor: AppColors.terracota,
+            borderRadius: '999px',
+            textTransform: 'none',
+            px: '20px',
+            minWidth: 96,
+            ...AppText.ui(15, { color: '#fff', w: 700 }),
+            '&:hover': { bgcolor: '#C4542F' },
+            '&.Mui-disabled': { bgcolor: AppColors.terracota, color: '#fff', opacity: 0.8 },
+          }}
+        >
+          {ocupado ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Guardando" /> : 'Guardar'}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,309 @@
+// The kitty's movements by day, newest first, with a filter by author.
+import { memo, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CloseIcon from '@mui/icons-material/Close';
+import ReplyIcon from '@mui/icons-material/Reply';
+import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
+import SouthWestIcon from '@mui/icons-material/SouthWest';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { MovTipo, type MovimientoBote } from '../../models/movimiento';
+import { AppText } from '../../theme';
+import { formatoFecha } from '../../util/formato_fecha';
+import { _nombre } from '../bote_calculo';
+import { agruparPorDia, autoresDe, fmt, MENOS } from './bote_vista';
+import { Eyebrow } from './tarjetas';
+
+interface EstiloTipo {
+  Icono: ComponentType<SvgIconProps>;
+  color: string;
+  fondo: string;
+  texto: string;
+  signo: string;
+  importe: string;
+}
+
+export const ESTILO_TIPO: Record<MovTipo, EstiloTipo> = {
+  aportacion: {
+    Icono: SouthWestIcon,
+    color: '#2E7D5B',
+    fondo: '#EAF3EE',
+    texto: 'Aportación',
+    signo: '+',
+    importe: '#2E7D5B',
+  },
+  gasto: {
+    Icono: ShoppingCartOutlinedIcon,
+    color: '#B0451F',
+    fondo: '#FAE7DE',
+    texto: 'Gasto',
+    signo: MENOS,
+    importe: '#C0492F',
+  },
+  reembolso: {
+    Icono: ReplyIcon,
+    color: '#1F4D3F',
+    fondo: '#E7EDE8',
+    texto: 'Reembolso',
+    signo: MENOS,
+    importe: '#1F4D3F',
+  },
+  pago: {
+    Icono: SwapHorizIcon,
+    color: '#1F4D3F',
+    fondo: '#E7EDE8',
+    texto: 'Pago',
+    signo: '',
+    importe: '#1F4D3F',
+  },
+};
+
+/** Who is involved, under the description. */
+export function quienDe(mov: MovimientoBote, nombres: ReadonlyMap<string, string>): string {
+  if (mov.tipo === MovTipo.pago)
+    return `${_nombre(nombres, mov.autorUid)} \u2192 ${_nombre(nombres, mov.paraUid)}`;
+  if (mov.tipo === MovTipo.reembolso) return `El bote devuelve a ${_nombre(nombres, mov.autorUid)}`;
+  return _nombre(nombres, mov.autorUid);
+}
+
+const ChipFiltro = memo(function ChipFiltro({
+  texto,
+  seleccionado,
+  valor,
+  onElegir,
+}: {
+  texto: string;
+  seleccionado: boolean;
+  valor: string | null;
+  onElegir: (valor: string | null) => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={() => onElegir(valor)}
+      aria-pressed={seleccionado}
+      sx={{
+        flexShrink: 0,
+        borderRadius: '999px',
+        px: '14px',
+        py: '7px',
+        bgcolor: seleccionado ? '#1F4D3F' : '#fff',
+        border: seleccionado ? '1px solid #1F4D3F' : '1px solid #E0D6C2',
+        ...AppText.ui(13, { color: seleccionado ? '#fff' : '#6B6358', w: 600 }),
+      }}
+    >
+      {texto}
+    </ButtonBase>
+  );
+});
+
+const estiloFila = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  background: '#fff',
+  border: '1px solid #EFE7D9',
+  borderRadius: 14,
+  padding: '10px 8px 10px 12px',
+  marginBottom: 8,
+  cursor: 'pointer',
+} as const;
+
+interface FilaMovProps {
+  mov: MovimientoBote;
+  nombres: ReadonlyMap<string, string>;
+  onBorrar: (m: MovimientoBote) => void;
+  onEditar: (m: MovimientoBote) => void;
+}
+
+const FilaMov = memo(
+  function FilaMov({ mov, nombres, onBorrar, onEditar }: FilaMovProps) {
+    const e = ESTILO_TIPO[mov.tipo];
+    const descripcion = mov.descripcion || e.texto;
+    return (
+      <div
+        role="button"
+        tabIndex={0}
+        data-testid="fila-mov"
+        style={estiloFila}
+        onClick={() => onEditar(mov)}
+        onKeyDown={(ev) => {
+          if (ev.key === 'Enter' || ev.key === ' ') {
+            ev.preventDefault();
+            onEditar(mov);
+          }
+        }}
+      >
+        <div
+          style={{
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            background: e.fondo,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <e.Icono sx={{ fontSize: 19, color: e.color }} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              ...AppText.ui(14, { w: 600 }),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {descripcion}
+          </div>
+          <div
+            style={{
+              ...AppText.ui(12, { color: '#8A8071' }),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {quienDe(mov, nombres)}
+          </div>
+        </div>
+        <div style={{ textAlign: 'right', flexShrink: 0 }}>
+          <div
+            style={AppText.mono(14, { color: e.importe, w: 700 })}
+          >{`${e.signo}${fmt(mov.importeBase)} ${mov.monedaBase}`}</div>
+          {mov.monedaOrig !== mov.monedaBase && (
+            <div
+              style={AppText.mono(11.5, { color: '#8A8071' })}
+            >{`${fmt(mov.importeOrig)} ${mov.monedaOrig}`}</div>
+          )}
+        </div>
+        <ButtonBase
+          aria-label="Borrar movimiento"
+          title="Borrar movimiento"
+          onClick={(ev) => {
+            ev.stopPropagation();
+            onBorrar(mov);
+          }}
+          sx={{ borderRadius: '50%', p: '4px', flexShrink: 0 }}
+        >
+          <CloseIcon sx={{ fontSize: 16, color: '#CBC0AD' }} />
+        </ButtonBase>
+      </div>
+    );
+  },
+  // The live list reads every document anew; a row redraws only when what it shows changed.
+  (a, b) =>
+    a.nombres === b.nombres &&
+    a.onBorrar === b.onBorrar &&
+    a.onEditar === b.onEditar &&
+    a.mov.id === b.mov.id &&
+    a.mov.tipo === b.mov.tipo &&
+    a.mov.descripcion === b.mov.descripcion &&
+    a.mov.autorUid === b.mov.autorUid &&
+    a.mov.paraUid === b.mov.paraUid &&
+    a.mov.importeBase === b.mov.importeBase &&
+    a.mov.monedaBase === b.mov.monedaBase &&
+    a.mov.importeOrig === b.mov.importeOrig &&
+    a.mov.monedaOrig === b.mov.monedaOrig &&
+    a.mov.fecha.getTime() === b.mov.fecha.getTime(),
+);
+
+function DiaHeader({ dia, gastado, moneda }: { dia: Date; gastado: number; moneda: string }) {
+  const texto = formatoFecha(dia, 'EEE d MMM');
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'baseline',
+        margin: '12px 2px 6px',
+      }}
+    >
+      <span style={AppText.ui(12, { color: '#8A8071', w: 700 })}>
+        {texto.charAt(0).toLocaleUpperCase('es') + texto.slice(1)}
+      </span>
+      {gastado > 0.01 && (
+        <span
+          style={AppText.mono(12.5, { color: '#C0492F', w: 700 })}
+        >{`${MENOS}${fmt(gastado)} ${moneda}`}</span>
+      )}
+    </div>
+  );
+}
+
+export function Vacio() {
+  return (
+    <Box
+      sx={{
+        bgcolor: '#fff',
+        border: '1px solid #EFE7D9',
+        borderRadius: '16px',
+        p: '20px',
+        textAlign: 'center',
+        ...AppText.ui(13.5, { color: '#8A8071' }),
+      }}
+    >
+      Sin movimientos. Aporta al bote o añade un gasto.
+    </Box>
+  );
+}
+
+export interface MovimientosListaProps {
+  movimientos: readonly MovimientoBote[];
+  nombres: ReadonlyMap<string, string>;
+  onEditar: (m: MovimientoBote) => void;
+  onBorrar: (m: MovimientoBote) => void;
+}
+
+export const MovimientosLista = memo(function MovimientosLista({
+  movimientos,
+  nombres,
+  onEditar,
+  onBorrar,
+}: MovimientosListaProps) {
+  const [elegido, setElegido] = useState<string | null>(null);
+  const autores = autoresDe(movimientos);
+  // An author without movements any more drops out of the filter.
+  const autor = elegido !== null && autores.includes(elegido) ? elegido : null;
+  const visibles = autor === null ? movimientos : movimientos.filter((m) => m.autorUid === autor);
+  return (
+    <Box>
+      <Eyebrow texto="Movimientos" />
+      {movimientos.length === 0 ? (
+        <Vacio />
+      ) : (
+        <>
+          {autores.length >= 2 && (
+            <Box
+              role="toolbar"
+              aria-label="Filtrar por persona"
+              sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px', mb: '4px' }}
+            >
+              <ChipFiltro texto="Todos" seleccionado={autor === null} valor={null} onElegir={setElegido} />
+              {autores.map((u) => (
+                <ChipFiltro
+                  key={u || '_'}
+                  texto={_nombre(nombres, u)}
+                  seleccionado={autor === u}
+                  valor={u}
+                  onElegir={setElegido}
+                />
+              ))}
+            </Box>
+          )}
+          {agruparPorDia(visibles).map((g) => (
+            <div key={g.dia.getTime()}>
+              <DiaHeader dia={g.dia} gastado={g.gastado} moneda={g.moneda} />
+              {g.movs.map((m) => (
+                <FilaMov key={m.id} mov={m} nombres={nombres} onBorrar={onBorrar} onEditar={onEditar} />
+              ))}
+            </div>
+          ))}
+        </>
+      )}
+    </Box>
+  );
+});

@@ -1,0 +1,313 @@
+// The pieces every extras card is made of.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputAdornment from '@mui/material/InputAdornment';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import { AppColors, AppText } from '../../theme';
+import { RingSpinner } from '../../widgets/kit';
+import { MONEDAS } from './extras_calculo';
+
+export const ROJO = '#C0492F';
+export const VERDE_PALIDO = AppColors.chipSeleccionado;
+
+/** The white card every tool sits in. */
+export function Tarjeta({ children, etiqueta }: { children: ReactNode; etiqueta?: string }) {
+  return (
+    <Box
+      component="section"
+      aria-label={etiqueta}
+      sx={{
+        backgroundColor: AppColors.blanco,
+        border: `1px solid ${AppColors.linea}`,
+        borderRadius: '18px',
+        p: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: '12px',
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A card's title row: the icon in green, the title in bold. */
+export function CabeceraTarjeta({
+  icono,
+  titulo,
+  fin,
+}: {
+  icono: ReactNode;
+  titulo: string;
+  fin?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 32 }}>
+      <Box sx={{ display: 'flex', color: AppColors.pino, '& .MuiSvgIcon-root': { fontSize: 20 } }}>
+        {icono}
+      </Box>
+      <Box component="h3" sx={{ m: 0, flex: 1, minWidth: 0, ...AppText.ui(15, { w: 700 }) }}>
+        {titulo}
+      </Box>
+      {fin}
+    </Box>
+  );
+}
+
+export const Etiqueta = ({ children }: { children: ReactNode }) => (
+  <span style={AppText.ui(12, { color: AppColors.apagado, w: 600 })}>{children}</span>
+);
+
+export interface CampoNumeroProps {
+  valor: string;
+  onCambio: (texto: string) => void;
+  etiqueta: string;
+  sufijo?: string;
+  tamano?: number;
+  /** The keyboard offers a minus sign. */
+  conSigno?: boolean;
+}
+
+/** A numeric field: dense, filled, rounded, green outline while focused, optional unit suffix. */
+export function CampoNumero({
+  valor,
+  onCambio,
+  etiqueta,
+  sufijo,
+  tamano = 18,
+  conSigno = false,
+}: CampoNumeroProps) {
+  return (
+    <OutlinedInput
+      fullWidth
+      size="small"
+      value={valor}
+      onChange={(e) => onCambio(e.target.value)}
+      inputProps={{
+        'aria-label': etiqueta,
+        inputMode: conSigno ? 'text' : 'decimal',
+        autoComplete: 'off',
+        enterKeyHint: 'done',
+      }}
+      endAdornment={
+        sufijo ? (
+          <InputAdornment position="end">
+            <span style={AppText.ui(13, { color: AppColors.apagado, w: 600 })}>{sufijo}</span>
+          </InputAdornment>
+        ) : undefined
+      }
+      sx={{
+        backgroundColor: AppColors.crema,
+        borderRadius: '12px',
+        px: '12px',
+        minWidth: 0,
+        '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.linea, borderRadius: '12px' },
+        '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.borde },
+        '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+          borderColor: AppColors.pino,
+          borderWidth: '1.5px',
+        },
+        '& .MuiOutlinedInput-input': {
+          ...AppText.mono(tamano, { w: 700 }),
+          py: '10px',
+          px: 0,
+          minWidth: 0,
+          caretColor: AppColors.pino,
+        },
+      }}
+    />
+  );
+}
+
+/** One cell of the size table. */
+export function Celda({ texto, cabecera = false }: { texto: string; cabecera?: boolean }) {
+  return (
+    <Box
+      role={cabecera ? 'columnheader' : 'cell'}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        textAlign: 'center',
+        py: '8px',
+        ...(cabecera ? AppText.ui(13, { color: AppColors.pino, w: 700 }) : AppText.mono(13)),
+      }}
+    >
+      {texto}
+    </Box>
+  );
+}
+
+const selectSx = {
+  appearance: 'none',
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+  width: '100%',
+  minWidth: 0,
+  pr: '22px',
+} as const;
+
+export interface DesplegableProps {
+  valor: string;
+  opciones: readonly { valor: string; texto: string }[];
+  onCambio: (valor: string) => void;
+  etiqueta: string;
+  /** Compact pale green box (currencies) or full-width bordered box. */
+  variante?: 'chip' | 'ancho' | 'compacto';
+}
+
+/** A native drop-down in the extras' look. */
+export function Desplegable({ valor, opciones, onCambio, etiqueta, variante = 'chip' }: DesplegableProps) {
+  const chip = variante === 'chip';
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        flexShrink: variante === 'ancho' ? 1 : 0,
+        width: variante === 'ancho' ? '100%' : 'auto',
+        borderRadius: '12px',
+        backgroundColor: chip ? VERDE_PALIDO : AppColors.blanco,
+        border: chip ? 'none' : `1px solid ${AppColors.borde}`,
+        px: '12px',
+        height: chip ? 44 : 40,
+        boxSizing: 'border-box',
+        '&:focus-within': { boxShadow: `0 0 0 1.5px ${AppColors.pino}` },
+      }}
+    >
+      <Box
+        component="select"
+        aria-label={etiqueta}
+        value={valor}
+        onChange={(e: React.ChangeEvent<HTMLSelectElement>) => onCambio(e.target.value)}
+        sx={{
+          ...selectSx,
+          ...(chip ? AppText.ui(15, { color: AppColors.pino, w: 700 }) : AppText.ui(14, { w: 600 })),
+        }}
+      >
+        {opciones.map((o) => (
+          <option key={o.valor} value={o.valor}>
+            {o.texto}
+          </option>
+        ))}
+      </Box>
+      <KeyboardArrowDown
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          right: 8,
+          pointerEvents: 'none',
+          fontSize: 20,
+          color: chip ? AppColors.pino : AppColors.secundario,
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The currency choice: the trip form's codes (and the current one, should it be another). */
+export function DropMoneda({
+  valor,
+  onCambio,
+  etiqueta,
+}: {
+  valor: string;
+  onCambio: (codigo: string) => void;
+  etiqueta: string;
+}) {
+  const codigos = MONEDAS.includes(valor) ? MONEDAS : [valor, ...MONEDAS];
+  return (
+    <Desplegable
+      valor={valor}
+      etiqueta={etiqueta}
+      opciones={codigos.map((c) => ({ valor: c, texto: c }))}
+      onCambio={(c) => onCambio(c || valor)}
+    />
+  );
+}
+
+/** A full-width dark green button: icon and label, or a spinner and the busy label. */
+export function BotonVerde({
+  icono,
+  texto,
+  ocupado,
+  textoOcupado,
+  onTap,
+}: {
+  icono: ReactNode;
+  texto: string;
+  ocupado: boolean;
+  textoOcupado: string;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      focusRipple
+      disabled={ocupado}
+      aria-busy={ocupado || undefined}
+      onClick={() => onTap()}
+      sx={{
+        width: '100%',
+        height: 48,
+        borderRadius: '999px',
+        backgroundColor: AppColors.pino,
+        color: AppColors.blanco,
+        gap: '8px',
+        '&.Mui-disabled': { color: AppColors.blanco, opacity: 0.85 },
+        '& .MuiSvgIcon-root': { fontSize: 20 },
+      }}
+    >
+      {ocupado ? <RingSpinner color={AppColors.blanco} size={18} /> : icono}
+      <span style={AppText.ui(15, { color: AppColors.blanco, w: 700 })}>
+        {ocupado ? textoOcupado : texto}
+      </span>
+    </ButtonBase>
+  );
+}
+
+/** A small round icon button with an accessible name. */
+export function BotonRedondo({
+  icono,
+  etiqueta,
+  onTap,
+  fondo = VERDE_PALIDO,
+  color = AppColors.pino,
+  tamano = 36,
+  deshabilitado = false,
+}: {
+  icono: ReactNode;
+  etiqueta: string;
+  onTap: () => void;
+  fondo?: string;
+  color?: string;
+  tamano?: number;
+  deshabilitado?: boolean;
+}) {
+  return (
+    <ButtonBase
+      focusRipple
+      centerRipple
+      aria-label={etiqueta}
+      title={etiqueta}
+      disabled={deshabilitado}
+      onClick={() => onTap()}
+      sx={{
+        width: tamano,
+        height: tamano,
+        flexShrink: 0,
+        borderRadius: '50%',
+        backgroundColor: fondo,
+        color,
+        '& .MuiSvgIcon-root': { fontSize: tamano * 0.52, color },
+      }}
+    >
+      {icono}
+    </ButtonBase>
+  );
+}

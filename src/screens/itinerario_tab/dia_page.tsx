@@ -1,0 +1,318 @@
+// One page of the itinerary pager: the day's header, activities, map card, polls, notes, comments.
+import { Suspense, lazy, memo, useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
+import Add from '@mui/icons-material/Add';
+import Celebration from '@mui/icons-material/Celebration';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import EditCalendarOutlined from '@mui/icons-material/EditCalendarOutlined';
+import FilterList from '@mui/icons-material/FilterList';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import Place from '@mui/icons-material/Place';
+import Route from '@mui/icons-material/Route';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { ReactNode } from 'react';
+import type { Dia } from '../../models/dia';
+import type { Comentario } from '../../models/comentario';
+import type { Documento } from '../../models/documento';
+import { Medias, type Valoracion } from '../../models/valoracion';
+import { AppColors, AppText, cardDeco } from '../../theme';
+import { CentredSpinner, useNavigator } from '../../widgets/frame';
+import { DottedBorderBox } from '../../widgets/kit';
+import { EstrellaMedia, NotaBox } from '../../widgets/display';
+import { formatoFecha } from '../../util/formato_fecha';
+import {
+  TarjetaActividad,
+  TarjetaLlegada,
+  claveActividad,
+  useAbrirEnlace,
+  type CardCtx,
+} from './actividad_card';
+import { ClimaChip } from './clima_chip';
+import {
+  MAPS_BASE,
+  indiceProxima,
+  nHechas,
+  paradas,
+  reordenVisible,
+  urlRutaDia,
+  visibles,
+  type Llegada,
+} from './itinerario_calculo';
+import { ComentariosSeccion } from '../../widgets/comentarios_section';
+import { EncuestasSeccion } from '../../widgets/encuestas_section';
+
+const ListaOrdenable = lazy(() => import('./lista_ordenable'));
+const MapaDiaScreen = lazy(() => import('./dia_mapa_screen').then((m) => ({ default: m.MapaDiaScreen })));
+
+const VERDE = '#1F4D3F';
+
+export interface DiaPageProps {
+  dia: Dia;
+  esAdmin: boolean;
+  tripId: string;
+  docs: readonly Documento[];
+  comentarios: readonly Comentario[];
+  valoraciones: readonly Valoracion[];
+  llegadas: readonly Llegada[];
+  onEditarDia(): void;
+  onToggleHecha(i: number): void;
+  onMover(i: number): void;
+  onReordenar(orden: number[]): void;
+  onAnadir(): void;
+  verHechas: boolean;
+  onToggleVerHechas(): void;
+  /** The moment the page takes as now (the next activity). */
+  ahora: Date;
+}
+
+const mayuscula = (t: string) => (t === '' ? t : t[0]!.toUpperCase() + t.slice(1));
+
+function Header({ titulo, icono: Icono }: { titulo: string; icono: (p: SvgIconProps) => ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1.25 }}>
+      <Icono sx={{ color: VERDE, fontSize: 20 }} />
+      <span style={AppText.ui(15, { w: 700 })}>{titulo}</span>
+    </Box>
+  );
+}
+
+function BotonCaja(props: { icono: ReactNode; texto: string; onTap: () => void }) {
+  return (
+    <Tooltip title={props.texto}>
+      <ButtonBase
+        aria-label={props.texto}
+        onClick={props.onTap}
+        sx={{
+          width: 40,
+          height: 40,
+          bgcolor: AppColors.blanco,
+          border: `1px solid ${AppColors.linea}`,
+          borderRadius: '12px',
+        }}
+      >
+        {props.icono}
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
+  const { dia } = p;
+  const abrir = useAbrirEnlace();
+  const nav = useNavigator();
+  const vis = useMemo(() => visibles(dia, p.verHechas), [dia, p.verHechas]);
+  const hechas = nHechas(dia);
+  const proxima = indiceProxima(dia, p.ahora);
+  const media = Medias.deDia(
+    p.valoraciones,
+    dia.actividades.map((a) => a.id),
+  );
+  const stops = paradas(dia);
+  const ctx: CardCtx = {
+    dia,
+    tripId: p.tripId,
+    esAdmin: p.esAdmin,
+    docs: p.docs,
+    comentarios: p.comentarios,
+    valoraciones: p.valoraciones,
+    proxima,
+    onToggleHecha: p.onToggleHecha,
+    onMover: p.onMover,
+    onReordenar: p.onReordenar,
+  };
+  const sub = [dia.ciudad, dia.titulo].filter((t) => t !== '').join(' · ');
+  const actNombres: Record<string, string> = {};
+  for (const a of dia.actividades) if (a.id !== '') actNombres[a.id] = a.texto;
+
+  const tarjetas = () => {
+    if (dia.actividades.length === 0) {
+      return p.llegadas.length === 0 ? (
+        <Box sx={{ ...cardDeco(), p: 3, textAlign: 'center' }}>
+          <span style={AppText.ui(14, { color: AppColors.apagado })}>Sin actividades este día</span>
+        </Box>
+      ) : null;
+    }
+    if (vis.length === 0) {
+      return (
+        <Box sx={{ ...cardDeco(), p: 1.5, textAlign: 'center' }}>
+          <Button
+            startIcon={<Celebration />}
+            onClick={p.onToggleVerHechas}
+            sx={{ color: VERDE, textTransform: 'none' }}
+          >
+            ¡Todo hecho! Ver las {hechas} actividades
+          </Button>
+        </Box>
+      );
+    }
+    if (!p.esAdmin || vis.length < 2) {
+      return vis.map((i) => (
+        <TarjetaActividad key={claveActividad(dia.actividades[i]!, i)} ctx={ctx} i={i} />
+      ));
+    }
+    const simples = vis.map((i) => (
+      <TarjetaActividad key={claveActividad(dia.actividades[i]!, i)} ctx={ctx} i={i} />
+    ));
+    return (
+      <Suspense fallback={simples}>
+        <ListaOrdenable
+          claves={vis.map((i) => claveActividad(dia.actividades[i]!, i))}
+          conHandle={vis.map((i) => !dia.actividades[i]!.hecha)}
+          render={(k, handle) => <TarjetaActividad ctx={ctx} i={vis[k]!} handle={handle} />}
+          onReorder={(from, to) => p.onReordenar(reordenVisible(dia, vis, from, to))}
+        />
+      </Suspense>
+    );
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 2, pb: 12 }} data-dia={dia.id}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <div style={AppText.display(30, { height: 1.1 })}>
+            {mayuscula(formatoFecha(dia.fecha, 'EEEE'))} {dia.fecha.getDate()}
+          </div>
+          {sub !== '' && <div style={AppText.ui(13, { color: AppColors.apagado })}>{sub}</div>}
+        </Box>
+        {dia.ciudad !== '' && <ClimaChip ciudad={dia.ciudad} fecha={dia.fecha} />}
+        {dia.fotosUrl !== '' && (
+          <BotonCaja
+            icono={<PhotoLibraryOutlined sx={{ color: VERDE, fontSize: 20 }} />}
+            texto="Fotos del día"
+            onTap={() => abrir(dia.fotosUrl)}
+          />
+        )}
+        {p.esAdmin && (
+          <BotonCaja
+            icono={<EditOutlined sx={{ color: '#8A8071', fontSize: 20 }} />}
+            texto="Editar día"
+            onTap={p.onEditarDia}
+          />
+        )}
+      </Box>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1.25 }}>
+        <EditCalendarOutlined sx={{ color: VERDE, fontSize: 20 }} />
+        <span style={{ ...AppText.ui(15, { w: 700 }), flex: 1 }}>Actividades</span>
+        {media.cantidad > 0 && <EstrellaMedia media={media.media} n={media.cantidad} size={12} />}
+        {hechas >= 1 && (
+          <ButtonBase
+            onClick={p.onToggleVerHechas}
+            sx={{
+              gap: 0.5,
+              px: 1.25,
+              py: 0.5,
+              borderRadius: 999,
+              bgcolor: p.verHechas ? '#E7EDE8' : AppColors.blanco,
+              border: `1px solid ${p.verHechas ? VERDE : AppColors.borde}`,
+              color: p.verHechas ? VERDE : AppColors.secundario,
+            }}
+          >
+            {p.verHechas ? <VisibilityOff sx={{ fontSize: 15 }} /> : <FilterList sx={{ fontSize: 15 }} />}
+            <span style={AppText.ui(12, { color: 'inherit', w: 600 })}>
+              {p.verHechas ? 'Ocultar hechas' : `Ver hechas (${hechas})`}
+            </span>
+          </ButtonBase>
+        )}
+      </Box>
+
+      {p.llegadas.map((l) => (
+        <TarjetaLlegada
+          key={`llegada-${l.dia.id}-${l.act.id}`}
+          llegada={l}
+          tripId={p.tripId}
+          esAdmin={p.esAdmin}
+        />
+      ))}
+      {tarjetas()}
+
+      {p.esAdmin && (
+        <ButtonBase onClick={p.onAnadir} sx={{ width: '100%', borderRadius: 999, mt: 0.5 }}>
+          <Box sx={{ width: '100%' }}>
+            <DottedBorderBox radius={999} padding="12px">
+              <Box
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 0.75,
+                  color: VERDE,
+                }}
+              >
+                <Add sx={{ fontSize: 20 }} />
+                <span style={AppText.ui(14, { color: VERDE, w: 700 })}>Actividad</span>
+              </Box>
+            </DottedBorderBox>
+          </Box>
+        </ButtonBase>
+      )}
+
+      <Header titulo="Mapa del día" icono={MapOutlined} />
+      <ButtonBase
+        onClick={() =>
+          void nav.push(
+            <Suspense fallback={<CentredSpinner />}>
+              <MapaDiaScreen dia={dia} rutaUrl={urlRutaDia(dia, MAPS_BASE)} tripId={p.tripId} />
+            </Suspense>,
+          )
+        }
+        sx={{
+          ...cardDeco(),
+          width: '100%',
+          p: 1.5,
+          gap: 1.5,
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+        }}
+      >
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            bgcolor: '#E7EDE8',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <Route sx={{ color: VERDE, fontSize: 20 }} />
+        </Box>
+        <Box sx={{ flex: 1 }}>
+          <div style={AppText.ui(14, { w: 700 })}>Ver recorrido en el mapa</div>
+          <div style={AppText.ui(12, { color: AppColors.apagado })}>
+            {stops.length < 2 ? 'Mapa, ruta y parking del día' : `${stops.length} paradas · ruta del día`}
+          </div>
+        </Box>
+        <ChevronRight sx={{ color: AppColors.apagado }} />
+      </ButtonBase>
+      {dia.mapaUrl !== '' && (
+        <ButtonBase onClick={() => abrir(dia.mapaUrl)} sx={{ gap: 0.5, mt: 1, px: 0.5, borderRadius: 1 }}>
+          <Place sx={{ color: VERDE, fontSize: 17 }} />
+          <span style={AppText.ui(13, { color: VERDE, w: 700 })}>Abrir mapa personalizado</span>
+        </ButtonBase>
+      )}
+
+      <EncuestasSeccion tripId={p.tripId} diaId={dia.id} />
+
+      {dia.notas.length > 0 && (
+        <>
+          <Header titulo="Notas de interés del día" icono={StickyNote2Outlined} />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {dia.notas.map((n, k) => (
+              <NotaBox key={k} nota={n} />
+            ))}
+          </Box>
+        </>
+      )}
+
+      <ComentariosSeccion tripId={p.tripId} diaId={dia.id} actId="" actNombres={actNombres} />
+    </Box>
+  );
+});

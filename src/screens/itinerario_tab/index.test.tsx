@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { of } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Actividad, Dia } from '../../models/dia';
+import { createFakePlatform } from '../../platform';
+import { authStateProvider, platformProvider } from '../../services/cloud';
+import {
+  contenidoServiceProvider,
+  diasProvider,
+  encuestasProvider,
+  notasViajeProvider,
+  valoracionesProvider,
+  type ContenidoService,
+} from '../../services/contenido_service';
+import { documentosProvider } from '../../services/documentos_service';
+import { ProviderContainer } from '../../services/providers';
+import { AppFrame, AppNavigator, appMessenger } from '../../widgets/frame';
+import { ItinerarioTab } from './index';
+
+const museo = new Actividad({
+  id: 'm1',
+  hora: '12:00',
+  horaFin: '',
+  diasLlegada: 0,
+  texto: 'Museo',
+  descripcion: '',
+  tipo: 'visita',
+  hecha: false,
+  notas: [],
+  docIds: [],
+  mapaUrl: '',
+  fotoUrl: '',
+  orden: 3,
+  subs: [],
+});
+
+const dia = (k: number, actividades: Actividad[] = []) =>
+  new Dia({
+    id: `d${k}`,
+    fecha: new Date(2027, 4, 1 + k),
+    ciudad: '',
+    titulo: '',
+    actividades,
+    notas: [],
+    mapaUrl: '',
+    fotosUrl: '',
+    orden: k,
+  });
+
+// jsdom lays nothing out and has no element scrolling.
+Element.prototype.scrollTo ??= function () {};
+
+let container: ProviderContainer | null = null;
+afterEach(() => {
+  container?.dispose();
+  vi.restoreAllMocks();
+});
+
+function montar(dias: Dia[], esAdmin = true) {
+  const svc = {
+    guardarDia: vi.fn(async (_dia: Dia) => {}),
+    guardarDias: vi.fn(async (_dias: readonly Dia[]) => {}),
+  };
+  container = new ProviderContainer({
+    overrides: [
+      diasProvider.overrideWith(() => of(dias)),
+      documentosProvider.overrideWith(() => of([])),
+      notasViajeProvider.overrideWith(() => of([])),
+      valoracionesProvider.overrideWith(() => of([])),
+      encuestasProvider.overrideWith(() => of([])),
+      authStateProvider.overrideWith(() => of({ uid: 'ana' } as never)),
+      platformProvider.overrideWith(() => createFakePlatform()),
+      contenidoServiceProvider.overrideWith(() => svc as unknown as ContenidoService),
+    ],
+  });
+  const home = (
+    <ItinerarioTab tripId="t1" esAdmin={esAdmin} inicio={new Date(2027, 4, 1)} fin={new Date(2027, 4, 9)} />
+  );
+  render(<AppFrame home={home} container={container} navigator={new AppNavigator()} history={false} />);
+  return svc;
+}
+
+describe('itinerary section', () => {
+  it.each([
+    [true, 'Los días se generan con las fechas del viaje. Revisa las fechas en los ajustes del viaje.'],
+    [false, 'El administrador aún no ha configurado el viaje.'],
+  ])('a trip without days shows the empty view (admin %s)', (esAdmin, texto) => {
+    montar([], esAdmin);
+    expect(screen.getByText('Itinerario vacío')).toBeInTheDocument();
+    expect(screen.getByText(texto)).toBeInTheDocument();
+  });
+
+  it('a one-day trip has nowhere to move to and writes nothing', async () => {
+    const shown = vi.spyOn(appMessenger, 'show');
+    const svc = montar([dia(0, [museo])]);
+    fireEvent.contextMenu(screen.getByText('Museo'));
+    await userEvent.click(await screen.findByText('Mover a otro día'));
+    expect(shown).toHaveBeenCalledWith('No hay otro día al que mover', undefined);
+    expect(svc.guardarDia).not.toHaveBeenCalled();
+    expect(svc.guardarDias).not.toHaveBeenCalled();
+  });
+
+  it('a move writes both days in one batch, the activity unchanged at the end of the target', async () => {
+    const svc = montar([dia(0, [museo]), dia(1), dia(2), dia(3)]);
+    fireEvent.contextMenu(screen.getByText('Museo'));
+    await userEvent.click(await screen.findByText('Mover a otro día'));
+    expect(await screen.findByText('Mover "Museo" a…')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('Día 4'));
+    await act(async () => {});
+    expect(svc.guardarDia).not.toHaveBeenCalled();
+    expect(svc.guardarDias).toHaveBeenCalledTimes(1);
+    const [origen, destino] = svc.guardarDias.mock.calls[0]![0];
+    expect(origen!.id).toBe('d0');
+    expect(origen!.actividades).toEqual([]);
+    expect(destino!.id).toBe('d3');
+    expect(destino!.actividades).toEqual([museo]);
+    expect(await screen.findByText('Movida al Día 4')).toBeInTheDocument();
+  });
+
+  it('a member cannot open the actions or tick an activity', async () => {
+    const svc = montar([dia(0, [museo]), dia(1)], false);
+    fireEvent.contextMenu(screen.getByText('Museo'));
+    expect(screen.queryByText('Mover a otro día')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Marcar hecha' })).toBeNull();
+    expect(screen.queryByText('Actividad', { exact: true })).toBeNull();
+    expect(svc.guardarDia).not.toHaveBeenCalled();
+  });
+
+  it('an admin ticks an activity done from its circle', async () => {
+    const svc = montar([dia(0, [museo])]);
+    await userEvent.click(screen.getByRole('button', { name: 'Marcar hecha' }));
+    expect(svc.guardarDia).toHaveBeenCalledWith(expect.objectContaining({ id: 'd0' }));
+    const guardado = svc.guardarDia.mock.calls[0]![0];
+    expect(guardado.actividades[0]).toMatchObject({ id: 'm1', hecha: true, orden: 3 });
+  });
+});

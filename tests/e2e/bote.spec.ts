@@ -1,0 +1,333 @@
+import { test, expect, type Browser, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { deleteApp, initializeApp } from '../../src/cloud/app';
+import { createUserWithEmailAndPassword, getAuth, updateProfile } from '../../src/cloud/auth';
+import { collection, doc, getDoc, getDocs, getFirestore } from '../../src/cloud/firestore';
+import { getFunctions } from '../../src/cloud/functions';
+import { getStorage } from '../../src/cloud/storage';
+import { Bote, MovTipo, MovimientoBote } from '../../src/models/movimiento';
+import { ContenidoService } from '../../src/services/contenido_service';
+import { PerfilService } from '../../src/services/perfil_service';
+import { TripService } from '../../src/services/trip_service';
+import { startStandIn, type StandIn } from '../kit/web-stand-in';
+import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
+
+const shots = path.join('test-results', 'bote');
+const VIEWPORT = { width: 412, height: 915 };
+const PASSWORD = 'secreto-1';
+
+let server: RunningServer;
+let harness = '';
+let rates: StandIn;
+const apps: ReturnType<typeof initializeApp>[] = [];
+
+test.beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  [server, harness, rates] = await Promise.all([
+    launchServer(),
+    bundleHarness('harness-screens', 'bote.tsx'),
+    startStandIn(),
+  ]);
+});
+test.afterAll(async () => {
+  for (const app of apps) await deleteApp(app).catch(() => undefined);
+  await rates?.close();
+  await server?.stop();
+});
+
+interface Cuenta {
+  uid: string;
+  email: string;
+  nombre: string;
+  db: ReturnType<typeof getFirestore>;
+  app: ReturnType<typeof initializeApp>;
+}
+
+let n = 0;
+async function cuenta(nombre: string): Promise<Cuenta> {
+  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `bote-${Date.now()}-${++n}`);
+  apps.push(app);
+  const email = `${nombre.toLowerCase()}-${Date.now()}-${n}@example.com`;
+  const cred = await createUserWithEmailAndPassword(getAuth(app), email, PASSWORD);
+  await updateProfile(cred.user, { displayName: nombre });
+  const db = getFirestore(app);
+  await new PerfilService(db).asegurarPerfil({ uid: cred.user.uid, displayName: nombre, photoURL: null });
+  return { uid: cred.user.uid, email, nombre, db, app };
+}
+
+/** A trip made by `a` that `b` has joined. */
+async function viaje(
+  a: Cuenta,
+  b: Cuenta,
+  opciones: { objetivo?: number; pasado?: boolean; destino?: string } = {},
+): Promise<string> {
+  const hoy = new Date();
+  const dia = (d: number) => new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + d);
+  const trips = new TripService(a.db);
+  const id = await trips.crear(
+    {
+      titulo: 'Lisboa',
+      fechaInicio: opciones.pasado ? dia(-10) : dia(-1),
+      fechaFin: opciones.pasado ? dia(-3) : dia(5),
+      portadaColor: 0,
+      albumUrl: '',
+      monedaPropia: 'EUR',
+      monedaDestino: opciones.destino ?? 'USD',
+      tabsOcultos: [],
+      objetivoIgualar: opciones.objetivo ?? 0,
+    },
+    a.uid,
+  );
+  const trip = await getDoc(doc(a.db, 'trips', id));
+  await new TripService(b.db).unirsePorCodigo(String(trip.data()?.joinCode), b.uid);
+  return id;
+}
+
+function contenido(c: Cuenta, tripId: string): ContenidoService {
+  return new ContenidoService(c.db, getStorage(c.app), tripId, getFunctions(c.app));
+}
+
+function mov(tipo: MovTipo, autorUid: string, importe: number, descripcion: string): MovimientoBote {
+  return new MovimientoBote({
+    id: '',
+    bote: Bote.igualar,
+    tipo,
+    autorUid,
+    paraUid: '',
+    descripcion,
+    importeOrig: importe,
+    monedaOrig: 'EUR',
+    tasa: 1,
+    importeBase: importe,
+    monedaBase: 'EUR',
+    fecha: new Date(),
+  });
+}
+
+async function abrir(
+  browser: Browser,
+  c: Cuenta,
+  tripId: string,
+  opciones: { admin?: boolean; destino?: string; fx?: string } = {},
+): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: VIEWPORT });
+  const page = await ctx.newPage();
+  await page.addInitScript(
+    (cfg) => {
+      (window as unknown as { boteHarness: unknown }).boteHarness = cfg;
+    },
+    {
+      trip: tripId,
+      admin: opciones.admin ?? false,
+      propia: 'EUR',
+      destino: opciones.destino ?? 'USD',
+      fx: opciones.fx,
+    },
+  );
+  await openHarness(page, server.url, harness);
+  await page.evaluate(([e, p]) => window.harness.signIn(e as string, p as string), [c.email, PASSWORD]);
+  await expect(page.getByTestId('bote-body')).toBeVisible();
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+test('an expense of 30 paid by Ana for Ana and Luis shows at both, live', async ({ browser }) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const tripId = await viaje(ana, luis);
+  const pa = await abrir(browser, ana, tripId, { admin: true });
+  const pl = await abrir(browser, luis, tripId);
+
+  await expect(pa.getByText('Sin movimientos. Aporta al bote o añade un gasto.')).toBeVisible();
+  await expect(pl.getByTestId('burbuja')).toHaveCount(2);
+  await shot(pa, 'compartidos-vacio');
+
+  await pa.getByRole('button', { name: 'Añadir gasto' }).click();
+  const dialog = pa.getByRole('dialog');
+  await expect(dialog.getByText('Quién paga')).toBeVisible();
+  await dialog.getByPlaceholder('Ej. Cena, entradas').fill('Cena');
+  await dialog.getByPlaceholder('0').fill('30');
+  await expect(dialog.getByLabel('Quién paga')).toHaveValue(ana.uid);
+  await shot(pa, 'dialogo-gasto');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog).toBeHidden();
+
+  for (const page of [pa, pl]) {
+    await expect(page.getByRole('button', { name: 'Ana', exact: true })).toContainText('+15');
+    await expect(page.getByRole('button', { name: 'Luis', exact: true })).toContainText('\u221215');
+    const fila = page.getByTestId('fila-liquidacion');
+    await expect(fila).toHaveCount(1);
+    await expect(fila).toContainText('Luis paga a Ana');
+    await expect(fila).toContainText('15 EUR');
+    await expect(page.getByTestId('total-reparto')).toContainText('30 EUR');
+    await expect(page.getByTestId('fila-mov')).toContainText('\u221230 EUR');
+  }
+  await shot(pl, 'compartidos-con-gasto');
+
+  // Luis settles up from his own screen; both see the settled box.
+  await pl.getByRole('button', { name: 'Saldar' }).click();
+  await expect(pl.getByRole('dialog').getByText('Luis paga a Ana.')).toBeVisible();
+  await pl.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
+  for (const page of [pa, pl]) await expect(page.getByText('Cuentas saldadas')).toBeVisible();
+  await shot(pa, 'compartidos-saldado');
+  await pa.context().close();
+  await pl.context().close();
+});
+
+test('an amount in the destination currency takes the rate of the rates service; no rate, no save', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const tripId = await viaje(ana, luis);
+  let rate: number | null = null;
+  rates.answer((url, res) => {
+    const headers = { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' };
+    if (rate === null || url.searchParams.get('from') !== 'USD' || url.searchParams.get('to') !== 'EUR') {
+      res.writeHead(503, headers);
+      res.end('{}');
+      return;
+    }
+    res.writeHead(200, headers);
+    res.end(JSON.stringify({ base: 'USD', rates: { EUR: rate } }));
+  });
+  const pa = await abrir(browser, ana, tripId, { admin: true, fx: rates.url });
+  const pl = await abrir(browser, luis, tripId);
+
+  await pa.getByRole('button', { name: 'Añadir gasto' }).click();
+  const dialog = pa.getByRole('dialog');
+  await dialog.getByPlaceholder('Ej. Cena, entradas').fill('Taxi');
+  await dialog.getByPlaceholder('0').fill('20');
+  await dialog.getByLabel('Moneda').selectOption('USD');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText(
+    'No hay tipo de cambio disponible de USD a EUR. Prueba más tarde o apúntalo en EUR.',
+  );
+  await shot(pa, 'dialogo-sin-cambio');
+  await expect(dialog).toBeVisible();
+
+  rate = 0.9;
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog).toBeHidden();
+  for (const page of [pa, pl]) {
+    const fila = page.getByTestId('fila-mov');
+    await expect(fila).toContainText('\u221218 EUR');
+    await expect(fila).toContainText('20 USD');
+  }
+  await shot(pl, 'compartidos-moneda-destino');
+  const [stored] = (await getDocs(collection(ana.db, 'trips', tripId, 'movimientos'))).docs;
+  expect(stored?.data()).toMatchObject({ importeOrig: 20, monedaOrig: 'USD', tasa: 0.9, importeBase: 18 });
+  await pa.context().close();
+  await pl.context().close();
+});
+
+test('pot mode: the dialog kinds, the target rows, the settings sheet', async ({ browser }) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const tripId = await viaje(ana, luis, { objetivo: 50 });
+  const pa = await abrir(browser, ana, tripId, { admin: true });
+  await expect(pa.getByTestId('saldo-card')).toContainText('faltan 100 EUR');
+  await shot(pa, 'bote-vacio');
+  await pa.getByRole('button', { name: 'Cómo funciona el bote' }).click();
+  const ayuda = pa.locator('.MuiDrawer-paper');
+  await expect(ayuda.getByText('AHORA')).toHaveCount(1);
+  await shot(pa, 'ayuda');
+  await ayuda.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(ayuda).toBeHidden();
+
+  await pa.getByRole('button', { name: 'Aportar' }).click();
+  const dialog = pa.getByRole('dialog');
+  await expect(dialog.getByText('Ingresar al bote')).toBeVisible();
+  await shot(pa, 'dialogo-ingreso');
+  await dialog.getByPlaceholder('0').fill('50');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog).toBeHidden();
+
+  await pa.getByRole('button', { name: 'Gasto', exact: true }).click();
+  await dialog.getByLabel('Quién paga').selectOption({ label: 'Común (sin persona)' });
+  await dialog.getByPlaceholder('Ej. Cena, entradas').fill('Súper');
+  await dialog.getByPlaceholder('0').fill('12abc');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Pon un importe mayor que 0.');
+  await shot(pa, 'dialogo-gasto-bote-error');
+  await dialog.getByPlaceholder('0').fill('20,5');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog).toBeHidden();
+
+  await expect(pa.getByTestId('saldo-bote')).toHaveText('29.50 EUR');
+  await expect(pa.getByText('Para llegar al objetivo'.toUpperCase())).toBeVisible();
+  await expect(pa.getByTestId('fila-liquidacion').first()).toContainText('Luis aporta al bote');
+
+  await pa.getByRole('button', { name: 'Aportar' }).click();
+  await dialog.getByRole('button', { name: 'Devolver' }).click();
+  await expect(dialog.getByText('Devolver desde el bote')).toBeVisible();
+  await expect(dialog.getByLabel('A quién se le devuelve')).toHaveValue(ana.uid);
+  await shot(pa, 'dialogo-devolver');
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog).toBeHidden();
+  await shot(pa, 'bote-en-curso');
+
+  await pa.getByRole('button', { name: 'Ajustes' }).click();
+  const sheet = pa.locator('.MuiDrawer-paper');
+  await expect(sheet.getByText('Ajustes del bote')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Más peso para Luis' }).click();
+  await expect(sheet.getByTestId('fila-peso').nth(1)).toContainText('×2');
+  await shot(pa, 'ajustes');
+  await sheet.getByRole('button', { name: 'Guardar' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(pa.getByRole('button', { name: 'Luis', exact: true })).toContainText('x2');
+  await pa.context().close();
+});
+
+test('the final split after the trip, double-clicked by two administrators, books once', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const tripId = await viaje(ana, luis, { objetivo: 50, pasado: true });
+  await new TripService(ana.db).cambiarRol(tripId, luis.uid, 'admin');
+  const ca = contenido(ana, tripId);
+  await ca.agregarMovimiento(mov(MovTipo.aportacion, ana.uid, 50, 'Bote'));
+  await contenido(luis, tripId).agregarMovimiento(mov(MovTipo.aportacion, luis.uid, 30, 'Bote'));
+  await ca.agregarMovimiento(mov(MovTipo.gasto, '', 60, 'Cena'));
+
+  const pa = await abrir(browser, ana, tripId, { admin: true });
+  const pl = await abrir(browser, luis, tripId, { admin: true });
+  for (const page of [pa, pl]) {
+    await expect(page.getByTestId('cierre-card')).toContainText('Sobran 20 EUR en el bote.');
+  }
+  await shot(pa, 'bote-terminado');
+
+  for (const page of [pa, pl]) await page.getByRole('button', { name: 'Repartir' }).click();
+  const sheetA = pa.locator('.MuiDrawer-paper');
+  await expect(sheetA.getByText('Reparto final')).toBeVisible();
+  await expect(sheetA.getByTestId('fila-reparto').first()).toContainText('+20 EUR');
+  await shot(pa, 'reparto-final');
+
+  // Ana double-clicks the confirmation; Luis then books from the sheet he opened before.
+  await sheetA.getByRole('button', { name: 'Registrar reparto' }).click();
+  await expect(
+    pa.getByText(/^Se añadirán los movimientos del reparto al bote\. El saldo quedará a cero/),
+  ).toBeVisible();
+  await pa.getByRole('button', { name: 'Registrar', exact: true }).dblclick();
+  const sheetL = pl.locator('.MuiDrawer-paper');
+  await sheetL.getByRole('button', { name: 'Registrar reparto' }).click();
+  await pl.getByRole('button', { name: 'Registrar', exact: true }).click();
+  await expect(sheetA).toBeHidden();
+  await expect(sheetL).toBeHidden();
+
+  for (const page of [pa, pl]) {
+    await expect(page.getByTestId('cierre-card')).toHaveCount(0);
+    await expect(page.getByText('Cuentas saldadas')).toBeVisible();
+    await expect(page.getByTestId('saldo-bote')).toHaveText('0 EUR');
+  }
+  const docs = (await getDocs(collection(ana.db, 'trips', tripId, 'movimientos'))).docs.map((d) => d.data());
+  const reparto = docs.filter((d) => d.descripcion === 'Reparto final');
+  expect(reparto).toHaveLength(1);
+  expect(reparto[0]).toMatchObject({ tipo: 'reembolso', autorUid: ana.uid, importeBase: 20 });
+  await shot(pl, 'bote-tras-reparto');
+  await pa.context().close();
+  await pl.context().close();
+});
