@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_FRANKFURTER_URL?: string;
   /** Base address of Nominatim's place search. */
   readonly VITE_NOMINATIM_URL?: string;
+  /** Base address of the map tile server (tiles at /{z}/{x}/{y}.png). */
+  readonly VITE_TILES_URL?: string;
   /** The app's id in the store. */
   readonly VITE_APP_ID?: string;
   /** The store's address. */

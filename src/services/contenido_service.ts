@@ -608,6 +608,14 @@ export class ContenidoService {
     await setDoc(this.docDe(this._parkings, diaId), punto.toMap());
   }
 
+  /**
+   * Sets only the photo of the day's point. Fails when the point is gone (an update never
+   * creates), so a late upload cannot bring a deleted point back.
+   */
+  ponerFotoParking(diaId: string, fotoUrl: string): Promise<void> {
+    return updateDoc(this.docDe(this._parkings, diaId), { fotoUrl });
+  }
+
   borrarParking(diaId: string): Promise<void> {
     return vigilada(() => deleteDoc(this.docDe(this._parkings, diaId)));
   }

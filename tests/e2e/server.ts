@@ -86,6 +86,8 @@ export async function bundleHarness(...entry: string[]): Promise<string> {
       'process.env.NODE_ENV': '"production"',
       'import.meta.env.VITE_SITE_SUFFIX': 'undefined',
       'import.meta.env.VITE_MAPS_URL': 'undefined',
+      // A test's local tile server, when it names one before bundling.
+      'import.meta.env.VITE_TILES_URL': JSON.stringify(process.env.VITE_TILES_URL ?? ''),
     },
     plugins: [assetUrls],
     logLevel: 'error',

@@ -45,8 +45,8 @@ import {
   visibles,
   type Llegada,
 } from './itinerario_calculo';
-import { ComentariosSeccion } from './comentarios';
-import { EncuestasSeccion } from './encuestas';
+import { ComentariosSeccion } from '../../widgets/comentarios_section';
+import { EncuestasSeccion } from '../../widgets/encuestas_section';
 
 const ListaOrdenable = lazy(() => import('./lista_ordenable'));
 const MapaDiaScreen = lazy(() => import('./dia_mapa_screen').then((m) => ({ default: m.MapaDiaScreen })));

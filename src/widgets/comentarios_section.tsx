@@ -1,0 +1,505 @@
+// The members' conversation about a day or an activity: comments, quoted replies and reactions.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Close from '@mui/icons-material/Close';
+import Forum from '@mui/icons-material/Forum';
+import Place from '@mui/icons-material/Place';
+import Reply from '@mui/icons-material/Reply';
+import Send from '@mui/icons-material/Send';
+import type { Comentario } from '../models/comentario';
+import { authStateProvider } from '../services/cloud';
+import { contenidoServiceProvider, notasViajeProvider } from '../services/contenido_service';
+import { mostrarError } from '../services/errores';
+import { nombresProvider, perfilesProvider } from '../services/perfil_service';
+import { useContainer, useProvider, useStream } from '../services/providers';
+import { AppColors, AppText } from '../theme';
+import { formatoFecha } from '../util/formato_fecha';
+import { showSheet, useRoute } from './frame';
+import { MemberAvatar } from './member_avatar';
+import { chipsReacciones, nombreDe, ordenReactores } from './social_calculo';
+
+export const EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
+const VERDE = '#2E7D5B';
+
+export interface ComentariosSeccionProps {
+  tripId: string;
+  diaId: string;
+  /** The activity new comments are about; "" for the day. At activity level also the filter. */
+  actId: string;
+  /** Given at day level: every comment of the day shows, named by its activity. */
+  actNombres?: Readonly<Record<string, string>>;
+}
+
+function datos<T>(v: { status: string; data?: T }, vacio: T): T {
+  return v.status === 'data' ? (v.data as T) : vacio;
+}
+
+export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: ComentariosSeccionProps) {
+  const container = useContainer();
+  const servicio = useProvider(contenidoServiceProvider(tripId));
+  const user = datos(useStream(authStateProvider), null);
+  const yo = user?.uid ?? '';
+  const todos = datos<Comentario[]>(useStream(notasViajeProvider(tripId)), []);
+  const nombres = datos<ReadonlyMap<string, string>>(useStream(nombresProvider(tripId)), new Map());
+  const perfiles = datos(useStream(perfilesProvider(tripId)), new Map());
+  const [texto, setTexto] = useState('');
+  const [enviando, setEnviando] = useState(false);
+  const [respondiendoA, setRespondiendoA] = useState<Comentario | null>(null);
+  const [resaltado, setResaltado] = useState<string | null>(null);
+  const claves = useRef(new Map<string, HTMLDivElement | null>());
+  const input = useRef<HTMLTextAreaElement | null>(null);
+  const vivo = useRef(true);
+  useEffect(
+    () => () => {
+      vivo.current = false;
+    },
+    [],
+  );
+
+  const mostrados = todos.filter(
+    (c) => c.diaId !== null && c.diaId === diaId && (actNombres !== undefined || c.actId === actId),
+  );
+  const nombresActuales = (): ReadonlyMap<string, string> => {
+    const v = container.current(nombresProvider(tripId));
+    return v.status === 'data' ? v.data : new Map();
+  };
+
+  const add = async () => {
+    if (enviando) return;
+    const t = texto.trim();
+    if (t === '') return;
+    const auth = container.current(authStateProvider);
+    const u = auth.status === 'data' ? auth.data : null;
+    if (!u) return;
+    const r = respondiendoA;
+    setEnviando(true);
+    try {
+      await servicio.agregarNota({
+        actId,
+        autorNombre: u.displayName || u.email || 'Usuario',
+        autorUid: u.uid,
+        diaId,
+        respondeA: r?.id ?? '',
+        respondeAAutor: r ? nombreDe(r.autorUid, r.autorNombre, nombresActuales()) : '',
+        respondeATexto: r?.texto ?? '',
+        texto: t,
+      });
+      setTexto('');
+      if (vivo.current) setRespondiendoA(null);
+    } catch (e) {
+      // The text stays so that the member can send it again.
+      mostrarError(e);
+    } finally {
+      if (vivo.current) setEnviando(false);
+    }
+  };
+
+  const irACita = async (id: string) => {
+    const el = claves.current.get(id);
+    if (!el) return;
+    el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    await new Promise((r) => setTimeout(r, 300));
+    if (!vivo.current) return;
+    setResaltado(id);
+    await new Promise((r) => setTimeout(r, 1400));
+    if (vivo.current) setResaltado((x) => (x === id ? null : x));
+  };
+
+  const abrirPicker = (c: Comentario) => {
+    void showSheet<'responder' | string>(<PickerReaccion actual={c.reacciones.get(yo) ?? null} />).then(
+      (r) => {
+        if (r === undefined) return;
+        if (r === 'responder') {
+          setRespondiendoA(c);
+          input.current?.focus();
+          return;
+        }
+        const actual = c.reacciones.get(yo) ?? null;
+        void servicio.reaccionarNota(c.id, yo, actual === r ? null : r).catch(() => {});
+      },
+    );
+  };
+
+  return (
+    <Box component="section" aria-label="Notas" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Forum sx={{ fontSize: 20, color: AppColors.pino }} />
+        <span style={AppText.ui(16, { w: 700 })}>Notas</span>
+        {mostrados.length > 0 && (
+          <span style={AppText.ui(14, { color: AppColors.apagado })}>({mostrados.length})</span>
+        )}
+      </Box>
+      {mostrados.map((c, i) => {
+        const nombre = nombres.get(c.autorUid) ?? c.autorNombre;
+        const etiqueta =
+          c.actId === ''
+            ? null
+            : actNombres && Object.hasOwn(actNombres, c.actId)
+              ? actNombres[c.actId]!
+              : 'Actividad';
+        return (
+          <Burbuja
+            key={c.id}
+            refEl={(el) => claves.current.set(c.id, el)}
+            c={c}
+            mio={c.autorUid === yo && yo !== ''}
+            nombre={nombre}
+            foto={perfiles.get(c.autorUid)?.fotoUrl ?? ''}
+            colorIdx={i}
+            etiqueta={etiqueta}
+            yo={yo}
+            nombres={nombres}
+            resaltado={resaltado === c.id}
+            onBorrar={() => void servicio.borrarNota(c.id).catch(() => {})}
+            onPicker={() => abrirPicker(c)}
+            onCita={c.respondeA !== '' ? () => void irACita(c.respondeA) : undefined}
+            onVerQuien={() =>
+              void showSheet(<QuienReacciono c={c} yo={yo} nombres={nombres} perfiles={perfiles} />)
+            }
+          />
+        );
+      })}
+      {respondiendoA && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1,
+            borderRadius: '8px',
+            bgcolor: '#F1F5F2',
+            borderLeft: `3px solid ${AppColors.pino}`,
+          }}
+        >
+          <Reply sx={{ fontSize: 18, color: VERDE }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <div style={AppText.ui(11, { w: 700, color: VERDE })}>
+              Respondiendo a {nombreDe(respondiendoA.autorUid, respondiendoA.autorNombre, nombres)}
+            </div>
+            <div
+              style={{
+                ...AppText.ui(12),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {respondiendoA.texto}
+            </div>
+          </Box>
+          <IconButton size="small" aria-label="Cancelar respuesta" onClick={() => setRespondiendoA(null)}>
+            <Close sx={{ fontSize: 16 }} />
+          </IconButton>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+        <InputBase
+          inputRef={input}
+          multiline
+          minRows={1}
+          maxRows={4}
+          value={texto}
+          onChange={(e) => setTexto(e.target.value)}
+          placeholder="Escribe una nota…"
+          inputProps={{ 'aria-label': 'Escribe una nota…' }}
+          sx={{
+            flex: 1,
+            bgcolor: AppColors.blanco,
+            border: `1px solid ${AppColors.borde}`,
+            borderRadius: '14px',
+            px: 1.5,
+            py: 1,
+            ...AppText.ui(14),
+            '&.Mui-focused': { borderColor: AppColors.pino },
+          }}
+        />
+        <ButtonBase
+          aria-label="Enviar"
+          aria-busy={enviando}
+          onClick={() => void add()}
+          sx={{
+            width: 46,
+            height: 46,
+            borderRadius: '50%',
+            bgcolor: AppColors.pino,
+            color: '#fff',
+            flexShrink: 0,
+          }}
+        >
+          {enviando ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <Send sx={{ fontSize: 20 }} />}
+        </ButtonBase>
+      </Box>
+    </Box>
+  );
+}
+
+interface BurbujaProps {
+  refEl: (el: HTMLDivElement | null) => void;
+  c: Comentario;
+  mio: boolean;
+  nombre: string;
+  foto: string;
+  colorIdx: number;
+  etiqueta: string | null;
+  yo: string;
+  nombres: ReadonlyMap<string, string>;
+  resaltado: boolean;
+  onBorrar: () => void;
+  onPicker: () => void;
+  onCita?: () => void;
+  onVerQuien: () => void;
+}
+
+function Burbuja(p: BurbujaProps) {
+  const { c } = p;
+  const pulsar = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pulsada = useRef(false);
+  const origen = useRef<{ x: number; y: number } | null>(null);
+  const soltar = () => {
+    if (pulsar.current) clearTimeout(pulsar.current);
+    pulsar.current = null;
+    origen.current = null;
+  };
+  const chips = chipsReacciones(c.reacciones, p.yo);
+  return (
+    <Box
+      ref={p.refEl}
+      data-testid="comentario"
+      onContextMenu={(e) => {
+        // A long press on a phone also ends in a context menu: open the sheet once.
+        e.preventDefault();
+        if (!pulsada.current) p.onPicker();
+      }}
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse') return;
+        pulsada.current = false;
+        origen.current = { x: e.clientX, y: e.clientY };
+        pulsar.current = setTimeout(() => {
+          pulsada.current = true;
+          p.onPicker();
+        }, 500);
+      }}
+      onPointerMove={(e) => {
+        const o = origen.current;
+        if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > 8) soltar();
+      }}
+      onPointerUp={soltar}
+      onPointerLeave={soltar}
+      onPointerCancel={soltar}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        p: 1.25,
+        borderRadius: '16px',
+        border: `1px solid ${p.resaltado ? AppColors.pino : AppColors.linea}`,
+        bgcolor: p.resaltado ? AppColors.chipSeleccionado : AppColors.blanco,
+        transition: 'background-color 300ms, border-color 300ms',
+        userSelect: 'none',
+      }}
+    >
+      <MemberAvatar
+        fotoUrl={p.foto}
+        inicial={p.nombre ? p.nombre.charAt(0).toUpperCase() : '?'}
+        colorIndex={p.colorIdx}
+        size={30}
+        fontSize={13}
+      />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <span
+            style={{
+              ...AppText.ui(13, { w: 700 }),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {p.nombre}
+          </span>
+          <span style={AppText.ui(11, { color: AppColors.apagado })}>
+            {formatoFecha(c.fecha, 'd MMM HH:mm')}
+          </span>
+        </Box>
+        {p.etiqueta !== null && (
+          <Box
+            sx={{
+              alignSelf: 'flex-start',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 1,
+              py: 0.25,
+              borderRadius: 99,
+              bgcolor: AppColors.chipSeleccionado,
+              maxWidth: '100%',
+            }}
+          >
+            <Place sx={{ fontSize: 12, color: AppColors.pino }} />
+            <span
+              style={{
+                ...AppText.ui(11, { w: 700, color: AppColors.pino }),
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {p.etiqueta}
+            </span>
+          </Box>
+        )}
+        {c.respondeA !== '' && (
+          <ButtonBase
+            onClick={p.onCita}
+            sx={{
+              display: 'block',
+              textAlign: 'left',
+              p: 0.75,
+              borderRadius: '6px',
+              bgcolor: '#F1F5F2',
+              borderLeft: `3px solid ${AppColors.pino}`,
+            }}
+          >
+            <div style={AppText.ui(11, { w: 700, color: VERDE })}>{c.respondeAAutor || 'Nota'}</div>
+            <div
+              style={{
+                ...AppText.ui(12),
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {c.respondeATexto}
+            </div>
+          </ButtonBase>
+        )}
+        <span style={{ ...AppText.ui(14), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{c.texto}</span>
+        {chips.length > 0 && (
+          <ButtonBase
+            onClick={p.onVerQuien}
+            aria-label="Ver reacciones"
+            sx={{
+              alignSelf: 'flex-start',
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: '6px',
+              justifyContent: 'flex-start',
+            }}
+          >
+            {chips.map((ch) => (
+              <Box
+                key={ch.emoji}
+                data-testid="reaccion"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 0.5,
+                  px: 1,
+                  py: 0.25,
+                  borderRadius: 99,
+                  border: `1px solid ${ch.mio ? AppColors.pino : AppColors.linea}`,
+                  bgcolor: ch.mio ? AppColors.chipSeleccionado : '#FAF7F1',
+                }}
+              >
+                <span style={{ fontSize: 13 }}>{ch.emoji}</span>
+                {ch.n > 1 && <span style={AppText.ui(12, { w: 700, color: AppColors.apagado })}>{ch.n}</span>}
+              </Box>
+            ))}
+          </ButtonBase>
+        )}
+      </Box>
+      {p.mio && (
+        <IconButton
+          size="small"
+          aria-label="Borrar nota"
+          onClick={p.onBorrar}
+          sx={{ alignSelf: 'flex-start' }}
+        >
+          <Close sx={{ fontSize: 16, color: AppColors.apagado }} />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
+function PickerReaccion({ actual }: { actual: string | null }) {
+  const route = useRoute<string>();
+  return (
+    <Box sx={{ bgcolor: AppColors.blanco, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
+        {EMOJIS.map((e) => (
+          <ButtonBase
+            key={e}
+            aria-label={e}
+            onClick={() => route.pop(e)}
+            sx={{
+              width: 46,
+              height: 46,
+              borderRadius: '50%',
+              fontSize: 24,
+              bgcolor: actual === e ? AppColors.chipSeleccionado : 'transparent',
+            }}
+          >
+            {e}
+          </ButtonBase>
+        ))}
+      </Box>
+      <Divider />
+      <ButtonBase
+        onClick={() => route.pop('responder')}
+        sx={{ justifyContent: 'flex-start', gap: 1.5, py: 1.25, px: 1 }}
+      >
+        <Reply />
+        <span style={AppText.ui(15)}>Responder</span>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function QuienReacciono({
+  c,
+  yo,
+  nombres,
+  perfiles,
+}: {
+  c: Comentario;
+  yo: string;
+  nombres: ReadonlyMap<string, string>;
+  perfiles: ReadonlyMap<string, { fotoUrl: string }>;
+}) {
+  const filas = ordenReactores(c.reacciones, yo, nombres);
+  return (
+    <Box sx={{ bgcolor: AppColors.blanco, p: 2, pt: 1 }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.borde, mx: 'auto', mb: 1.5 }} />
+      <div style={{ ...AppText.display(22), marginBottom: 8 }}>Reacciones ({filas.length})</div>
+      {filas.map((f, i) => (
+        <Box key={f.uid} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
+          <MemberAvatar
+            fotoUrl={perfiles.get(f.uid)?.fotoUrl ?? ''}
+            inicial={f.nombre.charAt(0).toUpperCase()}
+            colorIndex={i}
+            size={34}
+            fontSize={14}
+          />
+          <span
+            style={{
+              ...AppText.ui(15),
+              flex: 1,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {f.nombre}
+          </span>
+          <span style={{ fontSize: 22 }}>{f.emoji}</span>
+        </Box>
+      ))}
+    </Box>
+  );
+}
