@@ -2,20 +2,10 @@ import { test, expect, type Browser, type Page } from '@playwright/test';
 import type { ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import {
-  createUserWithEmailAndPassword,
-  deleteApp,
-  doc,
-  getAuth,
-  getDoc,
-  getFirestore,
-  initializeApp,
-  updateProfile,
-  type CloudApp,
-} from '../../src/cloud';
-import { PerfilService } from '../../src/services/perfil_service';
+import { deleteApp, type CloudApp } from '../../src/cloud';
 import { TripService } from '../../src/services/trip_service';
 import { startStandIn, type StandIn } from '../kit/web-stand-in';
+import { miembro, telefono, viajeCon, type Miembro } from './kit';
 import { bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'extras');
@@ -23,7 +13,6 @@ let server: RunningServer;
 let web: StandIn;
 let harness = '';
 const apps: CloudApp[] = [];
-let n = 0;
 
 /** A public service's answer the page may read from its own origin. */
 function responder(res: ServerResponse, status: number, body: unknown): void {
@@ -62,46 +51,17 @@ test.afterAll(async () => {
   await web?.close();
 });
 
-interface Cuenta {
-  uid: string;
-  email: string;
-  password: string;
+interface Cuenta extends Miembro {
   trips: TripService;
-  app: CloudApp;
 }
 
 async function cuenta(nombre: string): Promise<Cuenta> {
-  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `seed-${++n}-${Date.now()}`);
-  apps.push(app);
-  const email = `${nombre.toLowerCase()}-${n}-${Date.now()}@example.com`;
-  const password = 'secreto-1';
-  const cred = await createUserWithEmailAndPassword(getAuth(app), email, password);
-  await updateProfile(cred.user, { displayName: nombre });
-  const db = getFirestore(app);
-  await new PerfilService(db).asegurarPerfil({ uid: cred.user.uid, displayName: nombre, photoURL: null });
-  return { uid: cred.user.uid, email, password, trips: new TripService(db), app };
+  const m = await miembro(server.url, nombre, apps);
+  return { ...m, trips: new TripService(m.db) };
 }
 
-async function viaje(admin: Cuenta, otros: Cuenta[]): Promise<string> {
-  const id = await admin.trips.crear(
-    {
-      titulo: 'Lisboa',
-      fechaInicio: new Date(2027, 4, 1),
-      fechaFin: new Date(2027, 4, 4),
-      portadaColor: 1,
-      albumUrl: '',
-      monedaPropia: 'EUR',
-      monedaDestino: 'USD',
-      tabsOcultos: [],
-      objetivoIgualar: 0,
-    },
-    admin.uid,
-  );
-  const db = getFirestore(admin.app);
-  const code = String((await getDoc(doc(db, 'trips', id))).data()?.joinCode);
-  for (const o of otros) await o.trips.unirsePorCodigo(code, o.uid);
-  return id;
-}
+const viaje = (admin: Cuenta, otros: Cuenta[]) =>
+  viajeCon(admin, otros, { portadaColor: 1, monedaDestino: 'USD' });
 
 /** A phone-sized page signed in as `quien`, showing the trip's extras; notifications allowed. */
 async function abrir(
@@ -110,9 +70,8 @@ async function abrir(
   tripId: string,
   opciones: { preferencias?: Record<string, string> } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const { context, page } = await telefono(browser);
   await context.grantPermissions(['notifications'], { origin: server.url });
-  const page = await context.newPage();
   await page.route('**/assets/index-*.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
   await page.addInitScript(
     ([id, url, prefs]) => {

@@ -2,32 +2,26 @@ import { test, expect, type Browser, type Page, type Route, type WebSocketRoute 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
-  createUserWithEmailAndPassword,
   deleteApp,
   doc,
-  getAuth,
   getDoc,
   getDocs,
   collection,
-  getFirestore,
   getFunctions,
   getStorage,
-  initializeApp,
-  updateProfile,
   type CloudApp,
   type Firestore,
 } from '../../src/cloud';
 import { Actividad, Dia } from '../../src/models/dia';
 import { ContenidoService } from '../../src/services/contenido_service';
-import { PerfilService } from '../../src/services/perfil_service';
 import { TripService } from '../../src/services/trip_service';
+import { miembro, telefono, unirse, viajeCon, type Miembro } from './kit';
 import { bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'itinerario');
 let server: RunningServer;
 let harness = '';
 const apps: CloudApp[] = [];
-let n = 0;
 
 const INICIO = new Date(2027, 4, 1);
 const FIN = new Date(2027, 4, 4);
@@ -41,49 +35,17 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-interface Cuenta {
-  uid: string;
-  email: string;
-  password: string;
-  db: Firestore;
-  app: CloudApp;
-}
-
-async function cuenta(nombre: string): Promise<Cuenta> {
-  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `seed-${++n}-${Date.now()}`);
-  apps.push(app);
-  const email = `${nombre.toLowerCase()}-${n}-${Date.now()}@example.com`;
-  const password = 'secreto-1';
-  const cred = await createUserWithEmailAndPassword(getAuth(app), email, password);
-  await updateProfile(cred.user, { displayName: nombre });
-  const db = getFirestore(app);
-  await new PerfilService(db).asegurarPerfil({ uid: cred.user.uid, displayName: nombre, photoURL: null });
-  return { uid: cred.user.uid, email, password, db, app };
-}
+type Cuenta = Miembro;
+const cuenta = (nombre: string) => miembro(server.url, nombre, apps);
 
 /** A four-day trip of `admin` (Lisboa on the first day), joined by `otro` as a viewer. */
 async function viaje(admin: Cuenta, otro: Cuenta): Promise<{ id: string; contenido: ContenidoService }> {
-  const trips = new TripService(admin.db);
-  const id = await trips.crear(
-    {
-      titulo: 'Lisboa',
-      fechaInicio: INICIO,
-      fechaFin: FIN,
-      portadaColor: 1,
-      albumUrl: '',
-      monedaPropia: 'EUR',
-      monedaDestino: 'USD',
-      tabsOcultos: [],
-      objetivoIgualar: 0,
-    },
-    admin.uid,
-  );
+  const id = await viajeCon(admin, [], { portadaColor: 1, monedaDestino: 'USD' });
   const contenido = new ContenidoService(admin.db, getStorage(admin.app), id, getFunctions(admin.app));
   await contenido.crearDiasRango(INICIO, FIN);
   const primero = (await diasOrdenados(admin.db, id))[0]!;
   await contenido.guardarDia(new Dia({ ...primero, ciudad: 'Lisboa', titulo: 'Llegada' }));
-  const code = String((await getDoc(doc(admin.db, 'trips', id))).data()?.joinCode);
-  await new TripService(otro.db).unirsePorCodigo(code, otro.uid);
+  await unirse(admin.db, id, [otro]);
   return { id, contenido };
 }
 
@@ -139,8 +101,7 @@ async function abrir(
   socket?: (ws: WebSocketRoute) => void,
   fechas = { inicio: INICIO, fin: FIN },
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
+  const { page } = await telefono(browser);
   await page.route('http://clima.test/**', clima);
   if (socket) await page.routeWebSocket('**/v1/ws', socket);
   await page.route('**/assets/index-*.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));

@@ -1,32 +1,19 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import {
-  createUserWithEmailAndPassword,
-  deleteApp,
-  doc,
-  getAuth,
-  getDoc,
-  getFirestore,
-  getFunctions,
-  getStorage,
-  initializeApp,
-  updateProfile,
-  type CloudApp,
-  type Firestore,
-} from '../../src/cloud';
+import { deleteApp, doc, getDoc, getFunctions, getStorage, type CloudApp } from '../../src/cloud';
 import { createFakePlatform } from '../../src/platform';
 import { ContenidoService } from '../../src/services/contenido_service';
 import { DocumentosService } from '../../src/services/documentos_service';
 import { PerfilService } from '../../src/services/perfil_service';
 import { TripService } from '../../src/services/trip_service';
+import { miembro, telefono, viajeCon, type Miembro } from './kit';
 import { bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'trip-home');
 let server: RunningServer;
 let harness = '';
 const apps: CloudApp[] = [];
-let n = 0;
 
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -37,50 +24,20 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-interface Cuenta {
-  uid: string;
-  email: string;
-  password: string;
-  db: Firestore;
-  app: CloudApp;
+interface Cuenta extends Miembro {
   trips: TripService;
 }
 
 /** An account made from Node, with its profile, on a device of its own. */
 async function cuenta(nombre: string): Promise<Cuenta> {
-  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `seed-${++n}-${Date.now()}`);
-  apps.push(app);
-  const email = `${nombre.toLowerCase()}-${n}-${Date.now()}@example.com`;
-  const password = 'secreto-1';
-  const cred = await createUserWithEmailAndPassword(getAuth(app), email, password);
-  await updateProfile(cred.user, { displayName: nombre });
-  const db = getFirestore(app);
-  const perfiles = new PerfilService(db);
-  await perfiles.asegurarPerfil({ uid: cred.user.uid, displayName: nombre, photoURL: null });
-  await perfiles.registrarEmail(cred.user.uid, email);
-  return { uid: cred.user.uid, email, password, db, app, trips: new TripService(db) };
+  const m = await miembro(server.url, nombre, apps);
+  await new PerfilService(m.db).registrarEmail(m.uid, m.email);
+  return { ...m, trips: new TripService(m.db) };
 }
 
 /** A trip made by `admin` that `otros` joined with its code. */
-async function viaje(admin: Cuenta, otros: Cuenta[], titulo = 'Lisboa'): Promise<string> {
-  const id = await admin.trips.crear(
-    {
-      titulo,
-      fechaInicio: new Date(2027, 4, 1),
-      fechaFin: new Date(2027, 4, 4),
-      portadaColor: 1,
-      albumUrl: '',
-      monedaPropia: 'EUR',
-      monedaDestino: 'USD',
-      tabsOcultos: [],
-      objetivoIgualar: 0,
-    },
-    admin.uid,
-  );
-  const code = String((await getDoc(doc(admin.db, 'trips', id))).data()?.joinCode);
-  for (const o of otros) await o.trips.unirsePorCodigo(code, o.uid);
-  return id;
-}
+const viaje = (admin: Cuenta, otros: Cuenta[], titulo = 'Lisboa') =>
+  viajeCon(admin, otros, { titulo, portadaColor: 1, monedaDestino: 'USD' });
 
 /**
  * Opens the harness on a page the server itself serves (Chromium refuses a loopback socket from a
@@ -97,8 +54,7 @@ async function abrirHarness(page: Page, tripId: string): Promise<void> {
 
 /** A phone-sized page signed in as `quien`, showing the trip's home. */
 async function abrir(browser: Browser, quien: Cuenta, tripId: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
+  const { page } = await telefono(browser);
   await abrirHarness(page, tripId);
   await page.evaluate(([e, p]) => window.harness.signIn(e!, p!), [quien.email, quien.password]);
   return page;
