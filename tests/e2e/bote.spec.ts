@@ -1,26 +1,23 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { deleteApp, initializeApp } from '../../src/cloud/app';
-import { createUserWithEmailAndPassword, getAuth, updateProfile } from '../../src/cloud/auth';
-import { collection, doc, getDoc, getDocs, getFirestore } from '../../src/cloud/firestore';
+import { deleteApp, type CloudApp } from '../../src/cloud/app';
+import { collection, getDocs } from '../../src/cloud/firestore';
 import { getFunctions } from '../../src/cloud/functions';
 import { getStorage } from '../../src/cloud/storage';
 import { Bote, MovTipo, MovimientoBote } from '../../src/models/movimiento';
 import { ContenidoService } from '../../src/services/contenido_service';
-import { PerfilService } from '../../src/services/perfil_service';
 import { TripService } from '../../src/services/trip_service';
 import { startStandIn, type StandIn } from '../kit/web-stand-in';
+import { miembro, telefono, viajeCon, type Miembro } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'bote');
-const VIEWPORT = { width: 412, height: 915 };
-const PASSWORD = 'secreto-1';
 
 let server: RunningServer;
 let harness = '';
 let rates: StandIn;
-const apps: ReturnType<typeof initializeApp>[] = [];
+const apps: CloudApp[] = [];
 
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -36,25 +33,8 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-interface Cuenta {
-  uid: string;
-  email: string;
-  nombre: string;
-  db: ReturnType<typeof getFirestore>;
-  app: ReturnType<typeof initializeApp>;
-}
-
-let n = 0;
-async function cuenta(nombre: string): Promise<Cuenta> {
-  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `bote-${Date.now()}-${++n}`);
-  apps.push(app);
-  const email = `${nombre.toLowerCase()}-${Date.now()}-${n}@example.com`;
-  const cred = await createUserWithEmailAndPassword(getAuth(app), email, PASSWORD);
-  await updateProfile(cred.user, { displayName: nombre });
-  const db = getFirestore(app);
-  await new PerfilService(db).asegurarPerfil({ uid: cred.user.uid, displayName: nombre, photoURL: null });
-  return { uid: cred.user.uid, email, nombre, db, app };
-}
+type Cuenta = Miembro;
+const cuenta = (nombre: string) => miembro(server.url, nombre, apps);
 
 /** A trip made by `a` that `b` has joined. */
 async function viaje(
@@ -64,24 +44,12 @@ async function viaje(
 ): Promise<string> {
   const hoy = new Date();
   const dia = (d: number) => new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + d);
-  const trips = new TripService(a.db);
-  const id = await trips.crear(
-    {
-      titulo: 'Lisboa',
-      fechaInicio: opciones.pasado ? dia(-10) : dia(-1),
-      fechaFin: opciones.pasado ? dia(-3) : dia(5),
-      portadaColor: 0,
-      albumUrl: '',
-      monedaPropia: 'EUR',
-      monedaDestino: opciones.destino ?? 'USD',
-      tabsOcultos: [],
-      objetivoIgualar: opciones.objetivo ?? 0,
-    },
-    a.uid,
-  );
-  const trip = await getDoc(doc(a.db, 'trips', id));
-  await new TripService(b.db).unirsePorCodigo(String(trip.data()?.joinCode), b.uid);
-  return id;
+  return viajeCon(a, [b], {
+    fechaInicio: opciones.pasado ? dia(-10) : dia(-1),
+    fechaFin: opciones.pasado ? dia(-3) : dia(5),
+    monedaDestino: opciones.destino ?? 'USD',
+    objetivoIgualar: opciones.objetivo ?? 0,
+  });
 }
 
 function contenido(c: Cuenta, tripId: string): ContenidoService {
@@ -111,8 +79,7 @@ async function abrir(
   tripId: string,
   opciones: { admin?: boolean; destino?: string; fx?: string } = {},
 ): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: VIEWPORT });
-  const page = await ctx.newPage();
+  const { page } = await telefono(browser);
   await page.addInitScript(
     (cfg) => {
       (window as unknown as { boteHarness: unknown }).boteHarness = cfg;
@@ -126,7 +93,7 @@ async function abrir(
     },
   );
   await openHarness(page, server.url, harness);
-  await page.evaluate(([e, p]) => window.harness.signIn(e as string, p as string), [c.email, PASSWORD]);
+  await page.evaluate(([e, p]) => window.harness.signIn(e as string, p as string), [c.email, c.password]);
   await expect(page.getByTestId('bote-body')).toBeVisible();
   return page;
 }

@@ -1,17 +1,14 @@
 import { test, expect, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { deleteApp, initializeApp } from '../../src/cloud/app';
-import { createUserWithEmailAndPassword, getAuth, updateProfile } from '../../src/cloud/auth';
-import { collection, doc, getDoc, getDocs, getFirestore, query, where } from '../../src/cloud/firestore';
-import { PerfilService } from '../../src/services/perfil_service';
+import { collection, doc, getDoc, getDocs, query, where, type getFirestore } from '../../src/cloud/firestore';
 import { TripService } from '../../src/services/trip_service';
+import { miembro, telefono, viajeCon, type Miembro } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'equipaje');
 let server: RunningServer;
 let harness = '';
-let n = 0;
 
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -21,44 +18,16 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-interface Cuenta {
-  email: string;
-  password: string;
-  uid: string;
-  nombre: string;
-}
+type Cuenta = Miembro;
 
 /** A user made from Node, with a profile that gives the trip their name. */
-async function cuenta(nombre: string): Promise<Cuenta & { cerrar(): Promise<void>; db: Db }> {
-  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `equipaje-${++n}-${Date.now()}`);
-  const email = `${nombre.toLowerCase()}-${n}-${Date.now()}@example.com`;
-  const password = 'secreto-1';
-  const cred = await createUserWithEmailAndPassword(getAuth(app), email, password);
-  await updateProfile(cred.user, { displayName: nombre });
-  const db = getFirestore(app);
-  await new PerfilService(db).asegurarPerfil({ uid: cred.user.uid, displayName: nombre, photoURL: null });
-  return { email, password, uid: cred.user.uid, nombre, db, cerrar: () => deleteApp(app) };
-}
+const cuenta = (nombre: string) => miembro(server.url, nombre);
 
 /** A trip of Ana (admin) and Beto, made and joined from Node. */
 async function viaje() {
   const ana = await cuenta('Ana');
   const beto = await cuenta('Beto');
-  const trips = new TripService(ana.db);
-  const tripId = await trips.crear(
-    {
-      titulo: 'Roma',
-      fechaInicio: new Date(2027, 4, 1),
-      fechaFin: new Date(2027, 4, 4),
-      portadaColor: 0,
-      albumUrl: '',
-      monedaPropia: 'EUR',
-      monedaDestino: 'EUR',
-      tabsOcultos: [],
-      objetivoIgualar: 0,
-    },
-    ana.uid,
-  );
+  const tripId = await viajeCon(ana, [], { titulo: 'Roma' });
   return { ana, beto, tripId };
 }
 
@@ -69,8 +38,7 @@ async function codigoDe(db: Db, tripId: string): Promise<string> {
 }
 
 async function abrir(browser: Browser, tripId: string, quien: Cuenta): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
+  const { page } = await telefono(browser);
   await page.addInitScript((id) => {
     (window as unknown as { equipajeTripId: string }).equipajeTripId = id;
   }, tripId);

@@ -3,15 +3,12 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { deleteApp, initializeApp } from '../../src/cloud/app';
-import { createUserWithEmailAndPassword, getAuth, updateProfile } from '../../src/cloud/auth';
-import { collection, doc, getDoc, getDocs, getFirestore } from '../../src/cloud/firestore';
+import { collection, doc, getDoc, getDocs } from '../../src/cloud/firestore';
 import { getFunctions } from '../../src/cloud/functions';
 import { getStorage } from '../../src/cloud/storage';
 import { Actividad, Dia } from '../../src/models/dia';
 import { ContenidoService } from '../../src/services/contenido_service';
-import { PerfilService } from '../../src/services/perfil_service';
-import { TripService } from '../../src/services/trip_service';
+import { miembro, telefono, viajeCon, type Miembro } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'itinerario-detalle');
@@ -26,7 +23,6 @@ let server: RunningServer;
 let tiles: Server;
 let tilesPedidos = 0;
 let harness = '';
-let n = 0;
 
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -47,41 +43,15 @@ test.afterAll(async () => {
   await new Promise((r) => tiles?.close(r));
 });
 
-async function cuenta(nombre: string) {
-  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `iti-${++n}-${Date.now()}`);
-  const email = `${nombre.toLowerCase()}-${n}-${Date.now()}@example.com`;
-  const password = 'secreto-1';
-  const cred = await createUserWithEmailAndPassword(getAuth(app), email, password);
-  await updateProfile(cred.user, { displayName: nombre });
-  const db = getFirestore(app);
-  await new PerfilService(db).asegurarPerfil({ uid: cred.user.uid, displayName: nombre, photoURL: null });
-  return { app, email, password, uid: cred.user.uid, db, cerrar: () => deleteApp(app) };
-}
-type Cuenta = Awaited<ReturnType<typeof cuenta>>;
+type Cuenta = Miembro;
 
 const act = (m: Parameters<typeof Actividad.fromMap>[0]) => Actividad.fromMap(m);
 
 /** A trip of Ana (admin) and Beto with a first day of three stops, one of them with a sub-activity. */
 async function viaje() {
-  const ana = await cuenta('Ana');
-  const beto = await cuenta('Beto');
-  const trips = new TripService(ana.db);
-  const tripId = await trips.crear(
-    {
-      titulo: 'Lisboa',
-      fechaInicio: new Date(2027, 4, 1),
-      fechaFin: new Date(2027, 4, 4),
-      portadaColor: 0,
-      albumUrl: '',
-      monedaPropia: 'EUR',
-      monedaDestino: 'EUR',
-      tabsOcultos: [],
-      objetivoIgualar: 0,
-    },
-    ana.uid,
-  );
-  const codigo = String((await getDoc(doc(ana.db, 'trips', tripId))).get('joinCode'));
-  await new TripService(beto.db).unirsePorCodigo(codigo, beto.uid);
+  const ana = await miembro(server.url, 'Ana');
+  const beto = await miembro(server.url, 'Beto');
+  const tripId = await viajeCon(ana, [beto]);
   const contenido = new ContenidoService(ana.db, getStorage(ana.app), tripId, getFunctions(ana.app));
   await contenido.crearDiasRango(new Date(2027, 4, 1), new Date(2027, 4, 4));
   const primero = (await contenido.diasUnaVez()).sort((a, b) => a.orden - b.orden)[0]!;
@@ -129,8 +99,7 @@ async function abrir(
   quien: Cuenta,
   extra: Parameters<Browser['newContext']>[0] = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...extra });
-  const page = await context.newPage();
+  const { page } = await telefono(browser, extra);
   await page.addInitScript((v) => {
     (window as unknown as { iti: unknown }).iti = v;
   }, iti);
