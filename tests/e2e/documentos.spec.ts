@@ -18,10 +18,10 @@ import { documentosServiceProvider } from '../../src/services/documentos_service
 import { ProviderContainer } from '../../src/services/providers';
 import { tripServiceProvider } from '../../src/services/trip_service';
 import { pdfDeImagenes, pdfDePrueba, pngDePrueba } from './documentos-archivos';
+import { telefono } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const SHOTS = 'test-results/documentos';
-const VIEWPORT = { width: 412, height: 915 };
 const MiB = 1024 * 1024;
 
 let server: RunningServer;
@@ -70,8 +70,7 @@ async function viaje(creador: Cuenta, otro: Cuenta): Promise<string> {
 }
 
 async function abrir(browser: Browser, quien: Cuenta, tripId: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
+  const { page } = await telefono(browser);
   await openHarness(page, server.url, harness, `/harness?trip=${tripId}`);
   await page.evaluate(
     ([e, p]) => window.harness.signIn(e as string, p as string),

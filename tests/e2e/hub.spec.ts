@@ -1,7 +1,8 @@
-import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { deleteApp, initializeApp } from '../../src/cloud/app';
 import { createUserWithEmailAndPassword, getAuth, updateProfile, type Auth } from '../../src/cloud/auth';
 import { doc, getFirestore, updateDoc } from '../../src/cloud/firestore';
+import { telefono } from './kit';
 import { launchServer, type RunningServer } from './server';
 
 let server: RunningServer;
@@ -25,11 +26,6 @@ async function cuenta(
   const cred = await createUserWithEmailAndPassword(auth, email, PASSWORD);
   await updateProfile(cred.user, { displayName: nombre });
   return { email, uid: cred.user.uid, auth, close: () => deleteApp(app) };
-}
-
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  return { context, page: await context.newPage() };
 }
 
 /** Signs in through the login screen. */
@@ -64,8 +60,8 @@ test('register, create a trip, join it by code from another phone, and a rename 
 }) => {
   const ana = await cuenta('Ana');
   const luis = await cuenta('Luis');
-  const a = await phone(browser);
-  const b = await phone(browser);
+  const a = await telefono(browser);
+  const b = await telefono(browser);
   try {
     await a.page.goto(server.url);
     await entrar(a.page, ana.email);
@@ -159,7 +155,7 @@ async function viajeDe(
 test('a join link opened signed out leads through the login into the trip, once', async ({ browser }) => {
   const ana = await cuenta('Ana');
   const luis = await cuenta('Luis');
-  const b = await phone(browser);
+  const b = await telefono(browser);
   try {
     const { code } = await viajeDe(ana, 'Oporto');
     await b.page.goto(`${server.url}/?join=${code.toLowerCase()}&tab=bote`);
@@ -189,7 +185,7 @@ test('after a first visit the app starts without a connection and shows the trip
   browser,
 }) => {
   const ana = await cuenta('Ana');
-  const a = await phone(browser);
+  const a = await telefono(browser);
   try {
     await viajeDe(ana, 'Roma');
     await a.page.goto(server.url);
@@ -255,7 +251,7 @@ test('with the document socket held unanswered, a reload draws all 50 trips from
   browser,
 }) => {
   const ana = await cuenta('Ana');
-  const a = await phone(browser);
+  const a = await telefono(browser);
   try {
     const titulos = Array.from({ length: 50 }, (_, i) => `Viaje ${String(i + 1).padStart(2, '0')}`);
     await viajesDe(ana, titulos);
