@@ -9,7 +9,7 @@ import { Bote, MovTipo, MovimientoBote } from '../../src/models/movimiento';
 import { ContenidoService } from '../../src/services/contenido_service';
 import { TripService } from '../../src/services/trip_service';
 import { startStandIn, type StandIn } from '../kit/web-stand-in';
-import { miembro, telefono, viajeCon, type Miembro } from './kit';
+import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'bote');
@@ -93,7 +93,7 @@ async function abrir(
     },
   );
   await openHarness(page, server.url, harness);
-  await page.evaluate(([e, p]) => window.harness.signIn(e as string, p as string), [c.email, c.password]);
+  await entrarEnHarness(page, c);
   await expect(page.getByTestId('bote-body')).toBeVisible();
   return page;
 }

@@ -18,7 +18,7 @@ import { documentosServiceProvider } from '../../src/services/documentos_service
 import { ProviderContainer } from '../../src/services/providers';
 import { tripServiceProvider } from '../../src/services/trip_service';
 import { pdfDeImagenes, pdfDePrueba, pngDePrueba } from './documentos-archivos';
-import { telefono } from './kit';
+import { entrarEnHarness, telefono } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const SHOTS = 'test-results/documentos';
@@ -72,10 +72,7 @@ async function viaje(creador: Cuenta, otro: Cuenta): Promise<string> {
 async function abrir(browser: Browser, quien: Cuenta, tripId: string): Promise<Page> {
   const { page } = await telefono(browser);
   await openHarness(page, server.url, harness, `/harness?trip=${tripId}`);
-  await page.evaluate(
-    ([e, p]) => window.harness.signIn(e as string, p as string),
-    [quien.email, quien.password],
-  );
+  await entrarEnHarness(page, quien);
   await expect(page.getByRole('tab', { name: 'Compartidos' })).toBeVisible();
   return page;
 }

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { collection, doc, getDoc, getDocs, query, where, type getFirestore } from '../../src/cloud/firestore';
 import { TripService } from '../../src/services/trip_service';
-import { miembro, telefono, viajeCon, type Miembro } from './kit';
+import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'equipaje');
@@ -43,10 +43,7 @@ async function abrir(browser: Browser, tripId: string, quien: Cuenta): Promise<P
     (window as unknown as { equipajeTripId: string }).equipajeTripId = id;
   }, tripId);
   await openHarness(page, server.url, harness);
-  await page.evaluate(
-    ([e, p]) => window.harness.signIn(e as string, p as string),
-    [quien.email, quien.password],
-  );
+  await entrarEnHarness(page, quien);
   return page;
 }
 

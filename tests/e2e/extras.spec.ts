@@ -5,7 +5,7 @@ import path from 'node:path';
 import { deleteApp, type CloudApp } from '../../src/cloud';
 import { TripService } from '../../src/services/trip_service';
 import { startStandIn, type StandIn } from '../kit/web-stand-in';
-import { miembro, telefono, viajeCon, type Miembro } from './kit';
+import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
 import { bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'extras');
@@ -84,7 +84,7 @@ async function abrir(
     content: `document.addEventListener('DOMContentLoaded', function () {\n${harness}\n});`,
   });
   await page.goto(`${server.url}/extras-harness`);
-  await page.evaluate(([e, p]) => window.harness.signIn(e!, p!), [quien.email, quien.password]);
+  await entrarEnHarness(page, quien);
   return page;
 }
 
@@ -141,7 +141,7 @@ test('a phone and a notice from one member reach the other live', async ({ brows
   await reloj.screenshot({ path: path.join(shots, 'tarjeta-reloj.png') });
   await telefonosL.screenshot({ path: path.join(shots, 'tarjeta-telefonos.png') });
   await pl.reload();
-  await pl.evaluate(([e, p]) => window.harness.signIn(e!, p!), [luis.email, luis.password]);
+  await entrarEnHarness(pl, luis);
   await pl.getByRole('tab', { name: 'Info útil' }).click();
   await expect(tarjeta(pl, 'Reloj del destino').getByText('Tokio, Japón')).toBeVisible();
 

@@ -8,7 +8,7 @@ import { getFunctions } from '../../src/cloud/functions';
 import { getStorage } from '../../src/cloud/storage';
 import { Actividad, Dia } from '../../src/models/dia';
 import { ContenidoService } from '../../src/services/contenido_service';
-import { miembro, telefono, viajeCon, type Miembro } from './kit';
+import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'itinerario-detalle');
@@ -104,10 +104,7 @@ async function abrir(
     (window as unknown as { iti: unknown }).iti = v;
   }, iti);
   await openHarness(page, server.url, harness);
-  await page.evaluate(
-    ([e, p]) => window.harness.signIn(e as string, p as string),
-    [quien.email, quien.password],
-  );
+  await entrarEnHarness(page, quien);
   // The trip's lists are read once signed in: open the screens again with the session kept.
   await page.reload();
   await page.addStyleTag({ content: leafletCss });

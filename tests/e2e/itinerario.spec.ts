@@ -15,7 +15,7 @@ import {
 import { Actividad, Dia } from '../../src/models/dia';
 import { ContenidoService } from '../../src/services/contenido_service';
 import { TripService } from '../../src/services/trip_service';
-import { miembro, telefono, unirse, viajeCon, type Miembro } from './kit';
+import { entrarEnHarness, miembro, type Miembro, telefono, unirse, viajeCon } from './kit';
 import { bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'itinerario');
@@ -115,7 +115,7 @@ async function abrir(
     content: `document.addEventListener('DOMContentLoaded', function () {\n${harness}\n});`,
   });
   await page.goto(`${server.url}/itinerario-harness`);
-  await page.evaluate(([e, p]) => window.harness.signIn(e!, p!), [quien.email, quien.password]);
+  await entrarEnHarness(page, quien);
   return page;
 }
 

@@ -7,7 +7,7 @@ import { ContenidoService } from '../../src/services/contenido_service';
 import { DocumentosService } from '../../src/services/documentos_service';
 import { PerfilService } from '../../src/services/perfil_service';
 import { TripService } from '../../src/services/trip_service';
-import { miembro, telefono, viajeCon, type Miembro } from './kit';
+import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
 import { bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'trip-home');
@@ -56,7 +56,7 @@ async function abrirHarness(page: Page, tripId: string): Promise<void> {
 async function abrir(browser: Browser, quien: Cuenta, tripId: string): Promise<Page> {
   const { page } = await telefono(browser);
   await abrirHarness(page, tripId);
-  await page.evaluate(([e, p]) => window.harness.signIn(e!, p!), [quien.email, quien.password]);
+  await entrarEnHarness(page, quien);
   return page;
 }
 
@@ -225,7 +225,7 @@ test('save for offline use with progress, then read it with the connection cut',
     await route.continue();
   });
   await abrirHarness(page, tripId);
-  await page.evaluate(([e, p]) => window.harness.signIn(e!, p!), [ana.email, ana.password]);
+  await entrarEnHarness(page, ana);
   await expect(titulo(page)).toHaveText('Oporto');
 
   await page.getByRole('button', { name: 'Más' }).click();
