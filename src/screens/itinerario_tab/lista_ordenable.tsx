@@ -1,23 +1,10 @@
 // The administrator's reorderable list of a day's visible cards (loaded only when shown).
 import type { ReactNode } from 'react';
-import {
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  TouchSensor,
-  closestCenter,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-} from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
+import { DndContext, closestCenter, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { HandleProps } from './actividad_card';
+import { movimientoSoltado, useSensoresArrastre } from './arrastre';
 
 export interface ListaOrdenableProps {
   /** One identity per card, in display order. */
@@ -30,17 +17,10 @@ export interface ListaOrdenableProps {
 }
 
 export default function ListaOrdenable({ claves, conHandle, render, onReorder }: ListaOrdenableProps) {
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 120, tolerance: 6 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    if (!over || active.id === over.id) return;
-    const from = claves.indexOf(String(active.id));
-    const dest = claves.indexOf(String(over.id));
-    if (from < 0 || dest < 0) return;
-    onReorder(from, dest > from ? dest + 1 : dest);
+  const sensors = useSensoresArrastre({ delay: 120, tolerance: 6 });
+  const onDragEnd = (e: DragEndEvent) => {
+    const m = movimientoSoltado(claves, e);
+    if (m) onReorder(m.from, m.to);
   };
   return (
     <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>

@@ -1,23 +1,11 @@
 // The sub-activity rows as a list reordered by dragging their handles.
 import IconButton from '@mui/material/IconButton';
 import DragIndicator from '@mui/icons-material/DragIndicator';
-import {
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  TouchSensor,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-} from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
+import { DndContext, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import type { Actividad } from '../../models/dia';
 import { AppColors } from '../../theme';
+import { movimientoSoltado, useSensoresArrastre } from './arrastre';
 import { moverEnOrden } from './itinerario_detalle_calculo';
 import { clave, FilaVista, type FilaProps } from './subactividades';
 
@@ -31,17 +19,10 @@ export interface ListaArrastrableProps {
 }
 
 export default function ListaArrastrable({ subs, orden, ids, acciones, onReorder }: ListaArrastrableProps) {
-  const sensores = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 5 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const sensores = useSensoresArrastre({ delay: 150, tolerance: 5 });
   const alSoltar = (e: DragEndEvent) => {
-    if (!e.over || e.active.id === e.over.id) return;
-    const a = ids.indexOf(String(e.active.id));
-    const destino = ids.indexOf(String(e.over.id));
-    // The drop position counted before the row is taken out.
-    onReorder(moverEnOrden(orden, a, a < destino ? destino + 1 : destino));
+    const m = movimientoSoltado(ids, e);
+    if (m) onReorder(moverEnOrden(orden, m.from, m.to));
   };
   return (
     <DndContext sensors={sensores} onDragEnd={alSoltar}>
