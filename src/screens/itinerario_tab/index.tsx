@@ -20,6 +20,7 @@ import {
 import { documentosProvider } from '../../services/documentos_service';
 import { useContainer, useStream, type AsyncValue } from '../../services/providers';
 import { AppColors, AppText } from '../../theme';
+import { Centrado } from '../../widgets/centrado';
 import { CentredError, CentredSpinner, showSnackBar, useNavigator, useRoute } from '../../widgets/frame';
 import { CircleIconButton } from '../../widgets/kit';
 import { formatoFecha } from '../../util/formato_fecha';
@@ -389,17 +390,7 @@ function TiraDias({
 
 function Vacio({ esAdmin }: { esAdmin: boolean }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 4,
-        gap: 1.5,
-      }}
-    >
+    <Centrado gap={12} padding={32}>
       <Box
         sx={{
           width: 72,
@@ -418,7 +409,7 @@ function Vacio({ esAdmin }: { esAdmin: boolean }) {
           ? 'Los días se generan con las fechas del viaje. Revisa las fechas en los ajustes del viaje.'
           : 'El administrador aún no ha configurado el viaje.'}
       </Box>
-    </Box>
+    </Centrado>
   );
 }
 
