@@ -284,33 +284,52 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
           <Error texto={errorAutor} />
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: '20px', pb: '16px' }}>
-        <Button
-          onClick={() => route.pop(false)}
-          sx={{ textTransform: 'none', ...AppText.ui(15, { color: AppColors.apagado, w: 600 }) }}
-        >
-          Cancelar
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => void guardar()}
-          disabled={ocupado}
-          aria-busy={ocupado || undefined}
-          sx={{
-            bgcolor: AppColors.terracota,
-            borderRadius: '999px',
-            textTransform: 'none',
-            px: '20px',
-            minWidth: 96,
-            ...AppText.ui(15, { color: '#fff', w: 700 }),
-            '&:hover': { bgcolor: '#C4542F' },
-            '&.Mui-disabled': { bgcolor: AppColors.terracota, color: '#fff', opacity: 0.8 },
-          }}
-        >
-          {ocupado ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Guardando" /> : 'Guardar'}
-        </Button>
-      </DialogActions>
+      <AccionesGuardar
+        onCancelar={() => route.pop(false)}
+        onGuardar={() => void guardar()}
+        ocupado={ocupado}
+      />
     </>
+  );
+}
+
+/** The Cancelar / Guardar row of the pot's dialogs; while `ocupado` the save waits behind a spinner. */
+export function AccionesGuardar({
+  onCancelar,
+  onGuardar,
+  ocupado = false,
+}: {
+  onCancelar: () => void;
+  onGuardar: () => void;
+  ocupado?: boolean;
+}) {
+  return (
+    <DialogActions sx={{ px: '20px', pb: '16px' }}>
+      <Button
+        onClick={onCancelar}
+        sx={{ textTransform: 'none', ...AppText.ui(15, { color: AppColors.apagado, w: 600 }) }}
+      >
+        Cancelar
+      </Button>
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={onGuardar}
+        disabled={ocupado}
+        aria-busy={ocupado || undefined}
+        sx={{
+          bgcolor: AppColors.terracota,
+          borderRadius: '999px',
+          textTransform: 'none',
+          px: '20px',
+          minWidth: 96,
+          ...AppText.ui(15, { color: '#fff', w: 700 }),
+          '&:hover': { bgcolor: '#C4542F' },
+          '&.Mui-disabled': { bgcolor: AppColors.terracota, color: '#fff', opacity: 0.8 },
+        }}
+      >
+        {ocupado ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Guardando" /> : 'Guardar'}
+      </Button>
+    </DialogActions>
   );
 }

@@ -1,8 +1,6 @@
 // Books a settlement transfer, in full or in part, as a payment between two participants.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { Bote, MovTipo, MovimientoBote } from '../../models/movimiento';
@@ -14,7 +12,7 @@ import { AppField, FieldLabel, useTextController } from '../../widgets/kit';
 import { showDialog, useRoute } from '../../widgets/frame';
 import { _fmt, _nombre } from '../bote_calculo';
 import { Colores } from './bote_vista';
-import { ERROR_IMPORTE } from './dialogo_movimiento';
+import { AccionesGuardar, ERROR_IMPORTE } from './dialogo_movimiento';
 
 export interface RegistrarPagoProps {
   tripId: string;
@@ -93,29 +91,7 @@ export function RegistrarPago({
           Si solo paga una parte, cambia el importe: el resto se queda pendiente.
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: '20px', pb: '16px' }}>
-        <Button
-          onClick={() => route.pop(false)}
-          sx={{ textTransform: 'none', ...AppText.ui(15, { color: AppColors.apagado, w: 600 }) }}
-        >
-          Cancelar
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={guardar}
-          sx={{
-            bgcolor: AppColors.terracota,
-            borderRadius: '999px',
-            textTransform: 'none',
-            px: '20px',
-            ...AppText.ui(15, { color: '#fff', w: 700 }),
-            '&:hover': { bgcolor: '#C4542F' },
-          }}
-        >
-          Guardar
-        </Button>
-      </DialogActions>
+      <AccionesGuardar onCancelar={() => route.pop(false)} onGuardar={guardar} />
     </>
   );
 }
