@@ -20,6 +20,7 @@ import { AppColors, AppText } from '../theme';
 import { DESTRUCTIVE_RED, showDialog, useRoute } from './frame';
 import { DottedBorderBox } from './dotted_border_box';
 import { porcentaje, textoVotos } from './social_calculo';
+import { BotonesDialogo, campoDialogo, TarjetaDialogo } from './tarjeta_dialogo';
 
 export interface EncuestasSeccionProps {
   tripId: string;
@@ -267,28 +268,9 @@ function CrearEncuestaDialog() {
     { k: 1, t: '' },
   ]);
   const [sig, setSig] = useState(2);
-  const campo = {
-    bgcolor: AppColors.blanco,
-    border: `1px solid ${AppColors.borde}`,
-    borderRadius: '12px',
-    px: 1.5,
-    py: 0.75,
-    ...AppText.ui(14),
-  };
+  const campo = { bgcolor: AppColors.blanco, ...campoDialogo };
   return (
-    <Box
-      sx={{
-        bgcolor: AppColors.blanco,
-        borderRadius: '20px',
-        p: 2.5,
-        width: 380,
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-      }}
-    >
+    <TarjetaDialogo ancho={380}>
       <div style={AppText.display(24)}>Nueva encuesta</div>
       <InputBase
         autoFocus
@@ -334,15 +316,11 @@ function CrearEncuestaDialog() {
           Añadir opción
         </Button>
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={() => route.pop()}>Cancelar</Button>
-        <Button
-          variant="contained"
-          onClick={() => route.pop({ pregunta, opciones: opciones.map((o) => o.t) })}
-        >
-          Crear
-        </Button>
-      </Box>
-    </Box>
+      <BotonesDialogo
+        accion="Crear"
+        onCancelar={() => route.pop()}
+        onAceptar={() => route.pop({ pregunta, opciones: opciones.map((o) => o.t) })}
+      />
+    </TarjetaDialogo>
   );
 }

@@ -1,7 +1,6 @@
 // The activity description's box: a format bar (bold, italic, list, link) over a multi-line field.
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
@@ -11,6 +10,7 @@ import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import InsertLink from '@mui/icons-material/InsertLink';
 import { AppColors, AppText } from '../../theme';
 import { showDialog, useRoute } from '../../widgets/frame';
+import { BotonesDialogo, campoDialogo, TarjetaDialogo } from '../../widgets/tarjeta_dialogo';
 import { envolver, etiquetaPropuesta, insertarLink, type Edicion } from './descripcion_calculo';
 
 export interface CampoDescripcionProps {
@@ -111,34 +111,15 @@ function EnlaceDialog({ propuesta }: { propuesta: string }) {
   const route = useRoute<{ etiqueta: string; url: string }>();
   const [etiqueta, setEtiqueta] = useState(propuesta);
   const [url, setUrl] = useState('');
-  const campo = {
-    border: `1px solid ${AppColors.borde}`,
-    borderRadius: '12px',
-    px: 1.5,
-    py: 0.75,
-    ...AppText.ui(14),
-  };
   return (
-    <Box
-      sx={{
-        bgcolor: AppColors.blanco,
-        borderRadius: '20px',
-        p: 2.5,
-        width: 360,
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-      }}
-    >
+    <TarjetaDialogo>
       <div style={AppText.display(22)}>Insertar enlace</div>
       <span style={AppText.ui(12, { w: 600, color: AppColors.etiqueta })}>Texto</span>
       <InputBase
         value={etiqueta}
         onChange={(e) => setEtiqueta(e.target.value)}
         inputProps={{ 'aria-label': 'Texto' }}
-        sx={campo}
+        sx={campoDialogo}
       />
       <span style={AppText.ui(12, { w: 600, color: AppColors.etiqueta })}>URL</span>
       <InputBase
@@ -147,14 +128,13 @@ function EnlaceDialog({ propuesta }: { propuesta: string }) {
         onChange={(e) => setUrl(e.target.value)}
         placeholder="https://…"
         inputProps={{ 'aria-label': 'URL', inputMode: 'url' }}
-        sx={campo}
+        sx={campoDialogo}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={() => route.pop()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => route.pop({ etiqueta, url })}>
-          Insertar
-        </Button>
-      </Box>
-    </Box>
+      <BotonesDialogo
+        accion="Insertar"
+        onCancelar={() => route.pop()}
+        onAceptar={() => route.pop({ etiqueta, url })}
+      />
+    </TarjetaDialogo>
   );
 }

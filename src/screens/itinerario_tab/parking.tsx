@@ -21,6 +21,7 @@ import {
 import { AppColors, AppText } from '../../theme';
 import { errorText } from '../../util/error_text';
 import { DESTRUCTIVE_RED, showDialog, showSnackBar, useRoute } from '../../widgets/frame';
+import { BotonesDialogo, campoDialogo, TarjetaDialogo } from '../../widgets/tarjeta_dialogo';
 import { extensionDe, horaLocal, MAX_BYTES_FOTO_PARKING, tipoImagen } from './itinerario_detalle_calculo';
 
 /** Whether the device has a connection; no value until the first report. */
@@ -64,19 +65,7 @@ export function NotaParkingDialog() {
   const route = useRoute<string>();
   const [t, setT] = useState('');
   return (
-    <Box
-      sx={{
-        bgcolor: AppColors.blanco,
-        borderRadius: '20px',
-        p: 2.5,
-        width: 360,
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
+    <TarjetaDialogo gap={1.5}>
       <div style={AppText.display(22)}>Nota del parking</div>
       <InputBase
         autoFocus
@@ -85,21 +74,10 @@ export function NotaParkingDialog() {
         onKeyDown={(e) => e.key === 'Enter' && route.pop(t.trim())}
         placeholder="ej. planta -2, zona azul"
         inputProps={{ 'aria-label': 'Nota del parking' }}
-        sx={{
-          border: `1px solid ${AppColors.borde}`,
-          borderRadius: '12px',
-          px: 1.5,
-          py: 0.75,
-          ...AppText.ui(14),
-        }}
+        sx={campoDialogo}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={() => route.pop()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => route.pop(t.trim())}>
-          Guardar
-        </Button>
-      </Box>
-    </Box>
+      <BotonesDialogo accion="Guardar" onCancelar={() => route.pop()} onAceptar={() => route.pop(t.trim())} />
+    </TarjetaDialogo>
   );
 }
 
