@@ -19,8 +19,10 @@ test('commits leave checkpoints to the worker, which copies the log into the fil
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     for (let i = 0; i < 2000; i++) insert.run('x'.repeat(500));
     // Only the worker writes pages into the database file.
-    const deadline = Date.now() + 5000;
-    while (statSync(file).size <= empty && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    // A passive checkpoint may copy part of the log at a time: wait for all of it.
+    const copied = () => statSync(file).size > empty + 500 * 1000;
+    const deadline = Date.now() + 10_000;
+    while (!copied() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(statSync(file).size).toBeGreaterThan(empty + 500 * 1000);
     await checkpoints.stop();
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
