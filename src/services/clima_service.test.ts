@@ -68,7 +68,8 @@ const ajustes = (over: Partial<AjustesWeb> = {}): AjustesWeb => ({
   climaPrevisionUrl: web.url,
   cambiosUrl: web.url,
   lugaresUrl: web.url,
-  limiteMs: 300,
+  // Long enough for a loaded machine; the slow stand-in never answers at all.
+  limiteMs: 1_500,
   ...over,
 });
 const servicio = (over?: Partial<AjustesWeb>) => new ClimaService(ajustes(over));

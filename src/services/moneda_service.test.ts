@@ -59,7 +59,8 @@ function dispositivo(
     climaPrevisionUrl: web.url,
     cambiosUrl: web.url,
     lugaresUrl: web.url,
-    limiteMs: 300,
+    // Long enough for a loaded machine; the slow stand-in never answers at all.
+    limiteMs: 1_500,
     ...over,
   };
   const c = new ProviderContainer({
