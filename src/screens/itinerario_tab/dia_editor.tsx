@@ -255,25 +255,7 @@ export function DiaEditorScreen({ tripId, inicio, fin, dia }: DiaEditorScreenPro
             </Box>
           );
         })}
-        <ButtonBase
-          onClick={() => void editarActividad(null)}
-          sx={{ borderRadius: '13px', display: 'block' }}
-        >
-          <DottedBorderBox padding="14px" radius={13}>
-            <Box
-              sx={{
-                display: 'flex',
-                justifyContent: 'center',
-                alignItems: 'center',
-                gap: 1,
-                color: AppColors.pino,
-              }}
-            >
-              <Add sx={{ fontSize: 18 }} />
-              <span style={AppText.ui(14, { w: 600, color: AppColors.pino })}>Añadir actividad</span>
-            </Box>
-          </DottedBorderBox>
-        </ButtonBase>
+        <FilaAnadir texto="Añadir actividad" padding="14px" onTap={() => void editarActividad(null)} />
 
         <span style={AppText.ui(16, { w: 700 })}>Notas del día</span>
         <EditorNotas
@@ -361,25 +343,7 @@ export function EditorNotas({
           </Box>
         );
       })}
-      <ButtonBase
-        onClick={() => onChange([...notas, nueva()])}
-        sx={{ borderRadius: '13px', display: 'block' }}
-      >
-        <DottedBorderBox padding="12px" radius={13}>
-          <Box
-            sx={{
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-              gap: 1,
-              color: AppColors.pino,
-            }}
-          >
-            <Add sx={{ fontSize: 18 }} />
-            <span style={AppText.ui(14, { w: 600, color: AppColors.pino })}>Añadir nota</span>
-          </Box>
-        </DottedBorderBox>
-      </ButtonBase>
+      <FilaAnadir texto="Añadir nota" padding="12px" onTap={() => onChange([...notas, nueva()])} />
     </Box>
   );
 }
@@ -397,5 +361,27 @@ function NotaCampo({ c }: { c: TextController }) {
       inputProps={{ 'aria-label': 'Nota' }}
       sx={{ flex: 1, ...AppText.ui(14) }}
     />
+  );
+}
+
+/** The dashed "add" row of the editor's lists. */
+function FilaAnadir({ texto, padding, onTap }: { texto: string; padding: string; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ borderRadius: '13px', display: 'block' }}>
+      <DottedBorderBox padding={padding} radius={13}>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            gap: 1,
+            color: AppColors.pino,
+          }}
+        >
+          <Add sx={{ fontSize: 18 }} />
+          <span style={AppText.ui(14, { w: 600, color: AppColors.pino })}>{texto}</span>
+        </Box>
+      </DottedBorderBox>
+    </ButtonBase>
   );
 }

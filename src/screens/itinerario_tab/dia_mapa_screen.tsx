@@ -27,6 +27,17 @@ import { etiquetaParking, InfoParking, NotaParkingDialog, posActual, type Accion
 
 const MapaLeaflet = lazy(() => import('./mapa_leaflet'));
 
+/** A column centred over the whole map area (loading and failure states). */
+const CAPA_CENTRADA = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1.5,
+} as const;
+
 export interface MapaDiaScreenProps {
   dia: Dia;
   rutaUrl: string;
@@ -157,17 +168,7 @@ export function MapaDiaScreen({ dia, rutaUrl, tripId }: MapaDiaScreenProps) {
       </Box>
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {cargando ? (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1.5,
-            }}
-          >
+          <Box sx={CAPA_CENTRADA}>
             <CircularProgress />
             <span style={AppText.ui(14, { color: AppColors.secundario })}>Ubicando actividades…</span>
           </Box>
@@ -225,13 +226,7 @@ export function MapaDiaScreen({ dia, rutaUrl, tripId }: MapaDiaScreenProps) {
         ) : (
           <Box
             sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1.5,
+              ...CAPA_CENTRADA,
               p: 4,
               textAlign: 'center',
             }}
