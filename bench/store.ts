@@ -181,8 +181,8 @@ async function seed(server: Child, docs: Record<string, DocData>): Promise<void>
 const MOVEMENTS = 30;
 
 /**
- * A's write to B's snapshot, both ports, with `n` listeners on the trip's movements in all
- * (B and n − 1 bare sockets with real tokens). Also A's acknowledgement time.
+ * A's write to B's snapshot, both ports, with `n` listeners on the trip's `movements` movements
+ * in all (B and n − 1 bare sockets with real tokens). Also A's acknowledgement time.
  */
 async function fanOut(
   server: Child,
@@ -192,8 +192,9 @@ async function fanOut(
   crowd: Account[],
   n: number,
   rounds: number,
+  movements = MOVEMENTS,
 ): Promise<{ toB: number[]; ack: number[] }> {
-  const tripId = `fan${n}`;
+  const tripId = movements === MOVEMENTS ? `fan${n}` : `fan${n}-${movements}`;
   const members = [a, b, ...crowd.slice(0, n - 1)];
   const movs = `trips/${tripId}/movimientos`;
   await seed(server, {
@@ -202,7 +203,7 @@ async function fanOut(
       n,
     ),
     ...Object.fromEntries(
-      Array.from({ length: MOVEMENTS }, (_, i) => [`${movs}/mov${i}`, movement(i, a.uid)]),
+      Array.from({ length: movements }, (_, i) => [`${movs}/mov${i}`, movement(i, a.uid)]),
     ),
   });
   const others = new Child('crowd.fixture.ts');
@@ -219,7 +220,7 @@ async function fanOut(
     let seen: (() => void) | null = null;
     const stop = onSnapshot(query(collection(b.db, movs), orderBy('fecha', 'desc')), (s) => {
       if (expect < 0 || s.metadata.fromCache) return;
-      const d = s.docs.find((x) => x.id === `mov${expect % MOVEMENTS}`);
+      const d = s.docs.find((x) => x.id === `mov${expect % movements}`);
       if (d?.get('importeBase') === 10_000 + expect && seen) {
         const done = seen;
         seen = null;
@@ -235,7 +236,7 @@ async function fanOut(
       expect = i;
       const t0 = performance.now();
       let tAck = 0;
-      const acked = updateDoc(doc(a.db, `${movs}/mov${i % MOVEMENTS}`), { importeBase: 10_000 + i }).then(
+      const acked = updateDoc(doc(a.db, `${movs}/mov${i % movements}`), { importeBase: 10_000 + i }).then(
         () => (tAck = performance.now()),
       );
       await shown;
@@ -251,6 +252,54 @@ async function fanOut(
     return { toB: sorted(toB), ack: sorted(ack) };
   } finally {
     await others.stop();
+  }
+}
+
+/**
+ * Bytes of the snapshot message one listener (a bare socket with a real token) gets for each
+ * single-movement update of A's on a kitty of `movements` movements, next to the bytes of the
+ * changed document's own wire doc. Averages over `rounds` updates.
+ */
+async function changeBytes(
+  server: Child,
+  url: string,
+  a: Account,
+  listener: Account,
+  movements: number,
+  rounds: number,
+): Promise<{ message: number; doc: number }> {
+  const tripId = `bytes${movements}`;
+  const movs = `trips/${tripId}/movimientos`;
+  await seed(server, {
+    [`trips/${tripId}`]: tripData([a.uid, listener.uid], movements),
+    ...Object.fromEntries(
+      Array.from({ length: movements }, (_, i) => [`${movs}/mov${i}`, movement(i, a.uid)]),
+    ),
+  });
+  const socket = new Child('crowd.fixture.ts');
+  try {
+    socket.send({
+      url: url.replace(/^http/, 'ws') + '/v1/ws',
+      tokens: [listener.token],
+      target: { query: { collection: movs, orderBy: { field: 'fecha', direction: 'desc' } } },
+      bytes: true,
+    });
+    await socket.line((l) => l === 'ready');
+    let message = 0;
+    let own = 0;
+    for (let i = 0; i < rounds; i++) {
+      const k = i % movements;
+      const got = socket.line((l) => l.startsWith(`round ${i + 1} `));
+      await updateDoc(doc(a.db, `${movs}/mov${k}`), { importeBase: 10_000 + i });
+      const [, , bytes, version] = (await got).split(' ');
+      const data = encodeData({ ...movement(k, a.uid), importeBase: 10_000 + i });
+      const wireDoc = JSON.stringify({ path: `${movs}/mov${k}`, data, version: Number(version) });
+      message += Number(bytes);
+      own += Buffer.byteLength(wireDoc);
+    }
+    return { message: message / rounds, doc: own / rounds };
+  } finally {
+    await socket.stop();
   }
 }
 
@@ -407,6 +456,8 @@ async function firstSnapshot(me: Account, samples: number): Promise<number[]> {
 
 const MY_TRIPS = 20;
 const FAN_OUT = [1, 10, 100, 1000];
+const FEW_MOVEMENTS = 10;
+const MANY_MOVEMENTS = 2000;
 
 /** Runs the store benchmark against fresh server and relay processes; returns its rows. */
 export async function benchStore(): Promise<BenchRow[]> {
@@ -432,10 +483,12 @@ export async function benchStore(): Promise<BenchRow[]> {
     const crowd = await accounts(url, maxCrowd, 0);
     console.error(`${maxCrowd} accounts signed up in ${Math.round(performance.now() - t0)} ms`);
 
+    let relayOne: number[] = [];
     for (const n of FAN_OUT) {
       const rounds = n >= 1000 ? 100 : 300;
       const { toB, ack } = await fanOut(server, url, a!, b!, crowd, n, rounds);
       const floor = await relayFanOut(relayUrl, n, rounds);
+      if (n === 1) relayOne = floor;
       const target =
         n === 1
           ? 'p50 ≤ 1 ms (≤ 4× relay), p99 ≤ 4 ms'
@@ -459,6 +512,37 @@ export async function benchStore(): Promise<BenchRow[]> {
         p50: round(percentile(ack, 50)),
         p99: round(percentile(ack, 99)),
         target: n > 1 ? 'not delayed by listeners' : '',
+      });
+    }
+
+    // Delivery and bytes of one change should not grow with the size of the result.
+    const few = (await fanOut(server, url, a!, b!, crowd, 1, 300, FEW_MOVEMENTS)).toB;
+    const many = (await fanOut(server, url, a!, b!, crowd, 1, 300, MANY_MOVEMENTS)).toB;
+    const few50 = percentile(few, 50);
+    const r50 = percentile(relayOne, 50);
+    rows.push({
+      measure: `A's write → B's snapshot, 1 listener, ${FEW_MOVEMENTS} movements`,
+      p50: round(few50),
+      p99: round(percentile(few, 99)),
+      floor: `${r50.toFixed(2)} / ${percentile(relayOne, 99).toFixed(2)}`,
+      ratio: times(few50, r50),
+    });
+    rows.push({
+      measure: `A's write → B's snapshot, 1 listener, ${MANY_MOVEMENTS.toLocaleString('en')} movements`,
+      p50: round(percentile(many, 50)),
+      p99: round(percentile(many, 99)),
+      target: `≤ 1.5× the ${FEW_MOVEMENTS}-document figure`,
+      floor: `${few50.toFixed(2)} / ${percentile(few, 99).toFixed(2)}`,
+      ratio: times(percentile(many, 50), few50),
+    });
+    for (const movements of [MANY_MOVEMENTS, MOVEMENTS]) {
+      const { message, doc: own } = await changeBytes(server, url, a!, crowd[0]!, movements, 100);
+      rows.push({
+        measure: `Snapshot bytes per movement change, ${movements.toLocaleString('en')} movements, 1 listener`,
+        value: `${Math.round(message).toLocaleString('en')} B`,
+        target: `≤ 2 × the changed document + 100 B (${Math.round(2 * own + 100)} B)`,
+        floor: `${Math.round(own)} B (the changed document)`,
+        ratio: times(message, own),
       });
     }
 
