@@ -53,7 +53,7 @@ async function open(setup: Setup, token: string | null): Promise<{ ws: WebSocket
       } else if (text.includes('"type":"error"') || text.includes('"type":"listenError"')) {
         reject(new Error(text));
       } else if (text.includes('"type":"ok"')) {
-        ws.send(JSON.stringify({ v: 1, id: 2, type: 'listen', target: setup.target }));
+        ws.send(JSON.stringify({ v: 1, id: 2, type: 'listen', target: setup.target, changes: true }));
       }
     };
     ws.on('message', onMessage);

@@ -24,8 +24,17 @@ export const PROTOCOL_VERSION = 1;
  *   each commit that changes the result. A listen the server refuses (bad path or query, access
  *   denied, too many listeners), or a listener whose access is withdrawn later, gets one
  *   `listenError` and is stopped. A malformed listen message gets `error` and never starts.
- * - One connection's requests are handled in the order sent; snapshots a write causes are sent
- *   before that write's `written`.
+ * - A query listen with `changes: true` gets the whole result (`docs`) in its first snapshot
+ *   only; every later one holds just what changed since the previous snapshot: `changed` (the
+ *   documents that entered the result or changed in it) and `removed` (those that left it).
+ *   Without `changes`, every snapshot holds the whole result (`docs`, with `removed`).
+ * - A listen may carry `resume`: the `version` of the last snapshot the client took for the
+ *   same target on an earlier connection, as the same user. When the server can tell what
+ *   changed since, the first snapshot holds only that: for a query with `changes`, `changed` and
+ *   `removed` against the result the client had; for a document, no `doc` when it is unchanged.
+ *   Otherwise the first snapshot is whole, as without `resume`.
+ * - One connection's requests are handled in the order sent; a write's `written` goes out
+ *   before the snapshots its commit causes.
  * - A `write` may carry a `batchId` (BATCH_ID_PATTERN), the same every time the client sends that
  *   batch. The server records (uid, batchId) with the commit in the same transaction; a `write`
  *   whose batchId the same uid has already committed is answered `written` with that commit's
@@ -83,7 +92,7 @@ export type ClientMessage =
   | { v: 1; type: 'auth'; id: number; token: string | null }
   | { v: 1; type: 'get'; id: number; path: string }
   | { v: 1; type: 'query'; id: number; query: QuerySpec }
-  | { v: 1; type: 'listen'; id: number; target: ListenTarget }
+  | { v: 1; type: 'listen'; id: number; target: ListenTarget; changes?: boolean; resume?: number }
   | { v: 1; type: 'unlisten'; id: number; listenId: number }
   | { v: 1; type: 'write'; id: number; writes: WriteOp[]; batchId?: string }
   | { v: 1; type: 'ping'; id: number };
@@ -103,9 +112,10 @@ export type ServerMessage =
   | { v: 1; type: 'written'; id: number; version: number }
   | { v: 1; type: 'error'; id: number | null; code: string; message: string }
   /**
-   * A listener's current result: a whole document, or the whole ordered result of a query.
-   * For a query, `removed` lists the documents that left the result since the previous
-   * snapshot, with their current state (data null: deleted), so a cache can drop or update them.
+   * A listener's news: a whole document (`doc`; none when a resumed listen found it unchanged),
+   * or a query's whole ordered result (`docs`) or its changes (`changed`, unordered). `removed`
+   * lists the documents that left a query's result since the previous snapshot, with their
+   * current state (data null: deleted or not readable), so a cache can drop or update them.
    */
   | {
       v: 1;
@@ -113,6 +123,7 @@ export type ServerMessage =
       listenId: number;
       doc?: WireDoc;
       docs?: WireDoc[];
+      changed?: WireDoc[];
       removed?: WireDoc[];
       version: number;
     }

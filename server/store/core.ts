@@ -60,6 +60,8 @@ export class StoreCore {
    */
   private finish(result: { version: number; changes: StoreChange[] }, later = false): number {
     if (result.changes.length === 0) return result.version;
+    // At once: a listener resumed before the fan-out must still learn of this commit.
+    this.views.log.add(result.version, result.changes);
     this.queue.push(result);
     if (!later) this.drain();
     else if (!this.drainQueued) {

@@ -15,9 +15,13 @@ const BATCH = 50;
 
 test('kill -9 during a stream of acknowledged writes loses none and leaves no half batch', async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'rumbora-kill-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'store-server.fixture.ts'), dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'store-server.fixture.ts'), dir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d: Buffer) => {

@@ -332,3 +332,172 @@ describe('the caller of a connection', () => {
     expect(stale.of(cut.listenId).map((m) => m.type)).toEqual(['snapshot', 'listenError']);
   });
 });
+
+type Changes = Snap & { changed?: { path: string; data: Record<string, unknown> | null }[]; version: number };
+const changedOf = (m: unknown): [string, unknown][] =>
+  ((m as Changes).changed ?? []).map((d) => [d.path.split('/').pop() as string, d.data]);
+const sortedPaths = (list: [string, unknown][]): string[] => list.map(([p]) => p).sort();
+
+describe('snapshots as changes', () => {
+  test('after the whole first result, each snapshot holds only what entered, changed or left', async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const items = `${trip}/items`;
+    const write = (w: unknown) => a.request({ type: 'write', writes: [w] } as never);
+    await write({ op: 'set', path: `${items}/x`, data: { orden: 2, ok: true } });
+    const query = {
+      collection: items,
+      where: { field: 'ok', op: '==', value: true },
+      orderBy: { field: 'orden', direction: 'asc' },
+    };
+    const { listenId, first } = await b.listen({ query }, { changes: true });
+    expect(paths(first)).toEqual(['x']);
+
+    await write({ op: 'set', path: `${items}/y`, data: { orden: 1, ok: true } });
+    const entered = await b.nth(listenId, 2);
+    expect(entered.docs).toBeUndefined();
+    expect([changedOf(entered), removedOf(entered)]).toEqual([[['y', { orden: 1, ok: true }]], []]);
+
+    await write({ op: 'update', path: `${items}/y`, data: { orden: 3 } });
+    expect(changedOf(await b.nth(listenId, 3))).toEqual([['y', { orden: 3, ok: true }]]);
+
+    await write({ op: 'update', path: `${items}/x`, data: { ok: false } });
+    const left = await b.nth(listenId, 4);
+    expect([changedOf(left), removedOf(left)]).toEqual([[], [['x', { orden: 2, ok: false }]]]);
+
+    await write({ op: 'delete', path: `${items}/y` });
+    expect(removedOf(await b.nth(listenId, 5))).toEqual([['y', null]]);
+
+    await write({ op: 'set', path: `${items}/z`, data: { ok: false } });
+    await b.request({ type: 'ping' });
+    expect(b.of(listenId)).toHaveLength(5);
+  });
+
+  test.each([3, 2000])('a change to one of %i documents costs the same bytes', async (n) => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const movs = `${trip}/items`;
+    const data = (i: number) => ({ descripcion: `Cena ${i}`, importe: 12.5 + i, orden: i });
+    await a.request({
+      type: 'write',
+      writes: Array.from({ length: n }, (_, i) => ({
+        op: 'set' as const,
+        path: `${movs}/m${i}`,
+        data: data(i),
+      })),
+    });
+    const { listenId } = await b.listen(
+      { query: { collection: movs, orderBy: { field: 'orden', direction: 'desc' } } },
+      { changes: true },
+    );
+    await a.request({ type: 'write', writes: [{ op: 'update', path: `${movs}/m1`, data: { importe: 99 } }] });
+    const m = (await b.nth(listenId, 2)) as Changes;
+    const doc = JSON.stringify(m.changed?.[0]);
+    expect(changedOf(m)).toEqual([['m1', { ...data(1), importe: 99 }]]);
+    expect(JSON.stringify(m).length).toBeLessThanOrEqual(2 * doc.length + 100);
+  });
+
+  test('a limited result: the document taken in is a change, the one pushed out is removed', async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const items = `${trip}/items`;
+    await a.request({
+      type: 'write',
+      writes: [1, 2, 3].map((i) => ({ op: 'set' as const, path: `${items}/i${i}`, data: { orden: i } })),
+    });
+    const { listenId } = await b.listen(
+      { query: { collection: items, orderBy: { field: 'orden', direction: 'desc' }, limit: 2 } },
+      { changes: true },
+    );
+    await a.request({ type: 'write', writes: [{ op: 'delete', path: `${items}/i3` }] });
+    const lost = await b.nth(listenId, 2);
+    expect([changedOf(lost), removedOf(lost)]).toEqual([[['i1', { orden: 1 }]], [['i3', null]]]);
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${items}/i9`, data: { orden: 9 } }] });
+    const pushed = await b.nth(listenId, 3);
+    expect([changedOf(pushed), removedOf(pushed)]).toEqual([[['i9', { orden: 9 }]], [['i1', { orden: 1 }]]]);
+  });
+
+  test('a document that left the result is shown only to a caller who may still read it', async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const { listenId } = await b.listen(
+      { query: { collection: 'trips', where: { field: 'miembrosUids', op: 'array-contains', value: 'b' } } },
+      { changes: true },
+    );
+    await a.request({
+      type: 'write',
+      writes: [{ op: 'set', path: trip, data: { miembrosUids: ['a'], secreto: 'only members' } }],
+    });
+    const left = await b.nth(listenId, 2);
+    expect([changedOf(left), removedOf(left)]).toEqual([[], [[trip.split('/')[1], null]]]);
+  });
+});
+
+describe('resuming a listener', () => {
+  test('a listener resumed from its last version gets only what changed since, and nothing of elsewhere', async () => {
+    const a = await client('a');
+    const trip = await newTrip(a, ['a', 'b']);
+    const other = await newTrip(a, ['a', 'b']);
+    const items = `${trip}/items`;
+    await a.request({
+      type: 'write',
+      writes: [1, 2, 3, 4, 5].map((i) => ({
+        op: 'set' as const,
+        path: `${items}/i${i}`,
+        data: { orden: i, ok: true },
+      })),
+    });
+    const query = { collection: items, where: { field: 'ok', op: '==', value: true } };
+    const before = await client('b');
+    const { first } = await before.listen({ query }, { changes: true });
+    const from = (first as Changes).version;
+    await before.close();
+
+    await a.request({
+      type: 'write',
+      writes: [
+        { op: 'update', path: `${items}/i1`, data: { orden: 10 } },
+        { op: 'delete', path: `${items}/i2` },
+      ],
+    });
+    await a.request({ type: 'write', writes: [{ op: 'update', path: `${items}/i3`, data: { ok: false } }] });
+    await a.request({
+      type: 'write',
+      writes: [{ op: 'set', path: `${items}/i6`, data: { orden: 6, ok: true } }],
+    });
+    const last = await a.request({
+      type: 'write',
+      writes: [{ op: 'set', path: `${other}/items/elsewhere`, data: { ok: true } }],
+    });
+
+    const b = await client('b');
+    const resumed = (await b.listen({ query }, { changes: true, resume: from })).first as Changes;
+    expect(resumed.docs).toBeUndefined();
+    expect(resumed.version).toBe(last.version);
+    expect(sortedPaths(changedOf(resumed))).toEqual(['i1', 'i6']);
+    expect(removedOf(resumed).sort()).toEqual([
+      ['i2', null],
+      ['i3', { orden: 3, ok: false }],
+    ]);
+
+    // Nothing since: an empty change; a document unchanged since: no document at all.
+    const again = (await b.listen({ query }, { changes: true, resume: resumed.version })).first as Changes;
+    expect([changedOf(again), removedOf(again), again.docs]).toEqual([[], [], undefined]);
+    const same = (await b.listen({ doc: `${items}/i4` }, { resume: from })).first;
+    expect(same).toEqual({ v: 1, type: 'snapshot', listenId: same.listenId, version: last.version });
+    const changed = (await b.listen({ doc: `${items}/i1` }, { resume: from })).first;
+    expect(changed).toMatchObject({ doc: { data: { orden: 10, ok: true } } });
+  });
+
+  test.each([
+    ['a version the store has not reached', { changes: true, resume: 1e9 }, {}],
+    ['a limited query', { changes: true, resume: 0 }, { limit: 10 }],
+    ['a listener without changes', { resume: 0 }, {}],
+  ])('the whole result comes for %s', async (_, options, extra) => {
+    const a = await client('a');
+    const trip = await newTrip(a, ['a']);
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${trip}/items/x`, data: {} }] });
+    const { first } = await a.listen({ query: { collection: `${trip}/items`, ...extra } }, options);
+    expect(paths(first)).toEqual(['x']);
+  });
+});

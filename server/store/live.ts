@@ -4,14 +4,14 @@ import type { DocStore, Entry, StoreChange } from './docs';
 
 /** Someone told about a view's changes: one listener of one connection. */
 export interface Subscriber {
-  /** Called after a commit changed the view; `removed` only for queries. */
-  changed(view: DocView | QueryView, removed: RemovedDoc[], round: Fanout): void;
+  /** Called after a commit changed the view; `delta` only for queries. */
+  changed(view: DocView | QueryView, delta: QueryDelta | null, round: Fanout): void;
 }
 
 /** One commit's fan-out: what it works out once and shares between the listeners of a view. */
 export class Fanout {
   private readonly decisions = new Map<object, Map<string, unknown>>();
-  private readonly messages = new Map<object, Buffer>();
+  private readonly messages = new Map<object, Map<string, Buffer>>();
   constructor(
     /** The commit's version. */
     readonly version: number,
@@ -34,10 +34,12 @@ export class Fanout {
     if (outcome !== null) throw outcome;
   }
 
-  /** The view's message text, encoded once for all its listeners. */
-  shared(view: object, make: () => string): Buffer {
-    let m = this.messages.get(view);
-    if (!m) this.messages.set(view, (m = Buffer.from(make())));
+  /** The view's message text, encoded once for all its listeners (of one kind). */
+  shared(view: object, kind: 'whole' | 'changes', make: () => string): Buffer {
+    let byKind = this.messages.get(view);
+    if (!byKind) this.messages.set(view, (byKind = new Map()));
+    let m = byKind.get(kind);
+    if (!m) byKind.set(kind, (m = Buffer.from(make())));
     return m;
   }
 }
@@ -46,6 +48,70 @@ export class Fanout {
 export interface RemovedDoc {
   path: string;
   entry: Entry | null;
+}
+
+/** What one commit did to a query's result. */
+export interface QueryDelta {
+  /** Documents that entered the result or changed in it. */
+  changed: Entry[];
+  removed: RemovedDoc[];
+}
+
+interface Logged {
+  version: number;
+  path: string;
+  collection: string;
+}
+
+/** Most commits' documents the change log holds; older resumes get whole results. */
+const LOG_SIZE = 100_000;
+/** Most log entries a resume looks through before it gives up and sends the whole result. */
+const LOG_SCAN = 20_000;
+
+/**
+ * The paths recent commits touched, in commit order, so that a listener resumed from a version
+ * gets only what changed since. It covers every commit after `start`.
+ */
+export class ChangeLog {
+  private entries: Logged[] = [];
+  private head = 0;
+  constructor(
+    /** Every commit after this version is in the log. */
+    public start: number,
+    private readonly size = LOG_SIZE,
+  ) {}
+
+  add(version: number, changes: StoreChange[]): void {
+    for (const c of changes) this.entries.push({ version, path: c.path, collection: c.collection });
+    if (this.entries.length - this.head <= this.size) return;
+    // Drop the oldest commits whole, so that `start` stays exact.
+    let cut = this.entries.length - this.size;
+    const last = this.entries[cut - 1] as Logged;
+    while (cut < this.entries.length && (this.entries[cut] as Logged).version === last.version) cut++;
+    this.head = cut;
+    this.start = last.version;
+    if (this.head > this.size) {
+      this.entries = this.entries.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  /**
+   * Paths of a collection (or one document) that commits after `version` touched, or null
+   * when the log can't tell (too old, unknown, or too much since).
+   */
+  since(version: number, current: number, where: { collection: string } | { path: string }): string[] | null {
+    if (version < this.start || version > current) return null;
+    const out = new Set<string>();
+    const byPath = 'path' in where;
+    for (let i = this.entries.length - 1, seen = 0; i >= this.head; i--, seen++) {
+      const e = this.entries[i] as Logged;
+      if (e.version <= version) break;
+      if (seen >= LOG_SCAN) return null;
+      if (byPath ? e.path === where.path : e.collection === where.collection) out.add(e.path);
+    }
+    return [...out];
+  }
 }
 
 /** The live state of one document, shared by every listener of it. */
@@ -63,19 +129,33 @@ export class DocView {
 export class QueryView {
   readonly kind = 'query';
   readonly subscribers = new Set<Subscriber>();
-  /** Paths of the result, for membership tests. */
+  /** The result by path. */
   private members: Map<string, Entry>;
+  /** The result in query order; null until asked for after a change. */
+  private ordered: Entry[] | null;
   private json: string | null = null;
   constructor(
     readonly key: string,
     readonly query: DecodedQuery,
-    public docs: Entry[],
+    docs: Entry[],
   ) {
     this.members = new Map(docs.map((d) => [d.path, d]));
+    this.ordered = docs;
   }
 
-  /** Applies a commit's changes in this collection; returns what left, or null when unaffected. */
-  apply(changes: StoreChange[], store: DocStore): RemovedDoc[] | null {
+  /** How many documents the result holds. */
+  get size(): number {
+    return this.members.size;
+  }
+
+  /** The result in query order. */
+  get docs(): Entry[] {
+    this.ordered ??= [...this.members.values()].sort((a, b) => compareForQuery(this.query, a, b));
+    return this.ordered;
+  }
+
+  /** Applies a commit's changes in this collection; returns what it did, or null when unaffected. */
+  apply(changes: StoreChange[], store: DocStore): QueryDelta | null {
     const q = this.query;
     const relevant: [StoreChange, boolean][] = [];
     for (const c of changes) {
@@ -83,9 +163,25 @@ export class QueryView {
       if (now || this.members.has(c.path)) relevant.push([c, now]);
     }
     if (relevant.length === 0) return null;
+    this.json = null;
+    if (q.limit === undefined) {
+      // Without a limit the result is exactly the matching documents: no order to keep here.
+      const delta: QueryDelta = { changed: [], removed: [] };
+      for (const [c, now] of relevant) {
+        if (now && c.after) {
+          this.members.set(c.path, c.after);
+          delta.changed.push(c.after);
+        } else {
+          this.members.delete(c.path);
+          delta.removed.push({ path: c.path, entry: c.after });
+        }
+      }
+      this.ordered = null;
+      return delta;
+    }
     const next = new Map(this.members);
     let rerun = false;
-    const full = q.limit !== undefined && this.docs.length >= q.limit;
+    const full = this.docs.length >= q.limit;
     for (const [c, now] of relevant) {
       // A limited result that loses or reorders a member may take in a document from beyond it.
       if (full && next.has(c.path)) rerun = true;
@@ -96,17 +192,20 @@ export class QueryView {
     if (rerun) docs = store.query(q);
     else {
       docs = [...next.values()].sort((a, b) => compareForQuery(q, a, b));
-      if (q.limit !== undefined && docs.length > q.limit) docs.length = q.limit;
+      if (docs.length > q.limit) docs.length = q.limit;
     }
     const members = new Map(docs.map((d) => [d.path, d]));
-    const removed: RemovedDoc[] = [];
-    for (const path of this.members.keys()) {
-      if (!members.has(path)) removed.push({ path, entry: next.get(path) ?? store.read(path) });
+    const delta: QueryDelta = { changed: [], removed: [] };
+    for (const d of docs) {
+      const before = this.members.get(d.path);
+      if (before?.version !== d.version) delta.changed.push(d);
     }
-    this.docs = docs;
+    for (const path of this.members.keys()) {
+      if (!members.has(path)) delta.removed.push({ path, entry: next.get(path) ?? store.read(path) });
+    }
+    this.ordered = docs;
     this.members = members;
-    this.json = null;
-    return removed;
+    return delta;
   }
 
   /** The result as a JSON array of WireDocs. */
@@ -122,7 +221,12 @@ export class LiveViews {
   private readonly queryViews = new Map<string, QueryView>();
   private readonly byCollection = new Map<string, Set<QueryView>>();
 
-  constructor(private readonly store: DocStore) {}
+  /** What recent commits touched, for listeners that resume. */
+  readonly log: ChangeLog;
+
+  constructor(private readonly store: DocStore) {
+    this.log = new ChangeLog(store.version);
+  }
 
   /** Subscribes to a document; the view holds its current state. */
   watchDoc(path: string, sub: Subscriber): DocView {
@@ -165,13 +269,13 @@ export class LiveViews {
 
   /** Brings every affected view up to date after a commit, then tells its subscribers. */
   dispatch(changes: StoreChange[], version: number): void {
-    const told: [DocView | QueryView, RemovedDoc[]][] = [];
+    const told: [DocView | QueryView, QueryDelta | null][] = [];
     const byCollection = new Map<string, StoreChange[]>();
     for (const c of changes) {
       const dv = this.docViews.get(c.path);
       if (dv) {
         dv.entry = c.after;
-        told.push([dv, []]);
+        told.push([dv, null]);
       }
       if (this.byCollection.has(c.collection)) {
         let list = byCollection.get(c.collection);
@@ -181,15 +285,15 @@ export class LiveViews {
     }
     for (const [collection, list] of byCollection) {
       for (const qv of this.byCollection.get(collection) ?? []) {
-        const removed = qv.apply(list, this.store);
-        if (removed) told.push([qv, removed]);
+        const delta = qv.apply(list, this.store);
+        if (delta) told.push([qv, delta]);
       }
     }
     const round = new Fanout(version);
-    for (const [view, removed] of told) {
+    for (const [view, delta] of told) {
       for (const sub of [...view.subscribers]) {
         try {
-          sub.changed(view, removed, round);
+          sub.changed(view, delta, round);
         } catch (err) {
           console.error(`A listener failed: ${(err as Error).message}`);
         }

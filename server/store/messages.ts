@@ -105,6 +105,8 @@ const schemas = {
     ...base,
     type: z.literal('listen'),
     target: z.union([z.object({ doc: text }).strict(), z.object({ query: querySpec }).strict()]),
+    changes: z.boolean().optional(),
+    resume: id.optional(),
   }),
   unlisten: z.object({ ...base, type: z.literal('unlisten'), listenId: id }),
   write: z.object({

@@ -6,13 +6,12 @@ import {
   MAX_WRITE_BYTES,
   WRITE_ENVELOPE_BYTES,
   type ClientMessage,
-  type ListenTarget,
   type ServerMessage,
 } from '../../common/protocol';
-import { decodeQuery, decodeWrite, validateQuery } from '../../common/query';
+import { decodeQuery, decodeWrite, queryMatches, validateQuery } from '../../common/query';
 import { encodeData, type DocData } from '../../common/wire';
 import { Entry, missingWireDoc } from './docs';
-import type { DocView, Fanout, LiveViews, QueryView, RemovedDoc, Subscriber } from './live';
+import type { DocView, Fanout, LiveViews, QueryDelta, QueryView, Subscriber } from './live';
 import { BadMessage, parseClientMessage } from './messages';
 import type { Rules } from './rules';
 import type { StoreCore } from './core';
@@ -39,10 +38,12 @@ class Listener implements Subscriber {
   constructor(
     readonly id: number,
     readonly session: Session,
+    /** After the first snapshot, a query's snapshots hold only what changed. */
+    readonly changes: boolean,
     public view: DocView | QueryView | null = null,
   ) {}
-  changed(view: DocView | QueryView, removed: RemovedDoc[], round: Fanout): void {
-    this.session.deliver(this, view, removed, round);
+  changed(view: DocView | QueryView, delta: QueryDelta | null, round: Fanout): void {
+    this.session.deliver(this, view, delta, round);
   }
 }
 
@@ -166,7 +167,7 @@ export class Session {
         );
       }
       case 'listen':
-        return this.listen(msg.id, msg.target, caller);
+        return this.listen(msg, caller);
       case 'unlisten':
         this.stop(msg.listenId);
         return this.send({ v: 1, type: 'ok', id: msg.id });
@@ -262,9 +263,10 @@ export class Session {
     this.send({ v: 1, type: 'ok', id, uid: caller?.uid ?? null });
   }
 
-  private listen(id: number, target: ListenTarget, caller: Caller | null): void {
+  private listen(msg: Extract<ClientMessage, { type: 'listen' }>, caller: Caller | null): void {
+    const { id, target } = msg;
     if (this.listeners.has(id)) throw new CloudError('invalid-argument', `Listener ${id} already exists`);
-    const listener = new Listener(id, this);
+    const listener = new Listener(id, this, msg.changes === true);
     try {
       if (this.listeners.size >= MAX_LISTENERS)
         throw new CloudError('resource-exhausted', `At most ${MAX_LISTENERS} listeners per connection`);
@@ -284,20 +286,63 @@ export class Session {
       this.send({ v: 1, type: 'listenError', listenId: id, code, message });
       return;
     }
-    this.deliver(listener, listener.view, [], null);
+    if (msg.resume !== undefined && this.resumed(listener, listener.view, msg.resume, caller)) return;
+    this.deliver(listener, listener.view, null, null);
   }
 
   /**
-   * Sends a listener its view's current state. After a commit (`round`) its read access is
-   * checked again, once per caller for all its listeners of the view; a message that is the
-   * same for every caller is encoded once.
+   * Sends a resumed listener's first snapshot as what changed since `from`; false when the
+   * change log can't tell, or a whole result is the better answer.
    */
-  deliver(listener: Listener, view: DocView | QueryView, removed: RemovedDoc[], round: Fanout | null): void {
+  private resumed(
+    listener: Listener,
+    view: DocView | QueryView,
+    from: number,
+    caller: Caller | null,
+  ): boolean {
+    const log = this.views.log;
+    const version = this.core.docs.version;
+    const head = `{"v":1,"type":"snapshot","listenId":${listener.id},`;
+    if (view.kind === 'doc') {
+      const touched = log.since(from, version, { path: view.path });
+      if (touched === null || touched.length > 0) return false;
+      this.sendText(`${head}"version":${version}}`);
+      return true;
+    }
+    const q = view.query;
+    // A limited result may have lost documents no commit touched; redaction may differ by now.
+    if (!listener.changes || q.limit !== undefined || this.rules.mayRedact(q.collection)) return false;
+    const touched = log.since(from, version, { collection: q.collection });
+    if (touched === null || touched.length > view.size) return false;
+    const changed: string[] = [];
+    const removed: string[] = [];
+    for (const path of touched) {
+      const entry = this.core.docs.read(path);
+      if (entry && queryMatches(q, path, entry.data)) changed.push(entry.wireDoc());
+      else removed.push(this.wireDoc(path, this.readable(caller, entry), caller));
+    }
+    this.sendText(
+      `${head}"changed":[${changed.join(',')}],"removed":[${removed.join(',')}],"version":${version}}`,
+    );
+    return true;
+  }
+
+  /**
+   * Sends a listener its view's current state (`round` null: the first snapshot), or after a
+   * commit what the commit did. Then its read access is checked again, once per caller for
+   * all its listeners of the view; a message that is the same for every caller is encoded once.
+   */
+  deliver(
+    listener: Listener,
+    view: DocView | QueryView,
+    delta: QueryDelta | null,
+    round: Fanout | null,
+  ): void {
     if (this.listeners.get(listener.id) !== listener) return;
     const caller = this.caller;
     const version = round?.version ?? this.core.docs.version;
-    const head = `{"v":1,"type":"snapshot","listenId":${listener.id},`;
-    let body: string | null = null;
+    let head = `{"v":1,"type":"snapshot","listenId":${listener.id},`;
+    let tail: Buffer;
     try {
       if (round) {
         const check =
@@ -308,16 +353,49 @@ export class Session {
       }
       if (view.kind === 'doc') {
         const slash = view.path.lastIndexOf('/');
-        if (!round || !view.entry || this.rules.mayRedact(view.path.slice(0, slash)))
-          body = `"doc":${this.wireDoc(view.path, view.entry, caller)}`;
+        const entry = view.entry;
+        if (!round || !entry || this.rules.mayRedact(view.path.slice(0, slash)))
+          return this.sendText(
+            `${head}"doc":${this.wireDoc(view.path, entry, caller)},"version":${version}}`,
+          );
+        tail = round.shared(view, 'whole', () => `"doc":${entry.wireDoc()},"version":${version}}`);
       } else {
         const collection = view.query.collection;
-        if (this.rules.mayRedact(collection)) body = `"docs":${this.wireDocs(collection, view.docs, caller)}`;
-        else if (!round || removed.length > 0) body = `"docs":${view.docsJson()}`;
-        if (body !== null && removed.length > 0) {
-          // A document that left the result is shown as it is now only to a caller who may read it.
-          const parts = removed.map((r) => this.wireDoc(r.path, this.readable(caller, r.entry), caller));
-          body += `,"removed":[${parts.join(',')}]`;
+        const redact = this.rules.mayRedact(collection);
+        const whole = (): string => (redact ? this.wireDocs(collection, view.docs, caller) : view.docsJson());
+        if (!round || !delta) return this.sendText(`${head}"docs":${whole()},"version":${version}}`);
+        const { changed, removed } = delta;
+        // A document that left the result is shown as it is now only to a caller who may read it.
+        const removedJson = (): string =>
+          `[${removed.map((r) => this.wireDoc(r.path, this.readable(caller, r.entry), caller)).join(',')}]`;
+        const sameForAll = !redact && removed.every((r) => r.entry === null);
+        if (listener.changes) {
+          if (redact)
+            return this.sendText(
+              `${head}"changed":${this.wireDocs(collection, changed, caller)},"removed":${removedJson()},"version":${version}}`,
+            );
+          if (!sameForAll) head += `"removed":${removedJson()},`;
+          tail = round.shared(
+            view,
+            'changes',
+            () =>
+              `"changed":[${changed.map((d) => d.wireDoc()).join(',')}],` +
+              (sameForAll ? `"removed":${removedJson()},` : '') +
+              `"version":${version}}`,
+          );
+        } else {
+          if (redact || !sameForAll) {
+            const gone = removed.length > 0 ? `,"removed":${removedJson()}` : '';
+            return this.sendText(`${head}"docs":${whole()}${gone},"version":${version}}`);
+          }
+          tail = round.shared(
+            view,
+            'whole',
+            () =>
+              `"docs":${view.docsJson()}` +
+              (removed.length > 0 ? `,"removed":${removedJson()}` : '') +
+              `,"version":${version}}`,
+          );
         }
       }
     } catch (err) {
@@ -325,13 +403,6 @@ export class Session {
       this.fail(listener, code, message);
       return;
     }
-    if (body !== null) return this.sendText(`${head}${body},"version":${version}}`);
-    // The same for every listener of the view: only the listener's id differs.
-    const tail = (round as Fanout).shared(view, () =>
-      view.kind === 'doc'
-        ? `"doc":${(view.entry as Entry).wireDoc()},"version":${version}}`
-        : `"docs":${view.docsJson()},"version":${version}}`,
-    );
     this.sendParts(head, tail);
   }
 

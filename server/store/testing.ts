@@ -161,10 +161,13 @@ export class RawClient {
   }
 
   /** Starts a listener; resolves with its id and first answer (snapshot or listenError). */
-  async listen(target: { doc: string } | { query: unknown }): Promise<{ listenId: number; first: Msg }> {
+  async listen(
+    target: { doc: string } | { query: unknown },
+    options: { changes?: boolean; resume?: number } = {},
+  ): Promise<{ listenId: number; first: Msg }> {
     const listenId = this.nextId++;
     const from = this.messages.length;
-    this.ws.send(JSON.stringify({ v: 1, id: listenId, type: 'listen', target }));
+    this.ws.send(JSON.stringify({ v: 1, id: listenId, type: 'listen', target, ...options }));
     const first = await this.waitFor(
       (m) => (m.type === 'snapshot' || m.type === 'listenError') && m.listenId === listenId,
       5000,

@@ -46,6 +46,13 @@ export interface Target {
   synced: boolean;
   /** A query's last result as the server gave it. */
   serverPaths: Set<string> | null;
+  /** Version of the last snapshot on the current connection (0: none yet). */
+  version: number;
+  /**
+   * What the last connection left: its last snapshot's version and a query's result then, for
+   * the next listen to ask only for what changed since.
+   */
+  resume: { version: number; paths: Set<string> | null } | null;
   dirty: boolean;
   /**
    * The user changed since the server last answered: until it answers for the new one (or can't
@@ -210,6 +217,8 @@ export class FirestoreClient {
     this.session = session;
     if (old) for (const t of this.targets.values()) t.userChanged = true;
     this.resetConnectionState();
+    // Another user's cache: nothing of the last connection carries over.
+    for (const t of this.targets.values()) t.resume = null;
     if (this.networkEnabled) this.reconnect(false);
     this.resolveFirstSession();
     session.store.ready.then(() => {
@@ -288,9 +297,11 @@ export class FirestoreClient {
     this.resolving.clear();
     this.byListenId.clear();
     for (const t of this.targets.values()) {
+      if (t.synced && t.version > 0) t.resume = { version: t.version, paths: t.serverPaths };
       t.listenId = null;
       t.synced = false;
       t.serverPaths = null;
+      t.version = 0;
       t.dirty = true;
     }
     this.dirtyAll = true;
@@ -364,7 +375,8 @@ export class FirestoreClient {
     const s = this.session;
     if (!s || !this.isLive(s)) return;
     const target = t.doc !== undefined ? { doc: t.doc } : { query: encodeQuery(t.query as DecodedQuery) };
-    const id = this.conn.requestErrorOnly({ type: 'listen', target }, (e) => {
+    const resume = t.resume ? { resume: t.resume.version } : {};
+    const id = this.conn.requestErrorOnly({ type: 'listen', target, changes: true, ...resume }, (e) => {
       if (t.listenId !== id) return;
       if (e.code === 'unauthenticated') this.tokenRefused();
       else this.targetFailed(t, e);
@@ -401,8 +413,19 @@ export class FirestoreClient {
     if (msg.docs) {
       for (const d of msg.docs) this.applyRemoteDoc(s, d, msg.version);
       t.serverPaths = new Set(msg.docs.map((d) => d.path));
+    } else if (t.query) {
+      // Changes only: to this connection's last result, or to the one a resumed listen left.
+      const paths = t.serverPaths ?? new Set(t.resume?.paths ?? []);
+      for (const d of msg.changed ?? []) {
+        this.applyRemoteDoc(s, d, msg.version);
+        paths.add(d.path);
+      }
+      for (const d of msg.removed ?? []) paths.delete(d.path);
+      t.serverPaths = paths;
     }
     for (const d of msg.removed ?? []) this.applyRemoteDoc(s, d, msg.version);
+    t.resume = null;
+    t.version = msg.version;
     if (t.query && t.serverPaths) this.resolveOutdated(s, t.query, t.serverPaths);
     t.synced = true;
     t.dirty = true;
@@ -510,6 +533,8 @@ export class FirestoreClient {
         listenId: null,
         synced: false,
         serverPaths: null,
+        version: 0,
+        resume: null,
         dirty: true,
         userChanged: false,
         views: new Set(),

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import WebSocket from 'ws';
 import type { Rule } from '../../../server/context';
 import { startServer } from '../../../server/index';
 import { openRules, startTestServer, stubVerifier, type TestServer } from '../../../server/store/testing';
@@ -460,6 +461,66 @@ describe('offline', () => {
     const confirmed = await rec.waitFor((s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites);
     expect(confirmed.data()).toEqual({ pasos: ['uno', 'dos', 'tres'], ultimo: 'tres' });
     expect(again.ctx.store.get('trips/t1')).toEqual({ pasos: ['uno', 'dos', 'tres'], ultimo: 'tres' });
+  });
+});
+
+describe('resuming after a lost connection', () => {
+  test('a query listener is told only what changed meanwhile, and shows the right result', async () => {
+    const a = client('ana');
+    const b = client('bea');
+    const batch = writeBatch(a.db);
+    for (let i = 0; i < 200; i++)
+      batch.set(doc(a.db, `items/i${i}`), { orden: i, ok: true, nota: 'x'.repeat(40) });
+    await batch.commit();
+    const q = query(collection(b.db, 'items'), where('ok', '==', true), orderBy('orden'));
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(q, { includeMetadataChanges: true }, rec.next);
+    await rec.waitFor((s) => !s.metadata.fromCache && s.size === 200);
+
+    await disableNetwork(b.db);
+    await updateDoc(doc(a.db, 'items/i0'), { orden: 500 });
+    await deleteDoc(doc(a.db, 'items/i1'));
+    await updateDoc(doc(a.db, 'items/i2'), { ok: false });
+    await setDoc(doc(a.db, 'items/nuevo'), { orden: -1, ok: true });
+    const sent = vi.spyOn(WebSocket.prototype, 'send');
+    try {
+      await enableNetwork(b.db);
+      const s = await rec.waitFor((x) => !x.metadata.fromCache && x.size === 199);
+      const expected = ['nuevo', ...Array.from({ length: 197 }, (_, i) => `i${i + 3}`), 'i0'];
+      expect(ids(s)).toEqual(expected);
+      const snapshots = sent.mock.calls
+        .map((c) => String(c[0]))
+        .filter((t) => t.includes('"type":"snapshot"'));
+      expect(snapshots).toHaveLength(1);
+      expect(snapshots[0]!.length).toBeLessThan(1000);
+      // The cache learnt it too.
+      await disableNetwork(b.db);
+      expect(ids(await getDocs(q))).toEqual(expected);
+    } finally {
+      sent.mockRestore();
+    }
+  });
+
+  test('after a restart of the server, or as another user, the whole result comes again', async () => {
+    const a = client('ana');
+    await setDoc(doc(a.db, 'items/x'), { ok: true });
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(query(collection(a.db, 'items')), { includeMetadataChanges: true }, rec.next);
+    await rec.waitFor((s) => !s.metadata.fromCache && s.size === 1);
+    const port = Number(new URL(ts.server.url).port);
+    await ts.server.close();
+    await rec.waitFor((s) => s.metadata.fromCache);
+    const again = await startServer({ port, host: '127.0.0.1', dataDir: ts.dir, appDir: null });
+    again.ctx.verifyIdToken = stubVerifier;
+    again.ctx.rules.setRules(rules());
+    ts.server = again;
+    again.ctx.store.commit([{ op: 'delete', path: 'items/x' }]);
+    again.ctx.store.commit([{ op: 'set', path: 'items/y', data: { ok: true } }]);
+    expect(ids(await rec.waitFor((s) => !s.metadata.fromCache))).toEqual(['y']);
+
+    a.auth.switchTo('bea');
+    again.ctx.store.commit([{ op: 'set', path: 'items/z', data: { ok: true } }]);
+    await rec.waitFor((s) => !s.metadata.fromCache && s.size === 2);
   });
 });
 
