@@ -1,7 +1,7 @@
 import { _authInternal, _onComponent, AUTH_INTERNAL, type AuthInternal, type CloudApp } from '../app';
 import { parentPath } from '../../../common/paths';
 import type { ServerMessage, WireDoc, WriteOp } from '../../../common/protocol';
-import { encodeQuery } from '../../../common/query';
+import { compareForQuery, encodeQuery } from '../../../common/query';
 import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/types';
 import { ConnectionLost, Connection, type ConnectionTiming } from './connection';
 import { firestoreError, FirestoreError } from './errors';
@@ -15,6 +15,7 @@ import {
   DocView,
   QueryView,
   type DocState,
+  type QueryDocState,
   type QueryState,
   type SnapshotObserver,
   type View,
@@ -53,6 +54,8 @@ export interface Target {
    * the next listen to ask only for what changed since.
    */
   resume: { version: number; paths: Set<string> | null } | null;
+  /** A query's last local result, patched when only some of its documents changed. */
+  state: QueryState | null;
   dirty: boolean;
   /**
    * The user changed since the server last answered: until it answers for the new one (or can't
@@ -409,6 +412,8 @@ export class FirestoreClient {
 
   private applySnapshot(s: Session, t: Target, msg: Extract<ServerMessage, { type: 'snapshot' }>): void {
     t.userChanged = false;
+    // The whole view is worked out again, unless only some documents of a synced result changed.
+    if (!t.synced || msg.docs || t.doc !== undefined) t.dirty = true;
     if (msg.doc) this.applyRemoteDoc(s, msg.doc, msg.version);
     if (msg.docs) {
       for (const d of msg.docs) this.applyRemoteDoc(s, d, msg.version);
@@ -419,16 +424,20 @@ export class FirestoreClient {
       for (const d of msg.changed ?? []) {
         this.applyRemoteDoc(s, d, msg.version);
         paths.add(d.path);
+        this.dirtyPath(d.path);
       }
-      for (const d of msg.removed ?? []) paths.delete(d.path);
+      for (const d of msg.removed ?? []) {
+        paths.delete(d.path);
+        this.dirtyPath(d.path);
+      }
       t.serverPaths = paths;
     }
     for (const d of msg.removed ?? []) this.applyRemoteDoc(s, d, msg.version);
+    // Changes name every document that entered the result: only a whole one can reveal stale ones.
+    if (t.query && t.serverPaths && msg.docs) this.resolveOutdated(s, t.query, t.serverPaths);
     t.resume = null;
     t.version = msg.version;
-    if (t.query && t.serverPaths) this.resolveOutdated(s, t.query, t.serverPaths);
     t.synced = true;
-    t.dirty = true;
     this.scheduleFlush();
   }
 
@@ -496,13 +505,17 @@ export class FirestoreClient {
         t.dirty ||
         (t.doc !== undefined ? paths.has(t.doc) : collections.has((t.query as DecodedQuery).collection));
       if (!affected) continue;
+      const whole = all || t.dirty || !t.state;
       t.dirty = false;
       if (t.doc !== undefined) {
         const state = this.docState(s, t);
         if (t.userChanged && !offline && state.data === undefined) continue;
         for (const v of [...t.views]) (v as DocView).update(state, offline);
       } else {
-        const state = this.queryState(s, t);
+        const state = whole
+          ? this.queryState(s, t)
+          : this.patchedQueryState(s, t, t.state as QueryState, paths);
+        t.state = state;
         if (t.userChanged && !offline && state.docs.length === 0) continue;
         for (const v of [...t.views]) (v as QueryView).update(state, offline);
       }
@@ -512,6 +525,33 @@ export class FirestoreClient {
   private docState(s: Session, t: Target): DocState {
     const local = s.store.localDoc(t.doc as string);
     return { data: local.data, pending: local.pending, fromCache: !t.synced };
+  }
+
+  /**
+   * The last result with the changed documents taken out and put back in their place: the same
+   * as `queryState`, without going through the whole result.
+   */
+  private patchedQueryState(s: Session, t: Target, last: QueryState, paths: Set<string>): QueryState {
+    const q = t.query as DecodedQuery;
+    const touched = [...paths].filter((p) => parentPath(p) === q.collection);
+    if (q.limit !== undefined || touched.length * 8 > last.docs.length) return this.queryState(s, t);
+    const base = t.synced ? t.serverPaths : null;
+    const drop = new Set(touched);
+    const docs = last.docs.filter((d) => !drop.has(d.path));
+    for (const path of touched) {
+      const d = s.store.localQueryDoc(q, base, path);
+      if (!d) continue;
+      const entry = { path, data: d.data, pending: s.store.hasPending(path) };
+      let lo = 0;
+      let hi = docs.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compareForQuery(q, docs[mid] as QueryDocState, entry) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      docs.splice(lo, 0, entry);
+    }
+    return { query: q, docs, fromCache: !t.synced, pending: docs.some((d) => d.pending) };
   }
 
   private queryState(s: Session, t: Target): QueryState {
@@ -535,6 +575,7 @@ export class FirestoreClient {
         serverPaths: null,
         version: 0,
         resume: null,
+        state: null,
         dirty: true,
         userChanged: false,
         views: new Set(),

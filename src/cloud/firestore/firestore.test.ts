@@ -524,6 +524,54 @@ describe('resuming after a lost connection', () => {
   });
 });
 
+describe('a long-lived listener', () => {
+  test('follows a mix of its own and others’ writes, online and off, to the same result a fresh read gets', async () => {
+    const a = client('ana');
+    const b = client('bea');
+    const batch = writeBatch(a.db);
+    for (let i = 0; i < 40; i++) batch.set(doc(a.db, `items/i${i}`), { orden: i % 7, ok: i % 3 !== 0 });
+    await batch.commit();
+    const q = query(collection(b.db, 'items'), where('ok', '==', true), orderBy('orden', 'desc'));
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(q, { includeMetadataChanges: true }, rec.next);
+    await rec.waitFor((s) => !s.metadata.fromCache);
+    // A fixed sequence of pseudo-random steps.
+    let seed = 7;
+    const rand = (n: number): number => (seed = (seed * 48271) % 2147483647) % n;
+    const writes: Promise<void>[] = [];
+    for (let step = 0; step < 120; step++) {
+      const who = rand(2) === 0 ? a : b;
+      const ref = doc(who.db, `items/i${rand(50)}`);
+      const kind = rand(4);
+      if (step % 40 === 10) await disableNetwork(b.db);
+      if (step % 40 === 25) await enableNetwork(b.db);
+      const w =
+        kind === 0
+          ? deleteDoc(ref)
+          : kind === 1
+            ? setDoc(ref, { orden: rand(7), ok: rand(3) !== 0 })
+            : setDoc(ref, { orden: rand(7) }, { merge: true });
+      if (who === b) writes.push(w);
+      else await w;
+    }
+    await enableNetwork(b.db);
+    await Promise.all(writes);
+    // Then others' changes one by one: each shows as the server has it.
+    const fresh = client('ana');
+    const freshQ = query(collection(fresh.db, 'items'), where('ok', '==', true), orderBy('orden', 'desc'));
+    for (let step = 0; step < 30; step++) {
+      const ref = doc(a.db, `items/i${rand(50)}`);
+      const kind = rand(3);
+      await (kind === 0 ? deleteDoc(ref) : setDoc(ref, { orden: rand(7), ok: kind === 1 }, { merge: true }));
+      const expected = ids(await getDocs(freshQ)).join();
+      await rec.waitFor(
+        (s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites && ids(s).join() === expected,
+        2000,
+      );
+    }
+  });
+});
+
 describe('writes sent again', () => {
   test('a batch whose answer was lost is not applied again when the queue is re-sent', async () => {
     const a = client('ana');

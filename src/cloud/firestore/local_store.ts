@@ -294,6 +294,17 @@ export class LocalStore {
   }
 
   /**
+   * One document of `localQuery`'s answer, before order and limit: the document as seen here
+   * when it would be among the candidates and matches, else null.
+   */
+  localQueryDoc(q: DecodedQuery, base: ReadonlySet<string> | null, path: string): StoredDoc | null {
+    const candidate = base ? base.has(path) : (this.byCollection.get(q.collection)?.has(path) ?? false);
+    if (!candidate && !this.pendingByCollection.get(q.collection)?.has(path)) return null;
+    const { data } = this.localDoc(path);
+    return data && queryMatches(q, path, data) ? { path, data } : null;
+  }
+
+  /**
    * Cached documents that match the query as last known but that the server's result left
    * out although they would have made it in: their cached state is outdated.
    */

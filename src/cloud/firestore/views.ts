@@ -109,6 +109,11 @@ export class DocView extends BaseView<DocumentSnapshot<unknown>> {
 
 export class QueryView extends BaseView<QuerySnapshot<unknown>> {
   private last: QueryState | null = null;
+  /** Snapshots already made of documents that are still in the result as they were. */
+  private readonly made = new WeakMap<
+    QueryDocState,
+    { fromCache: boolean; snap: QueryDocumentSnapshot<unknown> }
+  >();
 
   constructor(
     private readonly query: Query<unknown>,
@@ -135,7 +140,7 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
       if (!changed && !(meta && this.includeMetadataChanges)) return;
     }
     this.last = state;
-    this.deliver(QueryView.snapshotOf(this.query, state.docs, state.fromCache, last));
+    this.deliver(QueryView.snapshotOf(this.query, state.docs, state.fromCache, last, this.made));
   }
 
   /** A query snapshot; its changes are counted from `previous` (null: all added). */
@@ -144,6 +149,7 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
     docs: QueryDocState[],
     fromCache: boolean,
     previous: QueryState | null = null,
+    made?: WeakMap<QueryDocState, { fromCache: boolean; snap: QueryDocumentSnapshot<unknown> }>,
   ): QuerySnapshot<unknown> {
     const snap = (d: QueryDocState, cached: boolean): QueryDocumentSnapshot<unknown> =>
       new QueryDocumentSnapshot(
@@ -151,13 +157,19 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
         d.data,
         new SnapshotMetadata(d.pending, cached),
       );
-    const snaps = docs.map((d) => snap(d, fromCache));
+    const snaps = docs.map((d) => {
+      const known = made?.get(d);
+      if (known && known.fromCache === fromCache) return known.snap;
+      const fresh = snap(d, fromCache);
+      made?.set(d, { fromCache, snap: fresh });
+      return fresh;
+    });
     const pending = docs.some((d) => d.pending);
-    const byPath = new Map(docs.map((d, i) => [d.path, snaps[i] as QueryDocumentSnapshot<unknown>]));
     const cache = new Map<boolean, DocumentChange<unknown>[]>();
     const changes = (includeMetadataChanges: boolean): DocumentChange<unknown>[] => {
       let list = cache.get(includeMetadataChanges);
       if (!list) {
+        const byPath = new Map(docs.map((d, i) => [d.path, snaps[i] as QueryDocumentSnapshot<unknown>]));
         list = computeChanges(
           query._query,
           previous,
