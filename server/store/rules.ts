@@ -62,8 +62,11 @@ export class Rules implements RuleEngine {
   private redactFree = new Map<string, boolean>();
 
   constructor(private readonly store: DocStore) {
-    const get = (path: string): DocData | null =>
-      isDocPath(path) ? (this.store.read(path)?.data ?? null) : null;
+    const get = (path: string): DocData | null => {
+      const hit = this.store.cached(path);
+      if (hit !== undefined) return hit?.data ?? null;
+      return isDocPath(path) ? (this.store.read(path)?.data ?? null) : null;
+    };
     this.stored = { get, getAfter: get };
   }
 
