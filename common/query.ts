@@ -161,16 +161,16 @@ export function queryMatches(q: DecodedQuery, path: string, data: { [k: string]:
  * store breaks ties); without orderBy, by document id.
  */
 export function compareForQuery(q: DecodedQuery, a: StoredDoc, b: StoredDoc): number {
-  const ids = (): number => compareStrings(idOf(a.path), idOf(b.path));
-  if (!q.orderBy) return ids();
+  if (!q.orderBy) return compareStrings(idOf(a.path), idOf(b.path));
   const dir = q.orderBy.direction === 'desc' ? -1 : 1;
-  if (q.orderBy.field === DOCUMENT_ID) return dir * ids();
+  if (q.orderBy.field === DOCUMENT_ID) return dir * compareStrings(idOf(a.path), idOf(b.path));
   const fa = getField(a.data, q.orderBy.field);
   const fb = getField(b.data, q.orderBy.field);
   let c: number;
   if (fa === undefined || fb === undefined) c = (fa === undefined ? 0 : 1) - (fb === undefined ? 0 : 1);
   else c = compareValues(fa, fb);
-  return dir * (c || ids());
+  // Ids are compared only to break a tie.
+  return dir * (c || compareStrings(idOf(a.path), idOf(b.path)));
 }
 
 /** Filters, orders and limits documents as the store answers the query. */

@@ -100,6 +100,7 @@ export class AccountStore {
     `);
     this.q = {
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
+      exists: db.prepare<[string], { uid: string }>('SELECT uid FROM auth_accounts WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
       insert: db.prepare(
         `INSERT INTO auth_accounts (uid, email, display_name, photo_url, password_hash, providers, email_verified, created_at)
@@ -135,6 +136,10 @@ export class AccountStore {
   get(uid: string): Account | null {
     const row = this.q.byUid.get(uid);
     return row ? fromRow(row) : null;
+  }
+
+  exists(uid: string): boolean {
+    return this.q.exists.get(uid) !== undefined;
   }
 
   findByEmail(email: string): Account | null {

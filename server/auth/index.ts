@@ -202,7 +202,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         'unauthenticated',
         r.reason === 'expired' ? 'The ID token has expired' : 'Invalid ID token',
       );
-    if (!store.get(r.claims.sub)) throw new CloudError('unauthenticated', 'The account no longer exists');
+    if (!store.exists(r.claims.sub)) throw new CloudError('unauthenticated', 'The account no longer exists');
     if (sessionEnded(r.claims)) throw new CloudError('unauthenticated', 'The session has ended');
     return callerOf(r.claims);
   };

@@ -21,6 +21,9 @@ export interface IdTokenClaims {
 export type VerifyResult = { ok: true; claims: IdTokenClaims } | { ok: false; reason: 'invalid' | 'expired' };
 
 const MAX_TOKEN_LENGTH = 8192;
+/** Checked tokens remembered, at most. */
+const CHECKED_TOKENS = 10_000;
+const BAD = Object.freeze({ ok: false, reason: 'invalid' } as const);
 const HEADER = base64url(Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })));
 
 function base64url(buf: Buffer): string {
@@ -46,6 +49,9 @@ export function loadTokenSecret(dataDir: string, configured: string | null): Buf
 
 /** HS256 JSON web tokens. */
 export class TokenSigner {
+  /** Tokens whose signature was found good, with their claims; oldest first. */
+  private readonly checked = new Map<string, IdTokenClaims>();
+
   constructor(private readonly secret: Buffer) {}
 
   sign(claims: IdTokenClaims): string {
@@ -54,21 +60,39 @@ export class TokenSigner {
   }
 
   verify(token: string, nowSeconds = Math.floor(Date.now() / 1000)): VerifyResult {
-    const bad = { ok: false, reason: 'invalid' } as const;
-    if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return bad;
+    if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return BAD;
+    // Every request of a connection carries the same token: its signature is checked once.
+    let claims = this.checked.get(token);
+    if (!claims) {
+      const read = this.read(token);
+      if (!read) return BAD;
+      claims = read;
+      if (this.checked.size >= CHECKED_TOKENS)
+        this.checked.delete(this.checked.keys().next().value as string);
+      this.checked.set(token, claims);
+    }
+    if (claims.exp <= nowSeconds) {
+      this.checked.delete(token);
+      return { ok: false, reason: 'expired' };
+    }
+    return { ok: true, claims };
+  }
+
+  /** The claims of a well-formed token with a good signature (expiry not looked at), or null. */
+  private read(token: string): IdTokenClaims | null {
     const parts = token.split('.');
-    if (parts.length !== 3) return bad;
+    if (parts.length !== 3) return null;
     const [header, payload, signature] = parts as [string, string, string];
     // Only our own header: refuses "alg: none" and any other algorithm.
-    if (header !== HEADER) return bad;
+    if (header !== HEADER) return null;
     const expected = Buffer.from(this.mac(`${header}.${payload}`));
     const given = Buffer.from(signature);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return bad;
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
     let claims: IdTokenClaims;
     try {
       claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as IdTokenClaims;
     } catch {
-      return bad;
+      return null;
     }
     if (
       typeof claims !== 'object' ||
@@ -81,10 +105,10 @@ export class TokenSigner {
       typeof claims.firebase?.sign_in_provider !== 'string' ||
       (claims.sid !== undefined && typeof claims.sid !== 'string')
     ) {
-      return bad;
+      return null;
     }
-    if (claims.exp <= nowSeconds) return { ok: false, reason: 'expired' };
-    return { ok: true, claims };
+    Object.freeze(claims.firebase);
+    return Object.freeze(claims);
   }
 
   private mac(data: string): string {

@@ -19,6 +19,28 @@ test('the document cache keeps to its byte budget; what it lets go is read back 
   db.close();
 });
 
+test('the cache lets go of the least recently read document first, also after repeated reads', () => {
+  const db = new Database(':memory:');
+  // Room for five of these documents.
+  const store = new DocStore(db, { cacheBytes: 1024 * 1024 });
+  const big = 'x'.repeat(200 * 1024);
+  const put = (i: number) =>
+    store.commit(store.prepare([{ op: 'set', path: `c/d${i}`, data: { s: big, i } }]));
+  for (let i = 0; i < 5; i++) put(i);
+  store.read('c/d0');
+  store.read('c/d0');
+  store.read('c/d4');
+  store.read('c/d4');
+  put(5);
+  expect(store.cached('c/d1')).toBeUndefined();
+  for (const i of [0, 2, 3, 4, 5]) expect(store.cached(`c/d${i}`)?.data.i).toBe(i);
+  // Those reads refreshed them in that order.
+  put(6);
+  expect(store.cached('c/d0')).toBeUndefined();
+  expect(store.cached('c/d2')?.data.i).toBe(2);
+  db.close();
+});
+
 test('only indexed fields get index rows; another set of fields rebuilds the index at opening', () => {
   const db = new Database(':memory:');
   const open = (fields: string[]) => new DocStore(db, { indexedFields: new Set(fields) });

@@ -172,6 +172,8 @@ const cacheCost = (path: string, entry: Entry | null): number => path.length + (
 export class DocStore {
   private readonly stmt;
   private cache = new Map<string, Entry | null>();
+  /** The last path in the cache's order (reading it again moves nothing). */
+  private newest: string | undefined;
   private cacheText = 0;
   private readonly cacheBudget: number;
   version: number;
@@ -269,13 +271,8 @@ export class DocStore {
 
   /** The stored document (the path must be valid). */
   read(path: string): Entry | null {
-    const hit = this.cache.get(path);
-    if (hit !== undefined) {
-      // Refresh its place in the least-recently-used order.
-      this.cache.delete(path);
-      this.cache.set(path, hit);
-      return hit;
-    }
+    const hit = this.cached(path);
+    if (hit !== undefined) return hit;
     const row = this.stmt.get.get(path);
     if (!row) return null;
     const entry = this.entryOf(row);
@@ -283,9 +280,25 @@ export class DocStore {
     return entry;
   }
 
+  /**
+   * The document when the cache holds it (undefined: not cached). Only documents of valid
+   * paths are cached, so any path may be asked.
+   */
+  cached(path: string): Entry | null | undefined {
+    const hit = this.cache.get(path);
+    if (hit !== undefined && path !== this.newest) {
+      // Refresh its place in the least-recently-used order.
+      this.cache.delete(path);
+      this.cache.set(path, hit);
+      this.newest = path;
+    }
+    return hit;
+  }
+
   private remember(path: string, entry: Entry | null): void {
     this.forget(path);
     this.cache.set(path, entry);
+    this.newest = path;
     this.cacheText += cacheCost(path, entry);
     while (this.cache.size > 0 && (this.cache.size > CACHE_SIZE || this.cacheText > this.cacheBudget))
       this.forget(this.cache.keys().next().value as string);

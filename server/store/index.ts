@@ -8,6 +8,12 @@ import { Session } from './session';
 /** Messages this large go out in two frames, so every connection shares the same bytes. */
 const SHARED_FRAME_BYTES = 64 * 1024;
 
+/** The network socket under a WebSocket: corked, its writes go out in one system call. */
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 /**
  * The document store and its live queries over WebSocket at /v1/ws. Registers
  * @fastify/websocket on ctx.app: parts installed later add their own WebSocket routes with
@@ -29,13 +35,20 @@ export async function installStore(ctx: ServerContext): Promise<void> {
       close: (code, reason) => socket.close(code, reason),
       buffered: () => socket.bufferedAmount,
       sendParts: (head, tail) => {
-        // A small message is copied into one frame; a large one is sent as two, sharing `tail`.
-        if (tail.length < SHARED_FRAME_BYTES) {
+        // Two frames sharing `tail`, written out together when the socket can be corked;
+        // otherwise a small message is copied into one frame.
+        const raw = (socket as unknown as { _socket?: Corkable | null })._socket;
+        if (!raw && tail.length < SHARED_FRAME_BYTES) {
           socket.send(Buffer.concat([Buffer.from(head), tail]), { binary: false });
           return;
         }
-        socket.send(head, { binary: false, fin: false });
-        socket.send(tail, { binary: false, fin: true });
+        raw?.cork();
+        try {
+          socket.send(head, { binary: false, fin: false });
+          socket.send(tail, { binary: false, fin: true });
+        } finally {
+          raw?.uncork();
+        }
       },
     });
     sessions.add(session);

@@ -61,7 +61,14 @@ export class Rules implements RuleEngine {
   private compiled: Compiled[] = [];
   private redactFree = new Map<string, boolean>();
 
-  constructor(private readonly store: DocStore) {}
+  constructor(private readonly store: DocStore) {
+    const get = (path: string): DocData | null => {
+      const hit = this.store.cached(path);
+      if (hit !== undefined) return hit?.data ?? null;
+      return isDocPath(path) ? (this.store.read(path)?.data ?? null) : null;
+    };
+    this.stored = { get, getAfter: get };
+  }
 
   setRules(rules: Rule[]): void {
     this.compiled = rules.map(compile);
@@ -109,10 +116,12 @@ export class Rules implements RuleEngine {
     });
   }
 
+  /** Reads of the stored state, made once: every check outside a batch uses them. */
+  private readonly stored: Reads;
+
   private reads(pending?: Map<string, PendingDoc>): Reads {
-    const get = (path: string): DocData | null =>
-      isDocPath(path) ? (this.store.read(path)?.data ?? null) : null;
-    if (!pending) return { get, getAfter: get };
+    if (!pending) return this.stored;
+    const get = this.stored.get;
     return {
       get,
       getAfter: (path) => {
