@@ -229,7 +229,8 @@ async function fanOut(
     });
     const toB: number[] = [];
     const ack: number[] = [];
-    const warm = Math.min(30, Math.floor(rounds / 5));
+    // Long enough for the hot paths of both ends to be compiled: a running server is warm.
+    const warm = Math.min(100, Math.floor(rounds / 3));
     for (let i = 0; i < rounds + warm; i++) {
       const shown = new Promise<void>((resolve) => (seen = resolve));
       const all = n > 1 ? others.line((l) => l === `round ${i + 1}`) : Promise.resolve('');

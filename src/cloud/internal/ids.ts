@@ -1,15 +1,24 @@
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/** Random bytes drawn in blocks: one call to the generator serves many ids. */
+const pool = new Uint8Array(1024);
+let used = pool.length;
+
+function randomByte(): number {
+  if (used === pool.length) {
+    crypto.getRandomValues(pool);
+    used = 0;
+  }
+  return pool[used++] as number;
+}
+
 /** A random 20-character id of letters and digits, as the hosted SDK makes document ids. */
 export function autoId(): string {
-  const bytes = new Uint8Array(40);
   let id = '';
   while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 248 = 62 * 4: drop the bytes that would bias the choice.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
+    const b = randomByte();
+    // 248 = 62 * 4: drop the bytes that would bias the choice.
+    if (b < 248) id += ID_ALPHABET[b % 62];
   }
   return id;
 }
