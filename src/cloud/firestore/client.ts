@@ -56,6 +56,8 @@ export interface Target {
   resume: { version: number; paths: Set<string> | null } | null;
   /** A query's last local result, patched when only some of its documents changed. */
   state: QueryState | null;
+  /** The documents of `state` by path, once a patch needed them. */
+  statePaths: Map<string, QueryDocState> | null;
   dirty: boolean;
   /**
    * The user changed since the server last answered: until it answers for the new one (or can't
@@ -512,6 +514,7 @@ export class FirestoreClient {
         if (t.userChanged && !offline && state.data === undefined) continue;
         for (const v of [...t.views]) (v as DocView).update(state, offline);
       } else {
+        if (whole) t.statePaths = null;
         const state = whole
           ? this.queryState(s, t)
           : this.patchedQueryState(s, t, t.state as QueryState, paths);
@@ -534,22 +537,42 @@ export class FirestoreClient {
   private patchedQueryState(s: Session, t: Target, last: QueryState, paths: Set<string>): QueryState {
     const q = t.query as DecodedQuery;
     const touched = [...paths].filter((p) => parentPath(p) === q.collection);
-    if (q.limit !== undefined || touched.length * 8 > last.docs.length) return this.queryState(s, t);
+    if (q.limit !== undefined || touched.length * 8 > last.docs.length) {
+      t.statePaths = null;
+      return this.queryState(s, t);
+    }
+    const byPath = (t.statePaths ??= new Map(last.docs.map((d) => [d.path, d])));
     const base = t.synced ? t.serverPaths : null;
-    const drop = new Set(touched);
-    const docs = last.docs.filter((d) => !drop.has(d.path));
-    for (const path of touched) {
-      const d = s.store.localQueryDoc(q, base, path);
-      if (!d) continue;
-      const entry = { path, data: d.data, pending: s.store.hasPending(path) };
+    const docs = last.docs.slice();
+    // Where a document sorts: the result is in a total order.
+    const place = (d: StoredDoc): number => {
       let lo = 0;
       let hi = docs.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (compareForQuery(q, docs[mid] as QueryDocState, entry) < 0) lo = mid + 1;
+        if (compareForQuery(q, docs[mid] as QueryDocState, d) < 0) lo = mid + 1;
         else hi = mid;
       }
-      docs.splice(lo, 0, entry);
+      return lo;
+    };
+    for (const path of touched) {
+      const old = byPath.get(path);
+      if (!old) continue;
+      const at = place(old);
+      if (docs[at] !== old) {
+        // Not where its order puts it: work the result out whole.
+        t.statePaths = null;
+        return this.queryState(s, t);
+      }
+      docs.splice(at, 1);
+      byPath.delete(path);
+    }
+    for (const path of touched) {
+      const d = s.store.localQueryDoc(q, base, path);
+      if (!d) continue;
+      const entry: QueryDocState = { path, data: d.data, pending: s.store.hasPending(path) };
+      docs.splice(place(entry), 0, entry);
+      byPath.set(path, entry);
     }
     return { query: q, docs, fromCache: !t.synced, pending: docs.some((d) => d.pending) };
   }
@@ -576,6 +599,7 @@ export class FirestoreClient {
         version: 0,
         resume: null,
         state: null,
+        statePaths: null,
         dirty: true,
         userChanged: false,
         views: new Set(),

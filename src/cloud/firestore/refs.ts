@@ -50,13 +50,13 @@ export function documentId(): FieldPath {
 
 export class DocumentReference<T = DocumentData> {
   readonly type = 'document';
+  readonly id: string;
   /** @internal */
   constructor(
     readonly firestore: Firestore,
     readonly path: string,
-  ) {}
-  get id(): string {
-    return lastSegment(this.path);
+  ) {
+    this.id = lastSegment(path);
   }
   get parent(): CollectionReference<T> {
     return new CollectionReference<T>(this.firestore, this.path.slice(0, this.path.lastIndexOf('/')));

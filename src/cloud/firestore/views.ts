@@ -27,6 +27,8 @@ export interface QueryDocState {
   path: string;
   data: DocData;
   pending: boolean;
+  /** The snapshot made of it for a result from the cache or not; kept while the state lives. */
+  made?: { fromCache: boolean; snap: QueryDocumentSnapshot<unknown> };
 }
 
 export interface QueryState {
@@ -109,11 +111,6 @@ export class DocView extends BaseView<DocumentSnapshot<unknown>> {
 
 export class QueryView extends BaseView<QuerySnapshot<unknown>> {
   private last: QueryState | null = null;
-  /** Snapshots already made of documents that are still in the result as they were. */
-  private readonly made = new WeakMap<
-    QueryDocState,
-    { fromCache: boolean; snap: QueryDocumentSnapshot<unknown> }
-  >();
 
   constructor(
     private readonly query: Query<unknown>,
@@ -134,13 +131,14 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
       for (let i = 0; !changed && i < state.docs.length; i++) {
         const a = last.docs[i] as QueryDocState;
         const b = state.docs[i] as QueryDocState;
+        if (a === b) continue;
         if (a.path !== b.path || !sameData(a.data, b.data)) changed = true;
         else if (a.pending !== b.pending) meta = true;
       }
       if (!changed && !(meta && this.includeMetadataChanges)) return;
     }
     this.last = state;
-    this.deliver(QueryView.snapshotOf(this.query, state.docs, state.fromCache, last, this.made));
+    this.deliver(QueryView.snapshotOf(this.query, state.docs, state.fromCache, last));
   }
 
   /** A query snapshot; its changes are counted from `previous` (null: all added). */
@@ -149,7 +147,6 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
     docs: QueryDocState[],
     fromCache: boolean,
     previous: QueryState | null = null,
-    made?: WeakMap<QueryDocState, { fromCache: boolean; snap: QueryDocumentSnapshot<unknown> }>,
   ): QuerySnapshot<unknown> {
     const snap = (d: QueryDocState, cached: boolean): QueryDocumentSnapshot<unknown> =>
       new QueryDocumentSnapshot(
@@ -157,13 +154,13 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
         d.data,
         new SnapshotMetadata(d.pending, cached),
       );
-    const snaps = docs.map((d) => {
-      const known = made?.get(d);
-      if (known && known.fromCache === fromCache) return known.snap;
-      const fresh = snap(d, fromCache);
-      made?.set(d, { fromCache, snap: fresh });
-      return fresh;
-    });
+    // Documents still in the result as they were keep their snapshots.
+    const snaps = new Array<QueryDocumentSnapshot<unknown>>(docs.length);
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i] as QueryDocState;
+      if (d.made?.fromCache !== fromCache) d.made = { fromCache, snap: snap(d, fromCache) };
+      snaps[i] = d.made.snap;
+    }
     const pending = docs.some((d) => d.pending);
     const cache = new Map<boolean, DocumentChange<unknown>[]>();
     const changes = (includeMetadataChanges: boolean): DocumentChange<unknown>[] => {
