@@ -73,6 +73,11 @@ const paths = (m: unknown): string[] =>
 const removedOf = (m: unknown): [string, unknown][] =>
   ((m as Snap).removed ?? []).map((d) => [d.path.split('/').pop() as string, d.data]);
 
+type Changes = Snap & { changed?: { path: string; data: Record<string, unknown> | null }[]; version: number };
+const changedOf = (m: unknown): [string, unknown][] =>
+  ((m as Changes).changed ?? []).map((d) => [d.path.split('/').pop() as string, d.data]);
+const sortedPaths = (list: [string, unknown][]): string[] => list.map(([p]) => p).sort();
+
 describe('query listeners', () => {
   test('first snapshot, then one per change: enter, change, leave, delete', async () => {
     const [a, b] = await Promise.all([client('a'), client('b')]);
@@ -128,16 +133,24 @@ describe('query listeners', () => {
       type: 'write',
       writes: [1, 2, 3].map((i) => ({ op: 'set' as const, path: `${items}/i${i}`, data: { orden: i } })),
     });
-    const { listenId, first } = await b.listen({
-      query: { collection: items, orderBy: { field: 'orden', direction: 'desc' }, limit: 2 },
-    });
+    const query = { collection: items, orderBy: { field: 'orden', direction: 'desc' }, limit: 2 };
+    const { listenId, first } = await b.listen({ query });
+    // The same as changes: what was taken in is a change, what was pushed out is removed.
+    const changes = await b.listen({ query }, { changes: true });
     expect(paths(first)).toEqual(['i3', 'i2']);
     await a.request({ type: 'write', writes: [{ op: 'delete', path: `${items}/i3` }] });
     expect(paths(await b.nth(listenId, 2))).toEqual(['i2', 'i1']);
+    const lost = await b.nth(changes.listenId, 2);
+    expect([changedOf(lost), removedOf(lost)]).toEqual([[['i1', { orden: 1 }]], [['i3', null]]]);
     await a.request({ type: 'write', writes: [{ op: 'set', path: `${items}/i9`, data: { orden: 9 } }] });
     const pushed = await b.nth(listenId, 3);
     expect(paths(pushed)).toEqual(['i9', 'i2']);
     expect(removedOf(pushed)).toEqual([['i1', { orden: 1 }]]);
+    const pushedOut = await b.nth(changes.listenId, 3);
+    expect([changedOf(pushedOut), removedOf(pushedOut)]).toEqual([
+      [['i9', { orden: 9 }]],
+      [['i1', { orden: 1 }]],
+    ]);
   });
 
   test("the writer's acknowledgement goes out before the snapshots of its commit", async () => {
@@ -333,11 +346,6 @@ describe('the caller of a connection', () => {
   });
 });
 
-type Changes = Snap & { changed?: { path: string; data: Record<string, unknown> | null }[]; version: number };
-const changedOf = (m: unknown): [string, unknown][] =>
-  ((m as Changes).changed ?? []).map((d) => [d.path.split('/').pop() as string, d.data]);
-const sortedPaths = (list: [string, unknown][]): string[] => list.map(([p]) => p).sort();
-
 describe('snapshots as changes', () => {
   test('after the whole first result, each snapshot holds only what entered, changed or left', async () => {
     const [a, b] = await Promise.all([client('a'), client('b')]);
@@ -395,26 +403,6 @@ describe('snapshots as changes', () => {
     const doc = JSON.stringify(m.changed?.[0]);
     expect(changedOf(m)).toEqual([['m1', { ...data(1), importe: 99 }]]);
     expect(JSON.stringify(m).length).toBeLessThanOrEqual(2 * doc.length + 100);
-  });
-
-  test('a limited result: the document taken in is a change, the one pushed out is removed', async () => {
-    const [a, b] = await Promise.all([client('a'), client('b')]);
-    const trip = await newTrip(a, ['a', 'b']);
-    const items = `${trip}/items`;
-    await a.request({
-      type: 'write',
-      writes: [1, 2, 3].map((i) => ({ op: 'set' as const, path: `${items}/i${i}`, data: { orden: i } })),
-    });
-    const { listenId } = await b.listen(
-      { query: { collection: items, orderBy: { field: 'orden', direction: 'desc' }, limit: 2 } },
-      { changes: true },
-    );
-    await a.request({ type: 'write', writes: [{ op: 'delete', path: `${items}/i3` }] });
-    const lost = await b.nth(listenId, 2);
-    expect([changedOf(lost), removedOf(lost)]).toEqual([[['i1', { orden: 1 }]], [['i3', null]]]);
-    await a.request({ type: 'write', writes: [{ op: 'set', path: `${items}/i9`, data: { orden: 9 } }] });
-    const pushed = await b.nth(listenId, 3);
-    expect([changedOf(pushed), removedOf(pushed)]).toEqual([[['i9', { orden: 9 }]], [['i1', { orden: 1 }]]]);
   });
 
   test('a document that left the result is shown only to a caller who may still read it', async () => {
