@@ -229,8 +229,7 @@ async function fanOut(
     });
     const toB: number[] = [];
     const ack: number[] = [];
-    // Long enough for the hot paths of both ends to be compiled: a running server is warm.
-    const warm = Math.min(100, Math.floor(rounds / 3));
+    const warm = n >= 1000 ? 50 : 200;
     for (let i = 0; i < rounds + warm; i++) {
       const shown = new Promise<void>((resolve) => (seen = resolve));
       const all = n > 1 ? others.line((l) => l === `round ${i + 1}`) : Promise.resolve('');
@@ -485,6 +484,8 @@ export async function benchStore(): Promise<BenchRow[]> {
     console.error(`${maxCrowd} accounts signed up in ${Math.round(performance.now() - t0)} ms`);
 
     let relayOne: number[] = [];
+    // A running server is warm: its hot paths compiled, its log file grown. Not measured.
+    await fanOut(server, url, a!, b!, crowd, 1, 3000);
     for (const n of FAN_OUT) {
       const rounds = n >= 1000 ? 100 : 300;
       const { toB, ack } = await fanOut(server, url, a!, b!, crowd, n, rounds);
