@@ -319,7 +319,7 @@ export class Session {
     for (const path of touched) {
       const entry = this.core.docs.read(path);
       if (entry && queryMatches(q, path, entry.data)) changed.push(entry.wireDoc());
-      else removed.push(this.wireDoc(path, this.readable(caller, entry), caller));
+      else removed.push(this.removedWireDoc(caller, path, entry));
     }
     this.sendText(
       `${head}"changed":[${changed.join(',')}],"removed":[${removed.join(',')}],"version":${version}}`,
@@ -365,9 +365,8 @@ export class Session {
         const whole = (): string => (redact ? this.wireDocs(collection, view.docs, caller) : view.docsJson());
         if (!round || !delta) return this.sendText(`${head}"docs":${whole()},"version":${version}}`);
         const { changed, removed } = delta;
-        // A document that left the result is shown as it is now only to a caller who may read it.
         const removedJson = (): string =>
-          `[${removed.map((r) => this.wireDoc(r.path, this.readable(caller, r.entry), caller)).join(',')}]`;
+          `[${removed.map((r) => this.removedWireDoc(caller, r.path, r.entry)).join(',')}]`;
         const sameForAll = !redact && removed.every((r) => r.entry === null);
         if (listener.changes) {
           if (redact)
@@ -406,14 +405,15 @@ export class Session {
     this.sendParts(head, tail);
   }
 
-  private readable(caller: Caller | null, entry: Entry | null): Entry | null {
-    if (!entry) return null;
+  /** A document that left a result, as it is now: its data only to a caller who may read it. */
+  private removedWireDoc(caller: Caller | null, path: string, entry: Entry | null): string {
+    if (!entry) return missingWireDoc(path);
     try {
       this.rules.checkGet(caller, entry.path, entry.data);
-      return entry;
     } catch {
-      return null;
+      return missingWireDoc(path);
     }
+    return this.wireDoc(path, entry, caller);
   }
 
   private wireDoc(path: string, entry: Entry | null, caller: Caller | null): string {

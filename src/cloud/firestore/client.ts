@@ -514,9 +514,8 @@ export class FirestoreClient {
         if (t.userChanged && !offline && state.data === undefined) continue;
         for (const v of [...t.views]) (v as DocView).update(state, offline);
       } else {
-        if (whole) t.statePaths = null;
         const state = whole
-          ? this.queryState(s, t)
+          ? this.wholeQueryState(s, t)
           : this.patchedQueryState(s, t, t.state as QueryState, paths);
         t.state = state;
         if (t.userChanged && !offline && state.docs.length === 0) continue;
@@ -537,10 +536,8 @@ export class FirestoreClient {
   private patchedQueryState(s: Session, t: Target, last: QueryState, paths: Set<string>): QueryState {
     const q = t.query as DecodedQuery;
     const touched = [...paths].filter((p) => parentPath(p) === q.collection);
-    if (q.limit !== undefined || touched.length * 8 > last.docs.length) {
-      t.statePaths = null;
-      return this.queryState(s, t);
-    }
+    // A limited result may take in documents no change named; many changes cost a whole pass anyway.
+    if (q.limit !== undefined || touched.length * 8 > last.docs.length) return this.wholeQueryState(s, t);
     const byPath = (t.statePaths ??= new Map(last.docs.map((d) => [d.path, d])));
     const base = t.synced ? t.serverPaths : null;
     const docs = last.docs.slice();
@@ -559,11 +556,8 @@ export class FirestoreClient {
       const old = byPath.get(path);
       if (!old) continue;
       const at = place(old);
-      if (docs[at] !== old) {
-        // Not where its order puts it: work the result out whole.
-        t.statePaths = null;
-        return this.queryState(s, t);
-      }
+      // Not where its order puts it: work the result out whole.
+      if (docs[at] !== old) return this.wholeQueryState(s, t);
       docs.splice(at, 1);
       byPath.delete(path);
     }
@@ -575,6 +569,12 @@ export class FirestoreClient {
       byPath.set(path, entry);
     }
     return { query: q, docs, fromCache: !t.synced, pending: docs.some((d) => d.pending) };
+  }
+
+  /** The result worked out from the cache; the index of the last one goes. */
+  private wholeQueryState(s: Session, t: Target): QueryState {
+    t.statePaths = null;
+    return this.queryState(s, t);
   }
 
   private queryState(s: Session, t: Target): QueryState {
