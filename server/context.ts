@@ -43,6 +43,28 @@ export interface ServerSettings {
   uploadQuotaBytes: number;
   /** Accounts one client address may create per hour. */
   signUpsPerHour: number;
+  /** The SMTP server reset mails are sent through; null writes them into `<dataDir>/outbox/`. */
+  smtp: SmtpSettings | null;
+  /** The sender of the mails sent through `smtp`. */
+  mailFrom: MailAddress | null;
+  /** Waits before each new attempt at a mail that could not be sent (tests shorten them). */
+  mailRetryMs?: number[];
+  /** TLS options added to the SMTP connection (tests trust their own certificate authority). */
+  smtpTls?: { ca?: string | Buffer };
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (smtps://); otherwise STARTTLS is required. */
+  secure: boolean;
+  user: string | null;
+  pass: string | null;
+}
+
+export interface MailAddress {
+  name: string;
+  address: string;
 }
 
 /** What the parts of the back end share. Each part installs itself into it at start-up. */

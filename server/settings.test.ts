@@ -57,3 +57,60 @@ test('the upload quota is set in MiB, the sign-ups per hour as a count', () => {
   });
   expect(() => settingsFromEnv({ RUMBORA_UPLOAD_QUOTA_MIB: '1.5' })).toThrow();
 });
+
+test('RUMBORA_SMTP_URL: smtps or smtp with STARTTLS, refused in one line that never shows the password', () => {
+  const base = { RUMBORA_MAIL_FROM: 'no-reply@viajes.example', RUMBORA_PUBLIC_URL: 'https://viajes.example' };
+  const read = (url: string) => settingsFromEnv({ ...base, RUMBORA_SMTP_URL: url }).smtp;
+  expect(settingsFromEnv({}).smtp).toBeNull();
+  expect(read('smtps://rumbora:p%40ss%3Aword@mail.example:465')).toEqual({
+    host: 'mail.example',
+    port: 465,
+    secure: true,
+    user: 'rumbora',
+    pass: 'p@ss:word',
+  });
+  expect(read('smtp://mail.example')).toEqual({
+    host: 'mail.example',
+    port: 587,
+    secure: false,
+    user: null,
+    pass: null,
+  });
+  expect(read('smtps://[::1]')).toMatchObject({ host: '::1', port: 465 });
+  for (const bad of [
+    'mail.example',
+    'https://mail.example',
+    'smtp://:clave-secreta@mail.example',
+    'smtp://mail.example/ruta?clave-secreta',
+    'smtp://u:clave-secreta%zz@mail.example',
+  ]) {
+    const run = () => read(bad);
+    expect(run, bad).toThrow(/^RUMBORA_SMTP_URL [^\n]+$/);
+    expect(run, bad).not.toThrow(/clave-secreta/);
+  }
+});
+
+test('RUMBORA_MAIL_FROM is an address or "Name <address>", and SMTP needs it and the public address', () => {
+  expect(settingsFromEnv({ RUMBORA_MAIL_FROM: 'Rumbora <no-reply@viajes.example>' }).mailFrom).toEqual({
+    name: 'Rumbora',
+    address: 'no-reply@viajes.example',
+  });
+  expect(settingsFromEnv({ RUMBORA_MAIL_FROM: ' no-reply@viajes.example ' }).mailFrom).toEqual({
+    name: '',
+    address: 'no-reply@viajes.example',
+  });
+  for (const bad of [
+    'rumbora',
+    'a@b',
+    'Rumbora <a@b.example>, x@y.example',
+    'R\r\nBcc: x@y.example <a@b.example>',
+  ])
+    expect(() => settingsFromEnv({ RUMBORA_MAIL_FROM: bad }), bad).toThrow(/^RUMBORA_MAIL_FROM must be/);
+  const smtp = { RUMBORA_SMTP_URL: 'smtp://mail.example' };
+  expect(() => settingsFromEnv({ ...smtp, RUMBORA_PUBLIC_URL: 'https://viajes.example' })).toThrow(
+    /^RUMBORA_MAIL_FROM must be set/,
+  );
+  expect(() => settingsFromEnv({ ...smtp, RUMBORA_MAIL_FROM: 'no-reply@viajes.example' })).toThrow(
+    /^RUMBORA_PUBLIC_URL must be set/,
+  );
+});

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerSettings } from './context';
+import type { MailAddress, ServerSettings, SmtpSettings } from './context';
 import { StartupError } from './startup-error';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +38,59 @@ function urlFrom(name: string, value: string | undefined): string | null {
   return value;
 }
 
+const SMTP_FORM =
+  'it takes smtps://user:password@host:465 or smtp://user:password@host:587 (STARTTLS); the value is not shown, as it may hold a password';
+
+/** RUMBORA_SMTP_URL: where mails are sent through. The refusal never repeats the value (it may hold a password). */
+export function smtpFrom(value: string | undefined): SmtpSettings | null {
+  if (!value?.trim()) return null;
+  const refuse = (why: string) => new StartupError(`RUMBORA_SMTP_URL ${why}; ${SMTP_FORM}.`);
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw refuse('is not an address');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')
+    throw refuse('must start with smtp:// or smtps://');
+  if (!url.hostname) throw refuse('names no host');
+  if ((url.pathname && url.pathname !== '/') || url.search || url.hash)
+    throw refuse('may hold no path or query');
+  if (url.password && !url.username) throw refuse('has a password but no user');
+  const decode = (s: string): string | null => {
+    if (!s) return null;
+    try {
+      return decodeURIComponent(s);
+    } catch {
+      throw refuse('has a broken %-escape in its user or password');
+    }
+  };
+  const secure = url.protocol === 'smtps:';
+  return {
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: url.port ? Number(url.port) : secure ? 465 : 587,
+    secure,
+    user: decode(url.username),
+    pass: decode(url.password),
+  };
+}
+
+const ADDRESS_RE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/;
+
+/** RUMBORA_MAIL_FROM: "address" or "Name <address>". */
+export function mailFromFrom(value: string | undefined): MailAddress | null {
+  if (!value?.trim()) return null;
+  const m = /^(?:(.*?)\s*<([^<>]*)>|([^<>]*))$/.exec(value.trim());
+  const name = (m?.[1] ?? '').replace(/^"(.*)"$/, '$1').trim();
+  const address = (m?.[2] ?? m?.[3] ?? '').trim();
+  // eslint-disable-next-line no-control-regex
+  if (!ADDRESS_RE.test(address) || /[\u0000-\u001f\u007f]/.test(name))
+    throw new StartupError(
+      `RUMBORA_MAIL_FROM must be an e-mail address such as no-reply@viajes.example or Rumbora <no-reply@viajes.example>, not "${value}".`,
+    );
+  return { name, address };
+}
+
 /** Settings from the environment, with their defaults; a value that isn't valid throws a StartupError. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
@@ -51,7 +104,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     googleStandIn: flagFrom('RUMBORA_GOOGLE_STANDIN', env.RUMBORA_GOOGLE_STANDIN, true),
     uploadQuotaBytes: intFrom('RUMBORA_UPLOAD_QUOTA_MIB', env.RUMBORA_UPLOAD_QUOTA_MIB, 500) * 1024 * 1024,
     signUpsPerHour: intFrom('RUMBORA_SIGNUPS_PER_HOUR', env.RUMBORA_SIGNUPS_PER_HOUR, 20),
+    ...mailFromEnv(env),
   };
+}
+
+function mailFromEnv(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'smtp' | 'mailFrom'> {
+  const smtp = smtpFrom(env.RUMBORA_SMTP_URL);
+  const mailFrom = mailFromFrom(env.RUMBORA_MAIL_FROM);
+  if (smtp && !mailFrom)
+    throw new StartupError(
+      'RUMBORA_MAIL_FROM must be set with RUMBORA_SMTP_URL: the sender of the mails, e.g. Rumbora <no-reply@viajes.example>.',
+    );
+  if (smtp && !env.RUMBORA_PUBLIC_URL)
+    throw new StartupError(
+      'RUMBORA_PUBLIC_URL must be set with RUMBORA_SMTP_URL: the address the links in the mails lead to.',
+    );
+  return { smtp, mailFrom };
 }
 
 /** RUMBORA_DEBUG: start-up failures show their stack trace too. */

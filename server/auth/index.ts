@@ -10,7 +10,7 @@ import {
   type Session,
   type StoredSession,
 } from './accounts';
-import { writeMail } from './outbox';
+import { createMailer } from './mailer';
 import {
   badRequestPage,
   googleOffPage,
@@ -174,6 +174,9 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   const dummyHash = await hashPassword(randomToken());
   // Keyed by account, so its size is bounded by the accounts and says nothing of unknown addresses.
   const resetMails = new FailureLimiter(MAX_RESET_MAILS, RESET_CODE_TTL_MS);
+  const { dataDir, smtp, mailFrom: from, mailRetryMs: retryMs, smtpTls: tls } = ctx.settings;
+  const mailer = createMailer({ dataDir, smtp, from, retryMs, tls });
+  ctx.onClose(() => mailer.close());
   const googleCredentials = new Map<string, { email: string; name: string | null; expires: number }>();
 
   const purge = setInterval(() => store.purge(), 60 * 60 * 1000);
@@ -437,7 +440,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         resetMails.fail(account.uid);
         const code = store.issueCode(account.uid, RESET_KIND, RESET_CODE_TTL_MS);
         const link = `${ctx.baseUrl().replace(/\/+$/, '')}/v1/auth/reset?oob=${encodeURIComponent(code)}`;
-        writeMail(ctx.settings.dataDir, {
+        mailer.send({
           to: account.email,
           subject: 'Restablece tu contraseña de Rumbora',
           text: [
