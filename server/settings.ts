@@ -91,12 +91,17 @@ export function mailFromFrom(value: string | undefined): MailAddress | null {
   return { name, address };
 }
 
+/** RUMBORA_DATA, or `data/` in the project folder. */
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.RUMBORA_DATA || path.join(projectRoot, 'data'));
+}
+
 /** Settings from the environment, with their defaults; a value that isn't valid throws a StartupError. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: intFrom('PORT', env.PORT, 8080, 65535),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.RUMBORA_DATA || path.join(projectRoot, 'data')),
+    dataDir: dataDirFromEnv(env),
     appDir: path.join(projectRoot, 'dist'),
     tokenSecret: env.RUMBORA_TOKEN_SECRET || null,
     idTokenTtl: intFrom('RUMBORA_ID_TOKEN_TTL', env.RUMBORA_ID_TOKEN_TTL, 3600),
