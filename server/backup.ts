@@ -192,6 +192,13 @@ export async function backupDataFolder(
       } finally {
         source.close();
       }
+      // A self-contained file: no -wal or -shm beside it, and opening it read-only adds none.
+      const own = new Database(copy);
+      try {
+        own.pragma('journal_mode = DELETE');
+      } finally {
+        own.close();
+      }
       const check = integrityOf(copy);
       if (check !== 'ok')
         throw new BackupError(`The copy of the database failed its integrity check (${check}).`);

@@ -111,6 +111,8 @@ test('a backup taken amid acknowledged writes and uploads restores every one ack
   const restored = path.join(tempDir(), 'nueva');
   const restore = await run('restore.ts', [dir, restored]);
   expect([restore.code, restore.err]).toEqual([0, '']);
+  // Nothing beside the database file in the backup, before or after a restore read it.
+  expect(readdirSync(dir).sort()).toEqual(['backup.json', 'files', 'rumbora.sqlite', 'secrets']);
   expect(integrity(path.join(restored, 'rumbora.sqlite'))).toBe('ok');
   const db = new Database(path.join(restored, 'rumbora.sqlite'), { readonly: true });
   const blobs = db.prepare<[], { blob: string }>('SELECT blob FROM storage_objects').all();
