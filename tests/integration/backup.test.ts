@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
 import {
+  deleteObject,
   doc,
   getAuth,
   getBytes,
@@ -62,18 +63,24 @@ interface Acked {
   n: number;
 }
 
-test('a backup taken amid acknowledged writes and uploads restores every one acknowledged before it began', async () => {
+test('a backup taken amid acknowledged writes, uploads and deletions restores every one acknowledged before it began', async () => {
   const backend = await startBackend(tempDir());
   const ana = await backend.member('Ana', { password: 'secreto1' });
   const tripId = backend.trip(ana);
   const storage = getStorage(ana.app);
   const acked: Acked[] = [];
+  // Files deleted while the stream runs (the server unlinks their bytes right after the record).
+  const deleted = new Set<string>();
   let stop = false;
   let next = 0;
   const writer = async (): Promise<void> => {
     while (!stop) {
       const n = next++;
-      if (n % 3 === 0) {
+      const old = acked.find((a) => a.kind === 'file' && a.n % 2 === 0 && !deleted.has(a.path));
+      if (n % 5 === 0 && old) {
+        deleted.add(old.path);
+        await deleteObject(ref(storage, old.path));
+      } else if (n % 3 === 0) {
         const p = `trips/${tripId}/comun/doc${n}_billete.pdf`;
         await uploadBytes(ref(storage, p), new Uint8Array(2000 + n).fill(n % 251), {
           contentType: 'application/pdf',
@@ -127,6 +134,7 @@ test('a backup taken amid acknowledged writes and uploads restores every one ack
   const before = acked.filter((a) => a.at < began);
   expect(before.length).toBeGreaterThanOrEqual(40);
   for (const a of before) {
+    if (deleted.has(a.path)) continue;
     if (a.kind === 'doc') expect(again.read(a.path), a.path).toMatchObject({ texto: `Cosa ${a.n}` });
     else {
       const bytes = new Uint8Array(await getBytes(ref(getStorage(device.app), a.path)));
