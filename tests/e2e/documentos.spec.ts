@@ -366,3 +366,28 @@ test('a PDF of nearly 15 MB opens page by page and the page stays responsive', a
   expect(hueco).toBeLessThan(500);
   await pc.context().close();
 });
+
+test('a file named .pdf that is no PDF shows why, with the way to the browser, and the app goes on', async ({
+  browser,
+}) => {
+  const carla = await cuenta('Carla');
+  const dani = await cuenta('Dani');
+  const trip = await viaje(carla, dani);
+  const pc = await abrir(browser, carla, trip);
+  const errores: string[] = [];
+  pc.on('pageerror', (e) => errores.push(e.message));
+  await subir(pc, [
+    { name: 'roto.pdf', mimeType: 'application/pdf', buffer: Buffer.from('esto no es un PDF') },
+  ]);
+  await snack(pc, 'Subido');
+  await pc.getByText('roto.pdf').click();
+  await expect(pc.getByText('No se pudo mostrar el PDF aquí.')).toBeVisible({ timeout: 15_000 });
+  await expect(pc.getByText('El archivo no es un PDF válido o está dañado.')).toBeVisible();
+  await expect(pc.getByRole('button', { name: 'Abrir en el navegador' })).toBeVisible();
+  await expect(pc.getByRole('heading', { name: 'roto.pdf' })).toBeVisible();
+  await pc.screenshot({ path: `${SHOTS}/visor-pdf-roto.png` });
+  await pc.getByRole('button', { name: 'Volver' }).first().click();
+  await expect(pc.getByText('roto.pdf')).toBeVisible();
+  expect(errores).toEqual([]);
+  await pc.context().close();
+});
