@@ -225,8 +225,7 @@ describe('documents of a trip', () => {
 describe('merging the two document queries', () => {
   afterEach(() => vi.useRealTimers());
 
-  const d = (id: string, ms: number) =>
-    new Documento({ ...Documento.fromMap(id, {}), creado: new Date(ms) });
+  const d = (id: string, ms: number) => new Documento({ ...Documento.fromMap(id, {}), creado: new Date(ms) });
 
   test('a failing query drops out and comes back; the other keeps its documents', () => {
     vi.useFakeTimers();
@@ -234,14 +233,17 @@ describe('merging the two document queries', () => {
     const b = [new Subject<Documento[]>()];
     const vistas: string[][] = [];
     let error: unknown = null;
-    const sub = unirVisibles(
-      [() => a.at(-1)!, () => b.at(-1)!],
-      () => 1000,
-    ).subscribe({ next: (l) => vistas.push(ids(l)), error: (e) => (error = e) });
+    const sub = unirVisibles([() => a.at(-1)!, () => b.at(-1)!], () => 1000).subscribe({
+      next: (l) => vistas.push(ids(l)),
+      error: (e) => (error = e),
+    });
 
     a[0]!.next([d('c1', 1), d('mio', 3)]);
     b[0]!.next([d('mio', 3), d('p1', 2)]);
-    expect(vistas).toEqual([['mio', 'c1'], ['mio', 'p1', 'c1']]);
+    expect(vistas).toEqual([
+      ['mio', 'c1'],
+      ['mio', 'p1', 'c1'],
+    ]);
 
     // The own documents' query fails: the shared ones stay, and it is asked again later.
     b.push(new Subject());

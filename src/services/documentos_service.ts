@@ -194,25 +194,23 @@ export class DocumentosService {
    * pause while the other one's documents stay; with nothing left to show the stream fails.
    */
   visiblesPara(uid: string): Observable<Documento[]> {
-    const escuchar =
-      (q: Query) =>
-      (): Observable<Documento[]> =>
-        new Observable<Documento[]>((sub) =>
-          onSnapshot(
-            q,
-            (s) => {
-              let docs: Documento[];
-              try {
-                docs = s.docs.map((d) => Documento.fromMap(d.id, d.data()));
-              } catch (e) {
-                sub.error(e);
-                return;
-              }
-              sub.next(docs);
-            },
-            (e) => sub.error(e),
-          ),
-        );
+    const escuchar = (q: Query) => (): Observable<Documento[]> =>
+      new Observable<Documento[]>((sub) =>
+        onSnapshot(
+          q,
+          (s) => {
+            let docs: Documento[];
+            try {
+              docs = s.docs.map((d) => Documento.fromMap(d.id, d.data()));
+            } catch (e) {
+              sub.error(e);
+              return;
+            }
+            sub.next(docs);
+          },
+          (e) => sub.error(e),
+        ),
+      );
     return unirVisibles([
       escuchar(query(this.col, where('scope', '==', DocScope.comun))),
       escuchar(query(this.col, where('ownerUid', '==', uid))),

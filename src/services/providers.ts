@@ -225,9 +225,7 @@ export class ProviderContainer implements ProviderRef {
 
   private readonly retryDelay: (failures: number) => number;
 
-  constructor(
-    options: { overrides?: readonly Override[]; retryDelay?: (failures: number) => number } = {},
-  ) {
+  constructor(options: { overrides?: readonly Override[]; retryDelay?: (failures: number) => number } = {}) {
     for (const o of options.overrides ?? []) this.overrides.set(o.target, o.create);
     this.retryDelay = options.retryDelay ?? pausaReintento;
   }
