@@ -8,6 +8,7 @@ import { rootContainer } from './services/providers';
 import { AppTheme } from './theme';
 import { Gate } from './screens/gate';
 import { AppFrame } from './widgets/frame';
+import { FalloApp, LimiteError } from './widgets/limite_error';
 import { AvisoActualizacion } from './widgets/update_banner';
 
 // The back end this page came from, with the document cache kept in the browser.
@@ -36,7 +37,9 @@ function RumboraApp() {
   return (
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
-      <AppFrame home={<Gate />} builder={sobreTodo} />
+      <LimiteError fallback={() => <FalloApp />}>
+        <AppFrame home={<Gate />} builder={sobreTodo} />
+      </LimiteError>
     </ThemeProvider>
   );
 }

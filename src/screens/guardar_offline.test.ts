@@ -10,17 +10,26 @@ import {
 } from '../services/documentos_service';
 import { mediaOfflineServiceProvider, type MediaOfflineService } from '../services/media_offline_service';
 import { perfilesProvider } from '../services/perfil_service';
+import { createFakePlatform } from '../platform';
+import { platformProvider } from '../services/cloud';
 import { ProviderContainer } from '../services/providers';
 import { tripProvider } from '../services/trip_service';
 import type { Documento } from '../models/documento';
-import { guardarOffline, TEXTO_LISTO, type EstadoProgreso, type ProgresoOffline } from './guardar_offline';
+import {
+  guardarOffline,
+  TEXTO_LISTO,
+  TEXTO_SIN_RED,
+  type EstadoProgreso,
+  type ProgresoOffline,
+} from './guardar_offline';
 
 type Progreso = (h: number, t: number) => void;
 
 function preparar({
   docs = of<Documento[]>([]),
-  prefetch = async () => {},
-}: { docs?: Observable<Documento[]>; prefetch?: () => Promise<void> } = {}) {
+  prefetch = async () => true,
+  red = true,
+}: { docs?: Observable<Documento[]>; prefetch?: () => Promise<boolean>; red?: boolean } = {}) {
   const contenido = {
     prefetchOffline: vi.fn(prefetch),
     diasUnaVez: vi.fn(async () => [{ actividades: [{ fotoUrl: 'https://x/act', subs: [] }] }]),
@@ -37,6 +46,7 @@ function preparar({
   };
   const container = new ProviderContainer({
     overrides: [
+      platformProvider.overrideWith(() => ({ ...createFakePlatform(), connectivity: { online: of(red) } })),
       authStateProvider.overrideWith(() => of({ uid: 'ana' } as never)),
       tripProvider.overrideWith(() => of({ portadaUrl: 'https://x/portada' } as never)),
       perfilesProvider.overrideWith(() => of(new Map([['ana', { fotoUrl: 'https://x/portada' } as never]]))),
@@ -106,6 +116,19 @@ describe('saving a trip for offline use', () => {
     await correr();
     expect(vistos.at(-1)?.terminado).toBe(true);
     expect(avisos).toEqual([aviso]);
+    expect(media.cachear).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the device has no connection', { red: false }, [], false],
+    ['only the device cache answers', { prefetch: async () => false }, ['0/0', 'fin'], true],
+  ])('when %s it says so and leaves the saved copies alone', async (_caso, opciones, lineasVistas, warm) => {
+    const { vistos, avisos, contenido, documentos, media, correr } = preparar(opciones);
+    await correr();
+    expect(avisos).toEqual([TEXTO_SIN_RED]);
+    expect(lineas(vistos)).toEqual(lineasVistas);
+    expect(contenido.prefetchOffline).toHaveBeenCalledTimes(warm ? 1 : 0);
+    expect(documentos.descargarOffline).not.toHaveBeenCalled();
     expect(media.cachear).not.toHaveBeenCalled();
   });
 });

@@ -4,8 +4,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import DownloadForOfflineOutlined from '@mui/icons-material/DownloadForOfflineOutlined';
-import { firstValueFrom } from 'rxjs';
-import { authStateProvider } from '../services/cloud';
+import { firstValueFrom, timeout } from 'rxjs';
+import { authStateProvider, platformProvider } from '../services/cloud';
 import { contenidoServiceProvider } from '../services/contenido_service';
 import {
   documentosProvider,
@@ -21,6 +21,19 @@ import { appNavigator, errorText, showSnackBar, useRoute, type AppNavigator } fr
 import { textoProgreso, urlsImagenes } from './guardar_offline_calculo';
 
 export const TEXTO_LISTO = 'Listo. Viaje y documentos disponibles sin conexión.';
+export const TEXTO_SIN_RED =
+  'Sin conexión: no se ha podido actualizar nada. Lo que guardaste antes sigue disponible.';
+
+/** How long the device may take to say whether it has a connection. */
+const ESPERA_RED_MS = 500;
+
+/** False only when the device says it has no connection (in time). */
+function hayRed(container: ProviderContainer): Promise<boolean> {
+  const { online } = container.read(platformProvider).connectivity;
+  return firstValueFrom(online.pipe(timeout({ first: ESPERA_RED_MS })), { defaultValue: true }).catch(
+    () => true,
+  );
+}
 
 export interface EstadoProgreso {
   readonly hechos: number;
@@ -91,10 +104,19 @@ export async function guardarOffline({
 }: OpcionesGuardar): Promise<void> {
   const auth = container.current(authStateProvider);
   const uid = auth.status === 'data' ? (auth.data?.uid ?? '') : '';
+  // Without a connection nothing would be refreshed: say so at once, leaving the copies as they are.
+  if (!(await hayRed(container))) {
+    avisar(TEXTO_SIN_RED);
+    return;
+  }
   const progreso = new ProgresoOffline();
   mostrarDialogo(progreso);
   try {
-    await container.read(contenidoServiceProvider(tripId)).prefetchOffline(uid);
+    if (!(await container.read(contenidoServiceProvider(tripId)).prefetchOffline(uid))) {
+      progreso.terminar();
+      avisar(TEXTO_SIN_RED);
+      return;
+    }
     // The documents the user may see, also when no section has loaded them yet.
     const documentos = await firstValueFrom(container.observe(documentosProvider(tripId)));
     await container

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import { GENERO_POR_DEFECTO, GENEROS } from '../models/perfil';
@@ -8,7 +8,7 @@ import { perfilServiceProvider } from '../services/perfil_service';
 import { useProvider } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { CajaError } from '../widgets/caja_error';
-import { CentredSpinner, push } from '../widgets/frame';
+import { push } from '../widgets/frame';
 import { OjoClave } from '../widgets/ojo_clave';
 import {
   AppField,
@@ -20,6 +20,7 @@ import {
   useTextController,
 } from '../widgets/kit';
 import { useMontado } from '../widgets/use_montado';
+import { ConCarga } from '../widgets/limite_error';
 
 const RecuperarPasswordScreen = lazy(() => import('./recuperar_screen'));
 
@@ -61,9 +62,9 @@ function _LogoGoogle() {
 /** Opens the password recovery with the e-mail typed here. */
 export function abrirRecuperar(email: string): void {
   void push(
-    <Suspense fallback={<CentredSpinner />}>
+    <ConCarga>
       <RecuperarPasswordScreen email={email} />
-    </Suspense>,
+    </ConCarga>,
   );
 }
 

@@ -1,7 +1,8 @@
 // The pages the hub opens, each loaded with its own chunk on first use.
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import type { Trip } from '../models/trip';
-import { CentredSpinner, push } from '../widgets/frame';
+import { push } from '../widgets/frame';
+import { ConCarga } from '../widgets/limite_error';
 
 const PerfilScreen = lazy(() => import('./perfil_screen').then((m) => ({ default: m.PerfilScreen })));
 const CrearTripScreen = lazy(() =>
@@ -9,7 +10,7 @@ const CrearTripScreen = lazy(() =>
 );
 const TripHomeScreen = lazy(() => import('./trip_home_screen').then((m) => ({ default: m.TripHomeScreen })));
 
-const conCarga = (page: ReactNode) => <Suspense fallback={<CentredSpinner />}>{page}</Suspense>;
+const conCarga = (page: ReactNode) => <ConCarga>{page}</ConCarga>;
 
 export function abrirPerfil(): void {
   void push(conCarga(<PerfilScreen />));

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, useEffect, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
@@ -24,7 +24,7 @@ import { useContainer, useProvider, useStream } from '../services/providers';
 import { pushServiceProvider } from '../services/push_service';
 import { AppColors, AppText, cardDeco } from '../theme';
 import { ROJO_ERROR } from '../widgets/caja_error';
-import { CentredSpinner, popUntilFirst, push, showDialog, showSnackBar, useRoute } from '../widgets/frame';
+import { popUntilFirst, push, showDialog, showSnackBar, useRoute } from '../widgets/frame';
 import {
   AppField,
   CircleIconButton,
@@ -36,6 +36,7 @@ import {
 import { borrarCuenta } from './borrar_cuenta';
 import { nombreMostrado } from './login_screen';
 import { useMontado } from '../widgets/use_montado';
+import { ConCarga } from '../widgets/limite_error';
 
 const CambiarPasswordScreen = lazy(() => import('./cambiar_contrasena_screen'));
 
@@ -300,9 +301,9 @@ export function PerfilScreen() {
 
   const abrirCambiarPassword = () =>
     void push(
-      <Suspense fallback={<CentredSpinner />}>
+      <ConCarga>
         <CambiarPasswordScreen />
-      </Suspense>,
+      </ConCarga>,
     );
 
   const enlace = (texto: string, color: string, onTap: () => void) => (

@@ -1,6 +1,6 @@
 // The page of one trip: its visible sections side by side (all kept alive, one shown) with a bottom
 // bar, the members sheet and the menu of trip actions.
-import { Suspense, lazy, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -27,6 +27,7 @@ import { tripProvider, tripServiceProvider } from '../services/trip_service';
 import { AppColors, AppText, portadaGradiente } from '../theme';
 import { CentredError, CentredSpinner, DESTRUCTIVE_RED, useNavigator, useRoute } from '../widgets/frame';
 import { CircleIconButton } from '../widgets/kit';
+import { ConCarga } from '../widgets/limite_error';
 import { guardarOffline } from './guardar_offline';
 import { MiembrosSheet } from './miembros_sheet';
 import {
@@ -101,7 +102,7 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
               flexDirection: 'column',
             }}
           >
-            <Suspense fallback={<CentredSpinner />}>{t.builder(trip, esAdmin)}</Suspense>
+            <ConCarga>{t.builder(trip, esAdmin)}</ConCarga>
           </Box>
         ))}
       </Box>
@@ -211,9 +212,9 @@ function AppBar({
       }
       case 'editar':
         void nav.push(
-          <Suspense fallback={<CentredSpinner />}>
+          <ConCarga>
             <CrearTripScreen trip={trip} />
-          </Suspense>,
+          </ConCarga>,
         );
         return;
       case 'borrar':

@@ -14,8 +14,8 @@ const MARGEN = 12;
 export interface PdfVistaProps {
   /** The file's address, or its bytes. */
   file: string | Blob;
-  /** The description of a load failure, as pdf.js gives it. */
-  onError: (texto: string) => void;
+  /** A load failure, as pdf.js reports it. */
+  onError: (error: Error) => void;
 }
 
 /** Draws a page only while it is near the screen, so a long file never draws all its pages at once. */
@@ -92,8 +92,8 @@ export default function PdfVista({ file, onError }: PdfVistaProps) {
             () => undefined,
           );
         }}
-        onLoadError={(e) => onError(e.message || String(e))}
-        onSourceError={(e) => onError(e.message || String(e))}
+        onLoadError={onError}
+        onSourceError={onError}
         loading={
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
             <CircularProgress aria-label="Cargando" />

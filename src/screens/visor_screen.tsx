@@ -15,6 +15,7 @@ import { useContainer, useProvider, useStream } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { AppImage } from '../widgets/app_image';
 import { Centrado } from '../widgets/centrado';
+import { LimiteError } from '../widgets/limite_error';
 import { CentredSpinner, showSnackBar, useRoute } from '../widgets/frame';
 import { abrirArchivo } from './abrir_archivo';
 import { descargarYAbrir } from './documento_menu';
@@ -79,15 +80,43 @@ function CargandoPdf() {
   return <CentredSpinner />;
 }
 
+/** What the PDF view reports when a file cannot be shown, in words for the user. */
+export function descripcionFalloPdf(error: unknown): string {
+  const nombre = (error as { name?: unknown } | null)?.name;
+  switch (nombre) {
+    case 'InvalidPDFException':
+      return 'El archivo no es un PDF válido o está dañado.';
+    case 'PasswordException':
+      return 'El PDF está protegido con contraseña.';
+    case 'MissingPDFException':
+    case 'ResponseException':
+    case 'UnexpectedResponseException':
+      return 'No se pudo descargar el archivo.';
+    default:
+      return 'El archivo no se pudo leer.';
+  }
+}
+
+/**
+ * The PDF view, with the load failure it reports (or throws while drawing) handed to `onError`;
+ * nothing else of the screen goes with it.
+ */
+function PdfConFallo({ file, onError }: { file: string | Blob; onError: (texto: string) => void }) {
+  const avisar = (e: unknown) => onError(descripcionFalloPdf(e));
+  return (
+    <LimiteError onError={avisar} fallback={() => <CargandoPdf />}>
+      <Suspense fallback={<CargandoPdf />}>
+        <PdfVista file={file} onError={avisar} />
+      </Suspense>
+    </LimiteError>
+  );
+}
+
 /** A PDF from its address; when it cannot be read, the reason and a way to the browser. */
 function PdfRed({ url, onAbrir }: { url: string; onAbrir: () => void }) {
   const [error, setError] = useState<string | null>(null);
   if (error !== null) return <FalloPdf error={error} boton="Abrir en el navegador" onTap={onAbrir} />;
-  return (
-    <Suspense fallback={<CargandoPdf />}>
-      <PdfVista file={url} onError={setError} />
-    </Suspense>
-  );
+  return <PdfConFallo file={url} onError={setError} />;
 }
 
 /** A device copy read into memory, with an address for an image; released when it goes. */
@@ -126,11 +155,7 @@ function VisorLocal({ doc, ruta, onAbrir }: { doc: Documento; ruta: string; onAb
   if (copia === 'fallida') return <Centrado>{SIN_CONEXION}</Centrado>;
   if (doc.esPdf) {
     if (fallo !== null) return <FalloPdf error={fallo} boton="Abrir con otra app" onTap={onAbrir} />;
-    return (
-      <Suspense fallback={<CargandoPdf />}>
-        <PdfVista file={copia.blob} onError={setFallo} />
-      </Suspense>
-    );
+    return <PdfConFallo file={copia.blob} onError={setFallo} />;
   }
   if (doc.esImagen)
     return (

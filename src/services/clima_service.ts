@@ -202,11 +202,11 @@ export const climaServiceProvider = provider((ref) => new ClimaService(ref.read(
 /** The day's weather of a city and date, looked up once per process (a failure too). */
 export const climaProvider = streamFamily(
   (k: ClaveClima, ref) => ref.read(climaServiceProvider).obtener(k.ciudad, k.fecha),
-  { name: 'climaProvider', keyOf: claveClima },
+  { name: 'climaProvider', keyOf: claveClima, retry: false },
 );
 
 /** The hourly weather of a city and date, looked up once per process (a failure too). */
 export const climaHorasProvider = streamFamily(
   (k: ClaveClima, ref) => ref.read(climaServiceProvider).obtenerHoras(k.ciudad, k.fecha),
-  { name: 'climaHorasProvider', keyOf: claveClima },
+  { name: 'climaHorasProvider', keyOf: claveClima, retry: false },
 );

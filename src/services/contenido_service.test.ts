@@ -345,8 +345,10 @@ describe('offline and access', () => {
     );
 
     // Beto is in no suitcase; his device has not watched anything yet.
-    await servicio(en(beto), tripId).prefetchOffline(beto.uid);
+    expect(await servicio(en(beto), tripId).prefetchOffline(beto.uid)).toBe(true);
     await disableNetwork(getFirestore(beto.app));
+    // Without the server it says so instead of failing.
+    expect(await servicio(en(beto), tripId).prefetchOffline(beto.uid)).toBe(false);
 
     const c = en(beto);
     expect(await esperar(c, diasProvider(tripId))).toHaveLength(3);

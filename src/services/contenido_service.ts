@@ -636,9 +636,10 @@ export class ContenidoService {
 
   /**
    * Reads everything of the trip this user may see once, so the offline cache holds it. Fails
-   * with the first failed read, after all have ended; the suitcase reads may fail.
+   * with the first failed read, after all have ended; the suitcase reads may fail. Resolves with
+   * whether the server answered (false: every read came from the device's cache).
    */
-  async prefetchOffline(uid: string): Promise<void> {
+  async prefetchOffline(uid: string): Promise<boolean> {
     const documentos = this.col('documentos');
     const lecturas: [Query, boolean][] = [
       [this._dias, false],
@@ -660,6 +661,7 @@ export class ContenidoService {
     resultados.forEach((r, i) => {
       if (r.status === 'rejected' && !lecturas[i]?.[1]) throw r.reason;
     });
+    return resultados.some((r) => r.status === 'fulfilled' && !r.value.metadata.fromCache);
   }
 }
 

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Subject } from 'rxjs';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startBackend, until, type Backend, type Device, type Member } from '../../tests/kit/backend';
 import { deleteObject, ref } from '../cloud';
 import { DocScope, DocTipo, Documento } from '../models/documento';
@@ -9,6 +10,7 @@ import {
   documentosServiceProvider,
   DocumentosService,
   offlineDocsProvider,
+  unirVisibles,
   type DatosSubida,
 } from './documentos_service';
 import type { ProviderContainer, StreamProvider } from './providers';
@@ -190,9 +192,11 @@ describe('documents of a trip', () => {
     expect(copia!.type).toBe('image/png');
   });
 
-  test('a member who loses access gets an error on the stream, not an unhandled failure', async () => {
+  test('a member who loses access gets an error on the stream, and the list back when re-added', async () => {
     const viaje = backend.trip(ana, [{ member: beto, rol: 'viewer' }]);
     const primero = await deAna.container.read(documentosServiceProvider(viaje)).subir(bytes(3), datos(ana));
+    // On screen: watched the whole time.
+    const dejar = deBeto.container.watchStream(documentosProvider(viaje), () => {});
     await esperar(deBeto.container, documentosProvider(viaje), (l) => ids(l).includes(primero));
 
     const trip = backend.read(`trips/${viaje}`)!;
@@ -205,11 +209,73 @@ describe('documents of a trip', () => {
     expect(deBeto.container.current(documentosProvider(viaje))).toMatchObject({
       error: { code: 'permission-denied' },
     });
+
+    backend.seed({ [`trips/${viaje}`]: trip });
+    const vuelta = await esperar(deBeto.container, documentosProvider(viaje), (l) => l.length === 2);
+    expect(vuelta.map((d) => d.nombre)).toEqual(['otro.pdf', 'billete.pdf']);
+    dejar();
   });
 
   test('with nobody signed in the list is empty', async () => {
     const nadie = telefono(backend, backend.device());
     expect(await esperar(nadie.container, documentosProvider(tripId), () => true)).toEqual([]);
+  });
+});
+
+describe('merging the two document queries', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const d = (id: string, ms: number) => new Documento({ ...Documento.fromMap(id, {}), creado: new Date(ms) });
+
+  test('a failing query drops out and comes back; the other keeps its documents', () => {
+    vi.useFakeTimers();
+    const a = [new Subject<Documento[]>()];
+    const b = [new Subject<Documento[]>()];
+    const vistas: string[][] = [];
+    let error: unknown = null;
+    const sub = unirVisibles([() => a.at(-1)!, () => b.at(-1)!], () => 1000).subscribe({
+      next: (l) => vistas.push(ids(l)),
+      error: (e) => (error = e),
+    });
+
+    a[0]!.next([d('c1', 1), d('mio', 3)]);
+    b[0]!.next([d('mio', 3), d('p1', 2)]);
+    expect(vistas).toEqual([
+      ['mio', 'c1'],
+      ['mio', 'p1', 'c1'],
+    ]);
+
+    // The own documents' query fails: the shared ones stay, and it is asked again later.
+    b.push(new Subject());
+    b[0]!.error(new Error('denegado'));
+    expect(vistas.at(-1)).toEqual(['mio', 'c1']);
+    expect(b[1]!.observed).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(b[1]!.observed).toBe(true);
+    b[1]!.next([d('p1', 2)]);
+    expect(vistas.at(-1)).toEqual(['mio', 'p1', 'c1']);
+    expect(error).toBeNull();
+
+    // A failure with nothing left to show is the stream's error, and nothing is asked again.
+    b.push(new Subject());
+    b[1]!.error(new Error('uno'));
+    a[0]!.next([]);
+    expect(error).toEqual(new Error('uno'));
+    vi.advanceTimersByTime(5000);
+    expect(b[2]!.observed).toBe(false);
+    sub.unsubscribe();
+  });
+
+  test('before either query answers nothing is listed, and a failure before any answer waits for the other', () => {
+    const a = new Subject<Documento[]>();
+    const b = new Subject<Documento[]>();
+    const vistas: string[][] = [];
+    const sub = unirVisibles([() => a, () => b], () => 1000).subscribe((l) => vistas.push(ids(l)));
+    a.error(new Error('denegado'));
+    expect(vistas).toEqual([]);
+    b.next([d('p1', 2)]);
+    expect(vistas).toEqual([['p1']]);
+    sub.unsubscribe();
   });
 });
 
@@ -232,7 +298,9 @@ describe('offline copies', () => {
       });
 
       const progreso: [number, number][] = [];
-      await s.descargarOffline([...docs, roto], (hechos, total) => progreso.push([hechos, total]));
+      expect(
+        await s.descargarOffline([...docs, roto], (hechos, total) => progreso.push([hechos, total])),
+      ).toBe(1);
       expect(progreso).toEqual([
         [1, 3],
         [2, 3],
@@ -241,6 +309,8 @@ describe('offline copies', () => {
 
       await backend.server.close();
       await expect(s.urlDescarga(docs[0]!)).rejects.toBeTruthy();
+      // A run that can refresh nothing keeps the copies saved before.
+      expect(await s.descargarOffline(docs, () => {})).toBe(2);
 
       t.container.invalidate(offlineDocsProvider(tripId));
       const mapa = await esperar(t.container, offlineDocsProvider(tripId), (m) => m.size > 0);
@@ -252,11 +322,14 @@ describe('offline copies', () => {
         expect(new Uint8Array(await copia!.arrayBuffer())[0]).toBe(d.nombre === 'a.pdf' ? 1 : 2);
       }
 
-      // An empty run stores an empty map without progress calls.
+      // An empty run makes no progress calls; a copy whose file is gone from the device drops out.
+      await t.platform.files.remove('documents', mapa.get(docs[0]!.id)!);
       const llamadas: number[] = [];
       await s.descargarOffline([], (h) => llamadas.push(h));
       expect(llamadas).toEqual([]);
-      expect(await t.platform.preferences.get(`offline_${tripId}`)).toBe('{}');
+      expect(JSON.parse((await t.platform.preferences.get(`offline_${tripId}`))!)).toEqual({
+        [docs[1]!.id]: `offline/${tripId}/${docs[1]!.id}`,
+      });
     } finally {
       await backend.close();
     }

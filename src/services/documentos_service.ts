@@ -1,5 +1,5 @@
 // One trip's documents: files in storage with a record each, download links and device copies.
-import { distinctUntilChanged, map, Observable, of, switchMap } from 'rxjs';
+import { distinctUntilChanged, map, Observable, of, switchMap, type Subscription } from 'rxjs';
 import {
   collection,
   deleteDoc,
@@ -17,14 +17,14 @@ import {
   type CollectionReference,
   type FirebaseStorage,
   type Firestore,
-  type QuerySnapshot,
+  type Query,
 } from '../cloud';
 import { Documento, DocScope, type DocTipo } from '../models/documento';
 import type { Platform, Preferences } from '../platform';
 import { authStateProvider, firestoreProvider, platformProvider, storageProvider } from './cloud';
 import { vigilar } from './errores';
 import { nombreArchivoSeguro, segmentoSeguro } from './ids_seguros';
-import { family, streamFamily } from './providers';
+import { family, pausaReintento, streamFamily } from './providers';
 
 const MiB = 1024 * 1024;
 /** Largest file the storage takes as a document; a file of exactly this size is accepted. */
@@ -63,6 +63,82 @@ export const rutaOffline = (tripId: string, docId: string) => `offline/${tripId}
 export const claveOffline = (tripId: string) => `offline_${tripId}`;
 
 const esNoEncontrado = (e: unknown) => (e as { code?: unknown } | null)?.code === 'storage/object-not-found';
+
+/**
+ * The union by id of the lists, newest first, each time one of them changes. A list that fails
+ * is left out and subscribed again after `pausa` while the others show something; when a list
+ * has failed and the others have nothing to show, the result fails with its error.
+ */
+export function unirVisibles(
+  fuentes: readonly (() => Observable<readonly Documento[]>)[],
+  pausa: (fallos: number) => number = pausaReintento,
+): Observable<Documento[]> {
+  return new Observable<Documento[]>((sub) => {
+    const lados = fuentes.map(() => ({
+      docs: null as readonly Documento[] | null,
+      error: null as unknown,
+      fallos: 0,
+      sub: null as Subscription | null,
+      timer: null as ReturnType<typeof setTimeout> | null,
+    }));
+    const emitir = () => {
+      if (lados.every((l) => l.docs === null)) return;
+      const porId = new Map<string, Documento>();
+      for (const l of lados) for (const d of l.docs ?? []) porId.set(d.id, d);
+      sub.next(
+        [...porId.values()].sort(
+          (x, y) => y.creado.getTime() - x.creado.getTime() || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0),
+        ),
+      );
+    };
+    /** With a list failed and nothing else to show, the failure is the stream's. */
+    const sinNada = (): unknown => {
+      const fallido = lados.find((l) => l.error !== null);
+      if (!fallido) return null;
+      const vivos = lados.filter((l) => l.error === null);
+      if (vivos.some((l) => l.docs === null || l.docs.length > 0)) return null;
+      return fallido.error;
+    };
+    const escuchar = (i: number) => {
+      const lado = lados[i]!;
+      const fuente = fuentes[i]!;
+      lado.sub = fuente().subscribe({
+        next: (docs) => {
+          lado.docs = docs;
+          lado.error = null;
+          lado.fallos = 0;
+          const e = sinNada();
+          if (e !== null) sub.error(e);
+          else emitir();
+        },
+        error: (e: unknown) => {
+          const tenia = lado.docs !== null;
+          lado.docs = null;
+          lado.error = e;
+          lado.fallos++;
+          lado.sub = null;
+          const fallo = sinNada();
+          if (fallo !== null) {
+            sub.error(fallo);
+            return;
+          }
+          if (tenia) emitir();
+          lado.timer = setTimeout(() => {
+            lado.timer = null;
+            escuchar(i);
+          }, pausa(lado.fallos));
+        },
+      });
+    };
+    fuentes.forEach((_, i) => escuchar(i));
+    return () => {
+      for (const l of lados) {
+        l.sub?.unsubscribe();
+        if (l.timer !== null) clearTimeout(l.timer);
+      }
+    };
+  });
+}
 
 export class DocumentosService {
   constructor(
@@ -114,52 +190,31 @@ export class DocumentosService {
 
   /**
    * Every shared document and the user's own, newest first, from two live queries; nothing until
-   * one of them has answered. The stream fails (and ends) on the first error of either query.
+   * one of them has answered. A query that fails drops out and is listened to again after a
+   * pause while the other one's documents stay; with nothing left to show the stream fails.
    */
   visiblesPara(uid: string): Observable<Documento[]> {
-    const comunes = query(this.col, where('scope', '==', DocScope.comun));
-    const propios = query(this.col, where('ownerUid', '==', uid));
-    return new Observable<Documento[]>((sub) => {
-      let a: QuerySnapshot | null = null;
-      let b: QuerySnapshot | null = null;
-      const emitir = () => {
-        if (!a && !b) return;
-        let lista: Documento[];
-        try {
-          const porId = new Map<string, Documento>();
-          for (const s of [a, b])
-            for (const d of s?.docs ?? []) porId.set(d.id, Documento.fromMap(d.id, d.data()));
-          lista = [...porId.values()].sort(
-            (x, y) => y.creado.getTime() - x.creado.getTime() || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0),
-          );
-        } catch (e) {
-          sub.error(e);
-          return;
-        }
-        sub.next(lista);
-      };
-      const fallo = (e: unknown) => sub.error(e);
-      const dejarA = onSnapshot(
-        comunes,
-        (s) => {
-          a = s;
-          emitir();
-        },
-        fallo,
+    const escuchar = (q: Query) => (): Observable<Documento[]> =>
+      new Observable<Documento[]>((sub) =>
+        onSnapshot(
+          q,
+          (s) => {
+            let docs: Documento[];
+            try {
+              docs = s.docs.map((d) => Documento.fromMap(d.id, d.data()));
+            } catch (e) {
+              sub.error(e);
+              return;
+            }
+            sub.next(docs);
+          },
+          (e) => sub.error(e),
+        ),
       );
-      const dejarB = onSnapshot(
-        propios,
-        (s) => {
-          b = s;
-          emitir();
-        },
-        fallo,
-      );
-      return () => {
-        dejarA();
-        dejarB();
-      };
-    });
+    return unirVisibles([
+      escuchar(query(this.col, where('scope', '==', DocScope.comun))),
+      escuchar(query(this.col, where('ownerUid', '==', uid))),
+    ]);
   }
 
   /** Bytes of the user's own documents among these, shared and private alike. */
@@ -213,13 +268,19 @@ export class DocumentosService {
 
   /**
    * Copies the documents for use without a connection, one after the other, reporting progress
-   * after each; a document that fails is left out. The trip's preference then lists exactly the
-   * copies written in this run.
+   * after each; a document that fails is skipped. The trip's preference then lists the copies
+   * written in this run and every earlier copy not refreshed whose file is still on the device.
+   * Resolves with the number of documents that could not be copied.
    */
-  async descargarOffline(docs: readonly Documento[], progreso: Progreso): Promise<void> {
+  async descargarOffline(docs: readonly Documento[], progreso: Progreso): Promise<number> {
     const { files, preferences } = this.platform;
     await files.ready();
     const copias = new Map<string, string>();
+    for (const [id, ruta] of await DocumentosService.offlineMapa(preferences, this.tripId).catch(
+      () => new Map<string, string>(),
+    ))
+      if (files.exists('documents', ruta)) copias.set(id, ruta);
+    let fallidos = 0;
     for (const [i, d] of docs.entries()) {
       try {
         const destino = rutaOffline(this.tripId, segmentoSeguro(d.id, 'document'));
@@ -227,11 +288,13 @@ export class DocumentosService {
         await files.write('documents', destino, blob, d.contentType || blob.type);
         copias.set(d.id, destino);
       } catch {
-        // missing from the map; the next save tries again
+        // the earlier copy, if any, stays; the next save tries again
+        fallidos++;
       }
       progreso(i + 1, docs.length);
     }
     await preferences.set(claveOffline(this.tripId), JSON.stringify(Object.fromEntries(copias)));
+    return fallidos;
   }
 
   /** The trip's device copies: document id → path in the app's documents directory. */

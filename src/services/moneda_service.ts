@@ -119,5 +119,5 @@ export const monedaServiceProvider = provider(
 /** The rate of a pair of currency codes, looked up once per process. */
 export const cambioProvider = streamFamily(
   (k: { from: string; to: string }, ref) => ref.read(monedaServiceProvider).cambio(k.from, k.to),
-  { name: 'cambioProvider' },
+  { name: 'cambioProvider', retry: false },
 );

@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, map, of, Subject, throwError } from 'rxjs';
 import { family, keyText, provider, ProviderContainer, streamFamily, streamProvider } from './providers';
 
 describe('providers', () => {
@@ -98,5 +98,71 @@ describe('providers', () => {
       name: 'loop',
     });
     expect(() => new ProviderContainer().read(loop)).toThrow(/loop reads itself/);
+  });
+
+  describe('after a failure', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A stream that fails on the subscriptions named in `fallan` (1-based) and gives n otherwise. */
+    function fuente(fallan: number[], opciones?: { retry?: boolean }) {
+      let n = 0;
+      const p = streamProvider(() => {
+        n++;
+        return fallan.includes(n) ? throwError(() => new Error(`fallo ${n}`)) : of(n);
+      }, opciones);
+      return { p, veces: () => n };
+    }
+
+    it('subscribes again while watched, with growing pauses, and returns to data', () => {
+      vi.useFakeTimers();
+      const { p, veces } = fuente([1, 2, 3]);
+      const c = new ProviderContainer();
+      const dejar = c.watchStream(p, () => {});
+      expect(c.current(p)).toMatchObject({ status: 'error', error: new Error('fallo 1') });
+      vi.advanceTimersByTime(999);
+      expect(veces()).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(veces()).toBe(2);
+      vi.advanceTimersByTime(1999);
+      expect(veces()).toBe(2);
+      vi.advanceTimersByTime(1);
+      // The error shown is the latest one; no loading in between.
+      expect(c.current(p)).toMatchObject({ status: 'error', error: new Error('fallo 3') });
+      vi.advanceTimersByTime(4000);
+      expect(c.current(p)).toEqual({ status: 'data', data: 4 });
+      vi.advanceTimersByTime(60_000);
+      expect(veces()).toBe(4);
+      dejar();
+      c.dispose();
+    });
+
+    it('waits for a watcher, and keeps the failure of a provider that asks for it', () => {
+      vi.useFakeTimers();
+      const sin = fuente([1]);
+      const fija = fuente([1], { retry: false });
+      const c = new ProviderContainer({ retryDelay: () => 10 });
+      expect(c.current(sin.p).status).toBe('error');
+      vi.advanceTimersByTime(100);
+      expect(sin.veces()).toBe(1);
+      c.watchStream(sin.p, () => {});
+      c.watchStream(fija.p, () => {});
+      vi.advanceTimersByTime(10);
+      expect(c.current(sin.p)).toEqual({ status: 'data', data: 2 });
+      expect(c.current(fija.p).status).toBe('error');
+      expect(fija.veces()).toBe(1);
+      c.dispose();
+    });
+
+    it('lets a stream that follows a failed one recover with it', () => {
+      vi.useFakeTimers();
+      const base = fuente([1, 2]);
+      const sigue = streamProvider((ref) => ref.observe(base.p).pipe(map((n) => n * 10)));
+      const c = new ProviderContainer({ retryDelay: () => 10 });
+      c.watchStream(sigue, () => {});
+      expect(c.current(sigue).status).toBe('error');
+      vi.advanceTimersByTime(50);
+      expect(c.current(sigue)).toEqual({ status: 'data', data: 30 });
+      c.dispose();
+    });
   });
 });

@@ -9,6 +9,9 @@ import { from, Observable, type ObservableInput, type Subscription } from 'rxjs'
  *
  * Screens call `useProvider(p)` for a value and `useStream(p)` for a stream's
  * loading / data / error state; code outside React uses `rootContainer`.
+ *
+ * A stream that fails keeps its error as its state and, while something watches it, is
+ * subscribed again after a growing pause, until it delivers data again.
  */
 
 /** The state of a stream provider. */
@@ -40,6 +43,8 @@ export interface StreamProvider<T> {
   readonly kind: 'stream';
   readonly name: string;
   readonly create: StreamFactory<T>;
+  /** Whether a failure is tried again while watched (false: the failure is kept). */
+  readonly retry: boolean;
   /** For tests: replace the stream this provider makes in one container. */
   overrideWith(create: StreamFactory<T>): Override;
 }
@@ -71,6 +76,11 @@ export interface ProviderOptions {
   name?: string;
 }
 
+export interface StreamOptions extends ProviderOptions {
+  /** False keeps a failure for good instead of subscribing again (default true). */
+  retry?: boolean;
+}
+
 export interface FamilyOptions<K> extends ProviderOptions {
   /** The text that identifies a key; equal texts share one provider. Defaults to `keyText`. */
   keyOf?: (key: K) => string;
@@ -98,11 +108,12 @@ export function provider<T>(create: ValueFactory<T>, options?: ProviderOptions):
 }
 
 /** A stream subscribed on first read and kept for the life of the container. */
-export function streamProvider<T>(create: StreamFactory<T>, options?: ProviderOptions): StreamProvider<T> {
+export function streamProvider<T>(create: StreamFactory<T>, options?: StreamOptions): StreamProvider<T> {
   const p: StreamProvider<T> = {
     kind: 'stream',
     name: nameOr(options, 'streamProvider'),
     create,
+    retry: options?.retry ?? true,
     overrideWith: (c) => ({ target: p as AnyProvider, create: (ref) => c(ref) }),
   };
   return p;
@@ -141,7 +152,7 @@ export function family<K, T>(
 /** One stream provider per key. */
 export function streamFamily<K, T>(
   create: (key: K, ref: ProviderRef) => ObservableInput<T>,
-  options?: FamilyOptions<K>,
+  options?: FamilyOptions<K> & StreamOptions,
 ): StreamFamily<K, T> {
   const name = nameOr(options, 'streamFamily');
   const keyOf = options?.keyOf ?? keyText;
@@ -151,7 +162,7 @@ export function streamFamily<K, T>(
       const k = keyOf(key);
       let p = byKey.get(k);
       if (!p) {
-        p = streamProvider((ref) => create(key, ref), { name: `${name}(${k})` });
+        p = streamProvider((ref) => create(key, ref), { name: `${name}(${k})`, retry: options?.retry });
         meta.set(p, { family: fam, key });
         byKey.set(k, p);
       }
@@ -185,11 +196,19 @@ export function keyText(key: unknown): string {
   return `${typeof key}:${String(key)}`;
 }
 
+/** The pause before the n-th new subscription after a failure (n from 1): 1 s, 2 s, 4 s … 30 s. */
+export const pausaReintento = (n: number): number => Math.min(30_000, 1000 * 2 ** (n - 1));
+
 class StreamEntry<T> {
   state: AsyncValue<T> = { status: 'loading' };
   subscription: Subscription | null = null;
   token: object | null = null;
   readonly listeners = new Set<() => void>();
+  /** Failures since the last data. */
+  failures = 0;
+  retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The pause has passed with nobody watching: the next watcher starts it again at once. */
+  retryDue = false;
 
   set(state: AsyncValue<T>): void {
     this.state = state;
@@ -204,8 +223,11 @@ export class ProviderContainer implements ProviderRef {
   private readonly creating = new Set<AnyProvider>();
   private readonly overrides = new Map<AnyProvider | FamilyBase, Override['create']>();
 
-  constructor(options: { overrides?: readonly Override[] } = {}) {
+  private readonly retryDelay: (failures: number) => number;
+
+  constructor(options: { overrides?: readonly Override[]; retryDelay?: (failures: number) => number } = {}) {
     for (const o of options.overrides ?? []) this.overrides.set(o.target, o.create);
+    this.retryDelay = options.retryDelay ?? pausaReintento;
   }
 
   read<T>(p: Provider<T>): T {
@@ -233,6 +255,7 @@ export class ProviderContainer implements ProviderRef {
         else if (state.status === 'error') subscriber.error(state.error);
       };
       entry.listeners.add(emit);
+      this.retryIfFailed(p, entry);
       emit();
       return () => entry.listeners.delete(emit);
     });
@@ -268,6 +291,7 @@ export class ProviderContainer implements ProviderRef {
     }
     const entry = this.streams.get(p);
     if (!entry) return;
+    this.cancelRetry(entry);
     entry.token = null;
     entry.subscription?.unsubscribe();
     entry.subscription = null;
@@ -289,12 +313,14 @@ export class ProviderContainer implements ProviderRef {
   watchStream(p: StreamProvider<unknown>, listener: () => void): () => void {
     const entry = this.streamEntry(p);
     entry.listeners.add(listener);
+    this.retryIfFailed(p, entry);
     return () => entry.listeners.delete(listener);
   }
 
   /** Ends every stream subscription (tests). */
   dispose(): void {
     for (const entry of this.streams.values()) {
+      this.cancelRetry(entry);
       entry.token = null;
       entry.subscription?.unsubscribe();
     }
@@ -320,20 +346,63 @@ export class ProviderContainer implements ProviderRef {
     try {
       source = from(this.build(p) as ObservableInput<T>);
     } catch (error) {
-      entry.set({ status: 'error', error });
+      entry.token = null;
+      this.failed(p, entry, error);
       return;
     }
     // Values may arrive during `subscribe`; the token tells them from a dropped subscription's.
     const subscription = source.subscribe({
       next: (data) => {
-        if (entry.token === token) entry.set({ status: 'data', data });
+        if (entry.token !== token) return;
+        entry.failures = 0;
+        entry.set({ status: 'data', data });
       },
       error: (error: unknown) => {
-        if (entry.token === token) entry.set({ status: 'error', error });
+        if (entry.token !== token) return;
+        entry.token = null;
+        entry.subscription = null;
+        this.failed(p, entry, error);
       },
     });
     if (entry.token === token) entry.subscription = subscription;
     else subscription.unsubscribe();
+  }
+
+  private failed<T>(p: StreamProvider<T>, entry: StreamEntry<T>, error: unknown): void {
+    entry.failures++;
+    entry.set({ status: 'error', error });
+    this.retryIfFailed(p, entry);
+  }
+
+  /** While watched, a failed stream is subscribed again after its pause; its error stays meanwhile. */
+  private retryIfFailed<T>(p: StreamProvider<T>, entry: StreamEntry<T>): void {
+    if (!p.retry || entry.state.status !== 'error' || entry.token !== null) return;
+    if (entry.retryTimer !== null || entry.listeners.size === 0) return;
+    if (this.streams.get(p as StreamProvider<unknown>) !== entry) return;
+    if (entry.retryDue) {
+      entry.retryDue = false;
+      this.start(p, entry);
+      return;
+    }
+    entry.retryTimer = setTimeout(
+      () => {
+        entry.retryTimer = null;
+        if (entry.token !== null || this.streams.get(p as StreamProvider<unknown>) !== entry) return;
+        if (entry.listeners.size === 0) {
+          entry.retryDue = true;
+          return;
+        }
+        this.start(p, entry);
+      },
+      this.retryDelay(Math.max(1, entry.failures)),
+    );
+    (entry.retryTimer as { unref?: () => void }).unref?.();
+  }
+
+  private cancelRetry(entry: StreamEntry<unknown>): void {
+    if (entry.retryTimer !== null) clearTimeout(entry.retryTimer);
+    entry.retryTimer = null;
+    entry.retryDue = false;
   }
 
   private build(p: AnyProvider): unknown {

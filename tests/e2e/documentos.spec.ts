@@ -366,3 +366,61 @@ test('a PDF of nearly 15 MB opens page by page and the page stays responsive', a
   expect(hueco).toBeLessThan(500);
   await pc.context().close();
 });
+
+test('a file named .pdf that is no PDF shows why, with the way to the browser, and the app goes on', async ({
+  browser,
+}) => {
+  const carla = await cuenta('Carla');
+  const dani = await cuenta('Dani');
+  const trip = await viaje(carla, dani);
+  const pc = await abrir(browser, carla, trip);
+  const errores: string[] = [];
+  pc.on('pageerror', (e) => errores.push(e.message));
+  await subir(pc, [
+    { name: 'roto.pdf', mimeType: 'application/pdf', buffer: Buffer.from('esto no es un PDF') },
+  ]);
+  await snack(pc, 'Subido');
+  await pc.getByText('roto.pdf').click();
+  await expect(pc.getByText('No se pudo mostrar el PDF aquí.')).toBeVisible({ timeout: 15_000 });
+  await expect(pc.getByText('El archivo no es un PDF válido o está dañado.')).toBeVisible();
+  await expect(pc.getByRole('button', { name: 'Abrir en el navegador' })).toBeVisible();
+  await expect(pc.getByRole('heading', { name: 'roto.pdf' })).toBeVisible();
+  await pc.screenshot({ path: `${SHOTS}/visor-pdf-roto.png` });
+  await pc.getByRole('button', { name: 'Volver' }).first().click();
+  await expect(pc.getByText('roto.pdf')).toBeVisible();
+  expect(errores).toEqual([]);
+  await pc.context().close();
+});
+
+test('a member removed and let back in sees the error, then the list again without reloading', async ({
+  browser,
+}) => {
+  const carla = await cuenta('Carla');
+  const dani = await cuenta('Dani');
+  const trip = await viaje(carla, dani);
+  const pc = await abrir(browser, carla, trip);
+  const pd = await abrir(browser, dani, trip);
+  await subir(pc, [{ name: 'mapa.pdf', mimeType: 'application/pdf', buffer: pdfDePrueba(1) }]);
+  await snack(pc, 'Subido');
+  await expect(pd.getByText('mapa.pdf')).toBeVisible();
+
+  // Removed, the next change of the list reaches Dani as a refusal.
+  await carla.container.read(tripServiceProvider).expulsar(trip, dani.uid);
+  await subir(pc, [{ name: 'hotel.pdf', mimeType: 'application/pdf', buffer: pdfDePrueba(1) }]);
+  await snack(pc, 'Subido');
+  await expect(pd.getByText(/^Error: /)).toBeVisible();
+  await pd.screenshot({ path: `${SHOTS}/lista-error.png` });
+
+  const app = carla.container.read(cloudAppProvider);
+  const code = (await getDoc(doc(getFirestore(app), 'trips', trip))).data()?.joinCode as string;
+  await dani.container.read(tripServiceProvider).unirsePorCodigo(code, dani.uid);
+  await expect(pd.getByText('hotel.pdf')).toBeVisible({ timeout: 15_000 });
+  await expect(pd.getByText('mapa.pdf')).toBeVisible();
+  await expect(pd.getByText(/^Error: /)).toHaveCount(0);
+  // And it follows changes live again.
+  await subir(pc, [{ name: 'museo.pdf', mimeType: 'application/pdf', buffer: pdfDePrueba(1) }]);
+  await expect(pd.getByText('museo.pdf')).toBeVisible();
+  await pd.screenshot({ path: `${SHOTS}/lista-de-vuelta.png` });
+  await pc.context().close();
+  await pd.context().close();
+});

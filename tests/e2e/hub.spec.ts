@@ -279,3 +279,39 @@ test('with the document socket held unanswered, a reload draws all 50 trips from
     await ana.close();
   }
 });
+
+test('a section that cannot be loaded says so in its place; the other sections and the way back work', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const a = await telefono(browser, { serviceWorkers: 'block' });
+  try {
+    await viajeDe(ana, 'Sevilla');
+    // The kitty's code never arrives, as on a broken connection.
+    await a.page.route('**/assets/bote_tab-*.js', (r) => r.abort());
+    await a.page.goto(server.url);
+    await entrar(a.page, ana.email);
+    await sinAvisos(a.page);
+    await a.page.getByRole('button', { name: /Sevilla/ }).click();
+    await expect(a.page.getByRole('banner')).toContainText('Sevilla');
+
+    await a.page.getByRole('tab', { name: 'Bote' }).click();
+    const aviso = a.page.getByRole('alert').filter({ hasText: 'Algo ha fallado al mostrar esta parte.' });
+    await expect(aviso).toBeVisible();
+    await expect(aviso.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await a.page.screenshot({ path: shots('seccion-fallida') });
+
+    // The rest of the trip goes on.
+    await a.page.getByRole('tab', { name: 'Plan' }).click();
+    const plan = a.page.locator('[data-seccion="itinerario"]');
+    await expect(plan).toBeVisible();
+    await expect(plan.getByRole('alert')).toHaveCount(0);
+    await expect(plan).not.toBeEmpty();
+    await a.page.getByRole('tab', { name: 'Bote' }).click();
+    await aviso.getByRole('button', { name: 'Ir a mis viajes' }).click();
+    await expect(a.page.getByRole('button', { name: /Sevilla/ })).toBeVisible();
+  } finally {
+    await a.context.close();
+    await ana.close();
+  }
+});

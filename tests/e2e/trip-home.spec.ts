@@ -247,4 +247,19 @@ test('save for offline use with progress, then read it with the connection cut',
   await expect(page.getByTestId('subtitulo-viaje')).toHaveText('1 may – 4 may · Itinerario');
   await expect(seccion(page, 'itinerario')).toContainText('Actividades');
   await page.screenshot({ path: path.join(shots, 'offline-sin-conexion.png') });
+
+  // Saving again without any connection says so at once and keeps the copies saved before.
+  await context.setOffline(true);
+  const t0 = Date.now();
+  await page.getByRole('button', { name: 'Más' }).click();
+  await page.getByRole('menuitem', { name: 'Guardar sin conexión' }).click();
+  await expect(
+    page.getByText('Sin conexión: no se ha podido actualizar nada. Lo que guardaste antes sigue disponible.'),
+  ).toBeVisible();
+  expect(Date.now() - t0).toBeLessThan(3000);
+  await expect(page.getByText('Listo. Viaje y documentos disponibles sin conexión.')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await page.screenshot({ path: path.join(shots, 'offline-guardar-sin-red.png') });
+  const despues = await page.evaluate((id) => localStorage.getItem(`CapacitorStorage.offline_${id}`), tripId);
+  expect(JSON.parse(despues ?? '{}')).toEqual(JSON.parse(copias ?? '{}'));
 });

@@ -1,5 +1,5 @@
 // The day page's cards: activity (pending, done, next), flight, arrival, and the long-press sheet.
-import { Suspense, lazy, useRef, type ReactNode } from 'react';
+import { lazy, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
@@ -29,8 +29,9 @@ import { Medias, type Valoracion } from '../../models/valoracion';
 import { platformProvider } from '../../services/cloud';
 import { useProvider } from '../../services/providers';
 import { AppColors, AppText } from '../../theme';
-import { CentredSpinner, useNavigator, useRoute, type AppNavigator } from '../../widgets/frame';
+import { useNavigator, useRoute, type AppNavigator } from '../../widgets/frame';
 import { EstrellaMedia, OfflineImage } from '../../widgets/display';
+import { ConCarga } from '../../widgets/limite_error';
 import { estiloActTipo, fondoAcento, gradienteTipo, type ActTipoEstilo } from './estilos';
 import { formatoFecha } from '../../util/formato_fecha';
 import { ordenPorHora, rangoHora, ruta, type Llegada } from './itinerario_calculo';
@@ -69,9 +70,9 @@ export function useAbrirEnlace(): (url: string) => void {
 
 function abrirDetalle(nav: AppNavigator, tripId: string, diaId: string, index: number, esAdmin: boolean) {
   void nav.push(
-    <Suspense fallback={<CentredSpinner />}>
+    <ConCarga>
       <ActividadDetalleScreen tripId={tripId} diaId={diaId} index={index} esAdmin={esAdmin} />
-    </Suspense>,
+    </ConCarga>,
   );
 }
 

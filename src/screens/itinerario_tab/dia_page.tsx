@@ -23,7 +23,7 @@ import type { Comentario } from '../../models/comentario';
 import type { Documento } from '../../models/documento';
 import { Medias, type Valoracion } from '../../models/valoracion';
 import { AppColors, AppText, cardDeco } from '../../theme';
-import { CentredSpinner, useNavigator } from '../../widgets/frame';
+import { useNavigator } from '../../widgets/frame';
 import { DottedBorderBox } from '../../widgets/kit';
 import { EstrellaMedia, NotaBox } from '../../widgets/display';
 import { formatoFecha } from '../../util/formato_fecha';
@@ -47,6 +47,7 @@ import {
 } from './itinerario_calculo';
 import { ComentariosSeccion } from '../../widgets/comentarios_section';
 import { EncuestasSeccion } from '../../widgets/encuestas_section';
+import { ConCarga } from '../../widgets/limite_error';
 
 const ListaOrdenable = lazy(() => import('./lista_ordenable'));
 const MapaDiaScreen = lazy(() => import('./dia_mapa_screen').then((m) => ({ default: m.MapaDiaScreen })));
@@ -258,9 +259,9 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
       <ButtonBase
         onClick={() =>
           void nav.push(
-            <Suspense fallback={<CentredSpinner />}>
+            <ConCarga>
               <MapaDiaScreen dia={dia} rutaUrl={urlRutaDia(dia, MAPS_BASE)} tripId={p.tripId} />
-            </Suspense>,
+            </ConCarga>,
           )
         }
         sx={{

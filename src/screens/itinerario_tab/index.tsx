@@ -1,6 +1,6 @@
 // The itinerary section: the day strip with its calendar button over a pager of day pages; it
 // carries out every change a day page asks for by rewriting the day.
-import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
@@ -23,6 +23,7 @@ import { AppColors, AppText } from '../../theme';
 import { Centrado } from '../../widgets/centrado';
 import { CentredError, CentredSpinner, showSnackBar, useNavigator, useRoute } from '../../widgets/frame';
 import { CircleIconButton } from '../../widgets/kit';
+import { ConCarga } from '../../widgets/limite_error';
 import { formatoFecha } from '../../util/formato_fecha';
 import type { EdicionActividad } from './actividad_editor';
 import { DiaPage } from './dia_page';
@@ -61,7 +62,7 @@ function listaDe<T>(v: AsyncValue<readonly T[]>): readonly T[] {
 }
 
 function conSuspense(node: React.ReactNode) {
-  return <Suspense fallback={<CentredSpinner />}>{node}</Suspense>;
+  return <ConCarga>{node}</ConCarga>;
 }
 
 export function ItinerarioTab({ tripId, esAdmin, inicio, fin }: ItinerarioTabProps) {
