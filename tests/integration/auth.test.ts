@@ -379,17 +379,20 @@ describe('rate limit', () => {
   });
 });
 
-test('sign-ups are limited per client address; a refused one does not count', async () => {
-  const { server } = await serve({ signUpsPerHour: 2 });
+test('sign-ups are limited per client address, also those of addresses that have an account', async () => {
+  const { server } = await serve({ signUpsPerHour: 3 });
   const { auth } = client(server);
+  const signUp = (email: string, password = 'secreto1') =>
+    codeOf(createUserWithEmailAndPassword(auth, email, password));
   await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
-  expect(await codeOf(createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1'))).toBe(
-    'auth/email-already-in-use',
-  );
+  // Malformed requests don't count.
+  expect(await signUp('bea@example.com', 'corta')).toBe('auth/weak-password');
+  expect(await signUp('no-es-un-email')).toBe('auth/invalid-email');
+  expect(await signUp('ana@example.com')).toBe('auth/email-already-in-use');
   await createUserWithEmailAndPassword(auth, 'bea@example.com', 'secreto1');
-  expect(await codeOf(createUserWithEmailAndPassword(auth, 'cris@example.com', 'secreto1'))).toBe(
-    'auth/too-many-requests',
-  );
+  // Past the limit, an address with an account and one without get the same answer.
+  expect(await signUp('ana@example.com')).toBe('auth/too-many-requests');
+  expect(await signUp('cris@example.com')).toBe('auth/too-many-requests');
   // Google accounts are accounts too.
   const { credential } = (await post(server, 'google/credential', { email: 'dani@example.com' })).body;
   expect((await post(server, 'signInWithIdp', { credential })).body.error?.code).toBe(
