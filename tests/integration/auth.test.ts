@@ -16,6 +16,7 @@ import {
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  SIGN_OUT_WAIT_MS,
   updatePassword,
   updateProfile,
   _ensureAuth,
@@ -210,6 +211,65 @@ test('register, profile, sign-out and sign-in drive the state listeners; the ses
   await tick();
   expect(restored).toEqual(['Ana']);
   expect(server.ctx.verifyIdToken(await again.currentUser!.getIdToken()).uid).toBe(user.uid);
+});
+
+test('sign-out ends the session on the server first', async () => {
+  const { server } = await serve();
+  const { auth } = client(server);
+  const { user } = await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
+  const token = await user.getIdToken();
+  await signOut(auth);
+  expect(auth.currentUser).toBeNull();
+  expect(() => server.ctx.verifyIdToken(token)).toThrow('The session has ended');
+});
+
+test('sign-out signs out here when the server is slow to answer it, or unreachable', async () => {
+  // Answers sign-up like the server, and never answers sign-out.
+  const asked: unknown[] = [];
+  const standIn = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (c: Buffer) => (text += c.toString()));
+    req.on('end', () => {
+      if (req.url === '/v1/auth/signOut') return void asked.push(JSON.parse(text));
+      const user = { uid: 'u1', email: 'ana@example.com', displayName: null, photoURL: null };
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        JSON.stringify({
+          idToken: 'h.e30.s',
+          refreshToken: 'refresh-1',
+          expiresIn: 3600,
+          user: { ...user, emailVerified: false, providerData: [] },
+        }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => {
+    standIn.closeAllConnections();
+    standIn.close();
+  });
+  const localUrl = `http://127.0.0.1:${(standIn.address() as { port: number }).port}`;
+  const signedIn = async (name: string): Promise<Auth> => {
+    const app = initializeApp({ localUrl, persistence: 'memory' }, name);
+    cleanups.push(() => deleteApp(app));
+    const auth = getAuth(app);
+    await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
+    return auth;
+  };
+  const timedSignOut = async (auth: Auth): Promise<number> => {
+    const started = Date.now();
+    await signOut(auth);
+    expect(auth.currentUser).toBeNull();
+    return Date.now() - started;
+  };
+  const [phone, laptop] = [await signedIn('sign-out-slow'), await signedIn('sign-out-offline')];
+  const slow = await timedSignOut(phone);
+  expect(slow).toBeGreaterThanOrEqual(SIGN_OUT_WAIT_MS - 100);
+  expect(slow).toBeLessThan(SIGN_OUT_WAIT_MS + 1000);
+  standIn.closeAllConnections();
+  standIn.close();
+  expect(await timedSignOut(laptop)).toBeLessThan(1000);
+  expect(asked).toEqual([{ refreshToken: 'refresh-1' }]);
 });
 
 test('tampered, foreign, expired and deleted-account tokens are refused', async () => {
