@@ -226,7 +226,10 @@ export class Rules implements RuleEngine {
         extra.push(...(m.rule.effects?.(req) ?? []));
       } catch (err) {
         console.error(`Effects of ${m.rule.pattern} failed: ${(err as Error).message}`);
-        throw new CloudError('permission-denied', describe(req.op, req.path, 'The request could not be checked'));
+        throw new CloudError(
+          'permission-denied',
+          describe(req.op, req.path, 'The request could not be checked'),
+        );
       }
     }
     return extra;
