@@ -39,8 +39,8 @@ export class StoreCore {
       if (done !== undefined) return done;
     }
     let pending = this.docs.prepare(writes);
-    const effects = this.rules.checkBatch(caller, pending);
-    // The rules' own writes commit together with the caller's (they touch server-only paths).
+    // The rules' own writes commit together with the caller's, never over what the caller wrote.
+    const effects = this.rules.checkBatch(caller, pending).filter((w) => !pending.has(w.path));
     if (effects.length) pending = this.docs.prepare([...writes, ...effects]);
     const record =
       batchId === undefined ? undefined : (version: number) => this.batches.record(uid, batchId, version);
