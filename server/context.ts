@@ -138,6 +138,11 @@ export interface Rule {
   validate?: (req: RuleRequest) => true | string;
   /** Strips keys the caller must never receive (e.g. device tokens) from what a read returns. */
   redact?: (data: DocData, req: RuleRequest) => DocData;
+  /**
+   * Server writes that go into the same commit as an allowed write (no rules checked for them).
+   * Run once the whole batch is allowed, just before it is stored.
+   */
+  effects?: (req: RuleRequest) => DecodedWriteOp[];
 }
 
 /** Deny by default: a path no rule matches is refused. */

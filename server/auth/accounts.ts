@@ -118,6 +118,9 @@ export class AccountStore {
       touchRefresh: db.prepare('UPDATE auth_refresh_tokens SET expires_at = ? WHERE digest = ?'),
       purgeRefresh: db.prepare('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?'),
       endSessions: db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+      endSession: db.prepare<[string], { uid: string }>(
+        'DELETE FROM auth_refresh_tokens WHERE digest = ? RETURNING uid',
+      ),
       liveSession: db.prepare<[string, string], { uid: string }>(
         'SELECT uid FROM auth_refresh_tokens WHERE digest = ? AND uid = ?',
       ),
@@ -223,6 +226,11 @@ export class AccountStore {
     if (!row) return null;
     this.q.touchRefresh.run(Date.now() + REFRESH_IDLE_MS, key);
     return { uid: row.uid, provider: row.provider, authTime: row.auth_time, id: key };
+  }
+
+  /** Ends the session of a refresh token; returns its account, or null when there was none. */
+  endSession(refreshToken: string): string | null {
+    return this.q.endSession.get(digest(refreshToken))?.uid ?? null;
   }
 
   /** Whether the account's session with this id has not ended. */

@@ -357,18 +357,17 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       checkNewPassword(body.password);
       const taken = (): AuthError =>
         new AuthError(409, 'auth/email-already-in-use', 'The e-mail already has an account');
+      // An answer that the address has an account counts as a sign-up too, so that addresses
+      // can't be tested in bulk; past the limit both answers are alike.
+      takeSignUp(req.ip);
       if (store.findByEmail(email)) throw taken();
-      const slot = takeSignUp(req.ip);
       const account = store.create({
         email,
         passwordHash: await hashPassword(body.password),
         providers: [{ providerId: 'password', uid: email }],
         emailVerified: false,
       });
-      if (!account) {
-        slot.undo();
-        throw taken();
-      }
+      if (!account) throw taken();
       return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() }, req.ip);
     });
 
@@ -392,6 +391,15 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         expiresIn: ttl,
         user: publicUser(account),
       };
+    });
+
+    // Sign-out: the session's refresh token and the ID tokens it gave stop working, and the live
+    // listeners on them stop. The same answer for a session that has already ended.
+    app.post('/signOut', async (req) => {
+      const body = parse(RefreshBody, req.body);
+      const uid = store.endSession(body.refreshToken);
+      if (uid) endedSessions(uid);
+      return {};
     });
 
     app.get('/account', async (req) => ({ user: publicUser(bearer(req).account) }));

@@ -78,6 +78,75 @@ describe('the access rules', () => {
     expect(code(await b.get(late, 'joinCodes/QQQQQQ'))).toBe('permission-denied');
   });
 
+  test('an expelled member loses the code’s grant at once and reads the code as missing until invited', async () => {
+    // Callers of their own: join grants outlive the documents of a test.
+    const O = caller('ux');
+    const expel: DecodedWriteOp[] = [
+      {
+        op: 'update',
+        path: `trips/${T}`,
+        data: { miembrosUids: FieldValue.arrayRemove(O.uid), [`roles.${O.uid}`]: FieldValue.deleteField() },
+      },
+    ];
+    expect(code(await b.get(O, `joinCodes/${CODE}`))).toBe('ok');
+    expect(code(await b.write(O, join(O.uid)))).toBe('ok');
+    expect(code(await b.write(A, expel))).toBe('ok');
+
+    expect(code(await b.get(O, `trips/${T}`))).toBe('permission-denied');
+    expect(code(await b.write(O, join(O.uid)))).toBe('permission-denied');
+    expect(code(await b.get(O, `joinCodes/${CODE}`))).toBe('permission-denied');
+    b.advance(JOIN_GRANT_MS + 1);
+    expect(code(await b.get(O, `joinCodes/${CODE}`))).toBe('permission-denied');
+    expect(code(await b.write(O, join(O.uid)))).toBe('permission-denied');
+
+    // An administrator's invitation lets them back in; joining again ends the bar.
+    const invitation = `invitaciones/${T}__${O.uid}@example.com`;
+    const invite: DecodedWriteOp = {
+      op: 'set',
+      path: invitation,
+      data: { tripId: T, email: `${O.uid}@example.com`, rol: 'viewer' },
+    };
+    expect(code(await b.write(A, [invite]))).toBe('ok');
+    expect(code(await b.get(O, `joinCodes/${CODE}`))).toBe('ok');
+    expect(code(await b.write(O, join(O.uid)))).toBe('ok');
+    expect(code(await b.write(O, [{ op: 'delete', path: invitation }]))).toBe('ok');
+    expect(b.server.ctx.store.listUnder(`trips/${T}/expulsados`)).toEqual([]);
+    expect(code(await b.get(O, `joinCodes/${CODE}`))).toBe('ok');
+  });
+
+  test('a member who leaves loses the code’s grant but may join again by code', async () => {
+    const O = caller('uy');
+    expect(code(await b.get(O, `joinCodes/${CODE}`))).toBe('ok');
+    expect(code(await b.write(O, join(O.uid)))).toBe('ok');
+    const promote: DecodedWriteOp = {
+      op: 'update',
+      path: `trips/${T}`,
+      data: { [`roles.${O.uid}`]: 'admin' },
+    };
+    expect(code(await b.write(A, [promote]))).toBe('ok');
+    const leave: DecodedWriteOp = {
+      op: 'update',
+      path: `trips/${T}`,
+      data: { miembrosUids: FieldValue.arrayRemove(O.uid), [`roles.${O.uid}`]: FieldValue.deleteField() },
+    };
+    expect(code(await b.write(O, [leave]))).toBe('ok');
+    expect(code(await b.get(O, `trips/${T}`))).toBe('permission-denied');
+    expect(code(await b.write(O, join(O.uid)))).toBe('permission-denied');
+
+    expect(code(await b.get(O, `joinCodes/${CODE}`))).toBe('ok');
+    expect(code(await b.write(O, join(O.uid)))).toBe('ok');
+  });
+
+  test('nobody can write the record of an expulsion', async () => {
+    const O = caller('uw');
+    const record = `trips/${T}/expulsados/${O.uid}`;
+    await b.seed({ [record]: { expulsadoPor: A.uid, fecha: ts() } });
+    expect(code(await b.get(O, record))).toBe('permission-denied');
+    for (const who of [A, O])
+      expect(code(await b.write(who, [{ op: 'delete', path: record }]))).toBe('permission-denied');
+    expect(code(await b.get(O, `joinCodes/${CODE}`))).toBe('permission-denied');
+  });
+
   test('an invitee joins with exactly the invited role, then removes the invitation', async () => {
     const invitee = caller('ui', ' Ines@Example.COM ');
     const id = `invitaciones/${T}__ines@example.com`;

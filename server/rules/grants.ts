@@ -17,6 +17,11 @@ export class JoinGrants {
     if (this.grants.size > MAX_GRANTS) this.prune(now);
   }
 
+  /** Ends the user's right to the trip at once (they left it or were expelled). */
+  withdraw(uid: string, tripId: string): void {
+    this.grants.delete(JoinGrants.key(uid, tripId));
+  }
+
   has(uid: string, tripId: string, now: number): boolean {
     const key = JoinGrants.key(uid, tripId);
     const expiry = this.grants.get(key);

@@ -16,6 +16,8 @@ export interface RulesDeps {
   deletedTrip(tripId: string): boolean;
   /** Whether an origin is one this server is reached at (for its download URLs). */
   isOwnOrigin(origin: string): boolean;
+  /** The e-mail address of an account, or null. */
+  emailOf(uid: string): string | null;
 }
 
 export type Allow = true | string;
@@ -155,6 +157,7 @@ export function rule(r: Rule): Rule {
   }
   if (r.validate) out.validate = guardedValidate(r.validate);
   if (r.redact) out.redact = r.redact;
+  if (r.effects) out.effects = r.effects;
   return out;
 }
 

@@ -11,6 +11,7 @@ import {
   textOf,
   uidOf,
 } from './helpers';
+import { barredFromCode } from './expulsions';
 import { JOIN_CODE_RE, isId, joinCodeEntry, validator } from './schemas';
 
 /** The one answer for a code that does not exist and for a caller who looked up too many. */
@@ -46,8 +47,10 @@ export function joinCodeRules(deps: RulesDeps): Rule[] {
         if (!uidOf(req) || !caller) return SIGNED_OUT;
         // A missing code and a limited caller read alike, so a refusal says nothing of the code.
         if (!deps.lookups.take(caller, docIdOf(req), req.now) || !req.before) return NO_SUCH_CODE;
-        // Reading an existing code lets its reader see and join the trip for a while.
+        // Reading an existing code lets its reader see and join the trip for a while; to a member
+        // the trip expelled, the code reads as missing.
         const tripId = req.before.tripId;
+        if (isId(tripId) && barredFromCode(req, tripId)) return NO_SUCH_CODE;
         if (isId(tripId)) deps.grants.record(caller.uid, tripId, req.now);
         return true;
       },

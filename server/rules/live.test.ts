@@ -68,6 +68,8 @@ test('joining by code, seen live by an administrator, and losing access when exp
   await joiner.snapshot(mine, (s) => s.docs?.length === 1);
   const days = joiner.listen({ query: { collection: `trips/${T}/dias` } });
   expect((await joiner.snapshot(days)).docs).toHaveLength(1);
+  const ownTrip = joiner.listen({ doc: `trips/${T}` });
+  await joiner.snapshot(ownTrip);
 
   const expel: DecodedWriteOp = {
     op: 'update',
@@ -79,6 +81,11 @@ test('joining by code, seen live by an administrator, and losing access when exp
   };
   expect(await b.write(A, [expel])).toEqual(OK);
   await joiner.snapshot(mine, (s) => s.docs?.length === 0);
+  // The trip itself is gone from the expelled member at once, without the new member list.
+  expect(await joiner.listenError(ownTrip)).toMatchObject({ code: 'permission-denied' });
+  expect(joiner.snapshotsOf(ownTrip).every((s) => JSON.stringify(roles(s)).includes(newcomer.uid))).toBe(
+    true,
+  );
   // The next change of the days ends the expelled member's listener instead of reaching it.
   expect(await b.write(A, [{ op: 'set', path: `trips/${T}/dias/d2`, data: dayDoc() }])).toEqual(OK);
   await joiner.listenError(days);

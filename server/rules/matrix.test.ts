@@ -128,13 +128,37 @@ const rows: Row[] = [
     allowed: '',
     act: () => update(`trips/${T}`, { miembrosUids: FieldValue.arrayUnion('uz'), 'roles.uz': 'viewer' }),
   },
+  {
+    name: 'trip: demote the creator',
+    allowed: '',
+    act: () => update(`trips/${T}`, { [`roles.${users.C.uid}`]: 'viewer' }),
+  },
+  {
+    // Run by the creator, this is leaving the trip.
+    name: 'trip: remove the creator',
+    allowed: '',
+    act: () =>
+      update(`trips/${T}`, {
+        miembrosUids: FieldValue.arrayRemove(users.C.uid),
+        [`roles.${users.C.uid}`]: FieldValue.deleteField(),
+      }),
+  },
+  {
+    name: 'trip: an administrator leaves',
+    allowed: 'A',
+    act: (u) =>
+      update(`trips/${T}`, {
+        miembrosUids: FieldValue.arrayRemove(u),
+        [`roles.${u}`]: FieldValue.deleteField(),
+      }),
+  },
   { name: 'trip: change creadoPor', allowed: '', act: () => update(`trips/${T}`, { creadoPor: A }) },
   { name: 'trip: change joinCode', allowed: '', act: () => update(`trips/${T}`, { joinCode: 'QQQQQQ' }) },
   { name: 'trip: change creado', allowed: '', act: () => update(`trips/${T}`, { creado: ts(1) }) },
   {
-    // For administrators this only gives up their own role.
+    // For an administrator this only gives up their own role; the creator keeps theirs.
     name: 'trip: self-join without a grant',
-    allowed: 'CA',
+    allowed: 'A',
     act: (u) => update(`trips/${T}`, { miembrosUids: FieldValue.arrayUnion(u), [`roles.${u}`]: 'viewer' }),
   },
   { name: 'trip: delete', allowed: 'CA', act: () => del(`trips/${T}`) },

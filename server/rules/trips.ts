@@ -15,8 +15,10 @@ import {
   rule,
   sameValue,
   textList,
+  textOf,
   uidOf,
 } from './helpers';
+import { membershipEffects } from './expulsions';
 import { imageUrlProblem } from './images';
 import { invitationId } from './invitaciones';
 import { ROLES, trip, validator } from './schemas';
@@ -63,6 +65,12 @@ function adminUpdate(req: RuleRequest): Allow {
   const members = textList(after.miembrosUids);
   const rolesBefore = mapOf(before.roles);
   const rolesAfter = mapOf(after.roles);
+  // The creator keeps their seat and role: nobody removes or demotes them, nor do they leave.
+  const creator = textOf(before.creadoPor);
+  if (creator && isMember(before, creator)) {
+    if (removed.includes(creator)) return 'The creator stays a member of the trip';
+    if (!sameValue(rolesBefore[creator], rolesAfter[creator])) return 'The creator’s role never changes';
+  }
   for (const uid of changedEntries(rolesBefore, rolesAfter)) {
     const removedRole = rolesAfter[uid] === undefined;
     if (removedRole && members.includes(uid)) return 'A role is removed only together with its member';
@@ -129,6 +137,10 @@ export function tripRules(deps: RulesDeps): Rule[] {
         if (!uid) return SIGNED_OUT;
         return !req.before || isAdmin(req.before, uid) || NOT_ADMIN;
       },
+      effects: (req) =>
+        req.op === 'update'
+          ? membershipEffects(deps, req, listDelta(req.before?.miembrosUids, req.after?.miembrosUids))
+          : [],
       validate: (req) => {
         const shape = validator(trip, 'trip')(req.after);
         if (shape !== true) return shape;

@@ -38,8 +38,10 @@ export class StoreCore {
       const done = this.batches.lookup(uid, batchId);
       if (done !== undefined) return done;
     }
-    const pending = this.docs.prepare(writes);
-    this.rules.checkBatch(caller, pending);
+    let pending = this.docs.prepare(writes);
+    // The rules' own writes commit together with the caller's, never over what the caller wrote.
+    const effects = this.rules.checkBatch(caller, pending).filter((w) => !pending.has(w.path));
+    if (effects.length) pending = this.docs.prepare([...writes, ...effects]);
     const record =
       batchId === undefined ? undefined : (version: number) => this.batches.record(uid, batchId, version);
     // Listeners hear of it once the caller has its answer.

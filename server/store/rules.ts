@@ -1,7 +1,7 @@
 import type { Caller, Rule, RuleEngine, RuleRequest } from '../context';
 import { CloudError } from '../../common/errors';
 import { isDocPath } from '../../common/paths';
-import type { DecodedQuery } from '../../common/types';
+import type { DecodedQuery, DecodedWriteOp } from '../../common/types';
 import type { DocData } from '../../common/wire';
 import type { DocStore, PendingDoc } from './docs';
 
@@ -190,9 +190,11 @@ export class Rules implements RuleEngine {
   /**
    * Checks a whole batch against its combined after-state; one refusal fails it.
    * An update of a missing document is reported as not-found only to a caller who may read it.
+   * Returns the server writes the rules' effects add to the batch.
    */
-  checkBatch(caller: Caller | null, pending: Map<string, PendingDoc>): void {
+  checkBatch(caller: Caller | null, pending: Map<string, PendingDoc>): DecodedWriteOp[] {
     const reads = this.reads(pending);
+    const withEffects: [Match, RuleRequest][] = [];
     for (const p of pending.values()) {
       const before = p.before?.data ?? null;
       if (p.notFound) {
@@ -216,7 +218,21 @@ export class Rules implements RuleEngine {
         }
         if (v !== true) throw new CloudError('invalid-argument', `${p.path}: ${v}`);
       }
+      if (m.rule.effects) withEffects.push([m, req]);
     }
+    const extra: DecodedWriteOp[] = [];
+    for (const [m, req] of withEffects) {
+      try {
+        extra.push(...(m.rule.effects?.(req) ?? []));
+      } catch (err) {
+        console.error(`Effects of ${m.rule.pattern} failed: ${(err as Error).message}`);
+        throw new CloudError(
+          'permission-denied',
+          describe(req.op, req.path, 'The request could not be checked'),
+        );
+      }
+    }
+    return extra;
   }
 
   /** Whether documents of this collection may need redacting. */

@@ -28,6 +28,9 @@ export const AuthErrorCodes = {
   WEAK_PASSWORD: 'auth/weak-password',
 } as const;
 
+/** Longest wait for the server to end a session at sign-out. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
 /** Codes after which the session cannot continue: the user is signed out. */
 const SESSION_ENDED = new Set<string>([
   AuthErrorCodes.TOKEN_EXPIRED,
@@ -400,7 +403,35 @@ class AuthImpl implements Auth {
     this.notify();
   }
 
+  /**
+   * Ends the session on the server first (its refresh token and ID tokens stop working there),
+   * waiting at most `SIGN_OUT_WAIT_MS`, then signs out here whatever the answer: offline too.
+   */
   async signOut(): Promise<void> {
+    const user = this.user;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (user?._refreshToken) await this.endSession(user._refreshToken);
+    // Someone else signed in meanwhile (another tab): theirs is not this sign-out.
+    if (this.user === user) this._signOutHere();
+  }
+
+  private async endSession(refreshToken: string): Promise<void> {
+    try {
+      const res = await fetch(`${this.app.options.localUrl}/v1/auth/signOut`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+        signal: AbortSignal.timeout(SIGN_OUT_WAIT_MS),
+      });
+      await res.body?.cancel();
+    } catch {
+      // Offline, or too slow: the session ends here all the same and expires on the server.
+    }
+  }
+
+  /** Forgets the signed-in user on this device only (the session has ended, or is being ended). */
+  _signOutHere(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.storage.remove(this.storageKey);
@@ -434,7 +465,7 @@ class AuthImpl implements Auth {
         // Replaced meanwhile (a password change here): the new session answers.
         if (user === this.user && user._refreshToken !== used) continue;
         const code = (e as CloudError).code;
-        if (user === this.user && SESSION_ENDED.has(code)) await this.signOut();
+        if (user === this.user && SESSION_ENDED.has(code)) this._signOutHere();
         throw e;
       }
     }
@@ -494,7 +525,7 @@ class AuthImpl implements Auth {
         ? data.error.code
         : AuthErrorCodes.INTERNAL_ERROR;
     const message = typeof data?.error?.message === 'string' ? data.error.message : undefined;
-    if (user && user === this.user && SESSION_ENDED.has(code)) await this.signOut();
+    if (user && user === this.user && SESSION_ENDED.has(code)) this._signOutHere();
     throw authError(code, message);
   }
 

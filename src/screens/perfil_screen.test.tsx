@@ -173,13 +173,19 @@ describe('PerfilScreen PIN, notifications and session', () => {
     expect(vi.mocked(appMessenger.show).mock.calls.at(-1)?.[1]).toEqual({ durationMs: 5000 });
   });
 
-  it('sign-out signs out, then closes every page above the first', async () => {
+  it('sign-out is busy once, signs out, then closes every page above the first', async () => {
     const { auth } = montar(<p>primera</p>);
+    const sale = pendiente();
+    auth.salir.mockReturnValueOnce(sale.promise);
     const { push } = await import('../widgets/frame');
     void push(<PerfilScreen />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+    const fila = await screen.findByRole('button', { name: /Cerrar sesión/ });
+    await userEvent.click(fila);
+    expect(screen.getByRole('progressbar', { name: 'Cerrando sesión' })).toBeInTheDocument();
+    await userEvent.click(fila);
+    expect(auth.salir).toHaveBeenCalledTimes(1);
+    sale.resolve();
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Perfil' })).toBeNull());
-    expect(auth.salir).toHaveBeenCalled();
   });
 });
 

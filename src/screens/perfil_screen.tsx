@@ -177,6 +177,7 @@ export function PerfilScreen() {
   const [guardando, setGuardando] = useState(false);
   const [fotoBusy, setFotoBusy] = useState(false);
   const [activando, setActivando] = useState(false);
+  const [saliendo, setSaliendo] = useState(false);
   const [, setLetra] = useState(0);
   const vivo = useMontado();
 
@@ -291,11 +292,15 @@ export function PerfilScreen() {
   };
 
   const salir = async () => {
+    if (saliendo) return;
+    setSaliendo(true);
     try {
       await auth.salir();
       popUntilFirst();
     } catch (e) {
       mostrarError(e);
+    } finally {
+      if (vivo.current) setSaliendo(false);
     }
   };
 
@@ -554,6 +559,11 @@ export function PerfilScreen() {
             label="Cerrar sesión"
             color={ROJO_ERROR}
             chevron={false}
+            trailing={
+              saliendo ? (
+                <RingSpinner color={ROJO_ERROR} size={18} stroke={2} label="Cerrando sesión" />
+              ) : undefined
+            }
             onTap={() => void salir()}
           />
         </Tarjeta>

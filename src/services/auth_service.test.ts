@@ -1,11 +1,23 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { FirebaseError, FunctionsError, getFunctions, initializeApp, deleteApp } from '../cloud';
+import {
+  createUserWithEmailAndPassword,
+  deleteApp,
+  FirebaseError,
+  FunctionsError,
+  getAuth,
+  getFunctions,
+  getMessaging,
+  getToken,
+  initializeApp,
+} from '../cloud';
 import { startBackend, type Backend, type Device } from '../../tests/kit/backend';
 import {
   AuthService,
   authServiceProvider,
+  BAJA_TOKEN_TIMEOUT_MS,
   mensajeErrorBorrado,
   mensajeErrorCambioContrasena,
   mensajeErrorEntrada,
@@ -192,6 +204,53 @@ describe('against the back end', () => {
     await svc.borrarCuenta();
     expect(m.auth.currentUser).toBeNull();
     expect(await failure(svc.entrar(m.email, m.password))).toMatchObject({ code: 'auth/invalid-credential' });
+  });
+
+  test('sign-out waits a short time for the push token to be given up, then signs out', async () => {
+    // Stands in for a server that takes this device's token and never answers giving it up.
+    const standIn = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        if (req.url === '/v1/messaging/unregister') return;
+        const user = { uid: 'u1', email: 'ana@example.com', displayName: null, photoURL: null };
+        const reply =
+          req.url === '/v1/messaging/register'
+            ? { token: 'tok-1' }
+            : {
+                idToken: 'h.e30.s',
+                refreshToken: 'refresh-1',
+                expiresIn: 3600,
+                user: { ...user, emailVerified: false, providerData: [] },
+              };
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify(reply));
+      });
+    });
+    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+    const port = (standIn.address() as { port: number }).port;
+    const app = initializeApp(
+      { localUrl: `http://127.0.0.1:${port}`, persistence: 'memory' },
+      `lento-${port}`,
+    );
+    try {
+      await createUserWithEmailAndPassword(getAuth(app), 'ana@example.com', 'secreto1');
+      const messaging = getMessaging(app);
+      expect(await getToken(messaging)).toBe('tok-1');
+
+      const m = await be.member('Gabi');
+      const debug = vi.spyOn(console, 'debug').mockImplementationOnce(() => {});
+      const started = Date.now();
+      await new AuthService(m.auth, m.functions, messaging).salir();
+      const took = Date.now() - started;
+      expect(m.auth.currentUser).toBeNull();
+      expect(took).toBeGreaterThanOrEqual(BAJA_TOKEN_TIMEOUT_MS - 100);
+      expect(took).toBeLessThan(BAJA_TOKEN_TIMEOUT_MS + 2000);
+      expect(debug).toHaveBeenCalled();
+    } finally {
+      await deleteApp(app);
+      standIn.closeAllConnections();
+      standIn.close();
+    }
   });
 
   test('sign-out still signs out when the push token cannot be given up', async () => {

@@ -34,6 +34,9 @@ export { authStateProvider } from './cloud';
 export const ERROR_SIN_USUARIO = 'auth/no-user';
 export const ERROR_CANCELADO = 'auth/canceled';
 
+/** Longest wait for giving up the push token at sign-out. */
+export const BAJA_TOKEN_TIMEOUT_MS = 3000;
+
 /** How long the account deletion may take on the server. */
 export const BORRAR_CUENTA_TIMEOUT_MS = 300_000;
 
@@ -133,13 +136,22 @@ export class AuthService {
     await updatePassword(user, nueva);
   }
 
-  /** Gives up this device's push token (the server takes it out of the profile), then signs out. */
+  /**
+   * Gives up this device's push token (the server takes it out of the profile), waiting for that
+   * at most `BAJA_TOKEN_TIMEOUT_MS`, then signs out.
+   */
   async salir(): Promise<void> {
+    let limite: ReturnType<typeof setTimeout> | undefined;
+    const aTiempo = new Promise<never>((_, reject) => {
+      limite = setTimeout(() => reject(new Error('Sin respuesta del servidor')), BAJA_TOKEN_TIMEOUT_MS);
+    });
     try {
-      await deleteToken(this.messaging);
+      await Promise.race([deleteToken(this.messaging), aTiempo]);
     } catch (e) {
       // The device has forgotten the token already; signing out must not depend on the network.
       console.debug('No se pudo dar de baja el token de avisos:', e);
+    } finally {
+      clearTimeout(limite);
     }
     await signOut(this.auth);
   }

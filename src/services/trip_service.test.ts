@@ -99,6 +99,36 @@ describe('trip lifecycle', () => {
     expect(after?.roles.has(carla.m.uid)).toBe(false);
   });
 
+  test('a member expelled after joining by code is out at once and stays out until invited again', async () => {
+    const ana = await signedIn('Ana');
+    const bea = await signedIn('Bea');
+    const svcAna = ana.c.read(tripServiceProvider);
+    const svcBea = bea.c.read(tripServiceProvider);
+    const id = await svcAna.crear(datos(), ana.m.uid);
+    const { joinCode } = stored(id);
+    expect(await svcBea.unirsePorCodigo(joinCode, bea.m.uid)).toBe(id);
+    await dataWhen(bea.c, tripProvider(id), (t) => t?.miembrosUids.includes(bea.m.uid) === true);
+    // An invitation still pending would bring her back at her next sign-in.
+    await svcAna.invitar(id, bea.m.email, Rol.admin);
+
+    await svcAna.expulsar(id, bea.m.uid);
+    await until(() => bea.c.current(tripProvider(id)).status === 'error');
+    const failed = bea.c.current(tripProvider(id));
+    expect(failed.status === 'error' && (failed.error as { code?: string }).code).toBe('permission-denied');
+    expect(be.read(`invitaciones/${id}__${bea.m.email}`)).toBeNull();
+
+    await expect(svcBea.unirsePorCodigo(joinCode, bea.m.uid)).rejects.toThrow('Código no válido');
+    expect(await svcBea.infoCodigo(joinCode)).toBeNull();
+    await svcBea.reclamarInvitaciones(bea.m.uid, bea.m.email);
+    expect(stored(id).miembrosUids).toEqual([ana.m.uid]);
+
+    // A new invitation lets her back in, and the code works for her again.
+    await svcAna.invitar(id, bea.m.email, Rol.viewer);
+    await svcBea.reclamarInvitaciones(bea.m.uid, bea.m.email);
+    expect(stored(id).miembrosUids).toEqual([ana.m.uid, bea.m.uid]);
+    expect(await svcBea.infoCodigo(joinCode)).toEqual({ titulo: 'Lisboa', tripId: id });
+  });
+
   test('codes that are malformed or unknown, and the code of a deleted trip', async () => {
     const ana = await signedIn('Ana');
     const svc = ana.c.read(tripServiceProvider);

@@ -84,8 +84,18 @@ test('register, sign out, a wrong password, then sign in', async ({ browser }) =
   await openProfile(page);
   await expect(page.getByPlaceholder('Cómo te llaman')).toHaveValue('Anita');
   await shot(page, 'perfil-relleno');
+  // Busy while the server ends the session; the session is gone there afterwards.
+  await page.route('**/v1/auth/signOut', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Cerrando sesión' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, 'perfil-saliendo');
   await expect(page.getByRole('heading', { name: 'Planificar el camino, juntos' })).toBeVisible();
+  await page.unroute('**/v1/auth/signOut');
+  expect(stored('SELECT count(*) AS n FROM auth_refresh_tokens WHERE uid = ?', uid!)).toEqual({ n: 0 });
 
   // Busy while the server answers, then the mapped message.
   await page.route('**/v1/auth/signInWithPassword', async (route) => {

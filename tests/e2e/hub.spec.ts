@@ -116,6 +116,17 @@ test('register, create a trip, join it by code from another phone, and a rename 
     await updateDoc(doc(node, 'trips', trip.id), { titulo: 'Lisboa y Oporto' });
     await expect(b.page.getByText('Lisboa y Oporto')).toBeVisible();
     await b.page.screenshot({ path: shots('list-joined') });
+
+    // Expelled minutes after joining, Luis loses the trip at once and its code no longer works for him.
+    const { TripService } = await import('../../src/services/trip_service');
+    await new TripService(node).expulsar(trip.id, luis.uid);
+    await expect(b.page.getByText('Lisboa y Oporto')).toBeHidden();
+    await b.page.getByRole('button', { name: 'Unirme con código o enlace' }).click();
+    await b.page.getByPlaceholder('Ej. ABC123').fill(code);
+    await b.page.getByRole('button', { name: 'Unirse', exact: true }).click();
+    await expect(b.page.getByText('Código no válido')).toBeVisible();
+    await b.page.screenshot({ path: shots('join-expelled') });
+    await expect(b.page.getByText('Lisboa y Oporto')).toBeHidden();
   } finally {
     await a.context.close();
     await b.context.close();

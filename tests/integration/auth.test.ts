@@ -16,6 +16,7 @@ import {
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  SIGN_OUT_WAIT_MS,
   updatePassword,
   updateProfile,
   _ensureAuth,
@@ -212,6 +213,65 @@ test('register, profile, sign-out and sign-in drive the state listeners; the ses
   expect(server.ctx.verifyIdToken(await again.currentUser!.getIdToken()).uid).toBe(user.uid);
 });
 
+test('sign-out ends the session on the server first', async () => {
+  const { server } = await serve();
+  const { auth } = client(server);
+  const { user } = await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
+  const token = await user.getIdToken();
+  await signOut(auth);
+  expect(auth.currentUser).toBeNull();
+  expect(() => server.ctx.verifyIdToken(token)).toThrow('The session has ended');
+});
+
+test('sign-out signs out here when the server is slow to answer it, or unreachable', async () => {
+  // Answers sign-up like the server, and never answers sign-out.
+  const asked: unknown[] = [];
+  const standIn = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (c: Buffer) => (text += c.toString()));
+    req.on('end', () => {
+      if (req.url === '/v1/auth/signOut') return void asked.push(JSON.parse(text));
+      const user = { uid: 'u1', email: 'ana@example.com', displayName: null, photoURL: null };
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        JSON.stringify({
+          idToken: 'h.e30.s',
+          refreshToken: 'refresh-1',
+          expiresIn: 3600,
+          user: { ...user, emailVerified: false, providerData: [] },
+        }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => {
+    standIn.closeAllConnections();
+    standIn.close();
+  });
+  const localUrl = `http://127.0.0.1:${(standIn.address() as { port: number }).port}`;
+  const signedIn = async (name: string): Promise<Auth> => {
+    const app = initializeApp({ localUrl, persistence: 'memory' }, name);
+    cleanups.push(() => deleteApp(app));
+    const auth = getAuth(app);
+    await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
+    return auth;
+  };
+  const timedSignOut = async (auth: Auth): Promise<number> => {
+    const started = Date.now();
+    await signOut(auth);
+    expect(auth.currentUser).toBeNull();
+    return Date.now() - started;
+  };
+  const [phone, laptop] = [await signedIn('sign-out-slow'), await signedIn('sign-out-offline')];
+  const slow = await timedSignOut(phone);
+  expect(slow).toBeGreaterThanOrEqual(SIGN_OUT_WAIT_MS - 100);
+  expect(slow).toBeLessThan(SIGN_OUT_WAIT_MS + 1000);
+  standIn.closeAllConnections();
+  standIn.close();
+  expect(await timedSignOut(laptop)).toBeLessThan(1000);
+  expect(asked).toEqual([{ refreshToken: 'refresh-1' }]);
+});
+
 test('tampered, foreign, expired and deleted-account tokens are refused', async () => {
   const { server, dir } = await serve();
   const { auth } = client(server);
@@ -379,17 +439,20 @@ describe('rate limit', () => {
   });
 });
 
-test('sign-ups are limited per client address; a refused one does not count', async () => {
-  const { server } = await serve({ signUpsPerHour: 2 });
+test('sign-ups are limited per client address, also those of addresses that have an account', async () => {
+  const { server } = await serve({ signUpsPerHour: 3 });
   const { auth } = client(server);
+  const signUp = (email: string, password = 'secreto1') =>
+    codeOf(createUserWithEmailAndPassword(auth, email, password));
   await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
-  expect(await codeOf(createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1'))).toBe(
-    'auth/email-already-in-use',
-  );
+  // Malformed requests don't count.
+  expect(await signUp('bea@example.com', 'corta')).toBe('auth/weak-password');
+  expect(await signUp('no-es-un-email')).toBe('auth/invalid-email');
+  expect(await signUp('ana@example.com')).toBe('auth/email-already-in-use');
   await createUserWithEmailAndPassword(auth, 'bea@example.com', 'secreto1');
-  expect(await codeOf(createUserWithEmailAndPassword(auth, 'cris@example.com', 'secreto1'))).toBe(
-    'auth/too-many-requests',
-  );
+  // Past the limit, an address with an account and one without get the same answer.
+  expect(await signUp('ana@example.com')).toBe('auth/too-many-requests');
+  expect(await signUp('cris@example.com')).toBe('auth/too-many-requests');
   // Google accounts are accounts too.
   const { credential } = (await post(server, 'google/credential', { email: 'dani@example.com' })).body;
   expect((await post(server, 'signInWithIdp', { credential })).body.error?.code).toBe(

@@ -18,6 +18,7 @@ import {
   type FirestoreError,
 } from '../../src/cloud';
 import { startBackend, until, type Backend, type Member } from '../kit/backend';
+import { WsClient } from '../../server/rules/testkit/live';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -139,4 +140,45 @@ test('the port renews its token on the open connection: a listener runs on throu
   expect(errors).toEqual([]);
   // Never a moment back on the cache: the listener was not dropped and set up again.
   expect(seen.slice(from).map((s) => s.metadata.fromCache)).not.toContain(true);
+});
+
+test('sign-out ends that session on the server: its tokens and listeners stop, other devices go on', async () => {
+  const kit = await startBackend();
+  cleanups.push(() => kit.close());
+  const ana = await kit.member('Ana');
+  const tripId = kit.trip(ana);
+  const onLaptop = watch(ana.db, tripId);
+  const auth = async (route: string, body?: unknown, token?: string) => {
+    const res = await fetch(`${kit.url}/v1/auth/${route}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as { idToken: string; refreshToken: string } };
+  };
+  // The phone's session, spoken to directly.
+  const { idToken, refreshToken } = (
+    await auth('signInWithPassword', { email: ana.email, password: ana.password })
+  ).body;
+  const phone = await WsClient.connect(kit.url, idToken);
+  cleanups.push(() => phone.close());
+  const listen = phone.listen({ doc: `trips/${tripId}` });
+  await phone.snapshot(listen);
+  await until(() => onLaptop.seen.some((s) => !s.metadata.fromCache));
+
+  expect(await auth('signOut', { refreshToken })).toEqual({ status: 200, body: {} });
+  expect(await phone.listenError(listen)).toMatchObject({ code: 'unauthenticated' });
+  expect((await auth('token', { refreshToken })).status).toBe(400);
+  expect((await auth('account', undefined, idToken)).status).toBe(401);
+  expect(() => kit.server.ctx.verifyIdToken(idToken)).toThrow('The session has ended');
+  // Signing out again, or with a token that never was, answers alike.
+  expect(await auth('signOut', { refreshToken })).toEqual({ status: 200, body: {} });
+  expect(await auth('signOut', { refreshToken: 'x'.repeat(40) })).toEqual({ status: 200, body: {} });
+
+  kit.server.ctx.store.commit([{ op: 'update', path: `trips/${tripId}`, data: { titulo: 'Oporto' } }]);
+  await until(() => onLaptop.seen.some((s) => s.get('titulo') === 'Oporto'));
+  expect(onLaptop.errors).toEqual([]);
 });
