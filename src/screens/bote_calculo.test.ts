@@ -335,11 +335,7 @@ describe('calcularBote', () => {
   });
 
   test('nothing of the kitty changes when someone leaves', () => {
-    const movimientos = [
-      mov(MovTipo.pago, 'M2', 10, 'M3'),
-      gasto('M3', 27.5),
-      gasto('M1', 90),
-    ];
+    const movimientos = [mov(MovTipo.pago, 'M2', 10, 'M3'), gasto('M3', 27.5), gasto('M1', 90)];
     const pesosIgualar = new Map([['M3', 2]]);
     const antes = calcularBote(entrada({ movimientos, pesosIgualar }));
     for (const miembrosUids of [['M1', 'M2'], ['M2', 'M1'], ['M1']]) {
@@ -488,7 +484,10 @@ describe('calcularBote', () => {
     ],
     [
       'pot with a deficit: the shares in thirds show to the cent and add up',
-      { objetivoIgualar: 10, movimientos: [gasto('', 40), aporta('M1', 10), aporta('M2', 10), aporta('M3', 10)] },
+      {
+        objetivoIgualar: 10,
+        movimientos: [gasto('', 40), aporta('M1', 10), aporta('M2', 10), aporta('M3', 10)],
+      },
       {
         deficitBote: 10,
         saldosCent: [
@@ -693,7 +692,10 @@ describe('invariants over random kitties', () => {
       // cent but what nobody can pay (debt to the pot).
       const pagados = calcularBote({
         ...e,
-        movimientos: [...r.pagos.map((p) => mov(MovTipo.pago, p.pagadorUid, p.importe, p.receptorUid)), ...e.movimientos],
+        movimientos: [
+          ...r.pagos.map((p) => mov(MovTipo.pago, p.pagadorUid, p.importe, p.receptorUid)),
+          ...e.movimientos,
+        ],
       });
       expect(pagados.pagos, donde).toEqual([]);
       expect([...pagados.pendientes], donde).toEqual([...r.pendientes]);

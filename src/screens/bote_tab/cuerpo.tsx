@@ -74,10 +74,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
     [nombresMiembros, miembrosUids, movimientos],
   );
   // New movements are booked to members; former members only keep what they had.
-  const participantesMiembros = useMemo(
-    () => c.participantes.filter((u) => !c.exMiembros.includes(u)),
-    [c],
-  );
+  const participantesMiembros = useMemo(() => c.participantes.filter((u) => !c.exMiembros.includes(u)), [c]);
   const autor = autorPorDefecto(p.miUid, participantesMiembros);
   const base = useMemo(
     () => ({
@@ -106,8 +103,9 @@ export function BoteIgualar(p: BoteIgualarProps) {
   const onEditar = useCallback((m: MovimientoBote) => {
     const b = baseActual.current;
     // A former member's movement keeps its author on offer.
-    const participantes =
-      exActual.current.includes(m.autorUid) ? [...b.participantes, m.autorUid] : b.participantes;
+    const participantes = exActual.current.includes(m.autorUid)
+      ? [...b.participantes, m.autorUid]
+      : b.participantes;
     void dialogoMovimiento({ ...b, participantes, autor: m.autorUid, tipo: m.tipo, existente: m });
   }, []);
   const onBorrar = useCallback(
