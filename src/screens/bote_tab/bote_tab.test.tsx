@@ -20,7 +20,7 @@ import { tripProvider } from '../../services/trip_service';
 import { AppTheme } from '../../theme';
 import { AppFrame, popUntilFirst } from '../../widgets/frame';
 import { BoteTab } from '../bote_tab';
-import { ERROR_AUTOR, ERROR_IMPORTE } from './dialogo_movimiento';
+import { ERROR_AUTOR, ERROR_IMPORTE, ERROR_TASA } from './dialogo_movimiento';
 
 const A = 'uidA';
 const B = 'uidB';
@@ -193,6 +193,42 @@ describe('movement dialog', () => {
     expect(moneda.cambio).toHaveBeenCalledWith('USD', 'EUR');
 
     tasa = 0.9;
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(escritos).toHaveLength(1));
+    expect(escritos[0]?.mov).toMatchObject({
+      importeOrig: 20,
+      monedaOrig: 'USD',
+      tasa: 0.9,
+      importeBase: 18,
+    });
+  });
+
+  it('no rate known: the member types it, starting from the last one used, and it is stored', async () => {
+    const antes = mov(MovTipo.gasto, B, 9.2, { importeOrig: 10, monedaOrig: 'USD', tasa: 0.92 });
+    const { escritos, user } = montar({ movs: [antes] });
+    const dialog = await abrirGasto(user);
+    expect(within(dialog).queryByPlaceholderText('Ej. 1,17')).toBeNull();
+    await user.type(within(dialog).getByPlaceholderText('0'), '20');
+    await user.selectOptions(within(dialog).getByLabelText('Moneda'), 'USD');
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(await within(dialog).findByText('TIPO DE CAMBIO (EUR POR 1 USD)')).toBeInTheDocument();
+    const campo = within(dialog).getByPlaceholderText('Ej. 1,17');
+    expect(campo).toHaveValue('0,92');
+    expect(escritos).toHaveLength(0);
+
+    await user.clear(campo);
+    await user.type(campo, 'abc');
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(await within(dialog).findByText(ERROR_TASA)).toBeInTheDocument();
+    expect(escritos).toHaveLength(0);
+
+    // Back to the trip's currency the field goes; choosing USD again needs no rate until saving.
+    await user.selectOptions(within(dialog).getByLabelText('Moneda'), 'EUR');
+    expect(within(dialog).queryByPlaceholderText('Ej. 1,17')).toBeNull();
+    await user.selectOptions(within(dialog).getByLabelText('Moneda'), 'USD');
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    await user.clear(await within(dialog).findByPlaceholderText('Ej. 1,17'));
+    await user.type(within(dialog).getByPlaceholderText('Ej. 1,17'), '0,9');
     await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(escritos).toHaveLength(1));
     expect(escritos[0]?.mov).toMatchObject({

@@ -175,3 +175,15 @@ export function estadoDelBote(
   const pesos = miembrosUids.map((u) => `${u}=${pesosIgualar.get(u) ?? 1}`);
   return [`objetivo=${objetivoIgualar}`, ...pesos, ...lineas].join('\n');
 }
+
+/** The newest rate to `monedaPropia` stored with a movement, per currency. */
+export function tasasConocidas(
+  movs: readonly Pick<MovimientoBote, 'monedaOrig' | 'monedaBase' | 'tasa'>[],
+  monedaPropia: string,
+): ReadonlyMap<string, number> {
+  const out = new Map<string, number>();
+  for (const m of movs)
+    if (m.monedaBase === monedaPropia && m.monedaOrig !== monedaPropia && !out.has(m.monedaOrig))
+      if (Number.isFinite(m.tasa) && m.tasa > 0) out.set(m.monedaOrig, m.tasa);
+  return out;
+}

@@ -19,6 +19,7 @@ import {
   fmtMoneda,
   nombresBote,
   saldosBurbujas,
+  tasasConocidas,
 } from './bote_vista';
 import { Burbujas, DetalleParticipante } from './burbujas';
 import { dialogoMovimiento } from './dialogo_movimiento';
@@ -76,8 +77,10 @@ export function BoteIgualar(p: BoteIgualarProps) {
   // New movements are booked to members; former members only keep what they had.
   const participantesMiembros = useMemo(() => c.participantes.filter((u) => !c.exMiembros.includes(u)), [c]);
   const autor = autorPorDefecto(p.miUid, participantesMiembros);
+  const tasas = useMemo(() => tasasConocidas(movimientos, moneda), [movimientos, moneda]);
   const base = useMemo(
     () => ({
+      tasasConocidas: tasas,
       participantes: participantesMiembros,
       monedaDestino,
       monedaPropia: moneda,
@@ -85,7 +88,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
       esModoBote: c.esModoBote,
       tripId,
     }),
-    [participantesMiembros, monedaDestino, moneda, nombres, c.esModoBote, tripId],
+    [tasas, participantesMiembros, monedaDestino, moneda, nombres, c.esModoBote, tripId],
   );
 
   const nuevo = (tipo: MovTipo) => void dialogoMovimiento({ ...base, autor, tipo });
