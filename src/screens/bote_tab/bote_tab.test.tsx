@@ -16,7 +16,7 @@ import {
 import { CambioRes, monedaServiceProvider, type MonedaService } from '../../services/moneda_service';
 import { nombresProvider } from '../../services/perfil_service';
 import { ProviderContainer } from '../../services/providers';
-import { tripProvider } from '../../services/trip_service';
+import { tripProvider, tripServiceProvider, type TripService } from '../../services/trip_service';
 import { AppTheme } from '../../theme';
 import { AppFrame, popUntilFirst } from '../../widgets/frame';
 import { BoteTab } from '../bote_tab';
@@ -103,6 +103,11 @@ function montar({ trip = viaje(), movs = [], cambio, esAdmin = true }: Montaje =
   };
   const moneda = { cambio: vi.fn(cambio ?? (async () => null)) };
   const bote = { registrarReparto: vi.fn(async () => 0) };
+  const trips = {
+    setConfigIgualar: vi.fn(
+      async (_id: string, _pesos: ReadonlyMap<string, number>, _objetivo: number) => undefined,
+    ),
+  };
   const container = new ProviderContainer({
     overrides: [
       movimientosProvider.overrideWith(() => movs$),
@@ -112,6 +117,7 @@ function montar({ trip = viaje(), movs = [], cambio, esAdmin = true }: Montaje =
       contenidoServiceProvider.overrideWith(() => contenido as unknown as ContenidoService),
       monedaServiceProvider.overrideWith(() => moneda as unknown as MonedaService),
       boteServiceProvider.overrideWith(() => bote as unknown as BoteService),
+      tripServiceProvider.overrideWith(() => trips as unknown as TripService),
     ],
   });
   render(
@@ -123,7 +129,7 @@ function montar({ trip = viaje(), movs = [], cambio, esAdmin = true }: Montaje =
       />
     </ThemeProvider>,
   );
-  return { escritos, movs$, contenido, moneda, bote, user: userEvent.setup() };
+  return { escritos, movs$, contenido, moneda, bote, trips, user: userEvent.setup() };
 }
 
 afterEach(() => {
@@ -352,6 +358,19 @@ describe('section figures', () => {
     expect(await screen.findByText('Solo un administrador puede registrar el reparto.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Registrar reparto' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ajustes' })).toBeNull();
+  });
+
+  it('saving the settings keeps the weight of someone who left', async () => {
+    const { trips, user } = montar({
+      trip: viaje({ objetivo: 50, pesos: [[C, 2]] }),
+      movs: [mov(MovTipo.aportacion, C, 100)],
+    });
+    await user.click(await screen.findByRole('button', { name: 'Ajustes' }));
+    await user.click(await screen.findByRole('button', { name: 'Más peso para Luis' }));
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(trips.setConfigIgualar).toHaveBeenCalledTimes(1));
+    const pesos = trips.setConfigIgualar.mock.calls[0]?.[1] ?? new Map();
+    expect(Object.fromEntries(pesos)).toEqual({ [A]: 1, [B]: 2, [C]: 2 });
   });
 
   it('the author filter drops out when its author has no movement left', async () => {
