@@ -32,17 +32,29 @@ function dayPhotos(deps: RulesDeps, req: RuleRequest): true | string {
 }
 
 /**
- * Whom a movement is booked to: nobody (the pot) or a member. A stored value may stay, so that
- * the movements of someone who left can still be edited.
+ * Whom a movement is booked to: nobody (the pot), a member, or someone who left and still has
+ * movements in this trip's kitty (so that what is owed to or by them can be settled). A stored
+ * value may stay, so that the movements of someone who left can still be edited.
  */
-function movementPeople(req: RuleRequest): true | string {
-  const trip = req.get(`trips/${tripIdOf(req)}`);
+function movementPeople(deps: RulesDeps, req: RuleRequest): true | string {
+  const tripId = tripIdOf(req);
+  const trip = req.get(`trips/${tripId}`);
   for (const key of ['autorUid', 'paraUid']) {
     const value = req.after?.[key];
     if (value === undefined || value === null || value === '' || value === req.before?.[key]) continue;
-    if (typeof value !== 'string' || !isMember(trip, value)) return `${key} must be empty or a member`;
+    if (typeof value !== 'string') return `${key} must be empty or a member`;
+    if (!isMember(trip, value) && !inKitty(deps, tripId, value)) return `${key} must be empty or a member`;
   }
   return true;
+}
+
+/** Someone has movements of their own, or received, in the trip's kitty. */
+function inKitty(deps: RulesDeps, tripId: string, uid: string): boolean {
+  const collection = `trips/${tripId}/movimientos`;
+  return ['autorUid', 'paraUid'].some(
+    (field) =>
+      deps.store().query({ collection, where: { field, op: '==', value: uid }, limit: 1 }).length > 0,
+  );
 }
 
 /** Days, movements, phones and parking points; and two collections only read offline. */
@@ -79,7 +91,7 @@ export function contentRules(deps: RulesDeps): Rule[] {
       delete: adminOfTrip,
       validate: checked(dia, 'day', (req) => dayPhotos(deps, req)),
     }),
-    membersWrite('movimientos', movimiento, 'movement', movementPeople),
+    membersWrite('movimientos', movimiento, 'movement', (req) => movementPeople(deps, req)),
     membersWrite('telefonos', telefono, 'phone', () => true),
     membersWrite('parkings', parking, 'parking point', (req) => {
       const slot = { kind: 'parkingPhoto', tripId: tripIdOf(req) } as const;

@@ -604,6 +604,16 @@ describe('stored values the rules keep in bounds', () => {
     ['booked to a made-up name', movement({ autorUid: 'Ana' }), 'invalid-argument'],
     ['a payment to an outsider', movement({ tipo: 'pago', paraUid: O.uid }), 'invalid-argument'],
     [
+      'a payment to someone who left with movements here',
+      movement({ tipo: 'pago', paraUid: 'ex-miembro' }),
+      'ok',
+    ],
+    [
+      'a payment from someone who left',
+      movement({ tipo: 'pago', autorUid: 'ex-miembro', paraUid: A.uid }),
+      'ok',
+    ],
+    [
       'an edit of an ex-member’s movement that keeps its author',
       { op: 'update', path: p('movimientos/m1'), data: { descripcion: 'Cena y postre' } },
       'ok',

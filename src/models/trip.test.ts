@@ -136,6 +136,20 @@ describe('trip dates', () => {
     vi.setSystemTime(ahora);
     return [t.esEnCurso, t.esPasado];
   };
+  const cierre = (t: Trip, ahora: Date) => {
+    vi.setSystemTime(ahora);
+    return t.cierreDelBote;
+  };
+
+  test.each<[string, Date, boolean]>([
+    ['the day before the last', at(2024, 6, 11, 23, 59, 59, 999), false],
+    ['at the first instant of the last day', at(2024, 6, 12), false],
+    ['just after it', at(2024, 6, 12, 0, 0, 0, 1), true],
+    ['on the last evening, while the trip is still in progress', at(2024, 6, 12, 21), true],
+    ['the next day', at(2024, 6, 13), true],
+  ])('the kitty of a trip from 10 to 12 June closes %s: %s', (_, ahora, esperado) => {
+    expect(cierre(Trip.fromMap('t', fechas), ahora)).toBe(esperado);
+  });
 
   test.each<[string, Date, boolean[]]>([
     ['the evening before', at(2024, 6, 9, 23, 59, 59, 999), [false, false]],

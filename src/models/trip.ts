@@ -113,6 +113,11 @@ export class Trip extends Registro<TripCampos>() {
     return Date.now() >= sumarDias(this.fechaFin, 1).getTime();
   }
 
+  /** The kitty closes (who pays whom, the final split) once the last day has begun: groups settle then. */
+  get cierreDelBote(): boolean {
+    return this.fechaFin.getTime() < Date.now();
+  }
+
   /** From the first instant of the first day to the end of the last day. */
   get esEnCurso(): boolean {
     const ahora = Date.now();

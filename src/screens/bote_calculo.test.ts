@@ -73,8 +73,8 @@ const tercio = 100 / 3;
 describe('calcularBote', () => {
   test.each<[string, Partial<EntradaBote>, Esperado]>([
     [
-      'no members: a former member still counts in the pot',
-      { miembrosUids: [], movimientos: [aporta('X', 20), gasto('X', 5)] },
+      'no members: nothing to split, and only the pot counts',
+      { miembrosUids: [] },
       {
         participantes: [],
         totalPesos: 1,
@@ -82,13 +82,37 @@ describe('calcularBote', () => {
         saldos: [],
         pagos: [],
         reparto: [],
-        aportado: 20,
-        saldoBote: 20,
         totalPagado: 0,
         cuota: 0,
         totalPartes: 0,
         faltaObjetivo: 0,
+        saldado: true,
       },
+    ],
+    [
+      'someone gone keeps their part: their movements count and they stay in the accounts',
+      { miembrosUids: ['M1', 'M2'], movimientos: [gasto('X', 90), aporta('X', 20)] },
+      {
+        participantes: ['M1', 'M2', 'X'],
+        exMiembros: ['X'],
+        totalPesos: 3,
+        totalPagado: 110,
+        aportado: 20,
+        saldosCent: [
+          ['M1', -36.66],
+          ['M2', -36.67],
+          ['X', 73.33],
+        ],
+      },
+    ],
+    [
+      'someone gone with weight 0 stays out, as when they were a member',
+      {
+        miembrosUids: ['M1', 'M2'],
+        pesosIgualar: new Map([['X', 0]]),
+        movimientos: [gasto('X', 90), gasto('M1', 10)],
+      },
+      { participantes: ['M1', 'M2'], exMiembros: [], totalPagado: 10 },
     ],
     [
       'every weight 0',
@@ -179,9 +203,14 @@ describe('calcularBote', () => {
           ['M2', -tercio],
           ['M3', -tercio],
         ],
+        saldosCent: [
+          ['M1', 66.66],
+          ['M2', -33.33],
+          ['M3', -33.33],
+        ],
         pagos: [
-          ['M2', 'M1', tercio],
-          ['M3', 'M1', tercio],
+          ['M2', 'M1', 33.33],
+          ['M3', 'M1', 33.33],
         ],
         reparto: [
           ['M1', 66.66],
@@ -305,6 +334,173 @@ describe('calcularBote', () => {
     comprobar(calcularBote(entrada(e)), esperado);
   });
 
+  test('nothing of the kitty changes when someone leaves', () => {
+    const movimientos = [mov(MovTipo.pago, 'M2', 10, 'M3'), gasto('M3', 27.5), gasto('M1', 90)];
+    const pesosIgualar = new Map([['M3', 2]]);
+    const antes = calcularBote(entrada({ movimientos, pesosIgualar }));
+    for (const miembrosUids of [['M1', 'M2'], ['M2', 'M1'], ['M1']]) {
+      const despues = calcularBote(entrada({ miembrosUids, movimientos, pesosIgualar }));
+      const gone = ['M1', 'M2', 'M3'].filter((u) => !miembrosUids.includes(u)).sort();
+      expect(despues.exMiembros).toEqual(gone);
+      expect(despues.totalPagado).toBe(antes.totalPagado);
+      expect(despues.totalPesos).toBe(antes.totalPesos);
+      for (const k of ['saldosCent', 'partes', 'reparto'] as const)
+        expect([...despues[k]].sort(), k).toEqual([...antes[k]].sort());
+      expect(despues.pagos.map((p) => p.importe)).toEqual(antes.pagos.map((p) => p.importe));
+    }
+  });
+
+  // What the section shows as settled or still open, with the balances as shown (to the cent).
+  test.each<[string, Partial<EntradaBote>, Esperado]>([
+    [
+      '117.50 among three: the transfers are the bubbles, and the cent lost goes to one',
+      { movimientos: [gasto('M1', 117.5)] },
+      {
+        saldosCent: [
+          ['M1', 78.34],
+          ['M2', -39.17],
+          ['M3', -39.17],
+        ],
+        pagos: [
+          ['M2', 'M1', 39.17],
+          ['M3', 'M1', 39.17],
+        ],
+        saldado: false,
+      },
+    ],
+    [
+      'the same once the first transfer is paid',
+      { movimientos: [mov(MovTipo.pago, 'M2', 39.17, 'M1'), gasto('M1', 117.5)] },
+      {
+        saldosCent: [
+          ['M1', 39.17],
+          ['M2', 0],
+          ['M3', -39.17],
+        ],
+        pagos: [['M3', 'M1', 39.17]],
+        saldado: false,
+      },
+    ],
+    [
+      'and once both are paid',
+      {
+        movimientos: [
+          mov(MovTipo.pago, 'M3', 39.17, 'M1'),
+          mov(MovTipo.pago, 'M2', 39.17, 'M1'),
+          gasto('M1', 117.5),
+        ],
+      },
+      {
+        saldosCent: [
+          ['M1', 0],
+          ['M2', 0],
+          ['M3', 0],
+        ],
+        pagos: [],
+        pendientes: [],
+        saldado: true,
+      },
+    ],
+    [
+      'a cent owed is not settled: it is a transfer',
+      { movimientos: [gasto('M1', 0.02)] },
+      {
+        saldosCent: [
+          ['M1', 0.02],
+          ['M2', -0.01],
+          ['M3', -0.01],
+        ],
+        pagos: [
+          ['M2', 'M1', 0.01],
+          ['M3', 'M1', 0.01],
+        ],
+        saldado: false,
+      },
+    ],
+    [
+      'pot after the trip, both short of the target: open, though nobody can pay anybody',
+      {
+        miembrosUids: ['M1', 'M2'],
+        objetivoIgualar: 100,
+        esPasado: true,
+        movimientos: [aporta('M1', 80)],
+      },
+      {
+        saldosCent: [
+          ['M1', -20],
+          ['M2', -100],
+        ],
+        pagos: [],
+        pendientes: [
+          ['M1', -20],
+          ['M2', -100],
+        ],
+        faltaObjetivo: 120,
+        saldado: false,
+      },
+    ],
+    [
+      'pot after the trip, one above and one below: a transfer and what is still owed to the pot',
+      {
+        miembrosUids: ['M1', 'M2', 'M3'],
+        objetivoIgualar: 50,
+        esPasado: true,
+        movimientos: [aporta('M1', 60), aporta('M2', 30)],
+      },
+      {
+        pagos: [['M3', 'M1', 10]],
+        pendientes: [
+          ['M2', -20],
+          ['M3', -40],
+        ],
+        saldado: false,
+      },
+    ],
+    [
+      'pot after the trip, before the final split: balances 0 but money left, not settled',
+      {
+        objetivoIgualar: 50,
+        esPasado: true,
+        movimientos: [gasto('', 100), aporta('M3', 50), aporta('M2', 50), aporta('M1', 50)],
+      },
+      { pagos: [], pendientes: [], mostrarCierre: true, saldado: false },
+    ],
+    [
+      'and after it is booked: settled',
+      {
+        objetivoIgualar: 50,
+        esPasado: true,
+        movimientos: [
+          mov(MovTipo.reembolso, 'M3', 16.67),
+          mov(MovTipo.reembolso, 'M2', 16.67),
+          mov(MovTipo.reembolso, 'M1', 16.66),
+          gasto('', 100),
+          aporta('M3', 50),
+          aporta('M2', 50),
+          aporta('M1', 50),
+        ],
+      },
+      { saldoBote: 0, pagos: [], mostrarCierre: false, saldado: true },
+    ],
+    [
+      'pot with a deficit: the shares in thirds show to the cent and add up',
+      {
+        objetivoIgualar: 10,
+        movimientos: [gasto('', 40), aporta('M1', 10), aporta('M2', 10), aporta('M3', 10)],
+      },
+      {
+        deficitBote: 10,
+        saldosCent: [
+          ['M1', -3.34],
+          ['M2', -3.33],
+          ['M3', -3.33],
+        ],
+      },
+    ],
+  ])('%s', (_, e, esperado) => {
+    comprobar(calcularBote(entrada(e)), esperado);
+  });
+
   test('sumaPesosDe has no upper bound; totalPesos is clamped', () => {
     const pesos = new Map([
       ['a', 2 ** 30],
@@ -320,10 +516,18 @@ describe('calcularBote', () => {
 describe('_liquidar', () => {
   test.each<[string, [string, number][], [string, string, number][]]>([
     [
-      '±0.01 needs no transfer',
+      '±0.01 is a transfer of a cent',
       [
         ['a', 0.01],
         ['b', -0.01],
+      ],
+      [['b', 'a', 0.01]],
+    ],
+    [
+      'less than half a cent needs no transfer',
+      [
+        ['a', 0.004],
+        ['b', -0.004],
       ],
       [],
     ],
@@ -483,19 +687,28 @@ describe('invariants over random kitties', () => {
       const donde = `seed ${semilla}`;
       const saldos = [...r.saldos.values()];
       const suma = saldos.reduce((a, b) => a + b, 0);
-      if (!r.esModoBote && r.deficitBote === 0) {
-        expect(Math.abs(suma), donde).toBeLessThanOrEqual(0.01);
-        const tras = new Map(r.saldos);
-        for (const p of r.pagos) {
-          tras.set(p.pagadorUid, (tras.get(p.pagadorUid) ?? 0) + p.importe);
-          tras.set(p.receptorUid, (tras.get(p.receptorUid) ?? 0) - p.importe);
-        }
-        for (const s of tras.values()) expect(Math.abs(s), donde).toBeLessThanOrEqual(0.01 + 1e-9);
-      }
+      if (!r.esModoBote && r.deficitBote === 0) expect(Math.abs(suma), donde).toBeLessThanOrEqual(0.01);
+      // Paying exactly the proposed transfers leaves nothing to transfer, every balance at 0 to the
+      // cent but what nobody can pay (debt to the pot).
+      const pagados = calcularBote({
+        ...e,
+        movimientos: [
+          ...r.pagos.map((p) => mov(MovTipo.pago, p.pagadorUid, p.importe, p.receptorUid)),
+          ...e.movimientos,
+        ],
+      });
+      expect(pagados.pagos, donde).toEqual([]);
+      expect([...pagados.pendientes], donde).toEqual([...r.pendientes]);
+      if (!r.esModoBote && r.deficitBote === 0)
+        for (const v of pagados.saldosCent.values()) expect(v, donde).toBe(0);
       for (const p of r.pagos) expect(p.importe, donde).toBeGreaterThanOrEqual(0.01);
-      const deudores = saldos.filter((s) => s < -0.01).length;
-      const acreedores = saldos.filter((s) => s > 0.01).length;
+      const cent = [...r.saldosCent.values()];
+      const deudores = cent.filter((s) => s < 0).length;
+      const acreedores = cent.filter((s) => s > 0).length;
       expect(r.pagos.length, donde).toBeLessThanOrEqual(Math.max(0, deudores + acreedores - 1));
+      // The rounded balances add up, to the cent, to the balances.
+      const sumaCent = cent.reduce((x, y) => x + y, 0);
+      expect(Math.abs(sumaCent - suma), donde).toBeLessThanOrEqual(0.005 + 1e-9);
 
       const a = [...r.pagado]
         .map(([u, p]) => p - (r.costeViaje * _peso(e.pesosIgualar, u)) / r.totalPesos)

@@ -29,7 +29,10 @@ export interface _Pago {
 
 /** Every figure of the kitty; maps iterate in participant order. */
 export interface CalculoBote {
+  /** Members who take part, then former members whose movements are still in the kitty. */
   readonly participantes: readonly string[];
+  /** The former members among `participantes`, in uid order. */
+  readonly exMiembros: readonly string[];
   readonly totalPesos: number;
   readonly esModoBote: boolean;
   readonly pagado: ReadonlyMap<string, number>;
@@ -40,7 +43,11 @@ export interface CalculoBote {
   readonly cuota: number;
   readonly deficitBote: number;
   readonly saldos: ReadonlyMap<string, number>;
+  /** `saldos` to the cent, the cents lost by rounding on the largest entry: what is shown and settled. */
+  readonly saldosCent: ReadonlyMap<string, number>;
   readonly pagos: readonly _Pago[];
+  /** What is left of each balance once `pagos` are paid, to the cent; only entries that aren't 0. */
+  readonly pendientes: ReadonlyMap<string, number>;
   readonly partes: ReadonlyMap<string, number>;
   readonly totalPartes: number;
   readonly porPersona: number;
@@ -48,6 +55,8 @@ export interface CalculoBote {
   readonly costeViaje: number;
   readonly reparto: ReadonlyMap<string, number>;
   readonly mostrarCierre: boolean;
+  /** Nothing is open: no balance off by a cent (shared), or nothing left to split or pay (pot, after the trip). */
+  readonly saldado: boolean;
 }
 
 const MAX_PESOS = 1_073_741_824;
@@ -79,7 +88,15 @@ function sumar(valores: Iterable<number>): number {
 export function calcularBote(e: EntradaBote): CalculoBote {
   const w = (u: string) => _peso(e.pesosIgualar, u);
 
-  const participantes = e.miembrosUids.filter((u) => w(u) >= 1);
+  // Someone who left keeps their part: their movements stay in the kitty, and so do they.
+  const miembros = new Set(e.miembrosUids);
+  const ausentes = new Set<string>();
+  for (const m of e.movimientos) {
+    if (m.bote !== Bote.igualar) continue;
+    for (const u of [m.autorUid, m.paraUid]) if (u !== '' && !miembros.has(u) && w(u) >= 1) ausentes.add(u);
+  }
+  const exMiembros = [...ausentes].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const participantes = [...e.miembrosUids.filter((u) => w(u) >= 1), ...exMiembros];
   const esParticipante = new Set(participantes);
   let pesos = 0;
   for (const u of participantes) pesos += w(u);
@@ -115,7 +132,9 @@ export function calcularBote(e: EntradaBote): CalculoBote {
 
   const saldos = new Map<string, number>();
   for (const [u, p] of pagado) saldos.set(u, p - cuota * w(u) - deficitPorPeso * w(u));
-  const pagos = _liquidar(saldos);
+  const saldosCent = redondearSaldos(saldos);
+  const pagos = _liquidar(saldosCent);
+  const pendientes = pendientesTras(saldosCent, pagos);
 
   const partes = new Map<string, number>();
   for (const [u, p] of pagado) partes.set(u, p - (saldos.get(u) ?? 0));
@@ -133,9 +152,15 @@ export function calcularBote(e: EntradaBote): CalculoBote {
   let algunReparto = false;
   for (const v of reparto.values()) if (Math.abs(v) > 0.01) algunReparto = true;
   const mostrarCierre = esModoBote && e.esPasado && algunReparto;
+  // Shared expenses: every balance at 0. The pot, once the trip is over: the final split has nothing
+  // left to book and nobody owes anybody (before that, the target is what is open).
+  let todoCero = aCentimos(deficitBote) === 0;
+  for (const v of saldosCent.values()) if (v !== 0) todoCero = false;
+  const saldado = esModoBote ? e.esPasado && !mostrarCierre && pagos.length === 0 : todoCero;
 
   return {
     participantes,
+    exMiembros,
     totalPesos,
     esModoBote,
     pagado,
@@ -146,7 +171,9 @@ export function calcularBote(e: EntradaBote): CalculoBote {
     cuota,
     deficitBote,
     saldos,
+    saldosCent,
     pagos,
+    pendientes,
     partes,
     totalPartes,
     porPersona,
@@ -154,16 +181,21 @@ export function calcularBote(e: EntradaBote): CalculoBote {
     costeViaje,
     reparto,
     mostrarCierre,
+    saldado,
   };
 }
 
-/** Greedy settlement: the largest debtor pays the largest creditor first. */
+/**
+ * Greedy settlement: the largest debtor pays the largest creditor first. Worked in whole cents, so
+ * a balance of a cent is settled too and paying the transfers leaves every balance at 0.
+ */
 export function _liquidar(saldos: ReadonlyMap<string, number>): _Pago[] {
   const acreedores: [string, number][] = [];
   const deudores: [string, number][] = [];
   for (const [u, s] of saldos) {
-    if (s > 0.01) acreedores.push([u, s]);
-    else if (s < -0.01) deudores.push([u, -s]);
+    const c = redondear(s * 100);
+    if (c > 0) acreedores.push([u, c]);
+    else if (c < 0) deudores.push([u, -c]);
   }
   // Stable: equal amounts keep member order.
   acreedores.sort((a, b) => b[1] - a[1]);
@@ -176,13 +208,30 @@ export function _liquidar(saldos: ReadonlyMap<string, number>): _Pago[] {
     const d = deudores[j] as [string, number];
     const c = acreedores[i] as [string, number];
     const x = Math.min(d[1], c[1]);
-    pagos.push({ pagadorUid: d[0], receptorUid: c[0], importe: x });
+    pagos.push({ pagadorUid: d[0], receptorUid: c[0], importe: x / 100 });
     d[1] -= x;
     c[1] -= x;
-    if (d[1] < 0.01) j++;
-    if (c[1] < 0.01) i++;
+    if (d[1] === 0) j++;
+    if (c[1] === 0) i++;
   }
   return pagos;
+}
+
+/** Balances (to the cent) less the transfers: what nobody pays or receives, such as debt to the pot. */
+export function pendientesTras(
+  saldosCent: ReadonlyMap<string, number>,
+  pagos: readonly _Pago[],
+): Map<string, number> {
+  const cent = new Map<string, number>();
+  for (const [u, s] of saldosCent) cent.set(u, redondear(s * 100));
+  for (const p of pagos) {
+    const x = redondear(p.importe * 100);
+    cent.set(p.pagadorUid, (cent.get(p.pagadorUid) ?? 0) + x);
+    cent.set(p.receptorUid, (cent.get(p.receptorUid) ?? 0) - x);
+  }
+  const out = new Map<string, number>();
+  for (const [u, c] of cent) if (c !== 0) out.set(u, c / 100);
+  return out;
 }
 
 /** Rounds half away from zero to an integer. */
@@ -215,6 +264,33 @@ export function _redondearReparto(valores: ReadonlyMap<string, number>): Map<str
   }
   if (mayor !== null) out.set(mayor, aCentimos((out.get(mayor) ?? 0) + c));
   return out;
+}
+
+/**
+ * Balances to the cent, adding up to their sum rounded to the cent: the cents lost by rounding go
+ * one each to the entries that lost most in rounding (ties: the lowest uid, so the order of the
+ * members doesn't matter). Halves round up, so whether
+ * an entry rounds up or down depends only on its fraction of a cent: paying whole cents changes
+ * nothing of it, and paying the transfers leaves every balance at 0.
+ */
+export function redondearSaldos(saldos: ReadonlyMap<string, number>): Map<string, number> {
+  // In cents, to a millionth of a cent, so noise in the last bits can't tip a half or a tie.
+  const enCentimos = (x: number) => Math.round(x * 1e8) / 1e6;
+  const filas = [...saldos].map(([u, s]) => {
+    const x = enCentimos(s);
+    const c = Math.floor(x + 0.5);
+    return { u, c, resto: Math.round((x - c) * 1e6) / 1e6 };
+  });
+  let falta = Math.floor(enCentimos(sumar(saldos.values())) + 0.5);
+  for (const f of filas) falta -= f.c;
+  if (falta !== 0) {
+    const paso = Math.sign(falta);
+    const orden = [...filas].sort(
+      (a, b) => paso * (b.resto - a.resto) || (a.u < b.u ? -1 : a.u > b.u ? 1 : 0),
+    );
+    for (let k = 0; k < Math.abs(falta) && k < orden.length; k++) (orden[k] as { c: number }).c += paso;
+  }
+  return new Map(filas.map((f) => [f.u, f.c / 100 + 0]));
 }
 
 /** Amount text: no decimals for a whole number, else two; a point, no grouping, hyphen-minus. */

@@ -50,7 +50,7 @@ export function BoteTab({ tripId, esAdmin, monedaPropia, monedaDestino }: BoteTa
       miembrosUids={t?.miembrosUids ?? SIN_MIEMBROS}
       pesosIgualar={t?.pesosIgualar ?? SIN_PESOS}
       objetivoIgualar={t?.objetivoIgualar ?? 0}
-      esPasado={t?.esPasado ?? false}
+      esPasado={t?.cierreDelBote ?? false}
       miUid={auth.status === 'data' ? (auth.data?.uid ?? '') : ''}
     />
   );

@@ -141,12 +141,14 @@ describe('currency converter', () => {
     expect(within(card).getByTestId('resultado-moneda')).toHaveTextContent('187.50');
   });
 
-  it('shows a dash and an empty line when no rate is known at all', async () => {
+  it('shows a dash and says why when no rate is known at all', async () => {
     web.answer((_u, res) => json(res, 503, {}));
     montar({ propia: 'CHF', destino: 'CAD' });
     const card = tarjeta('Conversor de moneda');
     await waitFor(() => expect(within(card).getByTestId('resultado-moneda')).toHaveTextContent('—'));
-    expect(within(card).getByTestId('linea-tasa')).toHaveTextContent(/^$/);
+    expect(within(card).getByTestId('linea-tasa')).toHaveTextContent(
+      'Aún no hay tipo de cambio de CHF a CAD: la primera vez hace falta conexión.',
+    );
   });
 
   it('is left out when the trip has one currency', () => {

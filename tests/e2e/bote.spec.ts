@@ -3,13 +3,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { deleteApp, type CloudApp } from '../../src/cloud/app';
 import { collection, getDocs } from '../../src/cloud/firestore';
-import { getFunctions } from '../../src/cloud/functions';
+import { getFunctions, httpsCallable } from '../../src/cloud/functions';
 import { getStorage } from '../../src/cloud/storage';
 import { Bote, MovTipo, MovimientoBote } from '../../src/models/movimiento';
 import { ContenidoService } from '../../src/services/contenido_service';
 import { TripService } from '../../src/services/trip_service';
 import { startStandIn, type StandIn } from '../kit/web-stand-in';
-import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
+import { entrarEnHarness, miembro, type Miembro, telefono, unirse, viajeCon } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'bote');
@@ -98,6 +98,9 @@ async function abrir(
   return page;
 }
 
+const burbuja = (page: Page, nombre: string) =>
+  page.getByTestId('burbuja').and(page.getByLabel(nombre, { exact: true }));
+
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
 
 test('an expense of 30 paid by Ana for Ana and Luis shows at both, live', async ({ browser }) => {
@@ -143,49 +146,174 @@ test('an expense of 30 paid by Ana for Ana and Luis shows at both, live', async 
   await pl.context().close();
 });
 
-test('an amount in the destination currency takes the rate of the rates service; no rate, no save', async ({
+test('an amount in the destination currency: the service’s rate, else the rate the member types', async ({
   browser,
 }) => {
   const ana = await cuenta('Ana');
   const luis = await cuenta('Luis');
-  const tripId = await viaje(ana, luis);
+  const tripId = await viaje(ana, luis, { destino: 'GBP' });
   let rate: number | null = null;
   rates.answer((url, res) => {
     const headers = { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' };
-    if (rate === null || url.searchParams.get('from') !== 'USD' || url.searchParams.get('to') !== 'EUR') {
+    if (rate === null || url.searchParams.get('from') !== 'GBP' || url.searchParams.get('to') !== 'EUR') {
       res.writeHead(503, headers);
       res.end('{}');
       return;
     }
     res.writeHead(200, headers);
-    res.end(JSON.stringify({ base: 'USD', rates: { EUR: rate } }));
+    res.end(JSON.stringify({ base: 'GBP', rates: { EUR: rate } }));
   });
-  const pa = await abrir(browser, ana, tripId, { admin: true, fx: rates.url });
-  const pl = await abrir(browser, luis, tripId);
+  const pa = await abrir(browser, ana, tripId, { admin: true, fx: rates.url, destino: 'GBP' });
+  const pl = await abrir(browser, luis, tripId, { destino: 'GBP' });
 
+  // Abroad without signal: no rate known, so the member types it.
   await pa.getByRole('button', { name: 'Añadir gasto' }).click();
   const dialog = pa.getByRole('dialog');
   await dialog.getByPlaceholder('Ej. Cena, entradas').fill('Taxi');
-  await dialog.getByPlaceholder('0').fill('20');
-  await dialog.getByLabel('Moneda').selectOption('USD');
+  await dialog.getByPlaceholder('0').fill('30');
+  await dialog.getByLabel('Moneda').selectOption('GBP');
+  await expect(dialog.getByPlaceholder('Ej. 1,17')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   await expect(dialog.getByRole('alert')).toHaveText(
-    'No hay tipo de cambio disponible de USD a EUR. Prueba más tarde o apúntalo en EUR.',
+    'No hay tipo de cambio disponible de GBP a EUR. Escribe el que sepas.',
   );
-  await shot(pa, 'dialogo-sin-cambio');
-  await expect(dialog).toBeVisible();
-
-  rate = 0.9;
+  await expect(dialog.getByText('TIPO DE CAMBIO (EUR POR 1 GBP)')).toBeVisible();
+  await expect(dialog.getByPlaceholder('Ej. 1,17')).toHaveValue('');
+  await dialog.getByPlaceholder('Ej. 1,17').fill('1,17');
+  await shot(pa, 'dialogo-tasa-a-mano');
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   await expect(dialog).toBeHidden();
   for (const page of [pa, pl]) {
     const fila = page.getByTestId('fila-mov');
-    await expect(fila).toContainText('\u221218 EUR');
-    await expect(fila).toContainText('20 USD');
+    await expect(fila).toContainText('\u221235.10 EUR');
+    await expect(fila).toContainText('30 GBP');
   }
+
+  // The next one proposes the rate used last; an empty field asks the service again.
+  await pa.getByRole('button', { name: 'Añadir gasto' }).click();
+  await dialog.getByPlaceholder('Ej. Cena, entradas').fill('Museo');
+  await dialog.getByPlaceholder('0').fill('20');
+  await dialog.getByLabel('Moneda').selectOption('GBP');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog.getByPlaceholder('Ej. 1,17')).toHaveValue('1,17');
+  await dialog.getByPlaceholder('Ej. 1,17').fill('');
+  rate = 1.2;
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(pl.getByTestId('fila-mov').filter({ hasText: 'Museo' })).toContainText('\u221224 EUR');
   await shot(pl, 'compartidos-moneda-destino');
-  const [stored] = (await getDocs(collection(ana.db, 'trips', tripId, 'movimientos'))).docs;
-  expect(stored?.data()).toMatchObject({ importeOrig: 20, monedaOrig: 'USD', tasa: 0.9, importeBase: 18 });
+  const docs = (await getDocs(collection(ana.db, 'trips', tripId, 'movimientos'))).docs.map((d) => d.data());
+  expect(docs.find((d) => d.descripcion === 'Taxi')).toMatchObject({
+    importeOrig: 30,
+    monedaOrig: 'GBP',
+    tasa: 1.17,
+    importeBase: expect.closeTo(35.1, 9),
+  });
+  expect(docs.find((d) => d.descripcion === 'Museo')).toMatchObject({ tasa: 1.2, importeBase: 24 });
+  await pa.context().close();
+  await pl.context().close();
+});
+
+test('someone who deletes the account keeps their part; paying the proposed transfers settles to the cent', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const marta = await cuenta('Marta');
+  const tripId = await viaje(ana, luis);
+  await unirse(ana.db, tripId, [marta]);
+  await contenido(marta, tripId).agregarMovimiento(mov(MovTipo.gasto, marta.uid, 117.5, 'Hotel'));
+  const pa = await abrir(browser, ana, tripId, { admin: true });
+  const pl = await abrir(browser, luis, tripId);
+  for (const page of [pa, pl]) {
+    await expect(page.getByTestId('burbuja')).toHaveCount(3);
+    await expect(page.getByTestId('total-reparto')).toContainText('117.50 EUR');
+  }
+
+  await httpsCallable(getFunctions(marta.app), 'borrarCuenta')();
+  for (const page of [pa, pl]) {
+    await expect(page.getByTestId('fila-mov')).toContainText('Ex-miembro');
+    await expect(page.getByTestId('total-reparto')).toContainText('117.50 EUR');
+    await expect(page.getByTestId('total-reparto')).toContainText('entre 3');
+    await expect(page.getByTestId('burbuja')).toHaveCount(3);
+    await expect(burbuja(page, 'Ex-miembro')).toContainText('+78.3');
+    const filas = page.getByTestId('fila-liquidacion');
+    await expect(filas).toHaveCount(2);
+    // Each transfer is what its payer's bubble says.
+    for (const [nombre, i] of [
+      ['Ana', 0],
+      ['Luis', 1],
+    ] as const) {
+      const fila = filas.filter({ hasText: `${nombre} paga a Ex-miembro` });
+      await expect(fila).toHaveCount(1);
+      const importe = /(\d+\.\d\d) EUR/.exec((await fila.textContent()) ?? '')?.[1];
+      expect(importe, `${nombre} ${i}`).toMatch(/^39\.1[67]$/);
+      await expect(burbuja(page, nombre)).toContainText(`\u2212${importe}`);
+    }
+  }
+  await shot(pa, 'compartidos-ex-miembro');
+
+  // Each pays exactly what is proposed, from their own screen.
+  for (const [page, nombre] of [
+    [pa, 'Ana'],
+    [pl, 'Luis'],
+  ] as const) {
+    await page
+      .getByTestId('fila-liquidacion')
+      .filter({ hasText: `${nombre} paga a` })
+      .getByRole('button', { name: 'Saldar' })
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+  }
+  for (const page of [pa, pl]) {
+    await expect(page.getByText('Cuentas saldadas')).toBeVisible();
+    await expect(page.getByTestId('fila-liquidacion')).toHaveCount(0);
+    // Settled, the former member's bubble goes; the others show the check, no figure.
+    await expect(page.getByTestId('burbuja')).toHaveCount(2);
+    for (const nombre of ['Ana', 'Luis']) await expect(burbuja(page, nombre)).toHaveText(nombre);
+  }
+  await shot(pl, 'compartidos-ex-miembro-saldado');
+  await pa.context().close();
+  await pl.context().close();
+});
+
+test('a pot closes on the trip’s last day: the split, and settled only once it is booked', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const hoy = new Date();
+  const tripId = await viajeCon(ana, [luis], {
+    fechaInicio: new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 3),
+    fechaFin: new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate()),
+    monedaDestino: 'USD',
+    objetivoIgualar: 50,
+  });
+  await contenido(ana, tripId).agregarMovimiento(mov(MovTipo.aportacion, ana.uid, 50, 'Bote'));
+  await contenido(luis, tripId).agregarMovimiento(mov(MovTipo.aportacion, luis.uid, 30, 'Bote'));
+  await contenido(ana, tripId).agregarMovimiento(mov(MovTipo.gasto, '', 60, 'Cena'));
+
+  const pa = await abrir(browser, ana, tripId, { admin: true });
+  const pl = await abrir(browser, luis, tripId);
+  for (const page of [pa, pl]) {
+    await expect(page.getByTestId('cierre-card')).toContainText('Sobran 20 EUR en el bote.');
+    await expect(burbuja(page, 'Luis')).toContainText('\u221220');
+    // Something is still open: no settled box beside it.
+    await expect(page.getByText('Cuentas saldadas')).toHaveCount(0);
+  }
+  await shot(pl, 'bote-ultimo-dia');
+
+  await pa.getByRole('button', { name: 'Repartir' }).click();
+  const sheet = pa.locator('.MuiDrawer-paper');
+  await sheet.getByRole('button', { name: 'Registrar reparto' }).click();
+  await pa.getByRole('button', { name: 'Registrar', exact: true }).click();
+  await expect(sheet).toBeHidden();
+  for (const page of [pa, pl]) {
+    await expect(page.getByTestId('cierre-card')).toHaveCount(0);
+    await expect(page.getByText('Cuentas saldadas')).toBeVisible();
+  }
+  await shot(pl, 'bote-ultimo-dia-repartido');
   await pa.context().close();
   await pl.context().close();
 });

@@ -196,6 +196,9 @@ test('converters: today’s rate, the stored rate offline, and no rate', async (
 
     const sinTasa = await abrir(browser, eva, tripId);
     await expect(tarjeta(sinTasa, 'Conversor de moneda').getByTestId('resultado-moneda')).toHaveText('—');
+    await expect(tarjeta(sinTasa, 'Conversor de moneda').getByTestId('linea-tasa')).toHaveText(
+      'Aún no hay tipo de cambio de EUR a USD: la primera vez hace falta conexión.',
+    );
     await sinTasa.screenshot({ path: path.join(shots, 'conversor-sin-tasa.png') });
     await sinTasa.context().close();
   } finally {

@@ -90,7 +90,9 @@ export function AjustesBote(p: AjustesBoteProps) {
     }
     setGuardando(true);
     try {
-      await vigilar(trips.setConfigIgualar(p.tripId, pesos, cantidad));
+      // Someone who left keeps their weight: their part in the kitty stays as it was.
+      const fuera = [...p.pesosIgualar].filter(([u]) => !pesos.has(u));
+      await vigilar(trips.setConfigIgualar(p.tripId, new Map([...fuera, ...pesos]), cantidad));
       if (route.shown) route.pop();
     } catch {
       // Shown as "Error: …"; the sheet stays open to try again.

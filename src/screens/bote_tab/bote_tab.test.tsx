@@ -16,11 +16,11 @@ import {
 import { CambioRes, monedaServiceProvider, type MonedaService } from '../../services/moneda_service';
 import { nombresProvider } from '../../services/perfil_service';
 import { ProviderContainer } from '../../services/providers';
-import { tripProvider } from '../../services/trip_service';
+import { tripProvider, tripServiceProvider, type TripService } from '../../services/trip_service';
 import { AppTheme } from '../../theme';
 import { AppFrame, popUntilFirst } from '../../widgets/frame';
 import { BoteTab } from '../bote_tab';
-import { ERROR_AUTOR, ERROR_IMPORTE } from './dialogo_movimiento';
+import { ERROR_AUTOR, ERROR_IMPORTE, ERROR_TASA } from './dialogo_movimiento';
 
 const A = 'uidA';
 const B = 'uidB';
@@ -103,6 +103,11 @@ function montar({ trip = viaje(), movs = [], cambio, esAdmin = true }: Montaje =
   };
   const moneda = { cambio: vi.fn(cambio ?? (async () => null)) };
   const bote = { registrarReparto: vi.fn(async () => 0) };
+  const trips = {
+    setConfigIgualar: vi.fn(
+      async (_id: string, _pesos: ReadonlyMap<string, number>, _objetivo: number) => undefined,
+    ),
+  };
   const container = new ProviderContainer({
     overrides: [
       movimientosProvider.overrideWith(() => movs$),
@@ -112,6 +117,7 @@ function montar({ trip = viaje(), movs = [], cambio, esAdmin = true }: Montaje =
       contenidoServiceProvider.overrideWith(() => contenido as unknown as ContenidoService),
       monedaServiceProvider.overrideWith(() => moneda as unknown as MonedaService),
       boteServiceProvider.overrideWith(() => bote as unknown as BoteService),
+      tripServiceProvider.overrideWith(() => trips as unknown as TripService),
     ],
   });
   render(
@@ -123,7 +129,7 @@ function montar({ trip = viaje(), movs = [], cambio, esAdmin = true }: Montaje =
       />
     </ThemeProvider>,
   );
-  return { escritos, movs$, contenido, moneda, bote, user: userEvent.setup() };
+  return { escritos, movs$, contenido, moneda, bote, trips, user: userEvent.setup() };
 }
 
 afterEach(() => {
@@ -193,6 +199,42 @@ describe('movement dialog', () => {
     expect(moneda.cambio).toHaveBeenCalledWith('USD', 'EUR');
 
     tasa = 0.9;
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(escritos).toHaveLength(1));
+    expect(escritos[0]?.mov).toMatchObject({
+      importeOrig: 20,
+      monedaOrig: 'USD',
+      tasa: 0.9,
+      importeBase: 18,
+    });
+  });
+
+  it('no rate known: the member types it, starting from the last one used, and it is stored', async () => {
+    const antes = mov(MovTipo.gasto, B, 9.2, { importeOrig: 10, monedaOrig: 'USD', tasa: 0.92 });
+    const { escritos, user } = montar({ movs: [antes] });
+    const dialog = await abrirGasto(user);
+    expect(within(dialog).queryByPlaceholderText('Ej. 1,17')).toBeNull();
+    await user.type(within(dialog).getByPlaceholderText('0'), '20');
+    await user.selectOptions(within(dialog).getByLabelText('Moneda'), 'USD');
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(await within(dialog).findByText('TIPO DE CAMBIO (EUR POR 1 USD)')).toBeInTheDocument();
+    const campo = within(dialog).getByPlaceholderText('Ej. 1,17');
+    expect(campo).toHaveValue('0,92');
+    expect(escritos).toHaveLength(0);
+
+    await user.clear(campo);
+    await user.type(campo, 'abc');
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(await within(dialog).findByText(ERROR_TASA)).toBeInTheDocument();
+    expect(escritos).toHaveLength(0);
+
+    // Back to the trip's currency the field goes; choosing USD again needs no rate until saving.
+    await user.selectOptions(within(dialog).getByLabelText('Moneda'), 'EUR');
+    expect(within(dialog).queryByPlaceholderText('Ej. 1,17')).toBeNull();
+    await user.selectOptions(within(dialog).getByLabelText('Moneda'), 'USD');
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    await user.clear(await within(dialog).findByPlaceholderText('Ej. 1,17'));
+    await user.type(within(dialog).getByPlaceholderText('Ej. 1,17'), '0,9');
     await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(escritos).toHaveLength(1));
     expect(escritos[0]?.mov).toMatchObject({
@@ -316,6 +358,19 @@ describe('section figures', () => {
     expect(await screen.findByText('Solo un administrador puede registrar el reparto.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Registrar reparto' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ajustes' })).toBeNull();
+  });
+
+  it('saving the settings keeps the weight of someone who left', async () => {
+    const { trips, user } = montar({
+      trip: viaje({ objetivo: 50, pesos: [[C, 2]] }),
+      movs: [mov(MovTipo.aportacion, C, 100)],
+    });
+    await user.click(await screen.findByRole('button', { name: 'Ajustes' }));
+    await user.click(await screen.findByRole('button', { name: 'Más peso para Luis' }));
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(trips.setConfigIgualar).toHaveBeenCalledTimes(1));
+    const pesos = trips.setConfigIgualar.mock.calls[0]?.[1] ?? new Map();
+    expect(Object.fromEntries(pesos)).toEqual({ [A]: 1, [B]: 2, [C]: 2 });
   });
 
   it('the author filter drops out when its author has no movement left', async () => {

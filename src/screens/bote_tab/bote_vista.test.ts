@@ -48,15 +48,16 @@ describe('layoutBurbujas', () => {
 });
 
 describe('list helpers', () => {
-  it('orders the target rows from the most negative, leaving out balances within a cent', () => {
+  it('orders the target rows from the most negative, leaving out balances below half a cent', () => {
     const saldos = new Map([
       ['a', 5],
       ['b', -20],
-      ['c', 0.01],
+      ['c', 0.004],
+      ['f', -0.01],
       ['d', -20],
       ['e', -3],
     ]);
-    expect(filasObjetivo(saldos).map(([u]) => u)).toEqual(['b', 'd', 'e', 'a']);
+    expect(filasObjetivo(saldos).map(([u]) => u)).toEqual(['b', 'd', 'e', 'f', 'a']);
   });
 
   it('groups by local day, newest day first, and sums only the expenses', () => {

@@ -47,9 +47,36 @@ export function ordenDescendente(valores: ReadonlyMap<string, number>): [string,
   return [...valores].sort((a, b) => b[1] - a[1]);
 }
 
-/** Participants still short of or above the target, most negative first. */
+/** Participants still short of or above the target (by a cent or more), most negative first. */
 export function filasObjetivo(saldos: ReadonlyMap<string, number>): [string, number][] {
-  return [...saldos].filter(([, s]) => Math.abs(s) > 0.01).sort((a, b) => a[1] - b[1]);
+  return [...saldos].filter(([, s]) => centimos(s) !== 0).sort((a, b) => a[1] - b[1]);
+}
+
+/** The name the kitty shows for someone who is no longer a member. */
+export const EX_MIEMBRO = 'Ex-miembro';
+
+/** The members' names, with "Ex-miembro" for anyone in the movements who is no longer a member. */
+export function nombresBote(
+  nombres: ReadonlyMap<string, string>,
+  miembrosUids: readonly string[],
+  movs: readonly Pick<MovimientoBote, 'autorUid' | 'paraUid'>[],
+): ReadonlyMap<string, string> {
+  const miembros = new Set(miembrosUids);
+  let out: Map<string, string> | null = null;
+  for (const m of movs)
+    for (const u of [m.autorUid, m.paraUid])
+      if (u !== '' && !miembros.has(u)) (out ??= new Map(nombres)).set(u, EX_MIEMBRO);
+  return out ?? nombres;
+}
+
+/** The bubbles: every member who takes part, and a former member only while their balance isn't 0. */
+export function saldosBurbujas(
+  saldosCent: ReadonlyMap<string, number>,
+  exMiembros: readonly string[],
+): ReadonlyMap<string, number> {
+  if (exMiembros.length === 0) return saldosCent;
+  const fuera = new Set(exMiembros);
+  return new Map([...saldosCent].filter(([u, s]) => !fuera.has(u) || centimos(s) !== 0));
 }
 
 export interface LayoutBurbujas {
@@ -147,4 +174,16 @@ export function estadoDelBote(
   const lineas = movs.map((m) => `${m.id}:${m.tipo}:${m.autorUid}:${m.paraUid}:${m.importeBase}`).sort();
   const pesos = miembrosUids.map((u) => `${u}=${pesosIgualar.get(u) ?? 1}`);
   return [`objetivo=${objetivoIgualar}`, ...pesos, ...lineas].join('\n');
+}
+
+/** The newest rate to `monedaPropia` stored with a movement, per currency. */
+export function tasasConocidas(
+  movs: readonly Pick<MovimientoBote, 'monedaOrig' | 'monedaBase' | 'tasa'>[],
+  monedaPropia: string,
+): ReadonlyMap<string, number> {
+  const out = new Map<string, number>();
+  for (const m of movs)
+    if (m.monedaBase === monedaPropia && m.monedaOrig !== monedaPropia && !out.has(m.monedaOrig))
+      if (Number.isFinite(m.tasa) && m.tasa > 0) out.set(m.monedaOrig, m.tasa);
+  return out;
 }

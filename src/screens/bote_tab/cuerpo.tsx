@@ -12,7 +12,15 @@ import { PrimaryButton, SecondaryButton } from '../../widgets/kit';
 import { _nombre, _peso, calcularBote, sumaPesosDe } from '../bote_calculo';
 import { editarPesos } from './ajustes_sheet';
 import { ayuda } from './ayuda';
-import { autorPorDefecto, Colores, filasObjetivo, fmtMoneda } from './bote_vista';
+import {
+  autorPorDefecto,
+  Colores,
+  filasObjetivo,
+  fmtMoneda,
+  nombresBote,
+  saldosBurbujas,
+  tasasConocidas,
+} from './bote_vista';
 import { Burbujas, DetalleParticipante } from './burbujas';
 import { dialogoMovimiento } from './dialogo_movimiento';
 import { MovimientosLista } from './movimientos_lista';
@@ -51,7 +59,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
     monedaPropia: moneda,
     monedaDestino,
     movimientos,
-    nombres,
+    nombres: nombresMiembros,
     miembrosUids,
     pesosIgualar,
     objetivoIgualar,
@@ -62,17 +70,25 @@ export function BoteIgualar(p: BoteIgualarProps) {
     () => calcularBote({ miembrosUids, pesosIgualar, objetivoIgualar, movimientos, esPasado }),
     [miembrosUids, pesosIgualar, objetivoIgualar, movimientos, esPasado],
   );
-  const autor = autorPorDefecto(p.miUid, c.participantes);
+  const nombres = useMemo(
+    () => nombresBote(nombresMiembros, miembrosUids, movimientos),
+    [nombresMiembros, miembrosUids, movimientos],
+  );
+  // New movements are booked to members; former members only keep what they had.
+  const participantesMiembros = useMemo(() => c.participantes.filter((u) => !c.exMiembros.includes(u)), [c]);
+  const autor = autorPorDefecto(p.miUid, participantesMiembros);
+  const tasas = useMemo(() => tasasConocidas(movimientos, moneda), [movimientos, moneda]);
   const base = useMemo(
     () => ({
-      participantes: c.participantes,
+      tasasConocidas: tasas,
+      participantes: participantesMiembros,
       monedaDestino,
       monedaPropia: moneda,
       nombres,
       esModoBote: c.esModoBote,
       tripId,
     }),
-    [c.participantes, monedaDestino, moneda, nombres, c.esModoBote, tripId],
+    [tasas, participantesMiembros, monedaDestino, moneda, nombres, c.esModoBote, tripId],
   );
 
   const nuevo = (tipo: MovTipo) => void dialogoMovimiento({ ...base, autor, tipo });
@@ -82,14 +98,19 @@ export function BoteIgualar(p: BoteIgualarProps) {
 
   // Stable for the list's rows, which redraw only when their own movement changed.
   const baseActual = useRef(base);
+  const exActual = useRef(c.exMiembros);
   useLayoutEffect(() => {
     baseActual.current = base;
+    exActual.current = c.exMiembros;
   });
-  const onEditar = useCallback(
-    (m: MovimientoBote) =>
-      void dialogoMovimiento({ ...baseActual.current, autor: m.autorUid, tipo: m.tipo, existente: m }),
-    [],
-  );
+  const onEditar = useCallback((m: MovimientoBote) => {
+    const b = baseActual.current;
+    // A former member's movement keeps its author on offer.
+    const participantes = exActual.current.includes(m.autorUid)
+      ? [...b.participantes, m.autorUid]
+      : b.participantes;
+    void dialogoMovimiento({ ...b, participantes, autor: m.autorUid, tipo: m.tipo, existente: m });
+  }, []);
   const onBorrar = useCallback(
     (m: MovimientoBote) => void contenido.borrarMovimiento(m.id).catch(() => undefined),
     [contenido],
@@ -102,63 +123,77 @@ export function BoteIgualar(p: BoteIgualarProps) {
           moneda={moneda}
           nombre={_nombre(nombres, uid)}
           peso={_peso(pesosIgualar, uid)}
-          parte={c.partes.get(uid) ?? 0}
+          parte={(c.pagado.get(uid) ?? 0) - (c.saldosCent.get(uid) ?? 0)}
           porPersona={c.porPersona}
           pagado={c.pagado.get(uid) ?? 0}
-          saldo={c.saldos.get(uid) ?? 0}
+          saldo={c.saldosCent.get(uid) ?? 0}
         />,
       ),
     [moneda, nombres, pesosIgualar, c],
   );
 
+  const filaObjetivo = ([uid, s]: [string, number]) => (
+    <FilaLiquidacion
+      key={uid}
+      icono={s < 0 ? <SouthWestIcon fontSize="inherit" /> : <NorthEastIcon fontSize="inherit" />}
+      color={s < 0 ? Colores.rojo : Colores.verde}
+      fondo={s < 0 ? Colores.rojoFondo : Colores.verdeFondo}
+      nombre={_nombre(nombres, uid)}
+      texto={s < 0 ? 'aporta al bote' : 'recibe del bote'}
+      importe={fmtMoneda(Math.abs(s), moneda)}
+    />
+  );
+
   const liquidacion = !c.esModoBote || esPasado;
   let bloque = null;
   if (liquidacion) {
-    if (c.pagos.length > 0) {
-      bloque = (
-        <Box>
-          <Eyebrow texto="Quién paga a quién" />
-          {c.pagos.map((pg, i) => (
-            <FilaLiquidacion
-              key={`${pg.pagadorUid}>${pg.receptorUid}>${i}`}
-              icono={<ArrowForwardIcon fontSize="inherit" />}
-              color={Colores.pino}
-              fondo={Colores.pinoFondo}
-              nombre={_nombre(nombres, pg.pagadorUid)}
-              texto={`paga a ${_nombre(nombres, pg.receptorUid)}`}
-              importe={fmtMoneda(pg.importe, moneda)}
-              onSaldar={() =>
-                void registrarPago({
-                  tripId,
-                  pagadorUid: pg.pagadorUid,
-                  receptorUid: pg.receptorUid,
-                  moneda,
-                  nombres,
-                  importe: pg.importe,
-                })
-              }
-            />
-          ))}
-        </Box>
-      );
-    } else if (c.totalPartes > 0.005) bloque = <CuentasSaldadas />;
+    // What transfers between people can't cover (a pot that spent beyond what it got) stays listed;
+    // once a pot trip is over, its closing card is what is still open.
+    const abiertos = c.esModoBote ? [] : filasObjetivo(c.pendientes);
+    bloque = (
+      <>
+        {c.pagos.length > 0 && (
+          <Box>
+            <Eyebrow texto="Quién paga a quién" />
+            {c.pagos.map((pg, i) => (
+              <FilaLiquidacion
+                key={`${pg.pagadorUid}>${pg.receptorUid}>${i}`}
+                icono={<ArrowForwardIcon fontSize="inherit" />}
+                color={Colores.pino}
+                fondo={Colores.pinoFondo}
+                nombre={_nombre(nombres, pg.pagadorUid)}
+                texto={`paga a ${_nombre(nombres, pg.receptorUid)}`}
+                importe={fmtMoneda(pg.importe, moneda)}
+                onSaldar={() =>
+                  void registrarPago({
+                    tripId,
+                    pagadorUid: pg.pagadorUid,
+                    receptorUid: pg.receptorUid,
+                    moneda,
+                    nombres,
+                    importe: pg.importe,
+                  })
+                }
+              />
+            ))}
+          </Box>
+        )}
+        {abiertos.length > 0 && (
+          <Box>
+            <Eyebrow texto="Para llegar al objetivo" />
+            {abiertos.map(filaObjetivo)}
+          </Box>
+        )}
+        {c.saldado && c.totalPartes > 0.005 && <CuentasSaldadas />}
+      </>
+    );
   } else {
-    const filas = filasObjetivo(c.saldos);
+    const filas = filasObjetivo(c.saldosCent);
     if (filas.length > 0) {
       bloque = (
         <Box>
           <Eyebrow texto="Para llegar al objetivo" />
-          {filas.map(([uid, s]) => (
-            <FilaLiquidacion
-              key={uid}
-              icono={s < 0 ? <SouthWestIcon fontSize="inherit" /> : <NorthEastIcon fontSize="inherit" />}
-              color={s < 0 ? Colores.rojo : Colores.verde}
-              fondo={s < 0 ? Colores.rojoFondo : Colores.verdeFondo}
-              nombre={_nombre(nombres, uid)}
-              texto={s < 0 ? 'aporta al bote' : 'recibe del bote'}
-              importe={fmtMoneda(Math.abs(s), moneda)}
-            />
-          ))}
+          {filas.map(filaObjetivo)}
         </Box>
       );
     }
@@ -180,7 +215,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
               monedaPropia: moneda,
               nombres,
               pesos: pesosIgualar,
-              sumaPesos: sumaPesosDe(miembrosUids, pesosIgualar),
+              sumaPesos: sumaPesosDe(c.participantes, pesosIgualar),
               pagado: c.pagado,
               reparto: c.reparto,
               costeViaje: c.costeViaje,
@@ -213,7 +248,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
         />
       )}
       <Burbujas
-        saldos={c.saldos}
+        saldos={saldosBurbujas(c.saldosCent, c.exMiembros)}
         nombres={nombres}
         pesos={pesosIgualar}
         onEditar={esAdmin && !c.esModoBote ? abrirAjustes : undefined}

@@ -24,7 +24,9 @@ import { autorValido, Colores, etiquetaAutor, monedasDe, tituloDialogo } from '.
 export const ERROR_IMPORTE = 'Pon un importe mayor que 0.';
 export const ERROR_AUTOR = 'Elige a una persona.';
 export const errorSinCambio = (de: string, a: string) =>
-  `No hay tipo de cambio disponible de ${de} a ${a}. Prueba más tarde o apúntalo en ${a}.`;
+  `No hay tipo de cambio disponible de ${de} a ${a}. Escribe el que sepas.`;
+export const ERROR_TASA = 'Pon un tipo de cambio mayor que 0.';
+export const etiquetaTasa = (de: string, a: string) => `Tipo de cambio (${a} por 1 ${de})`;
 
 export interface DialogoMovimientoProps {
   autor: string;
@@ -36,6 +38,13 @@ export interface DialogoMovimientoProps {
   tipo: MovTipo;
   tripId: string;
   existente?: MovimientoBote;
+  /** The last rate to `monedaPropia` used in this kitty, by currency: what the rate field proposes. */
+  tasasConocidas?: ReadonlyMap<string, number>;
+}
+
+/** A rate as the field shows it: up to 6 decimals, a comma, no trailing zeros. */
+export function _fmtTasa(tasa: number): string {
+  return String(Number(tasa.toFixed(6))).replace('.', ',');
 }
 
 /** Opens the movement dialog; resolves true when a movement was handed to the service. */
@@ -115,6 +124,10 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
   const [errorImporte, setErrorImporte] = useState<string | null>(null);
   const [errorAutor, setErrorAutor] = useState<string | null>(null);
   const [errorCambio, setErrorCambio] = useState<string | null>(null);
+  // Shown only when no rate is known for the chosen currency: the member types the one they know.
+  const [pedirTasa, setPedirTasa] = useState(false);
+  const tasaTexto = useTextController('');
+  const [errorTasa, setErrorTasa] = useState<string | null>(null);
   const [ocupado, setOcupado] = useState(false);
 
   const valido = autorValido(p.esModoBote, tipo, autor, p.participantes);
@@ -129,19 +142,29 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
     setErrorImporte(importeMal ? ERROR_IMPORTE : null);
     setErrorAutor(autorMal ? ERROR_AUTOR : null);
     setErrorCambio(null);
-    if (importeMal || autorMal || cantidad === null) return;
+    setErrorTasa(null);
+    // An empty rate field asks the rates service again.
+    const escrita = pedirTasa && tasaTexto.text.trim() !== '';
+    const tasaEscrita = escrita ? parseImporte(tasaTexto.text) : null;
+    const tasaMal = escrita && (tasaEscrita === null || tasaEscrita <= 0);
+    if (tasaMal) setErrorTasa(ERROR_TASA);
+    if (importeMal || autorMal || tasaMal || cantidad === null) return;
 
     let tasa: number;
     if (ex && moneda === ex.monedaOrig) tasa = ex.tasa;
     else if (moneda === p.monedaPropia) tasa = 1;
+    else if (escrita && tasaEscrita !== null) tasa = tasaEscrita;
     else {
       setOcupado(true);
       const cambio = await monedas.cambio(moneda, p.monedaPropia);
       if (!route.shown) return;
       setOcupado(false);
       if (!cambio || !Number.isFinite(cambio.tasa) || cambio.tasa <= 0) {
-        // Without a rate the amount can't be put in the trip's currency: nothing is saved.
+        // Never a silent rate of 1: the member types the rate, starting from the last one used.
         setErrorCambio(errorSinCambio(moneda, p.monedaPropia));
+        const ultima = p.tasasConocidas?.get(moneda);
+        if (ultima !== undefined && tasaTexto.text === '') tasaTexto.text = _fmtTasa(ultima);
+        setPedirTasa(true);
         return;
       }
       tasa = cambio.tasa;
@@ -234,6 +257,9 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
               onChange={(e) => {
                 if (e.target.value) setMoneda(e.target.value);
                 setErrorCambio(null);
+                setPedirTasa(false);
+                setErrorTasa(null);
+                tasaTexto.clear();
               }}
               style={{
                 ...estiloSelect,
@@ -252,6 +278,20 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
           <Error texto={errorImporte} />
           <Error texto={errorCambio} />
         </Box>
+        {pedirTasa && (
+          <Box>
+            <FieldLabel text={etiquetaTasa(moneda, p.monedaPropia)} />
+            <AppField
+              controller={tasaTexto}
+              hint="Ej. 1,17"
+              keyboard="decimal"
+              onChanged={() => {
+                setErrorTasa(null);
+              }}
+            />
+            <Error texto={errorTasa} />
+          </Box>
+        )}
         <Box>
           <FieldLabel text={etiquetaAutor(tipo)} />
           <select

@@ -95,7 +95,7 @@ function repartoVivo(movs: readonly MovimientoBote[], trip: Trip) {
     pesosIgualar: trip.pesosIgualar,
     objetivoIgualar: trip.objetivoIgualar,
     movimientos: movs,
-    esPasado: trip.esPasado,
+    esPasado: trip.cierreDelBote,
   });
   const estado = estadoDelBote(
     movs.filter((m) => m.bote === 'igualar'),

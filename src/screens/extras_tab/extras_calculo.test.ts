@@ -115,7 +115,9 @@ describe('exchange-rate line', () => {
     expect(lineaTasa('EUR', 'USD', { tasa: 1.08234, fecha, fromCache: true })).toBe(
       '1 EUR = 1.0823 USD · 5/3/2025 (sin conexión)',
     );
-    expect(lineaTasa('EUR', 'USD', null)).toBe('');
+    expect(lineaTasa('EUR', 'USD', null)).toBe(
+      'Aún no hay tipo de cambio de EUR a USD: la primera vez hace falta conexión.',
+    );
   });
 });
 

@@ -157,7 +157,8 @@ export function lineaTasa(
   to: string,
   res: { tasa: number; fecha: Date; fromCache: boolean } | null,
 ): string {
-  if (!res) return '';
+  // Never fetched, and none kept on this device for the pair: say so rather than a bare dash.
+  if (!res) return `Aún no hay tipo de cambio de ${from} a ${to}: la primera vez hace falta conexión.`;
   const origen = res.fromCache ? `${fechaCorta(res.fecha)} (sin conexión)` : 'tasas de hoy';
   return `1 ${from} = ${fijo(res.tasa, 4)} ${to} · ${origen}`;
 }
