@@ -43,6 +43,20 @@ export interface ServerSettings {
   uploadQuotaBytes: number;
   /** Accounts one client address may create per hour. */
   signUpsPerHour: number;
+  /**
+   * Proxy addresses or ranges (CIDR) whose X-Forwarded-For is believed; the client address is
+   * then the last hop that isn't one of them. Empty: forwarded headers are ignored.
+   */
+  trustProxy: string[];
+  /** PEM files of the certificate and its key: the server speaks HTTPS and WSS. Both or neither. */
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** Live sockets one client address may hold at once. */
+  maxSocketsPerAddress: number;
+  /** A socket that hasn't said hello within this many milliseconds is closed. */
+  helloTimeoutMs: number;
+  /** Sources the page may connect to and load images from, beyond the build's own services. */
+  extraPageSources: string[];
 }
 
 /** What the parts of the back end share. Each part installs itself into it at start-up. */
