@@ -105,9 +105,10 @@ function fuentesPagina(): Plugin {
       env = config.env as Record<string, string>;
     },
     generateBundle() {
-      const lista = (ajustes: [string, string][]) => [
-        ...new Set(ajustes.map(([clave, porDefecto]) => origen(env[clave]?.trim() || porDefecto))),
-      ].filter((o) => o !== null);
+      const lista = (ajustes: [string, string][]) =>
+        [...new Set(ajustes.map(([clave, porDefecto]) => origen(env[clave]?.trim() || porDefecto)))].filter(
+          (o) => o !== null,
+        );
       this.emitFile({
         type: 'asset',
         fileName: 'page-sources.json',

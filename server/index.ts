@@ -91,10 +91,7 @@ async function serve(
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ...(tls ? { https: { cert: tls.cert, key: tls.key } } : {}),
   }) as unknown as FastifyInstance;
-  installPageHeaders(
-    app,
-    contentSecurityPolicy(readPageSources(settings.appDir), settings.extraPageSources),
-  );
+  installPageHeaders(app, contentSecurityPolicy(readPageSources(settings.appDir), settings.extraPageSources));
   const closers: (() => void | Promise<void>)[] = [];
   let url = '';
 

@@ -61,7 +61,8 @@ export function installPageHeaders(app: FastifyInstance, policy: string): void {
     if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff');
     if (isHtml(reply.getHeader('content-type'))) {
       if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy);
-      if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+      if (!reply.hasHeader('referrer-policy'))
+        reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
       if (!reply.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'DENY');
     }
     done(null, payload);

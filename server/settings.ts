@@ -90,7 +90,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     signUpsPerHour: intFrom('RUMBORA_SIGNUPS_PER_HOUR', env.RUMBORA_SIGNUPS_PER_HOUR, 20),
     trustProxy: proxiesFrom('RUMBORA_TRUST_PROXY', env.RUMBORA_TRUST_PROXY),
     ...tlsFrom(env),
-    maxSocketsPerAddress: intFrom('RUMBORA_MAX_SOCKETS_PER_ADDRESS', env.RUMBORA_MAX_SOCKETS_PER_ADDRESS, 200),
+    maxSocketsPerAddress: intFrom(
+      'RUMBORA_MAX_SOCKETS_PER_ADDRESS',
+      env.RUMBORA_MAX_SOCKETS_PER_ADDRESS,
+      200,
+    ),
     helloTimeoutMs: 10_000,
     extraPageSources: sourcesFrom('RUMBORA_PAGE_SOURCES', env.RUMBORA_PAGE_SOURCES),
   };

@@ -13,7 +13,11 @@ function read(name: string, file: string): Buffer {
   } catch (err) {
     const code = (err as { code?: string }).code;
     const why =
-      code === 'ENOENT' ? 'does not exist' : code === 'EACCES' ? "can't be read by this user" : 'is not a file';
+      code === 'ENOENT'
+        ? 'does not exist'
+        : code === 'EACCES'
+          ? "can't be read by this user"
+          : 'is not a file';
     throw new StartupError(`${name} ${file} ${why}; set it to a PEM file.`, err);
   }
 }
@@ -32,9 +36,14 @@ export function readTlsFiles(certFile: string, keyFile: string): TlsFiles {
   try {
     privateKey = createPrivateKey(key);
   } catch (err) {
-    throw new StartupError(`RUMBORA_TLS_KEY ${keyFile} is not a PEM private key (or it needs a passphrase).`, err);
+    throw new StartupError(
+      `RUMBORA_TLS_KEY ${keyFile} is not a PEM private key (or it needs a passphrase).`,
+      err,
+    );
   }
   if (!x509.checkPrivateKey(privateKey))
-    throw new StartupError(`RUMBORA_TLS_KEY ${keyFile} is not the key of the certificate in RUMBORA_TLS_CERT.`);
+    throw new StartupError(
+      `RUMBORA_TLS_KEY ${keyFile} is not the key of the certificate in RUMBORA_TLS_CERT.`,
+    );
   return { cert, key };
 }

@@ -169,8 +169,8 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
           : isDiskFull(err)
             ? new StorageError('resource-exhausted', DISK_FULL_MESSAGE)
             : status < 500
-            ? new StorageError('invalid-argument', 'Bad request')
-            : new StorageError('unknown', 'The storage failed');
+              ? new StorageError('invalid-argument', 'Bad request')
+              : new StorageError('unknown', 'The storage failed');
       if (e.code === 'storage/unknown') req.log.error(err);
       if (req.method === 'POST' && !req.raw.complete) {
         const length = Number(req.headers['content-length']);

@@ -17,7 +17,13 @@ export async function launchServer(dataDir?: string): Promise<RunningServer> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-e2e-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // The tests' stand-ins for the public services listen on loopback ports.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', RUMBORA_DATA: dir, RUMBORA_PAGE_SOURCES: 'http://127.0.0.1:*' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      RUMBORA_DATA: dir,
+      RUMBORA_PAGE_SOURCES: 'http://127.0.0.1:*',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
