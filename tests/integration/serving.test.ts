@@ -2,13 +2,15 @@
 // and the limits on live sockets.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index';
 import type { ServerSettings } from '../../server/context';
+import { makeCertificate } from '../kit/certificate';
 import { until } from '../kit/devices';
 
 const cleanups: (() => unknown)[] = [];
@@ -314,4 +316,26 @@ describe('live sockets', () => {
     expect(answered).toBeGreaterThan(10_000);
     expect(median).toBeLessThan(20);
   });
+});
+
+test('with a certificate it serves HTTPS and WSS on its port, and plain HTTP no more', async () => {
+  const dir = tempDir();
+  const tls = makeCertificate(dir, ['rumbora.test']);
+  const server = await serve({ tlsCert: tls.cert, tlsKey: tls.key });
+  expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+  const ca = readFileSync(tls.cert);
+  const status = await new Promise<number>((resolve, reject) =>
+    https
+      .get(`${server.url}/v1/nothing-here`, { ca }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .on('error', reject),
+  );
+  expect(status).toBe(404);
+  const ws = new WebSocket(`${server.url.replace('https', 'wss')}/v1/ws`, { ca });
+  cleanups.push(() => ws.terminate());
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  expect(await ask(ws, { type: 'hello', id: 1, token: null })).toMatchObject({ type: 'ok' });
+  await expect(fetch(server.url.replace('https', 'http'))).rejects.toThrow();
 });
