@@ -174,7 +174,8 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
       if (e.code === 'storage/unknown') req.log.error(err);
       if (req.method === 'POST' && !req.raw.complete) {
         const length = Number(req.headers['content-length']);
-        if (!(length <= DRAIN_LIMIT)) reply.header('Connection', 'close');
+        // A body cut off half-read can't be drained: the connection ends with the answer.
+        if (!(length <= DRAIN_LIMIT) || req.raw.destroyed) reply.header('Connection', 'close');
       }
       return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
     });
