@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page, type Route, type WebSocketRoute } from '@playwright/test';
+import { test, expect, type Browser, type Page, type Route, type WebSocketRoute } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
