@@ -14,7 +14,7 @@ function watch(context: BrowserContext, seen: string[]): void {
 
 export const test = base.extend<{ cspViolations: string[] }>({
   cspViolations: [
-    async ({ browser, context }, use) => {
+    async ({ browser, context }, run) => {
       const seen: string[] = [];
       watch(context, seen);
       // Contexts and pages the test opens itself are watched too.
@@ -32,7 +32,7 @@ export const test = base.extend<{ cspViolations: string[] }>({
         return p;
       };
       try {
-        await use(seen);
+        await run(seen);
       } finally {
         b.newContext = newContext;
         b.newPage = newPage;

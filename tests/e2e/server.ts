@@ -13,7 +13,10 @@ export interface RunningServer {
 }
 
 /** Starts the built app's back end as a child process on a free port. */
-export async function launchServer(dataDir?: string): Promise<RunningServer> {
+export async function launchServer(
+  dataDir?: string,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-e2e-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // The tests' stand-ins for the public services listen on loopback ports.
@@ -23,6 +26,7 @@ export async function launchServer(dataDir?: string): Promise<RunningServer> {
       HOST: '127.0.0.1',
       RUMBORA_DATA: dir,
       RUMBORA_PAGE_SOURCES: 'http://127.0.0.1:*',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -30,7 +34,7 @@ export async function launchServer(dataDir?: string): Promise<RunningServer> {
     let out = '';
     const onData = (b: Buffer): void => {
       out += b.toString();
-      const m = /(http:\/\/[^\s]+)/.exec(out);
+      const m = /(https?:\/\/[^\s]+)/.exec(out);
       if (m?.[1]) resolve(m[1].replace(/\/$/, ''));
     };
     proc.stdout?.on('data', onData);
