@@ -36,15 +36,28 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   await ctx.app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
   const sessions = new Set<Session>();
+  // Live sockets per client address, of every WebSocket route: past the limit the upgrade is
+  // refused before it happens.
   const perAddress = new Map<string, number>();
-  ctx.app.get('/v1/ws', { websocket: true }, (socket, req) => {
+  ctx.app.addHook('onRequest', (req, reply, done) => {
+    if (req.headers.upgrade?.toLowerCase() !== 'websocket') return done();
     const address = req.ip;
     const held = perAddress.get(address) ?? 0;
     if (held >= ctx.settings.maxSocketsPerAddress) {
-      socket.close(CLOSE_LIMIT, 'Too many connections from this address');
+      void reply.code(429).send({
+        error: { code: 'resource-exhausted', message: 'Too many connections from this address' },
+      });
       return;
     }
     perAddress.set(address, held + 1);
+    req.raw.socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    done();
+  });
+  ctx.app.get('/v1/ws', { websocket: true }, (socket) => {
     const session = new Session(core, (token) => ctx.verifyIdToken(token), {
       send: (text) => socket.send(text),
       close: (code, reason) => socket.close(code, reason),
@@ -127,9 +140,6 @@ export async function installStore(ctx: ServerContext): Promise<void> {
       inbox.length = 0;
       session.close();
       sessions.delete(session);
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
     };
     socket.on('close', end);
     socket.on('error', end);

@@ -258,7 +258,15 @@ describe('live sockets', () => {
     const a = [socket(server, '127.0.0.3'), socket(server, '127.0.0.3')];
     await Promise.all(a.map((s) => s.opened));
     const third = socket(server, '127.0.0.3');
-    expect(await third.closed).toBe(1013);
+    await expect(third.opened).rejects.toThrow(/Unexpected server response: 429/);
+    // The limit holds for every WebSocket route.
+    const push = new WebSocket(`${server.url.replace('http', 'ws')}/v1/messaging/ws`, {
+      localAddress: '127.0.0.3',
+    });
+    cleanups.push(() => push.terminate());
+    await expect(
+      new Promise((resolve, reject) => push.once('open', resolve).once('error', reject)),
+    ).rejects.toThrow(/429/);
     // Another address, and another client behind the trusted proxy, still get in.
     const other = socket(server, '127.0.0.4');
     const proxied = socket(server, '127.0.0.2', { 'x-forwarded-for': '203.0.113.9' });
