@@ -129,3 +129,15 @@ export async function openHarness(page: Page, serverUrl: string, js: string, at 
   });
   await page.goto(serverUrl + at);
 }
+
+let harnessScripts = 0;
+
+/**
+ * Adds a harness bundle to the open page as a script of the server's own origin: the app page's
+ * policy runs no inline scripts.
+ */
+export async function addHarnessScript(page: Page, serverUrl: string, js: string): Promise<void> {
+  const url = `${serverUrl}/__harness-script/${++harnessScripts}.js`;
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/javascript', body: js }));
+  await page.addScriptTag({ url });
+}
