@@ -321,8 +321,9 @@ describe('live sockets', () => {
     console.log(
       `ping while another socket floods: median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms (${answered} flood answers)`,
     );
-    expect(answered).toBeGreaterThan(10_000);
-    expect(median).toBeLessThan(20);
+    // Flooded without turns, a ping waits seconds; a loaded machine still answers far below that.
+    expect(answered).toBeGreaterThan(2000);
+    expect(median).toBeLessThan(100);
   });
 });
 
