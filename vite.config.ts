@@ -74,12 +74,60 @@ function precargaWordmark(): Plugin {
   };
 }
 
+/** The build settings of the public services and the tile server, with the app's defaults. */
+const SERVICIOS: [string, string][] = [
+  ['VITE_OPEN_METEO_GEOCODING_URL', 'https://geocoding-api.open-meteo.com'],
+  ['VITE_OPEN_METEO_URL', 'https://api.open-meteo.com'],
+  ['VITE_FRANKFURTER_URL', 'https://api.frankfurter.dev'],
+  ['VITE_NOMINATIM_URL', 'https://nominatim.openstreetmap.org'],
+];
+const TILES: [string, string] = ['VITE_TILES_URL', 'https://tile.openstreetmap.org'];
+
+function origen(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Beside the page, the public services this build talks to and the tile server it shows: the
+ * server builds the page's Content-Security-Policy from them.
+ */
+function fuentesPagina(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'rumbora-fuentes-pagina',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>;
+    },
+    generateBundle() {
+      const lista = (ajustes: [string, string][]) =>
+        [...new Set(ajustes.map(([clave, porDefecto]) => origen(env[clave]?.trim() || porDefecto)))].filter(
+          (o) => o !== null,
+        );
+      this.emitFile({
+        type: 'asset',
+        fileName: 'page-sources.json',
+        source: JSON.stringify({
+          connect: lista(SERVICIOS),
+          img: lista([TILES]),
+        }),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     iconosMarca(),
     splashEstatico(),
     precargaWordmark(),
+    fuentesPagina(),
     VitePWA({
       // The app registers the worker itself (harness pages that strip its script get none).
       injectRegister: false,

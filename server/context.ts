@@ -43,6 +43,20 @@ export interface ServerSettings {
   uploadQuotaBytes: number;
   /** Accounts one client address may create per hour. */
   signUpsPerHour: number;
+  /**
+   * Proxy addresses or ranges (CIDR) whose X-Forwarded-For is believed; the client address is
+   * then the last hop that isn't one of them. Empty: forwarded headers are ignored.
+   */
+  trustProxy: string[];
+  /** PEM files of the certificate and its key: the server speaks HTTPS and WSS. Both or neither. */
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** Live sockets one client address may hold at once. */
+  maxSocketsPerAddress: number;
+  /** A socket that hasn't said hello within this many milliseconds is closed. */
+  helloTimeoutMs: number;
+  /** Sources the page may connect to and load images from, beyond the build's own services. */
+  extraPageSources: string[];
   /** The SMTP server reset mails are sent through; null writes them into `<dataDir>/outbox/`. */
   smtp: SmtpSettings | null;
   /** The sender of the mails sent through `smtp`. */

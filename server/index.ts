@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +15,8 @@ import { installFunctions } from './functions';
 import { installMessaging } from './messaging';
 import { installCleanup } from './cleanup';
 import { installLinks } from './links';
+import { contentSecurityPolicy, installPageHeaders, readPageSources } from './page-headers';
+import { readTlsFiles } from './tls';
 
 /**
  * Built files named by their content never change; the page, the service worker and the manifest
@@ -74,13 +76,22 @@ async function serve(
   lock: DataLock,
   undo: { close?: () => Promise<void> },
 ): Promise<RunningServer> {
+  const tls = settings.tlsCert && settings.tlsKey ? readTlsFiles(settings.tlsCert, settings.tlsKey) : null;
   let db: ServerContext['db'];
   try {
     db = openDatabase(settings.dataDir);
   } catch (err) {
     throw dataFolderFailure(err, settings.dataDir);
   }
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 32 * 1024 * 1024,
+    forceCloseConnections: false,
+    // Only a trusted proxy's X-Forwarded-For names the client; otherwise it is the socket's peer.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    ...(tls ? { https: { cert: tls.cert, key: tls.key } } : {}),
+  }) as unknown as FastifyInstance;
+  installPageHeaders(app, contentSecurityPolicy(readPageSources(settings.appDir), settings.extraPageSources));
   const closers: (() => void | Promise<void>)[] = [];
   let url = '';
 
@@ -166,7 +177,7 @@ async function serve(
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  url = `${tls ? 'https' : 'http'}://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
   lock.setAddress(url);
 
   return {

@@ -114,3 +114,29 @@ test('RUMBORA_MAIL_FROM is an address or "Name <address>", and SMTP needs it and
     /^RUMBORA_PUBLIC_URL must be set/,
   );
 });
+
+test('lists of trusted proxies and page sources are split on commas and spaces and checked', () => {
+  expect(settingsFromEnv({})).toMatchObject({ trustProxy: [], extraPageSources: [], tlsCert: null });
+  expect(
+    settingsFromEnv({
+      RUMBORA_TRUST_PROXY: ' 10.0.0.2, 172.16.0.0/12 loopback ::1 fd00::/8',
+      RUMBORA_PAGE_SOURCES: 'https://tiles.example http://127.0.0.1:*',
+    }),
+  ).toMatchObject({
+    trustProxy: ['10.0.0.2', '172.16.0.0/12', 'loopback', '::1', 'fd00::/8'],
+    extraPageSources: ['https://tiles.example', 'http://127.0.0.1:*'],
+  });
+  for (const bad of ['10.0.0.0/33', '10.0.0.1/8/2', 'proxy.local', '*', '::1/129'])
+    expect(() => settingsFromEnv({ RUMBORA_TRUST_PROXY: bad }), bad).toThrow(
+      /^RUMBORA_TRUST_PROXY must list/,
+    );
+  for (const bad of [
+    "https://a.example;script-src 'unsafe-eval'",
+    "'unsafe-inline'",
+    'data:',
+    'tiles.example',
+  ])
+    expect(() => settingsFromEnv({ RUMBORA_PAGE_SOURCES: bad }), bad).toThrow(
+      /^RUMBORA_PAGE_SOURCES must list/,
+    );
+});

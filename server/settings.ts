@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MailAddress, ServerSettings, SmtpSettings } from './context';
@@ -96,6 +97,42 @@ export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(env.RUMBORA_DATA || path.join(projectRoot, 'data'));
 }
 
+function listFrom(value: string | undefined): string[] {
+  return (value ?? '').split(/[\s,]+/).filter((v) => v !== '');
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Addresses, CIDR ranges or proxy-addr's names (loopback, linklocal, uniquelocal). */
+function proxiesFrom(name: string, value: string | undefined): string[] {
+  const list = listFrom(value);
+  for (const entry of list) {
+    if (PROXY_NAMES.has(entry)) continue;
+    const [ip = '', bits, ...rest] = entry.split('/');
+    const family = isIP(ip);
+    const max = family === 4 ? 32 : 128;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !okBits || rest.length > 0)
+      throw new StartupError(
+        `${name} must list proxy addresses or ranges (like 10.0.0.2 or 172.16.0.0/12), not "${entry}".`,
+      );
+  }
+  return list;
+}
+
+/** Page sources such as https://tiles.example or http://127.0.0.1:*, nothing that could end a directive. */
+function sourcesFrom(name: string, value: string | undefined): string[] {
+  const list = listFrom(value);
+  for (const entry of list)
+    if (!/^(https?|wss?):\/\/[\w.*[\]:-]+(\/[\w./~%-]*)?$/.test(entry))
+      throw new StartupError(`${name} must list addresses like https://tiles.example, not "${entry}".`);
+  return list;
+}
+
+function fileFrom(value: string | undefined): string | null {
+  return value && value.trim() !== '' ? path.resolve(value.trim()) : null;
+}
+
 /** Settings from the environment, with their defaults; a value that isn't valid throws a StartupError. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
@@ -109,8 +146,29 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     googleStandIn: flagFrom('RUMBORA_GOOGLE_STANDIN', env.RUMBORA_GOOGLE_STANDIN, true),
     uploadQuotaBytes: intFrom('RUMBORA_UPLOAD_QUOTA_MIB', env.RUMBORA_UPLOAD_QUOTA_MIB, 500) * 1024 * 1024,
     signUpsPerHour: intFrom('RUMBORA_SIGNUPS_PER_HOUR', env.RUMBORA_SIGNUPS_PER_HOUR, 20),
+    trustProxy: proxiesFrom('RUMBORA_TRUST_PROXY', env.RUMBORA_TRUST_PROXY),
+    ...tlsFrom(env),
+    maxSocketsPerAddress: intFrom(
+      'RUMBORA_MAX_SOCKETS_PER_ADDRESS',
+      env.RUMBORA_MAX_SOCKETS_PER_ADDRESS,
+      200,
+    ),
+    helloTimeoutMs: 10_000,
+    extraPageSources: sourcesFrom('RUMBORA_PAGE_SOURCES', env.RUMBORA_PAGE_SOURCES),
     ...mailFromEnv(env),
   };
+}
+
+function tlsFrom(env: NodeJS.ProcessEnv): { tlsCert: string | null; tlsKey: string | null } {
+  const tlsCert = fileFrom(env.RUMBORA_TLS_CERT);
+  const tlsKey = fileFrom(env.RUMBORA_TLS_KEY);
+  if ((tlsCert === null) !== (tlsKey === null))
+    throw new StartupError(
+      tlsCert === null
+        ? 'RUMBORA_TLS_KEY is set but RUMBORA_TLS_CERT is not; set both for HTTPS, or neither.'
+        : 'RUMBORA_TLS_CERT is set but RUMBORA_TLS_KEY is not; set both for HTTPS, or neither.',
+    );
+  return { tlsCert, tlsKey };
 }
 
 function mailFromEnv(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'smtp' | 'mailFrom'> {

@@ -1,3 +1,4 @@
+import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full';
 import { CloudError } from '../../common/errors';
 
 /** Error statuses of the callable protocol. */
@@ -62,5 +63,6 @@ export function statusOfCode(code: string): FunctionStatus {
 export function toHttpsError(err: unknown): HttpsError {
   if (err instanceof HttpsError) return err;
   if (err instanceof CloudError) return new HttpsError(statusOfCode(err.code), err.message);
+  if (isDiskFull(err)) return new HttpsError('RESOURCE_EXHAUSTED', DISK_FULL_MESSAGE);
   return new HttpsError('INTERNAL', 'INTERNAL');
 }

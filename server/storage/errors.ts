@@ -7,6 +7,7 @@ export type StorageCode =
   | 'object-not-found'
   | 'invalid-argument'
   | 'canceled'
+  | 'resource-exhausted'
   | 'unknown';
 
 const STATUS: Record<StorageCode, number> = {
@@ -16,6 +17,7 @@ const STATUS: Record<StorageCode, number> = {
   'object-not-found': 404,
   'invalid-argument': 400,
   canceled: 400,
+  'resource-exhausted': 507,
   unknown: 500,
 };
 

@@ -7,6 +7,7 @@ import { type Access, allowed } from './access';
 import { StorageError } from './errors';
 import { downloadTarget } from './download-url';
 import type { ObjectStore, Slot, StoredObject } from './objects';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full';
 import {
   DOCUMENT_QUOTA_BYTES,
   IMAGE_TYPES,
@@ -165,13 +166,16 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
       const e =
         err instanceof StorageError
           ? err
-          : status < 500
-            ? new StorageError('invalid-argument', 'Bad request')
-            : new StorageError('unknown', 'The storage failed');
+          : isDiskFull(err)
+            ? new StorageError('resource-exhausted', DISK_FULL_MESSAGE)
+            : status < 500
+              ? new StorageError('invalid-argument', 'Bad request')
+              : new StorageError('unknown', 'The storage failed');
       if (e.code === 'storage/unknown') req.log.error(err);
       if (req.method === 'POST' && !req.raw.complete) {
         const length = Number(req.headers['content-length']);
-        if (!(length <= DRAIN_LIMIT)) reply.header('Connection', 'close');
+        // A body cut off half-read can't be drained: the connection ends with the answer.
+        if (!(length <= DRAIN_LIMIT) || req.raw.destroyed) reply.header('Connection', 'close');
       }
       return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
     });

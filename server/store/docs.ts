@@ -14,6 +14,7 @@ import {
   type Value,
   type WireValue,
 } from '../../common/wire';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full';
 import { MAX_DOC_BYTES } from '../../common/protocol';
 
 /** Freezes a value and everything in it (already frozen parts are left as they are). */
@@ -437,6 +438,7 @@ export class DocStore {
       run();
     } catch (err) {
       if (err instanceof CloudError) throw err;
+      if (isDiskFull(err)) throw new CloudError('resource-exhausted', DISK_FULL_MESSAGE);
       throw new CloudError('internal', `The write could not be stored: ${(err as Error).message}`);
     }
     this.version = version;

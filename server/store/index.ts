@@ -8,6 +8,13 @@ import { Session } from './session';
 /** Messages this large go out in two frames, so every connection shares the same bytes. */
 const SHARED_FRAME_BYTES = 64 * 1024;
 
+/** Messages one socket has handled in a row before the others get their turn. */
+const TURN_MESSAGES = 32;
+/** Past this many waiting messages a socket's reading pauses until they are handled. */
+const INBOX_PAUSE = 1024;
+/** Close code for a socket refused or ended by the server's limits: try again later. */
+const CLOSE_LIMIT = 1013;
+
 /** The network socket under a WebSocket: corked, its writes go out in one system call. */
 interface Corkable {
   cork(): void;
@@ -29,6 +36,27 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   await ctx.app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
   const sessions = new Set<Session>();
+  // Live sockets per client address, of every WebSocket route: past the limit the upgrade is
+  // refused before it happens.
+  const perAddress = new Map<string, number>();
+  ctx.app.addHook('onRequest', (req, reply, done) => {
+    if (req.headers.upgrade?.toLowerCase() !== 'websocket') return done();
+    const address = req.ip;
+    const held = perAddress.get(address) ?? 0;
+    if (held >= ctx.settings.maxSocketsPerAddress) {
+      void reply.code(429).send({
+        error: { code: 'resource-exhausted', message: 'Too many connections from this address' },
+      });
+      return;
+    }
+    perAddress.set(address, held + 1);
+    req.raw.socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    done();
+  });
   ctx.app.get('/v1/ws', { websocket: true }, (socket) => {
     const session = new Session(core, (token) => ctx.verifyIdToken(token), {
       send: (text) => socket.send(text),
@@ -52,6 +80,42 @@ export async function installStore(ctx: ServerContext): Promise<void> {
       },
     });
     sessions.add(session);
+    const helloTimer = setTimeout(() => {
+      if (!session.hasGreeted) socket.close(CLOSE_LIMIT, 'No hello in time');
+    }, ctx.settings.helloTimeoutMs);
+
+    // Each socket handles a bounded run of messages per turn of the event loop, so one that
+    // floods waits behind the others instead of holding them up.
+    const inbox: string[] = [];
+    let handled = 0;
+    let turn: ReturnType<typeof setImmediate> | null = null;
+    let paused = false;
+    const nextTurn = (): void => {
+      turn = null;
+      handled = 0;
+      while (inbox.length > 0 && handled < TURN_MESSAGES) {
+        handled += 1;
+        session.handle(inbox.shift() as string);
+      }
+      if (inbox.length > 0) turn = setImmediate(nextTurn);
+      else if (paused) {
+        paused = false;
+        socket.resume();
+      }
+    };
+    const deliver = (text: string): void => {
+      if (inbox.length === 0 && handled < TURN_MESSAGES) {
+        handled += 1;
+        session.handle(text);
+      } else {
+        inbox.push(text);
+        if (inbox.length > INBOX_PAUSE && !paused) {
+          paused = true;
+          socket.pause();
+        }
+      }
+      turn ??= setImmediate(nextTurn);
+    };
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         socket.send(
@@ -65,9 +129,15 @@ export async function installStore(ctx: ServerContext): Promise<void> {
         );
         return;
       }
-      session.handle(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8'));
+      deliver(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8'));
     });
+    let ended = false;
     const end = (): void => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(helloTimer);
+      if (turn) clearImmediate(turn);
+      inbox.length = 0;
       session.close();
       sessions.delete(session);
     };

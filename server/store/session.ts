@@ -14,6 +14,7 @@ import { Entry, missingWireDoc } from './docs';
 import type { DocView, Fanout, LiveViews, QueryDelta, QueryView, Subscriber } from './live';
 import { BadMessage, parseClientMessage } from './messages';
 import type { Rules } from './rules';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full';
 import type { StoreCore } from './core';
 
 /** What a session needs of its connection. */
@@ -59,6 +60,7 @@ function callerKey(caller: Caller | null): string {
 
 function errorText(err: unknown): { code: string; message: string } {
   if (err instanceof CloudError) return { code: err.code, message: err.message };
+  if (isDiskFull(err)) return { code: 'resource-exhausted', message: DISK_FULL_MESSAGE };
   console.error('Store request failed:', err);
   return { code: 'internal', message: 'Internal error' };
 }
@@ -452,6 +454,11 @@ export class Session {
     this.clearExpiry();
     for (const id of [...this.listeners.keys()]) this.stop(id);
     this.closed = true;
+  }
+
+  /** True once a hello has been answered. */
+  get hasGreeted(): boolean {
+    return this.greeted;
   }
 
   listenerCount(): number {

@@ -15,6 +15,7 @@ export interface AjustesWeb {
   limiteMs: number;
 }
 
+// vite.config.ts repeats these for the page's Content-Security-Policy.
 const POR_DEFECTO = {
   climaBusquedaUrl: 'https://geocoding-api.open-meteo.com',
   climaPrevisionUrl: 'https://api.open-meteo.com',

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 import { bundleHarness, launchServer, type RunningServer } from './server';
 
 let server: RunningServer;

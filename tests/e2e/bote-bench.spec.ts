@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 let server: RunningServer;

@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Page } from './fixtures';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';

@@ -1,7 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { bundleHarness, launchServer, type RunningServer } from './server';
+import { addHarnessScript, bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'datepicker');
 
@@ -31,7 +31,7 @@ test.afterAll(async () => {
 test('the date picker at a phone size: month grid, year list, a day picked', async ({ page }) => {
   await page.clock.setFixedTime(new Date(2026, 6, 8, 12, 0));
   await page.goto(server.url);
-  await page.addScriptTag({ content: harness });
+  await addHarnessScript(page, server.url, harness);
   await expect(page.getByText('Inicio')).toBeVisible();
 
   await openPicker(page, '2026-07-14', '2026-07-03', '2026-07-26');

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { filter, firstValueFrom, map } from 'rxjs';
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Page } from './fixtures';
 import {
   createUserWithEmailAndPassword,
   deleteApp,

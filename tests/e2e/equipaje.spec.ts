@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
+import { test, expect, type Browser, type Page, type WebSocketRoute } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { collection, doc, getDoc, getDocs, query, where, type getFirestore } from '../../src/cloud/firestore';

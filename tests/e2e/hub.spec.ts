@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 import { deleteApp, initializeApp } from '../../src/cloud/app';
 import { createUserWithEmailAndPassword, getAuth, updateProfile, type Auth } from '../../src/cloud/auth';
 import { doc, getFirestore, updateDoc } from '../../src/cloud/firestore';

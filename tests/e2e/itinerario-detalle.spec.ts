@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
+import { test, expect, type Browser, type Page, type WebSocketRoute } from './fixtures';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

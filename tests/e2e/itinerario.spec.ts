@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page, type Route, type WebSocketRoute } from '@playwright/test';
+import { test, expect, type Browser, type Page, type Route, type WebSocketRoute } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -28,7 +28,11 @@ const FIN = new Date(2027, 4, 4);
 
 test.beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  [server, harness] = await Promise.all([launchServer(), bundleHarness('harness-screens', 'itinerario.tsx')]);
+  [server, harness] = await Promise.all([
+    // The harness's weather service is a made-up host this file's routes answer.
+    launchServer(undefined, { RUMBORA_PAGE_SOURCES: 'http://127.0.0.1:* http://clima.test' }),
+    bundleHarness('harness-screens', 'itinerario.tsx'),
+  ]);
 });
 test.afterAll(async () => {
   for (const app of apps) await deleteApp(app).catch(() => undefined);

@@ -1,7 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
+import { addHarnessScript, bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'kit');
 const families = ['Hanken Grotesk', 'JetBrains Mono', 'Instrument Serif', 'Bricolage Grotesque'];
@@ -74,7 +74,7 @@ test('the splash: brand green, mark, wordmark and spinner, fonts from our own or
 
 test('a page built from the kit', async ({ page }) => {
   await page.goto(server.url);
-  await page.addScriptTag({ content: showcase });
+  await addHarnessScript(page, server.url, showcase);
   const root = page.locator('#kit-showcase');
   await expect(root.getByText('Nuevo viaje')).toBeVisible();
   await expect.poll(() => loadedFamilies(page)).toEqual([...families].sort());

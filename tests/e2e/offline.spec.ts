@@ -1,4 +1,4 @@
-import { test, expect, type Page, type WebSocketRoute } from '@playwright/test';
+import { test, expect, type Page, type WebSocketRoute } from './fixtures';
 import { deleteApp, initializeApp } from '../../src/cloud/app';
 import { getAuth, signInWithEmailAndPassword } from '../../src/cloud/auth';
 import { doc, getDoc, getFirestore } from '../../src/cloud/firestore';

@@ -13,17 +13,28 @@ export interface RunningServer {
 }
 
 /** Starts the built app's back end as a child process on a free port. */
-export async function launchServer(dataDir?: string): Promise<RunningServer> {
+export async function launchServer(
+  dataDir?: string,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-e2e-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', RUMBORA_DATA: dir },
+    // The tests' stand-ins for the public services listen on loopback ports.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      RUMBORA_DATA: dir,
+      RUMBORA_PAGE_SOURCES: 'http://127.0.0.1:*',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     const onData = (b: Buffer): void => {
       out += b.toString();
-      const m = /(http:\/\/[^\s]+)/.exec(out);
+      const m = /(https?:\/\/[^\s]+)/.exec(out);
       if (m?.[1]) resolve(m[1].replace(/\/$/, ''));
     };
     proc.stdout?.on('data', onData);
@@ -117,4 +128,16 @@ export async function openHarness(page: Page, serverUrl: string, js: string, at 
     return route.fulfill({ contentType: 'text/javascript', body: readFileSync(file) });
   });
   await page.goto(serverUrl + at);
+}
+
+let harnessScripts = 0;
+
+/**
+ * Adds a harness bundle to the open page as a script of the server's own origin: the app page's
+ * policy runs no inline scripts.
+ */
+export async function addHarnessScript(page: Page, serverUrl: string, js: string): Promise<void> {
+  const url = `${serverUrl}/__harness-script/${++harnessScripts}.js`;
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/javascript', body: js }));
+  await page.addScriptTag({ url });
 }

@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Page } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { deleteApp, doc, getDoc, getFunctions, getStorage, type CloudApp } from '../../src/cloud';

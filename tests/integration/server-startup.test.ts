@@ -10,6 +10,7 @@ import { afterEach, expect, test } from 'vitest';
 import { collection, doc, setDoc } from '../../src/cloud/firestore';
 import { startServer } from '../../server/index';
 import { itemDoc, tripDoc } from '../../server/rules/testkit/world';
+import { makeCertificate } from '../kit/certificate';
 import { newUser, until } from '../kit/devices';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -90,6 +91,10 @@ test('each start-up failure is one line naming the setting that fixes it, and ex
   const shortKey = tempDir();
   mkdirSync(path.join(shortKey, 'secrets'));
   writeFileSync(path.join(shortKey, 'secrets', 'token.key'), 'abc');
+  const certs = tempDir();
+  const one = makeCertificate(certs, ['uno.example'], 'uno-');
+  const two = makeCertificate(certs, ['dos.example'], 'dos-');
+  const missing = path.join(certs, 'missing.pem');
 
   const cases: {
     name: string;
@@ -147,6 +152,41 @@ test('each start-up failure is one line naming the setting that fixes it, and ex
       line: /^Rumbora could not start: The token key .* is too short \(RUMBORA_DEBUG=on shows the details\)\.$/,
     },
     { name: 'debug flag', env: { RUMBORA_DEBUG: 'mucho' }, line: /^RUMBORA_DEBUG must be on or off/ },
+    {
+      name: 'certificate missing',
+      env: { RUMBORA_TLS_CERT: missing, RUMBORA_TLS_KEY: one.key },
+      line: /^RUMBORA_TLS_CERT .*missing\.pem does not exist; set it to a PEM file\.$/,
+    },
+    {
+      name: 'certificate not PEM',
+      env: { RUMBORA_TLS_CERT: file, RUMBORA_TLS_KEY: one.key },
+      line: /^RUMBORA_TLS_CERT .*a-file is not a PEM certificate\.$/,
+    },
+    {
+      name: 'key a folder',
+      env: { RUMBORA_TLS_CERT: one.cert, RUMBORA_TLS_KEY: certs },
+      line: /^RUMBORA_TLS_KEY .* is not a file; set it to a PEM file\.$/,
+    },
+    {
+      name: 'key is a certificate',
+      env: { RUMBORA_TLS_CERT: one.cert, RUMBORA_TLS_KEY: one.cert },
+      line: /^RUMBORA_TLS_KEY .*uno-cert\.pem is not a PEM private key/,
+    },
+    {
+      name: 'key of another certificate',
+      env: { RUMBORA_TLS_CERT: one.cert, RUMBORA_TLS_KEY: two.key },
+      line: /^RUMBORA_TLS_KEY .*dos-key\.pem is not the key of the certificate in RUMBORA_TLS_CERT\.$/,
+    },
+    {
+      name: 'certificate without key',
+      env: { RUMBORA_TLS_CERT: one.cert },
+      line: /^RUMBORA_TLS_CERT is set but RUMBORA_TLS_KEY is not/,
+    },
+    {
+      name: 'trusted proxy',
+      env: { RUMBORA_TRUST_PROXY: '10.0.0.1, proxy.local' },
+      line: /^RUMBORA_TRUST_PROXY must list proxy addresses or ranges .*"proxy\.local"/,
+    },
   ];
   const runs = cases.map((c) => ({
     c,
