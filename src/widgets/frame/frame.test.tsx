@@ -296,7 +296,7 @@ describe('dialogs and sheets', () => {
 describe('snack bars', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows queued texts one after another, 4 s each unless asked for longer', async () => {
+  it('sends the shown text away for a new one at once, 4 s each unless asked for longer', async () => {
     vi.useFakeTimers();
     const messenger = new SnackBarMessenger();
     expect(messenger.show('sin marco')).toBe(false);
@@ -306,23 +306,36 @@ describe('snack bars', () => {
 
     act(() => {
       messenger.show('Uno');
-      messenger.show('Dos', { durationMs: 5000 });
-      messenger.show('Tres');
     });
+    act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByText('Uno')).toBeInTheDocument();
-    expect(screen.queryByText('Dos')).not.toBeInTheDocument();
 
-    act(() => vi.advanceTimersByTime(3900));
-    expect(screen.getByText('Uno')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(200));
-    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    // A new text does not wait for the 3 s left of the one on screen, only for its exit.
+    act(() => {
+      messenger.show('Dos', { durationMs: 5000 });
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(400));
     expect(screen.queryByText('Uno')).not.toBeInTheDocument();
     expect(screen.getByText('Dos')).toBeInTheDocument();
-
     await act(async () => vi.advanceTimersByTimeAsync(4500));
     expect(screen.getByText('Dos')).toBeInTheDocument();
-    await act(async () => vi.advanceTimersByTimeAsync(1500));
-    expect(screen.getByText('Tres')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Dos')).not.toBeInTheDocument();
+
+    // Texts shown in a row: the newest follows, those in between are dropped.
+    act(() => {
+      messenger.show('Tres');
+      messenger.show('Cuatro');
+      messenger.show('Cinco');
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByText('Cinco')).toBeInTheDocument();
+    expect(screen.queryByText('Tres')).not.toBeInTheDocument();
+    expect(screen.queryByText('Cuatro')).not.toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(3500));
+    expect(screen.getByText('Cinco')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Cinco')).not.toBeInTheDocument();
   });
 });
 
