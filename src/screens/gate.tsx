@@ -34,8 +34,8 @@ export function Gate() {
 
   const st = useRef({
     manejado: null as string | null,
-    codigo: enlace.join,
-    seccion: enlace.tab,
+    codigo: enlace.actual.join,
+    seccion: enlace.actual.tab,
     ocupado: false,
     notisProgramado: false,
   });
@@ -98,6 +98,7 @@ export function Gate() {
         s.codigo = null;
         s.seccion = null;
         s.ocupado = false;
+        enlace.olvidar();
       }
     };
 
