@@ -27,6 +27,7 @@ import { tripProvider, tripServiceProvider } from '../services/trip_service';
 import { AppColors, AppText, portadaGradiente } from '../theme';
 import { CentredError, CentredSpinner, DESTRUCTIVE_RED, useNavigator, useRoute } from '../widgets/frame';
 import { CircleIconButton } from '../widgets/kit';
+import { useFalloImagen } from '../widgets/imagen_fallida';
 import { guardarOffline } from './guardar_offline';
 import { MiembrosSheet } from './miembros_sheet';
 import {
@@ -131,7 +132,7 @@ function Pagina({ children }: { children: ReactNode }) {
 
 function Portada({ trip }: { trip: Trip }) {
   const [claro, oscuro] = portadaGradiente(trip.portadaColor);
-  const [fallo, setFallo] = useState(false);
+  const { fallida, fallar } = useFalloImagen(trip.portadaUrl);
   return (
     <Box
       sx={{
@@ -143,11 +144,11 @@ function Portada({ trip }: { trip: Trip }) {
         background: `linear-gradient(135deg, ${claro}, ${oscuro})`,
       }}
     >
-      {trip.portadaUrl !== '' && !fallo && (
+      {trip.portadaUrl !== '' && !fallida && (
         <img
           src={trip.portadaUrl}
           alt=""
-          onError={() => setFallo(true)}
+          onError={fallar}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
