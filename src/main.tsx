@@ -36,7 +36,7 @@ function RumboraApp() {
   return (
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
-      <AppFrame home={<Gate />} builder={sobreTodo} />
+      <AppFrame home={<Gate />} builder={sobreTodo} homeAddress="/" />
     </ThemeProvider>
   );
 }

@@ -23,9 +23,17 @@ import type { Trip } from '../models/trip';
 import { authStateProvider, platformProvider } from '../services/cloud';
 import { mostrarError } from '../services/errores';
 import { useContainer, useProvider, useStream } from '../services/providers';
+import { direccionViaje } from '../services/enlace_inicio';
 import { tripProvider, tripServiceProvider } from '../services/trip_service';
 import { AppColors, AppText, portadaGradiente } from '../theme';
-import { CentredError, CentredSpinner, DESTRUCTIVE_RED, useNavigator, useRoute } from '../widgets/frame';
+import {
+  CentredError,
+  CentredSpinner,
+  DESTRUCTIVE_RED,
+  useNavigator,
+  useRoute,
+  useRouteAddress,
+} from '../widgets/frame';
 import { CircleIconButton } from '../widgets/kit';
 import { useFalloImagen } from '../widgets/imagen_fallida';
 import { guardarOffline } from './guardar_offline';
@@ -59,6 +67,9 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   const auth = useStream(authStateProvider);
   const uid = auth.status === 'data' ? (auth.data?.uid ?? '') : '';
   const estado = estadoViaje(tripV, uid);
+  // The address names the section shown, so that a reload opens it again.
+  const mostrado = estado.tipo === 'viaje' ? seccionMostrada(estado.trip, slug) : slug;
+  useRouteAddress(direccionViaje(tripId, mostrado));
 
   if (borrando || estado.tipo === 'cargando')
     return (
@@ -109,6 +120,11 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
       {tabs.length >= 2 && <NavBar tabs={tabs} actual={actual} onTap={(i) => setSlug(tabs[i]!.slug)} />}
     </Box>
   );
+}
+
+function seccionMostrada(trip: Trip, slug: string): string {
+  const tabs = tabsDe(trip);
+  return tabs[indiceDeSlug(tabs, slug)]!.slug;
 }
 
 function Pagina({ children }: { children: ReactNode }) {
