@@ -164,7 +164,7 @@ export class AppNavigator {
       win,
       // After a reload the browser is still on the entry of a route that is gone: the
       // entries below it are ours, so we go back to the first instead of stacking more.
-      index: before ? before.index : (depthOf(win.history.state) ?? 0),
+      index: before ? before.index : Math.min(depthOf(win.history.state) ?? 0, win.history.length - 1),
       pending: before?.pending ?? false,
       home,
       addressed: before?.addressed ?? false,
