@@ -38,7 +38,7 @@ function RumboraApp() {
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
       <LimiteError fallback={() => <FalloApp />}>
-        <AppFrame home={<Gate />} builder={sobreTodo} />
+        <AppFrame home={<Gate />} builder={sobreTodo} homeAddress="/" />
       </LimiteError>
     </ThemeProvider>
   );

@@ -14,7 +14,7 @@ import { errorText } from '../util/error_text';
 import { askYesNo, showSnackBar } from '../widgets/frame';
 import { BrandSplash } from '../widgets/kit';
 import { LoginScreen } from './login_screen';
-import { abrirTripHome } from './paginas';
+import { abrirPerfil, abrirTripHome } from './paginas';
 import { TripsListScreen } from './trips_list_screen';
 
 export const NOTIS_VISTO = 'notis_priming_visto';
@@ -34,8 +34,8 @@ export function Gate() {
 
   const st = useRef({
     manejado: null as string | null,
-    codigo: enlace.join,
-    seccion: enlace.tab,
+    codigo: enlace.actual.join,
+    seccion: enlace.actual.tab,
     ocupado: false,
     notisProgramado: false,
   });
@@ -98,6 +98,7 @@ export function Gate() {
         s.codigo = null;
         s.seccion = null;
         s.ocupado = false;
+        enlace.olvidar();
       }
     };
 
@@ -128,9 +129,15 @@ export function Gate() {
       t = setTimeout(() => {
         if (s.codigo !== null && !s.ocupado) void proponerUnirse(uid);
       }, 0);
-    } else if (!s.notisProgramado) {
-      s.notisProgramado = true;
-      setTimeout(() => sinEsperar(quizaProponerNotis()), 0);
+    } else {
+      // The screen the page's address named (a reload or a shared address), once.
+      const ruta = enlace.tomarRuta();
+      if (ruta?.tipo === 'viaje') abrirTripHome(ruta.tripId, ruta.seccion ?? undefined);
+      else if (ruta?.tipo === 'perfil') abrirPerfil();
+      if (!s.notisProgramado) {
+        s.notisProgramado = true;
+        setTimeout(() => sinEsperar(quizaProponerNotis()), 0);
+      }
     }
     return () => {
       if (t !== null) clearTimeout(t);

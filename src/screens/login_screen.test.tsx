@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { enlaceInicioProvider, leerEnlaceInicio } from '../services/enlace_inicio';
+import { EnlaceInicioStore, enlaceInicioProvider, leerEnlaceInicio } from '../services/enlace_inicio';
 import { authError, cerrarTodo, fakeAuth, montar, pendiente } from '../test/cuenta';
 import { LoginScreen } from './login_screen';
 
@@ -11,7 +11,7 @@ const campo = (hint: string) => screen.getByPlaceholderText(hint);
 const entrar = () => screen.getByRole('button', { name: 'Entrar' });
 
 function conEnlace(search: string) {
-  return [enlaceInicioProvider.overrideWith(() => leerEnlaceInicio(search))];
+  return [enlaceInicioProvider.overrideWith(() => new EnlaceInicioStore(leerEnlaceInicio(search)))];
 }
 
 describe('LoginScreen', () => {

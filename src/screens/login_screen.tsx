@@ -1,4 +1,4 @@
-import { lazy, useState } from 'react';
+import { lazy, useState, useSyncExternalStore } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import { GENERO_POR_DEFECTO, GENEROS } from '../models/perfil';
@@ -72,7 +72,8 @@ export function abrirRecuperar(email: string): void {
 export function LoginScreen() {
   const auth = useProvider(authServiceProvider);
   const perfiles = useProvider(perfilServiceProvider);
-  const invitacion = codigoInvitacion(useProvider(enlaceInicioProvider));
+  const enlace = useProvider(enlaceInicioProvider);
+  const invitacion = codigoInvitacion(useSyncExternalStore(enlace.subscribe, enlace.getSnapshot));
   const email = useTextController();
   const password = useTextController();
   const nombre = useTextController();

@@ -21,6 +21,7 @@ import { useProvider, useStream, type AsyncValue } from '../services/providers';
 import { invitacionesProvider, tripProvider, tripServiceProvider } from '../services/trip_service';
 import { AppColors, AppText, portadaGradiente } from '../theme';
 import { DESTRUCTIVE_RED, errorText, showSnackBar } from '../widgets/frame';
+import { useFalloImagen } from '../widgets/imagen_fallida';
 import { AppField, DottedBorderBox, useTextController } from '../widgets/kit';
 import {
   enlaceEmail,
@@ -349,15 +350,15 @@ function Avatar({
   colorIndex: number;
   size: number;
 }) {
-  const [fallo, setFallo] = useState(false);
+  const { fallida, fallar } = useFalloImagen(fotoUrl);
   const base = { width: size, height: size, borderRadius: '50%', flexShrink: 0, overflow: 'hidden' };
-  if (fotoUrl !== '' && !fallo) {
+  if (fotoUrl !== '' && !fallida) {
     return (
       <Box sx={{ ...base, bgcolor: AppColors.linea }}>
         <img
           src={fotoUrl}
           alt=""
-          onError={() => setFallo(true)}
+          onError={fallar}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       </Box>

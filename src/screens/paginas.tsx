@@ -1,6 +1,7 @@
 // The pages the hub opens, each loaded with its own chunk on first use.
 import { lazy, type ReactNode } from 'react';
 import type { Trip } from '../models/trip';
+import { DIRECCION_PERFIL, direccionViaje } from '../services/enlace_inicio';
 import { push } from '../widgets/frame';
 import { ConCarga } from '../widgets/limite_error';
 
@@ -13,7 +14,7 @@ const TripHomeScreen = lazy(() => import('./trip_home_screen').then((m) => ({ de
 const conCarga = (page: ReactNode) => <ConCarga>{page}</ConCarga>;
 
 export function abrirPerfil(): void {
-  void push(conCarga(<PerfilScreen />));
+  void push(conCarga(<PerfilScreen />), { address: DIRECCION_PERFIL });
 }
 
 /** The trip form: a new trip, or the given one to edit. */
@@ -22,5 +23,7 @@ export function abrirFormTrip(trip?: Trip): void {
 }
 
 export function abrirTripHome(tripId: string, tabInicial?: string): void {
-  void push(conCarga(<TripHomeScreen tripId={tripId} tabInicial={tabInicial} />));
+  void push(conCarga(<TripHomeScreen tripId={tripId} tabInicial={tabInicial} />), {
+    address: direccionViaje(tripId, tabInicial),
+  });
 }

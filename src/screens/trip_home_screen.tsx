@@ -23,10 +23,19 @@ import type { Trip } from '../models/trip';
 import { authStateProvider, platformProvider } from '../services/cloud';
 import { mostrarError } from '../services/errores';
 import { useContainer, useProvider, useStream } from '../services/providers';
+import { direccionViaje } from '../services/enlace_inicio';
 import { tripProvider, tripServiceProvider } from '../services/trip_service';
 import { AppColors, AppText, portadaGradiente } from '../theme';
-import { CentredError, CentredSpinner, DESTRUCTIVE_RED, useNavigator, useRoute } from '../widgets/frame';
+import {
+  CentredError,
+  CentredSpinner,
+  DESTRUCTIVE_RED,
+  useNavigator,
+  useRoute,
+  useRouteAddress,
+} from '../widgets/frame';
 import { CircleIconButton } from '../widgets/kit';
+import { useFalloImagen } from '../widgets/imagen_fallida';
 import { ConCarga } from '../widgets/limite_error';
 import { guardarOffline } from './guardar_offline';
 import { MiembrosSheet } from './miembros_sheet';
@@ -59,6 +68,9 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   const auth = useStream(authStateProvider);
   const uid = auth.status === 'data' ? (auth.data?.uid ?? '') : '';
   const estado = estadoViaje(tripV, uid);
+  // The address names the section shown, so that a reload opens it again.
+  const mostrado = estado.tipo === 'viaje' ? seccionMostrada(estado.trip, slug) : slug;
+  useRouteAddress(direccionViaje(tripId, mostrado));
 
   if (borrando || estado.tipo === 'cargando')
     return (
@@ -111,6 +123,11 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   );
 }
 
+function seccionMostrada(trip: Trip, slug: string): string {
+  const tabs = tabsDe(trip);
+  return tabs[indiceDeSlug(tabs, slug)]!.slug;
+}
+
 function Pagina({ children }: { children: ReactNode }) {
   const route = useRoute();
   const nav = useNavigator();
@@ -132,7 +149,7 @@ function Pagina({ children }: { children: ReactNode }) {
 
 function Portada({ trip }: { trip: Trip }) {
   const [claro, oscuro] = portadaGradiente(trip.portadaColor);
-  const [fallo, setFallo] = useState(false);
+  const { fallida, fallar } = useFalloImagen(trip.portadaUrl);
   return (
     <Box
       sx={{
@@ -144,11 +161,11 @@ function Portada({ trip }: { trip: Trip }) {
         background: `linear-gradient(135deg, ${claro}, ${oscuro})`,
       }}
     >
-      {trip.portadaUrl !== '' && !fallo && (
+      {trip.portadaUrl !== '' && !fallida && (
         <img
           src={trip.portadaUrl}
           alt=""
-          onError={() => setFallo(true)}
+          onError={fallar}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}

@@ -20,6 +20,7 @@ import { AppColors, AppText, portadaGradiente } from '../theme';
 import { CentredError, showDialog, showSnackBar, useRoute } from '../widgets/frame';
 import { AppField, DottedBorderBox, FieldLabel, PrimaryButton, useTextController } from '../widgets/kit';
 import { IconoRedondo } from '../widgets/icono_redondo';
+import { useFalloImagen } from '../widgets/imagen_fallida';
 import { abrirFormTrip, abrirPerfil, abrirTripHome } from './paginas';
 import {
   COLOR_EN_CURSO,
@@ -50,13 +51,13 @@ const gradienteCss = (indice: number) => {
 
 /** A picture that leaves what is under it visible when it can't be shown. */
 function Foto({ url, redonda = false }: { url: string; redonda?: boolean }) {
-  const [roto, setRoto] = useState(false);
-  if (url === '' || roto) return null;
+  const { fallida, fallar } = useFalloImagen(url);
+  if (url === '' || fallida) return null;
   return (
     <img
       src={url}
       alt=""
-      onError={() => setRoto(true)}
+      onError={fallar}
       style={{
         position: 'absolute',
         inset: 0,

@@ -26,8 +26,9 @@ export interface MessengerSnapshot {
 }
 
 /**
- * The app's one snack-bar queue. Anyone may call `show`, inside React or not; the
- * host in the app frame shows the queued texts one after another.
+ * The app's one snack bar. Anyone may call `show`, inside React or not. A new text
+ * sends the one on screen away at once and follows as soon as it has left; texts
+ * that were still waiting behind it are dropped.
  */
 export class SnackBarMessenger {
   private nextId = 1;
@@ -41,17 +42,25 @@ export class SnackBarMessenger {
     return this.hosts > 0;
   }
 
-  /** Queues a snack bar; false (and nothing shown) when no host is mounted. */
+  /** Shows a snack bar, dismissing the one on screen; false (and nothing shown) when no host is mounted. */
   show(text: string, options: SnackBarOptions = {}): boolean {
     if (!this.mounted) return false;
-    this.queue.push({
+    const item: SnackBarItem = {
       id: this.nextId++,
       text,
       durationMs: options.durationMs ?? SNACK_BAR_MS,
       background: options.background,
       color: options.color,
-    });
-    if (this.queue.length === 1) this.update({ current: this.queue[0] ?? null, open: true });
+    };
+    const current = this.queue[0];
+    if (!current) {
+      this.queue = [item];
+      this.update({ current: item, open: true });
+      return true;
+    }
+    // The one on screen plays its exit; only the newest text waits for it.
+    this.queue = [current, item];
+    this.hideCurrent();
     return true;
   }
 

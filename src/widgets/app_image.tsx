@@ -2,6 +2,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { AppColors } from '../theme/index';
+import { useFalloImagen } from './imagen_fallida';
 import { RingSpinner } from './ring_spinner';
 
 /** How a picture fills its box. */
@@ -55,28 +56,30 @@ export function BrokenImageBox({ width, height }: { width?: number; height?: num
   );
 }
 
-type Carga = 'cargando' | 'lista' | 'fallida';
-
 function Imagen({ url, fit = 'cover', width, height, fallback }: AppImageProps) {
-  const [carga, setCarga] = useState<Carga>(url === '' ? 'fallida' : 'cargando');
-  if (carga === 'fallida')
+  const [lista, setLista] = useState(false);
+  const { fallida, fallar } = useFalloImagen(url);
+  if (url === '' || fallida)
     return fallback === undefined ? <BrokenImageBox width={width} height={height} /> : fallback;
   return (
     <Box sx={{ position: 'relative', width: lado(width), height: lado(height), flexShrink: 0 }}>
       <img
         src={url}
         alt=""
-        onLoad={() => setCarga('lista')}
-        onError={() => setCarga('fallida')}
+        onLoad={() => setLista(true)}
+        onError={() => {
+          setLista(false);
+          fallar();
+        }}
         style={{
           display: 'block',
           width: '100%',
           height: '100%',
           objectFit: fit,
-          visibility: carga === 'lista' ? 'visible' : 'hidden',
+          visibility: lista ? 'visible' : 'hidden',
         }}
       />
-      {carga === 'cargando' && (
+      {!lista && (
         <Box sx={{ position: 'absolute', inset: 0 }}>
           <ImageBox>
             <RingSpinner color={AppColors.pino} size={20} stroke={2} label="Cargando imagen" />
@@ -87,7 +90,10 @@ function Imagen({ url, fit = 'cover', width, height, fallback }: AppImageProps) 
   );
 }
 
-/** A picture from the web: a sand box with a small spinner while it loads, the fallback when it fails. */
+/**
+ * A picture from the web: a sand box with a small spinner while it loads, the fallback when it
+ * fails (until the connection comes back, when it loads again).
+ */
 export function AppImage(props: AppImageProps) {
   // A new address starts loading afresh.
   return <Imagen key={props.url} {...props} />;

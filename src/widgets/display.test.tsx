@@ -65,6 +65,29 @@ describe('AppImage', () => {
     expect(screen.getByTestId(testId)).toBeInTheDocument();
     expect(container.querySelector('img')).toBeNull();
   });
+
+  it('loads a picture that failed offline again when the connection comes back, not before', () => {
+    const { container } = renderCon(
+      <AppImage url="http://fotos/a.jpg" fallback={<span data-testid="plan-b" />} />,
+    );
+    act(() => platform.connectivity.emit(false));
+    fireEvent.error(container.querySelector('img')!);
+    expect(screen.getByTestId('plan-b')).toBeInTheDocument();
+    act(() => platform.connectivity.emit(false));
+    expect(container.querySelector('img')).toBeNull();
+
+    act(() => platform.connectivity.emit(true));
+    expect(screen.queryByTestId('plan-b')).toBeNull();
+    expect(imgs(container)).toEqual(['http://fotos/a.jpg']);
+    expect(screen.getByRole('progressbar', { name: 'Cargando imagen' })).toBeInTheDocument();
+    fireEvent.load(container.querySelector('img')!);
+    expect(container.querySelector('img')).toHaveStyle({ visibility: 'visible' });
+
+    // A picture that fails while online stays on its fallback until the next return.
+    fireEvent.error(container.querySelector('img')!);
+    act(() => platform.connectivity.emit(true));
+    expect(screen.getByTestId('plan-b')).toBeInTheDocument();
+  });
 });
 
 describe('OfflineImage', () => {

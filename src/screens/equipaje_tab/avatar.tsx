@@ -1,3 +1,4 @@
+import { useFalloImagen } from '../../widgets/imagen_fallida';
 import { portadaGradiente } from '../../theme';
 import { AppText } from '../../theme';
 
@@ -9,8 +10,9 @@ export interface AvatarProps {
   fontSize: number;
 }
 
-/** A member's circle: the photo, or the initial on a colour of the cover palette. */
+/** A member's circle: the photo, or the initial on a colour of the cover palette (also while the photo fails). */
 export function Avatar({ fotoUrl, inicial, colorIndex, size, fontSize }: AvatarProps) {
+  const { fallida, fallar } = useFalloImagen(fotoUrl);
   const circulo = {
     width: size,
     height: size,
@@ -21,10 +23,17 @@ export function Avatar({ fotoUrl, inicial, colorIndex, size, fontSize }: AvatarP
     alignItems: 'center',
     justifyContent: 'center',
   } as const;
-  if (fotoUrl !== '') {
+  if (fotoUrl !== '' && !fallida) {
     return (
       <span style={circulo}>
-        <img src={fotoUrl} alt="" width={size} height={size} style={{ objectFit: 'cover' }} />
+        <img
+          src={fotoUrl}
+          alt=""
+          width={size}
+          height={size}
+          onError={fallar}
+          style={{ objectFit: 'cover' }}
+        />
       </span>
     );
   }

@@ -18,6 +18,8 @@ export interface AppFrameProps {
   container?: ProviderContainer;
   /** Follow the window's history, so that the back button closes the top route. Default true. */
   history?: boolean;
+  /** The address of the first page; by default the page's own. */
+  homeAddress?: string;
 }
 
 function render(entry: RouteEntry): ReactNode {
@@ -106,13 +108,14 @@ export function AppFrame({
   messenger = appMessenger,
   container = rootContainer,
   history = true,
+  homeAddress,
 }: AppFrameProps) {
   const { routes, leaving } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
 
   useEffect(() => {
     if (!history || typeof window === 'undefined') return;
-    return navigator.attachHistory(window);
-  }, [navigator, history]);
+    return navigator.attachHistory(window, homeAddress);
+  }, [navigator, history, homeAddress]);
 
   let topPage = -1;
   routes.forEach((e, i) => {

@@ -24,6 +24,15 @@ export function useRoute<T = unknown>(): RouteHandle<T> {
   return useContext(RouteContext) as RouteHandle<T>;
 }
 
+/** Shows `address` in the address bar while this component's page is the topmost with one. */
+export function useRouteAddress(address: string | null): void {
+  const nav = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    nav.setAddress(route, address);
+  }, [nav, route, address]);
+}
+
 /**
  * Lets this component's route ask before it is left by its close button
  * (`route.maybePop()`), the back button or the back gesture. The guard answers

@@ -6,11 +6,11 @@ import { ProviderContainer, streamProvider, useStream } from '../../services/pro
 import { AppFrame } from './app_frame';
 import { useLeaveGuard, useNavigator, useRoute } from './context';
 import { askYesNo } from './dialogs';
-import { AppNavigator } from './navigator';
+import { AppNavigator, type RouteHandle } from './navigator';
 import { SnackBarMessenger } from '../../util/snack_bars';
 import { StreamView } from './stream_view';
 
-function renderFrame(home: React.ReactNode, options: { history?: boolean } = {}) {
+function renderFrame(home: React.ReactNode, options: { history?: boolean; homeAddress?: string } = {}) {
   const nav = new AppNavigator();
   const messenger = new SnackBarMessenger();
   const container = new ProviderContainer();
@@ -21,6 +21,7 @@ function renderFrame(home: React.ReactNode, options: { history?: boolean } = {})
       messenger={messenger}
       container={container}
       history={options.history}
+      homeAddress={options.homeAddress}
     />,
   );
   return { ...view, nav, messenger, providers: container };
@@ -105,6 +106,50 @@ describe('navigator', () => {
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByRole('button', { name: 'Otra' })).not.toBeInTheDocument();
     expect(nav.canPop).toBe(false);
+  });
+
+  it('shows the address of the topmost page that has one, and goes on after a reload from where it was', async () => {
+    const depth = () => (window.history.state as { rumboraDepth?: number } | null)?.rumboraDepth;
+    const view = renderFrame(<p>Inicio</p>, { homeAddress: '/' });
+    let page: RouteHandle | null = null;
+    act(() => {
+      void view.nav.push(
+        (route) => {
+          page = route;
+          return <p>Viaje</p>;
+        },
+        { address: '/viaje/t1' },
+      );
+    });
+    expect([location.pathname, depth()]).toEqual(['/viaje/t1', 1]);
+    act(() => void view.nav.showDialog(<p>Pregunta</p>));
+    expect([location.pathname, depth()]).toEqual(['/viaje/t1', 2]);
+    // A page's new address shows at once, also under a dialog, and stays once the dialog has gone.
+    act(() => view.nav.setAddress(page!, '/viaje/t1/bote'));
+    expect(location.pathname).toBe('/viaje/t1/bote');
+    await browserBack();
+    await waitFor(() => expect(screen.queryByText('Pregunta')).not.toBeInTheDocument());
+    expect([location.pathname, depth()]).toEqual(['/viaje/t1/bote', 1]);
+    await browserBack();
+    expect(screen.queryByText('Viaje')).not.toBeInTheDocument();
+    expect([location.pathname, depth()]).toEqual(['/', 0]);
+
+    // A reload on the trip: the browser is on the entry of depth 1, whose page is gone.
+    view.unmount();
+    await new Promise<void>((resolve) => {
+      window.addEventListener('popstate', () => resolve(), { once: true });
+      window.history.forward();
+    });
+    expect([location.pathname, depth()]).toEqual(['/viaje/t1/bote', 1]);
+    const entries = window.history.length; // up to the dialog's entry, now ahead
+    const again = renderFrame(<p>Inicio</p>, { homeAddress: '/' });
+    await waitFor(() => expect([location.pathname, depth()]).toEqual(['/', 0]));
+    act(() => void again.nav.push(<p>Viaje</p>, { address: '/viaje/t1/bote' }));
+    expect([location.pathname, depth()]).toEqual(['/viaje/t1/bote', 1]);
+    // The trip's old entry is used again, not stacked on (which would leave a back that does nothing).
+    expect(window.history.length).toBe(entries - 1);
+    await browserBack();
+    expect([location.pathname, depth()]).toEqual(['/', 0]);
   });
 
   it('keeps a lower page mounted, hidden and inert, with its state and live data', async () => {
@@ -296,7 +341,7 @@ describe('dialogs and sheets', () => {
 describe('snack bars', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows queued texts one after another, 4 s each unless asked for longer', async () => {
+  it('sends the shown text away for a new one at once, 4 s each unless asked for longer', async () => {
     vi.useFakeTimers();
     const messenger = new SnackBarMessenger();
     expect(messenger.show('sin marco')).toBe(false);
@@ -306,23 +351,36 @@ describe('snack bars', () => {
 
     act(() => {
       messenger.show('Uno');
-      messenger.show('Dos', { durationMs: 5000 });
-      messenger.show('Tres');
     });
+    act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByText('Uno')).toBeInTheDocument();
-    expect(screen.queryByText('Dos')).not.toBeInTheDocument();
 
-    act(() => vi.advanceTimersByTime(3900));
-    expect(screen.getByText('Uno')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(200));
-    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    // A new text does not wait for the 3 s left of the one on screen, only for its exit.
+    act(() => {
+      messenger.show('Dos', { durationMs: 5000 });
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(400));
     expect(screen.queryByText('Uno')).not.toBeInTheDocument();
     expect(screen.getByText('Dos')).toBeInTheDocument();
-
     await act(async () => vi.advanceTimersByTimeAsync(4500));
     expect(screen.getByText('Dos')).toBeInTheDocument();
-    await act(async () => vi.advanceTimersByTimeAsync(1500));
-    expect(screen.getByText('Tres')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Dos')).not.toBeInTheDocument();
+
+    // Texts shown in a row: the newest follows, those in between are dropped.
+    act(() => {
+      messenger.show('Tres');
+      messenger.show('Cuatro');
+      messenger.show('Cinco');
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByText('Cinco')).toBeInTheDocument();
+    expect(screen.queryByText('Tres')).not.toBeInTheDocument();
+    expect(screen.queryByText('Cuatro')).not.toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(3500));
+    expect(screen.getByText('Cinco')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Cinco')).not.toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,4 @@
-import { appNavigator, type OverlayOptions, type RouteContent } from './navigator';
+import { appNavigator, type OverlayOptions, type PageOptions, type RouteContent } from './navigator';
 
 export { AppFrame, type AppFrameProps } from './app_frame';
 export {
@@ -6,11 +6,12 @@ export {
   appNavigator,
   type LeaveGuard,
   type OverlayOptions,
+  type PageOptions,
   type RouteContent,
   type RouteHandle,
   type RouteKind,
 } from './navigator';
-export { useLeaveGuard, useNavigator, useRoute } from './context';
+export { useLeaveGuard, useNavigator, useRoute, useRouteAddress } from './context';
 export { askYesNo, YesNoDialog, DESTRUCTIVE_RED, type YesNoOptions } from './dialogs';
 export { showDatePicker, DatePickerDialog, type DatePickerOptions } from './date_picker';
 export {
@@ -24,8 +25,8 @@ export { StreamView, CentredSpinner, CentredError, type StreamViewProps } from '
 export { errorText } from '../../util/error_text';
 
 /** Pushes a full-screen page on the app's navigator; resolves with the value it closes with. */
-export function push<T>(page: RouteContent<T>): Promise<T | undefined> {
-  return appNavigator.push(page);
+export function push<T>(page: RouteContent<T>, options?: PageOptions): Promise<T | undefined> {
+  return appNavigator.push(page, options);
 }
 
 /** Shows a dialog on the app's navigator; resolves with its answer, undefined when dismissed. */

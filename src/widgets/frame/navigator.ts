@@ -24,6 +24,11 @@ export interface OverlayOptions {
   dismissible?: boolean;
 }
 
+export interface PageOptions {
+  /** The address the browser shows while the page is on top; a page without one shows the one below. */
+  address?: string;
+}
+
 export interface RouteEntry {
   readonly handle: RouteHandle;
   readonly content: RouteContent<unknown>;
@@ -45,12 +50,17 @@ interface HistoryLink {
   index: number;
   /** A traversal we started has not arrived yet. */
   pending: boolean;
+  /** The address of the first page. */
+  readonly home: string;
+  /** The address bar is ours: the page-load address stays until the stack first moves. */
+  addressed: boolean;
   readonly onPopState: (e: PopStateEvent) => void;
 }
 
 class Route implements RouteHandle {
   shown = true;
   guard: LeaveGuard | null = null;
+  address: string | null = null;
   guarding = false;
 
   constructor(
@@ -72,8 +82,9 @@ class Route implements RouteHandle {
 /**
  * A stack of full-screen pages over the first one, with dialogs and bottom sheets
  * on the same stack. Every route resolves the promise that opened it with the value
- * it closes with (undefined when closed any other way). The browser's back button
- * closes the top route through the route's guard.
+ * it closes with (undefined when closed any other way). Each route has a history
+ * entry, so the browser's back button closes the top route through the route's guard;
+ * the address bar shows the address of the topmost page that has one.
  */
 export class AppNavigator {
   private nextId = 1;
@@ -82,10 +93,12 @@ export class AppNavigator {
   private snapshot: NavigatorSnapshot = { routes: [], leaving: [] };
   private readonly listeners = new Set<() => void>();
   private history: HistoryLink | null = null;
+  /** The last link, kept past its detach: a new attach to the same window goes on from it. */
+  private lastLink: HistoryLink | null = null;
 
   /** Pushes a full-screen page; resolves with the value it closes with. */
-  push<T>(page: RouteContent<T>): Promise<T | undefined> {
-    return this.open<T>('page', page, true);
+  push<T>(page: RouteContent<T>, options: PageOptions = {}): Promise<T | undefined> {
+    return this.open<T>('page', page, true, options.address ?? null);
   }
 
   /** Shows a dialog; resolves with its answer, or undefined when dismissed. */
@@ -114,6 +127,13 @@ export class AppNavigator {
     return this.entries.length > 0;
   }
 
+  /** Sets or clears the address of a page (null: the one below it shows). */
+  setAddress(route: RouteHandle, address: string | null): void {
+    if (!(route instanceof Route) || route.address === address) return;
+    route.address = address;
+    this.syncHistory();
+  }
+
   /** Sets or clears the leave guard of a route. */
   setGuard(route: RouteHandle, guard: LeaveGuard | null): void {
     if (route instanceof Route) route.guard = guard;
@@ -133,16 +153,25 @@ export class AppNavigator {
     if (this.leavingEntries.length !== before) this.emit();
   }
 
-  /** Follows the window's history: one entry per route, back closes the top route. */
-  attachHistory(win: Window): () => void {
+  /**
+   * Follows the window's history: one entry per route, back closes the top route.
+   * `home` is the first page's address (by default the page's own).
+   */
+  attachHistory(win: Window, home: string = win.location.pathname): () => void {
     this.detachHistory();
+    const before = this.lastLink?.win === win ? this.lastLink : null;
     const link: HistoryLink = {
       win,
-      index: 0,
-      pending: false,
+      // After a reload the browser is still on the entry of a route that is gone: the
+      // entries below it are ours, so we go back to the first instead of stacking more.
+      index: before ? before.index : Math.min(depthOf(win.history.state) ?? 0, win.history.length - 1),
+      pending: before?.pending ?? false,
+      home,
+      addressed: before?.addressed ?? false,
       onPopState: (e) => this.onPopState(link, e),
     };
-    win.history.replaceState({ ...asRecord(win.history.state), [HISTORY_KEY]: 0 }, '');
+    this.lastLink = link;
+    win.history.replaceState({ ...asRecord(win.history.state), [HISTORY_KEY]: link.index }, '');
     win.addEventListener('popstate', link.onPopState);
     this.history = link;
     this.syncHistory();
@@ -158,9 +187,15 @@ export class AppNavigator {
     this.history = null;
   }
 
-  private open<T>(kind: RouteKind, content: RouteContent<T>, dismissible: boolean): Promise<T | undefined> {
+  private open<T>(
+    kind: RouteKind,
+    content: RouteContent<T>,
+    dismissible: boolean,
+    address: string | null = null,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const route = new Route(this.nextId++, kind, this, resolve as (value: unknown) => void);
+      route.address = address;
       this.entries = [
         ...this.entries,
         { handle: route, content: content as RouteContent<unknown>, dismissible },
@@ -218,17 +253,33 @@ export class AppNavigator {
     const depth = this.entries.length;
     while (link.index < depth) {
       link.index += 1;
-      link.win.history.pushState({ [HISTORY_KEY]: link.index }, '');
+      link.addressed = true;
+      link.win.history.pushState({ [HISTORY_KEY]: link.index }, '', this.addressAt(link, link.index));
     }
     if (link.index > depth) {
       link.pending = true;
       link.win.history.go(depth - link.index);
+      return;
+    }
+    // The entry we are on shows the address of its routes as they are now.
+    const address = this.addressAt(link, depth);
+    if (link.addressed && link.win.location.pathname !== address) {
+      link.win.history.replaceState(link.win.history.state, '', address);
     }
   }
 
+  /** The address of the topmost page that has one among the first `depth` routes. */
+  private addressAt(link: HistoryLink, depth: number): string {
+    for (let i = Math.min(depth, this.entries.length) - 1; i >= 0; i--) {
+      const address = (this.entries[i]?.handle as Route).address;
+      if (address !== null) return address;
+    }
+    return link.home;
+  }
+
   private onPopState(link: HistoryLink, e: PopStateEvent): void {
-    const raw = asRecord(e.state)[HISTORY_KEY];
-    link.index = typeof raw === 'number' && Number.isInteger(raw) && raw >= 0 ? raw : 0;
+    link.index = depthOf(e.state) ?? 0;
+    link.addressed = true;
     if (link.pending) {
       link.pending = false;
       this.syncHistory();
@@ -251,6 +302,12 @@ export class AppNavigator {
       route.pop();
     }
   }
+}
+
+/** The route depth a history entry was made for; null for an entry that is not ours. */
+function depthOf(state: unknown): number | null {
+  const raw = asRecord(state)[HISTORY_KEY];
+  return typeof raw === 'number' && Number.isInteger(raw) && raw >= 0 ? raw : null;
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
