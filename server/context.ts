@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { DocData } from '../common/wire';
@@ -43,6 +44,14 @@ export interface ServerSettings {
   uploadQuotaBytes: number;
   /** Accounts one client address may create per hour. */
   signUpsPerHour: number;
+  /** VAPID key pair (base64url) for Web Push; generated into the data folder when not given. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Contact the push services see (mailto: or https:); the public address when that is https. */
+  vapidSubject: string | null;
+  /** How Web Push requests reach push services; the default agent when not given (tests pass one). */
+  pushAgent?: Agent;
+  /** Waits before each new try of a Web Push request that failed for a passing reason. */
+  pushRetryDelaysMs?: number[];
 }
 
 /** What the parts of the back end share. Each part installs itself into it at start-up. */
@@ -165,11 +174,16 @@ export interface FileIndex {
 /** A push message as devices receive it. */
 export interface PushMessage {
   notification?: { title?: string; body?: string };
+  /** `tripId` and `tab` (a section's slug) name where a tap on the notice opens the app. */
   data?: Record<string, string>;
 }
 
-/** Push delivery to the devices a user has connected. */
+/** Push delivery to a user's devices: the connected ones and those with a Web Push subscription. */
 export interface PushSender {
-  /** Sends to every connected device whose token is stored for the user; returns how many were reached. */
+  /**
+   * Sends to every device whose token is stored for the user: over its socket when connected, and
+   * through its push service when it has a subscription (queued; never waited for). Returns how
+   * many devices it went to.
+   */
   sendToUser(uid: string, message: PushMessage): number;
 }
