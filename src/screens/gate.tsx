@@ -27,7 +27,7 @@ export function Gate() {
   const trips = useProvider(tripServiceProvider);
   const perfiles = useProvider(perfilServiceProvider);
   const push = useProvider(pushServiceProvider);
-  const { preferences } = useProvider(platformProvider);
+  const { preferences, notifications } = useProvider(platformProvider);
   const enlace = useProvider(enlaceInicioProvider);
   useStream(appConfigProvider);
   const auth = useStream(authStateProvider);
@@ -36,6 +36,8 @@ export function Gate() {
     manejado: null as string | null,
     codigo: enlace.join,
     seccion: enlace.tab,
+    // A tapped notice's trip, when its tap started the app; a join code goes first.
+    viaje: enlace.join ? null : enlace.viaje,
     ocupado: false,
     notisProgramado: false,
   });
@@ -48,6 +50,15 @@ export function Gate() {
   }, []);
 
   const user = auth.status === 'data' ? auth.data : null;
+  const signedIn = user !== null;
+
+  // A notice tapped while the app is open opens its trip on its section, over what is shown.
+  useEffect(() => {
+    if (!signedIn) return;
+    return notifications.onTap((tap) => {
+      if (montado.current) abrirTripHome(tap.tripId, tap.tab ?? undefined);
+    });
+  }, [notifications, signedIn]);
 
   // Runs after every drawing of the trips list.
   useEffect(() => {
@@ -123,7 +134,16 @@ export function Gate() {
     };
 
     let t: ReturnType<typeof setTimeout> | null = null;
-    if (s.codigo !== null && !s.ocupado) {
+    if (s.viaje !== null) {
+      t = setTimeout(() => {
+        const tripId = s.viaje;
+        if (tripId === null || !montado.current) return;
+        const seccion = s.seccion;
+        s.viaje = null;
+        s.seccion = null;
+        abrirTripHome(tripId, seccion ?? undefined);
+      }, 0);
+    } else if (s.codigo !== null && !s.ocupado) {
       const uid = user.uid;
       t = setTimeout(() => {
         if (s.codigo !== null && !s.ocupado) void proponerUnirse(uid);

@@ -146,10 +146,11 @@ describe('LoginScreen', () => {
 
 describe('leerEnlaceInicio', () => {
   it.each([
-    ['', { join: null, tab: null }],
-    ['?join=abc123', { join: 'abc123', tab: null }],
-    ['join=%20AbC%20&tab=%20Bote%20', { join: 'AbC', tab: 'Bote' }],
-    ['?join=&tab=', { join: null, tab: null }],
+    ['', { join: null, tab: null, viaje: null }],
+    ['?join=abc123', { join: 'abc123', tab: null, viaje: null }],
+    ['join=%20AbC%20&tab=%20Bote%20', { join: 'AbC', tab: 'Bote', viaje: null }],
+    ['?join=&tab=&viaje=%20', { join: null, tab: null, viaje: null }],
+    ['?viaje=t1&tab=extras', { join: null, tab: 'extras', viaje: 't1' }],
   ])('%s', (search, esperado) => {
     expect(leerEnlaceInicio(search)).toEqual(esperado);
   });

@@ -1,4 +1,5 @@
-// The start link's query (`?join=<code>&tab=<slug>`), read once per page load.
+// The start link's query (`?join=<code>&tab=<slug>`, or `?viaje=<tripId>&tab=<slug>` from a tapped
+// notice), read once per page load.
 import { provider } from './providers';
 
 export interface EnlaceInicio {
@@ -6,6 +7,8 @@ export interface EnlaceInicio {
   readonly join: string | null;
   /** The section slug, trimmed; null when absent or blank. */
   readonly tab: string | null;
+  /** A trip to open (a tapped notice's), trimmed; null when absent or blank. */
+  readonly viaje: string | null;
 }
 
 const limpio = (v: string | null): string | null => {
@@ -13,10 +16,10 @@ const limpio = (v: string | null): string | null => {
   return t ? t : null;
 };
 
-/** Reads `join` and `tab` from a query string (with or without its leading "?"). */
+/** Reads `join`, `tab` and `viaje` from a query string (with or without its leading "?"). */
 export function leerEnlaceInicio(search: string): EnlaceInicio {
   const q = new URLSearchParams(search);
-  return { join: limpio(q.get('join')), tab: limpio(q.get('tab')) };
+  return { join: limpio(q.get('join')), tab: limpio(q.get('tab')), viaje: limpio(q.get('viaje')) };
 }
 
 /** The code the login banner shows: the link's code in capitals; null for none. */
