@@ -15,7 +15,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index';
-import { arrayUnion, doc, setDoc } from '../../src/cloud/firestore';
+import { getAuth } from '../../src/cloud/auth';
+import { arrayUnion, doc, getFirestore, setDoc } from '../../src/cloud/firestore';
+import { deleteToken, getMessaging } from '../../src/cloud/messaging';
+import { FakeNotifications } from '../../src/platform/notifications';
+import { PushService, TEXTO_ACTIVADAS } from '../../src/services/push_service';
 import { callAs, newUser, until, type Device } from '../kit/devices';
 import { tripDoc } from '../../server/rules/testkit/world';
 
@@ -283,4 +287,80 @@ test('a subscription must name an https push service and carry keys of the right
     });
     expect([name, res.status]).toEqual([name, 400]);
   }
+});
+
+/** A browser's service worker registration as far as push goes: one subscription at a time. */
+function browserRegistration(endpoint: string) {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const keys: BrowserKeys = { ecdh, auth: randomBytes(16) };
+  const state = { subscribes: 0, key: null as Buffer | null, current: null as object | null };
+  const pushManager = {
+    getSubscription: async () => state.current,
+    subscribe: async (o: { userVisibleOnly: boolean; applicationServerKey: Uint8Array }) => {
+      expect(o.userVisibleOnly).toBe(true);
+      state.subscribes++;
+      state.key = Buffer.from(o.applicationServerKey);
+      const json = {
+        endpoint,
+        expirationTime: null,
+        keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: keys.auth.toString('base64url') },
+      };
+      state.current = {
+        options: {
+          userVisibleOnly: true,
+          applicationServerKey: new Uint8Array(o.applicationServerKey).buffer,
+        },
+        toJSON: () => json,
+        unsubscribe: async () => {
+          state.current = null;
+          return true;
+        },
+      };
+      return state.current;
+    },
+  };
+  return { registration: { pushManager } as unknown as ServiceWorkerRegistration, keys, state };
+}
+
+test('turning notices on subscribes the browser with the server’s key; sign-out gives the subscription up', async () => {
+  const ana = await newUser(s.url, 'Ana');
+  const eva = await newUser(s.url, 'Eva');
+  devices.push(ana, eva);
+  s.ctx.store.commit([
+    {
+      op: 'set',
+      path: 'trips/app',
+      data: tripDoc(ana.uid, { titulo: 'Roma', miembrosUids: [ana.uid, eva.uid] }),
+    },
+  ]);
+  const { publicKey } = (await (await fetch(`${s.url}/v1/messaging/vapid-key`)).json()) as {
+    publicKey: string;
+  };
+  const browser = browserRegistration(`${pushUrl}/eva-browser`);
+  const notifications = new FakeNotifications();
+  notifications.registration = browser.registration;
+  const push = new PushService(getFirestore(eva.app), getMessaging(eva.app), getAuth(eva.app), notifications);
+
+  expect(await push.activar(eva.uid)).toBe(TEXTO_ACTIVADAS);
+  expect(browser.state.key?.toString('base64url')).toBe(publicKey);
+  expect(s.ctx.store.get(`users/${eva.uid}`)?.fcmTokens).toHaveLength(1);
+  // Again on the same browser: the subscription it has is kept.
+  expect(await push.activar(eva.uid)).toBe(TEXTO_ACTIVADAS);
+  expect(browser.state.subscribes).toBe(1);
+
+  expect(await callAs(ana, 'enviarAvisoViaje', { tripId: 'app', texto: 'Hola' })).toEqual({ enviados: 1 });
+  await until(() => at('/eva-browser').length === 1);
+  expect(JSON.parse(decrypt(at('/eva-browser')[0]!.body, browser.keys))).toMatchObject({
+    notification: { title: 'Roma', body: 'Ana: Hola' },
+  });
+
+  // Sign-out gives the token up: the browser unsubscribes and nothing more is sent there.
+  await deleteToken(getMessaging(eva.app));
+  await until(() => browser.state.current === null);
+  expect(await callAs(ana, 'enviarAvisoViaje', { tripId: 'app', texto: '¿Sigues?' })).toEqual({
+    enviados: 0,
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  expect(at('/eva-browser')).toHaveLength(1);
 });
