@@ -341,13 +341,21 @@ test('turning notices on subscribes the browser with the server’s key; sign-ou
   const notifications = new FakeNotifications();
   notifications.registration = browser.registration;
   const push = new PushService(getFirestore(eva.app), getMessaging(eva.app), getAuth(eva.app), notifications);
+  // The browser still holds a subscription made for keys the server had before.
+  const old = createECDH('prime256v1');
+  old.generateKeys();
+  await browser.registration.pushManager.subscribe({
+    userVisibleOnly: true,
+    applicationServerKey: old.getPublicKey(),
+  });
 
   expect(await push.activar(eva.uid)).toBe(TEXTO_ACTIVADAS);
   expect(browser.state.key?.toString('base64url')).toBe(publicKey);
+  expect(browser.state.subscribes).toBe(2);
   expect(s.ctx.store.get(`users/${eva.uid}`)?.fcmTokens).toHaveLength(1);
   // Again on the same browser: the subscription it has is kept.
   expect(await push.activar(eva.uid)).toBe(TEXTO_ACTIVADAS);
-  expect(browser.state.subscribes).toBe(1);
+  expect(browser.state.subscribes).toBe(2);
 
   expect(await callAs(ana, 'enviarAvisoViaje', { tripId: 'app', texto: 'Hola' })).toEqual({ enviados: 1 });
   await until(() => at('/eva-browser').length === 1);
