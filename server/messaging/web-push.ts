@@ -85,14 +85,11 @@ export interface WebPushOptions {
 export class WebPushQueue {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
-  /** Sends started and not yet settled (tests wait on it). */
-  pending = 0;
 
   constructor(private readonly options: WebPushOptions) {}
 
   send(subscription: Subscription, payload: string): void {
     if (this.closed) return;
-    this.pending++;
     void this.attempt(subscription, payload, 0);
   }
 
@@ -108,18 +105,20 @@ export class WebPushQueue {
         timeout: REQUEST_TIMEOUT_MS,
         ...(agent ? { agent } : {}),
       });
-      this.pending--;
     } catch (e) {
       const status = e instanceof WebPushError ? e.statusCode : 0;
       if (status === 404 || status === 410) {
-        this.pending--;
         this.options.onGone(subscription.endpoint);
         return;
       }
-      const passing = status === 0 || status === 408 || status === 429 || status >= 500;
+      // No answer (refused, reset, timed out) or a busy service; a request it can't make is not tried again.
+      const unanswered =
+        !(e instanceof WebPushError) &&
+        e instanceof Error &&
+        (typeof (e as NodeJS.ErrnoException).code === 'string' || e.message === 'Socket timeout');
+      const passing = unanswered || status === 408 || status === 429 || status >= 500;
       const wait = delays[tries];
       if (!passing || wait === undefined || this.closed) {
-        this.pending--;
         console.warn(`Web Push to ${new URL(subscription.endpoint).host} failed: ${describe(e)}`);
         return;
       }
@@ -135,7 +134,6 @@ export class WebPushQueue {
   close(): void {
     this.closed = true;
     for (const t of this.timers) clearTimeout(t);
-    this.pending -= this.timers.size;
     this.timers.clear();
   }
 }

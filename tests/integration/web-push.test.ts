@@ -73,7 +73,11 @@ beforeAll(async () => {
       received.push({ path: p, headers: req.headers, body: Buffer.concat(chunks), at: Date.now() });
       const plan = script.get(p) ?? { statuses: [201] };
       const status = plan.statuses.length > 1 ? plan.statuses.shift()! : (plan.statuses[0] ?? 201);
-      setTimeout(() => res.writeHead(status).end(), plan.delayMs ?? 0);
+      // 0: the connection breaks off without an answer.
+      setTimeout(
+        () => (status === 0 ? req.socket.destroy() : res.writeHead(status).end()),
+        plan.delayMs ?? 0,
+      );
     });
   });
   await new Promise<void>((r) => pushService.listen(0, '127.0.0.1', r));
@@ -212,13 +216,16 @@ test('a notice goes to each subscription encrypted for it, signed with the serve
   const beaPhone = await subscribe(bea, '/bea-phone');
   await subscribe(bea, '/bea-laptop');
   const carlaKeys = await subscribe(carla, '/carla');
+  await subscribe(carla, '/carla-old');
+  // Signed with keys it was not made for: refused for good, so not tried again.
+  script.set('/carla-old', { statuses: [403] });
   script.set('/bea-laptop', { statuses: [410] });
-  // Carla's push service is slow and fails twice before it takes the message.
-  script.set('/carla', { statuses: [503, 503, 201], delayMs: 1500 });
+  // Carla's push service is slow, and fails twice (busy, then no answer) before it takes the message.
+  script.set('/carla', { statuses: [503, 0, 201], delayMs: 1500 });
 
   const t0 = Date.now();
   expect(await callAs(ana, 'enviarAvisoViaje', { tripId: 'wp', texto: 'Salimos a las 9' })).toEqual({
-    enviados: 3,
+    enviados: 4,
   });
   // The answer does not wait for push services.
   expect(Date.now() - t0).toBeLessThan(1000);
@@ -242,6 +249,7 @@ test('a notice goes to each subscription encrypted for it, signed with the serve
 
   // Tried again after each passing failure, until the third try is taken.
   await until(() => at('/carla').length === 3, 15_000);
+  expect(at('/carla-old')).toHaveLength(1);
   const tries = at('/carla');
   expect(tries[1]!.at - tries[0]!.at).toBeGreaterThanOrEqual(1500);
   // The same message each time, encrypted anew.
