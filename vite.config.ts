@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -19,6 +20,31 @@ function iconosMarca(): Plugin {
           source: readFileSync(new URL(`./assets/brand/${nombre}`, import.meta.url)),
         });
       }
+    },
+  };
+}
+
+/** The notices' part of the service worker, which the generated worker imports. */
+export const AVISOS_SW = 'avisos-sw.js';
+function trabajadorAvisos(): Plugin {
+  return {
+    name: 'rumbora-avisos-sw',
+    apply: 'build',
+    async generateBundle() {
+      const { build } = await import('esbuild');
+      const out = await build({
+        stdin: {
+          contents: "import { instalarAvisos } from './src/platform/avisos_worker';\ninstalarAvisos(self);\n",
+          resolveDir: fileURLToPath(new URL('.', import.meta.url)),
+          loader: 'ts',
+        },
+        bundle: true,
+        write: false,
+        format: 'iife',
+        minify: true,
+        target: 'es2020',
+      });
+      this.emitFile({ type: 'asset', fileName: AVISOS_SW, source: out.outputFiles[0]?.text ?? '' });
     },
   };
 }
@@ -125,6 +151,7 @@ export default defineConfig({
   plugins: [
     react(),
     iconosMarca(),
+    trabajadorAvisos(),
     splashEstatico(),
     precargaWordmark(),
     fuentesPagina(),
@@ -157,6 +184,8 @@ export default defineConfig({
         // The back end's own pages and API are never answered from the cache.
         navigateFallbackDenylist: [/^\/v1\//],
         cleanupOutdatedCaches: true,
+        // Notices by Web Push: shown while no window is in front, a tap opens their trip.
+        importScripts: [AVISOS_SW],
         clientsClaim: false,
         skipWaiting: false,
       },

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { DocData } from '../common/wire';
@@ -57,6 +58,14 @@ export interface ServerSettings {
   helloTimeoutMs: number;
   /** Sources the page may connect to and load images from, beyond the build's own services. */
   extraPageSources: string[];
+  /** VAPID key pair (base64url) for Web Push; generated into the data folder when not given. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Contact the push services see (mailto: or https:); the public address when that is https. */
+  vapidSubject: string | null;
+  /** How Web Push requests reach push services; the default agent when not given (tests pass one). */
+  pushAgent?: Agent;
+  /** Waits before each new try of a Web Push request that failed for a passing reason. */
+  pushRetryDelaysMs?: number[];
   /** The SMTP server reset mails are sent through; null writes them into `<dataDir>/outbox/`. */
   smtp: SmtpSettings | null;
   /** The sender of the mails sent through `smtp`. */
@@ -206,11 +215,16 @@ export interface FileIndex {
 /** A push message as devices receive it. */
 export interface PushMessage {
   notification?: { title?: string; body?: string };
+  /** `tripId` and `tab` (a section's slug) name where a tap on the notice opens the app. */
   data?: Record<string, string>;
 }
 
-/** Push delivery to the devices a user has connected. */
+/** Push delivery to a user's devices: the connected ones and those with a Web Push subscription. */
 export interface PushSender {
-  /** Sends to every connected device whose token is stored for the user; returns how many were reached. */
+  /**
+   * Sends to every device whose token is stored for the user: over its socket when connected, and
+   * through its push service when it has a subscription (queued; never waited for). Returns how
+   * many devices it went to.
+   */
   sendToUser(uid: string, message: PushMessage): number;
 }

@@ -140,3 +140,27 @@ test('lists of trusted proxies and page sources are split on commas and spaces a
       /^RUMBORA_PAGE_SOURCES must list/,
     );
 });
+
+test('the VAPID keys come as a pair of P-256 keys, the subject as mailto: or https:', () => {
+  const pub = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+  const priv = Buffer.alloc(32, 9).toString('base64url');
+  expect(settingsFromEnv({})).toMatchObject({ vapidKeys: null, vapidSubject: null });
+  expect(
+    settingsFromEnv({ RUMBORA_VAPID_PUBLIC_KEY: pub, RUMBORA_VAPID_PRIVATE_KEY: ` ${priv} ` }).vapidKeys,
+  ).toEqual({ publicKey: pub, privateKey: priv });
+  const bad: [Record<string, string>, RegExp][] = [
+    [{ RUMBORA_VAPID_PUBLIC_KEY: pub }, /^RUMBORA_VAPID_PRIVATE_KEY/],
+    [{ RUMBORA_VAPID_PRIVATE_KEY: priv }, /^RUMBORA_VAPID_PUBLIC_KEY/],
+    [{ RUMBORA_VAPID_PUBLIC_KEY: priv, RUMBORA_VAPID_PRIVATE_KEY: priv }, /^RUMBORA_VAPID_PUBLIC_KEY/],
+    [
+      { RUMBORA_VAPID_PUBLIC_KEY: pub, RUMBORA_VAPID_PRIVATE_KEY: 'clave+secreta' },
+      /^RUMBORA_VAPID_PRIVATE_KEY/,
+    ],
+    [{ RUMBORA_VAPID_SUBJECT: 'http://viajes.example' }, /^RUMBORA_VAPID_SUBJECT/],
+    [{ RUMBORA_VAPID_SUBJECT: 'ops@viajes.example' }, /^RUMBORA_VAPID_SUBJECT/],
+  ];
+  for (const [env, message] of bad) expect(() => settingsFromEnv(env), JSON.stringify(env)).toThrow(message);
+  expect(settingsFromEnv({ RUMBORA_VAPID_SUBJECT: 'mailto:ops@viajes.example' }).vapidSubject).toBe(
+    'mailto:ops@viajes.example',
+  );
+});

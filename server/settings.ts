@@ -133,6 +133,38 @@ function fileFrom(value: string | undefined): string | null {
   return value && value.trim() !== '' ? path.resolve(value.trim()) : null;
 }
 
+/** The VAPID key pair: both variables or neither; each must be a key of the right kind. */
+function vapidFrom(env: NodeJS.ProcessEnv): ServerSettings['vapidKeys'] {
+  const publicKey = env.RUMBORA_VAPID_PUBLIC_KEY?.trim() ?? '';
+  const privateKey = env.RUMBORA_VAPID_PRIVATE_KEY?.trim() ?? '';
+  if (!publicKey && !privateKey) return null;
+  const bytes = (v: string) => (/^[A-Za-z0-9_-]+$/.test(v) ? Buffer.from(v, 'base64url') : Buffer.alloc(0));
+  const pub = bytes(publicKey);
+  if (pub.length !== 65 || pub[0] !== 4)
+    throw new StartupError(
+      'RUMBORA_VAPID_PUBLIC_KEY must be a P-256 public key in URL-safe base64 (65 bytes), set with RUMBORA_VAPID_PRIVATE_KEY.',
+    );
+  if (bytes(privateKey).length !== 32)
+    throw new StartupError(
+      'RUMBORA_VAPID_PRIVATE_KEY must be a P-256 private key in URL-safe base64 (32 bytes), set with RUMBORA_VAPID_PUBLIC_KEY.',
+    );
+  return { publicKey, privateKey };
+}
+
+function subjectFrom(name: string, value: string | undefined): string | null {
+  const v = value?.trim();
+  if (!v) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(v);
+  } catch {
+    // refused below
+  }
+  if (url?.protocol !== 'mailto:' && url?.protocol !== 'https:')
+    throw new StartupError(`${name} must be a mailto: or https:// address, not "${value}".`);
+  return v;
+}
+
 /** Settings from the environment, with their defaults; a value that isn't valid throws a StartupError. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
@@ -156,6 +188,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     helloTimeoutMs: 10_000,
     extraPageSources: sourcesFrom('RUMBORA_PAGE_SOURCES', env.RUMBORA_PAGE_SOURCES),
     ...mailFromEnv(env),
+    vapidKeys: vapidFrom(env),
+    vapidSubject: subjectFrom('RUMBORA_VAPID_SUBJECT', env.RUMBORA_VAPID_SUBJECT),
   };
 }
 

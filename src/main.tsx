@@ -18,9 +18,10 @@ initializeFirestore(app, { localCache: persistentLocalCache({ cacheSizeBytes: CA
 // The start link is read once per page load, then taken off the address bar.
 rootContainer.read(enlaceInicioProvider);
 const query = new URLSearchParams(location.search);
-if (query.has('join') || query.has('tab')) {
+if (query.has('join') || query.has('tab') || query.has('viaje')) {
   query.delete('join');
   query.delete('tab');
+  query.delete('viaje');
   const rest = query.toString();
   history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
 }

@@ -103,7 +103,8 @@ export function enviarAvisoViaje(
   const recipients = (req.paraUid ? [req.paraUid] : members.filter((m) => m !== who.uid)).filter(isPlainId);
   const message = {
     notification: { title: textOf(trip.titulo), body: `${senderName(ctx, who)}: ${req.texto}` },
-    data: { tipo: 'aviso', tripId: req.tripId },
+    // A tap opens the trip on its extras, where the notice can be answered.
+    data: { tipo: 'aviso', tripId: req.tripId, tab: 'extras' },
   };
   let enviados = 0;
   for (const uid of recipients) {

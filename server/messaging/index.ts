@@ -3,13 +3,16 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { DocChange, PushMessage, ServerContext } from '../context';
 import { FieldValue, type Value } from '../../common/wire';
+import { loadVapidKeys, Subscription, vapidSubject, WebPushQueue } from './web-push';
 
 /**
- * Push delivery to connected devices. A device registers (signed in) with a random device id
- * and gets its device token, which the app stores in the user's profile (`fcmTokens`). The
- * device then holds a WebSocket at /v1/messaging/ws, opened with its device token and the
- * user's ID token; a message for a user goes to the open sockets of that user whose token is
- * in the user's profile. There is no delivery to devices that are not connected.
+ * Push delivery. A device registers (signed in) with a random device id, and with its browser's
+ * Web Push subscription when it has one, and gets its device token, which the app stores in the
+ * user's profile (`fcmTokens`). A message for a user goes to that user's devices whose token is
+ * in the profile: over the WebSocket a device holds at /v1/messaging/ws while the app is open
+ * (opened with its device token and the user's ID token), and through the push service of its
+ * subscription, which reaches the device's service worker when the app is closed. The
+ * subscription is made for the server's VAPID public key (GET /v1/messaging/vapid-key).
  *
  * Socket conversation: the client's first message is
  * `{ type: 'hello', token, idToken }`; the server answers `{ type: 'ready' }`, or
@@ -25,7 +28,11 @@ const HELLO_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
 const MAX_FRAME_BYTES = 16 * 1024;
 
-const RegisterBody = z.object({ deviceId: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/) });
+const RegisterBody = z.object({
+  deviceId: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/),
+  /** Absent: the device keeps the subscription it has; null: it has none any more. */
+  subscription: Subscription.nullable().optional(),
+});
 const UnregisterBody = z.object({ token: z.string().min(1).max(256) });
 const Hello = z.object({
   type: z.literal('hello'),
@@ -51,6 +58,9 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
       created INTEGER NOT NULL
     );
   `);
+  const columns = ctx.db.prepare<[], { name: string }>('PRAGMA table_info(messaging_devices)').all();
+  if (!columns.some((c) => c.name === 'subscription'))
+    ctx.db.exec('ALTER TABLE messaging_devices ADD COLUMN subscription TEXT');
   const stmts = {
     byDevice: ctx.db.prepare<[string], { token: string }>(
       'SELECT token FROM messaging_devices WHERE device_id = ?',
@@ -62,6 +72,41 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
       'INSERT INTO messaging_devices (device_id, token, created) VALUES (?, ?, ?)',
     ),
     remove: ctx.db.prepare<[string]>('DELETE FROM messaging_devices WHERE token = ?'),
+    subscribe: ctx.db.prepare<[string | null, string]>(
+      'UPDATE messaging_devices SET subscription = ? WHERE device_id = ?',
+    ),
+    // One browser, one subscription: a device id made anew there takes it from the old one.
+    takeOver: ctx.db.prepare<[string, string]>(
+      "UPDATE messaging_devices SET subscription = NULL WHERE json_extract(subscription, '$.endpoint') = ? AND device_id != ?",
+    ),
+    subscriptionOf: ctx.db.prepare<[string], { subscription: string | null }>(
+      'SELECT subscription FROM messaging_devices WHERE token = ?',
+    ),
+    forget: ctx.db.prepare<[string]>(
+      "UPDATE messaging_devices SET subscription = NULL WHERE json_extract(subscription, '$.endpoint') = ?",
+    ),
+  };
+
+  const vapidKeys = loadVapidKeys(ctx.settings.dataDir, ctx.settings.vapidKeys);
+  const webPush = new WebPushQueue({
+    keys: vapidKeys,
+    subject: vapidSubject(ctx.settings),
+    agent: ctx.settings.pushAgent,
+    retryDelaysMs: ctx.settings.pushRetryDelaysMs,
+    // The browser dropped it (permission taken back, site data cleared): the socket still serves.
+    onGone: (endpoint) => stmts.forget.run(endpoint),
+  });
+  ctx.onClose(() => webPush.close());
+
+  const subscriptionOf = (token: string): Subscription | null => {
+    const raw = stmts.subscriptionOf.get(token)?.subscription;
+    if (!raw) return null;
+    try {
+      const parsed = Subscription.safeParse(JSON.parse(raw));
+      return parsed.success ? parsed.data : null;
+    } catch {
+      return null;
+    }
   };
 
   const connected = new Set<Device>();
@@ -98,14 +143,20 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
       if (!uid || uid.includes('/') || uid === '.' || uid === '..') return 0;
       const tokens = new Set(textList(ctx.store.get(`users/${uid}`)?.fcmTokens));
       const reached = new Set<string>();
-      const frame = JSON.stringify({
-        type: 'message',
-        message: { ...message, from: 'rumbora', collapseKey: 'rumbora', messageId: randomUUID() },
-      });
+      const full = { ...message, from: 'rumbora', collapseKey: 'rumbora', messageId: randomUUID() };
+      const frame = JSON.stringify({ type: 'message', message: full });
       for (const d of connected) {
         if (d.uid !== uid || !tokens.has(d.token) || d.socket.readyState !== d.socket.OPEN) continue;
         d.socket.send(frame);
         reached.add(d.token);
+      }
+      // Also to open devices: their service worker shows nothing while a window is in front.
+      const payload = JSON.stringify(full);
+      for (const token of tokens) {
+        const sub = subscriptionOf(token);
+        if (!sub) continue;
+        webPush.send(sub, payload);
+        reached.add(token);
       }
       return reached.size;
     },
@@ -128,19 +179,28 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
       });
     const body = RegisterBody.safeParse(req.body);
     if (!body.success)
-      return reply
-        .code(400)
-        .send({ error: { code: 'messaging/token-subscribe-failed', message: 'A device id is required' } });
-    const { deviceId } = body.data;
+      return reply.code(400).send({
+        error: {
+          code: 'messaging/token-subscribe-failed',
+          message: 'A device id is required, and a push subscription must be a valid one',
+        },
+      });
+    const { deviceId, subscription } = body.data;
     const token = ctx.db.transaction(() => {
       const known = stmts.byDevice.get(deviceId);
-      if (known) return known.token;
-      const fresh = randomBytes(32).toString('base64url');
-      stmts.insert.run(deviceId, fresh, Date.now());
-      return fresh;
+      const t = known?.token ?? randomBytes(32).toString('base64url');
+      if (!known) stmts.insert.run(deviceId, t, Date.now());
+      if (subscription) stmts.takeOver.run(subscription.endpoint, deviceId);
+      if (subscription !== undefined)
+        stmts.subscribe.run(subscription ? JSON.stringify(subscription) : null, deviceId);
+      return t;
     })();
     return reply.header('Cache-Control', 'no-store').send({ token });
   });
+
+  ctx.app.get('/v1/messaging/vapid-key', async (_req, reply) =>
+    reply.header('Cache-Control', 'no-cache').send({ publicKey: vapidKeys.publicKey }),
+  );
 
   // Knowing the token is proof enough to give it up: sign-out calls this after the ID token is gone.
   ctx.app.post('/v1/messaging/unregister', { bodyLimit: 4096 }, async (req, reply) => {

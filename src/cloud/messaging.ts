@@ -1,6 +1,7 @@
 // Push messages, with the hosted SDK's names and shapes. The local back end delivers to devices
-// that are connected: messages arrive through `onMessage` while the app runs; there is no
-// background delivery.
+// that are connected (messages arrive through `onMessage` while the app runs) and, when getToken
+// is given the app's service worker registration, through the browser's push service to that
+// worker while the app is closed.
 import { _authInternal, _component, getApp, type AuthInternal, type CloudApp } from './app';
 import { _ensureAuth } from './auth';
 import { CloudError } from '../../common/errors';
@@ -10,6 +11,8 @@ import { socketCtor, type SocketCtor, type SocketLike } from './internal/socket'
 
 const MESSAGING = 'messaging';
 const MAX_BACKOFF_MS = 30_000;
+/** A push service that does not answer a subscribe in this time leaves the device without one. */
+const SUBSCRIBE_TIMEOUT_MS = 10_000;
 const PING_EVERY_MS = 25_000;
 const DEAD_AFTER_MS = 60_000;
 /** Close codes of the server: the ID token was refused; the device token is unknown. */
@@ -32,9 +35,10 @@ export interface MessagePayload {
 }
 
 export interface GetTokenOptions {
-  /** Accepted for compatibility; the local back end needs no key. */
+  /** The push service key of the back end (URL-safe base64); asked of the back end when not given. */
   vapidKey?: string;
-  serviceWorkerRegistration?: unknown;
+  /** Subscribes this browser for Web Push through the worker's push manager. */
+  serviceWorkerRegistration?: ServiceWorkerRegistration;
 }
 
 export interface Messaging {
@@ -54,6 +58,15 @@ interface Saved {
   token: string | null;
 }
 
+function bytesOf(base64url: string): Uint8Array<ArrayBuffer> {
+  const bin = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
+  const out = new Uint8Array(new ArrayBuffer(bin.length));
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
 const unref = (t: ReturnType<typeof setTimeout>) => (t as { unref?: () => void }).unref?.();
 
 class MessagingImpl implements Messaging {
@@ -71,6 +84,9 @@ class MessagingImpl implements Messaging {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
   private terminated = false;
+  /** The worker registration last subscribed through; sign-out unsubscribes it. */
+  private pushRegistration: ServiceWorkerRegistration | null = null;
+  private vapidKey: Promise<string> | null = null;
 
   constructor(readonly app: CloudApp) {
     this.key = `rumbora:messaging:${app.options.localUrl}:${app.name}`;
@@ -99,29 +115,79 @@ class MessagingImpl implements Messaging {
     else this.store.remove(this.key);
   }
 
-  async getToken(): Promise<string> {
+  async getToken(options: GetTokenOptions = {}): Promise<string> {
     const perm = (globalThis as { Notification?: { permission?: string } }).Notification?.permission;
     if (perm === 'denied')
       throw messagingError('permission-blocked', 'The notification permission was not granted and blocked');
-    this.registering ??= this.register().finally(() => {
+    this.registering ??= this.register(options).finally(() => {
       this.registering = null;
     });
     return this.registering;
   }
 
-  private async register(): Promise<string> {
+  private serverKey(): Promise<string> {
+    this.vapidKey ??= (async () => {
+      const res = await fetch(`${this.app.options.localUrl}/v1/messaging/vapid-key`);
+      const body = (await res.json()) as { publicKey?: unknown };
+      if (!res.ok || typeof body.publicKey !== 'string') throw new Error(`HTTP ${res.status}`);
+      return body.publicKey;
+    })().catch((e: unknown) => {
+      this.vapidKey = null;
+      throw e;
+    });
+    return this.vapidKey;
+  }
+
+  /** This browser's push subscription for the back end's key, made when there is none. */
+  private async subscribe(reg: ServiceWorkerRegistration, vapidKey?: string): Promise<PushSubscriptionJSON> {
+    const key = bytesOf(vapidKey ?? (await this.serverKey()));
+    let sub = await reg.pushManager.getSubscription();
+    const made = sub?.options.applicationServerKey;
+    // One made for another key (the back end's keys changed) can't be reused.
+    if (sub && (!made || !sameBytes(new Uint8Array(made), key))) {
+      await sub.unsubscribe();
+      sub = null;
+    }
+    if (!sub) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('The push service did not answer')), SUBSCRIBE_TIMEOUT_MS);
+      });
+      try {
+        sub = await Promise.race([
+          reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
+          late,
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    this.pushRegistration = reg;
+    return sub.toJSON();
+  }
+
+  private async register(options: GetTokenOptions): Promise<string> {
     const auth = this.authInternal();
     await auth.ready();
     const idToken = await auth.getIdToken();
     if (!idToken) throw messagingError('token-subscribe-failed', 'Sign in before registering this device');
     const saved = this.saved() ?? { deviceId: autoId(), token: null };
     this.save(saved);
+    // Without a subscription the device still gets messages while the app is open.
+    let subscription: PushSubscriptionJSON | undefined;
+    if (options.serviceWorkerRegistration) {
+      try {
+        subscription = await this.subscribe(options.serviceWorkerRegistration, options.vapidKey);
+      } catch (e) {
+        console.debug('Web Push subscription failed: ', e);
+      }
+    }
     let token: unknown;
     try {
       const res = await fetch(`${this.app.options.localUrl}/v1/messaging/register`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-        body: JSON.stringify({ deviceId: saved.deviceId }),
+        body: JSON.stringify({ deviceId: saved.deviceId, ...(subscription ? { subscription } : {}) }),
       });
       const body = (await res.json()) as { token?: unknown; error?: { message?: unknown } };
       if (!res.ok)
@@ -146,6 +212,13 @@ class MessagingImpl implements Messaging {
     // Forgotten here first, so this device never listens with it again, whatever the server says.
     this.save(null);
     this.update(true);
+    const reg = this.pushRegistration;
+    this.pushRegistration = null;
+    if (reg)
+      void reg.pushManager
+        .getSubscription()
+        .then((sub) => sub?.unsubscribe())
+        .catch(() => {});
     if (!saved?.token) return true;
     try {
       const res = await fetch(`${this.app.options.localUrl}/v1/messaging/unregister`, {
@@ -303,8 +376,8 @@ function impl(messaging: Messaging): MessagingImpl {
 }
 
 /** Registers this device with the back end (signed in) and resolves with its device token. */
-export function getToken(messaging: Messaging, _options?: GetTokenOptions): Promise<string> {
-  return impl(messaging).getToken();
+export function getToken(messaging: Messaging, options?: GetTokenOptions): Promise<string> {
+  return impl(messaging).getToken(options);
 }
 
 /** Unregisters this device's token (also from every profile); the next getToken makes a new one. */

@@ -106,7 +106,7 @@ export type { Connectivity } from './connectivity';
 export type { GeoPosition, GeolocationPort, LocationPermission, PositionOptions } from './geolocation';
 export type { AppLifecycle, LifecycleState } from './lifecycle';
 export type { ExternalLinks } from './links';
-export type { NotificationPermission, NotificationsPort } from './notifications';
+export type { NotificationPermission, NotificationsPort, NotificationTap } from './notifications';
 export type { FilePicker, PickedFile, PickOptions } from './picker';
 export type { Preferences } from './preferences';
 export type { ShareContent, ShareOutcome, ShareSheet } from './share';

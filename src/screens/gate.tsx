@@ -27,7 +27,7 @@ export function Gate() {
   const trips = useProvider(tripServiceProvider);
   const perfiles = useProvider(perfilServiceProvider);
   const push = useProvider(pushServiceProvider);
-  const { preferences } = useProvider(platformProvider);
+  const { preferences, notifications } = useProvider(platformProvider);
   const enlace = useProvider(enlaceInicioProvider);
   useStream(appConfigProvider);
   const auth = useStream(authStateProvider);
@@ -48,6 +48,15 @@ export function Gate() {
   }, []);
 
   const user = auth.status === 'data' ? auth.data : null;
+  const signedIn = user !== null;
+
+  // A notice tapped while the app is open opens its trip on its section, over what is shown.
+  useEffect(() => {
+    if (!signedIn) return;
+    return notifications.onTap((tap) => {
+      if (montado.current) abrirTripHome(tap.tripId, tap.tab ?? undefined);
+    });
+  }, [notifications, signedIn]);
 
   // Runs after every drawing of the trips list.
   useEffect(() => {

@@ -1,5 +1,6 @@
-// Push on this device: its token in the signed-in user's profile, the notification permission,
-// and messages that arrive while the app is open, shown as snack bars.
+// Push on this device: its token in the signed-in user's profile (subscribed for Web Push through
+// the app's service worker, so notices reach a closed app), the notification permission, and
+// messages that arrive while the app is open, shown as snack bars.
 import {
   arrayUnion,
   doc,
@@ -99,7 +100,8 @@ export class PushService {
   }
 
   private async _registrarToken(uid: string): Promise<string | null> {
-    const token = await getToken(this.messaging);
+    const registro = await this.notificaciones.pushRegistration();
+    const token = await getToken(this.messaging, registro ? { serviceWorkerRegistration: registro } : {});
     if (!token) return null;
     await this._guardarToken(uid, token);
     return token;
