@@ -6,6 +6,7 @@ import { Document, Page, pdfjs } from 'react-pdf';
 // Bundled with the app and served from its own origin.
 import workerSrc from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { AppColors } from '../theme';
+import { errorText } from '../util/error_text';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerSrc;
 
@@ -92,8 +93,8 @@ export default function PdfVista({ file, onError }: PdfVistaProps) {
             () => undefined,
           );
         }}
-        onLoadError={(e) => onError(e.message || String(e))}
-        onSourceError={(e) => onError(e.message || String(e))}
+        onLoadError={(e) => onError(errorText(e))}
+        onSourceError={(e) => onError(errorText(e))}
         loading={
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
             <CircularProgress aria-label="Cargando" />

@@ -254,7 +254,7 @@ test('a list that cannot be read shows the error, with the tabs still there', as
   const { ana, tripId } = await viaje();
   const carla = await cuenta('Carla');
   const c = await abrir(browser, tripId, carla);
-  await expect(c.getByText(/^Error: .*permissions/)).toBeVisible();
+  await expect(c.getByText('Error: No tienes permiso para hacer esto.')).toBeVisible();
   await expect(c.getByRole('tab', { name: 'Compartida' })).toBeVisible();
   await c.screenshot({ path: path.join(shots, 'error.png') });
   await Promise.all([c.context().close(), ana.cerrar(), carla.cerrar()]);

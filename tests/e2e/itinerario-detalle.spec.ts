@@ -69,6 +69,7 @@ async function viaje() {
         descripcion:
           'Entrada **incluida** con la tarjeta.\n\n- Llevar agua\n- [Web](https://example.org/torre)',
         mapaUrl: 'https://maps.example/place/Torre/@38.6916,-9.2160,17z',
+        notas: [{ tipo: 'info', texto: 'Cola larga por la mañana' }],
         orden: 0,
         subs: [
           act({
@@ -125,6 +126,8 @@ test('activity detail: sub-activities, rating, and a comment with a reaction liv
     await expect(p.getByText('10:00 – 11:30')).toBeVisible();
     await expect(p.getByText('incluida')).toBeVisible();
     await expect(p.getByText('Claustro')).toBeVisible();
+    await expect(p.getByText('Notas', { exact: true })).toBeVisible();
+    await expect(p.getByText('Cola larga por la mañana')).toBeVisible();
   }
   await expect(a.getByRole('button', { name: 'Editar', exact: true })).toBeVisible();
   await expect(b.getByRole('button', { name: 'Editar', exact: true })).toHaveCount(0);
