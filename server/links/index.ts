@@ -51,12 +51,12 @@ function shortLinkOf(query: unknown): URL {
   const raw = (query as { url?: unknown } | null)?.url;
   if (typeof raw !== 'string' || raw === '') throw new LinkError(400, 'invalid-argument', 'Give one url');
   if (raw.length > MAX_LINK_LENGTH) throw new LinkError(400, 'invalid-argument', 'The link is too long');
-  const u = httpsLinkOn(raw, MAP_SHORT_LINK_HOSTS);
+  const u = httpsLinkOn(raw, FOLLOWED_HOSTS);
   if (!u)
     throw new LinkError(
       400,
       'invalid-argument',
-      `Only https short links of ${MAP_SHORT_LINK_HOSTS.join(' or ')} are resolved`,
+      `Only https links of ${FOLLOWED_HOSTS.join(', ')} are resolved`,
     );
   return u;
 }

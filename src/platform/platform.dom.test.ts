@@ -119,6 +119,38 @@ describe('share sheet', () => {
     expect(calls).toHaveLength(2);
     expect(clipboard.copied).toEqual([]);
   });
+
+  describe('a file where files cannot be shared: its name and download address instead', () => {
+    const archivo = new File(['%PDF'], 'billete.pdf', { type: 'application/pdf' });
+    const enlace = 'https://rumbora.app/v1/storage/o/trips%2Ft1%2Fdocs%2Fb.pdf?token=abc';
+    const contenido = { files: [archivo], text: 'billete.pdf', urlSinArchivos: enlace };
+
+    const sinArchivo = { title: undefined, text: 'billete.pdf', url: enlace };
+    const copiado = `billete.pdf\n${enlace}`;
+    // A sheet that takes texts only, one that says it takes files but refuses them, none at all.
+    const soloTextos = { canShare: (d: ShareData) => !d.files, refusesFiles: false };
+    const rechaza = { canShare: () => true, refusesFiles: true };
+    it.each([
+      ['a share sheet for texts only', soloTextos, 'shared', [sinArchivo], null],
+      ['a share sheet that refuses the file', rechaza, 'copied', [], copiado],
+      ['no share sheet at all', null, 'copied', [], copiado],
+    ] as const)('%s', async (_caso, hoja, outcome, enviados, portapapeles) => {
+      const calls: ShareData[] = [];
+      Object.assign(navigator, {
+        share: hoja
+          ? async (data: ShareData) => {
+              if (data.files && hoja.refusesFiles) throw new DOMException('Denied', 'NotAllowedError');
+              calls.push(data);
+            }
+          : undefined,
+        canShare: hoja?.canShare,
+      });
+      const clipboard = new FakeClipboard();
+      expect(await createBrowserShare(clipboard, () => {}).share(contenido)).toBe(outcome);
+      expect(calls).toEqual(enviados);
+      expect(clipboard.last ?? null).toBe(portapapeles);
+    });
+  });
 });
 
 describe('platform', () => {

@@ -7,6 +7,8 @@ export interface ShareContent {
   title?: string;
   url?: string;
   files?: File[];
+  /** Shared in place of `files` where files can't be shared (a download address). */
+  urlSinArchivos?: string;
 }
 
 /** shared: the share sheet was used; copied: no share sheet, the text went to the clipboard. */
@@ -37,6 +39,14 @@ export function createBrowserShare(clipboard: ClipboardPort, notify: (text: stri
     notify(COPIED_TEXT);
     return 'copied';
   };
+  const enviar = async (content: ShareContent): Promise<ShareOutcome> => {
+    try {
+      await navigator.share({ title: content.title, text: content.text, url: content.url });
+      return 'shared';
+    } catch (error) {
+      return isAbort(error) ? 'dismissed' : fallback(content);
+    }
+  };
   return {
     share: async (content) => {
       const files = content.files ?? [];
@@ -50,15 +60,23 @@ export function createBrowserShare(clipboard: ClipboardPort, notify: (text: stri
       }
       const data: ShareData = { title: content.title, text: content.text, url: content.url };
       if (files.length > 0) data.files = files;
-      const canShare =
+      const canShare = (d: ShareData) =>
         typeof navigator.share === 'function' &&
-        (typeof navigator.canShare !== 'function' || navigator.canShare(data));
-      if (!canShare) return fallback(content);
+        (typeof navigator.canShare !== 'function' || navigator.canShare(d));
+      // Without files, the receiver gets the file's address, which it can open.
+      const sinArchivos: ShareContent =
+        files.length > 0
+          ? { title: content.title, text: content.text, url: content.urlSinArchivos || content.url }
+          : content;
+      if (files.length > 0 && !canShare(data)) {
+        return sinArchivos.url && canShare(sinArchivos) ? enviar(sinArchivos) : fallback(sinArchivos);
+      }
+      if (!canShare(data)) return fallback(content);
       try {
         await navigator.share(data);
         return 'shared';
       } catch (error) {
-        return isAbort(error) ? 'dismissed' : fallback(content);
+        return isAbort(error) ? 'dismissed' : fallback(sinArchivos);
       }
     },
   };

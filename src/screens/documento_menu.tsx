@@ -32,11 +32,14 @@ export async function descargarYAbrir(container: ProviderContainer, tripId: stri
 async function compartir(container: ProviderContainer, tripId: string, doc: Documento) {
   showSnackBar('Preparando…');
   const { files, share } = container.read(platformProvider);
-  const ruta = await container.read(documentosServiceProvider(tripId)).descargarLocal(doc);
+  const servicio = container.read(documentosServiceProvider(tripId));
+  const ruta = await servicio.descargarLocal(doc);
   const blob = await files.read('temp', ruta);
   if (blob === null) return;
   const archivo = new File([blob], doc.nombre, { type: doc.contentType || blob.type });
-  await share.share({ files: [archivo], text: doc.nombre });
+  // Where files can't be shared, the receiver gets the name and the download address.
+  const enlace = await servicio.urlDescarga(doc).catch(() => undefined);
+  await share.share({ files: [archivo], text: doc.nombre, urlSinArchivos: enlace });
 }
 
 /** Folder names of documents of the same kind, either scope. */

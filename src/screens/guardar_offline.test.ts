@@ -110,7 +110,11 @@ describe('saving a trip for offline use', () => {
       { prefetch: async () => Promise.reject(new Error('Sin conexión')) },
       'Error: Sin conexión',
     ],
-    ['the document list', { docs: throwError(() => new Error('Lista rota')) }, 'Error: Lista rota'],
+    [
+      'the document list',
+      { docs: throwError(() => new Error('La lista está rota')) },
+      'Error: La lista está rota',
+    ],
   ])('a failure of %s closes the dialog and says so', async (_caso, opciones, aviso) => {
     const { vistos, avisos, media, correr } = preparar(opciones);
     await correr();

@@ -120,9 +120,9 @@ describe('PerfilScreen photo', () => {
       perfil: perfil({ nombre: 'Ana', fotoUrl: 'https://x/vieja.jpg' }),
     });
     avatar.elegir.mockResolvedValueOnce(foto('a.png', 100, 'image/png'));
-    avatar.subir.mockRejectedValueOnce(new Error('storage/unauthorized'));
+    avatar.subir.mockRejectedValueOnce(new Error('La foto no se ha podido subir'));
     await userEvent.click(screen.getAllByRole('button', { name: 'Cambiar foto' })[0]!);
-    await waitFor(() => expect(snack()).toBe('Error: storage/unauthorized'));
+    await waitFor(() => expect(snack()).toBe('Error: La foto no se ha podido subir'));
     expect(screen.getByRole('img', { name: 'Foto de perfil' })).toHaveAttribute('src', 'https://x/vieja.jpg');
   });
 });

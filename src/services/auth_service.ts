@@ -27,6 +27,7 @@ import {
 } from '../cloud';
 import { authProvider, functionsProvider, messagingProvider } from './cloud';
 import { provider } from './providers';
+import { TEXTO_DESCONOCIDO, errorText } from '../util/error_text';
 
 export { authStateProvider } from './cloud';
 
@@ -222,8 +223,10 @@ export function mensajeErrorBorrado(e: unknown): string {
     if (CANCELADA.has(codigo)) return 'Has cancelado la verificación: la cuenta sigue como estaba.';
     return `No se ha podido comprobar que eres tú (${codigo}).`;
   }
-  if (e instanceof FunctionsError)
-    return e.message || 'No se ha podido borrar la cuenta. Vuelve a intentarlo.';
+  if (e instanceof FunctionsError) {
+    const texto = errorText(e);
+    return texto === TEXTO_DESCONOCIDO ? 'No se ha podido borrar la cuenta. Vuelve a intentarlo.' : texto;
+  }
   return 'No se ha podido borrar la cuenta. Revisa la conexión y vuelve a intentarlo.';
 }
 

@@ -42,7 +42,7 @@ beforeAll(async () => {
         'https://www.google.com/maps/place/Torre+Eiffel/@48.8583701,2.2944813,17z/data=!3d48.8584!4d2.2945',
       );
     if (url.pathname === '/maps.app.goo.gl/cid') return go('https://www.google.com/maps?cid=987');
-    if (url.pathname === '/www.google.com/maps')
+    if (url.pathname === '/www.google.com/maps' || url.pathname === '/maps.google.com/maps')
       return res.writeHead(200).end('<html>…"data=!4m2!3d48.8584!4d2.2945"…[null,null,1.5,2.5]</html>');
     if (url.pathname === '/maps.app.goo.gl/fuera') return go('https://example.com/');
     return res.writeHead(200).end('<html></html>');
@@ -208,9 +208,23 @@ describe('short links', () => {
   });
 
   test.each([
+    ['a page of the maps site', 'https://www.google.com/maps?cid=987'],
+    ['a page of the maps host', 'https://maps.google.com/maps?cid=987'],
+  ])('%s without a place in it is followed too', async (_c, mapaUrl) => {
+    const svc = servicio();
+    expect(await svc.resolver({ ciudad: '', mapaUrl, texto: 'Torre' })).toEqual({
+      lat: 48.8584,
+      lng: 2.2945,
+    });
+    expect(remotas()).toHaveLength(1);
+    expect(searched()).toEqual([]);
+  });
+
+  test.each([
     ['a device nobody is signed in on', 'https://maps.app.goo.gl/torre', true],
     ['an http short link', 'http://maps.app.goo.gl/torre', false],
     ['a look-alike host', 'https://maps.app.goo.gl.example.com/torre', false],
+    ['a page of the site that is not a map', 'https://www.google.com/search?x=1', false],
   ])('%s is not followed', async (_c, mapaUrl, anonimo) => {
     const svc = anonimo ? servicio(b.device()) : servicio();
     expect(await svc.resolver({ ciudad: '', mapaUrl, texto: 'Torre' })).toEqual(SAGRADA);

@@ -3,6 +3,7 @@ import {
   httpsLinkOn,
   LINK_RESOLVE_ROUTE,
   MAP_SHORT_LINK_HOSTS,
+  MAP_SITE_HOSTS,
   type ResolvedLink,
 } from '../../common/map-links';
 import {
@@ -78,6 +79,14 @@ export function consultaDeUrl(link: string): string | null {
   return decodificar(m[1].replaceAll('+', ' '));
 }
 
+/** A short link of the maps service, or one of its own map pages. */
+function esDelServicioDeMapas(link: string): boolean {
+  return (
+    httpsLinkOn(link, MAP_SHORT_LINK_HOSTS) !== null ||
+    (httpsLinkOn(link, MAP_SITE_HOSTS) !== null && link.includes('map'))
+  );
+}
+
 /**
  * Resolves stops for the day map. It never fails: what can't be located gives null. Answers are
  * kept for the process, misses included; a search that failed (network, time limit, malformed
@@ -96,7 +105,7 @@ export class GeocodeService {
     const escrito = coordsDeUrl(link);
     if (escrito) return escrito;
     const consultaLink = consultaDeUrl(link);
-    if (link !== '' && consultaLink === null && httpsLinkOn(link, MAP_SHORT_LINK_HOSTS)) {
+    if (link !== '' && consultaLink === null && esDelServicioDeMapas(link)) {
       const remotas = await this.coordsRemotas(link);
       if (remotas) return remotas;
     }

@@ -57,6 +57,12 @@ describe('asegurarPerfil', () => {
       },
     },
     {
+      label: 'an account photo the server does not store: the other keys, without the photo',
+      stored: { email: 'leo@example.com' },
+      account: { ...blank, displayName: 'Leo', photoURL: 'https://lh3.example.com/a/foto=s96' },
+      after: { email: 'leo@example.com', nombre: 'Leo', apodo: 'Leo', genero: 'Prefiero no decir' },
+    },
+    {
       label: 'every key filled: nothing changes',
       stored: { nombre: 'Ana', apodo: 'Anita', genero: 'Otro', fotoUrl: 'f', notifPrefs: { aviso: false } },
       account: { ...blank, displayName: 'Otra', photoURL: 'g' },

@@ -1,6 +1,6 @@
 // Profiles: users/{uid}. Every write merges, so the profile screen, the first-login steps and
 // push registration each touch only their own keys.
-import { defer, distinctUntilChanged, map, Observable, of, switchMap } from 'rxjs';
+import { catchError, defer, distinctUntilChanged, EMPTY, map, Observable, of, switchMap } from 'rxjs';
 import {
   collection,
   doc,
@@ -119,9 +119,16 @@ export class PerfilService {
     if (nombre && vacia('nombre')) cambios.nombre = nombre;
     if (nombre && vacia('apodo')) cambios.apodo = nombre;
     if (vacia('genero')) cambios.genero = GENERO_POR_DEFECTO;
-    if (foto && vacia('fotoUrl')) cambios.fotoUrl = foto;
-    if (Object.keys(cambios).length === 0) return;
-    await vigilar(setDoc(ref, cambios, { merge: true }));
+    const conFoto = foto !== '' && vacia('fotoUrl');
+    if (Object.keys(cambios).length > 0) {
+      const escrito = vigilar(setDoc(ref, cambios, { merge: true }));
+      // The server keeps only photos it stores itself: an account's photo from elsewhere is
+      // refused, on its own, so that it never takes the name and gender with it.
+      if (conFoto) void setDoc(ref, { fotoUrl: foto }, { merge: true }).catch(() => undefined);
+      await escrito;
+    } else if (conFoto) {
+      await setDoc(ref, { fotoUrl: foto }, { merge: true }).catch(() => undefined);
+    }
   }
 
   /** Records the account's e-mail in the profile. Safe to leave unawaited: a failure shows "Error: …". */
@@ -152,15 +159,41 @@ export class PerfilService {
   }
 }
 
+interface Miembros {
+  readonly uids: readonly string[];
+  /** The list holds a write of this device the server has not accepted yet. */
+  readonly pendiente: boolean;
+}
+
 /** The member ids of a trip as stored; none while the trip is missing. */
-function miembrosDe(db: Firestore, tripId: string): Observable<readonly string[]> {
-  return defer(() => docVivo(doc(db, 'trips', segmentoSeguro(tripId, 'trip id')))).pipe(
-    map((s) => (s.exists() ? leerTextos(s.data(), 'miembrosUids') : [])),
+function miembrosDe(db: Firestore, tripId: string): Observable<Miembros> {
+  const ref = doc(db, 'trips', segmentoSeguro(tripId, 'trip id'));
+  return defer(
+    () =>
+      new Observable<DocumentSnapshot<DocumentData>>((sub) =>
+        onSnapshot(
+          ref,
+          { includeMetadataChanges: true },
+          {
+            next: (s) => sub.next(s),
+            error: (e) => sub.error(e),
+          },
+        ),
+      ),
+  ).pipe(
+    map((s) => ({
+      uids: s.exists() ? leerTextos(s.data(), 'miembrosUids') : [],
+      pendiente: s.metadata.hasPendingWrites,
+    })),
   );
 }
 
 const mismaLista = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** A new list, or the server accepting a list that was only this device's so far. */
+const mismosMiembros = (a: Miembros, b: Miembros): boolean =>
+  mismaLista(a.uids, b.uids) && !(a.pendiente && !b.pendiente);
 
 export const perfilServiceProvider = provider((ref) => new PerfilService(ref.read(firestoreProvider)), {
   name: 'perfilServiceProvider',
@@ -201,8 +234,12 @@ function porMiembros<T>(
     switchMap((uid) =>
       uid
         ? miembrosDe(db, tripId).pipe(
-            distinctUntilChanged(mismaLista),
-            switchMap((uids) => leer(servicio, uids)),
+            distinctUntilChanged(mismosMiembros),
+            // Right after joining, the server refuses the profiles of a list it has not yet
+            // accepted: wait for its copy, which asks again.
+            switchMap(({ uids, pendiente }) =>
+              pendiente ? leer(servicio, uids).pipe(catchError(() => EMPTY)) : leer(servicio, uids),
+            ),
           )
         : of(new Map<string, T>()),
     ),

@@ -282,7 +282,22 @@ test('delete removes the file, then the record, for every member', async ({ brow
   await pb.getByRole('button', { name: 'Vuelos ida, 1 archivo' }).click();
   await pb.getByRole('button', { name: 'Más opciones' }).click();
   await expect(pb.getByRole('menuitem')).toHaveText(['Descargar / abrir', 'Compartir', 'Mover a carpeta']);
-  await pb.keyboard.press('Escape');
+  // No sharing of files in this browser: the name and the download address are copied.
+  await pb.evaluate(() => {
+    const w = window as unknown as { copiado?: string };
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: async (t: string) => void (w.copiado = t) },
+      configurable: true,
+    });
+  });
+  await pb.getByRole('menuitem', { name: 'Compartir' }).click();
+  await expect(pb.getByText('Copiado al portapapeles')).toBeVisible();
+  const copiado = await pb.evaluate(() => (window as unknown as { copiado?: string }).copiado ?? '');
+  const [nombre, direccion] = copiado.split('\n');
+  expect(nombre).toBe('billete.pdf');
+  expect((await fetch(direccion!)).status).toBe(200);
+  await pb.screenshot({ path: `${SHOTS}/compartir-copiado.png` });
   await pb.getByRole('button', { name: 'Volver' }).click();
 
   await pa.getByRole('button', { name: 'Vuelos ida, 1 archivo' }).click();

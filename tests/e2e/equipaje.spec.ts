@@ -2,6 +2,10 @@ import { test, expect, type Browser, type Page, type WebSocketRoute } from './fi
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { collection, doc, getDoc, getDocs, query, where, type getFirestore } from '../../src/cloud/firestore';
+import { getFunctions } from '../../src/cloud/functions';
+import { getStorage } from '../../src/cloud/storage';
+import { ChecklistScope } from '../../src/models/checklist';
+import { ContenidoService } from '../../src/services/contenido_service';
 import { TripService } from '../../src/services/trip_service';
 import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
@@ -250,11 +254,32 @@ test('a suitcase shared by two members: created, filled by both, deleted with al
   await Promise.all([a.context().close(), b.context().close(), ana.cerrar(), beto.cerrar()]);
 });
 
+test('on a list longer than the screen the group chooser keeps its height and "Nuevo" works', async ({
+  browser,
+}) => {
+  const { ana, tripId } = await viaje();
+  const contenido = new ContenidoService(ana.db, getStorage(ana.app), tripId, getFunctions(ana.app));
+  for (let n = 1; n <= 30; n++)
+    await contenido.agregarItem(`Cosa ${n}`, '', null, ChecklistScope.compartida, ana.uid);
+  const a = await abrir(browser, tripId, ana);
+  await expect(item(a, 'Cosa 30')).toBeVisible();
+  const selector = a.getByRole('group', { name: 'Grupo' });
+  await selector.scrollIntoViewIfNeeded();
+  expect((await selector.boundingBox())?.height).toBe(34);
+  await a.screenshot({ path: path.join(shots, 'lista-larga.png') });
+
+  await selector.getByRole('button', { name: 'Nuevo' }).click();
+  await a.getByPlaceholder('Ej. Documentos, Playa, Botiquín').fill(' Playa ');
+  await a.getByRole('button', { name: 'Usar' }).click();
+  await expect(a.getByRole('textbox', { name: 'Añadir a Playa…' })).toBeVisible();
+  await Promise.all([a.context().close(), ana.cerrar()]);
+});
+
 test('a list that cannot be read shows the error, with the tabs still there', async ({ browser }) => {
   const { ana, tripId } = await viaje();
   const carla = await cuenta('Carla');
   const c = await abrir(browser, tripId, carla);
-  await expect(c.getByText(/^Error: .*permissions/)).toBeVisible();
+  await expect(c.getByText('Error: No tienes permiso para hacer esto.')).toBeVisible();
   await expect(c.getByRole('tab', { name: 'Compartida' })).toBeVisible();
   await c.screenshot({ path: path.join(shots, 'error.png') });
   await Promise.all([c.context().close(), ana.cerrar(), carla.cerrar()]);

@@ -129,6 +129,13 @@ test('a phone and a notice from one member reach the other live', async ({ brows
   // The destination clock: looked up, then restored after a reload.
   await expect(snack(pl)).toBeHidden({ timeout: 10_000 });
   const reloj = tarjeta(pl, 'Reloj del destino');
+  // No network: a Spanish sentence, not the browser's text.
+  await pl.route(`${web.url}/v1/search**`, (r) => r.abort('internetdisconnected'));
+  await reloj.getByPlaceholder('Ciudad destino (ej. Tokio)').fill('Tokio');
+  await reloj.getByRole('button', { name: 'Buscar' }).click();
+  await expect(reloj.getByRole('alert')).toHaveText('Error: No hay conexión. Inténtalo de nuevo.');
+  await reloj.screenshot({ path: path.join(shots, 'reloj-sin-red.png') });
+  await pl.unroute(`${web.url}/v1/search**`);
   await reloj.getByPlaceholder('Ciudad destino (ej. Tokio)').fill('Atlantis');
   await reloj.getByRole('button', { name: 'Buscar' }).click();
   await expect(reloj.getByRole('alert')).toHaveText('Ciudad no encontrada');

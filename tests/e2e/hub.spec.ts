@@ -326,3 +326,46 @@ test('a section that cannot be loaded says so in its place; the other sections a
     await ana.close();
   }
 });
+
+test('right after joining by link, the members sheet and the trip card show the members', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const b = await telefono(browser);
+  try {
+    const { PerfilService } = await import('../../src/services/perfil_service');
+    const perfiles = new PerfilService(getFirestore(ana.auth.app));
+    await perfiles.registrarEmail(ana.uid, ana.email);
+    await perfiles.guardar(ana.uid, 'Ana', 'Mujer', 'Ana Gil');
+    const { code } = await viajeDe(ana, 'Oporto');
+
+    await b.page.goto(server.url);
+    await entrar(b.page, luis.email);
+    await sinAvisos(b.page);
+    await expect(b.page.getByText('Aún no tienes viajes')).toBeVisible();
+    await b.page.goto(`${server.url}/?join=${code}`);
+    const dialog = b.page.getByRole('dialog', { name: 'Unirte a un viaje' });
+    await dialog.getByRole('button', { name: 'Unirme' }).click();
+    await expect(b.page.getByRole('banner')).toContainText('Oporto');
+
+    await b.page.getByRole('button', { name: 'Miembros' }).click();
+    const filas = b.page.getByTestId('miembro');
+    await expect(filas.filter({ hasText: 'Ana' })).toContainText(ana.email);
+    await expect(filas.filter({ hasText: '· tú' })).toContainText(luis.email);
+    await expect(filas.filter({ hasText: 'Ana' }).getByText('A', { exact: true })).toBeVisible();
+    await b.page.waitForTimeout(400);
+    await b.page.screenshot({ path: shots('join-link-miembros') });
+    await b.page.keyboard.press('Escape');
+
+    await b.page.getByRole('button', { name: 'Atrás' }).click();
+    const card = b.page.getByRole('button', { name: /Oporto/ });
+    await expect(card).toBeVisible();
+    await expect(card.getByText('?', { exact: true })).toHaveCount(0);
+    await b.page.screenshot({ path: shots('join-link-lista') });
+  } finally {
+    await b.context.close();
+    await ana.close();
+    await luis.close();
+  }
+});

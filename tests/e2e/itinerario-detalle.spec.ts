@@ -7,6 +7,7 @@ import { collection, doc, getDoc, getDocs } from '../../src/cloud/firestore';
 import { getFunctions } from '../../src/cloud/functions';
 import { getStorage } from '../../src/cloud/storage';
 import { Actividad, Dia } from '../../src/models/dia';
+import { ParkingPunto } from '../../src/models/parking';
 import { ContenidoService } from '../../src/services/contenido_service';
 import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
@@ -69,6 +70,7 @@ async function viaje() {
         descripcion:
           'Entrada **incluida** con la tarjeta.\n\n- Llevar agua\n- [Web](https://example.org/torre)',
         mapaUrl: 'https://maps.example/place/Torre/@38.6916,-9.2160,17z',
+        notas: [{ tipo: 'info', texto: 'Cola larga por la mañana' }],
         orden: 0,
         subs: [
           act({
@@ -125,6 +127,9 @@ test('activity detail: sub-activities, rating, and a comment with a reaction liv
     await expect(p.getByText('10:00 – 11:30')).toBeVisible();
     await expect(p.getByText('incluida')).toBeVisible();
     await expect(p.getByText('Claustro')).toBeVisible();
+    // The activity's notes under their heading, besides the members' notes below.
+    await expect(p.getByText('Notas', { exact: true })).toHaveCount(2);
+    await expect(p.getByText('Cola larga por la mañana')).toBeVisible();
   }
   await expect(a.getByRole('button', { name: 'Editar', exact: true })).toBeVisible();
   await expect(b.getByRole('button', { name: 'Editar', exact: true })).toHaveCount(0);
@@ -259,6 +264,72 @@ test("the day map shows the day's stops on local tiles, and a parking point save
   await expect(b.locator('[data-parking]')).toHaveCount(0);
   await expect(b.getByRole('button', { name: 'Aparqué aquí' })).toBeVisible();
   await Promise.all([ana.cerrar(), beto.cerrar(), a.context().close(), b.context().close()]);
+});
+
+test('the parking photo shows a loading box, and loads again once the connection is back or it changes', async ({
+  browser,
+}) => {
+  const { ana, beto, tripId, diaId } = await viaje();
+  const contenido = (c: Cuenta) => new ContenidoService(c.db, getStorage(c.app), tripId, getFunctions(c.app));
+  const primera = await contenido(ana).subirImagen(new Uint8Array(PNG), 'image/png', `parkings/${diaId}.png`);
+  await contenido(ana).guardarParking(
+    diaId,
+    new ParkingPunto({
+      lat: 38.695,
+      lng: -9.21,
+      fecha: new Date(),
+      nota: '',
+      autorUid: ana.uid,
+      fotoUrl: primera,
+    }),
+  );
+  const a = await abrir(browser, { modo: 'mapa', tripId, diaId, esAdmin: true }, ana);
+  const esFoto = (u: URL) => decodeURIComponent(u.href).includes('/parkings/');
+
+  // Held: the pale box with its spinner.
+  let soltar = (): void => undefined;
+  const retenida = new Promise<void>((r) => (soltar = r));
+  await a.route(esFoto, async (r) => {
+    await retenida;
+    await r.continue();
+  });
+  await a.locator('[data-parking]').click();
+  await expect(a.getByRole('progressbar', { name: 'Cargando foto' })).toBeVisible();
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'parking-foto-cargando.png') });
+  soltar();
+  await expect(a.getByRole('progressbar', { name: 'Cargando foto' })).toHaveCount(0);
+  await expect(a.getByRole('img', { name: 'Foto del parking' })).toBeVisible();
+  await a.keyboard.press('Escape');
+  await a.unrouteAll();
+
+  // Offline the photo fails; back online it loads without reopening the sheet.
+  await a.route(esFoto, (r) => r.abort('internetdisconnected'));
+  await a.context().setOffline(true);
+  await a.locator('[data-parking]').click();
+  await expect(a.getByText('Foto no disponible sin conexión')).toBeVisible();
+  await calma(a);
+  await a.screenshot({ path: path.join(shots, 'parking-foto-sin-red.png') });
+  await a.unrouteAll();
+  await a.context().setOffline(false);
+  await expect(a.getByRole('img', { name: 'Foto del parking' })).toBeVisible();
+  await expect(a.getByText('Foto no disponible sin conexión')).toHaveCount(0);
+
+  // A failed photo is replaced by the one another member saves.
+  await a.route(esFoto, (r) => r.abort('failed'));
+  await a.keyboard.press('Escape');
+  await a.locator('[data-parking]').click();
+  await expect(a.getByText('Foto no disponible sin conexión')).toBeVisible();
+  await a.unrouteAll();
+  const segunda = await contenido(beto).subirImagen(
+    new Uint8Array(PNG),
+    'image/jpeg',
+    `parkings/${diaId}.jpg`,
+  );
+  await contenido(beto).ponerFotoParking(diaId, segunda);
+  await expect(a.getByRole('img', { name: 'Foto del parking' })).toHaveAttribute('src', segunda);
+  await expect(a.getByText('Foto no disponible sin conexión')).toHaveCount(0);
+  await Promise.all([ana.cerrar(), beto.cerrar(), a.context().close()]);
 });
 
 test('the day editor refuses a blank title and stores title, city and notes', async ({ browser }) => {

@@ -82,6 +82,12 @@ describe('short-link resolver', () => {
       'https://maps.google.com/?cid=123',
       { lat: 41.4036, lng: 2.1744 },
     ],
+    [
+      'a page of the maps site itself',
+      'https://maps.google.com/?cid=123',
+      'https://maps.google.com/?cid=123',
+      { lat: 41.4036, lng: 2.1744 },
+    ],
   ])('answers %s', async (_caso, link, url, coords) => {
     const res = await resolver(link);
     expect(res.status).toBe(200);
@@ -97,7 +103,6 @@ describe('short-link resolver', () => {
     ['a host hidden behind credentials', 'https://maps.app.goo.gl@example.com/torre'],
     ['credentials', 'https://ana:x@maps.app.goo.gl/torre'],
     ['another port', 'https://maps.app.goo.gl:8443/torre'],
-    ['a page of the maps site, not a short link', PAGINA_TORRE],
     ['a link that is not one', 'maps.app.goo.gl/torre'],
   ])('refuses %s without fetching anything', async (_caso, link) => {
     const res = await resolver(link);

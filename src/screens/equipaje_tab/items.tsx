@@ -442,7 +442,14 @@ export function SelectorGrupo({ grupos, actual, onElegir, onNuevo }: SelectorGru
     <div
       role="group"
       aria-label="Grupo"
-      style={{ display: 'flex', gap: 8, overflowX: 'auto', height: 34, scrollbarWidth: 'none' }}
+      style={{
+        display: 'flex',
+        flexShrink: 0,
+        gap: 8,
+        overflowX: 'auto',
+        height: 34,
+        scrollbarWidth: 'none',
+      }}
     >
       <Chip label="General" sel={actual === ''} onTap={() => onElegir('')} />
       {grupos.map((g) => (

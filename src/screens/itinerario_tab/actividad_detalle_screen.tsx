@@ -363,7 +363,7 @@ export function ActividadDetalleScreen({
 
         {act.notas.length > 0 && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <span style={AppText.eyebrow()}>NOTAS</span>
+            <span style={AppText.eyebrow()}>Notas</span>
             {act.notas.map((n, i) => (
               <NotaBox key={i} nota={n} />
             ))}
@@ -372,7 +372,7 @@ export function ActividadDetalleScreen({
 
         {adjuntos.length > 0 && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <span style={AppText.eyebrow()}>{`ADJUNTOS · ${adjuntos.length}`}</span>
+            <span style={AppText.eyebrow()}>{`Adjuntos · ${adjuntos.length}`}</span>
             {adjuntos.map((d) => (
               <DocItem key={d.id} tripId={tripId} doc={d} />
             ))}

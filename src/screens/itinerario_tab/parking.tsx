@@ -3,6 +3,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import CloudOff from '@mui/icons-material/CloudOff';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
@@ -123,7 +124,6 @@ export function InfoParking({ tripId, diaId }: { tripId: string; diaId: string }
   const v = useStream(parkingProvider([diaId, tripId]));
   const online = useStream(onlineProvider);
   const enLinea = online.status !== 'data' || online.data;
-  const [fotoRota, setFotoRota] = useState(false);
   const p = v.status === 'data' ? v.data : null;
   if (!p) return <Box sx={{ bgcolor: AppColors.blanco, minHeight: 24 }} />;
   const foto = () => void cambiarFotoParking(container, tripId, diaId, p);
@@ -163,43 +163,11 @@ export function InfoParking({ tripId, diaId }: { tripId: string; diaId: string }
       {p.nota.trim() !== '' && <div style={AppText.ui(14)}>{p.nota}</div>}
       {p.fotoUrl !== '' ? (
         <>
-          {fotoRota ? (
-            <Box
-              sx={{
-                height: 170,
-                borderRadius: '14px',
-                bgcolor: '#F3EEE4',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 1,
-              }}
-            >
-              <CloudOff sx={{ color: AppColors.apagado }} />
-              <span style={AppText.ui(13, { color: AppColors.apagado })}>
-                Foto no disponible sin conexión
-              </span>
-            </Box>
-          ) : (
-            <ButtonBase
-              onClick={() => void showDialog(<VerFoto url={p.fotoUrl} />)}
-              sx={{ borderRadius: '14px', overflow: 'hidden' }}
-            >
-              <img
-                src={p.fotoUrl}
-                alt="Foto del parking"
-                onError={() => setFotoRota(true)}
-                style={{
-                  width: '100%',
-                  height: 170,
-                  objectFit: 'cover',
-                  display: 'block',
-                  background: '#F3EEE4',
-                }}
-              />
-            </ButtonBase>
-          )}
+          <FotoParking
+            url={p.fotoUrl}
+            enLinea={enLinea}
+            onTap={() => void showDialog(<VerFoto url={p.fotoUrl} />)}
+          />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button disabled={!enLinea} onClick={foto}>
               Cambiar foto
@@ -245,6 +213,69 @@ export function InfoParking({ tripId, diaId }: { tripId: string; diaId: string }
         </Button>
       </Box>
     </Box>
+  );
+}
+
+const CAJA_FOTO = {
+  height: 170,
+  borderRadius: '14px',
+  bgcolor: '#F3EEE4',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1,
+} as const;
+
+/**
+ * The point's photo: a pale box with a spinner while it loads, the offline box when it fails.
+ * A new address, or the connection coming back, tries again.
+ */
+function FotoParking({ url, enLinea, onTap }: { url: string; enLinea: boolean; onTap: () => void }) {
+  const [estado, setEstado] = useState<{ url: string; intento: number; fase: 'carga' | 'lista' | 'rota' }>({
+    url,
+    intento: 0,
+    fase: 'carga',
+  });
+  const [enLineaAntes, setEnLineaAntes] = useState(enLinea);
+  let actual = estado;
+  if (estado.url !== url) actual = { url, intento: estado.intento + 1, fase: 'carga' };
+  else if (enLinea && !enLineaAntes && estado.fase === 'rota')
+    actual = { url, intento: estado.intento + 1, fase: 'carga' };
+  if (actual !== estado) setEstado(actual);
+  if (enLinea !== enLineaAntes) setEnLineaAntes(enLinea);
+
+  const fase = (f: 'lista' | 'rota', intento: number) =>
+    setEstado((e) => (e.intento === intento ? { ...e, fase: f } : e));
+  if (actual.fase === 'rota') {
+    return (
+      <Box sx={CAJA_FOTO}>
+        <CloudOff sx={{ color: AppColors.apagado }} />
+        <span style={AppText.ui(13, { color: AppColors.apagado })}>Foto no disponible sin conexión</span>
+      </Box>
+    );
+  }
+  const intento = actual.intento;
+  return (
+    <ButtonBase onClick={onTap} sx={{ borderRadius: '14px', overflow: 'hidden', position: 'relative' }}>
+      <img
+        key={intento}
+        src={url}
+        alt="Foto del parking"
+        onLoad={() => fase('lista', intento)}
+        onError={() => fase('rota', intento)}
+        style={{ width: '100%', height: 170, objectFit: 'cover', display: 'block' }}
+      />
+      {actual.fase === 'carga' && (
+        <Box
+          sx={{ ...CAJA_FOTO, position: 'absolute', inset: 0 }}
+          role="progressbar"
+          aria-label="Cargando foto"
+        >
+          <CircularProgress size={24} />
+        </Box>
+      )}
+    </ButtonBase>
   );
 }
 

@@ -398,8 +398,8 @@ describe('StreamView', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     act(() => source.next('hola'));
     expect(screen.getByText('hola')).toBeInTheDocument();
-    act(() => source.error(new Error('permiso denegado')));
-    expect(screen.getByText('Error: permiso denegado')).toBeInTheDocument();
+    act(() => source.error(new Error('No hay permiso')));
+    expect(screen.getByText('Error: No hay permiso')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });
