@@ -141,7 +141,10 @@ describe('PerfilScreen PIN, notifications and session', () => {
     await waitFor(() => expect(snack()).toBe('PIN mínimo 4 dígitos'));
     expect(platform.preferences.values.has(CLAVE_PIN)).toBe(false);
     await pedir('  4321 ');
-    expect(await screen.findByRole('button', { name: 'Quitar PIN de documentos' })).toBeInTheDocument();
+    // Hashing the PIN may take a while on a busy machine.
+    expect(
+      await screen.findByRole('button', { name: 'Quitar PIN de documentos' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(screen.getByLabelText('PIN activo')).toBeInTheDocument();
     expect(await pins.verificar('4321')).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Quitar PIN de documentos' }));

@@ -13,6 +13,7 @@ import {
   type CloudApp,
 } from '../../src/cloud';
 import { DocScope, DocTipo } from '../../src/models/documento';
+import { Rol } from '../../src/models/trip';
 import { cloudAppProvider } from '../../src/services/cloud';
 import { documentosServiceProvider } from '../../src/services/documentos_service';
 import { ProviderContainer } from '../../src/services/providers';
@@ -426,9 +427,9 @@ test('a member removed and let back in sees the error, then the list again witho
   await expect(pd.getByText(/^Error: /)).toBeVisible();
   await pd.screenshot({ path: `${SHOTS}/lista-error.png` });
 
-  const app = carla.container.read(cloudAppProvider);
-  const code = (await getDoc(doc(getFirestore(app), 'trips', trip))).data()?.joinCode as string;
-  await dani.container.read(tripServiceProvider).unirsePorCodigo(code, dani.uid);
+  // An expelled member comes back through a new invitation.
+  await carla.container.read(tripServiceProvider).invitar(trip, dani.email, Rol.viewer);
+  await dani.container.read(tripServiceProvider).reclamarInvitaciones(dani.uid, dani.email);
   await expect(pd.getByText('hotel.pdf')).toBeVisible({ timeout: 15_000 });
   await expect(pd.getByText('mapa.pdf')).toBeVisible();
   await expect(pd.getByText(/^Error: /)).toHaveCount(0);
