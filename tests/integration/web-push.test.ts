@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import {
   createDecipheriv,
   createECDH,
@@ -20,6 +19,7 @@ import { arrayUnion, doc, getFirestore, setDoc } from '../../src/cloud/firestore
 import { deleteToken, getMessaging } from '../../src/cloud/messaging';
 import { FakeNotifications } from '../../src/platform/notifications';
 import { PushService, TEXTO_ACTIVADAS } from '../../src/services/push_service';
+import { makeCertificate } from '../kit/certificate';
 import { callAs, newUser, until, type Device } from '../kit/devices';
 import { tripDoc } from '../../server/rules/testkit/world';
 
@@ -41,31 +41,9 @@ let s: RunningServer;
 const devices: Device[] = [];
 
 beforeAll(async () => {
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  const cert = readFileSync(path.join(dir, 'cert.pem'));
-  pushService = createServer({ key: readFileSync(path.join(dir, 'key.pem')), cert }, (req, res) => {
+  const pem = makeCertificate(dir, ['localhost']);
+  const cert = readFileSync(pem.cert);
+  pushService = createServer({ key: readFileSync(pem.key), cert }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

@@ -1,12 +1,12 @@
 // Test harness: a real SMTP server on a free local port (the smtp-server package) that keeps the
-// mails it accepts, parsed, and a self-signed certificate for it made with openssl.
-import { execFileSync } from 'node:child_process';
+// mails it accepts, parsed, and a self-signed certificate for it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+import { makeCertificate } from './certificate';
 
 export interface TestCertificate {
   key: string;
@@ -17,29 +17,7 @@ export interface TestCertificate {
 export function testCertificate(): TestCertificate {
   const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-cert-'));
   try {
-    const key = path.join(dir, 'key.pem');
-    const cert = path.join(dir, 'cert.pem');
-    execFileSync(
-      '/usr/bin/openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
+    const { key, cert } = makeCertificate(dir, ['localhost']);
     return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
   } finally {
     rmSync(dir, { recursive: true, force: true });
