@@ -179,6 +179,8 @@ export class DocStore {
   version: number;
 
   private readonly indexed: ReadonlySet<string>;
+  /** Paths committed inside the running `together`, forgotten if it is rolled back. */
+  private group: Set<string> | null = null;
 
   constructor(
     private readonly db: Database.Database,
@@ -269,6 +271,30 @@ export class DocStore {
     );
   }
 
+  /**
+   * Runs `fn` in one transaction: the commits made in it (each in a savepoint of its own) are
+   * stored together or not at all. When it throws, the cache and version are as before.
+   */
+  together<T>(fn: () => T): T {
+    const version = this.version;
+    const touched = new Set<string>();
+    this.group = touched;
+    try {
+      return this.db.transaction(fn)();
+    } catch (err) {
+      this.version = version;
+      for (const p of touched) this.forget(p);
+      throw err;
+    } finally {
+      this.group = null;
+    }
+  }
+
+  /** A transaction is open (false inside `together` once SQLite rolled it back itself). */
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
   /** The stored document (the path must be valid). */
   read(path: string): Entry | null {
     const hit = this.cached(path);
@@ -277,6 +303,8 @@ export class DocStore {
     if (!row) return null;
     const entry = this.entryOf(row);
     this.remember(path, entry);
+    // Read inside a transaction that may yet be rolled back.
+    this.group?.add(path);
     return entry;
   }
 
@@ -440,7 +468,10 @@ export class DocStore {
       throw new CloudError('internal', `The write could not be stored: ${(err as Error).message}`);
     }
     this.version = version;
-    for (const c of changes) this.remember(c.path, c.after);
+    for (const c of changes) {
+      this.remember(c.path, c.after);
+      this.group?.add(c.path);
+    }
     return { version, changes };
   }
 }

@@ -79,6 +79,8 @@ export async function installStore(ctx: ServerContext): Promise<void> {
     for (const s of sessions) s.recheck(uid);
   });
   ctx.onClose(() => {
+    // Writes still waiting for their group commit are stored before the database closes.
+    core.flushWrites();
     unsubscribe?.();
     for (const s of sessions) s.close();
     sessions.clear();
