@@ -64,7 +64,11 @@ export class Child {
   private readonly proc: ChildProcess;
 
   constructor(script: string, args: string[] = []) {
-    this.proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+    // BENCH_PROFILE=<dir>: every child writes a CPU profile there.
+    const profile = process.env.BENCH_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : [];
+    this.proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, script), ...args], {
       stdio: ['pipe', 'pipe', 'inherit'],
       env: { ...process.env, UV_THREADPOOL_SIZE: '8' },
     });

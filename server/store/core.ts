@@ -91,7 +91,7 @@ export class StoreCore {
             outcomes.push(this.apply(w.caller, w.writes, w.batchId));
           } catch (error) {
             // SQLite itself gave up the transaction: none of the group is stored.
-            if (!this.docs.inTransaction()) throw error;
+            if (!this.docs.transactionOpen()) throw error;
             outcomes.push({ error });
           }
         }

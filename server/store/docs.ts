@@ -179,6 +179,8 @@ export class DocStore {
   version: number;
 
   private readonly indexed: ReadonlySet<string>;
+  /** Runs a function in a transaction (a savepoint inside another); made once, not per commit. */
+  private readonly inTransaction: (fn: () => unknown) => unknown;
   /** Paths committed inside the running `together`, forgotten if it is rolled back. */
   private group: Set<string> | null = null;
 
@@ -187,6 +189,7 @@ export class DocStore {
     options: { cacheBytes?: number; indexedFields?: ReadonlySet<string> } = {},
   ) {
     this.cacheBudget = options.cacheBytes ?? CACHE_TEXT;
+    this.inTransaction = db.transaction((fn: () => unknown) => fn());
     this.indexed = options.indexedFields ?? INDEXED_FIELDS;
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -280,7 +283,7 @@ export class DocStore {
     const touched = new Set<string>();
     this.group = touched;
     try {
-      return this.db.transaction(fn)();
+      return this.inTransaction(fn) as T;
     } catch (err) {
       this.version = version;
       for (const p of touched) this.forget(p);
@@ -291,7 +294,7 @@ export class DocStore {
   }
 
   /** A transaction is open (false inside `together` once SQLite rolled it back itself). */
-  inTransaction(): boolean {
+  transactionOpen(): boolean {
     return this.db.inTransaction;
   }
 
@@ -432,7 +435,7 @@ export class DocStore {
     if (writes.length === 0 && !record) return { version: this.version, changes: [] };
     const version = writes.length === 0 ? this.version : this.version + 1;
     const changes: StoreChange[] = [];
-    const run = this.db.transaction(() => {
+    const run = (): void => {
       for (const { p, wire } of writes) {
         const segments = splitDocPath(p.path);
         const id = segments[segments.length - 1] as string;
@@ -460,9 +463,9 @@ export class DocStore {
       }
       if (writes.length > 0) this.stmt.setVersion.run(version);
       record?.(version);
-    });
+    };
     try {
-      run();
+      this.inTransaction(run);
     } catch (err) {
       if (err instanceof CloudError) throw err;
       throw new CloudError('internal', `The write could not be stored: ${(err as Error).message}`);
