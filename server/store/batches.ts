@@ -31,8 +31,8 @@ export class BatchLog {
   /** Users with records added since the last pruning. */
   private readonly touched = new Set<string>();
   /**
-   * Records per user as last counted plus those added since (a rolled back addition makes it
-   * too high, never too low): users well under the bound are not counted again.
+   * Records per user as last counted plus those added since: pruning needs no count. Forgotten
+   * when a commit that may hold additions fails (see `recount`).
    */
   private readonly counts = new Map<string, number>();
 
@@ -87,6 +87,11 @@ export class BatchLog {
     this.added++;
   }
 
+  /** A transaction that added records failed: the counts kept may be too high. */
+  recount(): void {
+    this.counts.clear();
+  }
+
   /** Drops old records once enough were added since the last time. */
   pruneIfDue(): void {
     if (this.added >= this.pruneEvery) this.prune();
@@ -97,8 +102,7 @@ export class BatchLog {
     try {
       if (this.stmt.dropBefore.run(this.now() - this.maxAgeMs).changes > 0) this.counts.clear();
       for (const uid of this.touched) {
-        if ((this.counts.get(uid) ?? Infinity) <= this.maxPerUser) continue;
-        let n = this.stmt.count.get(uid)?.n ?? 0;
+        let n = this.counts.get(uid) ?? this.stmt.count.get(uid)?.n ?? 0;
         if (n > this.maxPerUser) {
           this.stmt.dropOldest.run(uid, n - this.maxPerUser);
           n = this.maxPerUser;

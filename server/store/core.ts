@@ -98,6 +98,7 @@ export class StoreCore {
       });
     } catch {
       // Stored none of them: each is tried on its own, with its own answer.
+      this.batches.recount();
       for (const w of group) this.commitOne(w);
       return;
     }
@@ -135,7 +136,13 @@ export class StoreCore {
     this.rules.checkBatch(caller, pending);
     const record =
       batchId === undefined ? undefined : (version: number) => this.batches.record(uid, batchId, version);
-    const result = this.docs.commit(pending, record);
+    let result: Committed;
+    try {
+      result = this.docs.commit(pending, record);
+    } catch (err) {
+      this.batches.recount();
+      throw err;
+    }
     return { version: result.version, result };
   }
 
