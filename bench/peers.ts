@@ -11,6 +11,15 @@
 //   when the last one was acknowledged (Rumbora: committed to SQLite) or, as the peers
 //   acknowledge nothing, delivered to B.
 // - +100 listeners: A's change until B and 100 more listeners of the same records have it.
+//
+// Where a write's time goes on the server (CPU profile of the server process during A → B,
+// one write in flight, shares of its busy time; bench/profile-write.ts makes one): the SQLite
+// transaction with its statements and the batch log's lookup and record ≈ 21 %, socket
+// writes (ws frames, writev) ≈ 22 %, the fan-out and live views ≈ 8 %, decoding, applying and
+// encoding the write ≈ 6 %, the message's JSON, schema and wire checks ≈ 5 %, the store's core
+// and cache ≈ 5 %, rules ≈ 3 %, the token check ≈ 2 % (a live session is remembered), GC ≈ 2 %.
+// The ports spend most of theirs in the socket (writev), then the views and snapshot work.
+// A write to 1,000 listeners is one writev per socket: that, not shared work, is its cost.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
