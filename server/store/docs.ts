@@ -283,7 +283,12 @@ export class DocStore {
     const touched = new Set<string>();
     this.group = touched;
     try {
-      return this.inTransaction(fn) as T;
+      return this.inTransaction(() => {
+        const out = fn();
+        // The group's last version, stored once for all its commits.
+        if (this.version !== version) this.stmt.setVersion.run(this.version);
+        return out;
+      }) as T;
     } catch (err) {
       this.version = version;
       for (const p of touched) this.forget(p);
@@ -461,7 +466,7 @@ export class DocStore {
           });
         }
       }
-      if (writes.length > 0) this.stmt.setVersion.run(version);
+      if (writes.length > 0 && this.group === null) this.stmt.setVersion.run(version);
       record?.(version);
     };
     try {

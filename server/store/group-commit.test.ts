@@ -70,6 +70,8 @@ describe('group commit', () => {
     expect(begins() - before).toBe(1);
     expect(out.map((o) => o.error)).toEqual([null, null, null]);
     expect(out.map((o) => o.version)).toEqual([1, 2, 3]);
+    // The stored version is the group's last, as a reopened store finds it.
+    expect(new StoreCore(db).docs.version).toBe(3);
     expect([core.batches.lookup('ana', 'a1'), core.batches.lookup('bea', 'b1')]).toEqual([1, 2]);
     expect(core.admin().get('trips/t1/movimientos/m2')).toEqual({ n: 2 });
     await Promise.resolve();
@@ -120,6 +122,7 @@ describe('group commit', () => {
     // Cache and versions agree with what was stored.
     expect(core.admin().get('trips/t1/movimientos/m1')).toEqual({ n: 5 });
     expect(out[2]?.version).toBe(core.docs.version);
+    expect(new StoreCore(db).docs.version).toBe(core.docs.version);
     expect([core.batches.lookup('ana', 'p1'), core.batches.lookup('ana', 'p2')]).toEqual([
       out[0]?.version,
       undefined,
