@@ -1,6 +1,7 @@
 // npm run bench: figures of the local back end and the cloud port on loopback, and of the built
 // app's first paint. Not a test.
 import { benchStore, type BenchRow } from './store';
+import { benchPeers } from './peers';
 import { benchClient } from './client';
 import { benchBote } from './bote';
 import { benchTrips } from './trips';
@@ -31,6 +32,7 @@ function print(rows: BenchRow[]): void {
 
 const rows: BenchRow[] = [];
 rows.push(...(await benchStore()));
+rows.push(...(await benchPeers()));
 rows.push(...(await benchClient()));
 rows.push(...(await benchTrips()));
 rows.push(...(await benchContenido()));

@@ -45,15 +45,15 @@ export interface BenchRow {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
-const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
-const round = (x: number): number => Math.round(x * 100) / 100;
+export const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
+export const round = (x: number): number => Math.round(x * 100) / 100;
 const times = (a: number, b: number): string => `${(a / b).toFixed(1)}×`;
 
 /** A child process speaking lines on stdin and stdout. */
-class Child {
+export class Child {
   private readonly waiters: {
     match: (l: string) => boolean;
     resolve: (l: string) => void;
@@ -64,7 +64,11 @@ class Child {
   private readonly proc: ChildProcess;
 
   constructor(script: string, args: string[] = []) {
-    this.proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
+    // BENCH_PROFILE=<dir>: every child writes a CPU profile there.
+    const profile = process.env.BENCH_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : [];
+    this.proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, script), ...args], {
       stdio: ['pipe', 'pipe', 'inherit'],
       env: { ...process.env, UV_THREADPOOL_SIZE: '8' },
     });
@@ -99,7 +103,7 @@ class Child {
   }
 }
 
-interface Account {
+export interface Account {
   uid: string;
   email: string;
   app: CloudApp;
@@ -110,7 +114,7 @@ interface Account {
 let apps = 0;
 
 /** Signs up `n` accounts; those past `keep` close their device and keep only their token. */
-async function accounts(url: string, n: number, keep: number): Promise<Account[]> {
+export async function accounts(url: string, n: number, keep: number): Promise<Account[]> {
   const out: Account[] = [];
   for (let start = 0; start < n; start += 64) {
     const part = await Promise.all(
@@ -131,7 +135,7 @@ async function accounts(url: string, n: number, keep: number): Promise<Account[]
 }
 
 /** A trip as the app stores it, with these members (the first is its administrator). */
-function tripData(uids: string[], i: number): DocData {
+export function tripData(uids: string[], i: number): DocData {
   const day = 1_780_000_000 + (i % 365) * 86_400;
   return {
     titulo: `Viaje ${i}`,
@@ -154,7 +158,7 @@ function tripData(uids: string[], i: number): DocData {
 }
 
 /** A movement of the kitty as the app stores it. */
-function movement(i: number, autor: string): DocData {
+export function movement(i: number, autor: string): DocData {
   return {
     bote: 'igualar',
     tipo: 'gasto',
@@ -171,7 +175,7 @@ function movement(i: number, autor: string): DocData {
 }
 
 let seeds = 0;
-async function seed(server: Child, docs: Record<string, DocData>): Promise<void> {
+export async function seed(server: Child, docs: Record<string, DocData>): Promise<void> {
   const id = ++seeds;
   const done = server.line((l) => l === `seeded ${id}`);
   server.send({ id, docs: Object.fromEntries(Object.entries(docs).map(([p, d]) => [p, encodeData(d)])) });

@@ -41,6 +41,8 @@ interface AccountRow {
 }
 
 const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000;
+/** Most live sessions remembered at once. */
+const LIVE_CACHE = 100_000;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** E-mail addresses are compared trimmed and lower-cased. */
@@ -69,6 +71,8 @@ function fromRow(row: AccountRow): Account {
 /** Accounts, refresh tokens and one-time codes in the server's database. */
 export class AccountStore {
   private readonly q;
+  /** Sessions found live, checked on every request: forgotten whenever sessions or accounts end. */
+  private readonly live = new Set<string>();
 
   constructor(private readonly db: Database.Database) {
     db.exec(`
@@ -194,12 +198,14 @@ export class AccountStore {
       this.q.password.run(passwordHash, JSON.stringify(providers), account.uid);
       this.q.endSessions.run(account.uid);
     })();
+    this.live.clear();
     return { ...account, passwordHash, providers };
   }
 
   /** Removes the account with its sessions and codes. */
   delete(uid: string): void {
     this.q.deleteAccount.run(uid);
+    this.live.clear();
   }
 
   /**
@@ -230,12 +236,19 @@ export class AccountStore {
 
   /** Ends the session of a refresh token; returns its account, or null when there was none. */
   endSession(refreshToken: string): string | null {
-    return this.q.endSession.get(digest(refreshToken))?.uid ?? null;
+    const uid = this.q.endSession.get(digest(refreshToken))?.uid ?? null;
+    this.live.clear();
+    return uid;
   }
 
   /** Whether the account's session with this id has not ended. */
   sessionLive(uid: string, id: string): boolean {
-    return this.q.liveSession.get(id, uid) !== undefined;
+    const key = `${uid}\u0000${id}`;
+    if (this.live.has(key)) return true;
+    if (this.q.liveSession.get(id, uid) === undefined) return false;
+    if (this.live.size >= LIVE_CACHE) this.live.clear();
+    this.live.add(key);
+    return true;
   }
 
   /** Makes a single-use code of a kind for an account (only its digest is kept). */
@@ -263,6 +276,7 @@ export class AccountStore {
     const now = Date.now();
     this.q.purgeRefresh.run(now);
     this.q.purgeCodes.run(now);
+    this.live.clear();
   }
 }
 

@@ -205,6 +205,9 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         'unauthenticated',
         r.reason === 'expired' ? 'The ID token has expired' : 'Invalid ID token',
       );
+    // A live session row goes with its account (ON DELETE CASCADE): one query answers both.
+    if (r.claims.sid !== undefined && store.sessionLive(r.claims.sub, r.claims.sid))
+      return callerOf(r.claims);
     if (!store.exists(r.claims.sub)) throw new CloudError('unauthenticated', 'The account no longer exists');
     if (sessionEnded(r.claims)) throw new CloudError('unauthenticated', 'The session has ended');
     return callerOf(r.claims);

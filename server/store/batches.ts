@@ -11,6 +11,9 @@ export interface BatchLogOptions {
   now?: () => number;
 }
 
+/** Users whose record counts are kept in memory at once. */
+const MAX_COUNTED = 100_000;
+
 /** Signed out callers share one key; a uid is never empty. */
 const keyOf = (uid: string | null): string => uid ?? '';
 
@@ -27,6 +30,11 @@ export class BatchLog {
   private added = 0;
   /** Users with records added since the last pruning. */
   private readonly touched = new Set<string>();
+  /**
+   * Records per user as last counted plus those added since: pruning needs no count. Forgotten
+   * when a commit that may hold additions fails (see `recount`).
+   */
+  private readonly counts = new Map<string, number>();
 
   constructor(db: Database.Database, options: BatchLogOptions = {}) {
     this.maxAgeMs = options.maxAgeMs ?? BATCH_RECORD_DAYS * 24 * 60 * 60 * 1000;
@@ -74,7 +82,14 @@ export class BatchLog {
     const key = keyOf(uid);
     this.stmt.insert.run(key, batchId, version, this.now());
     this.touched.add(key);
+    const n = this.counts.get(key);
+    if (n !== undefined) this.counts.set(key, n + 1);
     this.added++;
+  }
+
+  /** A transaction that added records failed: the counts kept may be too high. */
+  recount(): void {
+    this.counts.clear();
   }
 
   /** Drops old records once enough were added since the last time. */
@@ -85,10 +100,15 @@ export class BatchLog {
   private prune(): void {
     this.added = 0;
     try {
-      this.stmt.dropBefore.run(this.now() - this.maxAgeMs);
+      if (this.stmt.dropBefore.run(this.now() - this.maxAgeMs).changes > 0) this.counts.clear();
       for (const uid of this.touched) {
-        const n = this.stmt.count.get(uid)?.n ?? 0;
-        if (n > this.maxPerUser) this.stmt.dropOldest.run(uid, n - this.maxPerUser);
+        let n = this.counts.get(uid) ?? this.stmt.count.get(uid)?.n ?? 0;
+        if (n > this.maxPerUser) {
+          this.stmt.dropOldest.run(uid, n - this.maxPerUser);
+          n = this.maxPerUser;
+        }
+        if (this.counts.size >= MAX_COUNTED) this.counts.clear();
+        this.counts.set(uid, n);
       }
       this.touched.clear();
     } catch (err) {

@@ -9,6 +9,26 @@ import { DocStore, type StoreChange } from './docs';
 import { LiveViews } from './live';
 import { Rules } from './rules';
 
+type Committed = { version: number; changes: StoreChange[] };
+
+/** Told of a submitted batch: its error, or null and its commit version. */
+export type Done = (error: unknown, version: number) => void;
+
+interface Waiting {
+  caller: Caller | null;
+  writes: DecodedWriteOp[];
+  batchId: string | undefined;
+  done: Done;
+}
+
+function tell(done: Done, error: unknown, version: number): void {
+  try {
+    done(error, version);
+  } catch (err) {
+    console.error('Answering a write failed:', err);
+  }
+}
+
 /** The store's parts together: documents, rules, live views and commit hooks. */
 export class StoreCore {
   readonly docs: DocStore;
@@ -19,6 +39,8 @@ export class StoreCore {
   private readonly queue: { version: number; changes: StoreChange[] }[] = [];
   private draining = false;
   private drainQueued = false;
+  private readonly waiting: Waiting[] = [];
+  private flushQueued = false;
 
   constructor(db: Database.Database, options: { batches?: BatchLogOptions } = {}) {
     this.docs = new DocStore(db);
@@ -33,10 +55,82 @@ export class StoreCore {
    * version of its first commit is returned.
    */
   commitAs(caller: Caller | null, writes: DecodedWriteOp[], batchId?: string): number {
+    const { version, result } = this.apply(caller, writes, batchId);
+    // Listeners hear of it once the caller has its answer.
+    if (result) this.finish(result, true);
+    if (batchId !== undefined) this.batches.pruneIfDue();
+    return version;
+  }
+
+  /**
+   * Queues a client's batch for the next group commit: batches that arrive together are stored
+   * in one transaction, each still all-or-nothing with its own rule checks. `done` is told once
+   * the transaction holding it committed, or why it was refused.
+   */
+  submit(caller: Caller | null, writes: DecodedWriteOp[], batchId: string | undefined, done: Done): void {
+    this.waiting.push({ caller, writes, batchId, done });
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    // After the messages read in this turn of the event loop: they join the same transaction.
+    setImmediate(() => {
+      this.flushQueued = false;
+      this.flushWrites();
+    });
+  }
+
+  /** Commits the queued batches now (a read must see the writes that came before it). */
+  flushWrites(): void {
+    if (this.waiting.length === 0) return;
+    const group = this.waiting.splice(0);
+    if (group.length === 1) return this.commitOne(group[0] as Waiting);
+    const outcomes: ({ version: number; result: Committed | null } | { error: unknown })[] = [];
+    try {
+      this.docs.together(() => {
+        for (const w of group) {
+          try {
+            outcomes.push(this.apply(w.caller, w.writes, w.batchId));
+          } catch (error) {
+            // SQLite itself gave up the transaction: none of the group is stored.
+            if (!this.docs.transactionOpen()) throw error;
+            outcomes.push({ error });
+          }
+        }
+      });
+    } catch {
+      // Stored none of them: each is tried on its own, with its own answer.
+      this.batches.recount();
+      for (const w of group) this.commitOne(w);
+      return;
+    }
+    for (const o of outcomes) if ('result' in o && o.result) this.finish(o.result, true);
+    this.batches.pruneIfDue();
+    group.forEach((w, i) => {
+      const o = outcomes[i] as (typeof outcomes)[number];
+      tell(w.done, 'error' in o ? o.error : null, 'error' in o ? 0 : o.version);
+    });
+  }
+
+  private commitOne(w: Waiting): void {
+    let version: number;
+    try {
+      version = this.commitAs(w.caller, w.writes, w.batchId);
+    } catch (err) {
+      tell(w.done, err, 0);
+      return;
+    }
+    tell(w.done, null, version);
+  }
+
+  /** Checks and stores one batch, telling nobody; `result` null when it was committed before. */
+  private apply(
+    caller: Caller | null,
+    writes: DecodedWriteOp[],
+    batchId: string | undefined,
+  ): { version: number; result: Committed | null } {
     const uid = caller?.uid ?? null;
     if (batchId !== undefined) {
       const done = this.batches.lookup(uid, batchId);
-      if (done !== undefined) return done;
+      if (done !== undefined) return { version: done, result: null };
     }
     let pending = this.docs.prepare(writes);
     // The rules' own writes commit together with the caller's, never over what the caller wrote.
@@ -44,10 +138,14 @@ export class StoreCore {
     if (effects.length) pending = this.docs.prepare([...writes, ...effects]);
     const record =
       batchId === undefined ? undefined : (version: number) => this.batches.record(uid, batchId, version);
-    // Listeners hear of it once the caller has its answer.
-    const version = this.finish(this.docs.commit(pending, record), true);
-    if (batchId !== undefined) this.batches.pruneIfDue();
-    return version;
+    let result: Committed;
+    try {
+      result = this.docs.commit(pending, record);
+    } catch (err) {
+      this.batches.recount();
+      throw err;
+    }
+    return { version: result.version, result };
   }
 
   /** Commits without access rules. */
@@ -60,7 +158,7 @@ export class StoreCore {
    * `later`: in a microtask, after the code that committed has answered its caller; an
    * immediate one first tells of the commits still waiting.
    */
-  private finish(result: { version: number; changes: StoreChange[] }, later = false): number {
+  private finish(result: Committed, later = false): number {
     if (result.changes.length === 0) return result.version;
     // At once: a listener resumed before the fan-out must still learn of this commit.
     this.views.log.add(result.version, result.changes);

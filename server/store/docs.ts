@@ -180,12 +180,17 @@ export class DocStore {
   version: number;
 
   private readonly indexed: ReadonlySet<string>;
+  /** Runs a function in a transaction (a savepoint inside another); made once, not per commit. */
+  private readonly inTransaction: (fn: () => unknown) => unknown;
+  /** Paths committed inside the running `together`, forgotten if it is rolled back. */
+  private group: Set<string> | null = null;
 
   constructor(
     private readonly db: Database.Database,
     options: { cacheBytes?: number; indexedFields?: ReadonlySet<string> } = {},
   ) {
     this.cacheBudget = options.cacheBytes ?? CACHE_TEXT;
+    this.inTransaction = db.transaction((fn: () => unknown) => fn());
     this.indexed = options.indexedFields ?? INDEXED_FIELDS;
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -270,6 +275,35 @@ export class DocStore {
     );
   }
 
+  /**
+   * Runs `fn` in one transaction: the commits made in it (each in a savepoint of its own) are
+   * stored together or not at all. When it throws, the cache and version are as before.
+   */
+  together<T>(fn: () => T): T {
+    const version = this.version;
+    const touched = new Set<string>();
+    this.group = touched;
+    try {
+      return this.inTransaction(() => {
+        const out = fn();
+        // The group's last version, stored once for all its commits.
+        if (this.version !== version) this.stmt.setVersion.run(this.version);
+        return out;
+      }) as T;
+    } catch (err) {
+      this.version = version;
+      for (const p of touched) this.forget(p);
+      throw err;
+    } finally {
+      this.group = null;
+    }
+  }
+
+  /** A transaction is open (false inside `together` once SQLite rolled it back itself). */
+  transactionOpen(): boolean {
+    return this.db.inTransaction;
+  }
+
   /** The stored document (the path must be valid). */
   read(path: string): Entry | null {
     const hit = this.cached(path);
@@ -278,6 +312,8 @@ export class DocStore {
     if (!row) return null;
     const entry = this.entryOf(row);
     this.remember(path, entry);
+    // Read inside a transaction that may yet be rolled back.
+    this.group?.add(path);
     return entry;
   }
 
@@ -405,7 +441,7 @@ export class DocStore {
     if (writes.length === 0 && !record) return { version: this.version, changes: [] };
     const version = writes.length === 0 ? this.version : this.version + 1;
     const changes: StoreChange[] = [];
-    const run = this.db.transaction(() => {
+    const run = (): void => {
       for (const { p, wire } of writes) {
         const segments = splitDocPath(p.path);
         const id = segments[segments.length - 1] as string;
@@ -431,18 +467,21 @@ export class DocStore {
           });
         }
       }
-      if (writes.length > 0) this.stmt.setVersion.run(version);
+      if (writes.length > 0 && this.group === null) this.stmt.setVersion.run(version);
       record?.(version);
-    });
+    };
     try {
-      run();
+      this.inTransaction(run);
     } catch (err) {
       if (err instanceof CloudError) throw err;
       if (isDiskFull(err)) throw new CloudError('resource-exhausted', DISK_FULL_MESSAGE);
       throw new CloudError('internal', `The write could not be stored: ${(err as Error).message}`);
     }
     this.version = version;
-    for (const c of changes) this.remember(c.path, c.after);
+    for (const c of changes) {
+      this.remember(c.path, c.after);
+      this.group?.add(c.path);
+    }
     return { version, changes };
   }
 }

@@ -58,24 +58,43 @@ export async function installStore(ctx: ServerContext): Promise<void> {
     done();
   });
   ctx.app.get('/v1/ws', { websocket: true }, (socket) => {
+    const raw = (): Corkable | null | undefined =>
+      (socket as unknown as { _socket?: Corkable | null })._socket;
+    let corked = false;
+    /** Messages sent in one turn (answers, then the fan-out) leave in one write to the socket. */
+    const gather = (): void => {
+      if (corked) return;
+      const r = raw();
+      if (!r) return;
+      corked = true;
+      r.cork();
+      queueMicrotask(() => {
+        corked = false;
+        r.uncork();
+      });
+    };
     const session = new Session(core, (token) => ctx.verifyIdToken(token), {
-      send: (text) => socket.send(text),
+      send: (text) => {
+        gather();
+        socket.send(text);
+      },
       close: (code, reason) => socket.close(code, reason),
       buffered: () => socket.bufferedAmount,
       sendParts: (head, tail) => {
         // Two frames sharing `tail`, written out together when the socket can be corked;
         // otherwise a small message is copied into one frame.
-        const raw = (socket as unknown as { _socket?: Corkable | null })._socket;
-        if (!raw && tail.length < SHARED_FRAME_BYTES) {
+        const r = raw();
+        if (!r && tail.length < SHARED_FRAME_BYTES) {
           socket.send(Buffer.concat([Buffer.from(head), tail]), { binary: false });
           return;
         }
-        raw?.cork();
+        gather();
+        r?.cork();
         try {
           socket.send(head, { binary: false, fin: false });
           socket.send(tail, { binary: false, fin: true });
         } finally {
-          raw?.uncork();
+          r?.uncork();
         }
       },
     });
@@ -149,6 +168,8 @@ export async function installStore(ctx: ServerContext): Promise<void> {
     for (const s of sessions) s.recheck(uid);
   });
   ctx.onClose(() => {
+    // Writes still waiting for their group commit are stored before the database closes.
+    core.flushWrites();
     unsubscribe?.();
     for (const s of sessions) s.close();
     sessions.clear();

@@ -146,6 +146,8 @@ export class Session {
   }
 
   private dispatch(msg: ClientMessage): void {
+    // Requests are answered in order: writes still waiting for their group commit go first.
+    if (msg.type !== 'write') this.core.flushWrites();
     if (msg.type === 'ping') return this.send({ v: 1, type: 'ok', id: msg.id });
     if (msg.type === 'hello' || msg.type === 'auth') return this.authenticate(msg.id, msg.token);
     if (!this.greeted) throw new CloudError('failed-precondition', 'Send hello first');
@@ -175,8 +177,11 @@ export class Session {
         return this.send({ v: 1, type: 'ok', id: msg.id });
       case 'write': {
         const writes = msg.writes.map(decodeWrite);
-        const version = this.core.commitAs(caller, writes, msg.batchId);
-        return this.send({ v: 1, type: 'written', id: msg.id, version });
+        const id = msg.id;
+        return this.core.submit(caller, writes, msg.batchId, (err, version) => {
+          if (err === null) this.send({ v: 1, type: 'written', id, version });
+          else this.sendError(id, err);
+        });
       }
     }
   }

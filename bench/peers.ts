@@ -1,0 +1,367 @@
+// Rumbora's store beside the servers a team would otherwise pick for live collaboration
+// (y-websocket and Hocuspocus, both keeping the document in memory and acknowledging nothing
+// durable), on one machine in one run. Each server runs in its own process; the measured
+// clients (A and B) are each system's own client in this process, the 100 extra listeners a
+// third process. The systems take turns round by round, so the machine's noise falls on all;
+// ratios are Rumbora's figure over the peer's, from the same rounds.
+//
+// What each figure is:
+// - A → B: A changes one field of one of 30 records; the time until B's listener has it.
+// - writes/s: one write in flight per record (30 in all); the next write to a record starts
+//   when the last one was acknowledged (Rumbora: committed to SQLite) or, as the peers
+//   acknowledge nothing, delivered to B.
+// - +100 listeners: A's change until B and 100 more listeners of the same records have it.
+//
+// Where a write's time goes on the server (CPU profile of the server process during A → B,
+// one write in flight, shares of its busy time; bench/profile-write.ts makes one): the SQLite
+// transaction with its statements and the batch log's lookup and record ≈ 21 %, socket
+// writes (ws frames, writev) ≈ 22 %, the fan-out and live views ≈ 8 %, decoding, applying and
+// encoding the write ≈ 6 %, the message's JSON, schema and wire checks ≈ 5 %, the store's core
+// and cache ≈ 5 %, rules ≈ 3 %, the token check ≈ 2 % (a live session is remembered), GC ≈ 2 %.
+// The ports spend most of theirs in the socket (writev), then the views and snapshot work.
+// A write to 1,000 listeners is one writev per socket: that, not shared work, is its cost.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  collection,
+  deleteApp,
+  doc,
+  onSnapshot,
+  query,
+  Timestamp,
+  updateDoc,
+  type DocData,
+  type Firestore,
+} from '../src/cloud';
+import { openPeer, seedRecords, type PeerClient, type PeerKind } from './peer-client';
+import {
+  Child,
+  accounts,
+  movement,
+  percentile,
+  round,
+  seed,
+  sorted,
+  tripData,
+  type Account,
+  type BenchRow,
+} from './store';
+
+const RECORDS = 30;
+
+/** A movement's fields as plain JSON values (times as seconds), for the peers' documents. */
+function plain(data: DocData): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [k, v instanceof Timestamp ? v.seconds : v]),
+  );
+}
+const CROWD = 100;
+
+/** One system as the bench drives it. */
+interface System {
+  name: string;
+  /** A's write of `value` to record `k` of `room`; resolves when acknowledged, if ever. */
+  write(room: Room, k: number, value: number): Promise<void>;
+  /** Whether a write's promise is an acknowledgement (otherwise delivery to B is waited for). */
+  acks: boolean;
+  /** Resolves when B has record `k` of `room` at `value`. */
+  atB(room: Room, k: number, value: number): Promise<void>;
+  /** Resolves when all extra listeners of the fan-out room saw this write (the `n`-th there). */
+  crowdSaw(n: number, value: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+type Room = 'lat' | 'fan';
+
+/** Who waits for which value of which record at B. */
+class Waits {
+  private readonly map = new Map<string, () => void>();
+  /** Values B already has that nobody waited for yet (B can be quicker than the wait). */
+  private readonly early = new Set<string>();
+  wait(key: string): Promise<void> {
+    if (this.early.delete(key)) return Promise.resolve();
+    return new Promise((resolve) => this.map.set(key, resolve));
+  }
+  saw(key: string): void {
+    const w = this.map.get(key);
+    if (w) {
+      this.map.delete(key);
+      w();
+    } else {
+      this.early.add(key);
+      if (this.early.size > 10_000) this.early.clear();
+    }
+  }
+}
+
+async function rumbora(dir: string): Promise<System> {
+  const server = new Child('backend.fixture.ts', [dir]);
+  const url = await server.line((l) => l.startsWith('http'));
+  const [a, b] = (await accounts(url, 2, 2)) as [Account, Account];
+  const crowd = await accounts(url, CROWD, 0);
+  const movs = (room: Room): string => `trips/${room}/movimientos`;
+  for (const room of ['lat', 'fan'] as const) {
+    const members = room === 'fan' ? [a, b, ...crowd] : [a, b];
+    await seed(server, {
+      [`trips/${room}`]: tripData(
+        members.map((m) => m.uid),
+        1,
+      ),
+      ...Object.fromEntries(
+        Array.from({ length: RECORDS }, (_, i) => [`${movs(room)}/mov${i}`, movement(i, a.uid)]),
+      ),
+    });
+  }
+  const waits = new Waits();
+  const stops = (['lat', 'fan'] as const).map((room) => {
+    let first = true;
+    return onSnapshot(query(collection(b.db, movs(room))), (s) => {
+      if (s.metadata.fromCache) return;
+      if (first) {
+        first = false;
+        return;
+      }
+      for (const c of s.docChanges()) waits.saw(`${room}/${c.doc.id}/${String(c.doc.get('importeBase'))}`);
+    });
+  });
+  // B's listeners have their first snapshot before anything is measured.
+  await new Promise((r) => setTimeout(r, 500));
+  const others = new Child('crowd.fixture.ts');
+  others.send({
+    url: url.replace(/^http/, 'ws') + '/v1/ws',
+    tokens: crowd.map((m) => m.token),
+    target: { query: { collection: movs('fan') } },
+  });
+  await others.line((l) => l === 'ready');
+  const dbOf = (x: Account): Firestore => x.db;
+  return {
+    name: 'Rumbora',
+    acks: true,
+    write: (room, k, value) => updateDoc(doc(dbOf(a), `${movs(room)}/mov${k}`), { importeBase: value }),
+    atB: (room, k, value) => waits.wait(`${room}/mov${k}/${value}`),
+    crowdSaw: (n) => others.line((l) => l === `round ${n}`).then(() => undefined),
+    async close() {
+      for (const s of stops) s();
+      await others.stop();
+      for (const x of [a, b]) await deleteApp(x.app).catch(() => undefined);
+      await server.stop();
+    },
+  };
+}
+
+async function peer(kind: PeerKind, name: string): Promise<System> {
+  const server = new Child('peer-server.fixture.ts', [kind]);
+  const url = await server.line((l) => l.startsWith('ws'));
+  const clients: PeerClient[] = [];
+  const waits = new Waits();
+  const as = new Map<Room, PeerClient>();
+  for (const room of ['lat', 'fan'] as const) {
+    const a = await openPeer(kind, url, room);
+    seedRecords(a, RECORDS, (i) => plain(movement(i, 'a')));
+    const b = await openPeer(kind, url, room);
+    b.onChange((record, field, value) => {
+      if (field === 'importeBase') waits.saw(`${room}/${record}/${String(value)}`);
+    });
+    clients.push(a, b);
+    as.set(room, a);
+  }
+  const others = new Child('peer-crowd.fixture.ts');
+  others.send({ kind, url, room: 'fan', count: CROWD });
+  await others.line((l) => l === 'ready');
+  return {
+    name,
+    acks: false,
+    write(room, k, value) {
+      as.get(room)?.set(`mov${k}`, 'importeBase', value);
+      return Promise.resolve();
+    },
+    atB: (room, k, value) => waits.wait(`${room}/mov${k}/${value}`),
+    crowdSaw: (_n, value) => others.line((l) => l === `round ${value}`).then(() => undefined),
+    async close() {
+      await others.stop();
+      for (const c of clients) c.close();
+      await server.stop();
+    },
+  };
+}
+
+let values = 100_000;
+
+/** A's write to B's listener, `n` times, one at a time. */
+async function latency(s: System, n: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const k = i % RECORDS;
+    const v = ++values;
+    const t0 = performance.now();
+    const seen = s.atB('lat', k, v);
+    const acked = s.write('lat', k, v);
+    await seen;
+    out.push(performance.now() - t0);
+    await acked;
+  }
+  return out;
+}
+
+/** Writes per second with one write in flight per record. */
+async function throughput(s: System, ms: number): Promise<number> {
+  let done = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: RECORDS }, async (_, k) => {
+      while (performance.now() - t0 < ms) {
+        const v = ++values;
+        const seen = s.acks ? null : s.atB('lat', k, v);
+        await s.write('lat', k, v);
+        if (seen) await seen;
+        done++;
+      }
+    }),
+  );
+  // B catches up before the next measure.
+  await new Promise((r) => setTimeout(r, 200));
+  return done / ((performance.now() - t0 - 200) / 1000);
+}
+
+const fanCounts = new Map<string, number>();
+
+/** A's write until B and the 100 extra listeners have it. */
+async function fanOut(s: System, n: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const k = i % RECORDS;
+    const v = ++values;
+    const count = (fanCounts.get(s.name) ?? 0) + 1;
+    fanCounts.set(s.name, count);
+    const t0 = performance.now();
+    const seen = Promise.all([s.atB('fan', k, v), s.crowdSaw(count, v)]);
+    const acked = s.write('fan', k, v);
+    await seen;
+    out.push(performance.now() - t0);
+    await acked;
+  }
+  return out;
+}
+
+interface Figures {
+  lat: number[];
+  writes: number[];
+  fan: number[];
+}
+
+const median = (xs: number[]): number => percentile(sorted(xs), 50);
+
+/** Runs the systems side by side; returns the rows and, per round, which targets held. */
+export async function benchPeers(rounds = 5): Promise<BenchRow[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-bench-peers-'));
+  const systems: System[] = [];
+  try {
+    systems.push(
+      await rumbora(dir),
+      await peer('yjs', 'Yjs (y-websocket)'),
+      await peer('hocuspocus', 'Hocuspocus'),
+    );
+    // Warm: hot paths compiled, caches filled. Not measured.
+    for (const s of systems) {
+      await latency(s, 300);
+      await throughput(s, 500);
+      await fanOut(s, 50);
+    }
+    const figures = systems.map((): Figures => ({ lat: [], writes: [], fan: [] }));
+    const perRound: Figures[][] = [];
+    for (let r = 0; r < rounds; r++) {
+      const these = systems.map((): Figures => ({ lat: [], writes: [], fan: [] }));
+      for (const [i, s] of systems.entries()) {
+        const f = these[i] as Figures;
+        f.lat = await latency(s, 200);
+        f.writes = [await throughput(s, 1500)];
+        f.fan = await fanOut(s, 60);
+        const all = figures[i] as Figures;
+        all.lat.push(...f.lat);
+        all.writes.push(...f.writes);
+        all.fan.push(...f.fan);
+      }
+      perRound.push(these);
+      const [own, y, h] = these as [Figures, Figures, Figures];
+      console.error(
+        `  round ${r + 1}: A→B p50 ${median(own.lat).toFixed(2)} / ${median(y.lat).toFixed(2)} / ${median(h.lat).toFixed(2)} ms, ` +
+          `writes ${Math.round(own.writes[0] ?? 0)} / ${Math.round(y.writes[0] ?? 0)} / ${Math.round(h.writes[0] ?? 0)} /s, ` +
+          `+100 p50 ${median(own.fan).toFixed(2)} / ${median(y.fan).toFixed(2)} / ${median(h.fan).toFixed(2)} ms`,
+      );
+    }
+    return rows(systems, figures, perRound);
+  } finally {
+    for (const s of systems) await s.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const x = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
+
+function rows(systems: System[], figures: Figures[], perRound: Figures[][]): BenchRow[] {
+  const out: BenchRow[] = [];
+  const own = figures[0] as Figures;
+  const stat = (f: Figures) => {
+    const lat = sorted(f.lat);
+    const fan = sorted(f.fan);
+    return {
+      p50: percentile(lat, 50),
+      p99: percentile(lat, 99),
+      writes: median(f.writes),
+      fan50: percentile(fan, 50),
+      fan99: percentile(fan, 99),
+    };
+  };
+  const mine = stat(own);
+  for (const [i, s] of systems.entries()) {
+    const f = stat(figures[i] as Figures);
+    out.push({
+      measure: `Peers: ${s.name}, A → B, ${RECORDS} records`,
+      p50: round(f.p50),
+      p99: round(f.p99),
+      ratio: i === 0 ? '' : `${x(mine.p50, f.p50)} / ${x(mine.p99, f.p99)}`,
+      target: i === 1 ? 'Rumbora p50 ≤ 1.0×' : i === 2 ? 'Rumbora p99 ≤ 1.0×' : '',
+    });
+    out.push({
+      measure: `Peers: ${s.name}, writes/s, one in flight per record`,
+      value: `${Math.round(f.writes)}/s`,
+      ratio: i === 0 ? '' : x(mine.writes, f.writes),
+      target: i === 2 ? 'Rumbora ≥ 1.0×' : '',
+    });
+    out.push({
+      measure: `Peers: ${s.name}, a change to B + ${CROWD} listeners`,
+      p50: round(f.fan50),
+      p99: round(f.fan99),
+      ratio: i === 0 ? '' : `${x(mine.fan50, f.fan50)} / ${x(mine.fan99, f.fan99)}`,
+      target: i === 1 ? 'Rumbora p50 ≤ 1.0×' : '',
+    });
+  }
+  // Targets, round by round.
+  const held = { lat50: 0, lat99: 0, writes: 0, fan: 0 };
+  for (const these of perRound) {
+    const [o, y, h] = these.map(stat) as [
+      ReturnType<typeof stat>,
+      ReturnType<typeof stat>,
+      ReturnType<typeof stat>,
+    ];
+    if (o.p50 <= y.p50) held.lat50++;
+    if (o.p99 <= h.p99) held.lat99++;
+    if (o.writes >= h.writes) held.writes++;
+    if (o.fan50 <= y.fan50) held.fan++;
+  }
+  const n = perRound.length;
+  out.push({
+    measure: 'Peers: rounds meeting each target',
+    value:
+      `A→B p50 ≤ Yjs ${held.lat50}/${n}, p99 ≤ Hocuspocus ${held.lat99}/${n}, ` +
+      `writes/s ≥ Hocuspocus ${held.writes}/${n}, +${CROWD} p50 ≤ Yjs ${held.fan}/${n}`,
+  });
+  return out;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const rounds = Number(process.argv[2] ?? 5);
+  console.table(await benchPeers(rounds));
+}
