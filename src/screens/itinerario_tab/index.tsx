@@ -324,15 +324,19 @@ function TiraDias({
 }) {
   const tira = useRef<HTMLDivElement>(null);
   const previo = useRef<number | null>(null);
-  useLayoutEffect(() => {
+  // Scrolled at the next frame, where reading the strip's size costs no extra layout.
+  useEffect(() => {
     const el = tira.current;
     if (!el) return;
     const animado = previo.current !== null;
     if (previo.current === seleccionado) return;
-    previo.current = seleccionado;
-    const max = el.scrollWidth - el.clientWidth;
-    const destino = Math.max(0, Math.min(max, seleccionado * 56 + 16 - (el.clientWidth - 48) / 2));
-    el.scrollTo({ left: destino, behavior: animado ? 'smooth' : 'auto' });
+    const frame = requestAnimationFrame(() => {
+      previo.current = seleccionado;
+      const max = el.scrollWidth - el.clientWidth;
+      const destino = Math.max(0, Math.min(max, seleccionado * 56 + 16 - (el.clientWidth - 48) / 2));
+      el.scrollTo({ left: destino, behavior: animado ? 'smooth' : 'auto' });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [seleccionado]);
   return (
     <Box
