@@ -463,7 +463,7 @@ export async function benchUi(opciones: { runs?: number } = {}): Promise<BenchRo
       filas.push({
         measure: `${medida} (heavy)`,
         value: fmt(medida, mp),
-        ratio: `${(mp / Math.max(mn, 1e-9)).toFixed(2)} ×`,
+        ratio: `${(mp / Math.max(mn, 1)).toFixed(2)} ×`,
         target:
           cumpleP !== null
             ? `≤ 1.5 × normal${medida.startsWith('remote') ? ', ≤ 200 ms' : ''}: ${cumpleP}/${runs} runs`
