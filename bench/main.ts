@@ -8,6 +8,7 @@ import { benchTrips } from './trips';
 import { benchContenido } from './contenido';
 import { benchFirstPaint } from './first-paint';
 import { benchHub } from './hub';
+import { benchUi } from './ui';
 
 function print(rows: BenchRow[]): void {
   const header = ['Measure', 'p50 ms', 'p99 ms', 'Value', 'Floor (p50 / p99 or rate)', 'Ratio', 'Target'];
@@ -30,7 +31,15 @@ function print(rows: BenchRow[]): void {
   for (const l of lines) console.log(fmt(l));
 }
 
+// `--ui`: the app in the browser only; `--quick`: 2 runs of it instead of 5.
+const quick = process.argv.includes('--quick') || process.env.RUMBORA_BENCH_QUICK === '1';
+const soloUi = process.argv.includes('--ui');
 const rows: BenchRow[] = [];
+if (soloUi) {
+  rows.push(...(await benchUi({ runs: quick ? 2 : 5 })));
+  print(rows);
+  process.exit(0);
+}
 rows.push(...(await benchStore()));
 rows.push(...(await benchPeers()));
 rows.push(...(await benchClient()));
@@ -38,5 +47,6 @@ rows.push(...(await benchTrips()));
 rows.push(...(await benchContenido()));
 rows.push(...(await benchFirstPaint()));
 rows.push(...(await benchHub()));
+rows.push(...(await benchUi({ runs: quick ? 2 : 5 })));
 rows.push(...benchBote().map((r) => ({ measure: r.name, value: r.value, target: r.target })));
 print(rows);

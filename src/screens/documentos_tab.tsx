@@ -18,6 +18,7 @@ import { desbloqueoProvider, docsDesbloqueadoProvider, hayPinProvider } from '..
 import { useContainer, useProvider, useStream } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { DocImagen } from '../widgets/doc_imagen';
+import { usePorTramos } from '../widgets/por_tramos';
 import { Centrado } from '../widgets/centrado';
 import { CentredError, CentredSpinner, push } from '../widgets/frame';
 import { IconoRedondo } from '../widgets/icono_redondo';
@@ -365,8 +366,10 @@ function Raiz({
   uid: string;
   onCarpeta: (n: string) => void;
 }) {
-  if (docs.length === 0) return <Vacio />;
   const { carpetas, sueltos } = agruparRaiz(docs);
+  // Rows are drawn as they scroll in; the folders' counts still see every document.
+  const { limite, marca } = usePorTramos(sueltos.length);
+  if (docs.length === 0) return <Vacio />;
   return (
     <Box sx={LISTA_SX}>
       {carpetas.length > 0 && (
@@ -388,9 +391,10 @@ function Raiz({
       {sueltos.length > 0 && (
         <>
           <Seccion titulo={carpetas.length > 0 ? 'Archivos sueltos' : 'Archivos'} />
-          {sueltos.map((d) => (
+          {sueltos.slice(0, limite).map((d) => (
             <DocRow key={d.id} tripId={tripId} doc={d} uid={uid} />
           ))}
+          {marca}
         </>
       )}
     </Box>

@@ -1,6 +1,15 @@
 // The page of one trip: its visible sections side by side (all kept alive, one shown) with a bottom
 // bar, the members sheet and the menu of trip actions.
-import { lazy, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  startTransition,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -63,6 +72,9 @@ export interface TripHomeScreenProps {
 
 export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   const [slug, setSlug] = useState(() => slugDeTab(tabInicial));
+  const [elegido, setElegido] = useState(slug);
+  // Sections are built when first shown and kept mounted after that.
+  const [abiertos, setAbiertos] = useState<readonly string[]>([]);
   const [borrando, setBorrando] = useState(false);
   const tripV = useStream(tripProvider(tripId));
   const auth = useStream(authStateProvider);
@@ -97,31 +109,62 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   const esAdmin = trip.esAdmin(uid);
   const tabs = tabsDe(trip);
   const actual = indiceDeSlug(tabs, slug);
+  const slugActual = tabs[actual]!.slug;
+  if (!abiertos.includes(slugActual)) setAbiertos([...abiertos, slugActual]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar trip={trip} esAdmin={esAdmin} seccion={tabs[actual]!} onBorrando={setBorrando} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {tabs.map((t, i) => (
-          <Box
-            key={t.slug}
-            data-seccion={t.slug}
-            hidden={i !== actual}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              display: i === actual ? 'flex' : 'none',
-              flexDirection: 'column',
-            }}
-          >
-            <ConCarga>{t.builder(trip, esAdmin)}</ConCarga>
-          </Box>
-        ))}
+        {tabs.map(
+          (t, i) =>
+            (i === actual || abiertos.includes(t.slug)) && (
+              <Seccion key={t.slug} tab={t} trip={trip} esAdmin={esAdmin} activa={i === actual} />
+            ),
+        )}
       </Box>
-      {tabs.length >= 2 && <NavBar tabs={tabs} actual={actual} onTap={(i) => setSlug(tabs[i]!.slug)} />}
+      {tabs.length >= 2 && (
+        <NavBar
+          tabs={tabs}
+          actual={indiceDeSlug(tabs, elegido)}
+          onTap={(i) => {
+            // The bar answers at once; the section follows in a transition.
+            setElegido(tabs[i]!.slug);
+            startTransition(() => setSlug(tabs[i]!.slug));
+          }}
+        />
+      )}
     </Box>
   );
 }
+
+const SECCION_VISIBLE = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+const SECCION_OCULTA = { ...SECCION_VISIBLE, display: 'none' } as const;
+
+/** One section's body, rebuilt only when its trip or the member's rights change. */
+const Seccion = memo(function Seccion({
+  tab,
+  trip,
+  esAdmin,
+  activa,
+}: {
+  tab: TabViaje;
+  trip: Trip;
+  esAdmin: boolean;
+  activa: boolean;
+}) {
+  const cuerpo = useMemo(() => <ConCarga>{tab.builder(trip, esAdmin)}</ConCarga>, [tab, trip, esAdmin]);
+  return (
+    <div data-seccion={tab.slug} hidden={!activa} style={activa ? SECCION_VISIBLE : SECCION_OCULTA}>
+      {cuerpo}
+    </div>
+  );
+});
 
 function seccionMostrada(trip: Trip, slug: string): string {
   const tabs = tabsDe(trip);

@@ -429,3 +429,44 @@ describe('notices', () => {
     expect(leerEnviados(valor)).toBe(esperado);
   });
 });
+
+describe('live lists', () => {
+  it('keep the records of unchanged documents from one value to the next; changed ones are read anew', async () => {
+    const { ana, beto, tripId } = await nuevoViaje();
+    const sa = servicio(en(ana), tripId);
+    const mov = (descripcion: string, importe: number) =>
+      new MovimientoBote({
+        id: '',
+        bote: Bote.igualar,
+        tipo: MovTipo.gasto,
+        autorUid: ana.uid,
+        paraUid: '',
+        descripcion,
+        importeOrig: importe,
+        monedaOrig: 'EUR',
+        tasa: 1,
+        importeBase: importe,
+        monedaBase: 'EUR',
+        fecha: new Date(2027, 4, 1, 12, importe),
+      });
+    for (const [d, i] of [
+      ['Cena', 1],
+      ['Taxi', 2],
+      ['Museo', 3],
+    ] as const)
+      await sa.agregarMovimiento(mov(d, i));
+
+    const c = en(beto);
+    const antes = await esperar(c, movimientosProvider(tripId), (v) => v.length === 3);
+    const taxi = antes.find((m) => m.descripcion === 'Taxi')!;
+    await sa.actualizarMovimiento(new MovimientoBote({ ...taxi, descripcion: 'Taxi al hotel' }));
+    await sa.agregarMovimiento(mov('Tranvía', 4));
+    const despues = await esperar(c, movimientosProvider(tripId), (v) => v.length === 4);
+
+    const por = (v: readonly MovimientoBote[], d: string) => v.find((m) => m.descripcion === d);
+    expect(por(despues, 'Cena')).toBe(por(antes, 'Cena'));
+    expect(por(despues, 'Museo')).toBe(por(antes, 'Museo'));
+    expect(por(despues, 'Taxi al hotel')).toBeDefined();
+    expect(por(despues, 'Taxi al hotel')?.id).toBe(taxi.id);
+  });
+});

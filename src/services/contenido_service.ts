@@ -1,5 +1,6 @@
 // One trip's content: days and images, luggage, kitty movements, comments, ratings, polls, phones,
 // parking points, notices to members and the read-ahead for offline use.
+import { valuesEqual, type DocData } from '../../common/wire';
 import { Observable, distinctUntilChanged, map, of, switchMap } from 'rxjs';
 import {
   FieldPath,
@@ -32,6 +33,7 @@ import {
   type Firestore,
   type Functions,
   type Query,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../cloud';
 import { ChecklistItem, ChecklistScope } from '../models/checklist';
@@ -96,24 +98,50 @@ function diaVacio(fecha: Date): DocumentData {
   }).toMap();
 }
 
-/** A live query as a stream of records, in the query's order; a bad document fails the stream. */
+/**
+ * A live query as a stream of records, in the query's order; a bad document fails the stream.
+ * A document whose data did not change keeps its record from the previous value, so that what is
+ * drawn from it is drawn again only when it changed.
+ */
 function lista<T>(q: Query, leer: (id: string, datos: Mapa) => T): Observable<T[]> {
-  return new Observable<T[]>((sub) =>
-    onSnapshot(
+  return new Observable<T[]>((sub) => {
+    let previos = new Map<string, Leido<T>>();
+    return onSnapshot(
       q,
       (snap) => {
+        const actuales = new Map<string, Leido<T>>();
         let out: T[];
         try {
-          out = snap.docs.map((d) => leer(d.id, d.data() as Mapa));
+          out = snap.docs.map((d) => {
+            const antes = previos.get(d.id);
+            let leido: Leido<T>;
+            if (antes?.snap === d) leido = antes;
+            else {
+              const datos = d.data() as DocData;
+              leido =
+                antes && valuesEqual(antes.datos, datos)
+                  ? { snap: d, datos: antes.datos, registro: antes.registro }
+                  : { snap: d, datos, registro: leer(d.id, datos as Mapa) };
+            }
+            actuales.set(d.id, leido);
+            return leido.registro;
+          });
         } catch (e) {
           sub.error(e);
           return;
         }
+        previos = actuales;
         sub.next(out);
       },
       (e) => sub.error(e),
-    ),
-  );
+    );
+  });
+}
+
+interface Leido<T> {
+  snap: QueryDocumentSnapshot;
+  datos: DocData;
+  registro: T;
 }
 
 function porCreado<T extends { creado: Date }>(items: T[]): T[] {

@@ -90,6 +90,7 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
         texto: t,
       });
       setTexto('');
+      input.current?.style.removeProperty('height');
       if (vivo.current) setRespondiendoA(null);
     } catch (e) {
       // The text stays so that the member can send it again.
@@ -201,10 +202,13 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
         <InputBase
           inputRef={input}
           multiline
-          minRows={1}
-          maxRows={4}
+          rows={1}
           value={texto}
-          onChange={(e) => setTexto(e.target.value)}
+          onFocus={() => ajustarAlto(input.current)}
+          onChange={(e) => {
+            setTexto(e.target.value);
+            ajustarAlto(e.target as HTMLTextAreaElement);
+          }}
           placeholder="Escribe una nota…"
           inputProps={{ 'aria-label': 'Escribe una nota…' }}
           sx={{
@@ -502,4 +506,22 @@ function QuienReacciono({
       ))}
     </Box>
   );
+}
+
+/**
+ * Grows the composer with its text, up to four lines. It runs only on focus and typing, so a
+ * composer nobody writes in measures nothing; an emptied one goes back to one line.
+ */
+function ajustarAlto(el: HTMLTextAreaElement | null): void {
+  if (!el) return;
+  if (el.value === '') {
+    el.style.height = '';
+    el.style.overflowY = '';
+    return;
+  }
+  const linea = parseFloat(getComputedStyle(el).lineHeight) || 20;
+  el.style.height = 'auto';
+  const alto = el.scrollHeight;
+  el.style.height = `${Math.min(alto, linea * 4)}px`;
+  el.style.overflowY = alto > linea * 4 ? 'auto' : 'hidden';
 }

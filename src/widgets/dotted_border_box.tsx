@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../theme/index';
 
 export interface DottedBorderBoxProps {
@@ -74,7 +74,8 @@ export function DottedBorderBox({
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ w: number; h: number }>({ w: 0, h: 0 });
 
-  useLayoutEffect(() => {
+  // Sized by a ResizeObserver, whose reports come after layout: mounting forces no layout of its own.
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = (): void => {
@@ -82,8 +83,10 @@ export function DottedBorderBox({
       const h = el.offsetHeight;
       setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

@@ -13,6 +13,7 @@ import { AppText } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 import { _nombre } from '../bote_calculo';
 import { agruparPorDia, autoresDe, fmt, MENOS } from './bote_vista';
+import { usePorTramos } from '../../widgets/por_tramos';
 import { Eyebrow } from './tarjetas';
 
 interface EstiloTipo {
@@ -269,6 +270,16 @@ export const MovimientosLista = memo(function MovimientosLista({
   // An author without movements any more drops out of the filter.
   const autor = elegido !== null && autores.includes(elegido) ? elegido : null;
   const visibles = autor === null ? movimientos : movimientos.filter((m) => m.autorUid === autor);
+  // Rows are drawn as they scroll in; the days' totals still count every movement.
+  const { limite, marca } = usePorTramos(visibles.length);
+  const grupos = agruparPorDia(visibles);
+  let quedan = limite;
+  const dibujados = [];
+  for (const g of grupos) {
+    if (quedan <= 0) break;
+    dibujados.push({ ...g, movs: g.movs.slice(0, quedan) });
+    quedan -= g.movs.length;
+  }
   return (
     <Box>
       <Eyebrow texto="Movimientos" />
@@ -294,7 +305,7 @@ export const MovimientosLista = memo(function MovimientosLista({
               ))}
             </Box>
           )}
-          {agruparPorDia(visibles).map((g) => (
+          {dibujados.map((g) => (
             <div key={g.dia.getTime()}>
               <DiaHeader dia={g.dia} gastado={g.gastado} moneda={g.moneda} />
               {g.movs.map((m) => (
@@ -302,6 +313,7 @@ export const MovimientosLista = memo(function MovimientosLista({
               ))}
             </div>
           ))}
+          {marca}
         </>
       )}
     </Box>

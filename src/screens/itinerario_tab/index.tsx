@@ -1,6 +1,15 @@
 // The itinerary section: the day strip with its calendar button over a pager of day pages; it
 // carries out every change a day page asks for by rewriting the day.
-import { lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
@@ -324,15 +333,29 @@ function TiraDias({
 }) {
   const tira = useRef<HTMLDivElement>(null);
   const previo = useRef<number | null>(null);
-  useLayoutEffect(() => {
+  // The tapped day shows as selected at once; the page follows in a transition.
+  const [tocado, setTocado] = useState<number | null>(null);
+  const marcado = tocado ?? seleccionado;
+  const tocar = (i: number) => {
+    setTocado(i);
+    startTransition(() => {
+      onTap(i);
+      setTocado(null);
+    });
+  };
+  // Scrolled at the next frame, where reading the strip's size costs no extra layout.
+  useEffect(() => {
     const el = tira.current;
     if (!el) return;
     const animado = previo.current !== null;
     if (previo.current === seleccionado) return;
-    previo.current = seleccionado;
-    const max = el.scrollWidth - el.clientWidth;
-    const destino = Math.max(0, Math.min(max, seleccionado * 56 + 16 - (el.clientWidth - 48) / 2));
-    el.scrollTo({ left: destino, behavior: animado ? 'smooth' : 'auto' });
+    const frame = requestAnimationFrame(() => {
+      previo.current = seleccionado;
+      const max = el.scrollWidth - el.clientWidth;
+      const destino = Math.max(0, Math.min(max, seleccionado * 56 + 16 - (el.clientWidth - 48) / 2));
+      el.scrollTo({ left: destino, behavior: animado ? 'smooth' : 'auto' });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [seleccionado]);
   return (
     <Box
@@ -354,7 +377,7 @@ function TiraDias({
       }}
     >
       {dias.map((d, i) => {
-        const esSel = i === seleccionado;
+        const esSel = i === marcado;
         const esHoy = !esSel && i === hoy;
         const etiqueta = esHoy ? 'HOY' : formatoFecha(d.fecha, 'EEE').slice(0, 3).toUpperCase();
         const look = esSel
@@ -368,7 +391,7 @@ function TiraDias({
             role="tab"
             aria-selected={esSel}
             aria-label={formatoFecha(d.fecha, "EEEE d 'de' MMMM")}
-            onClick={() => onTap(i)}
+            onClick={() => tocar(i)}
             sx={{
               flex: '0 0 48px',
               width: 48,

@@ -60,6 +60,14 @@ function Banco() {
 }
 
 (window as unknown as { boteBench: unknown }).boteBench = {
+  /** Spent on the newest day, counted over every movement of that day. */
+  gastadoUltimoDia(): number {
+    const dia = (m: MovimientoBote) => new Date(m.fecha).setHours(0, 0, 0, 0);
+    const ultimo = Math.max(...actuales.map(dia));
+    return actuales
+      .filter((m) => dia(m) === ultimo && m.tipo === MovTipo.gasto)
+      .reduce((a, m) => a + m.importeBase, 0);
+  },
   cambio(): number {
     actuales = [mov(), ...actuales.map(copia)];
     const t0 = performance.now();
