@@ -192,16 +192,30 @@ export function LoginScreen() {
         </div>
         {registro && (
           <>
-            {campo('Nombre', <AppField controller={nombre} hint="Tu nombre" />)}
+            {campo(
+              'Nombre',
+              <AppField controller={nombre} hint="Tu nombre" label="Nombre" autoComplete="name" />,
+            )}
             {campo('Apodo · lo que ven los demás', <AppField controller={apodo} hint="Cómo te llaman" />)}
           </>
         )}
-        {campo('Email', <AppField controller={email} hint="tu@email.com" keyboard="email" />)}
+        {campo(
+          'Email',
+          <AppField
+            controller={email}
+            hint="tu@email.com"
+            keyboard="email"
+            label="Email"
+            autoComplete="email"
+          />,
+        )}
         {campo(
           'Contraseña',
           <AppField
             controller={password}
             hint="••••••••"
+            label="Contraseña"
+            autoComplete={registro ? 'new-password' : 'current-password'}
             obscure={!verPassword}
             suffix={<OjoClave visible={verPassword} onTap={() => setVerPassword(!verPassword)} />}
           />,

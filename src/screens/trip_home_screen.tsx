@@ -53,7 +53,7 @@ const CrearTripScreen = lazy(() =>
   import('./trip_form_screen').then((m) => ({ default: m.CrearTripScreen })),
 );
 
-const GRIS_INACTIVO = '#A89E8C';
+const GRIS_INACTIVO = AppColors.secundario;
 
 export interface TripHomeScreenProps {
   tripId: string;

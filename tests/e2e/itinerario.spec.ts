@@ -164,11 +164,11 @@ test('an activity added by the admin shows live at a member; editor, weather and
   await pa.getByRole('textbox', { name: 'Título' }).fill('  Torre de Belém ');
   await pa.getByRole('textbox', { name: 'Ubicación' }).fill('https://maps.app.goo.gl/xyz');
   await expect(pa.getByText(/^Enlace corto/)).toBeVisible();
-  await pa.getByRole('button', { name: 'Desde', exact: true }).click();
+  await pa.getByRole('button', { name: /^Desde / }).click();
   await pa.getByRole('combobox', { name: 'Horas' }).click();
   await pa.getByRole('option', { name: '10', exact: true }).click();
   await pa.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(pa.getByRole('button', { name: 'Desde', exact: true })).toContainText('10:');
+  await expect(pa.getByRole('button', { name: /^Desde / })).toContainText('10:');
   await foto(pa, 'editor');
   await pa.getByRole('button', { name: 'Guardar' }).click();
 
@@ -187,7 +187,7 @@ test('an activity added by the admin shows live at a member; editor, weather and
   await pa.getByRole('button', { name: 'Calendario' }).click();
   await expect(pa.getByText('Mayo 2027')).toBeVisible();
   await foto(pa, 'calendario');
-  await pa.getByRole('gridcell', { name: '3 de mayo' }).click();
+  await pa.getByRole('button', { name: /, lunes 3 de mayo$/ }).click();
   await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/3 de mayo/);
   await expect(pagina(pa, dias[2]!.id)).toBeInViewport();
 });

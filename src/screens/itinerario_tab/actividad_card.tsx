@@ -32,7 +32,7 @@ import { AppColors, AppText } from '../../theme';
 import { useNavigator, useRoute, type AppNavigator } from '../../widgets/frame';
 import { EstrellaMedia, OfflineImage } from '../../widgets/display';
 import { ConCarga } from '../../widgets/limite_error';
-import { estiloActTipo, fondoAcento, gradienteTipo, type ActTipoEstilo } from './estilos';
+import { estiloActTipo, fondoAcento, gradienteTipo, textoAcento, type ActTipoEstilo } from './estilos';
 import { formatoFecha } from '../../util/formato_fecha';
 import { ordenPorHora, rangoHora, ruta, type Llegada } from './itinerario_calculo';
 
@@ -112,11 +112,11 @@ export function TipoChip({ estilo }: { estilo: ActTipoEstilo }) {
         py: 0.25,
         borderRadius: 999,
         bgcolor: fondoAcento(estilo),
-        color: estilo.colours[1],
+        color: textoAcento(estilo),
       }}
     >
       <Icono sx={{ fontSize: 13 }} />
-      <span style={AppText.ui(11, { color: estilo.colours[1], w: 700 })}>{estilo.label}</span>
+      <span style={AppText.ui(11, { color: textoAcento(estilo), w: 700 })}>{estilo.label}</span>
     </Box>
   );
 }

@@ -360,14 +360,15 @@ function TiraDias({
         const look = esSel
           ? { bg: VERDE, border: 'transparent', label: 'rgba(255,255,255,0.7)', num: '#FFFFFF' }
           : esHoy
-            ? { bg: '#FBF1D9', border: '#E0A93B', label: '#9A7012', num: '#9A7012' }
+            ? { bg: '#FBF1D9', border: '#E0A93B', label: '#86610F', num: '#86610F' }
             : { bg: '#FFFFFF', border: AppColors.borde, label: '#8A8071', num: AppColors.tinta };
         return (
           <ButtonBase
             key={d.id}
             role="tab"
             aria-selected={esSel}
-            aria-label={formatoFecha(d.fecha, "EEEE d 'de' MMMM")}
+            // The visible text first, then the full date.
+            aria-label={`${etiqueta} ${d.fecha.getDate()}, ${formatoFecha(d.fecha, "EEEE d 'de' MMMM")}`}
             onClick={() => onTap(i)}
             sx={{
               flex: '0 0 48px',
@@ -380,7 +381,7 @@ function TiraDias({
               transition: 'background-color 160ms, border-color 160ms',
             }}
           >
-            <span style={AppText.ui(10, { color: look.label, w: 700 })}>{etiqueta}</span>
+            <span style={AppText.ui(10, { color: look.label, w: 700 })}>{etiqueta}</span>{' '}
             <span style={AppText.mono(16, { color: look.num, w: 700 })}>{d.fecha.getDate()}</span>
           </ButtonBase>
         );
