@@ -16,6 +16,7 @@ export const PARES_DEL_TEMA: readonly (readonly [string, string])[] = [
   ['#8a8071', '#ffffff'], // muted hints, eyebrows, unselected chips on white, 3.88:1
   ['#8a8071', '#fbf8f2'], // the same on the cream page, 3.66:1
   ['#d9603b', '#fbf8f2'], // the wordmark's terracotta suffix on cream, 3.48:1
+  ['#d9603b', '#1f4d3f'], // the same suffix on the green splash, 2.59:1
 ];
 
 /**

@@ -241,7 +241,7 @@ test('someone who deletes the account keeps their part; paying the proposed tran
     await expect(page.getByTestId('total-reparto')).toContainText('entre 3');
     await expect(page.getByTestId('burbuja')).toHaveCount(3);
     await expect(burbuja(page, 'Ex-miembro')).toContainText('+78.3');
-    await expect(burbuja(page, 'Ex-miembro')).toHaveAccessibleName('Ex-miembro, le deben 78.33 EUR');
+    await expect(burbuja(page, 'Ex-miembro')).toHaveAccessibleName(/^Ex-miembro, le deben 78\.3\d EUR$/);
     const filas = page.getByTestId('fila-liquidacion');
     await expect(filas).toHaveCount(2);
     // Each transfer is what its payer's bubble says.

@@ -173,7 +173,7 @@ const Burbuja = memo(function Burbuja({
       <span aria-hidden="true" style={{ ...estiloNombre, ...AppText.ui(12.5, { w: 600 }) }}>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{nombre}</span>
         {peso > 1 && (
-          <span style={{ color: '#A89E8C', whiteSpace: 'pre', flexShrink: 0 }}>{` x${peso}`}</span>
+          <span style={{ color: AppColors.secundario, whiteSpace: 'pre', flexShrink: 0 }}>{` x${peso}`}</span>
         )}
       </span>
       <span style={visuallyHidden}>{nombreBurbuja(nombre, peso, v, moneda)}</span>

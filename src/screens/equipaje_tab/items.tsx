@@ -418,7 +418,8 @@ function Chip({
   onTap: () => void;
   icono?: ReactNode;
 }) {
-  const color = icono ? AppColors.terracota : sel ? AppColors.pino : AppColors.apagado;
+  // Terracotta darkened for text on white.
+  const color = icono ? '#B84A2C' : sel ? AppColors.pino : AppColors.apagado;
   return (
     <ButtonBase
       aria-pressed={icono ? undefined : sel}

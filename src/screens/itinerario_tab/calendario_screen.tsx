@@ -164,7 +164,7 @@ function Grid(props: { mes: Date; dias: readonly Dia[]; seleccionado: number; on
                   };
           const contenido = (
             <>
-              <span style={look.texto}>{look.num}</span>
+              <span style={look.texto}>{look.num}</span>{' '}
               {titulo !== '' && (
                 <Box
                   sx={{
