@@ -326,6 +326,25 @@ test('a month-long trip of full days pages at phone size; remote edits keep the 
   const pager = pa.getByTestId('pager');
   await pager.evaluate((el) => el.scrollBy({ left: -el.clientWidth }));
   await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/29 de julio/);
+  // The change is announced; Tab walks only the day on screen and leaves the selection alone.
+  await expect(pa.locator('[aria-live="polite"]', { hasText: 'jueves 29 de julio' })).toBeAttached();
+  await pa.getByRole('tab', { selected: true }).focus();
+  for (let n = 0; n < 30; n++) {
+    await pa.keyboard.press('Tab');
+    const dia = await pa.evaluate(() =>
+      document.activeElement?.closest('[data-dia]')?.getAttribute('data-dia'),
+    );
+    expect([undefined, llenos[28]!.id]).toContain(dia);
+  }
+  await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/29 de julio/);
+  // Arrow keys move along the strip, with the focus.
+  await pa.getByRole('tab', { selected: true }).focus();
+  await pa.keyboard.press('ArrowLeft');
+  await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/28 de julio/);
+  await expect(pa.getByRole('tab', { selected: true })).toBeFocused();
+  await expect(pagina(pa, llenos[27]!.id)).toBeInViewport();
+  await pa.keyboard.press('ArrowRight');
+  await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/29 de julio/);
 
   // A remote edit of one activity: the member's other cards stay the same elements.
   const otra = await pl.locator('[data-actividad="D0-5"]').elementHandle();

@@ -27,6 +27,7 @@ import { ConCarga } from '../../widgets/limite_error';
 import { formatoFecha } from '../../util/formato_fecha';
 import type { EdicionActividad } from './actividad_editor';
 import { DiaPage } from './dia_page';
+import { SoloLector } from '../../widgets/solo_lector';
 import {
   diaConHechaCambiada,
   diaConNueva,
@@ -245,6 +246,9 @@ function Contenido(p: ContenidoProps) {
         sx={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${AppColors.linea}`, pr: 1.5 }}
       >
         <TiraDias dias={dias} seleccionado={sel} hoy={hoy} onTap={irADia} />
+        <SoloLector>
+          <span aria-live="polite">{dias[sel] ? formatoFecha(dias[sel].fecha, "EEEE d 'de' MMMM") : ''}</span>
+        </SoloLector>
         <CircleIconButton
           icon={<CalendarMonthOutlined sx={{ fontSize: 19 }} />}
           size={36}
@@ -271,6 +275,10 @@ function Contenido(p: ContenidoProps) {
         {dias.map((dia, k) => (
           <Box
             key={dia.id}
+            // Only the day on screen is there for assistive technology and the Tab key.
+            inert={k !== sel}
+            role="tabpanel"
+            aria-label={formatoFecha(dia.fecha, "EEEE d 'de' MMMM")}
             sx={{
               flex: '0 0 100%',
               width: '100%',
@@ -339,6 +347,20 @@ function TiraDias({
       ref={tira}
       role="tablist"
       aria-label="Días"
+      onKeyDown={(e) => {
+        // Arrow keys move between days; Tab leaves the strip.
+        const paso = { ArrowRight: 1, ArrowLeft: -1 }[e.key];
+        const destino = e.key === 'Home' ? 0 : e.key === 'End' ? dias.length - 1 : seleccionado + (paso ?? 0);
+        if (
+          (paso === undefined && e.key !== 'Home' && e.key !== 'End') ||
+          destino < 0 ||
+          destino >= dias.length
+        )
+          return;
+        e.preventDefault();
+        onTap(destino);
+        tira.current?.querySelectorAll<HTMLElement>('[role="tab"]')[destino]?.focus();
+      }}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -367,6 +389,7 @@ function TiraDias({
             key={d.id}
             role="tab"
             aria-selected={esSel}
+            tabIndex={esSel ? 0 : -1}
             // The visible text first, then the full date.
             aria-label={`${etiqueta} ${d.fecha.getDate()}, ${formatoFecha(d.fecha, "EEEE d 'de' MMMM")}`}
             onClick={() => onTap(i)}
