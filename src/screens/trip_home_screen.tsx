@@ -100,7 +100,7 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar trip={trip} esAdmin={esAdmin} seccion={tabs[actual]!} onBorrando={setBorrando} />
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {tabs.map((t, i) => (
           <Box
             key={t.slug}
@@ -263,9 +263,9 @@ function AppBar({
       />
       <Portada trip={trip} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span data-testid="titulo-viaje" style={{ ...AppText.ui(15, { w: 700 }), ...unaLinea }}>
+        <h1 data-testid="titulo-viaje" style={{ ...AppText.ui(15, { w: 700 }), ...unaLinea, margin: 0 }}>
           {trip.titulo}
-        </span>
+        </h1>
         <span
           data-testid="subtitulo-viaje"
           style={{ ...AppText.mono(11, { color: AppColors.apagado }), ...unaLinea }}

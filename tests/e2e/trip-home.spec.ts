@@ -78,6 +78,9 @@ test('two members: live rename, role change and removal through the members shee
   const [pa, pl] = await Promise.all([abrir(browser, ana, tripId), abrir(browser, luis, tripId)]);
   await expect(titulo(pa)).toHaveText('Lisboa');
   await expect(titulo(pl)).toHaveText('Lisboa');
+  // The trip's name is the screen's heading, over its main content.
+  await expect(pa.getByRole('heading', { level: 1, name: 'Lisboa' })).toBeVisible();
+  await expect(pa.getByRole('main')).toHaveCount(1);
   await expect(seccion(pa, 'itinerario')).toContainText('Itinerario');
   await pa.screenshot({ path: path.join(shots, 'home-itinerario.png') });
   for (const [etiqueta, nombre] of [
