@@ -380,6 +380,15 @@ function NavBar({
       component="nav"
       role="tablist"
       aria-label="Secciones"
+      onKeyDown={(e) => {
+        // Arrow keys move between sections; Tab leaves the bar.
+        const n = tabs.length;
+        const destino = { ArrowRight: actual + 1, ArrowLeft: actual - 1, Home: 0, End: n - 1 }[e.key];
+        if (destino === undefined || destino < 0 || destino >= n) return;
+        e.preventDefault();
+        onTap(destino);
+        e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[destino]?.focus();
+      }}
       sx={{
         display: 'flex',
         flexShrink: 0,
@@ -397,6 +406,7 @@ function NavBar({
             key={t.slug}
             role="tab"
             aria-selected={activo}
+            tabIndex={activo ? 0 : -1}
             onClick={() => onTap(i)}
             sx={{ flex: 1, flexDirection: 'column', gap: '3px', py: '8px', color }}
           >

@@ -96,6 +96,15 @@ test('two members: live rename, role change and removal through the members shee
     await pa.screenshot({ path: path.join(shots, `home-${nombre}.png`) });
   }
   await pa.getByRole('tab', { name: 'Plan' }).click();
+  // By keyboard the bar is one Tab stop whose arrow keys change the section.
+  await pa.getByRole('tab', { name: 'Plan' }).focus();
+  await pa.keyboard.press('ArrowRight');
+  await expect(pa.getByRole('tab', { name: 'Docs' })).toBeFocused();
+  await expect(pa.getByRole('tab', { name: 'Docs' })).toHaveAttribute('aria-selected', 'true');
+  await expect(seccion(pa, 'documentos')).toBeVisible();
+  await pa.keyboard.press('ArrowLeft');
+  await expect(pa.getByRole('tab', { name: 'Plan' })).toHaveAttribute('aria-selected', 'true');
+  await expect(pa.getByRole('tab', { name: 'Docs' })).toHaveAttribute('tabindex', '-1');
 
   // A rename by the admin on another device reaches both homes.
   await ana.trips.actualizar(tripId, {
