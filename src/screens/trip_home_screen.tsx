@@ -173,6 +173,8 @@ function Portada({ trip }: { trip: Trip }) {
   );
 }
 
+/** A viewport this narrow is a phone at 200 % zoom or more. */
+const ANGOSTO = '@media (max-width: 300px)';
 const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function AppBar({
@@ -252,6 +254,8 @@ function AppBar({
         bgcolor: AppColors.crema,
         borderBottom: `1px solid ${AppColors.linea}`,
         flexShrink: 0,
+        // Zoomed in on a phone the title takes a row of its own under the buttons.
+        [ANGOSTO]: { flexWrap: 'wrap', rowGap: '6px', columnGap: '6px', px: '8px' },
       }}
     >
       <CircleIconButton
@@ -262,7 +266,15 @@ function AppBar({
         }}
       />
       <Portada trip={trip} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          [ANGOSTO]: { order: 1, flexBasis: '100%' },
+        }}
+      >
         <h1 data-testid="titulo-viaje" style={{ ...AppText.ui(15, { w: 700 }), ...unaLinea, margin: 0 }}>
           {trip.titulo}
         </h1>

@@ -7,7 +7,7 @@ import { ContenidoService } from '../../src/services/contenido_service';
 import { DocumentosService } from '../../src/services/documentos_service';
 import { PerfilService } from '../../src/services/perfil_service';
 import { TripService } from '../../src/services/trip_service';
-import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
+import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon, VIEWPORT } from './kit';
 import { bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'trip-home');
@@ -142,6 +142,15 @@ test('two members: live rename, role change and removal through the members shee
   await expect(sheet.getByText('Enviada · pendiente')).toBeVisible();
   await pa.waitForTimeout(400);
   await pa.screenshot({ path: path.join(shots, 'miembros-admin.png') });
+  // At 200 % zoom on a phone (206 CSS pixels wide).
+  await pa.setViewportSize({ width: 206, height: 457 });
+  await pa.waitForTimeout(400);
+  await pa.screenshot({ path: path.join(shots, 'zoom-200-miembros.png') });
+  await pa.keyboard.press('Escape');
+  await pa.waitForTimeout(400);
+  await pa.screenshot({ path: path.join(shots, 'zoom-200-home.png') });
+  await pa.setViewportSize(VIEWPORT);
+  await pa.getByRole('button', { name: 'Miembros' }).click();
 
   await sheet.getByRole('button', { name: 'Rol de Luis: Solo lectura' }).click();
   await pa.getByRole('menuitem', { name: 'Hacer administrador' }).click();
