@@ -40,12 +40,12 @@ export function ConfirmarBorrado({ conPassword }: { conPassword: boolean }) {
         </p>
         <p style={parrafo}>No se puede deshacer.</p>
         <FieldLabel text="Escribe BORRAR para confirmar" />
-        <AppField controller={palabra} hint="BORRAR" />
+        <AppField label="Escribe BORRAR para confirmar" controller={palabra} hint="BORRAR" />
         <div style={{ height: 12 }} />
         {conPassword ? (
           <>
             <FieldLabel text="Tu contraseña" />
-            <AppField controller={password} obscure />
+            <AppField label="Tu contraseña" autoComplete="current-password" controller={password} obscure />
           </>
         ) : (
           <p style={{ ...parrafo, margin: 0 }}>Te pediremos que vuelvas a elegir tu cuenta de Google.</p>

@@ -104,6 +104,8 @@ export function CambiarPasswordScreen() {
         <div>
           <FieldLabel text="Contraseña actual" />
           <AppField
+            label="Contraseña actual"
+            autoComplete="current-password"
             controller={actual}
             hint="••••••••"
             obscure={!verActual}
@@ -113,6 +115,8 @@ export function CambiarPasswordScreen() {
         <div>
           <FieldLabel text="Nueva contraseña" />
           <AppField
+            label="Nueva contraseña"
+            autoComplete="new-password"
             controller={nueva}
             hint="••••••••"
             obscure={!verNueva}
@@ -151,6 +155,8 @@ export function CambiarPasswordScreen() {
         <div>
           <FieldLabel text="Repetir nueva contraseña" />
           <AppField
+            label="Repetir nueva contraseña"
+            autoComplete="new-password"
             controller={repetida}
             hint="••••••••"
             obscure

@@ -247,7 +247,7 @@ function FolderCard({
           }}
         >
           {nombre}
-        </Box>
+        </Box>{' '}
         <span style={AppText.ui(11, { color: AppColors.apagado })}>{cuentaArchivos(cuenta)}</span>
       </Box>
     </ButtonBase>

@@ -190,48 +190,79 @@ export function LoginScreen() {
             {registro ? 'Empieza a planificar tus viajes en grupo.' : 'Vuelve a tus viajes en grupo.'}
           </p>
         </div>
-        {registro && (
-          <>
-            {campo('Nombre', <AppField controller={nombre} hint="Tu nombre" />)}
-            {campo('Apodo · lo que ven los demás', <AppField controller={apodo} hint="Cómo te llaman" />)}
-          </>
-        )}
-        {campo('Email', <AppField controller={email} hint="tu@email.com" keyboard="email" />)}
-        {campo(
-          'Contraseña',
-          <AppField
-            controller={password}
-            hint="••••••••"
-            obscure={!verPassword}
-            suffix={<OjoClave visible={verPassword} onTap={() => setVerPassword(!verPassword)} />}
-          />,
-        )}
-        {registro &&
-          campo(
-            'Género',
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-              {GENEROS.map((g) => (
-                <SelectChip key={g} label={g} selected={g === genero} onTap={() => setGenero(g)} />
-              ))}
-            </div>,
+        {/* A real form: Enter in a field signs in. */}
+        <form
+          noValidate
+          aria-label={registro ? 'Crear cuenta' : 'Entrar'}
+          onSubmit={(e) => {
+            e.preventDefault();
+            void enviar();
+          }}
+          style={{ display: 'contents' }}
+        >
+          {registro && (
+            <>
+              {campo(
+                'Nombre',
+                <AppField controller={nombre} hint="Tu nombre" label="Nombre" autoComplete="name" />,
+              )}
+              {campo(
+                'Apodo · lo que ven los demás',
+                <AppField controller={apodo} hint="Cómo te llaman" label="Apodo" autoComplete="nickname" />,
+              )}
+            </>
           )}
-        {!registro && (
-          <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -4 }}>
-            <ButtonBase
-              disabled={busy}
-              onClick={() => abrirRecuperar(email.text.trim())}
-              sx={{ borderRadius: '6px', px: '4px', py: '2px' }}
-            >
-              <span style={AppText.ui(13, { color: AppColors.pino, w: 700 })}>¿Olvidaste tu contraseña?</span>
-            </ButtonBase>
-          </div>
-        )}
-        {error !== null && <CajaError texto={error} />}
-        <PrimaryButton
-          label={registro ? 'Crear cuenta' : 'Entrar'}
-          loading={busy}
-          onPressed={() => void enviar()}
-        />
+          {campo(
+            'Email',
+            <AppField
+              controller={email}
+              hint="tu@email.com"
+              keyboard="email"
+              label="Email"
+              autoComplete="email"
+            />,
+          )}
+          {campo(
+            'Contraseña',
+            <AppField
+              controller={password}
+              hint="••••••••"
+              label="Contraseña"
+              autoComplete={registro ? 'new-password' : 'current-password'}
+              obscure={!verPassword}
+              suffix={<OjoClave visible={verPassword} onTap={() => setVerPassword(!verPassword)} />}
+            />,
+          )}
+          {registro &&
+            campo(
+              'Género',
+              <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+                {GENEROS.map((g) => (
+                  <SelectChip key={g} label={g} selected={g === genero} onTap={() => setGenero(g)} />
+                ))}
+              </div>,
+            )}
+          {!registro && (
+            <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -4 }}>
+              <ButtonBase
+                disabled={busy}
+                onClick={() => abrirRecuperar(email.text.trim())}
+                sx={{ borderRadius: '6px', px: '4px', py: '2px' }}
+              >
+                <span style={AppText.ui(13, { color: AppColors.pino, w: 700 })}>
+                  ¿Olvidaste tu contraseña?
+                </span>
+              </ButtonBase>
+            </div>
+          )}
+          {error !== null && <CajaError texto={error} />}
+          <PrimaryButton
+            label={registro ? 'Crear cuenta' : 'Entrar'}
+            loading={busy}
+            onPressed={() => void enviar()}
+          />
+          <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
+        </form>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} aria-hidden="true">
           <div style={{ flex: 1, height: 1, backgroundColor: AppColors.borde }} />
           <span style={AppText.ui(13, { color: AppColors.apagado })}>o</span>

@@ -441,11 +441,21 @@ export function PerfilScreen() {
 
         <div>
           <FieldLabel text="Nombre" />
-          <AppField controller={nombre} hint="Tu nombre" onChanged={() => setLetra((n) => n + 1)} />
+          <AppField
+            label="Nombre"
+            controller={nombre}
+            hint="Tu nombre"
+            onChanged={() => setLetra((n) => n + 1)}
+          />
         </div>
         <div>
           <FieldLabel text="Apodo · lo que ven los demás" />
-          <AppField controller={apodo} hint="Cómo te llaman" onChanged={() => setLetra((n) => n + 1)} />
+          <AppField
+            label="Apodo · lo que ven los demás"
+            controller={apodo}
+            hint="Cómo te llaman"
+            onChanged={() => setLetra((n) => n + 1)}
+          />
         </div>
         <div>
           <FieldLabel text="Género" />
@@ -457,7 +467,7 @@ export function PerfilScreen() {
         </div>
         <div>
           <FieldLabel text="Email" />
-          <AppField controller={email} readOnly keyboard="email" />
+          <AppField controller={email} readOnly keyboard="email" label="Email" autoComplete="email" />
         </div>
 
         <Tarjeta>

@@ -94,7 +94,13 @@ export function RecuperarPasswordScreen({ email }: RecuperarPasswordScreenProps)
           <>
             <div style={{ marginTop: 8 }}>
               <FieldLabel text="Email" />
-              <AppField controller={campo} hint="tu@email.com" keyboard="email" />
+              <AppField
+                label="Email"
+                autoComplete="email"
+                controller={campo}
+                hint="tu@email.com"
+                keyboard="email"
+              />
             </div>
             {error !== null && <CajaError texto={error} />}
             <PrimaryButton label="Enviar enlace" loading={busy} onPressed={() => void enviar()} />

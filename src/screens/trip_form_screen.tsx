@@ -221,6 +221,7 @@ function _SeccionBote({
         <div>
           <FieldLabel text="¿Cuánto pone cada uno?" />
           <AppField
+            label="¿Cuánto pone cada uno?"
             controller={cuota}
             hint="Ej. 100"
             keyboard="decimal"
@@ -466,7 +467,7 @@ export function CrearTripScreen({ trip }: CrearTripScreenProps) {
         </div>
         <div>
           <FieldLabel text="Título" />
-          <AppField controller={tituloCtl} hint="Ej. Lisboa con los de siempre" />
+          <AppField label="Título" controller={tituloCtl} hint="Ej. Lisboa con los de siempre" />
         </div>
         <div style={{ display: 'flex', gap: 12 }}>
           <_FechaBtn label="Inicio" texto={fecha(campos.inicio)} onTap={() => void pickFecha(true)} />
@@ -487,6 +488,7 @@ export function CrearTripScreen({ trip }: CrearTripScreenProps) {
         <div>
           <FieldLabel text="Álbum de fotos (enlace)" />
           <AppField
+            label="Álbum de fotos (enlace)"
             controller={albumCtl}
             hint="https://photos.app.goo.gl/…"
             keyboard="url"

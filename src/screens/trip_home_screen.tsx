@@ -62,7 +62,7 @@ const CrearTripScreen = lazy(() =>
   import('./trip_form_screen').then((m) => ({ default: m.CrearTripScreen })),
 );
 
-const GRIS_INACTIVO = '#A89E8C';
+const GRIS_INACTIVO = AppColors.secundario;
 
 export interface TripHomeScreenProps {
   tripId: string;
@@ -114,7 +114,7 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar trip={trip} esAdmin={esAdmin} seccion={tabs[actual]!} onBorrando={setBorrando} />
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {tabs.map(
           (t, i) =>
             (i === actual || abiertos.includes(t.slug)) && (
@@ -216,6 +216,8 @@ function Portada({ trip }: { trip: Trip }) {
   );
 }
 
+/** A viewport this narrow is a phone at 200 % zoom or more. */
+const ANGOSTO = '@media (max-width: 300px)';
 const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function AppBar({
@@ -295,6 +297,8 @@ function AppBar({
         bgcolor: AppColors.crema,
         borderBottom: `1px solid ${AppColors.linea}`,
         flexShrink: 0,
+        // Zoomed in on a phone the title takes a row of its own under the buttons.
+        [ANGOSTO]: { flexWrap: 'wrap', rowGap: '6px', columnGap: '6px', px: '8px' },
       }}
     >
       <CircleIconButton
@@ -305,10 +309,18 @@ function AppBar({
         }}
       />
       <Portada trip={trip} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span data-testid="titulo-viaje" style={{ ...AppText.ui(15, { w: 700 }), ...unaLinea }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          [ANGOSTO]: { order: 1, flexBasis: '100%' },
+        }}
+      >
+        <h1 data-testid="titulo-viaje" style={{ ...AppText.ui(15, { w: 700 }), ...unaLinea, margin: 0 }}>
           {trip.titulo}
-        </span>
+        </h1>
         <span
           data-testid="subtitulo-viaje"
           style={{ ...AppText.mono(11, { color: AppColors.apagado }), ...unaLinea }}
@@ -423,6 +435,15 @@ function NavBar({
       component="nav"
       role="tablist"
       aria-label="Secciones"
+      onKeyDown={(e) => {
+        // Arrow keys move between sections; Tab leaves the bar.
+        const n = tabs.length;
+        const destino = { ArrowRight: actual + 1, ArrowLeft: actual - 1, Home: 0, End: n - 1 }[e.key];
+        if (destino === undefined || destino < 0 || destino >= n) return;
+        e.preventDefault();
+        onTap(destino);
+        e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[destino]?.focus();
+      }}
       sx={{
         display: 'flex',
         flexShrink: 0,
@@ -440,6 +461,7 @@ function NavBar({
             key={t.slug}
             role="tab"
             aria-selected={activo}
+            tabIndex={activo ? 0 : -1}
             onClick={() => onTap(i)}
             sx={{ flex: 1, flexDirection: 'column', gap: '3px', py: '8px', color }}
           >

@@ -75,7 +75,7 @@ test('the next trip is featured; the rest follow by date with their chips', () =
       viaje('Mañana', [2026, 6, 11], [2026, 6, 11]),
     ],
   });
-  const destacado = screen.getByRole('button', { name: 'Ahora' });
+  const destacado = screen.getByRole('button', { name: /Ahora/ });
   expect(destacado).toHaveTextContent('EN CURSO');
   expect(destacado).toHaveTextContent('+2');
   expect(screen.getByText('Otros viajes')).toBeInTheDocument();

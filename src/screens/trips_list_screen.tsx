@@ -214,7 +214,6 @@ function FeaturedCard({ trip }: { trip: Trip }) {
   return (
     <ButtonBase
       onClick={() => abrirTripHome(trip.id)}
-      aria-label={trip.titulo}
       sx={{
         display: 'block',
         width: '100%',
@@ -426,7 +425,7 @@ function DialogUnirse() {
       <DialogTitle>Unirse a un viaje</DialogTitle>
       <DialogContent>
         <FieldLabel text="Código del viaje" />
-        <AppField controller={codigo} hint="Ej. ABC123" />
+        <AppField label="Código del viaje" controller={codigo} hint="Ej. ABC123" />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.pop()} sx={{ color: AppColors.apagado }}>

@@ -78,6 +78,10 @@ export default function PdfVista({ file, onError }: PdfVistaProps) {
     <Box
       ref={caja}
       data-testid="pdf-vista"
+      // Scrollable by keyboard too.
+      tabIndex={0}
+      role="region"
+      aria-label="Documento"
       sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: '#E9E4DA' }}
     >
       <Document

@@ -35,6 +35,11 @@ function buildLight(): Theme {
             fontFamily: uiFont,
             WebkitTapHighlightColor: 'transparent',
           },
+          // A focus ring a keyboard user can follow, on every control.
+          'body :focus-visible:not(input):not(textarea)': {
+            outline: `2px solid ${AppColors.pino}`,
+            outlineOffset: 2,
+          },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },

@@ -27,6 +27,10 @@ export interface AppFieldProps {
   maxLines?: number;
   readOnly?: boolean;
   onChanged?: (text: string) => void;
+  /** The field's name for screen readers (the caption shown above it). */
+  label?: string;
+  /** The browser's autofill hint (`email`, `current-password`, ...). */
+  autoComplete?: string;
 }
 
 /** The text field of every form. */
@@ -40,6 +44,8 @@ export function AppField({
   maxLines = 1,
   readOnly = false,
   onChanged,
+  label,
+  autoComplete,
 }: AppFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const lines = obscure ? 1 : Math.max(1, Math.floor(maxLines));
@@ -69,6 +75,8 @@ export function AppField({
         // A text area has no type.
         ...(multiline ? { type: undefined } : {}),
         inputMode: inputModes[kb],
+        'aria-label': label,
+        autoComplete,
         autoCorrect: plain ? 'off' : undefined,
         autoCapitalize: plain ? 'none' : undefined,
         spellCheck: plain ? false : undefined,

@@ -1,6 +1,6 @@
 import { AppText } from '../theme';
 
-export const ROJO_ERROR = '#C0492F';
+export const ROJO_ERROR = '#B5432A';
 const FONDO_ERROR = '#FBEAE5';
 
 /** The red box under a form that holds its error. */

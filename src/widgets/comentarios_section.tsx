@@ -235,7 +235,11 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
             flexShrink: 0,
           }}
         >
-          {enviando ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <Send sx={{ fontSize: 20 }} />}
+          {enviando ? (
+            <CircularProgress size={18} aria-label="Enviando" sx={{ color: '#fff' }} />
+          ) : (
+            <Send sx={{ fontSize: 20 }} />
+          )}
         </ButtonBase>
       </Box>
     </Box>

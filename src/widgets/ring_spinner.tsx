@@ -15,7 +15,7 @@ export function RingSpinner({ color, size = 22, stroke = 2.4, opacity = 1, label
       size={size}
       // MUI's thickness is relative to a 44-unit box.
       thickness={(stroke * 44) / size}
-      aria-label={label}
+      aria-label={label ?? 'Cargando'}
       sx={{ color, opacity, display: 'block', flexShrink: 0 }}
     />
   );

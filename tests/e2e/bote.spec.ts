@@ -99,7 +99,7 @@ async function abrir(
 }
 
 const burbuja = (page: Page, nombre: string) =>
-  page.getByTestId('burbuja').and(page.getByLabel(nombre, { exact: true }));
+  page.getByTestId('burbuja').and(page.getByRole('button', { name: new RegExp(`^${nombre}(,| x)`) }));
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
 
@@ -125,8 +125,12 @@ test('an expense of 30 paid by Ana for Ana and Luis shows at both, live', async 
   await expect(dialog).toBeHidden();
 
   for (const page of [pa, pl]) {
-    await expect(page.getByRole('button', { name: 'Ana', exact: true })).toContainText('+15');
-    await expect(page.getByRole('button', { name: 'Luis', exact: true })).toContainText('\u221215');
+    await expect(page.getByRole('button', { name: 'Ana, le deben 15 EUR', exact: true })).toContainText(
+      '+15',
+    );
+    await expect(page.getByRole('button', { name: 'Luis, debe 15 EUR', exact: true })).toContainText(
+      '\u221215',
+    );
     const fila = page.getByTestId('fila-liquidacion');
     await expect(fila).toHaveCount(1);
     await expect(fila).toContainText('Luis paga a Ana');
@@ -237,6 +241,7 @@ test('someone who deletes the account keeps their part; paying the proposed tran
     await expect(page.getByTestId('total-reparto')).toContainText('entre 3');
     await expect(page.getByTestId('burbuja')).toHaveCount(3);
     await expect(burbuja(page, 'Ex-miembro')).toContainText('+78.3');
+    await expect(burbuja(page, 'Ex-miembro')).toHaveAccessibleName(/^Ex-miembro, le deben 78\.3\d EUR$/);
     const filas = page.getByTestId('fila-liquidacion');
     await expect(filas).toHaveCount(2);
     // Each transfer is what its payer's bubble says.
@@ -249,6 +254,7 @@ test('someone who deletes the account keeps their part; paying the proposed tran
       const importe = /(\d+\.\d\d) EUR/.exec((await fila.textContent()) ?? '')?.[1];
       expect(importe, `${nombre} ${i}`).toMatch(/^39\.1[67]$/);
       await expect(burbuja(page, nombre)).toContainText(`\u2212${importe}`);
+      await expect(burbuja(page, nombre)).toHaveAccessibleName(`${nombre}, debe ${importe} EUR`);
     }
   }
   await shot(pa, 'compartidos-ex-miembro');
@@ -271,7 +277,8 @@ test('someone who deletes the account keeps their part; paying the proposed tran
     await expect(page.getByTestId('fila-liquidacion')).toHaveCount(0);
     // Settled, the former member's bubble goes; the others show the check, no figure.
     await expect(page.getByTestId('burbuja')).toHaveCount(2);
-    for (const nombre of ['Ana', 'Luis']) await expect(burbuja(page, nombre)).toHaveText(nombre);
+    for (const nombre of ['Ana', 'Luis'])
+      await expect(burbuja(page, nombre)).toHaveAccessibleName(`${nombre}, en paz`);
   }
   await shot(pl, 'compartidos-ex-miembro-saldado');
   await pa.context().close();
@@ -372,7 +379,7 @@ test('pot mode: the dialog kinds, the target rows, the settings sheet', async ({
   await shot(pa, 'ajustes');
   await sheet.getByRole('button', { name: 'Guardar' }).click();
   await expect(sheet).toBeHidden();
-  await expect(pa.getByRole('button', { name: 'Luis', exact: true })).toContainText('x2');
+  await expect(burbuja(pa, 'Luis x2')).toContainText('x2');
   await pa.context().close();
 });
 

@@ -108,7 +108,14 @@ test('register, sign out, a wrong password, then sign in', async ({ browser }) =
   await expect(page.getByRole('alert').filter({ hasText: 'Email o contraseña incorrectos.' })).toBeVisible();
   await shot(page, 'login-error');
   await page.unroute('**/v1/auth/signInWithPassword');
-  await signInForm(page, mail, 'secreto1');
+  // By keyboard: the fields are named by their captions, and Enter in the password signs in.
+  const correo = page.getByRole('textbox', { name: 'Email' });
+  const clave = page.getByLabel('Contraseña', { exact: true });
+  await expect(correo).toHaveAttribute('autocomplete', 'email');
+  await expect(clave).toHaveAttribute('autocomplete', 'current-password');
+  await correo.fill(mail);
+  await clave.fill('secreto1');
+  await clave.press('Enter');
   await expect(dentro(page)).toContainText(mail);
 });
 

@@ -1,21 +1,51 @@
 // Every browser test imports `test` from here: a page that reports a Content-Security-Policy
-// violation in its console fails the test, whichever context the page was opened in.
-import { test as base, expect, type Browser, type BrowserContext } from '@playwright/test';
+// violation in its console fails the test, whichever context the page was opened in; so does an
+// accessibility violation (axe-core) found at any screenshot the test takes or any state it
+// checks with `comprobarAccesible`.
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { violaciones } from './accesible';
 
 export * from '@playwright/test';
 
 const VIOLATION = /Content Security Policy/i;
 
+/** Accessibility violations found during the running test, one line each. */
+let hallazgos: string[] | null = null;
+
+/** Runs axe on the page's current state; its violations fail the test at its end. */
+export async function comprobarAccesible(page: Page, estado = page.url()): Promise<void> {
+  const found = await violaciones(page);
+  const into = hallazgos;
+  if (into) for (const line of found) into.push(`${estado}: ${line}`);
+  else expect(found, `accessibility violations at ${estado}`).toEqual([]);
+}
+
+function vigilar(page: Page): void {
+  const p = page as Page & { __axe?: boolean };
+  if (p.__axe) return;
+  p.__axe = true;
+  const shot = page.screenshot.bind(page);
+  page.screenshot = async (options?: Parameters<Page['screenshot']>[0]) => {
+    const out = await shot(options);
+    await comprobarAccesible(page, `screenshot ${options?.path ?? page.url()}`);
+    return out;
+  };
+}
+
 function watch(context: BrowserContext, seen: string[]): void {
   context.on('console', (msg) => {
     if (VIOLATION.test(msg.text())) seen.push(`${msg.location().url}: ${msg.text()}`);
   });
+  context.on('page', vigilar);
+  context.pages().forEach(vigilar);
 }
 
 export const test = base.extend<{ cspViolations: string[] }>({
   cspViolations: [
     async ({ browser, context }, run) => {
       const seen: string[] = [];
+      const found: string[] = [];
+      hallazgos = found;
       watch(context, seen);
       // Contexts and pages the test opens itself are watched too.
       const b = browser as Browser & { [key: string]: unknown };
@@ -29,6 +59,7 @@ export const test = base.extend<{ cspViolations: string[] }>({
       b.newPage = async (...args: Parameters<Browser['newPage']>) => {
         const p = await newPage(...args);
         watch(p.context(), seen);
+        vigilar(p);
         return p;
       };
       try {
@@ -36,8 +67,10 @@ export const test = base.extend<{ cspViolations: string[] }>({
       } finally {
         b.newContext = newContext;
         b.newPage = newPage;
+        hallazgos = null;
       }
       expect(seen, 'Content-Security-Policy violations').toEqual([]);
+      expect(found, 'accessibility violations (axe-core, WCAG 2.0/2.1 A and AA)').toEqual([]);
     },
     { auto: true },
   ],

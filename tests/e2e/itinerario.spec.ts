@@ -164,11 +164,11 @@ test('an activity added by the admin shows live at a member; editor, weather and
   await pa.getByRole('textbox', { name: 'Título' }).fill('  Torre de Belém ');
   await pa.getByRole('textbox', { name: 'Ubicación' }).fill('https://maps.app.goo.gl/xyz');
   await expect(pa.getByText(/^Enlace corto/)).toBeVisible();
-  await pa.getByRole('button', { name: 'Desde', exact: true }).click();
+  await pa.getByRole('button', { name: /^Desde / }).click();
   await pa.getByRole('combobox', { name: 'Horas' }).click();
   await pa.getByRole('option', { name: '10', exact: true }).click();
   await pa.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(pa.getByRole('button', { name: 'Desde', exact: true })).toContainText('10:');
+  await expect(pa.getByRole('button', { name: /^Desde / })).toContainText('10:');
   await foto(pa, 'editor');
   await pa.getByRole('button', { name: 'Guardar' }).click();
 
@@ -187,7 +187,7 @@ test('an activity added by the admin shows live at a member; editor, weather and
   await pa.getByRole('button', { name: 'Calendario' }).click();
   await expect(pa.getByText('Mayo 2027')).toBeVisible();
   await foto(pa, 'calendario');
-  await pa.getByRole('gridcell', { name: '3 de mayo' }).click();
+  await pa.getByRole('button', { name: /, lunes 3 de mayo$/ }).click();
   await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/3 de mayo/);
   await expect(pagina(pa, dias[2]!.id)).toBeInViewport();
 });
@@ -325,6 +325,25 @@ test('a month-long trip of full days pages at phone size; remote edits keep the 
   // Swiping pages one day back.
   const pager = pa.getByTestId('pager');
   await pager.evaluate((el) => el.scrollBy({ left: -el.clientWidth }));
+  await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/29 de julio/);
+  // The change is announced; Tab walks only the day on screen and leaves the selection alone.
+  await expect(pa.locator('[aria-live="polite"]', { hasText: 'jueves 29 de julio' })).toBeAttached();
+  await pa.getByRole('tab', { selected: true }).focus();
+  for (let n = 0; n < 30; n++) {
+    await pa.keyboard.press('Tab');
+    const dia = await pa.evaluate(() =>
+      document.activeElement?.closest('[data-dia]')?.getAttribute('data-dia'),
+    );
+    expect([undefined, llenos[28]!.id]).toContain(dia);
+  }
+  await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/29 de julio/);
+  // Arrow keys move along the strip, with the focus.
+  await pa.getByRole('tab', { selected: true }).focus();
+  await pa.keyboard.press('ArrowLeft');
+  await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/28 de julio/);
+  await expect(pa.getByRole('tab', { selected: true })).toBeFocused();
+  await expect(pagina(pa, llenos[27]!.id)).toBeInViewport();
+  await pa.keyboard.press('ArrowRight');
   await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/29 de julio/);
 
   // A remote edit of one activity: the member's other cards stay the same elements.

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, comprobarAccesible } from './fixtures';
 import { launchServer, type RunningServer } from './server';
 
 let server: RunningServer;
@@ -23,4 +23,18 @@ test('a page that breaks the security policy fails its test', async ({ page }) =
     document.body.append(img);
   });
   await page.waitForTimeout(300);
+});
+
+test('a screenshot of a page with an unnamed button fails its test', async ({ page }) => {
+  test.fail();
+  await page.goto(server.url);
+  await expect(page.getByRole('heading', { name: 'Planificar el camino, juntos' })).toBeVisible();
+  await page.evaluate(() => document.querySelector('main')?.append(document.createElement('button')));
+  await page.screenshot();
+});
+
+test('the sign-in screen as first drawn has no accessibility violation', async ({ page }) => {
+  await page.goto(server.url);
+  await expect(page.getByRole('heading', { name: 'Planificar el camino, juntos' })).toBeVisible();
+  await comprobarAccesible(page, 'login');
 });

@@ -7,7 +7,7 @@ import { ContenidoService } from '../../src/services/contenido_service';
 import { DocumentosService } from '../../src/services/documentos_service';
 import { PerfilService } from '../../src/services/perfil_service';
 import { TripService } from '../../src/services/trip_service';
-import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
+import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon, VIEWPORT } from './kit';
 import { bundleHarness, launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'trip-home');
@@ -78,6 +78,9 @@ test('two members: live rename, role change and removal through the members shee
   const [pa, pl] = await Promise.all([abrir(browser, ana, tripId), abrir(browser, luis, tripId)]);
   await expect(titulo(pa)).toHaveText('Lisboa');
   await expect(titulo(pl)).toHaveText('Lisboa');
+  // The trip's name is the screen's heading, over its main content.
+  await expect(pa.getByRole('heading', { level: 1, name: 'Lisboa' })).toBeVisible();
+  await expect(pa.getByRole('main')).toHaveCount(1);
   await expect(seccion(pa, 'itinerario')).toContainText('Itinerario');
   await pa.screenshot({ path: path.join(shots, 'home-itinerario.png') });
   for (const [etiqueta, nombre] of [
@@ -93,6 +96,15 @@ test('two members: live rename, role change and removal through the members shee
     await pa.screenshot({ path: path.join(shots, `home-${nombre}.png`) });
   }
   await pa.getByRole('tab', { name: 'Plan' }).click();
+  // By keyboard the bar is one Tab stop whose arrow keys change the section.
+  await pa.getByRole('tab', { name: 'Plan' }).focus();
+  await pa.keyboard.press('ArrowRight');
+  await expect(pa.getByRole('tab', { name: 'Docs' })).toBeFocused();
+  await expect(pa.getByRole('tab', { name: 'Docs' })).toHaveAttribute('aria-selected', 'true');
+  await expect(seccion(pa, 'documentos')).toBeVisible();
+  await pa.keyboard.press('ArrowLeft');
+  await expect(pa.getByRole('tab', { name: 'Plan' })).toHaveAttribute('aria-selected', 'true');
+  await expect(pa.getByRole('tab', { name: 'Docs' })).toHaveAttribute('tabindex', '-1');
 
   // A rename by the admin on another device reaches both homes.
   await ana.trips.actualizar(tripId, {
@@ -130,6 +142,15 @@ test('two members: live rename, role change and removal through the members shee
   await expect(sheet.getByText('Enviada · pendiente')).toBeVisible();
   await pa.waitForTimeout(400);
   await pa.screenshot({ path: path.join(shots, 'miembros-admin.png') });
+  // At 200 % zoom on a phone (206 CSS pixels wide).
+  await pa.setViewportSize({ width: 206, height: 457 });
+  await pa.waitForTimeout(400);
+  await pa.screenshot({ path: path.join(shots, 'zoom-200-miembros.png') });
+  await pa.keyboard.press('Escape');
+  await pa.waitForTimeout(400);
+  await pa.screenshot({ path: path.join(shots, 'zoom-200-home.png') });
+  await pa.setViewportSize(VIEWPORT);
+  await pa.getByRole('button', { name: 'Miembros' }).click();
 
   await sheet.getByRole('button', { name: 'Rol de Luis: Solo lectura' }).click();
   await pa.getByRole('menuitem', { name: 'Hacer administrador' }).click();

@@ -133,6 +133,7 @@ export function AjustesBote(p: AjustesBoteProps) {
         <Box sx={{ mb: '16px' }}>
           <FieldLabel text="¿Cuánto pone cada uno?" />
           <AppField
+            label="¿Cuánto pone cada uno?"
             controller={objetivo}
             hint="Ej. 100"
             keyboard="decimal"

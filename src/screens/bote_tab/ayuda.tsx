@@ -32,6 +32,10 @@ export function AyudaBote({ esModoBote, moneda }: { esModoBote: boolean; moneda:
         </Box>
       </Box>
       <Box
+        // Scrollable by keyboard too.
+        tabIndex={0}
+        role="region"
+        aria-label="Modos del bote"
         sx={{ overflowY: 'auto', p: '8px 20px 28px', display: 'flex', flexDirection: 'column', gap: '12px' }}
       >
         {[ModoBote.compartidos, ModoBote.bote].map((m) => (

@@ -298,9 +298,10 @@ describe('section figures', () => {
       trip: viaje({ miembros: [A, B, C] }),
       movs: [mov(MovTipo.gasto, A, 90, { descripcion: 'Cena' })],
     });
-    expect(await screen.findByRole('button', { name: 'Ana' })).toHaveTextContent('+60');
-    expect(screen.getByRole('button', { name: 'Luis' })).toHaveTextContent('\u221230');
-    expect(screen.getByRole('button', { name: 'Marta' })).toHaveTextContent('\u221230');
+    // Each bubble is read with its balance and who owes whom.
+    expect(await screen.findByRole('button', { name: 'Ana, le deben 60 EUR' })).toHaveTextContent('+60');
+    expect(screen.getByRole('button', { name: 'Luis, debe 30 EUR' })).toHaveTextContent('\u221230');
+    expect(screen.getByRole('button', { name: 'Marta, debe 30 EUR' })).toHaveTextContent('\u221230');
     const filas = screen.getAllByTestId('fila-liquidacion').map((f) => f.textContent);
     expect(filas).toEqual(['Luis paga a Ana30 EURSaldar', 'Marta paga a Ana30 EURSaldar']);
     expect(screen.getByTestId('total-reparto')).toHaveTextContent(

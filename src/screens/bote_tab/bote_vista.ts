@@ -24,12 +24,12 @@ export const MENOS = '\u2212';
 
 export const Colores = {
   pino: '#1F4D3F',
-  verde: '#2E7D5B',
+  verde: '#2A7554',
   verdeFondo: '#EAF3EE',
-  rojo: '#C0492F',
+  rojo: '#B5432A',
   rojoFondo: '#FBEAE5',
   pinoFondo: '#E7EDE8',
-  salmon: '#F2B49E',
+  salmon: '#F5C2AF',
   verdeClaro: '#C9E8A0',
   gris: '#8A8071',
   grisTexto: '#6B6358',

@@ -20,6 +20,8 @@ export interface BurbujasProps {
   saldos: ReadonlyMap<string, number>;
   nombres: ReadonlyMap<string, string>;
   pesos: ReadonlyMap<string, number>;
+  /** Currency of the balances, read out with each bubble. */
+  moneda: string;
   onEditar?: () => void;
   onTap: (uid: string) => void;
 }
@@ -43,7 +45,14 @@ function useAncho(inicial: number) {
   return [ref, ancho] as const;
 }
 
-export const Burbujas = memo(function Burbujas({ saldos, nombres, pesos, onEditar, onTap }: BurbujasProps) {
+export const Burbujas = memo(function Burbujas({
+  saldos,
+  nombres,
+  pesos,
+  moneda,
+  onEditar,
+  onTap,
+}: BurbujasProps) {
   const [ref, w] = useAncho(340);
   if (saldos.size === 0) return null;
   let maxAbs = 1;
@@ -91,6 +100,7 @@ export const Burbujas = memo(function Burbujas({ saldos, nombres, pesos, onEdita
             slot={slot}
             nombre={_nombre(nombres, uid)}
             peso={pesos.get(uid) ?? 1}
+            moneda={moneda}
             onTap={onTap}
           />
         ))}
@@ -98,6 +108,14 @@ export const Burbujas = memo(function Burbujas({ saldos, nombres, pesos, onEdita
     </Box>
   );
 });
+
+/** What a screen reader says for a bubble: the name, the balance and its sense. */
+function nombreBurbuja(nombre: string, peso: number, v: number, moneda: string): string {
+  const quien = peso > 1 ? `${nombre} x${peso}` : nombre;
+  const a = Math.abs(v);
+  if (a < 0.005) return `${quien}, en paz`;
+  return `${quien}, ${v > 0 ? 'le deben' : 'debe'} ${fmtMoneda(a, moneda)}`;
+}
 
 // Plain elements: with many members all bubbles redraw on every change.
 const Burbuja = memo(function Burbuja({
@@ -107,6 +125,7 @@ const Burbuja = memo(function Burbuja({
   slot,
   nombre,
   peso,
+  moneda,
   onTap,
 }: {
   uid: string;
@@ -115,6 +134,7 @@ const Burbuja = memo(function Burbuja({
   slot: number;
   nombre: string;
   peso: number;
+  moneda: string;
   onTap: (uid: string) => void;
 }) {
   const a = Math.abs(v);
@@ -129,11 +149,11 @@ const Burbuja = memo(function Burbuja({
     <button
       type="button"
       data-testid="burbuja"
-      aria-label={nombre}
       onClick={() => onTap(uid)}
       style={{ ...estiloColumna, width: slot }}
     >
       <span
+        aria-hidden="true"
         style={{
           ...estiloCirculo,
           width: d,
@@ -150,17 +170,31 @@ const Burbuja = memo(function Burbuja({
           </span>
         )}
       </span>
-      <span style={{ ...estiloNombre, ...AppText.ui(12.5, { w: 600 }) }}>
+      <span aria-hidden="true" style={{ ...estiloNombre, ...AppText.ui(12.5, { w: 600 }) }}>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{nombre}</span>
         {peso > 1 && (
-          <span style={{ color: '#A89E8C', whiteSpace: 'pre', flexShrink: 0 }}>{` x${peso}`}</span>
+          <span style={{ color: AppColors.secundario, whiteSpace: 'pre', flexShrink: 0 }}>{` x${peso}`}</span>
         )}
       </span>
+      <span style={visuallyHidden}>{nombreBurbuja(nombre, peso, v, moneda)}</span>
     </button>
   );
 });
 
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
 const estiloColumna = {
+  position: 'relative',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',

@@ -251,6 +251,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
         saldos={saldosBurbujas(c.saldosCent, c.exMiembros)}
         nombres={nombres}
         pesos={pesosIgualar}
+        moneda={moneda}
         onEditar={esAdmin && !c.esModoBote ? abrirAjustes : undefined}
         onTap={onBurbuja}
       />

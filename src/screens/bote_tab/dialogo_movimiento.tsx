@@ -236,13 +236,14 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
         )}
         <Box>
           <FieldLabel text="Concepto" />
-          <AppField controller={concepto} hint="Ej. Cena, entradas" />
+          <AppField label="Concepto" controller={concepto} hint="Ej. Cena, entradas" />
         </Box>
         <Box>
           <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '10px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <FieldLabel text="Importe" />
               <AppField
+                label="Importe"
                 controller={importe}
                 hint="0"
                 keyboard="decimal"

@@ -107,6 +107,19 @@ const estiloFila = {
   borderRadius: 14,
   padding: '10px 8px 10px 12px',
   marginBottom: 8,
+} as const;
+const estiloAbrir = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  flex: 1,
+  minWidth: 0,
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'left',
   cursor: 'pointer',
 } as const;
 
@@ -122,65 +135,56 @@ const FilaMov = memo(
     const e = ESTILO_TIPO[mov.tipo];
     const descripcion = mov.descripcion || e.texto;
     return (
-      <div
-        role="button"
-        tabIndex={0}
-        data-testid="fila-mov"
-        style={estiloFila}
-        onClick={() => onEditar(mov)}
-        onKeyDown={(ev) => {
-          if (ev.key === 'Enter' || ev.key === ' ') {
-            ev.preventDefault();
-            onEditar(mov);
-          }
-        }}
-      >
-        <div
-          style={{
-            width: 36,
-            height: 36,
-            borderRadius: '50%',
-            background: e.fondo,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
-          <e.Icono sx={{ fontSize: 19, color: e.color }} />
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      // The row holds two sibling buttons: open the movement, delete it.
+      <div data-testid="fila-mov" style={estiloFila}>
+        <button type="button" style={estiloAbrir} onClick={() => onEditar(mov)}>
           <div
             style={{
-              ...AppText.ui(14, { w: 600 }),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              width: 36,
+              height: 36,
+              borderRadius: '50%',
+              background: e.fondo,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
             }}
           >
-            {descripcion}
+            <e.Icono sx={{ fontSize: 19, color: e.color }} />
           </div>
-          <div
-            style={{
-              ...AppText.ui(12, { color: '#8A8071' }),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {quienDe(mov, nombres)}
-          </div>
-        </div>
-        <div style={{ textAlign: 'right', flexShrink: 0 }}>
-          <div
-            style={AppText.mono(14, { color: e.importe, w: 700 })}
-          >{`${e.signo}${fmt(mov.importeBase)} ${mov.monedaBase}`}</div>
-          {mov.monedaOrig !== mov.monedaBase && (
+          <div style={{ flex: 1, minWidth: 0 }}>
             <div
-              style={AppText.mono(11.5, { color: '#8A8071' })}
-            >{`${fmt(mov.importeOrig)} ${mov.monedaOrig}`}</div>
-          )}
-        </div>
+              style={{
+                ...AppText.ui(14, { w: 600 }),
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {descripcion}
+            </div>
+            <div
+              style={{
+                ...AppText.ui(12, { color: '#8A8071' }),
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {quienDe(mov, nombres)}
+            </div>
+          </div>
+          <div style={{ textAlign: 'right', flexShrink: 0 }}>
+            <div
+              style={AppText.mono(14, { color: e.importe, w: 700 })}
+            >{`${e.signo}${fmt(mov.importeBase)} ${mov.monedaBase}`}</div>
+            {mov.monedaOrig !== mov.monedaBase && (
+              <div
+                style={AppText.mono(11.5, { color: '#8A8071' })}
+              >{`${fmt(mov.importeOrig)} ${mov.monedaOrig}`}</div>
+            )}
+          </div>
+        </button>
         <ButtonBase
           aria-label="Borrar movimiento"
           title="Borrar movimiento"

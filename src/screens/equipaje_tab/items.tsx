@@ -10,6 +10,7 @@ import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import Button from '@mui/material/Button';
+import { SoloLector } from '../../widgets/solo_lector';
 import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -205,7 +206,6 @@ export function Marcadores({ uids, nombres, fotos }: MarcadoresProps) {
   const etiqueta = etiquetaMarcadores(uids, nombres);
   return (
     <ButtonBase
-      aria-label={`Marcado por ${etiqueta}`}
       onClick={() => void verTodos(uids, nombres, fotos)}
       sx={{
         display: 'inline-flex',
@@ -216,7 +216,11 @@ export function Marcadores({ uids, nombres, fotos }: MarcadoresProps) {
         p: '2px',
       }}
     >
-      <span style={{ ...AppText.ui(12, { color: AppColors.apagado, w: 600 }), whiteSpace: 'nowrap' }}>
+      <SoloLector>{`Marcado por ${etiqueta}`}</SoloLector>
+      <span
+        aria-hidden="true"
+        style={{ ...AppText.ui(12, { color: AppColors.apagado, w: 600 }), whiteSpace: 'nowrap' }}
+      >
         {etiqueta}
       </span>
       <Avatar
@@ -414,7 +418,8 @@ function Chip({
   onTap: () => void;
   icono?: ReactNode;
 }) {
-  const color = icono ? AppColors.terracota : sel ? AppColors.pino : AppColors.apagado;
+  // Terracotta darkened for text on white.
+  const color = icono ? '#B84A2C' : sel ? AppColors.pino : AppColors.apagado;
   return (
     <ButtonBase
       aria-pressed={icono ? undefined : sel}

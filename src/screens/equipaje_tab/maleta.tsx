@@ -139,7 +139,7 @@ export function MaletaSheet({ maleta, uid, miembrosViaje, nombres, fotos, numIte
         Solo la veis quienes estéis en ella: para el resto del viaje no existe.
       </div>
       <FieldLabel text="Nombre" />
-      <AppField controller={nombreCtl} hint="Ej. Pareja, Niños, Coche" />
+      <AppField label="Nombre" controller={nombreCtl} hint="Ej. Pareja, Niños, Coche" />
       <div style={{ height: 18 }} />
       <FieldLabel text="Quién está" />
       {otros.length > 0 ? (

@@ -152,7 +152,7 @@ export function ConversorUnidades() {
           <span style={{ ...AppText.mono(18, { color: AppColors.pino, w: 700 }), whiteSpace: 'pre' }}>
             {`${fijo(resultado, 2)} `}
           </span>
-          <span style={AppText.ui(13, { color: AppColors.apagado, w: 600 })}>{salida}</span>
+          <span style={AppText.ui(13, { color: AppColors.secundario, w: 600 })}>{salida}</span>
         </Box>
       </Box>
     </Tarjeta>

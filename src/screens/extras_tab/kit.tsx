@@ -96,7 +96,7 @@ export function CampoNumero({
       endAdornment={
         sufijo ? (
           <InputAdornment position="end">
-            <span style={AppText.ui(13, { color: AppColors.apagado, w: 600 })}>{sufijo}</span>
+            <span style={AppText.ui(13, { color: AppColors.secundario, w: 600 })}>{sufijo}</span>
           </InputAdornment>
         ) : undefined
       }

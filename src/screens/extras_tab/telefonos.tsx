@@ -121,10 +121,10 @@ function DialogoTelefono({ tel }: { tel: TelefonoInteres | null }) {
       <DialogTitle sx={AppText.display(24)}>{tel ? 'Editar teléfono' : 'Nuevo teléfono'}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <FieldLabel text="Nombre" />
-        <AppField controller={nombre} hint="Ej. Hotel, Guía, Alquiler" />
+        <AppField label="Nombre" controller={nombre} hint="Ej. Hotel, Guía, Alquiler" />
         <Box sx={{ height: 10 }} />
         <FieldLabel text="Teléfono" />
-        <AppField controller={numero} hint="+34 600 000 000" keyboard="phone" />
+        <AppField label="Teléfono" controller={numero} hint="+34 600 000 000" keyboard="phone" />
       </DialogContent>
       <DialogActions>
         <Button sx={{ color: AppColors.apagado }} onClick={() => route.pop()}>

@@ -32,7 +32,7 @@ import { AppColors, AppText } from '../../theme';
 import { useNavigator, useRoute, type AppNavigator } from '../../widgets/frame';
 import { EstrellaMedia, OfflineImage } from '../../widgets/display';
 import { ConCarga } from '../../widgets/limite_error';
-import { estiloActTipo, fondoAcento, gradienteTipo, type ActTipoEstilo } from './estilos';
+import { estiloActTipo, fondoAcento, gradienteTipo, textoAcento, type ActTipoEstilo } from './estilos';
 import { formatoFecha } from '../../util/formato_fecha';
 import { ordenPorHora, rangoHora, ruta, type Llegada } from './itinerario_calculo';
 
@@ -41,6 +41,8 @@ const ActividadDetalleScreen = lazy(() =>
 );
 
 const PROXIMA = '#D9603B';
+/** Terracotta darkened for small text on white. */
+const PROXIMA_TEXTO = '#B84A2C';
 const VERDE = '#1F4D3F';
 const OK = '#2E7D5B';
 
@@ -112,11 +114,11 @@ export function TipoChip({ estilo }: { estilo: ActTipoEstilo }) {
         py: 0.25,
         borderRadius: 999,
         bgcolor: fondoAcento(estilo),
-        color: estilo.colours[1],
+        color: textoAcento(estilo),
       }}
     >
       <Icono sx={{ fontSize: 13 }} />
-      <span style={AppText.ui(11, { color: estilo.colours[1], w: 700 })}>{estilo.label}</span>
+      <span style={AppText.ui(11, { color: textoAcento(estilo), w: 700 })}>{estilo.label}</span>
     </Box>
   );
 }
@@ -286,7 +288,7 @@ export function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
   if (a.tipo === 'vuelo' && !a.hecha) return <TarjetaVuelo ctx={ctx} i={i} handle={handle} pulsa={pulsa} />;
   const estilo = estiloActTipo(a.tipo);
   const next = !a.hecha && i === ctx.proxima;
-  const colorHora = next ? PROXIMA : a.hecha ? AppColors.apagado : AppColors.secundario;
+  const colorHora = next ? PROXIMA_TEXTO : a.hecha ? AppColors.apagado : AppColors.secundario;
   const media = Medias.deActividad(ctx.valoraciones, a.id);
   const inds = indicadores(ctx, a);
   return (
@@ -472,7 +474,7 @@ function AeroCol(props: { hora: string; etiqueta: string; lugar: string; dias?: 
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.25 }}>
         <span style={AppText.mono(20, { w: 800 })}>{h === '' ? '--:--' : h}</span>
         {props.dias !== undefined && props.dias >= 1 && (
-          <span style={AppText.ui(11, { color: PROXIMA, w: 800 })}>+{props.dias}</span>
+          <span style={AppText.ui(11, { color: PROXIMA_TEXTO, w: 800 })}>+{props.dias}</span>
         )}
       </Box>
       <span style={AppText.ui(11, { color: AppColors.apagado })}>{props.etiqueta}</span>

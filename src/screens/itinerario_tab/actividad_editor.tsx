@@ -39,7 +39,7 @@ import { CircleIconButton, DottedBorderBox, FieldLabel, OutlineButtonX, SelectCh
 import { Adjuntos } from './adjuntos_chooser';
 import { AppImage } from '../../widgets/display';
 import { CampoDescripcion } from './descripcion_editor';
-import { TIPOS_ACTIVIDAD, estiloActTipo, estiloNotaTipo, fondoAcento } from './estilos';
+import { TIPOS_ACTIVIDAD, estiloActTipo, estiloNotaTipo, fondoAcento, textoAcento } from './estilos';
 import { avisoMapaUrl, nuevoIdActividad, parseHora, textoHora, tipoImagen } from './itinerario_calculo';
 
 /** The editor's result: the activity to store, or a delete request. */
@@ -300,7 +300,7 @@ export function ActividadEditorScreen({ tripId, actividad, esSub }: ActividadEdi
                   aria-label="Subiendo foto"
                   role="progressbar"
                 >
-                  <CircularProgress size={22} />
+                  <CircularProgress size={22} aria-label="Cargando" />
                 </Box>
               </DottedBorderBox>
             ) : fotoUrl === '' ? (
@@ -375,7 +375,7 @@ export function CajaDashed({
 function TipoOpcion({ tipo, actual, onTap }: { tipo: ActTipo; actual: boolean; onTap: () => void }) {
   const e = estiloActTipo(tipo);
   const Icono = e.icon;
-  const color = actual ? e.colours[1] : AppColors.apagado;
+  const color = actual ? textoAcento(e) : AppColors.apagado;
   return (
     <ButtonBase
       onClick={onTap}
@@ -415,7 +415,7 @@ function CampoHora(props: { etiqueta: string; texto: string; onTap: () => void; 
       >
         <ButtonBase
           onClick={props.onTap}
-          aria-label={props.etiqueta}
+          aria-label={`${props.etiqueta} ${t === '' ? '--:--' : t}`}
           sx={{ flex: 1, justifyContent: 'flex-start', gap: 1, height: '100%' }}
         >
           <AccessTime sx={{ fontSize: 17, color: AppColors.apagado }} />

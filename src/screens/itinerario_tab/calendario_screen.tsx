@@ -113,7 +113,7 @@ function Grid(props: { mes: Date; dias: readonly Dia[]; seleccionado: number; on
       </Box>
       <Box
         ref={caja}
-        role="grid"
+        role="group"
         aria-label="Mes"
         sx={{
           flex: 1,
@@ -143,7 +143,7 @@ function Grid(props: { mes: Date; dias: readonly Dia[]; seleccionado: number; on
               ? {
                   bg: PALIDO,
                   borde: `1.5px solid ${AMBAR}`,
-                  texto: AppText.mono(10, { color: '#9A7012', w: esViaje ? 700 : 600 }),
+                  texto: AppText.mono(10, { color: '#86610F', w: esViaje ? 700 : 600 }),
                   tit: VERDE,
                   num: `HOY · ${d.getDate()}`,
                 }
@@ -158,13 +158,13 @@ function Grid(props: { mes: Date; dias: readonly Dia[]; seleccionado: number; on
                 : {
                     bg: 'transparent',
                     borde: 'none',
-                    texto: AppText.mono(13, { color: adyacente ? '#C4B9A6' : '#211D17', w: 600 }),
+                    texto: AppText.mono(13, { color: adyacente ? AppColors.apagado : '#211D17', w: 600 }),
                     tit: VERDE,
                     num: `${d.getDate()}`,
                   };
           const contenido = (
             <>
-              <span style={look.texto}>{look.num}</span>
+              <span style={look.texto}>{look.num}</span>{' '}
               {titulo !== '' && (
                 <Box
                   sx={{
@@ -203,16 +203,16 @@ function Grid(props: { mes: Date; dias: readonly Dia[]; seleccionado: number; on
           return esViaje ? (
             <ButtonBase
               key={d.getTime()}
-              role="gridcell"
-              aria-label={formatoFecha(d, "d 'de' MMMM")}
-              aria-selected={sel}
+              // The visible text, then the full date.
+              aria-label={`${look.num}${titulo === '' ? '' : ` ${titulo}`}, ${formatoFecha(d, "EEEE d 'de' MMMM")}`}
+              aria-pressed={sel}
               onClick={() => props.onTap(idx)}
               sx={sx}
             >
               {contenido}
             </ButtonBase>
           ) : (
-            <Box key={d.getTime()} role="gridcell" sx={sx}>
+            <Box key={d.getTime()} sx={sx}>
               {contenido}
             </Box>
           );

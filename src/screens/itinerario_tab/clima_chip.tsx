@@ -1,5 +1,6 @@
 // The day's weather chip (max / min and icon) and its hour-by-hour sheet.
 import Box from '@mui/material/Box';
+import { SoloLector } from '../../widgets/solo_lector';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type SvgIcon from '@mui/material/SvgIcon';
@@ -46,7 +47,6 @@ export function ClimaChip({ ciudad, fecha }: ClimaChipProps) {
   const Icono = ICONOS[c.icono];
   return (
     <ButtonBase
-      aria-label={`Tiempo: máxima ${grados(c.max)}, mínima ${grados(c.min)}`}
       onClick={() => void nav.showSheet(<HorasSheet ciudad={ciudad} fecha={fecha} />)}
       sx={{
         flexDirection: 'column',
@@ -58,9 +58,14 @@ export function ClimaChip({ ciudad, fecha }: ClimaChipProps) {
         minWidth: 44,
       }}
     >
-      <Icono sx={{ fontSize: 18, color: AMBAR }} />
-      <span style={AppText.mono(13, { w: 700 })}>{grados(c.max)}</span>
-      <span style={AppText.mono(10, { color: AppColors.apagado })}>{grados(c.min)}</span>
+      <SoloLector>{`Tiempo: máxima ${grados(c.max)}, mínima ${grados(c.min)}`}</SoloLector>
+      <Icono aria-hidden sx={{ fontSize: 18, color: AMBAR }} />
+      <span aria-hidden="true" style={AppText.mono(13, { w: 700 })}>
+        {grados(c.max)}
+      </span>
+      <span aria-hidden="true" style={AppText.mono(10, { color: AppColors.apagado })}>
+        {grados(c.min)}
+      </span>
     </ButtonBase>
   );
 }
@@ -73,7 +78,7 @@ function HorasSheet({ ciudad, fecha }: ClimaChipProps) {
       <Box sx={{ mt: 1.5 }}>
         {v.status === 'loading' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-            <CircularProgress size={24} />
+            <CircularProgress size={24} aria-label="Cargando" />
           </Box>
         ) : v.status === 'error' ? (
           <span style={AppText.ui(14, { color: AppColors.secundario })}>No disponible</span>

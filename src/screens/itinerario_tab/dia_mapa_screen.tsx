@@ -169,14 +169,17 @@ export function MapaDiaScreen({ dia, rutaUrl, tripId }: MapaDiaScreenProps) {
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {cargando ? (
           <Box sx={CAPA_CENTRADA}>
-            <CircularProgress />
+            <CircularProgress aria-label="Cargando" />
             <span style={AppText.ui(14, { color: AppColors.secundario })}>Ubicando actividades…</span>
           </Box>
         ) : hayMapa ? (
           <>
             <Suspense
               fallback={
-                <CircularProgress sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px' }} />
+                <CircularProgress
+                  aria-label="Cargando"
+                  sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px' }}
+                />
               }
             >
               <MapaLeaflet

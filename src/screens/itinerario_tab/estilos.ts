@@ -58,3 +58,29 @@ export function fondoAcento(estilo: ActTipoEstilo): string {
 export function gradienteTipo(estilo: ActTipoEstilo): string {
   return `linear-gradient(135deg, ${estilo.colours[0]}, ${estilo.colours[1]})`;
 }
+
+function luminancia(rgb: readonly number[]): number {
+  const [r, g, b] = rgb.map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+const hexRgb = (hex: string): number[] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/**
+ * The accent as text on its own pill: darkened just enough to read at 4.5:1 on the pill's
+ * background (the accent at 14 % over white).
+ */
+export function textoAcento(estilo: ActTipoEstilo): string {
+  const acento = hexRgb(estilo.colours[1]);
+  const fondo = luminancia(acento.map((c) => 255 + ((c - 255) * 0x24) / 255));
+  for (let k = 1; k > 0; k -= 0.02) {
+    const rgb = acento.map((c) => Math.round(c * k));
+    if ((fondo + 0.05) / (luminancia(rgb) + 0.05) >= 4.6) {
+      return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+    }
+  }
+  return '#000000';
+}

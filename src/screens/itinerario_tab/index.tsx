@@ -36,6 +36,7 @@ import { ConCarga } from '../../widgets/limite_error';
 import { formatoFecha } from '../../util/formato_fecha';
 import type { EdicionActividad } from './actividad_editor';
 import { DiaPage } from './dia_page';
+import { SoloLector } from '../../widgets/solo_lector';
 import {
   diaConHechaCambiada,
   diaConNueva,
@@ -254,6 +255,9 @@ function Contenido(p: ContenidoProps) {
         sx={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${AppColors.linea}`, pr: 1.5 }}
       >
         <TiraDias dias={dias} seleccionado={sel} hoy={hoy} onTap={irADia} />
+        <SoloLector>
+          <span aria-live="polite">{dias[sel] ? formatoFecha(dias[sel].fecha, "EEEE d 'de' MMMM") : ''}</span>
+        </SoloLector>
         <CircleIconButton
           icon={<CalendarMonthOutlined sx={{ fontSize: 19 }} />}
           size={36}
@@ -280,6 +284,10 @@ function Contenido(p: ContenidoProps) {
         {dias.map((dia, k) => (
           <Box
             key={dia.id}
+            // Only the day on screen is there for assistive technology and the Tab key.
+            inert={k !== sel}
+            role="tabpanel"
+            aria-label={formatoFecha(dia.fecha, "EEEE d 'de' MMMM")}
             sx={{
               flex: '0 0 100%',
               width: '100%',
@@ -362,6 +370,20 @@ function TiraDias({
       ref={tira}
       role="tablist"
       aria-label="Días"
+      onKeyDown={(e) => {
+        // Arrow keys move between days; Tab leaves the strip.
+        const paso = { ArrowRight: 1, ArrowLeft: -1 }[e.key];
+        const destino = e.key === 'Home' ? 0 : e.key === 'End' ? dias.length - 1 : marcado + (paso ?? 0);
+        if (
+          (paso === undefined && e.key !== 'Home' && e.key !== 'End') ||
+          destino < 0 ||
+          destino >= dias.length
+        )
+          return;
+        e.preventDefault();
+        tocar(destino);
+        tira.current?.querySelectorAll<HTMLElement>('[role="tab"]')[destino]?.focus();
+      }}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -383,14 +405,16 @@ function TiraDias({
         const look = esSel
           ? { bg: VERDE, border: 'transparent', label: 'rgba(255,255,255,0.7)', num: '#FFFFFF' }
           : esHoy
-            ? { bg: '#FBF1D9', border: '#E0A93B', label: '#9A7012', num: '#9A7012' }
+            ? { bg: '#FBF1D9', border: '#E0A93B', label: '#86610F', num: '#86610F' }
             : { bg: '#FFFFFF', border: AppColors.borde, label: '#8A8071', num: AppColors.tinta };
         return (
           <ButtonBase
             key={d.id}
             role="tab"
             aria-selected={esSel}
-            aria-label={formatoFecha(d.fecha, "EEEE d 'de' MMMM")}
+            tabIndex={esSel ? 0 : -1}
+            // The visible text first, then the full date.
+            aria-label={`${etiqueta} ${d.fecha.getDate()}, ${formatoFecha(d.fecha, "EEEE d 'de' MMMM")}`}
             onClick={() => tocar(i)}
             sx={{
               flex: '0 0 48px',
@@ -403,7 +427,7 @@ function TiraDias({
               transition: 'background-color 160ms, border-color 160ms',
             }}
           >
-            <span style={AppText.ui(10, { color: look.label, w: 700 })}>{etiqueta}</span>
+            <span style={AppText.ui(10, { color: look.label, w: 700 })}>{etiqueta}</span>{' '}
             <span style={AppText.mono(16, { color: look.num, w: 700 })}>{d.fecha.getDate()}</span>
           </ButtonBase>
         );

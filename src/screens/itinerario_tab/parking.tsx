@@ -272,7 +272,7 @@ function FotoParking({ url, enLinea, onTap }: { url: string; enLinea: boolean; o
           role="progressbar"
           aria-label="Cargando foto"
         >
-          <CircularProgress size={24} />
+          <CircularProgress size={24} aria-label="Cargando" />
         </Box>
       )}
     </ButtonBase>

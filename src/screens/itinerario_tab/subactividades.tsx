@@ -106,7 +106,7 @@ export function FilaVista({ s, i, esAdmin, onEdit, onToggle, onOpen, onMapa, asa
   const estilo = estiloActTipo(s.tipo);
   const Icono = estilo.icon;
   const hora = horaTxtSub(s);
-  const apagado = s.hecha ? AppColors.apagado : AppColors.tinta;
+  const apagado = s.hecha ? AppColors.secundario : AppColors.tinta;
   const caja = (
     <Box
       sx={{
@@ -202,7 +202,7 @@ export function FilaVista({ s, i, esAdmin, onEdit, onToggle, onOpen, onMapa, asa
               sx={{ gap: 0.5, color: '#2E7D5B' }}
             >
               <Navigation sx={{ fontSize: 12 }} />
-              <span style={AppText.ui(11, { w: 600, color: '#2E7D5B' })}>Cómo llegar</span>
+              <span style={AppText.ui(11, { w: 600, color: '#2A7554' })}>Cómo llegar</span>
             </ButtonBase>
           )}
         </Box>

@@ -42,11 +42,12 @@ function Showcase() {
       <div style={AppText.eyebrow()}>DATOS DEL VIAJE</div>
       <div>
         <FieldLabel text="Nombre" />
-        <AppField controller={nombre} hint="Escapada a Lisboa" />
+        <AppField label="Nombre" controller={nombre} hint="Escapada a Lisboa" />
       </div>
       <div>
         <FieldLabel text="Contraseña" />
         <AppField
+          label="Contraseña"
           controller={clave}
           obscure
           maxLines={3}
@@ -55,11 +56,11 @@ function Showcase() {
       </div>
       <div>
         <FieldLabel text="Código" />
-        <AppField controller={codigo} readOnly />
+        <AppField label="Código" controller={codigo} readOnly />
       </div>
       <div>
         <FieldLabel text="Notas" />
-        <AppField controller={notas} maxLines={3} />
+        <AppField label="Notas" controller={notas} maxLines={3} />
       </div>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         {chips.map((c) => (
