@@ -13,7 +13,8 @@ import type { BenchRow } from './store';
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_SLOWDOWN = 4;
 
-function chromiumPath(): string | null {
+/** Debian's Chromium from PATH, or the one named by RUMBORA_CHROMIUM. */
+export function chromiumPath(): string | null {
   if (process.env.RUMBORA_CHROMIUM) return process.env.RUMBORA_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

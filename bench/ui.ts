@@ -1,7 +1,6 @@
 // The built app in Chromium at 412 × 915 with the CPU slowed 4 ×, on a normal and a heavy trip seeded
 // through the port: opening the trip, switching sections, jumping to a day, another member's change
 // reaching the screen, the longest task, DOM size and JS heap. Median of 5 runs (`--quick`: 2).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import { createFakePlatform } from '../src/platform';
 import { startServer } from '../server/index';
 import { miembro, viajeCon, type Miembro } from '../tests/e2e/kit';
 import type { BenchRow } from './store';
+import { chromiumPath } from './first-paint';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_SLOWDOWN = 4;
@@ -57,18 +57,6 @@ const PESADO: Tamano = {
   documentos: 150,
   comentarios: 1000,
 };
-
-function chromiumPath(): string | null {
-  if (process.env.RUMBORA_CHROMIUM) return process.env.RUMBORA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return null;
-}
 
 const actTexto = (d: number, i: number) => `Paseo ${d + 1}.${i + 1}`;
 

@@ -6,6 +6,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import TuneIcon from '@mui/icons-material/Tune';
 import { AppColors, AppText } from '../../theme';
 import { _nombre } from '../bote_calculo';
+import { SoloLector } from '../../widgets/solo_lector';
 import {
   Colores,
   diametroBurbuja,
@@ -176,23 +177,11 @@ const Burbuja = memo(function Burbuja({
           <span style={{ color: AppColors.secundario, whiteSpace: 'pre', flexShrink: 0 }}>{` x${peso}`}</span>
         )}
       </span>
-      <span style={visuallyHidden}>{nombreBurbuja(nombre, peso, v, moneda)}</span>
+      <SoloLector>{nombreBurbuja(nombre, peso, v, moneda)}</SoloLector>
     </button>
   );
 });
 
-/** Read by screen readers, not drawn. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 const estiloColumna = {
   position: 'relative',
   display: 'flex',
