@@ -41,6 +41,8 @@ import { subirDialog, useSubidaEnCurso } from './subir_dialog';
 import { VisorScreen } from './visor_screen';
 
 const TERRACOTA = '#D9603B';
+// Terracotta darkened so the small label reads at 4.5:1 on its pale tile.
+const PDF_TEXTO = '#B5432A';
 const ROJO = '#C0492F';
 const BEIGE = '#F1ECE1';
 const TINTA = '#211D17';
@@ -287,7 +289,7 @@ function Miniatura({ tripId, doc }: { tripId: string; doc: Documento }) {
           justifyContent: 'center',
         }}
       >
-        <span style={AppText.ui(10, { color: TERRACOTA, w: 800 })}>PDF</span>
+        <span style={AppText.ui(10, { color: PDF_TEXTO, w: 800 })}>PDF</span>
       </Box>
     );
   return (
