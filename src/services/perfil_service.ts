@@ -119,16 +119,15 @@ export class PerfilService {
     if (nombre && vacia('nombre')) cambios.nombre = nombre;
     if (nombre && vacia('apodo')) cambios.apodo = nombre;
     if (vacia('genero')) cambios.genero = GENERO_POR_DEFECTO;
-    const conFoto = foto !== '' && vacia('fotoUrl');
-    if (Object.keys(cambios).length > 0) {
-      const escrito = vigilar(setDoc(ref, cambios, { merge: true }));
-      // The server keeps only photos it stores itself: an account's photo from elsewhere is
-      // refused, on its own, so that it never takes the name and gender with it.
-      if (conFoto) void setDoc(ref, { fotoUrl: foto }, { merge: true }).catch(() => undefined);
-      await escrito;
-    } else if (conFoto) {
-      await setDoc(ref, { fotoUrl: foto }, { merge: true }).catch(() => undefined);
-    }
+    const escrito =
+      Object.keys(cambios).length > 0 ? vigilar(setDoc(ref, cambios, { merge: true })) : undefined;
+    // The server keeps only photos it stores itself: an account's photo from elsewhere is
+    // refused, on its own, so that it never takes the name and gender with it.
+    const fotoEscrita =
+      foto !== '' && vacia('fotoUrl')
+        ? setDoc(ref, { fotoUrl: foto }, { merge: true }).catch(() => undefined)
+        : undefined;
+    await (escrito ?? fotoEscrita);
   }
 
   /** Records the account's e-mail in the profile. Safe to leave unawaited: a failure shows "Error: …". */

@@ -22,6 +22,7 @@ import {
 import { AppColors, AppText } from '../../theme';
 import { errorText } from '../../util/error_text';
 import { DESTRUCTIVE_RED, showDialog, showSnackBar, useRoute } from '../../widgets/frame';
+import { useFalloImagen } from '../../widgets/imagen_fallida';
 import { BotonesDialogo, campoDialogo, TarjetaDialogo } from '../../widgets/tarjeta_dialogo';
 import { extensionDe, horaLocal, MAX_BYTES_FOTO_PARKING, tipoImagen } from './itinerario_detalle_calculo';
 
@@ -163,11 +164,7 @@ export function InfoParking({ tripId, diaId }: { tripId: string; diaId: string }
       {p.nota.trim() !== '' && <div style={AppText.ui(14)}>{p.nota}</div>}
       {p.fotoUrl !== '' ? (
         <>
-          <FotoParking
-            url={p.fotoUrl}
-            enLinea={enLinea}
-            onTap={() => void showDialog(<VerFoto url={p.fotoUrl} />)}
-          />
+          <FotoParking url={p.fotoUrl} onTap={() => void showDialog(<VerFoto url={p.fotoUrl} />)} />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button disabled={!enLinea} onClick={foto}>
               Cambiar foto
@@ -231,23 +228,11 @@ const CAJA_FOTO = {
  * The point's photo: a pale box with a spinner while it loads, the offline box when it fails.
  * A new address, or the connection coming back, tries again.
  */
-function FotoParking({ url, enLinea, onTap }: { url: string; enLinea: boolean; onTap: () => void }) {
-  const [estado, setEstado] = useState<{ url: string; intento: number; fase: 'carga' | 'lista' | 'rota' }>({
-    url,
-    intento: 0,
-    fase: 'carga',
-  });
-  const [enLineaAntes, setEnLineaAntes] = useState(enLinea);
-  let actual = estado;
-  if (estado.url !== url) actual = { url, intento: estado.intento + 1, fase: 'carga' };
-  else if (enLinea && !enLineaAntes && estado.fase === 'rota')
-    actual = { url, intento: estado.intento + 1, fase: 'carga' };
-  if (actual !== estado) setEstado(actual);
-  if (enLinea !== enLineaAntes) setEnLineaAntes(enLinea);
-
-  const fase = (f: 'lista' | 'rota', intento: number) =>
-    setEstado((e) => (e.intento === intento ? { ...e, fase: f } : e));
-  if (actual.fase === 'rota') {
+function FotoParking({ url, onTap }: { url: string; onTap: () => void }) {
+  const fallo = useFalloImagen(url);
+  // The address whose picture has arrived; the spinner shows until then.
+  const [cargada, setCargada] = useState<string | null>(null);
+  if (fallo.fallida) {
     return (
       <Box sx={CAJA_FOTO}>
         <CloudOff sx={{ color: AppColors.apagado }} />
@@ -255,18 +240,16 @@ function FotoParking({ url, enLinea, onTap }: { url: string; enLinea: boolean; o
       </Box>
     );
   }
-  const intento = actual.intento;
   return (
     <ButtonBase onClick={onTap} sx={{ borderRadius: '14px', overflow: 'hidden', position: 'relative' }}>
       <img
-        key={intento}
         src={url}
         alt="Foto del parking"
-        onLoad={() => fase('lista', intento)}
-        onError={() => fase('rota', intento)}
+        onLoad={() => setCargada(url)}
+        onError={fallo.fallar}
         style={{ width: '100%', height: 170, objectFit: 'cover', display: 'block' }}
       />
-      {actual.fase === 'carga' && (
+      {cargada !== url && (
         <Box
           sx={{ ...CAJA_FOTO, position: 'absolute', inset: 0 }}
           role="progressbar"
