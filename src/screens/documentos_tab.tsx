@@ -38,6 +38,7 @@ import { DocumentoMenu } from './documento_menu';
 import { IconoTipo } from './doc_tipo_icono';
 import { PinGate } from './pin_gate';
 import { subirDialog, useSubidaEnCurso } from './subir_dialog';
+import { PestanasPill } from '../widgets/pestanas_pill';
 import { VisorScreen } from './visor_screen';
 
 const TERRACOTA = '#D9603B';
@@ -51,50 +52,21 @@ export interface DocumentosTabProps {
   tripId: string;
 }
 
+const SCOPES = [
+  { key: DocScope.comun, label: 'Compartidos' },
+  { key: DocScope.personal, label: 'Privados' },
+] as const;
+
 function ScopeTabs({ scope, onChange }: { scope: DocScope; onChange: (s: DocScope) => void }) {
-  const tab = (valor: DocScope, label: string) => {
-    const activo = scope === valor;
-    return (
-      <ButtonBase
-        role="tab"
-        aria-selected={activo}
-        onClick={() => onChange(valor)}
-        sx={{
-          flex: 1,
-          py: '9px',
-          borderRadius: '11px',
-          bgcolor: activo ? AppColors.blanco : 'transparent',
-          boxShadow: activo ? '0 1px 3px rgba(33,29,23,0.12)' : 'none',
-          transition: 'background-color 160ms, box-shadow 160ms',
-        }}
-      >
-        <span
-          style={AppText.ui(14, {
-            color: activo ? AppColors.tinta : AppColors.secundario,
-            w: activo ? 700 : 500,
-          })}
-        >
-          {label}
-        </span>
-      </ButtonBase>
-    );
-  };
   return (
-    <Box
-      role="tablist"
-      sx={{
-        display: 'flex',
-        gap: '4px',
-        p: '4px',
-        mx: '16px',
-        mt: '12px',
-        bgcolor: BEIGE,
-        borderRadius: '14px',
-      }}
-    >
-      {tab(DocScope.comun, 'Compartidos')}
-      {tab(DocScope.personal, 'Privados')}
-    </Box>
+    <PestanasPill
+      pestanas={SCOPES}
+      elegida={scope}
+      onElegir={onChange}
+      nombre="Documentos"
+      fondo={BEIGE}
+      margin="12px 16px 0"
+    />
   );
 }
 

@@ -253,7 +253,7 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
         {items.length > 0 ? (
           grupos.map((g) => (
             <section key={`g:${g.nombre}`} aria-label={tituloGrupo(g.nombre)}>
-              <div style={{ ...AppText.eyebrow(), margin: '4px 4px 8px' }}>{tituloGrupo(g.nombre)}</div>
+              <h2 style={{ ...AppText.eyebrow(), margin: '4px 4px 8px' }}>{tituloGrupo(g.nombre)}</h2>
               <div
                 style={{
                   backgroundColor: AppColors.blanco,
@@ -299,13 +299,14 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
 
   return (
     <div style={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', paddingRight: 16 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', paddingRight: 16 }}>
         <Pestanas
           vistas={vistas}
           elegida={vista}
           onElegir={setElegida}
           onAdd={() => void editarMaleta(null)}
           margin="12px 10px 12px 16px"
+          enFila
         />
         <ShareBtn onTap={() => void abrirCompartir()} />
       </div>

@@ -1,8 +1,7 @@
 // The trip's toolbox: converters on one page, useful information on the other.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { AppColors, AppText } from '../theme';
+import { PestanasPill } from '../widgets/pestanas_pill';
 import { CalculadoraPropina, ConversorMoneda, ConversorUnidades } from './extras_tab/conversores';
 import { EnviarAviso } from './extras_tab/enviar_aviso';
 import { RelojDestino } from './extras_tab/reloj_destino';
@@ -17,50 +16,16 @@ export interface ExtrasTabProps {
 
 const SEGMENTOS = ['Conversores', 'Info útil'] as const;
 
+const PESTANAS = SEGMENTOS.map((label, i) => ({ key: String(i), label }));
+
 function SecToggle({ seleccion, onCambio }: { seleccion: number; onCambio: (i: number) => void }) {
   return (
-    <Box
-      role="tablist"
-      aria-label="Extras"
-      sx={{
-        display: 'flex',
-        p: '4px',
-        gap: '4px',
-        borderRadius: '14px',
-        backgroundColor: AppColors.soloLectura,
-      }}
-    >
-      {SEGMENTOS.map((s, i) => {
-        const activo = i === seleccion;
-        return (
-          <ButtonBase
-            key={s}
-            role="tab"
-            aria-selected={activo}
-            focusRipple
-            onClick={() => onCambio(i)}
-            sx={{
-              flex: 1,
-              height: 38,
-              borderRadius: '11px',
-              backgroundColor: activo ? AppColors.blanco : 'transparent',
-              boxShadow: activo ? '0 1px 4px rgba(33, 29, 23, 0.12)' : 'none',
-              transition: 'background-color 160ms ease, box-shadow 160ms ease',
-              '& span': { transition: 'color 160ms ease' },
-            }}
-          >
-            <span
-              style={AppText.ui(14, {
-                color: activo ? AppColors.tinta : AppColors.secundario,
-                w: activo ? 700 : 500,
-              })}
-            >
-              {s}
-            </span>
-          </ButtonBase>
-        );
-      })}
-    </Box>
+    <PestanasPill
+      pestanas={PESTANAS}
+      elegida={String(seleccion)}
+      onElegir={(k) => onCambio(Number(k))}
+      nombre="Extras"
+    />
   );
 }
 

@@ -80,7 +80,7 @@ export function MiembrosSheet({ tripId, esAdmin }: MiembrosSheetProps) {
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.borde }} />
       </Box>
       <Box sx={{ px: '20px', pt: '12px', pb: '8px' }}>
-        <span style={AppText.display(26)}>Miembros</span>
+        <h2 style={{ ...AppText.display(26), margin: 0 }}>Miembros</h2>
       </Box>
       <Box
         sx={{
@@ -93,7 +93,7 @@ export function MiembrosSheet({ tripId, esAdmin }: MiembrosSheetProps) {
         }}
       >
         <TarjetaCodigo trip={trip} />
-        <span style={AppText.eyebrow()}>En el viaje</span>
+        <h3 style={{ ...AppText.eyebrow(), margin: 0 }}>En el viaje</h3>
         <Box sx={{ bgcolor: AppColors.blanco, border: `1px solid ${AppColors.linea}`, borderRadius: '18px' }}>
           {filas.map(([miembro, rol], i) => (
             <MiembroRow
@@ -115,14 +115,14 @@ export function MiembrosSheet({ tripId, esAdmin }: MiembrosSheetProps) {
         </Box>
         {esAdmin && (
           <>
-            <span style={AppText.eyebrow()}>Invitar por email</span>
+            <h3 style={{ ...AppText.eyebrow(), margin: 0 }}>Invitar por email</h3>
             <span style={AppText.ui(13, { color: AppColors.secundario, height: 1.4 })}>
               Al registrarse con ese email entrará con el rol elegido (pone su propia contraseña).
             </span>
             <InvitarForm tripId={tripId} />
             {invitaciones.length > 0 && (
               <>
-                <span style={AppText.eyebrow()}>Invitaciones pendientes</span>
+                <h3 style={{ ...AppText.eyebrow(), margin: 0 }}>Invitaciones pendientes</h3>
                 {invitaciones.map((inv) => (
                   <DottedBorderBox key={inv.email} padding="10px 12px" radius={14}>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
@@ -175,10 +175,24 @@ function TarjetaCodigo({ trip }: { trip: Trip }) {
       <span style={AppText.ui(12, { color: AppColors.verdeClaro, w: 700, letterSpacing: 1 })}>
         Código del viaje
       </span>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '6px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '8px',
+          mt: '6px',
+        }}
+      >
         <span
           data-testid="codigo-viaje"
-          style={{ ...AppText.mono(30, { color: AppColors.blanco, w: 700 }), letterSpacing: '6px' }}
+          style={{
+            ...AppText.mono(30, { color: AppColors.blanco, w: 700 }),
+            // Narrow screens (large zoom) take a smaller code, so it and its button fit.
+            fontSize: 'min(30px, 10vw)',
+            letterSpacing: 'min(6px, 2vw)',
+          }}
         >
           {trip.joinCode}
         </span>
@@ -187,12 +201,18 @@ function TarjetaCodigo({ trip }: { trip: Trip }) {
           aria-label="Copiar código"
           title="Copiar código"
           onClick={() => void copiar(trip.joinCode, 'Código copiado')}
-          sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.14)' }}
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: '50%',
+            bgcolor: 'rgba(255,255,255,0.14)',
+          }}
         >
           <ContentCopy sx={{ color: AppColors.blanco, fontSize: 20 }} />
         </ButtonBase>
       </Box>
-      <Box sx={{ display: 'flex', gap: '8px', mt: '14px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>
         <InviteBtn icon={<LinkIcon />} label="Enlace" onTap={() => void copiar(enlace, 'Enlace copiado')} />
         <InviteBtn
           icon={<MailOutline />}
@@ -214,7 +234,8 @@ function InviteBtn({ icon, label, onTap }: { icon: ReactNode; label: string; onT
     <ButtonBase
       onClick={onTap}
       sx={{
-        flex: 1,
+        flex: '1 1 64px',
+        minWidth: 0,
         flexDirection: 'column',
         gap: '4px',
         py: '10px',
@@ -260,6 +281,7 @@ function MiembroRow(p: MiembroRowProps) {
       data-testid="miembro"
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: '12px',
         p: '12px 14px',
@@ -267,7 +289,8 @@ function MiembroRow(p: MiembroRowProps) {
       }}
     >
       <Avatar fotoUrl={p.fotoUrl} inicial={inicialDe(nombre)} colorIndex={p.posicion} size={38} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* On a narrow screen the role badge goes under the name rather than squeezing it. */}
+      <Box sx={{ flex: '1 1 80px', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ ...AppText.ui(15, { w: 700 }), ...unaLinea }}>
           {nombre}
           {p.esYo && <span style={AppText.ui(12, { color: AppColors.apagado, w: 500 })}> · tú</span>}
@@ -282,7 +305,7 @@ function MiembroRow(p: MiembroRowProps) {
             aria-haspopup="menu"
             aria-label={`Rol de ${nombre}: ${esAdmin ? 'Admin' : 'Solo lectura'}`}
             onClick={(e) => setAncla(e.currentTarget)}
-            sx={{ borderRadius: '999px' }}
+            sx={{ borderRadius: '999px', ml: 'auto' }}
           >
             <BadgeRol admin={esAdmin} menu />
           </ButtonBase>
@@ -329,6 +352,7 @@ function BadgeRol({ admin, menu }: { admin: boolean; menu: boolean }) {
         bgcolor: fondo,
         color: tinta,
         flexShrink: 0,
+        ml: 'auto',
       }}
     >
       {admin && !menu && <Star sx={{ fontSize: 14, color: AppColors.blanco }} />}

@@ -561,6 +561,7 @@ export function TripsListScreen() {
 
   return (
     <Box
+      component="main"
       sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       {cuerpo}

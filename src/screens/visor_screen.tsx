@@ -267,7 +267,9 @@ export function VisorScreen({ tripId, doc }: VisorScreenProps) {
           <Download />
         </IconButton>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{cuerpo}</Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {cuerpo}
+      </Box>
     </Box>
   );
 }

@@ -484,7 +484,7 @@ function QuienReacciono({
   return (
     <Box sx={{ bgcolor: AppColors.blanco, p: 2, pt: 1 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.borde, mx: 'auto', mb: 1.5 }} />
-      <div style={{ ...AppText.display(22), marginBottom: 8 }}>Reacciones ({filas.length})</div>
+      <h2 style={{ ...AppText.display(22), margin: '0 0 8px' }}>Reacciones ({filas.length})</h2>
       {filas.map((f, i) => (
         <Box key={f.uid} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
           <MemberAvatar

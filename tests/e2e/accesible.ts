@@ -26,15 +26,9 @@ export const PARES_DEL_TEMA: readonly (readonly [string, string])[] = [
 export const PENDIENTES: readonly { regla: string; donde: string; motivo: string }[] = [
   {
     regla: 'nested-interactive',
-    donde: 'data-actividad',
-    motivo: 'activity card: buttons inside a role=button card',
-  },
-  {
-    regla: 'nested-interactive',
     donde: 'role="button" tabindex="0"',
     motivo: 'day editor and sub-activity rows: buttons inside a role=button row',
   },
-  { regla: 'color-contrast', donde: '#bdb6ab', motivo: 'a done activity card is drawn at 55 % opacity' },
 ];
 
 interface Nodo {

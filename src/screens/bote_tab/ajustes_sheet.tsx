@@ -105,7 +105,9 @@ export function AjustesBote(p: AjustesBoteProps) {
     <Box sx={{ maxHeight: '100vh', overflowY: 'auto', bgcolor: AppColors.crema, p: '12px 20px 24px' }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.borde, mx: 'auto', mb: '12px' }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mb: '14px' }}>
-        <Box sx={{ flex: 1, ...AppText.display(24) }}>Ajustes del bote</Box>
+        <Box component="h2" sx={{ flex: 1, ...AppText.display(24), m: 0 }}>
+          Ajustes del bote
+        </Box>
         <CircleIconButton icon={<CloseIcon />} onTap={() => route.pop()} size={32} label="Cerrar" />
       </Box>
       <FieldLabel text="Cómo lleváis el dinero" />

@@ -23,7 +23,9 @@ export function AyudaBote({ esModoBote, moneda }: { esModoBote: boolean; moneda:
         />
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
           <Box sx={{ flex: 1 }}>
-            <Box sx={AppText.display(24)}>Cómo funciona el bote</Box>
+            <Box component="h2" sx={{ ...AppText.display(24), m: 0 }}>
+              Cómo funciona el bote
+            </Box>
             <Box sx={{ ...AppText.ui(13, { color: AppColors.secundario, height: 1.4 }), mt: '4px' }}>
               Hay dos formas de llevar el dinero. La elige un administrador en los ajustes del bote.
             </Box>

@@ -70,7 +70,9 @@ export const Burbujas = memo(function Burbujas({
           minHeight: 28,
         }}
       >
-        <Box sx={AppText.eyebrow()}>PARTICIPANTES DEL BOTE</Box>
+        <Box component="h2" sx={{ ...AppText.eyebrow(), m: 0 }}>
+          PARTICIPANTES DEL BOTE
+        </Box>
         {onEditar && (
           <ButtonBase
             onClick={onEditar}
@@ -272,7 +274,9 @@ export function DetalleParticipante({
   return (
     <Box sx={{ bgcolor: '#fff', p: '20px', pb: '28px' }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.borde, mx: 'auto', mb: '14px' }} />
-      <Box sx={AppText.display(22)}>{nombre}</Box>
+      <Box component="h2" sx={{ ...AppText.display(22), m: 0 }}>
+        {nombre}
+      </Box>
       {peso >= 2 && (
         <Box
           sx={{ ...AppText.ui(13, { color: Colores.grisTexto }), mt: '2px' }}

@@ -153,7 +153,9 @@ export function RepartoFinal(p: RepartoFinalProps) {
         />
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
           <Box sx={{ flex: 1 }}>
-            <Box sx={AppText.display(24)}>{sobra ? 'Reparto final' : 'Recaudación final'}</Box>
+            <Box component="h2" sx={{ ...AppText.display(24), m: 0 }}>
+              {sobra ? 'Reparto final' : 'Recaudación final'}
+            </Box>
             <Box
               sx={{ ...AppText.ui(13, { color: AppColors.secundario }), mt: '2px', whiteSpace: 'pre-wrap' }}
             >

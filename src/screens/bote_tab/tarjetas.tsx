@@ -16,7 +16,9 @@ import { centimos, Colores, fmt, fmtMoneda } from './bote_vista';
 /** The label over a list, in capitals. */
 export function Eyebrow({ texto }: { texto: string }) {
   return (
-    <Box sx={{ ...AppText.eyebrow(), mt: '6px', mb: '8px', px: '2px' }}>{texto.toLocaleUpperCase('es')}</Box>
+    <Box component="h2" sx={{ ...AppText.eyebrow(), m: 0, mt: '6px', mb: '8px', px: '2px' }}>
+      {texto.toLocaleUpperCase('es')}
+    </Box>
   );
 }
 

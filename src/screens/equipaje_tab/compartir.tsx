@@ -22,6 +22,7 @@ export function ShareBtn({ onTap }: { onTap: () => void }) {
         width: 40,
         height: 40,
         flexShrink: 0,
+        ml: 'auto',
         borderRadius: '50%',
         backgroundColor: AppColors.chipSeleccionado,
         color: AppColors.pino,
@@ -109,7 +110,7 @@ export function CompartirSheet({ items: todos, vistas, inicial }: CompartirSheet
     >
       <AsaSheet margin="10px auto 8px" />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 20px' }}>
-        <span style={{ ...AppText.display(24), flex: 1 }}>Compartir maleta</span>
+        <h2 style={{ ...AppText.display(24), flex: 1, margin: 0 }}>Compartir maleta</h2>
         <ButtonBase
           aria-label="Cerrar"
           title="Cerrar"
@@ -126,7 +127,7 @@ export function CompartirSheet({ items: todos, vistas, inicial }: CompartirSheet
         </ButtonBase>
       </div>
       <div style={{ display: 'flex', flexShrink: 0 }}>
-        <Pestanas vistas={vistas} elegida={vista} onElegir={cambiarVista} margin="12px 20px" />
+        <Pestanas vistas={vistas} elegida={vista} onElegir={cambiarVista} margin="12px 20px" enFila />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 20px 4px' }}>
         <span

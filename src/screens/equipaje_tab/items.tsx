@@ -72,7 +72,7 @@ export function CuerpoSheet({ children, titulo }: { children: ReactNode; titulo?
   return (
     <div style={{ backgroundColor: AppColors.blanco, padding: '10px 20px 24px' }}>
       <AsaSheet margin="0 auto 14px" />
-      {titulo !== undefined ? <div style={{ ...AppText.display(24), marginBottom: 12 }}>{titulo}</div> : null}
+      {titulo !== undefined ? <h2 style={{ ...AppText.display(24), margin: '0 0 12px' }}>{titulo}</h2> : null}
       {children}
     </div>
   );

@@ -22,6 +22,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { Actividad, Dia } from '../../models/dia';
 import type { Comentario } from '../../models/comentario';
 import type { Documento } from '../../models/documento';
@@ -44,6 +45,8 @@ const PROXIMA = '#D9603B';
 /** Terracotta darkened for small text on white. */
 const PROXIMA_TEXTO = '#B84A2C';
 const VERDE = '#1F4D3F';
+/** Text of a done card: dimmed, and still 4.5:1 on its fill. */
+const HECHA_TEXTO = AppColors.secundario;
 const OK = '#2E7D5B';
 
 /** What every card of one day page shares. */
@@ -301,12 +304,9 @@ export function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
       </Box>
       <Box
         {...pulsa}
-        role="button"
-        tabIndex={0}
         sx={{
           ...borde(next),
           bgcolor: a.hecha ? '#F5F0E6' : AppColors.blanco,
-          opacity: a.hecha ? 0.55 : 1,
           p: 1.5,
           cursor: 'pointer',
           userSelect: 'none',
@@ -317,16 +317,16 @@ export function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <CheckCirculo ctx={ctx} i={i} hecha />
             <Box sx={{ minWidth: 0 }}>
-              <Box
+              <BotonTitulo
                 sx={{
-                  ...AppText.ui(14, { color: AppColors.apagado, w: 600 }),
+                  ...AppText.ui(14, { color: HECHA_TEXTO, w: 600 }),
                   textDecoration: 'line-through',
                   ...unaLinea,
                 }}
               >
                 {a.texto}
-              </Box>
-              <span style={AppText.ui(12, { color: AppColors.apagado })}>Hecho</span>
+              </BotonTitulo>
+              <span style={AppText.ui(12, { color: HECHA_TEXTO })}>Hecho</span>
             </Box>
           </Box>
         ) : (
@@ -338,7 +338,9 @@ export function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
               </Box>
             )}
             <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-              <Miniatura url={a.fotoUrl} estilo={estilo} size={next ? 54 : 48} />
+              <Box sx={sinSitio}>
+                <Miniatura url={a.fotoUrl} estilo={estilo} size={next ? 54 : 48} />
+              </Box>
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
                 {!next && (
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
@@ -346,7 +348,9 @@ export function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
                     {inds}
                   </Box>
                 )}
-                <Box sx={{ ...AppText.ui(15, { w: 700 }), overflowWrap: 'anywhere' }}>{a.texto}</Box>
+                <BotonTitulo sx={{ ...AppText.ui(15, { w: 700 }), overflowWrap: 'anywhere' }}>
+                  {a.texto}
+                </BotonTitulo>
                 {media.cantidad > 0 && <EstrellaMedia media={media.media} n={media.cantidad} size={12} />}
                 {!next && a.mapaUrl !== '' && <ComoLlegar url={a.mapaUrl} />}
                 {next && (
@@ -375,6 +379,46 @@ export function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
 
 const unaLinea = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
+/** The photo or kind tile gives way to the title on a very narrow screen (large zoom). */
+const sinSitio = {
+  display: 'flex',
+  flexShrink: 0,
+  '@media (max-width: 280px)': { display: 'none' },
+} as const;
+
+/**
+ * The card's own control: the title as a button. A tap anywhere on the card reaches the
+ * card's handlers; this gives keyboards and screen readers one control that opens it, beside
+ * the card's other buttons rather than around them.
+ */
+function BotonTitulo({ children, sx }: { children: ReactNode; sx: SxProps<Theme> }) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      sx={[
+        {
+          font: 'inherit',
+          color: 'inherit',
+          background: 'none',
+          border: 0,
+          p: 0,
+          m: 0,
+          display: 'block',
+          width: '100%',
+          minWidth: 0,
+          textAlign: 'left',
+          cursor: 'pointer',
+          borderRadius: 1,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function Miniatura({ url, estilo, size }: { url: string; estilo: ActTipoEstilo; size: number }) {
   const caja = <CajaTipo estilo={estilo} size={size} />;
   if (url === '') return caja;
@@ -399,8 +443,6 @@ function TarjetaVuelo({
   return (
     <Box
       {...pulsa}
-      role="button"
-      tabIndex={0}
       data-actividad={a.texto}
       sx={{
         ...borde(next),
@@ -423,7 +465,7 @@ function TarjetaVuelo({
         {handle && <Handle props={handle} />}
       </Box>
       {r ? (
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1.25 }}>
+        <BotonTitulo sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1.25 }}>
           <AeroCol hora={a.hora} etiqueta="Salida" lugar={r.origen} />
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 0.5, pt: 1.25 }}>
             <Box sx={{ flex: 1, height: '1px', bgcolor: AppColors.borde }} />
@@ -431,9 +473,9 @@ function TarjetaVuelo({
             <Box sx={{ flex: 1, height: '1px', bgcolor: AppColors.borde }} />
           </Box>
           <AeroCol hora={a.horaFin} etiqueta="Llegada" lugar={r.destino} dias={a.diasLlegada} derecha />
-        </Box>
+        </BotonTitulo>
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25 }}>
+        <BotonTitulo sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25 }}>
           <Flight sx={{ color: VERDE, fontSize: 20 }} />
           <Box sx={{ flex: 1, minWidth: 0, ...AppText.ui(16, { w: 700 }), overflowWrap: 'anywhere' }}>
             {a.texto}
@@ -443,7 +485,7 @@ function TarjetaVuelo({
               {rangoHora(a.hora, a.horaFin, a.diasLlegada)}
             </span>
           )}
-        </Box>
+        </BotonTitulo>
       )}
       {a.mapaUrl !== '' && (
         <Box sx={{ mt: 1 }}>
@@ -549,7 +591,9 @@ function AccionesSheet({ texto, hecha, varias }: { texto: string; hecha: boolean
   const icono = { color: VERDE };
   return (
     <Box sx={{ pt: 1, pb: 2 }}>
-      <Box sx={{ px: 2.5, pb: 1, ...AppText.ui(16, { w: 800 }), ...unaLinea }}>{texto || 'Actividad'}</Box>
+      <Box component="h2" sx={{ px: 2.5, pb: 1, m: 0, ...AppText.ui(16, { w: 800 }), ...unaLinea }}>
+        {texto || 'Actividad'}
+      </Box>
       <List disablePadding>
         <ListItemButton onClick={() => route.pop('mover')}>
           <ListItemIcon>

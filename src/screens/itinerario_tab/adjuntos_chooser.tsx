@@ -141,7 +141,9 @@ function ChooserSheet(props: {
   return (
     <Box sx={{ height: '85vh', display: 'flex', flexDirection: 'column', px: 2, pt: 1, pb: 2, gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
-        <Box sx={{ flex: 1, ...AppText.display(22) }}>Adjuntar documentos</Box>
+        <Box component="h2" sx={{ flex: 1, ...AppText.display(22), m: 0 }}>
+          Adjuntar documentos
+        </Box>
         {ids.length > 0 && (
           <span style={AppText.ui(13, { color: AppColors.secundario, w: 700 })}>{ids.length} sel.</span>
         )}

@@ -28,7 +28,9 @@ export function CalendarioScreen({ dias, seleccionado }: CalendarioScreenProps) 
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.crema }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
         <CircleIconButton icon={<ChevronLeft />} size={36} label="Volver" onTap={() => route.pop()} />
-        <Box sx={{ flex: 1, ...AppText.display(25) }}>{titulo[0]!.toUpperCase() + titulo.slice(1)}</Box>
+        <Box component="h1" sx={{ flex: 1, m: 0, ...AppText.display(25) }}>
+          {titulo[0]!.toUpperCase() + titulo.slice(1)}
+        </Box>
         <CircleIconButton
           icon={<ChevronLeft />}
           size={34}
@@ -42,7 +44,10 @@ export function CalendarioScreen({ dias, seleccionado }: CalendarioScreenProps) 
           onTap={() => setMes((m) => navMes(m, 1))}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pb: 2, gap: 1.5 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pb: 2, gap: 1.5 }}
+      >
         <Box
           sx={{
             flex: 1,

@@ -74,7 +74,7 @@ function HorasSheet({ ciudad, fecha }: ClimaChipProps) {
   const v = useStream(climaHorasProvider({ ciudad, fecha }));
   return (
     <Box sx={{ p: 2.5, pt: 1 }}>
-      <div style={AppText.display(22)}>Tiempo por horas · {ciudad}</div>
+      <h2 style={{ ...AppText.display(22), margin: 0 }}>Tiempo por horas · {ciudad}</h2>
       <Box sx={{ mt: 1.5 }}>
         {v.status === 'loading' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>

@@ -79,7 +79,7 @@ function Header({ titulo, icono: Icono }: { titulo: string; icono: (p: SvgIconPr
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1.25 }}>
       <Icono sx={{ color: VERDE, fontSize: 20 }} />
-      <span style={AppText.ui(15, { w: 700 })}>{titulo}</span>
+      <h2 style={{ ...AppText.ui(15, { w: 700 }), margin: 0 }}>{titulo}</h2>
     </Box>
   );
 }
@@ -201,7 +201,7 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1.25 }}>
         <EditCalendarOutlined sx={{ color: VERDE, fontSize: 20 }} />
-        <span style={{ ...AppText.ui(15, { w: 700 }), flex: 1 }}>Actividades</span>
+        <h2 style={{ ...AppText.ui(15, { w: 700 }), flex: 1, margin: 0 }}>Actividades</h2>
         {media.cantidad > 0 && <EstrellaMedia media={media.media} n={media.cantidad} size={12} />}
         {hechas >= 1 && (
           <ButtonBase

@@ -473,7 +473,9 @@ function MoverSheet({
   const route = useRoute<Dia>();
   return (
     <Box sx={{ pt: 1, pb: 2 }}>
-      <Box sx={{ px: 2.5, pb: 1, ...AppText.ui(16, { w: 800 }) }}>Mover &quot;{texto}&quot; a…</Box>
+      <Box component="h2" sx={{ px: 2.5, pb: 1, m: 0, ...AppText.ui(16, { w: 800 }) }}>
+        Mover &quot;{texto}&quot; a…
+      </Box>
       <List disablePadding sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
         {candidatos.map((d) => {
           const n = dias.indexOf(d) + 1;

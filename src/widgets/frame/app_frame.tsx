@@ -1,4 +1,4 @@
-import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -6,6 +6,7 @@ import { ProviderScope, rootContainer, type ProviderContainer } from '../../serv
 import { FIRST_PAGE, NavigatorContext, RouteContext, useNavigator } from './context';
 import { appNavigator, type AppNavigator, type RouteEntry, type RouteHandle } from './navigator';
 import { SnackBarHost } from './snack_bar_host';
+import { devolverFoco, enfocarPagina, prepararDialogo } from './enfoque';
 import { appMessenger, type SnackBarMessenger } from '../../util/snack_bars';
 
 export interface AppFrameProps {
@@ -30,14 +31,29 @@ function render(entry: RouteEntry): ReactNode {
 const PageLayer = memo(function PageLayer({
   route,
   covered,
+  opener,
   children,
 }: {
   route: RouteHandle;
   covered: boolean;
+  /** Set for a pushed page: its title takes focus, and the opener gets it back at the close. */
+  opener?: Element | null;
   children: ReactNode;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const pushed = opener !== undefined;
+  useEffect(() => {
+    const el = ref.current;
+    if (!pushed || !el) return;
+    const stop = enfocarPagina(el);
+    return () => {
+      stop();
+      devolverFoco(opener);
+    };
+  }, [pushed, opener]);
   return (
     <Box
+      ref={ref}
       data-page={route.id}
       inert={covered}
       aria-hidden={covered ? true : undefined}
@@ -58,18 +74,36 @@ const PageLayer = memo(function PageLayer({
 
 const PagedEntry = memo(function PagedEntry({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
   return (
-    <PageLayer route={entry.handle} covered={covered}>
+    <PageLayer route={entry.handle} covered={covered} opener={entry.opener ?? null}>
       {render(entry)}
     </PageLayer>
   );
 });
 
+/** The content of a dialog or sheet: named by its title, focus moved into it. */
+function ContenidoOverlay({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => (ref.current ? prepararDialogo(ref.current) : undefined), []);
+  return (
+    <div ref={ref} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
 const OverlayLayer = memo(function OverlayLayer({ entry, open }: { entry: RouteEntry; open: boolean }) {
   const nav = useNavigator();
   const route = entry.handle;
   const close = () => void route.maybePop();
-  const exited = () => nav.forget(route.id);
-  const body = <RouteContext value={route}>{render(entry)}</RouteContext>;
+  const exited = () => {
+    nav.forget(route.id);
+    devolverFoco(entry.opener ?? null);
+  };
+  const body = (
+    <ContenidoOverlay>
+      <RouteContext value={route}>{render(entry)}</RouteContext>
+    </ContenidoOverlay>
+  );
   if (route.kind === 'sheet') {
     return (
       <SwipeableDrawer
@@ -79,7 +113,7 @@ const OverlayLayer = memo(function OverlayLayer({ entry, open }: { entry: RouteE
         onClose={close}
         disableSwipeToOpen
         disableDiscovery
-        slotProps={{ transition: { onExited: exited } }}
+        slotProps={{ transition: { onExited: exited }, paper: { role: 'dialog', 'aria-modal': true } }}
       >
         {body}
       </SwipeableDrawer>

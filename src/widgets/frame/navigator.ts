@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { anotarAbridor } from './enfoque';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -33,6 +34,8 @@ export interface RouteEntry {
   readonly handle: RouteHandle;
   readonly content: RouteContent<unknown>;
   readonly dismissible: boolean;
+  /** The element that had focus when the route opened; it gets it back when the route closes. */
+  readonly opener?: Element | null;
 }
 
 export interface NavigatorSnapshot {
@@ -198,7 +201,7 @@ export class AppNavigator {
       route.address = address;
       this.entries = [
         ...this.entries,
-        { handle: route, content: content as RouteContent<unknown>, dismissible },
+        { handle: route, content: content as RouteContent<unknown>, dismissible, opener: anotarAbridor() },
       ];
       this.emit();
     });
