@@ -190,8 +190,8 @@ function TarjetaCodigo({ trip }: { trip: Trip }) {
           style={{
             ...AppText.mono(30, { color: AppColors.blanco, w: 700 }),
             // Narrow screens (large zoom) take a smaller code, so it and its button fit.
-            fontSize: 'min(30px, 10vw)',
-            letterSpacing: 'min(6px, 2vw)',
+            fontSize: 'min(30px, 8vw)',
+            letterSpacing: 'min(6px, 1.5vw)',
           }}
         >
           {trip.joinCode}
@@ -234,7 +234,7 @@ function InviteBtn({ icon, label, onTap }: { icon: ReactNode; label: string; onT
     <ButtonBase
       onClick={onTap}
       sx={{
-        flex: '1 1 64px',
+        flex: '1 1 56px',
         minWidth: 0,
         flexDirection: 'column',
         gap: '4px',

@@ -81,9 +81,9 @@ const PagedEntry = memo(function PagedEntry({ entry, covered }: { entry: RouteEn
 });
 
 /** The content of a dialog or sheet: named by its title, focus moved into it. */
-function ContenidoOverlay({ children }: { children: ReactNode }) {
+function ContenidoOverlay({ campoPrimero, children }: { campoPrimero: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => (ref.current ? prepararDialogo(ref.current) : undefined), []);
+  useEffect(() => (ref.current ? prepararDialogo(ref.current, campoPrimero) : undefined), [campoPrimero]);
   return (
     <div ref={ref} style={{ display: 'contents' }}>
       {children}
@@ -100,7 +100,7 @@ const OverlayLayer = memo(function OverlayLayer({ entry, open }: { entry: RouteE
     devolverFoco(entry.opener ?? null);
   };
   const body = (
-    <ContenidoOverlay>
+    <ContenidoOverlay campoPrimero={route.kind === 'dialog'}>
       <RouteContext value={route}>{render(entry)}</RouteContext>
     </ContenidoOverlay>
   );

@@ -37,6 +37,9 @@ export function devolverFoco(abridor: Element | null): void {
   const hasta = abridor ? abridores.lastIndexOf(abridor) : abridores.length;
   const antes = abridores.slice(0, hasta < 0 ? abridores.length : hasta).reverse();
   for (const el of [abridor, ...antes]) if (enfocar(el)) return;
+  // Nothing left of them (a menu that opened the route has gone): the page on top's title.
+  const h1 = document.querySelector<HTMLElement>('[data-page]:not([inert]) h1');
+  if (h1) enfocar(enfocable(h1));
 }
 
 /** Makes an element that is not a control focusable from code only. */
@@ -85,10 +88,11 @@ export function enfocarPagina(pagina: HTMLElement): () => void {
 
 /**
  * A dialog or sheet that opened, its content under `contenido`: the dialog is named by its
- * title (or, without one, its first line of text), and focus moves to its first field or
- * else its title, unless something inside already has it. Returns the stop.
+ * title (or, without one, its first line of text), and focus moves to its first field
+ * (`campoPrimero`, for a dialog) or its title (for a sheet), else to the other one, unless
+ * something inside already has it. Returns the stop.
  */
-export function prepararDialogo(contenido: HTMLElement): () => void {
+export function prepararDialogo(contenido: HTMLElement, campoPrimero: boolean): () => void {
   let enfocado = false;
   return mientras(contenido, () => {
     const dialogo = contenido.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]');
@@ -103,10 +107,12 @@ export function prepararDialogo(contenido: HTMLElement): () => void {
         dialogo.setAttribute('aria-labelledby', idDe(texto));
     }
     if (!enfocado) {
-      const objetivo = contenido.querySelector<HTMLElement>(CAMPO) ?? (titulo ? enfocable(titulo) : null);
+      const campo = contenido.querySelector<HTMLElement>(CAMPO);
+      const objetivo = campoPrimero ? (campo ?? titulo) : (titulo ?? campo);
       if (objetivo) {
         enfocado = true;
-        if (!contenido.contains(document.activeElement)) enfocar(objetivo);
+        if (!contenido.contains(document.activeElement))
+          enfocar(objetivo === titulo ? enfocable(objetivo) : objetivo);
       }
     }
     return enfocado && titulo !== null;

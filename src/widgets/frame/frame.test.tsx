@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import DialogTitle from '@mui/material/DialogTitle';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BehaviorSubject, Subject } from 'rxjs';
@@ -401,5 +402,85 @@ describe('StreamView', () => {
     act(() => source.error(new Error('No hay permiso')));
     expect(screen.getByText('Error: No hay permiso')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+});
+
+describe('focus and names', () => {
+  /** A page whose title comes only after its content has loaded. */
+  function Lenta({ titulo }: { titulo: string }) {
+    const [listo, setListo] = useState(false);
+    useEffect(() => {
+      const t = setTimeout(() => setListo(true), 20);
+      return () => clearTimeout(t);
+    }, []);
+    return listo ? <h1>{titulo}</h1> : <p>Cargando</p>;
+  }
+
+  it('a pushed page focuses its title once it is there; closing it gives focus back to the opener', async () => {
+    const user = userEvent.setup();
+    let page: RouteHandle | null = null;
+    const { nav } = renderFrame(<button>Abrir</button>, { history: false });
+    const abrir = screen.getByRole('button', { name: 'Abrir' });
+    abrir.focus();
+    act(() => {
+      void nav.push((route) => {
+        page = route;
+        return <Lenta titulo="Detalle" />;
+      });
+    });
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Detalle' })).toHaveFocus());
+    act(() => page!.pop());
+    expect(abrir).toHaveFocus();
+    // Focus the user already moved into the new page stays where it is.
+    act(() => {
+      void nav.push(
+        <div>
+          <input aria-label="Buscar" autoFocus />
+          <Lenta titulo="Otra" />
+        </div>,
+      );
+    });
+    await screen.findByRole('heading', { name: 'Otra' });
+    expect(screen.getByRole('textbox', { name: 'Buscar' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+  });
+
+  it('a dialog is named by its title and focuses its first field; a sheet focuses its title', async () => {
+    const user = userEvent.setup();
+    const { nav } = renderFrame(<button>Preguntar</button>, { history: false });
+    const abrir = screen.getByRole('button', { name: 'Preguntar' });
+    abrir.focus();
+    act(() => {
+      void nav.showDialog(
+        <>
+          <DialogTitle>Nuevo grupo</DialogTitle>
+          <input aria-label="Nombre del grupo" />
+        </>,
+      );
+    });
+    const dialogo = await screen.findByRole('dialog', { name: 'Nuevo grupo' });
+    expect(within(dialogo).getByRole('textbox', { name: 'Nombre del grupo' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(abrir).toHaveFocus();
+
+    // A sheet gets the dialog role too, named by its heading, which takes focus.
+    act(() => {
+      void nav.showSheet(
+        <div>
+          <h2>Mover a grupo</h2>
+          <input aria-label="Grupo" />
+        </div>,
+      );
+    });
+    const hoja = await screen.findByRole('dialog', { name: 'Mover a grupo' });
+    expect(within(hoja).getByRole('heading', { name: 'Mover a grupo' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(abrir).toHaveFocus();
+
+    // Without a heading, its first line of text names it.
+    act(() => void nav.showSheet(<p>Reacciona</p>));
+    expect(await screen.findByRole('dialog', { name: 'Reacciona' })).toBeInTheDocument();
   });
 });
