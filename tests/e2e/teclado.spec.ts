@@ -228,6 +228,8 @@ test('at 200 % zoom (206 pixels wide) titles, the members sheet and the luggage 
   expect(await sinCortar(fila.locator('span').first())).toBe(true);
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(shots, 'zoom-200-miembros.png') });
+  await fila.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.join(shots, 'zoom-200-miembros-filas.png') });
   await page.keyboard.press('Escape');
   await expect(hoja).toBeHidden();
 
