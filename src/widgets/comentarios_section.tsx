@@ -130,7 +130,7 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
     <Box component="section" aria-label="Notas" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Forum sx={{ fontSize: 20, color: AppColors.pino }} />
-        <span style={AppText.ui(16, { w: 700 })}>Notas</span>
+        <h2 style={{ ...AppText.ui(16, { w: 700 }), margin: 0 }}>Notas</h2>
         {mostrados.length > 0 && (
           <span style={AppText.ui(14, { color: AppColors.apagado })}>({mostrados.length})</span>
         )}

@@ -73,7 +73,7 @@ export function EncuestasSeccion({ tripId, diaId }: EncuestasSeccionProps) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <HowToVote sx={{ fontSize: 20, color: AppColors.pino }} />
-        <span style={AppText.ui(16, { w: 700 })}>Encuestas</span>
+        <h2 style={{ ...AppText.ui(16, { w: 700 }), margin: 0 }}>Encuestas</h2>
         {mostradas.length > 0 && (
           <span style={AppText.ui(14, { color: AppColors.apagado })}>({mostradas.length})</span>
         )}
