@@ -28,6 +28,8 @@ export const AppColors = {
   verde: '#2E7D5B',
   /** Red of errors and destructive actions. */
   rojo: '#C0492F',
+  /** Amber: rating stars, the third cover colour. */
+  ambar: '#E0A93B',
   /** Light green for dark backgrounds. */
   verdeClaro: '#C9E8A0',
   blanco: '#FFFFFF',

@@ -24,7 +24,7 @@ import { MemberAvatar } from './member_avatar';
 import { chipsReacciones, nombreDe, ordenReactores } from './social_calculo';
 
 export const EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
-const VERDE = '#2E7D5B';
+const VERDE = AppColors.verde;
 
 export interface ComentariosSeccionProps {
   tripId: string;
@@ -231,12 +231,12 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
             height: 46,
             borderRadius: '50%',
             bgcolor: AppColors.pino,
-            color: '#fff',
+            color: AppColors.blanco,
             flexShrink: 0,
           }}
         >
           {enviando ? (
-            <CircularProgress size={18} aria-label="Enviando" sx={{ color: '#fff' }} />
+            <CircularProgress size={18} aria-label="Enviando" sx={{ color: AppColors.blanco }} />
           ) : (
             <Send sx={{ fontSize: 20 }} />
           )}
