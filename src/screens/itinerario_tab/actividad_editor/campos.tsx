@@ -11,7 +11,7 @@ import type { ActTipo } from '../../../models/dia';
 import { NOTA_TIPO_VALORES, type NotaTipo } from '../../../models/nota';
 import { AppColors, AppText } from '../../../theme';
 import { FieldLabel } from '../../../widgets/kit';
-import { estiloActTipo, estiloNotaTipo, fondoAcento, textoAcento } from '../estilos';
+import { estiloActTipo, estiloNotaTipo, fondoAcento, textoAcento, type ActTipoEstilo } from '../estilos';
 import type { NotaFila } from './use_actividad_editor';
 
 /** The look of the editor's outlined text fields. */
@@ -23,6 +23,20 @@ export const deco = {
   '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.pino, borderWidth: '1.5px' },
   '& input::placeholder': { color: AppColors.apagado, opacity: 1 },
 } as const;
+
+/** The kind's tint laid on white, as one opaque colour: the chip sits on the cream page, and its
+ * text colour is worked out for the tint over white. */
+function tinteOpaco(e: ActTipoEstilo): string {
+  const tinte = fondoAcento(e);
+  const alfa = parseInt(tinte.slice(7, 9), 16) / 255;
+  const canal = (i: number) => {
+    const c = parseInt(tinte.slice(1 + 2 * i, 3 + 2 * i), 16);
+    return Math.round(255 + (c - 255) * alfa)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${canal(0)}${canal(1)}${canal(2)}`;
+}
 
 export function TipoOpcion({ tipo, actual, onTap }: { tipo: ActTipo; actual: boolean; onTap: () => void }) {
   const e = estiloActTipo(tipo);
@@ -37,7 +51,7 @@ export function TipoOpcion({ tipo, actual, onTap }: { tipo: ActTipo; actual: boo
         px: 1.25,
         py: 0.6,
         borderRadius: 999,
-        bgcolor: actual ? fondoAcento(e) : AppColors.blanco,
+        bgcolor: actual ? tinteOpaco(e) : AppColors.blanco,
         border: `1px solid ${actual ? e.colours[1] : AppColors.borde}`,
         color,
       }}
