@@ -1,5 +1,5 @@
 // The profile form's fields, filled once from the stored profile, and the screen's actions.
-import { lazy, useEffect, useState } from 'react';
+import { lazy, useCallback, useEffect, useState } from 'react';
 import { GENERO_POR_DEFECTO, GENEROS, type Perfil } from '../../models/perfil';
 import { authServiceProvider, authStateProvider } from '../../services/auth_service';
 import { avatarServiceProvider, esImagen, MAX_BYTES_AVATAR } from '../../services/avatar_service';
@@ -20,32 +20,19 @@ const CambiarPasswordScreen = lazy(() => import('../cambiar_contrasena_screen'))
 
 const DURACION_PUSH_MS = 5000;
 
-export function usePerfil() {
-  const container = useContainer();
-  const route = useRoute();
+/** The name, nickname, gender and e-mail fields, filled once from the first profile value. */
+function useDatos(uid: string | null, alRellenar: (p: Perfil | null) => void) {
   const auth = useProvider(authServiceProvider);
   const perfiles = useProvider(perfilServiceProvider);
-  const avatares = useProvider(avatarServiceProvider);
-  const pins = useProvider(pinServiceProvider);
-  const pushes = useProvider(pushServiceProvider);
   const usuarioEstado = useStream(authStateProvider);
   const perfilEstado = useStream(miPerfilProvider);
-  const pinEstado = useStream(hayPinProvider);
   const usuario = usuarioEstado.status === 'data' ? usuarioEstado.data : null;
-  const uid = usuario?.uid ?? null;
-  const perfil: Perfil | null = perfilEstado.status === 'data' ? perfilEstado.data : null;
-  const hayPin = pinEstado.status === 'data' && pinEstado.data;
-
   const nombre = useTextController();
   const apodo = useTextController();
   const email = useTextController();
   const [genero, setGenero] = useState<string>(GENERO_POR_DEFECTO);
-  const [fotoUrl, setFotoUrl] = useState('');
   const [rellenado, setRellenado] = useState(false);
   const [guardando, setGuardando] = useState(false);
-  const [fotoBusy, setFotoBusy] = useState(false);
-  const [activando, setActivando] = useState(false);
-  const [saliendo, setSaliendo] = useState(false);
   // Redraws the avatar's letter as the names are typed.
   const [, setLetra] = useState(0);
   const vivo = useMontado();
@@ -56,10 +43,10 @@ export function usePerfil() {
     const p = perfilEstado.data;
     nombre.text = p ? p.nombre : (usuarioEstado.data?.displayName ?? '');
     apodo.text = p ? p.apodo : '';
-    setFotoUrl(p ? p.fotoUrl : '');
+    alRellenar(p);
     if (p && (GENEROS as readonly string[]).includes(p.genero)) setGenero(p.genero);
     setRellenado(true);
-  }, [rellenado, perfilEstado, usuarioEstado, nombre, apodo]);
+  }, [rellenado, perfilEstado, usuarioEstado, nombre, apodo, alRellenar]);
 
   useEffect(() => {
     email.text = usuario?.email ?? '';
@@ -85,6 +72,24 @@ export function usePerfil() {
       if (vivo.current) setGuardando(false);
     }
   };
+
+  return {
+    perfil: perfilEstado.status === 'data' ? perfilEstado.data : null,
+    campos: { nombre, apodo, email },
+    genero,
+    setGenero,
+    guardando,
+    alEscribir: () => setLetra((n) => n + 1),
+    guardar: () => void guardar(),
+  };
+}
+
+/** The profile photo: picked, checked, uploaded or removed. */
+function useFoto(uid: string | null) {
+  const avatares = useProvider(avatarServiceProvider);
+  const [fotoUrl, setFotoUrl] = useState('');
+  const [fotoBusy, setFotoBusy] = useState(false);
+  const vivo = useMontado();
 
   const cambiarFoto = async () => {
     if (!uid || fotoBusy) return;
@@ -123,6 +128,27 @@ export function usePerfil() {
       if (vivo.current) setFotoBusy(false);
     }
   };
+
+  return {
+    fotoUrl,
+    setFotoUrl,
+    fotoBusy,
+    cambiarFoto: () => void cambiarFoto(),
+    quitarFoto: () => void quitarFoto(),
+  };
+}
+
+/** The documents PIN, push notifications, signing out and deleting the account. */
+function useCuenta(uid: string | null) {
+  const container = useContainer();
+  const auth = useProvider(authServiceProvider);
+  const perfiles = useProvider(perfilServiceProvider);
+  const pins = useProvider(pinServiceProvider);
+  const pushes = useProvider(pushServiceProvider);
+  const pinEstado = useStream(hayPinProvider);
+  const [activando, setActivando] = useState(false);
+  const [saliendo, setSaliendo] = useState(false);
+  const vivo = useMontado();
 
   const pedirPin = async () => {
     const texto = await showDialog<string>(<DialogoPin />);
@@ -174,19 +200,9 @@ export function usePerfil() {
   };
 
   return {
-    uid,
-    perfil,
-    hayPin,
-    campos: { nombre, apodo, email },
-    genero,
-    setGenero,
-    fotoUrl,
-    ocupado: { guardando, fotoBusy, activando, saliendo },
-    alEscribir: () => setLetra((n) => n + 1),
-    volver: () => void route.maybePop(),
-    guardar: () => void guardar(),
-    cambiarFoto: () => void cambiarFoto(),
-    quitarFoto: () => void quitarFoto(),
+    hayPin: pinEstado.status === 'data' && pinEstado.data,
+    activando,
+    saliendo,
     pedirPin: () => void pedirPin(),
     quitarPin: () => void quitarPin(),
     activarNotis: () => void activarNotis(),
@@ -195,6 +211,30 @@ export function usePerfil() {
     },
     salir: () => void salir(),
     borrarCuenta: () => void borrarCuenta(auth, () => vivo.current),
+  };
+}
+
+export function usePerfil() {
+  const route = useRoute();
+  const usuarioEstado = useStream(authStateProvider);
+  const uid = usuarioEstado.status === 'data' ? (usuarioEstado.data?.uid ?? null) : null;
+  const foto = useFoto(uid);
+  const { setFotoUrl } = foto;
+  const alRellenar = useCallback((p: Perfil | null) => setFotoUrl(p ? p.fotoUrl : ''), [setFotoUrl]);
+  const datos = useDatos(uid, alRellenar);
+  const cuenta = useCuenta(uid);
+  return {
+    ...datos,
+    ...foto,
+    ...cuenta,
+    uid,
+    ocupado: {
+      guardando: datos.guardando,
+      fotoBusy: foto.fotoBusy,
+      activando: cuenta.activando,
+      saliendo: cuenta.saliendo,
+    },
+    volver: () => void route.maybePop(),
     cambiarPassword: () =>
       void push(
         <ConCarga>
