@@ -20,6 +20,7 @@ import { useContainer, useProvider, useStream } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { formatoFecha } from '../util/formato_fecha';
 import { showSheet, useRoute } from './frame';
+import { CabeceraSeccion } from './cabecera_seccion';
 import { MemberAvatar } from './member_avatar';
 import { chipsReacciones, nombreDe, ordenReactores } from './social_calculo';
 
@@ -128,13 +129,11 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
 
   return (
     <Box component="section" aria-label="Notas" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Forum sx={{ fontSize: 20, color: AppColors.pino }} />
-        <span style={AppText.ui(16, { w: 700 })}>Notas</span>
-        {mostrados.length > 0 && (
-          <span style={AppText.ui(14, { color: AppColors.apagado })}>({mostrados.length})</span>
-        )}
-      </Box>
+      <CabeceraSeccion
+        icono={Forum}
+        titulo="Notas"
+        cuenta={mostrados.length > 0 ? `(${mostrados.length})` : undefined}
+      />
       {mostrados.map((c, i) => {
         const nombre = nombres.get(c.autorUid) ?? c.autorNombre;
         const etiqueta =

@@ -481,9 +481,11 @@ test('detail, day editor and map: one heading per screen, sheets named by their 
 
   const d = await abrir(browser, { modo: 'detalle', tripId, diaId, esAdmin: true }, ana);
   await expect(d.getByRole('heading', { level: 1 })).toHaveText('Torre de Belém');
-  for (const h of ['Subactividades', 'Notas', 'Tu valoración']) {
+  for (const h of ['Subactividades', 'Tu valoración']) {
     await expect(d.getByRole('heading', { level: 2, name: h, exact: true })).toBeVisible();
   }
+  // The activity's own notes and the members' notes.
+  await expect(d.getByRole('heading', { level: 2, name: 'Notas', exact: true })).toHaveCount(2);
   await expect(anidados(d)).toHaveCount(0);
   // Ticking a sub-activity stays on the page; its row's own button opens it.
   await d.getByRole('button', { name: 'Marcar como hecha', exact: true }).click();
