@@ -33,6 +33,18 @@ describe('PerfilScreen form', () => {
     for (const s of switches) expect(s).toBeChecked();
   });
 
+  it('the title is the page heading; notifications and their groups are headings under it', async () => {
+    montar(<PerfilScreen />, { perfil: null });
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Perfil');
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('Notificaciones');
+    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+      'VIAJE Y PLAN',
+      'COMENTARIOS',
+      'DINERO',
+      'GRUPO',
+    ]);
+  });
+
   it('fills once from the stored profile; later changes do not overwrite what is typed', async () => {
     const { perfil$ } = montar(<PerfilScreen />, {
       perfil: perfil({ nombre: 'Ana', apodo: 'Anita', genero: 'Alien', notifPrefs: { bote: false } }),

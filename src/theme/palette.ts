@@ -24,6 +24,12 @@ export const AppColors = {
   chipSeleccionado: '#E7EDE8',
   /** Dashes of the dashed box. */
   trazos: '#CBC0AD',
+  /** Green of done and success: check marks, progress, confirmations. */
+  verde: '#2E7D5B',
+  /** Red of errors and destructive actions. */
+  rojo: '#C0492F',
+  /** Amber: rating stars, the third cover colour. */
+  ambar: '#E0A93B',
   /** Light green for dark backgrounds. */
   verdeClaro: '#C9E8A0',
   blanco: '#FFFFFF',

@@ -5,19 +5,19 @@ import CallSplitIcon from '@mui/icons-material/CallSplit';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import { ModoBote } from '../models/trip';
-import { AppText, fontStack, FontFamilies } from '../theme';
+import { AppColors, AppText, fontStack, FontFamilies } from '../theme';
 
 const NB = '\u00A0';
-const TINTA = '#211D17';
-const GRIS = '#8A8071';
+const TINTA = AppColors.tinta;
+const GRIS = AppColors.apagado;
 const GRIS_RADIO = '#A89E8C';
-const BORDE = '#E0D6C2';
+const BORDE = AppColors.borde;
 const PALIDO = '#F4EFE6';
-const COLORES_CARA = ['#1F4D3F', '#D9603B', '#E0A93B'] as const;
+const COLORES_CARA = [AppColors.pino, AppColors.terracota, AppColors.ambar] as const;
 
 const ESTILO = {
   bote: {
-    acento: '#1F4D3F',
+    acento: AppColors.pino,
     tinte: '#F1F6F1',
     titulo: 'Bote común',
     texto:
@@ -78,14 +78,14 @@ export function Caras({
             boxSizing: 'border-box',
             borderRadius: '50%',
             backgroundColor: gris ? PALIDO : COLORES_CARA[(offset + i) % 3],
-            border: `1.5px solid ${gris ? BORDE : '#FFFFFF'}`,
+            border: `1.5px solid ${gris ? BORDE : AppColors.blanco}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             fontFamily: fontStack(FontFamilies.ui),
             fontSize: 0.42 * size,
             fontWeight: 700,
-            color: gris ? GRIS_RADIO : '#FFFFFF',
+            color: gris ? GRIS_RADIO : AppColors.blanco,
           }}
         >
           {ini}
@@ -120,8 +120,8 @@ function _FilaEjemplo({
 }
 
 const cajaEjemplo = {
-  backgroundColor: '#FBF8F2',
-  border: `1px solid #EFE7D9`,
+  backgroundColor: AppColors.crema,
+  border: `1px solid ${AppColors.linea}`,
   borderRadius: 12,
   padding: 12,
 } as const;
@@ -223,7 +223,7 @@ export function TarjetaModoBote({
         ) : actual ? (
           <span
             style={{
-              ...AppText.ui(10, { color: '#FFFFFF', w: 800, letterSpacing: 0.5 }),
+              ...AppText.ui(10, { color: AppColors.blanco, w: 800, letterSpacing: 0.5 }),
               backgroundColor: e.acento,
               borderRadius: 999,
               padding: '3px 8px',
@@ -248,7 +248,7 @@ export function TarjetaModoBote({
     boxSizing: 'border-box',
     padding: '14px',
     borderRadius: '18px',
-    backgroundColor: resaltada ? e.tinte : '#FFFFFF',
+    backgroundColor: resaltada ? e.tinte : AppColors.blanco,
     border: resaltada ? `1.6px solid ${e.acento}` : `1px solid ${BORDE}`,
   } as const;
   if (!elegible) return <div style={caja}>{contenido}</div>;
@@ -273,7 +273,7 @@ function _FilaPeso({
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', marginBottom: 11 }}>
       <div style={{ width: 46, flexShrink: 0 }}>{caras}</div>
-      <div style={{ width: 34, flexShrink: 0, ...AppText.mono(15, { color: '#1F4D3F', w: 700 }) }}>
+      <div style={{ width: 34, flexShrink: 0, ...AppText.mono(15, { color: AppColors.pino, w: 700 }) }}>
         {factor}
       </div>
       <div style={{ flex: 1 }}>

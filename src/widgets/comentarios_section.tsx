@@ -20,11 +20,12 @@ import { useContainer, useProvider, useStream } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { formatoFecha } from '../util/formato_fecha';
 import { showSheet, useRoute } from './frame';
+import { CabeceraSeccion } from './cabecera_seccion';
 import { MemberAvatar } from './member_avatar';
 import { chipsReacciones, nombreDe, ordenReactores } from './social_calculo';
 
 export const EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
-const VERDE = '#2E7D5B';
+const VERDE = AppColors.verde;
 
 export interface ComentariosSeccionProps {
   tripId: string;
@@ -128,13 +129,11 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
 
   return (
     <Box component="section" aria-label="Notas" sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Forum sx={{ fontSize: 20, color: AppColors.pino }} />
-        <h2 style={{ ...AppText.ui(16, { w: 700 }), margin: 0 }}>Notas</h2>
-        {mostrados.length > 0 && (
-          <span style={AppText.ui(14, { color: AppColors.apagado })}>({mostrados.length})</span>
-        )}
-      </Box>
+      <CabeceraSeccion
+        icono={Forum}
+        titulo="Notas"
+        cuenta={mostrados.length > 0 ? `(${mostrados.length})` : undefined}
+      />
       {mostrados.map((c, i) => {
         const nombre = nombres.get(c.autorUid) ?? c.autorNombre;
         const etiqueta =
@@ -231,12 +230,12 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
             height: 46,
             borderRadius: '50%',
             bgcolor: AppColors.pino,
-            color: '#fff',
+            color: AppColors.blanco,
             flexShrink: 0,
           }}
         >
           {enviando ? (
-            <CircularProgress size={18} aria-label="Enviando" sx={{ color: '#fff' }} />
+            <CircularProgress size={18} aria-label="Enviando" sx={{ color: AppColors.blanco }} />
           ) : (
             <Send sx={{ fontSize: 20 }} />
           )}

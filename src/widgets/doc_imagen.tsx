@@ -4,6 +4,7 @@ import type { Documento } from '../models/documento';
 import { archivosLocalesProvider } from '../services/archivos_locales';
 import { documentosServiceProvider, offlineDocsProvider } from '../services/documentos_service';
 import { useProvider, useStream } from '../services/providers';
+import { AppColors } from '../theme';
 import { AppImage, type ImageFit } from './app_image';
 import { LocalImage } from './offline_image';
 
@@ -14,7 +15,7 @@ export interface DocImagenProps {
   fit?: ImageFit;
 }
 
-const PALIDO = '#E7EDE8';
+const PALIDO = AppColors.chipSeleccionado;
 
 /** The download address of the document, asked afresh for each document shown; null until known. */
 function useUrlDescarga(tripId: string, doc: Documento, activo: boolean): string | null {

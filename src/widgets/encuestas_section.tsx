@@ -19,6 +19,7 @@ import { useContainer, useProvider, useStream } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { DESTRUCTIVE_RED, showDialog, useRoute } from './frame';
 import { DottedBorderBox } from './dotted_border_box';
+import { CabeceraSeccion } from './cabecera_seccion';
 import { porcentaje, textoVotos } from './social_calculo';
 import { BotonesDialogo, campoDialogo, TarjetaDialogo } from './tarjeta_dialogo';
 
@@ -71,13 +72,11 @@ export function EncuestasSeccion({ tripId, diaId }: EncuestasSeccionProps) {
       aria-label="Encuestas"
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <HowToVote sx={{ fontSize: 20, color: AppColors.pino }} />
-        <h2 style={{ ...AppText.ui(16, { w: 700 }), margin: 0 }}>Encuestas</h2>
-        {mostradas.length > 0 && (
-          <span style={AppText.ui(14, { color: AppColors.apagado })}>({mostradas.length})</span>
-        )}
-      </Box>
+      <CabeceraSeccion
+        icono={HowToVote}
+        titulo="Encuestas"
+        cuenta={mostradas.length > 0 ? `(${mostradas.length})` : undefined}
+      />
       {mostradas.map((e) => (
         <EncuestaCard
           key={e.id}

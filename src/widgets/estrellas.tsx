@@ -4,7 +4,7 @@ import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { AppColors, AppText } from '../theme/index';
 
-const AMBAR = '#E0A93B';
+const AMBAR = AppColors.ambar;
 
 export interface EstrellaMediaProps {
   media: number;

@@ -27,7 +27,7 @@ export const PENDIENTES: readonly { regla: string; donde: string; motivo: string
   {
     regla: 'nested-interactive',
     donde: 'role="button" tabindex="0"',
-    motivo: 'day editor and sub-activity rows: buttons inside a role=button row',
+    motivo: 'activity card of a plain activity: its drag handle inside the role=button card',
   },
 ];
 

@@ -457,3 +457,108 @@ test('a day without activities: the map shows its empty view and the detail says
   await expect(d.getByText('Actividad no disponible')).toBeVisible();
   await Promise.all([ana.cerrar(), beto.cerrar(), m.context().close(), d.context().close()]);
 });
+
+/** Buttons, links or fields inside an element that is itself a button. */
+const anidados = (page: Page) =>
+  page.locator('[role="button"] :is(button, a[href], input, [role="button"], [tabindex="0"])');
+
+test('detail, day editor and map: one heading per screen, sheets named by their title, row actions side by side', async ({
+  browser,
+}) => {
+  const { ana, beto, tripId, diaId } = await viaje();
+  const contenido = new ContenidoService(ana.db, getStorage(ana.app), tripId, getFunctions(ana.app));
+  await contenido.guardarParking(
+    diaId,
+    new ParkingPunto({
+      lat: 38.695,
+      lng: -9.21,
+      fecha: new Date(),
+      nota: '',
+      autorUid: ana.uid,
+      fotoUrl: '',
+    }),
+  );
+
+  const d = await abrir(browser, { modo: 'detalle', tripId, diaId, esAdmin: true }, ana);
+  await expect(d.getByRole('heading', { level: 1 })).toHaveText('Torre de Belém');
+  for (const h of ['Subactividades', 'Tu valoración']) {
+    await expect(d.getByRole('heading', { level: 2, name: h, exact: true })).toBeVisible();
+  }
+  // The activity's own notes and the members' notes.
+  await expect(d.getByRole('heading', { level: 2, name: 'Notas', exact: true })).toHaveCount(2);
+  await expect(anidados(d)).toHaveCount(0);
+  // Ticking a sub-activity stays on the page; its row's own button opens it.
+  await d.getByRole('button', { name: 'Marcar como hecha', exact: true }).click();
+  await expect(d.getByText('1/1')).toBeVisible();
+  await expect(d.getByRole('heading', { level: 1 })).toHaveText('Torre de Belém');
+  await d.getByTestId('subactividad').click();
+  await expect(d.getByRole('heading', { level: 1, name: 'Claustro' })).toBeVisible();
+
+  const e = await abrir(browser, { modo: 'editor', tripId, diaId, esAdmin: true }, ana);
+  await expect(e.getByRole('heading', { level: 1 })).toHaveText('Editar día');
+  await expect(e.getByRole('heading', { level: 2, name: 'Actividades' })).toBeVisible();
+  await expect(anidados(e)).toHaveCount(0);
+  await e.getByTestId('fila-actividad').first().getByText('Torre de Belém').click();
+  await expect(e.getByRole('heading', { level: 1, name: 'Editar actividad' })).toBeVisible();
+
+  const m = await abrir(browser, { modo: 'mapa', tripId, diaId, esAdmin: true }, ana);
+  await expect(m.getByRole('heading', { level: 1 })).toHaveText('Belém y Alfama');
+  await m.locator('[data-pin="2"]').click();
+  await expect(m.getByRole('dialog', { name: '2. Claustro' })).toBeVisible();
+  await m.keyboard.press('Escape');
+  await expect(m.getByRole('dialog')).toHaveCount(0);
+  await m.locator('[data-parking]').click();
+  await expect(m.getByRole('dialog', { name: 'Coche aparcado' })).toBeVisible();
+  await Promise.all([
+    ana.cerrar(),
+    beto.cerrar(),
+    d.context().close(),
+    e.context().close(),
+    m.context().close(),
+  ]);
+});
+
+test('at 200 % zoom on a phone the activity editor keeps "Guardar" whole and the titles uncut', async ({
+  browser,
+}) => {
+  const { ana, beto, tripId, diaId } = await viaje();
+  const contenido = new ContenidoService(ana.db, getStorage(ana.app), tripId, getFunctions(ana.app));
+  const dia = (await contenido.diasUnaVez()).find((x) => x.id === diaId)!;
+  const largo = 'Monasterio de los Jerónimos y paseo por los jardines de Belém';
+  const [primera, ...resto] = dia.actividades;
+  await contenido.guardarDia(
+    new Dia({ ...dia, actividades: [Actividad.fromMap({ ...primera!.toMap(), texto: largo }), ...resto] }),
+  );
+  const zoom = { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 };
+
+  /** The element lies inside the viewport and shows all of its content. */
+  const entero = async (page: Page, el: ReturnType<Page['locator']>) => {
+    const box = (await el.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(206);
+    const r = await el.evaluate((n) => ({
+      w: n.scrollWidth - n.clientWidth,
+      h: n.scrollHeight - n.clientHeight,
+    }));
+    expect(r).toEqual({ w: 0, h: 0 });
+  };
+
+  const e = await abrir(browser, { modo: 'editor', tripId, diaId, esAdmin: true }, ana, zoom);
+  await e.getByTestId('fila-actividad').first().click();
+  const titulo = e.getByRole('heading', { level: 1, name: 'Editar actividad' });
+  await expect(titulo).toBeVisible();
+  const guardar = e.getByRole('button', { name: 'Guardar' }).last();
+  await entero(e, guardar);
+  expect((await guardar.boundingBox())!.height).toBeLessThanOrEqual(40);
+  await entero(e, titulo);
+  await calma(e);
+  await e.screenshot({ path: path.join(shots, 'zoom-200-editor.png') });
+
+  const d = await abrir(browser, { modo: 'detalle', tripId, diaId, esAdmin: true }, ana, zoom);
+  const h1 = d.getByRole('heading', { level: 1 });
+  await expect(h1).toHaveText(largo);
+  await entero(d, h1);
+  await calma(d);
+  await d.screenshot({ path: path.join(shots, 'zoom-200-detalle.png') });
+  await Promise.all([ana.cerrar(), beto.cerrar(), e.context().close(), d.context().close()]);
+});

@@ -22,7 +22,7 @@ import { useNavigator, useRoute } from '../../widgets/frame';
 import { DocImagen } from '../../widgets/display';
 import { SecondaryButton } from '../../widgets/kit';
 import { subirDialog } from '../subir_dialog';
-import { CajaDashed } from './actividad_editor';
+import { CajaDashed } from '../../widgets/caja_dashed';
 import { conId, gruposPorCarpeta, sinId } from './itinerario_calculo';
 
 const VERDE = '#1F4D3F';

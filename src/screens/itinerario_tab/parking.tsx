@@ -1,5 +1,5 @@
 // The day's parking point: save the current position, the sheet with note, photo and the way back.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,6 +23,7 @@ import { AppColors, AppText } from '../../theme';
 import { errorText } from '../../util/error_text';
 import { DESTRUCTIVE_RED, showDialog, showSnackBar, useRoute } from '../../widgets/frame';
 import { useFalloImagen } from '../../widgets/imagen_fallida';
+import { CabeceraHoja } from '../../widgets/cabecera_hoja';
 import { BotonesDialogo, campoDialogo, TarjetaDialogo } from '../../widgets/tarjeta_dialogo';
 import { extensionDe, horaLocal, MAX_BYTES_FOTO_PARKING, tipoImagen } from './itinerario_detalle_calculo';
 
@@ -126,10 +127,13 @@ export function InfoParking({ tripId, diaId }: { tripId: string; diaId: string }
   const online = useStream(onlineProvider);
   const enLinea = online.status !== 'data' || online.data;
   const p = v.status === 'data' ? v.data : null;
+  const tituloId = useId();
   if (!p) return <Box sx={{ bgcolor: AppColors.blanco, minHeight: 24 }} />;
   const foto = () => void cambiarFotoParking(container, tripId, diaId, p);
   return (
     <Box
+      role="dialog"
+      aria-labelledby={tituloId}
       sx={{
         bgcolor: AppColors.blanco,
         p: 2,
@@ -141,26 +145,14 @@ export function InfoParking({ tripId, diaId }: { tripId: string; diaId: string }
         overflowY: 'auto',
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.borde, mx: 'auto' }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            bgcolor: AppColors.pino,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <LocalParking sx={{ color: '#fff' }} />
-        </Box>
-        <Box>
-          <div style={AppText.ui(16, { w: 700 })}>Coche aparcado</div>
-          <div style={AppText.mono(13, { color: AppColors.apagado })}>{horaLocal(p.fecha)}</div>
-        </Box>
-      </Box>
+      <CabeceraHoja
+        id={tituloId}
+        icono={<LocalParking />}
+        fondo={AppColors.pino}
+        titulo="Coche aparcado"
+        subtitulo={horaLocal(p.fecha)}
+        subtituloMono
+      />
       {p.nota.trim() !== '' && <div style={AppText.ui(14)}>{p.nota}</div>}
       {p.fotoUrl !== '' ? (
         <>

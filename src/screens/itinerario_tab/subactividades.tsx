@@ -13,9 +13,13 @@ import Schedule from '@mui/icons-material/Schedule';
 import type { Actividad } from '../../models/dia';
 import { AppColors, AppText } from '../../theme';
 import { OfflineImage } from '../../widgets/display';
+import { CabeceraSeccion } from '../../widgets/cabecera_seccion';
 import { DottedBorderBox } from '../../widgets/kit';
 import { estiloActTipo, gradienteTipo } from './estilos';
 import { horaTxtSub, ordenActual } from './itinerario_detalle_calculo';
+
+/** The fill of a done sub-activity's row. */
+const COLOR_HECHA = '#F5F0E6';
 
 // Drag and drop loads only where a list can be reordered.
 const ListaArrastrable = lazy(() => import('./subactividades_arrastre'));
@@ -57,13 +61,13 @@ export function SubsSeccion({
       aria-label="Subactividades"
       sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <ChecklistRtl sx={{ fontSize: 20, color: AppColors.pino }} />
-        <span style={AppText.ui(15, { w: 700 })}>Subactividades</span>
-        {subs.length > 0 && (
-          <span style={AppText.mono(12, { color: AppColors.apagado })}>{`${hechas}/${subs.length}`}</span>
-        )}
-      </Box>
+      <CabeceraSeccion
+        icono={ChecklistRtl}
+        titulo="Subactividades"
+        tamano={15}
+        cuenta={subs.length > 0 ? `${hechas}/${subs.length}` : undefined}
+        cuentaMono
+      />
       {arrastrable ? (
         <Suspense fallback={filas}>
           <ListaArrastrable subs={subs} orden={orden} ids={ids} acciones={acciones} onReorder={onReorder} />
@@ -76,8 +80,8 @@ export function SubsSeccion({
           <Box sx={{ width: '100%' }}>
             <DottedBorderBox padding="12px" radius={13}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'center' }}>
-                <Add sx={{ fontSize: 18, color: '#2E7D5B' }} />
-                <span style={AppText.ui(13, { w: 600, color: '#2E7D5B' })}>Añadir subactividad</span>
+                <Add sx={{ fontSize: 18, color: AppColors.verde }} />
+                <span style={AppText.ui(13, { w: 600, color: AppColors.verde })}>Añadir subactividad</span>
               </Box>
             </DottedBorderBox>
           </Box>
@@ -119,10 +123,11 @@ export function FilaVista({ s, i, esAdmin, onEdit, onToggle, onOpen, onMapa, asa
         justifyContent: 'center',
       }}
     >
-      <Icono sx={{ fontSize: 18, color: '#fff' }} />
+      <Icono sx={{ fontSize: 18, color: AppColors.blanco }} />
     </Box>
   );
   const mapa = s.mapaUrl.trim();
+  const titulo = s.texto || 'Subactividad';
   return (
     <Box data-testid="subactividad">
       {hora !== '' && (
@@ -144,38 +149,38 @@ export function FilaVista({ s, i, esAdmin, onEdit, onToggle, onOpen, onMapa, asa
         </Box>
       )}
       <Box
-        role="button"
-        tabIndex={0}
-        onClick={() => onOpen(i)}
-        onKeyDown={(e) => e.key === 'Enter' && onOpen(i)}
         sx={{
+          position: 'relative',
           display: 'flex',
           alignItems: 'center',
           gap: 1.25,
           p: 1,
           borderRadius: '14px',
           border: `1px solid ${AppColors.linea}`,
-          bgcolor: s.hecha ? '#F5F0E6' : AppColors.blanco,
-          cursor: 'pointer',
+          bgcolor: s.hecha ? COLOR_HECHA : AppColors.blanco,
+          // The row's own button lies under its content; only the other buttons take taps.
+          '& > *': { position: 'relative', pointerEvents: 'none' },
+          '& button': { pointerEvents: 'auto' },
         }}
       >
         <ButtonBase
+          aria-label={titulo}
+          onClick={() => onOpen(i)}
+          sx={{ position: 'absolute !important', inset: 0, borderRadius: '14px' }}
+        />
+        <ButtonBase
           aria-label={s.hecha ? 'Marcar como pendiente' : 'Marcar como hecha'}
-          onClick={(e) => {
-            if (!esAdmin) return;
-            e.stopPropagation();
-            onToggle(i);
-          }}
+          onClick={() => (esAdmin ? onToggle(i) : onOpen(i))}
           sx={{
             width: 22,
             height: 22,
             borderRadius: '50%',
             flexShrink: 0,
-            bgcolor: s.hecha ? '#2E7D5B' : 'transparent',
+            bgcolor: s.hecha ? AppColors.verde : 'transparent',
             border: s.hecha ? 'none' : `2px solid ${AppColors.borde}`,
           }}
         >
-          {s.hecha && <Check sx={{ fontSize: 15, color: '#fff' }} />}
+          {s.hecha && <Check sx={{ fontSize: 15, color: AppColors.blanco }} />}
         </ButtonBase>
         <Box sx={{ width: 38, height: 38, borderRadius: '9px', overflow: 'hidden', flexShrink: 0 }}>
           {s.fotoUrl !== '' ? <OfflineImage url={s.fotoUrl} width={38} height={38} fallback={caja} /> : caja}
@@ -191,36 +196,23 @@ export function FilaVista({ s, i, esAdmin, onEdit, onToggle, onOpen, onMapa, asa
               overflow: 'hidden',
             }}
           >
-            {s.texto || 'Subactividad'}
+            {titulo}
           </div>
           {mapa !== '' && (
-            <ButtonBase
-              onClick={(e) => {
-                e.stopPropagation();
-                onMapa(mapa);
-              }}
-              sx={{ gap: 0.5, color: '#2E7D5B' }}
-            >
+            <ButtonBase onClick={() => onMapa(mapa)} sx={{ gap: 0.5, color: AppColors.verde }}>
               <Navigation sx={{ fontSize: 12 }} />
               <span style={AppText.ui(11, { w: 600, color: '#2A7554' })}>Cómo llegar</span>
             </ButtonBase>
           )}
         </Box>
         {esAdmin ? (
-          <IconButton
-            size="small"
-            aria-label="Editar subactividad"
-            onClick={(e) => {
-              e.stopPropagation();
-              onEdit(i);
-            }}
-          >
+          <IconButton size="small" aria-label="Editar subactividad" onClick={() => onEdit(i)}>
             <Edit sx={{ fontSize: 18 }} />
           </IconButton>
         ) : (
           <ChevronRight sx={{ color: AppColors.apagado }} />
         )}
-        {asa && <Box onClick={(e) => e.stopPropagation()}>{asa}</Box>}
+        {asa && <Box>{asa}</Box>}
       </Box>
     </Box>
   );

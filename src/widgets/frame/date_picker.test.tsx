@@ -35,6 +35,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('date picker', () => {
+  it('is a dialog named by its title', () => {
+    open({ initialDate: day(2024, 3, 15), firstDate: day(2020, 1, 1), lastDate: day(2035, 1, 1) });
+    expect(screen.getByRole('dialog', { name: 'Seleccionar fecha' })).toBeInTheDocument();
+  });
+
   it('opens on the initial date, weeks from Monday, today marked', () => {
     open({
       initialDate: new Date(2024, 2, 15, 18, 45),

@@ -4,11 +4,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { AppColors } from '../../theme/index';
 import { useRoute } from './context';
 import { appNavigator, type AppNavigator } from './navigator';
 
 /** The red of buttons that remove or discard something. */
-export const DESTRUCTIVE_RED = '#C0492F';
+export const DESTRUCTIVE_RED = AppColors.rojo;
 
 export interface YesNoOptions {
   title?: ReactNode;
@@ -41,7 +42,7 @@ export function YesNoDialog({ title, text, no, yes, destructive = false }: YesNo
           onClick={() => route.pop(true)}
           sx={
             destructive
-              ? { bgcolor: DESTRUCTIVE_RED, color: '#FFFFFF', '&:hover': { bgcolor: '#A63D26' } }
+              ? { bgcolor: DESTRUCTIVE_RED, color: AppColors.blanco, '&:hover': { bgcolor: '#A63D26' } }
               : undefined
           }
         >
