@@ -1,6 +1,7 @@
 import type { DocData } from '../cloud';
 import { Registro, enumDe, type Mapa } from './registro';
 import { documento } from '../../common/schemas/documento';
+import { DOCUMENT_QUOTA_BYTES, MAX_FILE_BYTES } from '../../common/sizes';
 import { DOC_TIPO_VALORES, DOC_SCOPE_VALORES } from '../../common/enums';
 
 export { DOC_TIPO_VALORES, DOC_SCOPE_VALORES };
@@ -13,6 +14,11 @@ export const docTipoFromString = documento.campos.tipo.desdeTexto;
 export type DocScope = (typeof DOC_SCOPE_VALORES)[number];
 export const DocScope = enumDe(DOC_SCOPE_VALORES);
 export const docScopeFromString = documento.campos.scope.desdeTexto;
+
+/** Largest file the storage takes as a document; a file of exactly this size is accepted. */
+export const MAX_BYTES_ARCHIVO = MAX_FILE_BYTES.document;
+/** Bytes of documents one user may keep in one trip, both scopes together. */
+export const CUOTA_BYTES = DOCUMENT_QUOTA_BYTES;
 
 const EXT_IMAGEN = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic'];
 

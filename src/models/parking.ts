@@ -1,6 +1,10 @@
 import type { DocData } from '../cloud';
 import { Registro, type Mapa } from './registro';
 import { parking } from '../../common/schemas/parking';
+import { MAX_FILE_BYTES } from '../../common/sizes';
+
+/** Largest photo of a parking spot, in bytes (a file of exactly this size is accepted). */
+export const MAX_BYTES_FOTO_PARKING = MAX_FILE_BYTES.parkingPhoto;
 
 /** The maps site of the directions link (a build setting). */
 const SITIO_MAPAS: string =

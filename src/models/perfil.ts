@@ -1,5 +1,9 @@
 import { Registro, type Mapa } from './registro';
 import { perfil } from '../../common/schemas/perfil';
+import { MAX_FILE_BYTES } from '../../common/sizes';
+
+/** Largest avatar photo, in bytes (a file of exactly this size is accepted). */
+export const MAX_BYTES_AVATAR = MAX_FILE_BYTES.avatar;
 
 /** The gender options, in the order the forms offer them. */
 export const GENEROS = ['Mujer', 'Hombre', 'Otro', 'Prefiero no decir'] as const;
