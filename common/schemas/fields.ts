@@ -162,26 +162,31 @@ export interface Familia<C extends Campos> {
   readonly campos: C;
   /** What the server accepts: these keys only. */
   readonly schema: z.ZodType;
-  /** Reads every field of a stored map; throws on a value of the wrong type. */
-  leer(m: Mapa): Leido<C>;
+  /**
+   * Reads every field of a stored map into `base` (a new object when left out); throws on a value
+   * of the wrong type.
+   */
+  leer<B extends object = object>(m: Mapa, base?: B): Leido<C> & B;
   /** The stored map of every field, in the table's order. */
   escribir(r: AEscribir<C>): DocData;
 }
 
 export function familia<C extends Campos>(campos: C): Familia<C> {
-  const entradas = Object.entries(campos);
-  const shape = Object.fromEntries(entradas.map(([k, c]) => [k, c.acepta]));
+  const claves = Object.keys(campos);
+  const lista = Object.values(campos);
+  const shape = Object.fromEntries(claves.map((k, i) => [k, lista[i]!.acepta]));
   return {
     campos,
     schema: z.strictObject(shape),
-    leer(m) {
-      const out: Record<string, unknown> = {};
-      for (const [k, c] of entradas) out[k] = c.leer(m, k);
-      return out as Leido<C>;
+    leer<B extends object>(m: Mapa, base?: B) {
+      const out = (base ?? {}) as Record<string, unknown>;
+      for (let i = 0; i < claves.length; i++) out[claves[i]!] = lista[i]!.leer(m, claves[i]!);
+      return out as Leido<C> & B;
     },
     escribir(r) {
       const out: DocData = {};
-      for (const [k, c] of entradas) out[k] = c.escribir((r as Record<string, unknown>)[k]);
+      const campos = r as Record<string, unknown>;
+      for (let i = 0; i < claves.length; i++) out[claves[i]!] = lista[i]!.escribir(campos[claves[i]!]);
       return out;
     },
   };

@@ -31,7 +31,7 @@ export interface ChecklistItemCampos {
 /** One packing item. */
 export class ChecklistItem extends Registro<ChecklistItemCampos>() {
   static fromMap(id: string, m: Mapa): ChecklistItem {
-    return new ChecklistItem({ id, ...checklistItem.leer(m) });
+    return new ChecklistItem(checklistItem.leer(m, { id }));
   }
 
   /** The suitcase keys are written only for a suitcase item. */

@@ -24,7 +24,7 @@ export interface ComentarioCampos {
 /** A comment on a day or an activity. */
 export class Comentario extends Registro<ComentarioCampos>() {
   static fromMap(id: string, m: Mapa): Comentario {
-    return new Comentario({ id, ...comentario.leer(m) });
+    return new Comentario(comentario.leer(m, { id }));
   }
 
   toMap(): DocData {

@@ -41,7 +41,7 @@ export interface DocumentoCampos {
 /** Metadata of a file kept in cloud storage. */
 export class Documento extends Registro<DocumentoCampos>() {
   static fromMap(id: string, m: Mapa): Documento {
-    return new Documento({ id, ...documento.leer(m) });
+    return new Documento(documento.leer(m, { id }));
   }
 
   /** `creado` is stored as whole milliseconds since the epoch. */

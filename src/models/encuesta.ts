@@ -19,7 +19,7 @@ export interface EncuestaCampos {
 /** A poll of a day; one vote per member. */
 export class Encuesta extends Registro<EncuestaCampos>() {
   static fromMap(id: string, m: Mapa): Encuesta {
-    return new Encuesta({ id, ...encuesta.leer(m) });
+    return new Encuesta(encuesta.leer(m, { id }));
   }
 
   toMap(): DocData {

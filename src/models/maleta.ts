@@ -14,7 +14,7 @@ export interface MaletaCampos {
 /** A suitcase shared by chosen members. */
 export class Maleta extends Registro<MaletaCampos>() {
   static fromMap(id: string, m: Mapa): Maleta {
-    return new Maleta({ id, ...maleta.leer(m) });
+    return new Maleta(maleta.leer(m, { id }));
   }
 
   toMap(): DocData {

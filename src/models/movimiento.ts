@@ -38,7 +38,7 @@ export interface MovimientoBoteCampos {
 /** One movement of the kitty. */
 export class MovimientoBote extends Registro<MovimientoBoteCampos>() {
   static fromMap(id: string, m: Mapa): MovimientoBote {
-    return new MovimientoBote({ id, ...movimiento.leer(m) });
+    return new MovimientoBote(movimiento.leer(m, { id }));
   }
 
   toMap(): DocData {

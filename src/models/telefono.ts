@@ -13,7 +13,7 @@ export interface TelefonoInteresCampos {
 /** A useful phone number of a trip. */
 export class TelefonoInteres extends Registro<TelefonoInteresCampos>() {
   static fromMap(id: string, m: Mapa): TelefonoInteres {
-    return new TelefonoInteres({ id, ...telefono.leer(m) });
+    return new TelefonoInteres(telefono.leer(m, { id }));
   }
 
   toMap(): DocData {
