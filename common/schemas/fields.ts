@@ -125,7 +125,7 @@ export const f = {
     const desdeTexto = lectorEnum<T>(valores, fallback);
     return { ...campo<T>(z.enum(valores), (m, k) => leerEnum(m, k, desdeTexto), igual), desdeTexto };
   },
-  /** A date that must be stored; read as the stored instant. */
+  /** A date that must be stored (the records take its civil day). */
   fecha: () => requerido(campo<Date>(timestamp, leerFechaRequerida, aTimestamp), timestamp),
   /** An instant stored as a timestamp; now when missing. */
   instante: () => campo<Date>(timestamp, leerInstante, aTimestamp),
@@ -145,7 +145,7 @@ export const f = {
   crudo: (acepta: z.ZodType) => campo<Value | undefined, Value>(acepta, leerValor, igual),
 };
 
-/** Map values read as integers from any number, or as texts. */
+// Readers of map values, for `porUid`.
 export { comoEnteroDeNumero, comoTexto };
 
 // ---- families ----
@@ -185,8 +185,8 @@ export function familia<C extends Campos>(campos: C): Familia<C> {
     },
     escribir(r) {
       const out: DocData = {};
-      const campos = r as Record<string, unknown>;
-      for (let i = 0; i < claves.length; i++) out[claves[i]!] = lista[i]!.escribir(campos[claves[i]!]);
+      const valores = r as Record<string, unknown>;
+      for (let i = 0; i < claves.length; i++) out[claves[i]!] = lista[i]!.escribir(valores[claves[i]!]);
       return out;
     },
   };
