@@ -1,15 +1,15 @@
-import { f, familia, idOrEmpty, text, comoTexto } from './fields';
+import { comoTexto, f, familia } from './fields';
 
 export const comentario = familia({
-  autorUid: f.texto('', idOrEmpty),
+  autorUid: f.texto('', 'idOrEmpty'),
   autorNombre: f.texto(),
   texto: f.texto(),
-  diaId: f.textoONulo(idOrEmpty),
-  actId: f.texto('', idOrEmpty),
+  diaId: f.textoONulo('idOrEmpty'),
+  actId: f.texto('', 'idOrEmpty'),
   colorIdx: f.entero(-1),
   fecha: f.instante(),
-  reacciones: f.porUid(text, comoTexto),
-  respondeA: f.texto('', idOrEmpty),
+  reacciones: f.porUid('text', comoTexto),
+  respondeA: f.texto('', 'idOrEmpty'),
   respondeAAutor: f.texto(),
   respondeATexto: f.texto(),
 });

@@ -1,10 +1,9 @@
-import { z } from 'zod';
 import { ACT_TIPO_VALORES } from '../enums';
-import { f, familia, idOrEmpty, ids, type Familia } from './fields';
+import { f, familia, type Campos, type Familia } from './fields';
 import { notas } from './nota';
 
 const actividadCampos = {
-  id: f.texto('', idOrEmpty),
+  id: f.texto('', 'idOrEmpty'),
   hora: f.texto(),
   horaFin: f.texto(),
   /** Days after the day on which the activity ends. */
@@ -14,12 +13,12 @@ const actividadCampos = {
   tipo: f.enumerado(ACT_TIPO_VALORES, 'visita'),
   hecha: f.bool(),
   notas: f.crudo(notas),
-  docIds: f.textos(ids),
+  docIds: f.textos('ids'),
   mapaUrl: f.texto(),
   fotoUrl: f.texto(),
   orden: f.entero(),
   /** Sub-activities: the same shape, nested. */
-  subs: f.mapas(z.lazy((): z.ZodType => actividad.schema)),
+  subs: f.mapas((): Familia<Campos> => actividad),
 };
 
 /** An activity of a day, or a sub-activity of an activity. */
@@ -29,7 +28,7 @@ export const dia = familia({
   fecha: f.fecha(),
   ciudad: f.texto(),
   titulo: f.texto(),
-  actividades: f.mapas(actividad.schema),
+  actividades: f.mapas(() => actividad),
   notas: f.crudo(notas),
   mapaUrl: f.texto(),
   fotosUrl: f.texto(),

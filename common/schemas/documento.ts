@@ -1,12 +1,12 @@
 import { DOC_SCOPE_VALORES, DOC_TIPO_VALORES } from '../enums';
-import { f, familia, idOrEmpty } from './fields';
+import { f, familia } from './fields';
 
 export const documento = familia({
   nombre: f.texto(),
   tipo: f.enumerado(DOC_TIPO_VALORES, 'otros'),
   carpeta: f.texto(),
   scope: f.enumerado(DOC_SCOPE_VALORES, 'personal'),
-  ownerUid: f.texto('', idOrEmpty),
+  ownerUid: f.texto('', 'idOrEmpty'),
   ownerNombre: f.texto(),
   storagePath: f.texto(),
   contentType: f.texto(),

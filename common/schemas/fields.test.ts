@@ -7,6 +7,7 @@ import { Timestamp } from '../timestamp';
 import type { Value } from '../wire';
 import * as records from './index';
 import type { Campo } from './fields';
+import { aceptaDe, schemaDe } from './zod';
 
 const muestras: (Value | undefined)[] = [
   undefined,
@@ -55,7 +56,8 @@ const campos = Object.entries(records).flatMap(([familia, r]) =>
 );
 
 describe.each(campos)('%s', (_, clave, campo) => {
-  const aceptadas = muestras.filter((v) => campo.acepta.safeParse(v).success);
+  const acepta = aceptaDe(campo);
+  const aceptadas = muestras.filter((v) => acepta.safeParse(v).success);
 
   test('reads every value the server accepts, and writes back what it accepts and reads the same', () => {
     expect(aceptadas.length).toBeGreaterThan(0);
@@ -63,7 +65,7 @@ describe.each(campos)('%s', (_, clave, campo) => {
       const leido = campo.leer(v === undefined ? {} : { [clave]: v }, clave);
       if (leido === undefined) continue; // kept by the server only
       const escrito = (campo.escribir as (x: unknown) => Value)(leido);
-      expect(campo.acepta.safeParse(escrito).success, `${String(v)} → ${String(escrito)}`).toBe(true);
+      expect(acepta.safeParse(escrito).success, `${String(v)} → ${String(escrito)}`).toBe(true);
       expect(campo.leer({ [clave]: escrito }, clave)).toEqual(leido);
     }
   });
@@ -71,8 +73,8 @@ describe.each(campos)('%s', (_, clave, campo) => {
 
 test('a record refuses keys outside its table, and asks for its required ones', () => {
   const fecha = Timestamp.fromMillis(0);
-  expect(records.dia.schema.safeParse({ fecha }).success).toBe(true);
-  expect(records.dia.schema.safeParse({ fecha, ciudades: 'Lisboa' }).success).toBe(false);
-  expect(records.dia.schema.safeParse({ ciudad: 'Lisboa' }).success).toBe(false);
-  expect(records.checklistItem.schema.safeParse({ texto: 'x' }).success).toBe(false);
+  expect(schemaDe(records.dia).safeParse({ fecha }).success).toBe(true);
+  expect(schemaDe(records.dia).safeParse({ fecha, ciudades: 'Lisboa' }).success).toBe(false);
+  expect(schemaDe(records.dia).safeParse({ ciudad: 'Lisboa' }).success).toBe(false);
+  expect(schemaDe(records.checklistItem).safeParse({ texto: 'x' }).success).toBe(false);
 });

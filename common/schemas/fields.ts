@@ -1,13 +1,11 @@
-// A stored record is a table of fields. Each field says once what the server accepts for its key,
-// how the app reads it (default for a missing key, failure on a wrong type) and how it is written.
-// A family built from the table gives the server's zod schema and the app's reader and writer;
-// the reader checks keys directly, without a zod parse per snapshot.
-import { z } from 'zod';
-import { Timestamp } from '../timestamp';
+// A stored record is a table of fields. Each field says once what the server accepts for its key
+// (written in zod), how the app reads it (default for a missing key, failure on a wrong type) and
+// how it is written. The app reads and writes through the table; the server's zod schema is built
+// from it by `./zod` (only the server loads zod, and the reader checks keys without a zod parse).
+import type { z } from 'zod';
+import type { Timestamp } from '../timestamp';
 import type { DocData, Value } from '../wire';
-import { JOIN_CODE_RE } from '../join-code';
 import {
-  MAX_MILLIS,
   aMapa,
   aTimestamp,
   comoEnteroDeNumero,
@@ -50,40 +48,45 @@ export function isId(value: unknown): value is string {
   return idProblem(value) === null;
 }
 
-// Years 0001 to 9999, the range every reader's date type holds.
-const MIN_SECONDS = -62_135_596_800;
-const MAX_SECONDS = 253_402_300_799;
+/** The checks the fields are written with: zod itself and the shared ones. */
+export interface Checks {
+  readonly z: typeof z;
+  /** A timestamp in years 0001 to 9999, the range every reader's date type holds. */
+  readonly timestamp: z.ZodType<Timestamp>;
+  readonly text: z.ZodString;
+  /** Integer that must be stored exact. */
+  readonly int: z.ZodType<number>;
+  /** Number read as an integer or a floating-point value. */
+  readonly num: z.ZodNumber;
+  readonly bool: z.ZodBoolean;
+  readonly texts: z.ZodType<string[]>;
+  readonly id: z.ZodType<string>;
+  /** An id, or the empty text where the record uses it for "none". */
+  readonly idOrEmpty: z.ZodType<string>;
+  readonly ids: z.ZodType<string[]>;
+  readonly currency: z.ZodType<string>;
+  readonly joinCode: z.ZodType<string>;
+  /** Whole milliseconds within the range of a date-time. */
+  readonly millis: z.ZodType<number>;
+  /** A map by member id. */
+  byUid(value: z.ZodType): z.ZodType;
+  /** The schema of a nested record. */
+  de(familia: Familia<Campos>): z.ZodType;
+}
 
-export const timestamp = z.custom<Timestamp>(
-  (v) => v instanceof Timestamp && v.seconds >= MIN_SECONDS && v.seconds <= MAX_SECONDS,
-  'must be a timestamp',
-);
-export const text = z.string();
-/** Integer that must be stored exact. */
-export const int = z.int();
-/** Number read as an integer or a floating-point value. */
-export const num = z.number();
-export const bool = z.boolean();
-export const texts = z.array(z.string());
-export const id = z
-  .string()
-  .refine(isId, 'must be an id: not empty, ".", ".." or holding "/", and not too long');
-/** An id, or the empty text where the record uses it for "none". */
-export const idOrEmpty = z.union([z.literal(''), id]);
-export const ids = z.array(id);
-export const currency = z.string().regex(CURRENCY_RE, 'must be a three-letter currency code');
-export const joinCode = z.string().regex(JOIN_CODE_RE, 'must be six symbols of the join alphabet');
-export const millis = z.int().min(-MAX_MILLIS).max(MAX_MILLIS);
-export const byUid = <T extends z.ZodType>(value: T) => z.record(id, value);
+/** Names of the plain shared checks. */
+export type Check = Exclude<keyof Checks, 'z' | 'byUid' | 'de'>;
 
-/** A key that may be missing or null (the reader then takes its default). */
-export const opt = <T extends z.ZodType>(schema: T) => schema.nullable().optional();
+/** What the server accepts for a key: a shared check, or one written with the checks. */
+export type Acepta = Check | ((c: Checks) => z.ZodType);
 
 // ---- fields ----
 
 /** One stored key: what the server accepts, how the app reads it (`R`) and writes it (from `E`). */
 export interface Campo<R, E = R> {
-  readonly acepta: z.ZodType;
+  readonly acepta: Acepta;
+  /** The key must be there, never null (else it may be missing or null, read as the default). */
+  readonly requerido?: boolean;
   readonly leer: (m: Mapa, clave: string) => R;
   readonly escribir: (v: E) => Value;
 }
@@ -92,57 +95,68 @@ const igual = (v: Value) => v;
 const copia = (v: readonly string[]): Value => [...v];
 
 function campo<R, E = R>(
-  acepta: z.ZodType,
+  acepta: Acepta,
   leer: (m: Mapa, clave: string) => R,
   escribir: (v: E) => Value,
 ): Campo<R, E> {
-  return { acepta: opt(acepta), leer, escribir };
+  return { acepta, leer, escribir };
 }
 
-/** A field whose key must be there (never null). */
-export function requerido<C extends Campo<unknown, never>>(c: C, acepta: z.ZodType): C {
-  return { ...c, acepta };
+/** A field whose key must be there (never null), accepted as `acepta`. */
+export function requerido<C extends Campo<unknown, never>>(c: C, acepta: Acepta = c.acepta): C {
+  return { ...c, acepta, requerido: true };
 }
 
 export const f = {
   /** A text; `acepta` narrows what the server takes (an id, a currency). */
-  texto: (porDefecto = '', acepta: z.ZodType = text) =>
+  texto: (porDefecto = '', acepta: Acepta = 'text') =>
     campo<string>(acepta, (m, k) => leerTexto(m, k, porDefecto), igual),
   /** A text read as null when missing. */
-  textoONulo: (acepta: z.ZodType = text) => campo<string | null>(acepta, leerTextoONulo, igual),
+  textoONulo: (acepta: Acepta = 'text') => campo<string | null>(acepta, leerTextoONulo, igual),
   /** An integer read from any stored number (truncated). */
-  entero: (porDefecto = 0) => campo<number>(num, (m, k) => leerEntero(m, k, porDefecto), igual),
+  entero: (porDefecto = 0) => campo<number>('num', (m, k) => leerEntero(m, k, porDefecto), igual),
   /** An integer that must be stored as one. */
-  enteroExacto: () => campo<number>(int, (m, k) => leerEnteroExacto(m, k), igual),
-  doble: (porDefecto = 0) => campo<number>(num, (m, k) => leerDoble(m, k, porDefecto), igual),
-  bool: () => campo<boolean>(bool, leerBool, igual),
-  textos: (acepta: z.ZodType = texts) => campo<readonly string[]>(acepta, leerTextos, copia),
+  enteroExacto: () => campo<number>('int', (m, k) => leerEnteroExacto(m, k), igual),
+  doble: (porDefecto = 0) => campo<number>('num', (m, k) => leerDoble(m, k, porDefecto), igual),
+  bool: () => campo<boolean>('bool', leerBool, igual),
+  textos: (acepta: Acepta = 'texts') => campo<readonly string[]>(acepta, leerTextos, copia),
   /** A stored enum name: the server takes only the names, the app reads anything else as `fallback`. */
   enumerado: <T extends string>(
     valores: readonly [T, ...T[]],
     fallback: T,
   ): Campo<T> & { readonly desdeTexto: (texto: string) => T } => {
     const desdeTexto = lectorEnum<T>(valores, fallback);
-    return { ...campo<T>(z.enum(valores), (m, k) => leerEnum(m, k, desdeTexto), igual), desdeTexto };
+    return {
+      ...campo<T>(
+        (c) => c.z.enum(valores),
+        (m, k) => leerEnum(m, k, desdeTexto),
+        igual,
+      ),
+      desdeTexto,
+    };
   },
   /** A date that must be stored (the records take its civil day). */
-  fecha: () => requerido(campo<Date>(timestamp, leerFechaRequerida, aTimestamp), timestamp),
+  fecha: () => requerido(campo<Date>('timestamp', leerFechaRequerida, aTimestamp)),
   /** An instant stored as a timestamp; now when missing. */
-  instante: () => campo<Date>(timestamp, leerInstante, aTimestamp),
+  instante: () => campo<Date>('timestamp', leerInstante, aTimestamp),
   /** An instant stored as whole milliseconds since the epoch; now when missing. */
-  instanteMs: () => campo<Date>(millis, leerInstanteMs, (d) => Math.floor(d.getTime())),
+  instanteMs: () => campo<Date>('millis', leerInstanteMs, (d) => Math.floor(d.getTime())),
   /** A map by member id; each stored value read by `leer`. */
-  porUid: <T>(acepta: z.ZodType, leer: (v: Value, clave: string) => T) =>
+  porUid: <T>(valor: Acepta, leer: (v: Value, clave: string) => T) =>
     campo<ReadonlyMap<string, T>>(
-      byUid(acepta),
+      (c) => c.byUid(typeof valor === 'string' ? c[valor] : valor(c)),
       (m, k) => leerMapaDe(m, k, leer),
       (v) => aMapa(v, (e) => e as Value),
     ),
   /** A list of nested maps, read and written by the record that holds them. */
-  mapas: (acepta: z.ZodType) =>
-    campo<readonly Mapa[], readonly DocData[]>(z.array(acepta), leerListaDeMapas, (v) => [...v]),
+  mapas: (de: () => Familia<Campos>) =>
+    campo<readonly Mapa[], readonly DocData[]>(
+      (c) => c.z.array(c.z.lazy(() => c.de(de()))),
+      leerListaDeMapas,
+      (v) => [...v],
+    ),
   /** A key the server checks and the app passes on as stored (read by the record itself). */
-  crudo: (acepta: z.ZodType) => campo<Value | undefined, Value>(acepta, leerValor, igual),
+  crudo: (acepta: Acepta) => campo<Value | undefined, Value>(acepta, leerValor, igual),
 };
 
 // Readers of map values, for `porUid`.
@@ -151,7 +165,7 @@ export { comoEnteroDeNumero, comoTexto };
 // ---- families ----
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Campos = Record<string, Campo<any, any>>;
+export type Campos = Record<string, Campo<any, any>>;
 
 /** The fields as the app reads them. */
 export type Leido<C extends Campos> = { -readonly [K in keyof C]: ReturnType<C[K]['leer']> };
@@ -160,8 +174,6 @@ export type AEscribir<C extends Campos> = { readonly [K in keyof C]: Parameters<
 
 export interface Familia<C extends Campos> {
   readonly campos: C;
-  /** What the server accepts: these keys only. */
-  readonly schema: z.ZodType;
   /**
    * Reads every field of a stored map into `base` (a new object when left out); throws on a value
    * of the wrong type.
@@ -174,10 +186,8 @@ export interface Familia<C extends Campos> {
 export function familia<C extends Campos>(campos: C): Familia<C> {
   const claves = Object.keys(campos);
   const lista = Object.values(campos);
-  const shape = Object.fromEntries(claves.map((k, i) => [k, lista[i]!.acepta]));
   return {
     campos,
-    schema: z.strictObject(shape),
     leer<B extends object>(m: Mapa, base?: B) {
       const out = (base ?? {}) as Record<string, unknown>;
       for (let i = 0; i < claves.length; i++) out[claves[i]!] = lista[i]!.leer(m, claves[i]!);

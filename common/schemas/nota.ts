@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { NOTA_TIPO_VALORES } from '../enums';
-import { f, familia, text } from './fields';
+import { f, familia, type Acepta } from './fields';
 
 export const nota = familia({
   tipo: f.enumerado(NOTA_TIPO_VALORES, 'info'),
@@ -8,4 +7,4 @@ export const nota = familia({
 });
 
 /** Notes: a list of note maps, or one text (the older form). */
-export const notas = z.union([text, z.array(nota.schema)]);
+export const notas: Acepta = (c) => c.z.union([c.text, c.z.array(c.de(nota))]);

@@ -1,5 +1,5 @@
 import { Timestamp } from '../timestamp';
-import { f, familia, idOrEmpty, opt, timestamp } from './fields';
+import { f, familia } from './fields';
 import { leerValor } from './readers';
 
 export const parking = familia({
@@ -8,14 +8,13 @@ export const parking = familia({
   /** Read leniently: anything but a timestamp is the moment of reading. */
   fecha: {
     ...f.instante(),
-    acepta: opt(timestamp),
     leer: (m, k) => {
       const v = leerValor(m, k);
       return v instanceof Timestamp ? v.toDate() : new Date();
     },
   },
   nota: f.texto(),
-  autorUid: f.texto('', idOrEmpty),
+  autorUid: f.texto('', 'idOrEmpty'),
   /** Download URL of a photo of the spot; "" for none. */
   fotoUrl: f.texto(),
 });

@@ -1,5 +1,4 @@
-import { z } from 'zod';
-import { bool, f, familia, opt, texts } from './fields';
+import { f, familia } from './fields';
 import { esMapa, leerValor } from './readers';
 
 export const perfil = familia({
@@ -11,7 +10,7 @@ export const perfil = familia({
   fotoUrl: f.texto(),
   /** One switch per notification kind: only a stored true is on, anything else reads as off. */
   notifPrefs: {
-    acepta: opt(z.record(z.string(), bool)),
+    acepta: (c) => c.z.record(c.z.string(), c.bool),
     leer: (m, k): ReadonlyMap<string, boolean> => {
       const prefs = new Map<string, boolean>();
       const guardadas = leerValor(m, k);
@@ -23,5 +22,5 @@ export const perfil = familia({
     escribir: (v: ReadonlyMap<string, boolean>) => Object.fromEntries(v),
   },
   /** The device tokens: the server keeps them, the app does not read them. */
-  fcmTokens: { acepta: opt(texts), leer: () => undefined, escribir: (v: readonly string[]) => [...v] },
+  fcmTokens: { acepta: 'texts', leer: () => undefined, escribir: (v: readonly string[]) => [...v] },
 });

@@ -1,9 +1,7 @@
-import { z } from 'zod';
 import { ROL_VALORES } from '../enums';
-import { comoEnteroDeNumero, comoTexto, currency, f, familia, idOrEmpty, ids, joinCode, num } from './fields';
+import { comoEnteroDeNumero, comoTexto, f, familia } from './fields';
 import { lectorEnum } from './readers';
 
-export const rol = z.enum(ROL_VALORES);
 /** A member without a known role reads as a viewer. */
 export const rolDesdeTexto = lectorEnum(ROL_VALORES, 'viewer');
 
@@ -16,14 +14,17 @@ export const trip = familia({
   portadaColor: f.enteroExacto(),
   portadaUrl: f.texto(),
   albumUrl: f.texto(),
-  monedaPropia: f.texto('EUR', currency),
-  monedaDestino: f.texto('USD', currency),
-  pesosIgualar: f.porUid(num, comoEnteroDeNumero),
+  monedaPropia: f.texto('EUR', 'currency'),
+  monedaDestino: f.texto('USD', 'currency'),
+  pesosIgualar: f.porUid('num', comoEnteroDeNumero),
   objetivoIgualar: f.doble(),
-  creadoPor: f.texto('', idOrEmpty),
-  miembrosUids: f.textos(ids),
-  roles: f.porUid(rol, (v, k) => rolDesdeTexto(comoTexto(v, k))),
-  joinCode: f.texto('', z.union([z.literal(''), joinCode])),
+  creadoPor: f.texto('', 'idOrEmpty'),
+  miembrosUids: f.textos('ids'),
+  roles: f.porUid(
+    (c) => c.z.enum(ROL_VALORES),
+    (v, k) => rolDesdeTexto(comoTexto(v, k)),
+  ),
+  joinCode: f.texto('', (c) => c.z.union([c.z.literal(''), c.joinCode])),
   tabsOcultos: f.textos(),
   creado: f.instante(),
 });

@@ -3,26 +3,27 @@ import type { z } from 'zod';
 import type { DocData } from '../../common/wire';
 import { ROL_VALORES } from '../../common/enums';
 import * as records from '../../common/schemas';
+import { schemaDe } from '../../common/schemas/zod';
 
 export { JOIN_CODE_RE } from '../../common/join-code';
 export { MAX_ID_LENGTH, MAX_VALOR, MIN_VALOR, idProblem, isId } from '../../common/schemas';
 
 export const ROLES = ROL_VALORES;
 
-export const trip = records.trip.schema;
-export const dia = records.dia.schema;
-export const comentario = records.comentario.schema;
-export const encuesta = records.encuesta.schema;
-export const valoracion = records.valoracion.schema;
-export const parking = records.parking.schema;
-export const telefono = records.telefono.schema;
-export const movimiento = records.movimiento.schema;
-export const checklistItem = records.checklistItem.schema;
-export const maleta = records.maleta.schema;
-export const documento = records.documento.schema;
-export const perfil = records.perfil.schema;
-export const joinCodeEntry = records.joinCodeEntry.schema;
-export const invitacion = records.invitacion.schema;
+export const trip = schemaDe(records.trip);
+export const dia = schemaDe(records.dia);
+export const comentario = schemaDe(records.comentario);
+export const encuesta = schemaDe(records.encuesta);
+export const valoracion = schemaDe(records.valoracion);
+export const parking = schemaDe(records.parking);
+export const telefono = schemaDe(records.telefono);
+export const movimiento = schemaDe(records.movimiento);
+export const checklistItem = schemaDe(records.checklistItem);
+export const maleta = schemaDe(records.maleta);
+export const documento = schemaDe(records.documento);
+export const perfil = schemaDe(records.perfil);
+export const joinCodeEntry = schemaDe(records.joinCodeEntry);
+export const invitacion = schemaDe(records.invitacion);
 
 /** A `validate` function from a schema: true, or a text naming the first fault. */
 export function validator(schema: z.ZodType, what: string): (data: DocData | null) => true | string {

@@ -3,6 +3,7 @@
 // same record. The fields themselves are checked with their definitions.
 import type { z } from 'zod';
 import * as records from '../../common/schemas';
+import { schemaDe } from '../../common/schemas/zod';
 import { Timestamp, type DocData } from '../../src/cloud';
 import { Trip, Rol } from '../../src/models/trip';
 import { Actividad, ActTipo, Dia } from '../../src/models/dia';
@@ -46,7 +47,7 @@ const act = (id: string, subs: Actividad[] = []) =>
 const families: Family[] = [
   {
     name: 'trip',
-    schema: records.trip.schema,
+    schema: schemaDe(records.trip),
     read: (id, m) => Trip.fromMap(id, m),
     records: [
       {
@@ -87,7 +88,7 @@ const families: Family[] = [
   },
   {
     name: 'day',
-    schema: records.dia.schema,
+    schema: schemaDe(records.dia),
     read: (id, m) => Dia.fromMap(id, m),
     records: [
       { label: 'defaults', id: 'd0', record: Dia.fromMap('d0', { fecha: midnight(9) }) },
@@ -110,7 +111,7 @@ const families: Family[] = [
   },
   {
     name: 'checklist item',
-    schema: records.checklistItem.schema,
+    schema: schemaDe(records.checklistItem),
     read: (id, m) => ChecklistItem.fromMap(id, m),
     records: [
       { label: 'defaults', id: 'i0', record: ChecklistItem.fromMap('i0', {}) },
