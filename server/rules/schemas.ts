@@ -6,7 +6,7 @@ import * as records from '../../common/schemas';
 import { schemaDe } from '../../common/schemas/zod';
 
 export { JOIN_CODE_RE } from '../../common/join-code';
-export { MAX_ID_LENGTH, MAX_VALOR, MIN_VALOR, idProblem, isId } from '../../common/schemas';
+export { idProblem, isId } from '../../common/schemas';
 
 export const ROLES = ROL_VALORES;
 
