@@ -6,12 +6,23 @@ import globals from 'globals';
 // Import boundaries: main → screens → widgets → services → models → cloud/platform → common;
 // server → common beside it.
 const banned = (...groups) => ({
-  'no-restricted-imports': ['error', { patterns: groups.map(([group, message]) => ({ group, message })) }],
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: groups.map(([group, message, allowTypeImports = false]) => ({
+        group,
+        message,
+        allowTypeImports,
+      })),
+    },
+  ],
 });
 const SRC = ['**/src/**', '../src/**', '../../src/**', '../../../src/**'];
 const SERVER = ['**/server/**', '../server/**', '../../server/**', '../../../server/**'];
 const CLOUD_INSIDE = ['**/cloud/*/**', '**/cloud/*', '!**/cloud/index', '!**/cloud/timestamp'];
 const COMMON = ['**/common/**'];
+// zod is the server's: the app reads records through their field tables, without it.
+const ZOD = ['zod', 'zod/**', '**/common/schemas/zod'];
 // The port itself (src/cloud), seen from src/screens and src/widgets and their folders.
 const PORT = [
   '../cloud',
@@ -38,7 +49,15 @@ export default tseslint.config(
   },
   {
     files: ['common/**'],
-    ignores: ['common/**/*.test.ts'],
+    ignores: ['common/**/*.test.ts', 'common/schemas/zod.ts'],
+    rules: banned(
+      [SRC, 'common/ imports neither the app nor the server'],
+      [SERVER, 'common/ imports neither the app nor the server'],
+      [ZOD, 'only common/schemas/zod.ts loads zod (the app reads without it)', true],
+    ),
+  },
+  {
+    files: ['common/schemas/zod.ts'],
     rules: banned(
       [SRC, 'common/ imports neither the app nor the server'],
       [SERVER, 'common/ imports neither the app nor the server'],
@@ -54,6 +73,7 @@ export default tseslint.config(
     rules: banned(
       [CLOUD_INSIDE, 'outside the port use only its index (src/cloud)'],
       [SERVER, 'the app never imports the server'],
+      [ZOD, 'the app reads records through their field tables, without zod'],
     ),
   },
   {
@@ -63,6 +83,7 @@ export default tseslint.config(
       [PORT, 'screens and widgets use services and providers, never the port'],
       [COMMON, 'screens and widgets use services and providers, never common/'],
       [SERVER, 'the app never imports the server'],
+      [ZOD, 'the app reads records through their field tables, without zod'],
     ),
   },
 );

@@ -4,6 +4,23 @@ import { MAX_DOC_BYTES, MAX_WRITE_BYTES, type WriteOp } from './protocol';
 import type { DecodedWriteOp } from './types';
 import { encodeData, type DocData } from './wire';
 
+const MiB = 1024 * 1024;
+
+/** Largest file of each stored kind, in bytes; a file of exactly this size is accepted. */
+export const MAX_FILE_BYTES = {
+  cover: 15 * MiB,
+  activityPhoto: 15 * MiB,
+  document: 15 * MiB,
+  parkingPhoto: 10 * MiB,
+  avatar: 5 * MiB,
+} as const;
+
+/** Bytes of documents one user may keep in one trip, both scopes together. */
+export const DOCUMENT_QUOTA_BYTES = 150 * MiB;
+
+/** Longest notice to the members, in code points (an emoji is one). */
+export const MAX_NOTICE_CHARS = 240;
+
 /** Bytes of a text in UTF-8 (a lone surrogate counts as the three of its replacement). */
 export function utf8Length(text: string): number {
   let n = 0;

@@ -2,9 +2,10 @@ import type { Caller, ServerContext } from '../context';
 import type { DocData, Value } from '../../common/wire';
 import { HttpsError } from './errors';
 import { isPlainId, mapOf, requireCaller, textList, textOf } from './util';
+import { MAX_NOTICE_CHARS } from '../../common/sizes';
 
 /** Longest notice, in characters. */
-export const MAX_AVISO_LENGTH = 240;
+export const MAX_AVISO_LENGTH = MAX_NOTICE_CHARS;
 /** Notices one sender may send in the window. */
 export const MAX_AVISOS = 10;
 export const AVISO_WINDOW_MS = 60 * 1000;

@@ -14,9 +14,9 @@ import {
   uidOf,
 } from './helpers';
 import { documento, validator } from './schemas';
+import { DOCUMENT_QUOTA_BYTES } from '../../common/sizes';
 
-/** Bytes of documents one user may keep in one trip, both scopes together. */
-export const DOCUMENT_QUOTA_BYTES = 150 * 1024 * 1024;
+export { DOCUMENT_QUOTA_BYTES };
 
 const scopeOf = (doc: DocData) => textOf(doc.scope, 'personal');
 

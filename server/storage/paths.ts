@@ -1,3 +1,5 @@
+import { DOCUMENT_QUOTA_BYTES, MAX_FILE_BYTES } from '../../common/sizes';
+
 /** What an object path names: the only paths the storage accepts. */
 export type ObjectPath =
   | { kind: 'cover'; path: string; tripId: string }
@@ -9,20 +11,17 @@ export type ObjectPath =
 
 export type ObjectKind = ObjectPath['kind'];
 
-const MiB = 1024 * 1024;
-
 /** Largest file of each kind, in bytes; one byte more is refused. */
 export const SIZE_LIMITS: Record<ObjectKind, number> = {
-  cover: 15 * MiB,
-  activityPhoto: 15 * MiB,
-  sharedDocument: 15 * MiB,
-  privateDocument: 15 * MiB,
-  parkingPhoto: 10 * MiB,
-  avatar: 5 * MiB,
+  cover: MAX_FILE_BYTES.cover,
+  activityPhoto: MAX_FILE_BYTES.activityPhoto,
+  sharedDocument: MAX_FILE_BYTES.document,
+  privateDocument: MAX_FILE_BYTES.document,
+  parkingPhoto: MAX_FILE_BYTES.parkingPhoto,
+  avatar: MAX_FILE_BYTES.avatar,
 };
 
-/** Bytes of document files one user may keep in one trip, both scopes together. */
-export const DOCUMENT_QUOTA_BYTES = 150 * MiB;
+export { DOCUMENT_QUOTA_BYTES };
 
 /** The image types pictures are stored as; browsers show each of them in place. */
 export const IMAGE_TYPES: ReadonlySet<string> = new Set([

@@ -1,26 +1,13 @@
 import type { DocData } from '../cloud';
-import {
-  Registro,
-  aTimestamp,
-  enumDe,
-  lectorEnum,
-  leerBool,
-  leerEnum,
-  leerInstante,
-  leerTexto,
-  leerTextos,
-  type Mapa,
-} from './registro';
+import { Registro, enumDe, type Mapa } from './registro';
+import { checklistItem } from '../../common/schemas/checklist';
 import { CHECKLIST_SCOPE_VALORES } from '../../common/enums';
 
 export { CHECKLIST_SCOPE_VALORES };
 
 export type ChecklistScope = (typeof CHECKLIST_SCOPE_VALORES)[number];
 export const ChecklistScope = enumDe(CHECKLIST_SCOPE_VALORES);
-export const checklistScopeFromString = lectorEnum<ChecklistScope>(
-  CHECKLIST_SCOPE_VALORES,
-  ChecklistScope.compartida,
-);
+export const checklistScopeFromString = checklistItem.campos.scope.desdeTexto;
 
 export interface ChecklistItemCampos {
   id: string;
@@ -44,35 +31,16 @@ export interface ChecklistItemCampos {
 /** One packing item. */
 export class ChecklistItem extends Registro<ChecklistItemCampos>() {
   static fromMap(id: string, m: Mapa): ChecklistItem {
-    return new ChecklistItem({
-      id,
-      texto: leerTexto(m, 'texto'),
-      hecho: leerBool(m, 'hecho'),
-      hechoPor: leerTextos(m, 'hechoPor'),
-      scope: leerEnum(m, 'scope', checklistScopeFromString),
-      ownerUid: leerTexto(m, 'ownerUid'),
-      grupo: leerTexto(m, 'grupo'),
-      maletaId: leerTexto(m, 'maletaId'),
-      miembros: leerTextos(m, 'miembros'),
-      creado: leerInstante(m, 'creado'),
-    });
+    return new ChecklistItem(checklistItem.leer(m, { id }));
   }
 
   /** The suitcase keys are written only for a suitcase item. */
   toMap(): DocData {
-    const m: DocData = {
-      texto: this.texto,
-      hecho: this.hecho,
-      hechoPor: [...this.hechoPor],
-      scope: this.scope,
-      ownerUid: this.ownerUid,
-      grupo: this.grupo,
-    };
-    if (this.scope === ChecklistScope.maleta) {
-      m.maletaId = this.maletaId;
-      m.miembros = [...this.miembros];
+    const m = checklistItem.escribir(this);
+    if (this.scope !== ChecklistScope.maleta) {
+      delete m.maletaId;
+      delete m.miembros;
     }
-    m.creado = aTimestamp(this.creado);
     return m;
   }
 

@@ -1,20 +1,7 @@
 import type { DocData } from '../cloud';
-import {
-  Registro,
-  aTimestamp,
-  enumDe,
-  lectorEnum,
-  leerBool,
-  leerEntero,
-  leerEnteroExacto,
-  leerEnum,
-  leerFechaCivil,
-  leerListaDeMapas,
-  leerTexto,
-  leerTextos,
-  leerValor,
-  type Mapa,
-} from './registro';
+import { Registro, enumDe, type Mapa } from './registro';
+import { aFechaCivil } from '../util/fecha';
+import { actividad, dia } from '../../common/schemas/dia';
 import { notasToList, parseNotas, type Nota } from './nota';
 import { ACT_TIPO_VALORES } from '../../common/enums';
 
@@ -22,7 +9,7 @@ export { ACT_TIPO_VALORES };
 
 export type ActTipo = (typeof ACT_TIPO_VALORES)[number];
 export const ActTipo = enumDe(ACT_TIPO_VALORES);
-export const actTipoFromString = lectorEnum<ActTipo>(ACT_TIPO_VALORES, ActTipo.visita);
+export const actTipoFromString = actividad.campos.tipo.desdeTexto;
 
 export interface ActividadCampos {
   id: string;
@@ -45,41 +32,20 @@ export interface ActividadCampos {
 /** An activity of a day, or a sub-activity of an activity (same shape). */
 export class Actividad extends Registro<ActividadCampos>() {
   static fromMap(m: Mapa): Actividad {
+    const r = actividad.leer(m);
     return new Actividad({
-      id: leerTexto(m, 'id'),
-      hora: leerTexto(m, 'hora'),
-      horaFin: leerTexto(m, 'horaFin'),
-      diasLlegada: leerEntero(m, 'diasLlegada'),
-      texto: leerTexto(m, 'texto'),
-      descripcion: leerTexto(m, 'descripcion'),
-      tipo: leerEnum(m, 'tipo', actTipoFromString),
-      hecha: leerBool(m, 'hecha'),
-      notas: parseNotas(leerValor(m, 'notas')),
-      docIds: leerTextos(m, 'docIds'),
-      mapaUrl: leerTexto(m, 'mapaUrl'),
-      fotoUrl: leerTexto(m, 'fotoUrl'),
-      orden: leerEntero(m, 'orden'),
-      subs: leerListaDeMapas(m, 'subs').map((s) => Actividad.fromMap(s)),
+      ...r,
+      notas: parseNotas(r.notas),
+      subs: r.subs.map((s) => Actividad.fromMap(s)),
     });
   }
 
   toMap(): DocData {
-    return {
-      id: this.id,
-      hora: this.hora,
-      horaFin: this.horaFin,
-      diasLlegada: this.diasLlegada,
-      texto: this.texto,
-      descripcion: this.descripcion,
-      tipo: this.tipo,
-      hecha: this.hecha,
+    return actividad.escribir({
+      ...this,
       notas: notasToList(this.notas),
-      docIds: [...this.docIds],
-      mapaUrl: this.mapaUrl,
-      fotoUrl: this.fotoUrl,
-      orden: this.orden,
       subs: this.subs.map((s) => s.toMap()),
-    };
+    });
   }
 
   /** " +N" for an arrival N ≥ 1 days later, else "". */
@@ -115,29 +81,21 @@ export interface DiaCampos {
 /** One itinerary day. */
 export class Dia extends Registro<DiaCampos>() {
   static fromMap(id: string, m: Mapa): Dia {
+    const r = dia.leer(m);
     return new Dia({
+      ...r,
       id,
-      fecha: leerFechaCivil(m, 'fecha'),
-      ciudad: leerTexto(m, 'ciudad'),
-      titulo: leerTexto(m, 'titulo'),
-      actividades: leerListaDeMapas(m, 'actividades').map((a) => Actividad.fromMap(a)),
-      notas: parseNotas(leerValor(m, 'notas')),
-      mapaUrl: leerTexto(m, 'mapaUrl'),
-      fotosUrl: leerTexto(m, 'fotosUrl'),
-      orden: leerEnteroExacto(m, 'orden'),
+      fecha: aFechaCivil(r.fecha),
+      actividades: r.actividades.map((a) => Actividad.fromMap(a)),
+      notas: parseNotas(r.notas),
     });
   }
 
   toMap(): DocData {
-    return {
-      fecha: aTimestamp(this.fecha),
-      ciudad: this.ciudad,
-      titulo: this.titulo,
+    return dia.escribir({
+      ...this,
       actividades: this.actividades.map((a) => a.toMap()),
       notas: notasToList(this.notas),
-      mapaUrl: this.mapaUrl,
-      fotosUrl: this.fotosUrl,
-      orden: this.orden,
-    };
+    });
   }
 }

@@ -1,26 +1,24 @@
 import type { DocData } from '../cloud';
-import {
-  Registro,
-  enumDe,
-  lectorEnum,
-  leerEnteroExacto,
-  leerEnum,
-  leerInstanteMs,
-  leerTexto,
-  type Mapa,
-} from './registro';
+import { Registro, enumDe, type Mapa } from './registro';
+import { documento } from '../../common/schemas/documento';
+import { DOCUMENT_QUOTA_BYTES, MAX_FILE_BYTES } from '../../common/sizes';
 import { DOC_TIPO_VALORES, DOC_SCOPE_VALORES } from '../../common/enums';
 
 export { DOC_TIPO_VALORES, DOC_SCOPE_VALORES };
 
 export type DocTipo = (typeof DOC_TIPO_VALORES)[number];
 export const DocTipo = enumDe(DOC_TIPO_VALORES);
-export const docTipoFromString = lectorEnum<DocTipo>(DOC_TIPO_VALORES, DocTipo.otros);
+export const docTipoFromString = documento.campos.tipo.desdeTexto;
 
 /** `personal`: its owner only; `comun`: every member. */
 export type DocScope = (typeof DOC_SCOPE_VALORES)[number];
 export const DocScope = enumDe(DOC_SCOPE_VALORES);
-export const docScopeFromString = lectorEnum<DocScope>(DOC_SCOPE_VALORES, DocScope.personal);
+export const docScopeFromString = documento.campos.scope.desdeTexto;
+
+/** Largest file the storage takes as a document; a file of exactly this size is accepted. */
+export const MAX_BYTES_ARCHIVO = MAX_FILE_BYTES.document;
+/** Bytes of documents one user may keep in one trip, both scopes together. */
+export const CUOTA_BYTES = DOCUMENT_QUOTA_BYTES;
 
 const EXT_IMAGEN = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic'];
 
@@ -43,35 +41,12 @@ export interface DocumentoCampos {
 /** Metadata of a file kept in cloud storage. */
 export class Documento extends Registro<DocumentoCampos>() {
   static fromMap(id: string, m: Mapa): Documento {
-    return new Documento({
-      id,
-      nombre: leerTexto(m, 'nombre'),
-      tipo: leerEnum(m, 'tipo', docTipoFromString),
-      carpeta: leerTexto(m, 'carpeta'),
-      scope: leerEnum(m, 'scope', docScopeFromString),
-      ownerUid: leerTexto(m, 'ownerUid'),
-      ownerNombre: leerTexto(m, 'ownerNombre'),
-      storagePath: leerTexto(m, 'storagePath'),
-      contentType: leerTexto(m, 'contentType'),
-      sizeBytes: leerEnteroExacto(m, 'sizeBytes'),
-      creado: leerInstanteMs(m, 'creado'),
-    });
+    return new Documento(documento.leer(m, { id }));
   }
 
   /** `creado` is stored as whole milliseconds since the epoch. */
   toMap(): DocData {
-    return {
-      nombre: this.nombre,
-      tipo: this.tipo,
-      carpeta: this.carpeta,
-      scope: this.scope,
-      ownerUid: this.ownerUid,
-      ownerNombre: this.ownerNombre,
-      storagePath: this.storagePath,
-      contentType: this.contentType,
-      sizeBytes: this.sizeBytes,
-      creado: Math.floor(this.creado.getTime()),
-    };
+    return documento.escribir(this);
   }
 
   get esImagen(): boolean {

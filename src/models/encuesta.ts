@@ -1,17 +1,6 @@
 import type { DocData } from '../cloud';
-import {
-  Registro,
-  aMapa,
-  aTimestamp,
-  comoEnteroDeNumero,
-  leerBool,
-  leerInstante,
-  leerMapaDe,
-  leerTexto,
-  leerTextoONulo,
-  leerTextos,
-  type Mapa,
-} from './registro';
+import { Registro, type Mapa } from './registro';
+import { encuesta } from '../../common/schemas/encuesta';
 
 export interface EncuestaCampos {
   /** Document id; "" before it is stored. */
@@ -30,30 +19,11 @@ export interface EncuestaCampos {
 /** A poll of a day; one vote per member. */
 export class Encuesta extends Registro<EncuestaCampos>() {
   static fromMap(id: string, m: Mapa): Encuesta {
-    return new Encuesta({
-      id,
-      diaId: leerTextoONulo(m, 'diaId'),
-      pregunta: leerTexto(m, 'pregunta'),
-      opciones: leerTextos(m, 'opciones'),
-      votos: leerMapaDe(m, 'votos', comoEnteroDeNumero),
-      creadoPor: leerTexto(m, 'creadoPor'),
-      creadoPorNombre: leerTexto(m, 'creadoPorNombre'),
-      cerrada: leerBool(m, 'cerrada'),
-      creado: leerInstante(m, 'creado'),
-    });
+    return new Encuesta(encuesta.leer(m, { id }));
   }
 
   toMap(): DocData {
-    return {
-      diaId: this.diaId,
-      pregunta: this.pregunta,
-      opciones: [...this.opciones],
-      votos: aMapa(this.votos, (v) => v),
-      creadoPor: this.creadoPor,
-      creadoPorNombre: this.creadoPorNombre,
-      cerrada: this.cerrada,
-      creado: aTimestamp(this.creado),
-    };
+    return encuesta.escribir(this);
   }
 
   /** The option this user chose, or null. */

@@ -1,5 +1,6 @@
 import type { DocData } from '../cloud';
-import { Registro, aTimestamp, leerInstante, leerTexto, leerTextos, type Mapa } from './registro';
+import { Registro, type Mapa } from './registro';
+import { maleta } from '../../common/schemas/maleta';
 
 export interface MaletaCampos {
   id: string;
@@ -13,21 +14,10 @@ export interface MaletaCampos {
 /** A suitcase shared by chosen members. */
 export class Maleta extends Registro<MaletaCampos>() {
   static fromMap(id: string, m: Mapa): Maleta {
-    return new Maleta({
-      id,
-      nombre: leerTexto(m, 'nombre'),
-      miembros: leerTextos(m, 'miembros'),
-      creadoPor: leerTexto(m, 'creadoPor'),
-      creado: leerInstante(m, 'creado'),
-    });
+    return new Maleta(maleta.leer(m, { id }));
   }
 
   toMap(): DocData {
-    return {
-      nombre: this.nombre,
-      miembros: [...this.miembros],
-      creadoPor: this.creadoPor,
-      creado: aTimestamp(this.creado),
-    };
+    return maleta.escribir(this);
   }
 }

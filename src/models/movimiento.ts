@@ -1,27 +1,18 @@
 import type { DocData } from '../cloud';
-import {
-  Registro,
-  aTimestamp,
-  enumDe,
-  lectorEnum,
-  leerDoble,
-  leerEnum,
-  leerInstante,
-  leerTexto,
-  type Mapa,
-} from './registro';
+import { Registro, enumDe, type Mapa } from './registro';
 import { BOTE_VALORES, MOV_TIPO_VALORES } from '../../common/enums';
+import { movimiento } from '../../common/schemas/movimiento';
 
 export { BOTE_VALORES, MOV_TIPO_VALORES };
 
 /** The kitty of a movement; the kitty section writes and counts only `igualar`. */
 export type Bote = (typeof BOTE_VALORES)[number];
 export const Bote = enumDe(BOTE_VALORES);
-export const boteFromString = lectorEnum<Bote>(BOTE_VALORES, Bote.comun);
+export const boteFromString = movimiento.campos.bote.desdeTexto;
 
 export type MovTipo = (typeof MOV_TIPO_VALORES)[number];
 export const MovTipo = enumDe(MOV_TIPO_VALORES);
-export const movTipoFromString = lectorEnum<MovTipo>(MOV_TIPO_VALORES, MovTipo.gasto);
+export const movTipoFromString = movimiento.campos.tipo.desdeTexto;
 
 export interface MovimientoBoteCampos {
   /** Document id; "" for a new movement. */
@@ -47,35 +38,10 @@ export interface MovimientoBoteCampos {
 /** One movement of the kitty. */
 export class MovimientoBote extends Registro<MovimientoBoteCampos>() {
   static fromMap(id: string, m: Mapa): MovimientoBote {
-    return new MovimientoBote({
-      id,
-      bote: leerEnum(m, 'bote', boteFromString),
-      tipo: leerEnum(m, 'tipo', movTipoFromString),
-      autorUid: leerTexto(m, 'autorUid'),
-      paraUid: leerTexto(m, 'paraUid'),
-      descripcion: leerTexto(m, 'descripcion'),
-      importeOrig: leerDoble(m, 'importeOrig'),
-      monedaOrig: leerTexto(m, 'monedaOrig', 'EUR'),
-      tasa: leerDoble(m, 'tasa', 1),
-      importeBase: leerDoble(m, 'importeBase'),
-      monedaBase: leerTexto(m, 'monedaBase', 'EUR'),
-      fecha: leerInstante(m, 'fecha'),
-    });
+    return new MovimientoBote(movimiento.leer(m, { id }));
   }
 
   toMap(): DocData {
-    return {
-      bote: this.bote,
-      tipo: this.tipo,
-      autorUid: this.autorUid,
-      paraUid: this.paraUid,
-      descripcion: this.descripcion,
-      importeOrig: this.importeOrig,
-      monedaOrig: this.monedaOrig,
-      tasa: this.tasa,
-      importeBase: this.importeBase,
-      monedaBase: this.monedaBase,
-      fecha: aTimestamp(this.fecha),
-    };
+    return movimiento.escribir(this);
   }
 }

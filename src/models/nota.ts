@@ -1,12 +1,13 @@
 import type { DocData, Value } from '../cloud';
-import { Registro, enumDe, esMapa, lectorEnum, leerEnum, leerTexto, type Mapa } from './registro';
+import { Registro, enumDe, esMapa, type Mapa } from './registro';
+import { nota } from '../../common/schemas/nota';
 import { NOTA_TIPO_VALORES } from '../../common/enums';
 
 export { NOTA_TIPO_VALORES };
 
 export type NotaTipo = (typeof NOTA_TIPO_VALORES)[number];
 export const NotaTipo = enumDe(NOTA_TIPO_VALORES);
-export const notaTipoFromString = lectorEnum<NotaTipo>(NOTA_TIPO_VALORES, NotaTipo.info);
+export const notaTipoFromString = nota.campos.tipo.desdeTexto;
 
 export interface NotaCampos {
   tipo: NotaTipo;
@@ -16,11 +17,11 @@ export interface NotaCampos {
 /** A typed note on a day or an activity. */
 export class Nota extends Registro<NotaCampos>() {
   static fromMap(m: Mapa): Nota {
-    return new Nota({ tipo: leerEnum(m, 'tipo', notaTipoFromString), texto: leerTexto(m, 'texto') });
+    return new Nota(nota.leer(m));
   }
 
   toMap(): DocData {
-    return { tipo: this.tipo, texto: this.texto };
+    return nota.escribir(this);
   }
 }
 

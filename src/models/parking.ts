@@ -1,6 +1,10 @@
-import { Timestamp } from '../cloud';
 import type { DocData } from '../cloud';
-import { Registro, aTimestamp, leerDoble, leerTexto, leerValor, type Mapa } from './registro';
+import { Registro, type Mapa } from './registro';
+import { parking } from '../../common/schemas/parking';
+import { MAX_FILE_BYTES } from '../../common/sizes';
+
+/** Largest photo of a parking spot, in bytes (a file of exactly this size is accepted). */
+export const MAX_BYTES_FOTO_PARKING = MAX_FILE_BYTES.parkingPhoto;
 
 /** The maps site of the directions link (a build setting). */
 const SITIO_MAPAS: string =
@@ -19,27 +23,11 @@ export interface ParkingPuntoCampos {
 /** The parking point of one day (its document id is the day's id). */
 export class ParkingPunto extends Registro<ParkingPuntoCampos>() {
   static fromMap(m: Mapa): ParkingPunto {
-    const fecha = leerValor(m, 'fecha');
-    return new ParkingPunto({
-      lat: leerDoble(m, 'lat'),
-      lng: leerDoble(m, 'lng'),
-      // Read leniently: anything but a timestamp is the moment of reading.
-      fecha: fecha instanceof Timestamp ? fecha.toDate() : new Date(),
-      nota: leerTexto(m, 'nota'),
-      autorUid: leerTexto(m, 'autorUid'),
-      fotoUrl: leerTexto(m, 'fotoUrl'),
-    });
+    return new ParkingPunto(parking.leer(m));
   }
 
   toMap(): DocData {
-    return {
-      lat: this.lat,
-      lng: this.lng,
-      fecha: aTimestamp(this.fecha),
-      nota: this.nota,
-      autorUid: this.autorUid,
-      fotoUrl: this.fotoUrl,
-    };
+    return parking.escribir(this);
   }
 
   copyWith(cambios: { fotoUrl: string }): ParkingPunto {

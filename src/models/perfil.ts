@@ -1,4 +1,9 @@
-import { Registro, esMapa, leerTexto, leerValor, type Mapa } from './registro';
+import { Registro, type Mapa } from './registro';
+import { perfil } from '../../common/schemas/perfil';
+import { MAX_FILE_BYTES } from '../../common/sizes';
+
+/** Largest avatar photo, in bytes (a file of exactly this size is accepted). */
+export const MAX_BYTES_AVATAR = MAX_FILE_BYTES.avatar;
 
 /** The gender options, in the order the forms offer them. */
 export const GENEROS = ['Mujer', 'Hombre', 'Otro', 'Prefiero no decir'] as const;
@@ -19,20 +24,14 @@ export interface PerfilCampos {
 /** A user's profile, users/{uid}; the device tokens stored beside it are not read. */
 export class Perfil extends Registro<PerfilCampos>() {
   static fromMap(m: Mapa): Perfil {
-    const prefs = new Map<string, boolean>();
-    const guardadas = leerValor(m, 'notifPrefs');
-    if (guardadas !== undefined) {
-      if (!esMapa(guardadas)) throw new TypeError('Campo "notifPrefs": se esperaba map');
-      // Only a stored true is on; anything else reads as off.
-      for (const [clave, v] of Object.entries(guardadas)) prefs.set(clave, v === true);
-    }
+    const r = perfil.leer(m);
     return new Perfil({
-      nombre: leerTexto(m, 'nombre'),
-      apodo: leerTexto(m, 'apodo'),
-      genero: leerTexto(m, 'genero'),
-      email: leerTexto(m, 'email'),
-      fotoUrl: leerTexto(m, 'fotoUrl'),
-      notifPrefs: prefs,
+      nombre: r.nombre,
+      apodo: r.apodo,
+      genero: r.genero,
+      email: r.email,
+      fotoUrl: r.fotoUrl,
+      notifPrefs: r.notifPrefs,
     });
   }
 

@@ -1,5 +1,6 @@
 import type { DocData } from '../cloud';
-import { Registro, aTimestamp, leerInstante, leerTexto, type Mapa } from './registro';
+import { Registro, type Mapa } from './registro';
+import { telefono } from '../../common/schemas/telefono';
 
 export interface TelefonoInteresCampos {
   id: string;
@@ -12,15 +13,10 @@ export interface TelefonoInteresCampos {
 /** A useful phone number of a trip. */
 export class TelefonoInteres extends Registro<TelefonoInteresCampos>() {
   static fromMap(id: string, m: Mapa): TelefonoInteres {
-    return new TelefonoInteres({
-      id,
-      nombre: leerTexto(m, 'nombre'),
-      numero: leerTexto(m, 'numero'),
-      creado: leerInstante(m, 'creado'),
-    });
+    return new TelefonoInteres(telefono.leer(m, { id }));
   }
 
   toMap(): DocData {
-    return { nombre: this.nombre, numero: this.numero, creado: aTimestamp(this.creado) };
+    return telefono.escribir(this);
   }
 }

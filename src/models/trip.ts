@@ -1,22 +1,7 @@
 import type { DocData } from '../cloud';
-import { diasEntre, sumarDias } from '../util/fecha';
-import {
-  Registro,
-  aMapa,
-  aTimestamp,
-  comoEnteroDeNumero,
-  comoTexto,
-  enumDe,
-  lectorEnum,
-  leerDoble,
-  leerEnteroExacto,
-  leerFechaCivil,
-  leerInstante,
-  leerMapaDe,
-  leerTexto,
-  leerTextos,
-  type Mapa,
-} from './registro';
+import { Registro, enumDe, type Mapa } from './registro';
+import { aFechaCivil, diasEntre, sumarDias } from '../util/fecha';
+import { rolDesdeTexto, trip } from '../../common/schemas/trip';
 import { ROL_VALORES } from '../../common/enums';
 
 export { ROL_VALORES };
@@ -24,7 +9,7 @@ export { ROL_VALORES };
 /** A member's role; a member without an entry is a viewer. */
 export type Rol = (typeof ROL_VALORES)[number];
 export const Rol = enumDe(ROL_VALORES);
-export const rolFromString = lectorEnum<Rol>(ROL_VALORES, Rol.viewer);
+export const rolFromString: (texto: string) => Rol = rolDesdeTexto;
 
 /** The kitty's mode; never stored, it follows from the per-person target. */
 export const MODO_BOTE_VALORES = ['compartidos', 'bote'] as const;
@@ -61,46 +46,17 @@ export interface TripCampos {
 
 export class Trip extends Registro<TripCampos>() {
   static fromMap(id: string, m: Mapa): Trip {
+    const r = trip.leer(m);
     return new Trip({
+      ...r,
       id,
-      titulo: leerTexto(m, 'titulo'),
-      fechaInicio: leerFechaCivil(m, 'fechaInicio'),
-      fechaFin: leerFechaCivil(m, 'fechaFin'),
-      portadaColor: leerEnteroExacto(m, 'portadaColor'),
-      portadaUrl: leerTexto(m, 'portadaUrl'),
-      albumUrl: leerTexto(m, 'albumUrl'),
-      monedaPropia: leerTexto(m, 'monedaPropia', 'EUR'),
-      monedaDestino: leerTexto(m, 'monedaDestino', 'USD'),
-      pesosIgualar: leerMapaDe(m, 'pesosIgualar', comoEnteroDeNumero),
-      objetivoIgualar: leerDoble(m, 'objetivoIgualar'),
-      creadoPor: leerTexto(m, 'creadoPor'),
-      miembrosUids: leerTextos(m, 'miembrosUids'),
-      roles: leerMapaDe(m, 'roles', (v, k) => rolFromString(comoTexto(v, k))),
-      joinCode: leerTexto(m, 'joinCode'),
-      tabsOcultos: leerTextos(m, 'tabsOcultos'),
-      creado: leerInstante(m, 'creado'),
+      fechaInicio: aFechaCivil(r.fechaInicio),
+      fechaFin: aFechaCivil(r.fechaFin),
     });
   }
 
   toMap(): DocData {
-    return {
-      titulo: this.titulo,
-      fechaInicio: aTimestamp(this.fechaInicio),
-      fechaFin: aTimestamp(this.fechaFin),
-      portadaColor: this.portadaColor,
-      portadaUrl: this.portadaUrl,
-      albumUrl: this.albumUrl,
-      monedaPropia: this.monedaPropia,
-      monedaDestino: this.monedaDestino,
-      pesosIgualar: aMapa(this.pesosIgualar, (p) => p),
-      objetivoIgualar: this.objetivoIgualar,
-      creadoPor: this.creadoPor,
-      miembrosUids: [...this.miembrosUids],
-      roles: aMapa(this.roles, (r) => r),
-      joinCode: this.joinCode,
-      tabsOcultos: [...this.tabsOcultos],
-      creado: aTimestamp(this.creado),
-    };
+    return trip.escribir(this);
   }
 
   /** Calendar dates from the first through the last day. */

@@ -1,4 +1,5 @@
-import { Registro, leerEntero, leerTexto, type Mapa } from './registro';
+import { Registro, type Mapa } from './registro';
+import { valoracion } from '../../common/schemas/valoracion';
 
 export interface ValoracionCampos {
   id: string;
@@ -10,13 +11,9 @@ export interface ValoracionCampos {
 /** One member's rating of one activity (written as a plain map by the content service). */
 export class Valoracion extends Registro<ValoracionCampos>() {
   static fromMap(id: string, m: Mapa): Valoracion {
-    leerTexto(m, 'diaId'); // checked, not kept
-    return new Valoracion({
-      id,
-      actId: leerTexto(m, 'actId'),
-      autorUid: leerTexto(m, 'autorUid'),
-      valor: leerEntero(m, 'valor'),
-    });
+    // diaId is checked, not kept.
+    const r = valoracion.leer(m);
+    return new Valoracion({ id, actId: r.actId, autorUid: r.autorUid, valor: r.valor });
   }
 }
 

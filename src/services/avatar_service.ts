@@ -6,8 +6,7 @@ import { perfilServiceProvider, type PerfilService } from './perfil_service';
 import { provider } from './providers';
 import { segmentoSeguro } from './ids_seguros';
 
-/** Largest photo accepted, in bytes (a file of exactly this size is accepted). */
-export const MAX_BYTES_AVATAR = 5 * 1024 * 1024;
+export { MAX_BYTES_AVATAR } from '../models/perfil';
 
 const EXTENSION_LIMPIA = /^[a-z0-9]{1,10}$/;
 

@@ -52,6 +52,9 @@ import { vigilar } from './errores';
 import { problemaDeSegmento, rutaRelativaSegura, segmentoSeguro } from './ids_seguros';
 import { family, streamFamily, type ProviderRef } from './providers';
 
+/** Longest notice to the members, in characters as the server counts them (code points). */
+export { MAX_NOTICE_CHARS as MAX_AVISO } from '../../common/sizes';
+
 /** A file to upload: a browser file or blob, raw bytes, or what the picker gives. */
 export type ArchivoLocal = Blob | Uint8Array | { readonly blob: Blob };
 
@@ -650,7 +653,7 @@ export class ContenidoService {
 
   // ---- notices
 
-  /** Sends a notice to one member (or, with "", to all); gives the number of devices reached. */
+  /** Sends a notice (of at most `MAX_AVISO` characters) to one member (or, with "", to all); gives the number of devices reached. */
   async enviarAviso(paraUid: string, texto: string): Promise<number> {
     const datos: Record<string, string> = { tripId: this.tripId };
     if (paraUid !== '') datos.paraUid = paraUid;

@@ -26,11 +26,7 @@ import { vigilar } from './errores';
 import { nombreArchivoSeguro, segmentoSeguro } from './ids_seguros';
 import { family, pausaReintento, streamFamily } from './providers';
 
-const MiB = 1024 * 1024;
-/** Largest file the storage takes as a document; a file of exactly this size is accepted. */
-export const MAX_BYTES_ARCHIVO = 15 * MiB;
-/** Bytes of documents one user may keep in one trip, both scopes together. */
-export const CUOTA_BYTES = 150 * MiB;
+export { CUOTA_BYTES, MAX_BYTES_ARCHIVO } from '../models/documento';
 
 export type Progreso = (hechos: number, total: number) => void;
 

@@ -1,19 +1,14 @@
-// The records and the server's schemas spell every stored key the same way: what a record writes,
-// the server accepts, and what the server accepts reads back as the same record.
+// What the records add to their stored definitions (civil dates, nested activities and notes, keys
+// written for one scope only): what a record writes, the server accepts, and it reads back as the
+// same record. The fields themselves are checked with their definitions.
 import type { z } from 'zod';
-import * as schema from '../../server/rules/schemas';
+import * as records from '../../common/schemas';
+import { schemaDe } from '../../common/schemas/zod';
 import { Timestamp, type DocData } from '../../src/cloud';
 import { Trip, Rol } from '../../src/models/trip';
 import { Actividad, ActTipo, Dia } from '../../src/models/dia';
 import { Nota, NotaTipo } from '../../src/models/nota';
-import { Comentario } from '../../src/models/comentario';
-import { Encuesta } from '../../src/models/encuesta';
-import { ParkingPunto } from '../../src/models/parking';
-import { TelefonoInteres } from '../../src/models/telefono';
-import { Bote, MovimientoBote, MovTipo } from '../../src/models/movimiento';
 import { ChecklistItem, ChecklistScope } from '../../src/models/checklist';
-import { Maleta } from '../../src/models/maleta';
-import { DocScope, DocTipo, Documento } from '../../src/models/documento';
 
 interface Written {
   toMap(): DocData;
@@ -52,7 +47,7 @@ const act = (id: string, subs: Actividad[] = []) =>
 const families: Family[] = [
   {
     name: 'trip',
-    schema: schema.trip,
+    schema: schemaDe(records.trip),
     read: (id, m) => Trip.fromMap(id, m),
     records: [
       {
@@ -93,7 +88,7 @@ const families: Family[] = [
   },
   {
     name: 'day',
-    schema: schema.dia,
+    schema: schemaDe(records.dia),
     read: (id, m) => Dia.fromMap(id, m),
     records: [
       { label: 'defaults', id: 'd0', record: Dia.fromMap('d0', { fecha: midnight(9) }) },
@@ -115,124 +110,8 @@ const families: Family[] = [
     ],
   },
   {
-    name: 'comment',
-    schema: schema.comentario,
-    read: (id, m) => Comentario.fromMap(id, m),
-    records: [
-      { label: 'defaults', id: 'c0', record: Comentario.fromMap('c0', {}) },
-      {
-        label: 'reply with reactions',
-        id: 'c1',
-        record: new Comentario({
-          id: 'c1',
-          autorUid: 'ua',
-          autorNombre: 'Ana',
-          texto: '¿Vamos?',
-          diaId: 'd1',
-          actId: 'a1',
-          colorIdx: -1,
-          fecha: instant,
-          reacciones: new Map([['ub', '👍']]),
-          respondeA: 'c0',
-          respondeAAutor: 'Bea',
-          respondeATexto: 'Hola',
-        }),
-      },
-    ],
-  },
-  {
-    name: 'poll',
-    schema: schema.encuesta,
-    read: (id, m) => Encuesta.fromMap(id, m),
-    records: [
-      { label: 'defaults', id: 'e0', record: Encuesta.fromMap('e0', {}) },
-      {
-        label: 'voted and closed',
-        id: 'e1',
-        record: new Encuesta({
-          id: 'e1',
-          diaId: 'd1',
-          pregunta: '¿Dónde cenamos?',
-          opciones: ['Aquí', 'Allí'],
-          votos: new Map([
-            ['ua', 0],
-            ['ub', 1],
-          ]),
-          creadoPor: 'ua',
-          creadoPorNombre: 'Ana',
-          cerrada: true,
-          creado: instant,
-        }),
-      },
-    ],
-  },
-  {
-    name: 'parking',
-    schema: schema.parking,
-    read: (_id, m) => ParkingPunto.fromMap(m),
-    records: [
-      { label: 'defaults', id: 'd1', record: ParkingPunto.fromMap({}) },
-      {
-        label: 'negative coordinates',
-        id: 'd1',
-        record: new ParkingPunto({
-          lat: -33.8688,
-          lng: -151.2093,
-          fecha: instant,
-          nota: 'planta -2',
-          autorUid: 'ua',
-          fotoUrl: '',
-        }),
-      },
-    ],
-  },
-  {
-    name: 'phone',
-    schema: schema.telefono,
-    read: (id, m) => TelefonoInteres.fromMap(id, m),
-    records: [
-      { label: 'defaults', id: 'p0', record: TelefonoInteres.fromMap('p0', {}) },
-      {
-        label: 'full',
-        id: 'p1',
-        record: new TelefonoInteres({
-          id: 'p1',
-          nombre: 'Hotel',
-          numero: '+351 21 000 0000',
-          creado: instant,
-        }),
-      },
-    ],
-  },
-  {
-    name: 'movement',
-    schema: schema.movimiento,
-    read: (id, m) => MovimientoBote.fromMap(id, m),
-    records: [
-      { label: 'defaults', id: 'm0', record: MovimientoBote.fromMap('m0', {}) },
-      {
-        label: 'foreign currency payment',
-        id: 'm1',
-        record: new MovimientoBote({
-          id: 'm1',
-          bote: Bote.igualar,
-          tipo: MovTipo.pago,
-          autorUid: 'ub',
-          paraUid: 'ua',
-          descripcion: 'Taxi',
-          importeOrig: 12.5,
-          monedaOrig: 'USD',
-          tasa: 0.92,
-          importeBase: 11.5,
-          monedaBase: 'EUR',
-          fecha: instant,
-        }),
-      },
-    ],
-  },
-  {
     name: 'checklist item',
-    schema: schema.checklistItem,
+    schema: schemaDe(records.checklistItem),
     read: (id, m) => ChecklistItem.fromMap(id, m),
     records: [
       { label: 'defaults', id: 'i0', record: ChecklistItem.fromMap('i0', {}) },
@@ -249,44 +128,6 @@ const families: Family[] = [
           grupo: 'Baño',
           maletaId: 'k1',
           miembros: ['ua', 'ub'],
-          creado: instant,
-        }),
-      },
-    ],
-  },
-  {
-    name: 'suitcase',
-    schema: schema.maleta,
-    read: (id, m) => Maleta.fromMap(id, m),
-    records: [
-      { label: 'defaults', id: 'k0', record: Maleta.fromMap('k0', {}) },
-      {
-        label: 'full',
-        id: 'k1',
-        record: new Maleta({ id: 'k1', nombre: 'Coche', miembros: ['ua'], creadoPor: 'ua', creado: instant }),
-      },
-    ],
-  },
-  {
-    name: 'document',
-    schema: schema.documento,
-    read: (id, m) => Documento.fromMap(id, m),
-    records: [
-      { label: 'defaults', id: 'x0', record: Documento.fromMap('x0', {}) },
-      {
-        label: 'private file in a folder',
-        id: 'x1',
-        record: new Documento({
-          id: 'x1',
-          nombre: 'billete.pdf',
-          tipo: DocTipo.vuelos,
-          carpeta: 'Ida',
-          scope: DocScope.personal,
-          ownerUid: 'ua',
-          ownerNombre: 'Ana',
-          storagePath: 'trips/t1/personal/ua/x1_billete.pdf',
-          contentType: 'application/pdf',
-          sizeBytes: 15 * 1024 * 1024,
           creado: instant,
         }),
       },

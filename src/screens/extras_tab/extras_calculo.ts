@@ -1,6 +1,7 @@
 // What the extras cards compute: typed numbers, conversions, tips, sizes, phone numbers, the
 // destination clock and the notice's texts.
 import { parseImporte } from '../../util/importe';
+import { MAX_AVISO } from '../../services/contenido_service';
 
 // ---- typed numbers
 
@@ -247,8 +248,7 @@ export function textoDiferencia(offsetSec: number | null, localSec: number): str
 
 // ---- notice to members
 
-/** Longest notice, in characters (the server refuses longer ones). */
-export const MAX_AVISO = 240;
+export { MAX_AVISO };
 
 /** Characters as the server counts them (code points, so an emoji is one). */
 export const largoAviso = (texto: string) => [...texto].length;

@@ -118,7 +118,7 @@ export function tituloMapa(dia: Dia): string {
 
 // ---- parking photo
 
-export const MAX_BYTES_FOTO_PARKING = 10 * 1024 * 1024;
+export { MAX_BYTES_FOTO_PARKING } from '../../models/parking';
 
 /** The file's extension in lower case (the whole name when it has no dot). */
 export function extensionDe(nombre: string): string {
