@@ -23,13 +23,7 @@ export const PARES_DEL_TEMA: readonly (readonly [string, string])[] = [
  * TODO: violations still open, each with its reason; remove an entry once its screen is fixed.
  * A finding is let through only when its rule matches and its target or markup contains `donde`.
  */
-export const PENDIENTES: readonly { regla: string; donde: string; motivo: string }[] = [
-  {
-    regla: 'nested-interactive',
-    donde: 'role="button" tabindex="0"',
-    motivo: 'activity card of a plain activity: its drag handle inside the role=button card',
-  },
-];
+export const PENDIENTES: readonly { regla: string; donde: string; motivo: string }[] = [];
 
 interface Nodo {
   target: unknown[];

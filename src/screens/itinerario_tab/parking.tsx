@@ -132,8 +132,6 @@ export function InfoParking({ tripId, diaId }: { tripId: string; diaId: string }
   const foto = () => void cambiarFotoParking(container, tripId, diaId, p);
   return (
     <Box
-      role="dialog"
-      aria-labelledby={tituloId}
       sx={{
         bgcolor: AppColors.blanco,
         p: 2,

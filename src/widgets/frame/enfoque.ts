@@ -94,7 +94,16 @@ export function enfocarPagina(pagina: HTMLElement): () => void {
  */
 export function prepararDialogo(contenido: HTMLElement, campoPrimero: boolean): () => void {
   let enfocado = false;
-  return mientras(contenido, () => {
+  // Focus lost with the element that held it (the content changed under it, as when another
+  // member deletes what the sheet shows) goes to the dialog itself, so Escape still closes it.
+  const retener = new MutationObserver(() => {
+    const activo = document.activeElement;
+    if (!enfocado || (activo && activo !== document.body)) return;
+    const dialogo = contenido.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+    if (dialogo) enfocar(enfocable(dialogo));
+  });
+  retener.observe(contenido, { childList: true, subtree: true });
+  const parar = mientras(contenido, () => {
     const dialogo = contenido.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]');
     const titulo = contenido.querySelector<HTMLElement>(TITULO);
     if (dialogo && titulo) {
@@ -117,4 +126,8 @@ export function prepararDialogo(contenido: HTMLElement, campoPrimero: boolean): 
     }
     return enfocado && titulo !== null;
   });
+  return () => {
+    parar();
+    retener.disconnect();
+  };
 }

@@ -15,8 +15,6 @@ export function InfoParada({ p, abrir }: { p: Punto; abrir: (url: string) => voi
   const linea = [p.act.hora, e.label].filter((x) => x !== '').join(' · ');
   return (
     <Box
-      role="dialog"
-      aria-labelledby={tituloId}
       sx={{ bgcolor: AppColors.blanco, p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       <CabeceraHoja
