@@ -21,6 +21,8 @@ export interface Balancer {
   port: number;
   /** The processes' states as the health checks see them, by index: 'UP', 'DOWN', 'DRAIN', 'MAINT'... */
   states(): Promise<string[]>;
+  /** Connections each process holds through the balancer now (an open WebSocket counts until it closes). */
+  sessions(): Promise<number[]>;
   /** Resolves once the health checks see each process in `want` ('UP' or 'DOWN'). */
   waitFor(want: ('UP' | 'DOWN')[], timeoutMs?: number): Promise<void>;
   /** New connections go only to these processes (the others keep the ones they have); none: all again. */
@@ -114,17 +116,19 @@ export async function startBalancer(ports: number[], options: BalancerOptions = 
       else running.once('exit', () => resolve());
     });
 
-    const states = async (): Promise<string[]> => {
-      // "show stat" is CSV: pxname,svname,...,status at field 18 (0-based 17).
+    // "show stat" is CSV, a row per process: pxname,svname,qcur,qmax,scur,...; status is field 17.
+    const stat = async (field: number): Promise<string[]> => {
       const rows = (await admin(socket, 'show stat')).split('\n').filter((l) => l.startsWith('app,p'));
-      const byIndex = new Map(rows.map((r) => r.split(',')).map((f) => [Number(f[1]!.slice(1)), f[17]!]));
-      return ports.map((_, i) => (byIndex.get(i) ?? 'UNKNOWN').split(' ')[0]!);
+      const byIndex = new Map(rows.map((r) => r.split(',')).map((f) => [Number(f[1]!.slice(1)), f[field]!]));
+      return ports.map((_, i) => byIndex.get(i) ?? '');
     };
+    const states = async (): Promise<string[]> => (await stat(17)).map((s) => s.split(' ')[0] || 'UNKNOWN');
     let stopped: Promise<void> | null = null;
     return {
       url: `http://127.0.0.1:${port}`,
       port,
       states,
+      sessions: async () => (await stat(4)).map(Number),
       async waitFor(want, timeoutMs = 10_000) {
         const end = Date.now() + timeoutMs;
         for (;;) {
