@@ -186,8 +186,10 @@ describe.skipIf(why !== null)(`several server processes${why ? ` (skipped: ${why
     const acked = new Set<string>();
     const failed: string[] = [];
     const writes: Promise<unknown>[] = [];
+    let ackedByDead = 0;
     for (let i = 0; i < PER_WRITER; i++) {
       if (i === 20) {
+        ackedByDead = [...acked].filter((t) => !t.startsWith('Carla')).length;
         await c.processes[0]!.kill('SIGKILL');
         expect(c.processes[0]!.alive()).toBe(false);
       }
@@ -203,11 +205,9 @@ describe.skipIf(why !== null)(`several server processes${why ? ` (skipped: ${why
       }
       await new Promise((r) => setTimeout(r, 15));
     }
-    // Acknowledged before the kill: what the dead process committed is in the database.
-    const ackedBeforeEnd = acked.size;
-    expect(ackedBeforeEnd).toBeGreaterThan(0);
-
     await Promise.all(writes);
+    // Some were acknowledged by the process that died: what it committed is in the database.
+    expect(ackedByDead).toBeGreaterThan(0);
     expect(failed).toEqual([]);
     expect(acked.size).toBe(issued.length);
     await c.balancer.waitFor(['DOWN', 'UP']);
