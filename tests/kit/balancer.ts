@@ -2,10 +2,10 @@
 // ports, with WebSocket upgrades passing through and quick health checks, so a process that dies
 // is out of the rotation within a fraction of a second.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { ownedFolder, recordChild } from './leftovers';
 import { freePort } from './ports';
 
 export interface BalancerOptions {
@@ -86,7 +86,7 @@ function admin(socket: string, command: string): Promise<string> {
 export async function startBalancer(ports: number[], options: BalancerOptions = {}): Promise<Balancer> {
   const why = balancerUnavailable();
   if (why) throw new Error(why);
-  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-lb-'));
+  const dir = ownedFolder('rumbora-lb-');
   const socket = path.join(dir, 'admin.sock');
   const cfg = path.join(dir, 'haproxy.cfg');
   let proc: ChildProcess | null = null;
@@ -98,6 +98,7 @@ export async function startBalancer(ports: number[], options: BalancerOptions = 
       port = await freePort();
       writeFileSync(cfg, config(port, ports, socket, options));
       const p = spawn('haproxy', ['-db', '-f', cfg], { stdio: ['ignore', 'pipe', 'pipe'] });
+      recordChild(dir, p.pid);
       log = '';
       p.stdout!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
       p.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));

@@ -2,12 +2,12 @@
 // of its own) on one PostgreSQL database, sharing a files folder and their secrets, behind HAProxy.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateVAPIDKeys } from 'web-push';
 import { startBalancer, type Balancer } from './balancer';
+import { ownedFolder, recordChild } from './leftovers';
 import { freePort } from './ports';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -64,6 +64,7 @@ function startProcess(
       env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', RUMBORA_DATA: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    recordChild(path.dirname(dataDir), proc.pid);
     const p = proc;
     out = '';
     err = '';
@@ -108,7 +109,7 @@ function startProcess(
  */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const n = options.processes ?? 2;
-  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-cluster-'));
+  const dir = ownedFolder('rumbora-cluster-');
   const filesDir = path.join(dir, 'files');
   mkdirSync(filesDir);
   const started: ClusterProcess[] = [];

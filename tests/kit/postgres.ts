@@ -3,17 +3,9 @@
 // test file makes a database of its own on it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  chownSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chownSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { ownedFolder, recordChild } from './leftovers';
 import { freePort } from './ports';
 
 export interface PostgresCluster {
@@ -176,7 +168,7 @@ async function startPostmaster(
       '-c',
       'full_page_writes=off',
       '-c',
-      'max_connections=300',
+      'max_connections=500',
     ],
     {
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -214,7 +206,7 @@ export async function startPostgres(env: NodeJS.ProcessEnv = process.env): Promi
         : 'PostgreSQL is not installed (no /usr/lib/postgresql/<version>/bin/initdb; apt-get install postgresql).',
     );
   const as = unprivilegedUser(env);
-  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-pg-'));
+  const dir = ownedFolder('rumbora-pg-');
   let proc: ChildProcess | null = null;
   try {
     if (as) chownSync(dir, as.uid, as.gid);
@@ -252,6 +244,7 @@ export async function startPostgres(env: NodeJS.ProcessEnv = process.env): Promi
       port = await freePort();
       try {
         proc = await startPostmaster(bin, dataDir, dir, port, as);
+        recordChild(dir, proc.pid);
       } catch (err) {
         if (attempt >= 2 || !/could not (bind|create listen)/i.test(String(err))) throw err;
       }
@@ -281,6 +274,10 @@ export async function startPostgres(env: NodeJS.ProcessEnv = process.env): Promi
   } catch (err) {
     proc?.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
-    throw err;
+    // Whatever stops it, the cluster can't be had here: the caller skips (or fails on CI).
+    if (err instanceof PostgresUnavailable) throw err;
+    throw new PostgresUnavailable(`PostgreSQL could not be set up: ${(err as Error).message}`, {
+      cause: err,
+    });
   }
 }
