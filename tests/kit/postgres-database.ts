@@ -11,7 +11,8 @@ export interface TestDatabase {
 
 /** A fresh empty database, or the reason the run has no PostgreSQL (the caller skips). */
 export async function testDatabase(): Promise<TestDatabase | { skipped: string }> {
-  const pg = inject('postgres');
+  const pg = inject('postgres') as ReturnType<typeof inject<'postgres'>> | undefined;
+  if (!pg) return { skipped: 'this run has no PostgreSQL set-up (tests/kit/postgres-setup.ts)' };
   if ('skipped' in pg) return pg;
   const cluster = clusterAt(pg.url);
   const url = await cluster.createDatabase();
