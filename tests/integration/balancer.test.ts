@@ -1,6 +1,7 @@
 // The test load balancer (HAProxy) in front of plain HTTP/WebSocket processes: requests and
 // sockets pass through, and a process killed with SIGKILL is left out.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { balancerUnavailable, startBalancer } from '../kit/balancer';
@@ -44,7 +45,17 @@ async function plainProcess(name: string): Promise<Plain> {
   return { name, port, proc, exited };
 }
 
-const get = async (url: string): Promise<string> => (await fetch(url)).text();
+/** A GET on a connection of its own (a kept-alive one may be cut when its process is taken out). */
+const get = (url: string): Promise<string> =>
+  new Promise((resolve, reject) => {
+    request(url, { agent: false }, (res) => {
+      let body = '';
+      res.on('data', (d: Buffer) => (body += d.toString()));
+      res.on('end', () => resolve(body));
+    })
+      .on('error', reject)
+      .end();
+  });
 
 function openSocket(
   url: string,
