@@ -185,7 +185,6 @@ describe.skipIf(why !== null)(`several server processes${why ? ` (skipped: ${why
     const issued: string[] = [];
     const acked = new Set<string>();
     const failed: string[] = [];
-    const writes: Promise<unknown>[] = [];
     let ackedByDead = 0;
     for (let i = 0; i < PER_WRITER; i++) {
       if (i === 20) {
@@ -196,16 +195,22 @@ describe.skipIf(why !== null)(`several server processes${why ? ` (skipped: ${why
       for (const w of writers) {
         const texto = `${w.name} ${i}`;
         issued.push(texto);
-        writes.push(
-          addDoc(collection(w.m.db, 'trips', tripId, 'checklist'), itemDoc('compartida', '', { texto })).then(
-            () => acked.add(texto),
-            (e: unknown) => failed.push(`${texto}: ${String(e)}`),
-          ),
+        void addDoc(
+          collection(w.m.db, 'trips', tripId, 'checklist'),
+          itemDoc('compartida', '', { texto }),
+        ).then(
+          () => acked.add(texto),
+          (e: unknown) => failed.push(`${texto}: ${String(e)}`),
         );
       }
       await new Promise((r) => setTimeout(r, 15));
     }
-    await Promise.all(writes);
+    // Everything lands; what doesn't within the time says how much is missing.
+    await until(() => acked.size + failed.length === issued.length, 30_000).catch(() => {
+      const open = issued.filter((t) => !acked.has(t) && !failed.some((f) => f.startsWith(`${t}:`)));
+      const by = writers.map((w) => `${w.name} ${open.filter((t) => t.startsWith(`${w.name} `)).length}`);
+      throw new Error(`${open.length} of ${issued.length} writes not acknowledged (${by.join(', ')})`);
+    });
     // Some were acknowledged by the process that died: what it committed is in the database.
     expect(ackedByDead).toBeGreaterThan(0);
     expect(failed).toEqual([]);
