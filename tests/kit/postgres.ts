@@ -169,6 +169,9 @@ async function startPostmaster(
       'full_page_writes=off',
       '-c',
       'max_connections=500',
+      // Several test runs share the machine.
+      '-c',
+      'shared_buffers=32MB',
     ],
     {
       stdio: ['ignore', 'ignore', 'pipe'],
