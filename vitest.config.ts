@@ -14,6 +14,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // One PostgreSQL cluster for the run (skipped, said once, where none can start).
+          globalSetup: ['tests/kit/postgres-setup.ts'],
           include: [
             'server/**/*.test.ts',
             'common/**/*.test.ts',
