@@ -52,7 +52,7 @@ function delTema(v: Violacion, n: Nodo): boolean {
 }
 
 /** Lets running CSS transitions and animations finish, so colours are read at rest. */
-async function quieta(page: Page): Promise<void> {
+export async function quieta(page: Page): Promise<void> {
   await page
     .evaluate(() =>
       Promise.race([

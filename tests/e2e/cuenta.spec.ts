@@ -91,7 +91,6 @@ test('register, sign out, a wrong password, then sign in', async ({ browser }) =
   });
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByRole('progressbar', { name: 'Cerrando sesión' })).toBeVisible();
-  await page.waitForTimeout(300);
   await shot(page, 'perfil-saliendo');
   await expect(page.getByRole('heading', { name: 'Planificar el camino, juntos' })).toBeVisible();
   await page.unroute('**/v1/auth/signOut');
@@ -200,7 +199,6 @@ test('account deletion removes the account and the profile on the server', async
   await dialog.getByPlaceholder('BORRAR').fill('borrar ');
   await dialog.locator('input[type="password"]').fill('malamala');
   await expect(dialog.getByRole('button', { name: 'Borrar cuenta' })).toBeEnabled();
-  await page.waitForTimeout(400);
   await shot(page, 'borrar-dialogo');
   await dialog.getByRole('button', { name: 'Borrar cuenta' }).click();
   await expect(page.getByText('La contraseña no es correcta.')).toBeVisible();
@@ -215,7 +213,6 @@ test('account deletion removes the account and the profile on the server', async
   });
   await page.getByRole('dialog').getByRole('button', { name: 'Borrar cuenta' }).click();
   await expect(page.getByRole('progressbar', { name: 'Borrando la cuenta' })).toBeVisible();
-  await page.waitForTimeout(300);
   await shot(page, 'borrar-ocupado');
   await expect(page.getByText('Tu cuenta se ha borrado.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Planificar el camino, juntos' })).toBeVisible();

@@ -231,7 +231,6 @@ test('a file over 15 MB and a choice over the quota are refused before uploading
   const pa = await abrir(browser, ana, tripId);
   await expect(pa.getByTestId('uso-bar')).toHaveAttribute('data-lleno', 'true');
   await expect(pa.getByText('149 / 150 MB')).toBeVisible();
-  await pa.waitForTimeout(600); // the bar's own transition
   await pa.screenshot({ path: `${SHOTS}/cuota-casi-llena.png` });
 
   await subir(pa, [{ name: 'enorme.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(15 * MiB + 1) }]);

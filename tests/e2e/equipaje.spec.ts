@@ -57,7 +57,6 @@ async function anadir(page: Page, texto: string, grupo = 'General') {
 }
 
 /** Lets dialogs and sheets finish their entrance before a screenshot. */
-const calma = (page: Page) => page.waitForTimeout(400);
 
 const item = (page: Page, texto: string) => page.getByRole('checkbox', { name: texto, exact: true });
 
@@ -92,7 +91,6 @@ test('an item added by one member is ticked by another, live on both, and the sh
   // A new group, and a second item in it.
   await a.getByRole('button', { name: 'Nuevo' }).click();
   await a.getByRole('dialog').getByRole('textbox').fill('  Ropa ');
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'grupo-nuevo.png') });
   await a.getByRole('button', { name: 'Usar' }).click();
   await anadir(a, 'Camisetas', 'Ropa');
@@ -104,7 +102,6 @@ test('an item added by one member is ticked by another, live on both, and the sh
 
   await a.getByRole('button', { name: 'Marcado por Beto' }).click();
   await expect(a.getByText('Marcado por (1)')).toBeVisible();
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'marcado-por.png') });
   await a.keyboard.press('Escape');
   await expect(a.getByText('Marcado por (1)')).toBeHidden();
@@ -112,11 +109,9 @@ test('an item added by one member is ticked by another, live on both, and the sh
   // Item actions: long press (context menu), then move to General.
   await item(a, 'Camisetas').click({ button: 'right' });
   await expect(a.getByRole('button', { name: 'Mover a grupo' })).toBeVisible();
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'acciones.png') });
   await a.getByRole('button', { name: 'Mover a grupo' }).click();
   await expect(a.getByText('Nuevo grupo…')).toBeVisible();
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'mover.png') });
   await a.getByRole('button', { name: 'General' }).last().click();
   await expect(a.getByRole('region', { name: 'ROPA' })).toBeHidden();
@@ -128,7 +123,6 @@ test('an item added by one member is ticked by another, live on both, and the sh
   await item(a, 'Pasaporte').click({ button: 'right' });
   await a.getByRole('button', { name: 'Editar' }).click();
   await a.getByRole('dialog').getByRole('textbox').fill(' Pasaporte y DNI ');
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'editar-item.png') });
   await a.getByRole('button', { name: 'Guardar' }).click();
   await expect(item(b, 'Pasaporte y DNI')).toHaveAttribute('aria-checked', 'true');
@@ -137,7 +131,6 @@ test('an item added by one member is ticked by another, live on both, and the sh
   await a.getByRole('button', { name: 'Compartir maleta' }).click();
   await expect(a.getByText('2 seleccionados')).toBeVisible();
   await expect(a.getByRole('button', { name: 'Ninguno' })).toBeVisible();
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'compartir.png') });
   await a.getByRole('button', { name: 'Ninguno' }).click();
   await expect(a.getByRole('button', { name: 'Compartir (0)' })).toBeDisabled();
@@ -205,7 +198,6 @@ test('a suitcase shared by two members: created, filled by both, deleted with al
   await a.getByRole('button', { name: 'Nueva maleta' }).click();
   await expect(a.getByText('Elige al menos a otra persona.')).toBeVisible();
   await expect(a.getByRole('button', { name: 'Crear maleta' })).toBeDisabled();
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'maleta-nueva.png') });
   await a.getByPlaceholder('Ej. Pareja, Niños, Coche').fill('  Coche ');
   await a.getByRole('checkbox', { name: 'Beto' }).click();
@@ -235,13 +227,11 @@ test('a suitcase shared by two members: created, filled by both, deleted with al
 
   await a.getByRole('button', { name: 'Editar', exact: true }).click();
   await expect(a.getByText('Editar maleta')).toBeVisible();
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'maleta-editar.png') });
   await a.getByRole('button', { name: 'Borrar maleta' }).click();
   await expect(
     a.getByText('Se borra «Coche» con sus 2 cosas, para todos los que están en ella. No se puede deshacer.'),
   ).toBeVisible();
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'maleta-borrar.png') });
   await a.getByRole('button', { name: 'Borrar', exact: true }).click();
 

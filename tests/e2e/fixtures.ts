@@ -1,9 +1,10 @@
 // Every browser test imports `test` from here: a page that reports a Content-Security-Policy
 // violation in its console fails the test, whichever context the page was opened in; so does an
 // accessibility violation (axe-core) found at any screenshot the test takes or any state it
-// checks with `comprobarAccesible`.
+// checks with `comprobarAccesible`. Screenshots wait for running transitions to end and are
+// taken with animations stopped, so no test pauses for a fixed time before one.
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { violaciones } from './accesible';
+import { quieta, violaciones } from './accesible';
 
 export * from '@playwright/test';
 
@@ -25,8 +26,10 @@ function vigilar(page: Page): void {
   if (p.__axe) return;
   p.__axe = true;
   const shot = page.screenshot.bind(page);
+  // A screenshot waits for the page at rest and is taken with animations stopped.
   page.screenshot = async (options?: Parameters<Page['screenshot']>[0]) => {
-    const out = await shot(options);
+    await quieta(page);
+    const out = await shot({ animations: 'disabled', ...options });
     await comprobarAccesible(page, `screenshot ${options?.path ?? page.url()}`);
     return out;
   };

@@ -354,7 +354,6 @@ test('right after joining by link, the members sheet and the trip card show the 
     await expect(filas.filter({ hasText: 'Ana' })).toContainText(ana.email);
     await expect(filas.filter({ hasText: '· tú' })).toContainText(luis.email);
     await expect(filas.filter({ hasText: 'Ana' }).getByText('A', { exact: true })).toBeVisible();
-    await b.page.waitForTimeout(400);
     await b.page.screenshot({ path: shots('join-link-miembros') });
     await b.page.keyboard.press('Escape');
 

@@ -113,8 +113,6 @@ async function abrir(
   return page;
 }
 
-const calma = (page: Page) => page.waitForTimeout(400);
-
 test('activity detail: sub-activities, rating, and a comment with a reaction live between two members', async ({
   browser,
 }) => {
@@ -171,7 +169,6 @@ test('activity detail: sub-activities, rating, and a comment with a reaction liv
   await b.keyboard.press('Escape');
 
   await a.evaluate(() => document.querySelector('[aria-label="Notas"]')?.scrollIntoView());
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'detalle-comentarios.png') });
   await b.evaluate(() => window.scrollTo(0, 0));
   await b.screenshot({ path: path.join(shots, 'detalle-miembro.png'), fullPage: true });
@@ -190,7 +187,6 @@ test('a poll voted by both shows the same results to both; closed, it takes no v
   await a.getByRole('button', { name: 'Añadir opción' }).click();
   await a.getByRole('textbox', { name: 'Opción 1' }).fill('Alfama');
   await a.getByRole('textbox', { name: 'Opción 3' }).fill('Bairro Alto');
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'encuesta-nueva.png') });
   await a.getByRole('button', { name: 'Crear' }).click();
 
@@ -252,10 +248,8 @@ test("the day map shows the day's stops on local tiles, and a parking point save
   await b.locator('[data-parking]').click();
   await expect(b.getByText('Coche aparcado')).toBeVisible();
   await expect(b.getByText('planta -2', { exact: true })).toBeVisible();
-  await calma(b);
   await b.screenshot({ path: path.join(shots, 'mapa-parking.png') });
   // Deleted by Ana, the open sheet at Beto's empties and the marker goes.
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'mapa.png') });
   await a.locator('[data-parking]').click();
   await a.getByRole('button', { name: 'Borrar' }).click();
@@ -295,7 +289,6 @@ test('the parking photo shows a loading box, and loads again once the connection
   });
   await a.locator('[data-parking]').click();
   await expect(a.getByRole('progressbar', { name: 'Cargando foto' })).toBeVisible();
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'parking-foto-cargando.png') });
   soltar();
   await expect(a.getByRole('progressbar', { name: 'Cargando foto' })).toHaveCount(0);
@@ -308,7 +301,6 @@ test('the parking photo shows a loading box, and loads again once the connection
   await a.context().setOffline(true);
   await a.locator('[data-parking]').click();
   await expect(a.getByText('Foto no disponible sin conexión')).toBeVisible();
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'parking-foto-sin-red.png') });
   await a.unrouteAll();
   await a.context().setOffline(false);
@@ -348,7 +340,6 @@ test('the day editor refuses a blank title and stores title, city and notes', as
   await a.getByRole('textbox', { name: 'Nota' }).nth(1).fill(' Billetes en el bolso ');
   await a.getByRole('button', { name: 'Quitar actividad', exact: true }).first().click();
   await expect(a.getByTestId('fila-actividad')).toHaveCount(1);
-  await calma(a);
   await a.screenshot({ path: path.join(shots, 'editor-dia.png') });
   await a.getByRole('button', { name: 'Guardar' }).click();
   const leer = async () => (await getDoc(doc(beto.db, 'trips', tripId, 'dias', diaId))).data()!;
@@ -551,14 +542,12 @@ test('at 200 % zoom on a phone the activity editor keeps "Guardar" whole and the
   await entero(e, guardar);
   expect((await guardar.boundingBox())!.height).toBeLessThanOrEqual(40);
   await entero(e, titulo);
-  await calma(e);
   await e.screenshot({ path: path.join(shots, 'zoom-200-editor.png') });
 
   const d = await abrir(browser, { modo: 'detalle', tripId, diaId, esAdmin: true }, ana, zoom);
   const h1 = d.getByRole('heading', { level: 1 });
   await expect(h1).toHaveText(largo);
   await entero(d, h1);
-  await calma(d);
   await d.screenshot({ path: path.join(shots, 'zoom-200-detalle.png') });
   await Promise.all([ana.cerrar(), beto.cerrar(), e.context().close(), d.context().close()]);
 });

@@ -128,7 +128,6 @@ const tarjeta = (page: Page, texto: string) => page.locator(`[data-actividad="${
 
 async function foto(page: Page, nombre: string) {
   await page.mouse.move(0, 0);
-  await page.waitForTimeout(350);
   await page.screenshot({ path: path.join(shots, `${nombre}.png`) });
 }
 

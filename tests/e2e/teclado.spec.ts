@@ -215,7 +215,6 @@ test('at 200 % zoom (206 pixels wide) titles, the members sheet and the luggage 
   const titulo = page.getByRole('button', { name: LARGO });
   await titulo.scrollIntoViewIfNeeded();
   expect((await titulo.boundingBox())!.width).toBeGreaterThan(100);
-  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(shots, 'zoom-200-dia.png') });
 
   // The members sheet: the copy button on screen, the names with room.
@@ -226,7 +225,6 @@ test('at 200 % zoom (206 pixels wide) titles, the members sheet and the luggage 
   const fila = hoja.getByTestId('miembro').first();
   await expect(fila).toContainText('Ana · tú');
   expect(await sinCortar(fila.locator('span').first())).toBe(true);
-  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(shots, 'zoom-200-miembros.png') });
   await fila.scrollIntoViewIfNeeded();
   await page.screenshot({ path: path.join(shots, 'zoom-200-miembros-filas.png') });
@@ -238,7 +236,6 @@ test('at 200 % zoom (206 pixels wide) titles, the members sheet and the luggage 
   const tabs = page.getByRole('tablist', { name: 'Listas' }).getByRole('tab');
   await expect(tabs.first()).toBeVisible();
   for (const tab of await tabs.all()) expect(await sinCortar(tab.locator('span').first())).toBe(true);
-  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(shots, 'zoom-200-maleta.png') });
 });
 

@@ -92,7 +92,6 @@ test('two members: live rename, role change and removal through the members shee
     await pa.getByRole('tab', { name: etiqueta! }).click();
     await expect(pa.locator('[data-seccion]:visible')).toHaveCount(1);
     await pa.mouse.move(0, 0);
-    await pa.waitForTimeout(400);
     await pa.screenshot({ path: path.join(shots, `home-${nombre}.png`) });
   }
   await pa.getByRole('tab', { name: 'Plan' }).click();
@@ -127,7 +126,6 @@ test('two members: live rename, role change and removal through the members shee
   await expect(pl.getByTestId('miembro')).toHaveCount(2);
   await expect(pl.getByText('Invitar por email')).toHaveCount(0);
   await expect(pl.getByRole('button', { name: /^Rol de/ })).toHaveCount(0);
-  await pl.waitForTimeout(400);
   await pl.screenshot({ path: path.join(shots, 'miembros-lectura.png') });
   await pl.keyboard.press('Escape');
 
@@ -140,14 +138,11 @@ test('two members: live rename, role change and removal through the members shee
   await expect(pa.getByText('Invitación creada')).toBeVisible();
   await expect(sheet.getByText('eva@example.com')).toBeVisible();
   await expect(sheet.getByText('Enviada · pendiente')).toBeVisible();
-  await pa.waitForTimeout(400);
   await pa.screenshot({ path: path.join(shots, 'miembros-admin.png') });
   // At 200 % zoom on a phone (206 CSS pixels wide).
   await pa.setViewportSize({ width: 206, height: 457 });
-  await pa.waitForTimeout(400);
   await pa.screenshot({ path: path.join(shots, 'zoom-200-miembros.png') });
   await pa.keyboard.press('Escape');
-  await pa.waitForTimeout(400);
   await pa.screenshot({ path: path.join(shots, 'zoom-200-home.png') });
   await pa.setViewportSize(VIEWPORT);
   await pa.getByRole('button', { name: 'Miembros' }).click();
@@ -179,7 +174,6 @@ test('the admin deletes the trip while another member looks at it', async ({ bro
   await expect(seccion(pa, 'itinerario')).toContainText('Itinerario');
   await pa.getByRole('button', { name: 'Más' }).click();
   await expect(pa.getByRole('menu')).toBeVisible();
-  await pa.waitForTimeout(400);
   await pa.screenshot({ path: path.join(shots, 'menu-admin.png') });
   await pa.getByRole('menuitem', { name: 'Borrar viaje' }).click();
   const dialogo = pa.getByRole('dialog');
@@ -188,7 +182,6 @@ test('the admin deletes the trip while another member looks at it', async ({ bro
   await expect(dialogo.getByRole('button', { name: 'Borrar' })).toBeDisabled();
   await dialogo.getByRole('textbox').fill('Roma');
   await expect(dialogo.getByRole('button', { name: 'Borrar' })).toBeEnabled();
-  await pa.waitForTimeout(400);
   await pa.screenshot({ path: path.join(shots, 'borrar-dialogo.png') });
   await dialogo.getByRole('button', { name: 'Borrar' }).click();
 
@@ -254,7 +247,6 @@ test('save for offline use with progress, then read it with the connection cut',
   const dialogo = page.getByRole('dialog');
   await expect(dialogo).toContainText('Guardando sin conexión');
   await expect(dialogo).toContainText('Documentos 1/2');
-  await page.waitForTimeout(150);
   await page.screenshot({ path: path.join(shots, 'offline-progreso.png') });
   await expect(page.getByText('Listo. Viaje y documentos disponibles sin conexión.')).toBeVisible();
   await expect(dialogo).toBeHidden();
