@@ -119,8 +119,11 @@ export interface AdminStore {
   query(q: DecodedQuery): StoredDoc[];
   /** Paths of every document below a document or collection path (any depth). */
   listUnder(prefix: string): string[];
-  /** Applies the writes in one transaction, all or nothing; returns the commit version. */
-  commit(writes: DecodedWriteOp[]): number;
+  /**
+   * Applies the writes in one transaction, all or nothing; resolves with the commit version once
+   * it is stored (reads in this process see it from then on).
+   */
+  commit(writes: DecodedWriteOp[]): Promise<number>;
   /** Called after each commit with what it changed; returns an unsubscribe. */
   onCommit(fn: (changes: DocChange[]) => void): () => void;
 }

@@ -55,7 +55,7 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
       const writes: DecodedWriteOp[] = paths
         .slice(i, i + CLEANUP_BATCH)
         .map((path) => ({ op: 'delete', path }));
-      ctx.store.commit(writes);
+      await ctx.store.commit(writes);
       await pause();
     }
     return !stopped;

@@ -124,7 +124,10 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
         path: h.path,
         data: { fcmTokens: FieldValue.arrayRemove(token) },
       }));
-    if (writes.length) ctx.store.commit(writes);
+    if (writes.length)
+      ctx.store
+        .commit(writes)
+        .catch((err: unknown) => console.error('A device token could not be moved:', err));
   }
 
   // A device token belongs to one user at a time: the profile that last stored it.

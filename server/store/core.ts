@@ -219,7 +219,7 @@ export class StoreCore {
         else splitCollectionPath(prefix);
         return this.docs.listUnder(prefix);
       },
-      commit: (writes: DecodedWriteOp[]): number => this.commitAdmin(writes),
+      commit: async (writes: DecodedWriteOp[]): Promise<number> => this.commitAdmin(writes),
       onCommit: (fn: (changes: DocChange[]) => void): (() => void) => {
         this.hooks.add(fn);
         return () => this.hooks.delete(fn);

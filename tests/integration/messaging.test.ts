@@ -65,7 +65,7 @@ test('a notice reaches the members’ connected devices, not a signed-out device
   const D = dani.user.uid;
 
   const ctx = s.server.ctx;
-  ctx.store.commit([
+  await ctx.store.commit([
     {
       op: 'set',
       path: 'trips/tm',
@@ -93,7 +93,7 @@ test('a notice reaches the members’ connected devices, not a signed-out device
   });
   const eva = await createUserWithEmailAndPassword(x.auth, 'eva@example.com', 'secreto1');
   const E = eva.user.uid;
-  ctx.store.commit([{ op: 'update', path: 'trips/tm', data: { miembrosUids: [A, B, C, D, E, F] } }]);
+  await ctx.store.commit([{ op: 'update', path: 'trips/tm', data: { miembrosUids: [A, B, C, D, E, F] } }]);
   expect(await register({ ...x, uid: E })).toBe(tx);
   await connected(E, 1);
   expect(profileTokens(D)).toEqual([]);

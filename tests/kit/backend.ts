@@ -115,8 +115,10 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
     return d;
   };
 
-  const seed = (docs: Record<string, DocData>): void => {
-    server.ctx.store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })));
+  const seed = async (docs: Record<string, DocData>): Promise<void> => {
+    await server.ctx.store.commit(
+      Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })),
+    );
   };
 
   return {

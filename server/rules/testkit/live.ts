@@ -178,7 +178,7 @@ export class LiveBackend {
     const existing = ['trips', 'joinCodes', 'invitaciones', 'users', 'config'].flatMap((c) =>
       store.listUnder(c),
     );
-    if (existing.length) store.commit(existing.map((p) => ({ op: 'delete', path: p })));
+    if (existing.length) await store.commit(existing.map((p) => ({ op: 'delete', path: p })));
     this.files.clear();
     // The trips just deleted are cleaned up after; their ids are seeded again only then.
     while (pendingCleanups(this.server.ctx.db) > 0) await new Promise((r) => setTimeout(r, 2));
@@ -190,7 +190,7 @@ export class LiveBackend {
     const writes: DecodedWriteOp[] = Object.entries(docs).map(([p, d]) =>
       d ? { op: 'set', path: p, data: d } : { op: 'delete', path: p },
     );
-    if (writes.length) this.server.ctx.store.commit(writes);
+    if (writes.length) await this.server.ctx.store.commit(writes);
   }
 
   /** Makes a stored file known, as an upload would. */
