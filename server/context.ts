@@ -25,6 +25,11 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * A postgres:// address: documents and batch records live in that database, shared by every
+   * server process on it. Null keeps them in the data folder's SQLite.
+   */
+  databaseUrl: string | null;
   /** Folder of the built app to serve; null serves nothing. */
   appDir: string | null;
   /** Secret for signing ID tokens; generated into the data folder when not given. */

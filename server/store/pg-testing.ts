@@ -68,7 +68,16 @@ export async function startPostgres(): Promise<RunningPostgres> {
   ]);
   const port = await freePort();
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-  await asUser(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-w', '-l', path.join(dir, 'log'), 'start']);
+  await asUser(path.join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-o',
+    options,
+    '-w',
+    '-l',
+    path.join(dir, 'log'),
+    'start',
+  ]);
   return {
     url: `postgres://rumbora@127.0.0.1:${port}/postgres`,
     async stop() {
@@ -103,4 +112,29 @@ async function freshDatabase(base: string): Promise<RunningPostgres> {
 /** A second empty database on the same server as `url`. */
 export async function anotherDatabase(url: string): Promise<RunningPostgres> {
   return freshDatabase(url);
+}
+
+const byFolder = new Map<string, Promise<RunningPostgres>>();
+
+/**
+ * The test switch: with RUMBORA_TEST_DATABASE_URL set, a test server's store lives in a database
+ * of its own on that server (the same one again when the same data folder is reopened), else
+ * undefined (SQLite in the folder).
+ */
+export async function testDatabaseFor(dataDir: string): Promise<string | undefined> {
+  if (!process.env.RUMBORA_TEST_DATABASE_URL) return undefined;
+  let db = byFolder.get(dataDir);
+  if (!db) {
+    db = startPostgres();
+    byFolder.set(dataDir, db);
+  }
+  return (await db).url;
+}
+
+/** Drops the database of a data folder that is gone for good. */
+export async function dropTestDatabase(dataDir: string): Promise<void> {
+  const db = byFolder.get(dataDir);
+  if (!db) return;
+  byFolder.delete(dataDir);
+  await (await db).stop().catch(() => {});
 }

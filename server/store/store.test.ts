@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { encodeWrite } from '../../common/query';
 import type { WireData, WriteOp } from '../../common/protocol';
 import type { DecodedWriteOp } from '../../common/types';
@@ -173,9 +173,9 @@ describe('admin store', () => {
     });
     const off2 = store.onCommit((ch) => order.push(`h2 ${ch[0]?.path}`));
     await store.commit([{ op: 'set', path: 'hk/a', data: {} }]);
+    await vi.waitFor(() => expect(order).toEqual(['h1 hk/a', 'h2 hk/a', 'h1 hk/b', 'h2 hk/b']));
     off1();
     off2();
-    expect(order).toEqual(['h1 hk/a', 'h2 hk/a', 'h1 hk/b', 'h2 hk/b']);
   });
 });
 

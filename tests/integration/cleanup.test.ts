@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
+import { testDatabaseFor } from '../../server/store/pg-testing';
 import { collection, deleteDoc, doc, setDoc, writeBatch } from '../../src/cloud/firestore';
 import { getDownloadURL, getStorage, ref, uploadBytes } from '../../src/cloud/storage';
 import type { RunningServer } from '../../server/index';
@@ -132,6 +133,7 @@ test('a clean-up cut short by kill -9 is finished after the restart', async () =
     ['--import', 'tsx', path.join(here, 'cleanup-server.fixture.ts'), dir, 'stall'],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, RUMBORA_DATABASE_URL: (await testDatabaseFor(dir)) ?? '' },
     },
   );
   cleanups.push(() => child.kill('SIGKILL'));

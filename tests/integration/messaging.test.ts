@@ -96,7 +96,8 @@ test('a notice reaches the members’ connected devices, not a signed-out device
   await ctx.store.commit([{ op: 'update', path: 'trips/tm', data: { miembrosUids: [A, B, C, D, E, F] } }]);
   expect(await register({ ...x, uid: E })).toBe(tx);
   await connected(E, 1);
-  expect(profileTokens(D)).toEqual([]);
+  // Taken from Dani's profile by a commit of its own, after Eva's.
+  await until(() => JSON.stringify(profileTokens(D)) === '[]');
   expect(profileTokens(E)).toEqual([tx]);
 
   // To everyone: Bea's two devices and Eva's; Carla turned notices off.

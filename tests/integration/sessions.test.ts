@@ -76,7 +76,7 @@ describe('listeners end with the sessions of their account', () => {
     const kit = await startBackend();
     cleanups.push(() => kit.close());
     const ana = await kit.member('Ana');
-    const tripId = kit.trip(ana);
+    const tripId = await kit.trip(ana);
     const phone = kit.device();
     await signInWithEmailAndPassword(phone.auth, ana.email, ana.password);
     const onPhone = watch(phone.db, tripId);
@@ -148,7 +148,7 @@ test('sign-out ends that session on the server: its tokens and listeners stop, o
   const kit = await startBackend();
   cleanups.push(() => kit.close());
   const ana = await kit.member('Ana');
-  const tripId = kit.trip(ana);
+  const tripId = await kit.trip(ana);
   const onLaptop = watch(ana.db, tripId);
   const auth = async (route: string, body?: unknown, token?: string) => {
     const res = await fetch(`${kit.url}/v1/auth/${route}`, {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { dropTestDatabase, testDatabaseFor } from '../../store/pg-testing';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -157,7 +158,8 @@ export class LiveBackend {
 
   static async start(): Promise<LiveBackend> {
     const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-rules-'));
-    const server = await startServer({ port: 0, dataDir: dir, appDir: null });
+    const databaseUrl = (await testDatabaseFor(dir)) ?? null;
+    const server = await startServer({ port: 0, dataDir: dir, databaseUrl, appDir: null });
     return new LiveBackend(server, dir);
   }
 
@@ -220,5 +222,6 @@ export class LiveBackend {
     for (const c of this.clients.values()) (await c).close();
     await this.server.close();
     rmSync(this.dir, { recursive: true, force: true });
+    await dropTestDatabase(this.dir);
   }
 }
