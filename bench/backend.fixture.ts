@@ -17,9 +17,9 @@ const server = await startServer({
 });
 process.stdout.write(`${server.url}\n`);
 
-createInterface({ input: process.stdin }).on('line', (line) => {
+createInterface({ input: process.stdin }).on('line', async (line) => {
   const { id, docs } = JSON.parse(line) as { id: number; docs: Record<string, Record<string, WireValue>> };
-  server.ctx.store.commit(
+  await server.ctx.store.commit(
     Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: decodeData(data) })),
   );
   process.stdout.write(`seeded ${id}\n`);

@@ -65,6 +65,8 @@ export class StoreCore {
   /** Work on the shared database, one step at a time: commits and catching up. */
   private chain: Promise<void> = Promise.resolve();
   private catchUpQueued = false;
+  /** A group is being committed on the shared database. */
+  private committing = false;
   private poll: ReturnType<typeof setInterval> | null = null;
   private sharedCommits = 0;
   private readonly batchOptions: BatchLogOptions;
@@ -233,7 +235,9 @@ export class StoreCore {
         return { version, changes, records };
       });
     } catch (error) {
-      for (const w of group) tell(w.done, error, 0);
+      // Stored none of them: each is tried on its own, with its own answer.
+      if (group.length > 1) for (const w of group) await this.commitShared(shared, [w]);
+      else tell((group[0] as Waiting).done, error, 0);
       return;
     }
     try {
@@ -263,9 +267,13 @@ export class StoreCore {
     }
   }
 
-  /** Writes of batches still waiting for their commit (on a shared store reads wait for them). */
-  pending(): number {
-    return this.waiting.length;
+  private commitNext(shared: PgLog): void {
+    const group = this.waiting.splice(0);
+    this.committing = true;
+    void this.serial(() => this.commitShared(shared, group)).then(() => {
+      this.committing = false;
+      if (this.waiting.length > 0) this.commitNext(shared);
+    });
   }
 
   /**
@@ -305,12 +313,13 @@ export class StoreCore {
   /** Commits the queued batches now (a read must see the writes that came before it). */
   flushWrites(): void {
     if (this.waiting.length === 0) return;
-    const group = this.waiting.splice(0);
     const shared = this.shared;
     if (shared) {
-      void this.serial(() => this.commitShared(shared, group));
+      // One group at a time: what arrives meanwhile joins the next.
+      if (!this.committing) this.commitNext(shared);
       return;
     }
+    const group = this.waiting.splice(0);
     if (group.length === 1) return this.commitOne(group[0] as Waiting);
     const outcomes: ({ version: number; result: Committed | null } | { error: unknown })[] = [];
     try {

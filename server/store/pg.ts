@@ -7,6 +7,8 @@ const MIGRATE_LOCK = 7_345_001;
 const COMMIT_LOCK = 7_345_002;
 /** Channel a commit is announced on; the payload is its version. */
 export const COMMIT_CHANNEL = 'rumbora_commits';
+/** The listening connection's application_name, as the database lists it. */
+export const LISTENER_NAME = 'rumbora-listen';
 
 /** Schema steps, in order; the version table records how many ran. */
 const MIGRATIONS: string[] = [
@@ -191,7 +193,7 @@ export class PgLog {
   listen(heard: (version: number | null) => void): void {
     const connect = async (): Promise<void> => {
       if (this.closed) return;
-      const client = new pg.Client({ connectionString: this.url });
+      const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME });
       client.on('notification', (n) => {
         if (n.channel === COMMIT_CHANNEL) heard(Number(n.payload));
       });

@@ -71,7 +71,7 @@ describe('asegurarPerfil', () => {
   ];
   test.each(cases)('$label', async ({ stored, account, after }) => {
     const m = await be.member('Ana');
-    if (stored) be.seed({ [`users/${m.uid}`]: stored });
+    if (stored) await be.seed({ [`users/${m.uid}`]: stored });
     await on(m)
       .read(perfilServiceProvider)
       .asegurarPerfil({ ...account, uid: m.uid });

@@ -225,7 +225,7 @@ describe('creating a trip', () => {
     const code = stored(id).joinCode;
 
     // The code entry was lost (as when its write failed): a retry publishes the same code again.
-    be.server.ctx.store.commit([{ op: 'delete', path: `joinCodes/${code}` }]);
+    await be.server.ctx.store.commit([{ op: 'delete', path: `joinCodes/${code}` }]);
     expect(await svc.crear(datos({ titulo: 'Lisboa y Sintra' }), ana.m.uid, { id })).toBe(id);
     expect(stored(id).joinCode).toBe(code);
     expect(stored(id).titulo).toBe('Lisboa y Sintra');
