@@ -135,17 +135,22 @@ describe.skipIf(unavailable !== null)('servers sharing one PostgreSQL database',
     const [ca, cb] = [await client(a), await client(b, 'bea')];
     const { listenId } = await cb.listen({ doc: 'c/late' });
     // Every listening connection is cut; writes go on meanwhile.
-    await sql.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
-      LISTENER_NAME,
-    ]);
+    await sql.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()',
+      [LISTENER_NAME],
+    );
     for (let i = 1; i <= 3; i++) await ca.request({ type: 'write', writes: [set('c/late', { n: i })] });
     await cb.waitFor((m) => m.listenId === listenId && has(3)(m), 8000);
     // And it listens again: the next write arrives too.
     await expect
       .poll(
         async () =>
-          (await sql.query('SELECT 1 FROM pg_stat_activity WHERE application_name = $1', [LISTENER_NAME]))
-            .rowCount,
+          (
+            await sql.query(
+              'SELECT 1 FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()',
+              [LISTENER_NAME],
+            )
+          ).rowCount,
       )
       .toBe(2);
     await ca.request({ type: 'write', writes: [set('c/late', { n: 4 })] });
