@@ -185,7 +185,7 @@ function databaseUrlFrom(value: string | undefined): string | null {
 
 /** Settings from the environment, with their defaults; a value that isn't valid throws a StartupError. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  return {
+  return sharedSecrets({
     port: intFrom('PORT', env.PORT, 8080, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: dataDirFromEnv(env),
@@ -209,7 +209,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     ...mailFromEnv(env),
     vapidKeys: vapidFrom(env),
     vapidSubject: subjectFrom('RUMBORA_VAPID_SUBJECT', env.RUMBORA_VAPID_SUBJECT),
-  };
+  });
+}
+
+/**
+ * On a shared database every server process signs tokens and push messages with the same keys:
+ * they are settings then, never keys each process would make for itself.
+ */
+function sharedSecrets(settings: ServerSettings): ServerSettings {
+  if (!settings.databaseUrl) return settings;
+  if (!settings.tokenSecret || settings.tokenSecret.length < 32)
+    throw new StartupError(
+      'RUMBORA_TOKEN_SECRET must be set with RUMBORA_DATABASE_URL, to at least 32 characters (e.g. from openssl rand -hex 32): every server process checks the tokens the others issue.',
+    );
+  if (!settings.vapidKeys)
+    throw new StartupError(
+      'RUMBORA_VAPID_PUBLIC_KEY and RUMBORA_VAPID_PRIVATE_KEY must be set with RUMBORA_DATABASE_URL: every server process sends push messages with the same keys (npx web-push generate-vapid-keys makes a pair).',
+    );
+  return settings;
 }
 
 function tlsFrom(env: NodeJS.ProcessEnv): { tlsCert: string | null; tlsKey: string | null } {
