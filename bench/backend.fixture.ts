@@ -1,5 +1,6 @@
 // The real back end in its own process for the benchmark, with real tokens and rules:
 //   node --import tsx backend.fixture.ts <dataDir>
+// (RUMBORA_DATABASE_URL puts its store on PostgreSQL.)
 // Prints its address; then takes one JSON line per seeding on stdin ({ id, docs } with wire
 // data) and answers "seeded <id>" once the documents are stored.
 import { createInterface } from 'node:readline';
@@ -12,6 +13,7 @@ const server = await startServer({
   port: 0,
   host: '127.0.0.1',
   dataDir,
+  databaseUrl: process.env.RUMBORA_DATABASE_URL || null,
   appDir: null,
   signUpsPerHour: 1_000_000,
 });

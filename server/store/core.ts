@@ -65,6 +65,8 @@ export class StoreCore {
   /** Work on the shared database, one step at a time: commits and catching up. */
   private chain: Promise<void> = Promise.resolve();
   private catchUpQueued = false;
+  /** The newest version heard of that a queued catch-up is to reach (Infinity: ask the database). */
+  private catchUpTarget = 0;
   /** A group is being committed on the shared database. */
   private committing = false;
   private poll: ReturnType<typeof setInterval> | null = null;
@@ -92,19 +94,19 @@ export class StoreCore {
     const shared = this.shared;
     if (!shared) return;
     shared.listen((version) => {
-      if (version === null || version > this.docs.version) this.catchUp();
+      if (version === null || version > this.docs.version) this.catchUp(version);
     });
     this.poll = setInterval(() => {
       if (this.catchUpQueued) return;
       shared.version().then(
         (v) => {
-          if (v !== this.docs.version) this.catchUp();
+          if (v !== this.docs.version) this.catchUp(v);
         },
         () => {},
       );
     }, POLL_MS);
     this.poll.unref();
-    this.catchUp();
+    this.catchUp(null);
     await this.chain;
   }
 
@@ -124,13 +126,22 @@ export class StoreCore {
     return next;
   }
 
-  private catchUp(): void {
-    if (this.catchUpQueued || !this.shared) return;
+  /**
+   * Catches up to `version` (null: to whatever the database holds now). A version this process
+   * committed itself meanwhile costs nothing.
+   */
+  private catchUp(version: number | null): void {
+    if (!this.shared) return;
+    if (version === null || version > this.catchUpTarget) this.catchUpTarget = version ?? Infinity;
+    if (this.catchUpQueued) return;
     this.catchUpQueued = true;
     const shared = this.shared;
     void this.serial(async () => {
       this.catchUpQueued = false;
-      const newest = await shared.version();
+      const target = this.catchUpTarget;
+      this.catchUpTarget = 0;
+      if (target <= this.docs.version) return;
+      const newest = target === Infinity ? await shared.version() : target;
       await this.catchUpTo(newest, (after, upTo) => shared.changesAfter(after, upTo));
     });
   }
@@ -246,7 +257,7 @@ export class StoreCore {
     } catch (err) {
       // Stored in PostgreSQL: the local copy takes it from there.
       console.error('store: the local copy could not store a commit; it catches up:', err);
-      this.catchUp();
+      this.catchUp(null);
       outcomes = outcomes.map((o) => ('result' in o ? { version: o.version, result: null } : o));
     }
     for (const o of outcomes) if ('result' in o && o.result) this.finish(o.result, true);

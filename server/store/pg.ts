@@ -144,11 +144,12 @@ export class PgLog {
     const client = await this.pool.connect();
     let broken = false;
     try {
-      await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [COMMIT_LOCK]);
-      const v = await client.query<{ value: string }>("SELECT value FROM store_meta WHERE key = 'version'");
+      // One round trip: the transaction, the lock, the version.
+      const opened = (await client.query(
+        `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT value FROM store_meta WHERE key = 'version'`,
+      )) as unknown as pg.QueryResult<{ value: string }>[];
       const tx: CommitTx = {
-        version: num(v.rows[0]?.value ?? 0),
+        version: num(opened[2]?.rows[0]?.value ?? 0),
         changesAfter: (after, upTo) => this.changesAfter(after, upTo, client),
         batchVersions: async (keys) => {
           const out = new Map<string, number>();
@@ -168,11 +169,13 @@ export class PgLog {
         return null;
       }
       await store(client, rows);
-      if (rows.version !== tx.version) {
-        await client.query("UPDATE store_meta SET value = $1 WHERE key = 'version'", [rows.version]);
-        await client.query('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, String(rows.version)]);
-      }
-      await client.query('COMMIT');
+      const version = Math.trunc(rows.version);
+      // One round trip again (the version is a number of ours, written out).
+      await client.query(
+        version !== tx.version
+          ? `UPDATE store_meta SET value = ${version} WHERE key = 'version'; NOTIFY ${COMMIT_CHANNEL}, '${version}'; COMMIT`
+          : 'COMMIT',
+      );
       return rows;
     } catch (err) {
       broken = !(err instanceof CloudError);
@@ -262,31 +265,36 @@ async function store(client: pg.ClientBase, rows: CommitRows): Promise<void> {
   for (const c of rows.changes) last.set(c.path, c);
   const live = [...last.values()].filter((c) => c.data !== null);
   const gone = [...last.values()].filter((c) => c.data === null).map((c) => c.path);
-  if (live.length > 0)
-    await client.query(
-      `INSERT INTO docs (path, data, version)
+  // One statement, one round trip.
+  await client.query(
+    `WITH upserted AS (
+       INSERT INTO docs (path, data, version)
        SELECT p, d, v FROM unnest($1::text[], $2::text[], $3::bigint[]) AS t(p, d, v)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
-      [live.map((c) => c.path), live.map((c) => c.data), live.map((c) => c.version)],
-    );
-  if (gone.length > 0) await client.query('DELETE FROM docs WHERE path = ANY($1::text[])', [gone]);
-  if (rows.changes.length > 0)
-    await client.query(
-      `INSERT INTO changes (version, path, data)
-       SELECT v, p, d FROM unnest($1::bigint[], $2::text[], $3::text[]) AS t(v, p, d)`,
-      [rows.changes.map((c) => c.version), rows.changes.map((c) => c.path), rows.changes.map((c) => c.data)],
-    );
-  if (rows.records.length > 0)
-    await client.query(
-      `INSERT INTO batch_log (uid, batch_id, version, at)
-       SELECT u, b, v, $4 FROM unnest($1::text[], $2::text[], $3::bigint[]) AS t(u, b, v)`,
-      [
-        rows.records.map((r) => r.uid),
-        rows.records.map((r) => r.batchId),
-        rows.records.map((r) => r.version),
-        Date.now(),
-      ],
-    );
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version
+     ), deleted AS (
+       DELETE FROM docs WHERE path = ANY($4::text[])
+     ), logged AS (
+       INSERT INTO changes (version, path, data)
+       SELECT v, p, d FROM unnest($5::bigint[], $6::text[], $7::text[]) AS t(v, p, d)
+     ), recorded AS (
+       INSERT INTO batch_log (uid, batch_id, version, at)
+       SELECT u, b, v, $11 FROM unnest($8::text[], $9::text[], $10::bigint[]) AS t(u, b, v)
+     )
+     SELECT 1`,
+    [
+      live.map((c) => c.path),
+      live.map((c) => c.data),
+      live.map((c) => c.version),
+      gone,
+      rows.changes.map((c) => c.version),
+      rows.changes.map((c) => c.path),
+      rows.changes.map((c) => c.data),
+      rows.records.map((r) => r.uid),
+      rows.records.map((r) => r.batchId),
+      rows.records.map((r) => r.version),
+      Date.now(),
+    ],
+  );
 }
 
 /** Brings the schema up to date; a second process starting at once waits for the first. */
