@@ -129,8 +129,12 @@ export interface AdminStore {
    * it is stored (reads in this process see it from then on).
    */
   commit(writes: DecodedWriteOp[]): Promise<number>;
-  /** Called after each commit with what it changed; returns an unsubscribe. */
-  onCommit(fn: (changes: DocChange[]) => void): () => void;
+  /**
+   * Called after each commit with what it changed; returns an unsubscribe. `everywhere`: on a
+   * shared database also for other processes' commits, told before this process checks any
+   * write that follows them.
+   */
+  onCommit(fn: (changes: DocChange[]) => void, options?: { everywhere?: boolean }): () => void;
 }
 
 /** One access check. `before`/`after` are the document before and after the write (null: absent). */

@@ -120,6 +120,16 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
     });
   }
 
+  // Other processes on a shared database record their own jobs; the ids are barred here too.
+  ctx.store.onCommit(
+    (changes: DocChange[]) => {
+      for (const c of changes) {
+        const m = TRIP_PATH.exec(c.path);
+        if (m?.[1] && c.before && !c.after) tombstones.add(m[1]);
+      }
+    },
+    { everywhere: true },
+  );
   ctx.store.onCommit((changes: DocChange[]) => {
     let queued = false;
     for (const c of changes) {

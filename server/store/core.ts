@@ -44,6 +44,9 @@ interface Waiting {
   done: Done;
 }
 
+const toldOf = (changes: StoreChange[]): DocChange[] =>
+  changes.map((c) => ({ path: c.path, before: c.before?.data ?? null, after: c.after?.data ?? null }));
+
 function tell(done: Done, error: unknown, version: number): void {
   try {
     done(error, version);
@@ -59,6 +62,8 @@ export class StoreCore {
   readonly views: LiveViews;
   readonly batches: BatchLog;
   private readonly hooks = new Set<(changes: DocChange[]) => void>();
+  /** Hooks also told of other processes' commits, as they are stored here. */
+  private readonly everywhere = new Set<(changes: DocChange[]) => void>();
   private readonly queue: { version: number; changes: StoreChange[]; remote: boolean }[] = [];
   /** The shared database (PostgreSQL) this store is a copy of, or null for SQLite alone. */
   readonly shared: PgLog | null;
@@ -170,6 +175,7 @@ export class StoreCore {
         if (!list) return this.resync();
         const changes = list.map((r) => this.docs.changeOf(r.path, r.data, v));
         this.docs.install(v, changes);
+        this.tellEverywhere(changes);
         this.finish({ version: v, changes }, true, true);
       }
     }
@@ -188,7 +194,20 @@ export class StoreCore {
       if (local?.wire !== wire) changes.push(this.docs.changeOf(path, wire, version));
     }
     this.docs.install(version, changes);
+    this.tellEverywhere(changes);
     this.finish({ version, changes }, true, true);
+  }
+
+  private tellEverywhere(changes: StoreChange[]): void {
+    if (this.everywhere.size === 0 || changes.length === 0) return;
+    const told = toldOf(changes);
+    for (const hook of [...this.everywhere]) {
+      try {
+        hook(told);
+      } catch (err) {
+        console.error('A commit hook failed:', err);
+      }
+    }
   }
 
   /**
@@ -464,11 +483,7 @@ export class StoreCore {
         }
         // Hooks run in the process that committed.
         if (this.hooks.size === 0 || remote) continue;
-        const told: DocChange[] = changes.map((c) => ({
-          path: c.path,
-          before: c.before?.data ?? null,
-          after: c.after?.data ?? null,
-        }));
+        const told = toldOf(changes);
         for (const hook of [...this.hooks]) {
           try {
             hook(told);
@@ -498,9 +513,13 @@ export class StoreCore {
         return this.docs.listUnder(prefix);
       },
       commit: (writes: DecodedWriteOp[]): Promise<number> => this.commitServer(writes),
-      onCommit: (fn: (changes: DocChange[]) => void): (() => void) => {
+      onCommit: (fn: (changes: DocChange[]) => void, options?: { everywhere?: boolean }): (() => void) => {
         this.hooks.add(fn);
-        return () => this.hooks.delete(fn);
+        if (options?.everywhere) this.everywhere.add(fn);
+        return () => {
+          this.hooks.delete(fn);
+          this.everywhere.delete(fn);
+        };
       },
     };
   }

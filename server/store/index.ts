@@ -32,6 +32,8 @@ interface Corkable {
 export async function installStore(ctx: ServerContext): Promise<void> {
   const core = await openCore(ctx);
   ctx.store = core.admin();
+  // Once every part is installed, so that their hooks hear of what other processes committed.
+  if (core.shared) ctx.app.addHook('onReady', () => core.follow());
   ctx.rules = core.rules;
   const checkpoints = checkpointInBackground(ctx.db);
   ctx.onClose(() => checkpoints.stop());
@@ -183,7 +185,7 @@ export async function installStore(ctx: ServerContext): Promise<void> {
 
 /**
  * The store on the data folder's SQLite, or, with a database address, a copy of the shared
- * PostgreSQL database in it, caught up before the server takes requests.
+ * PostgreSQL database in it, caught up before the server listens.
  */
 async function openCore(ctx: ServerContext): Promise<StoreCore> {
   const url = ctx.settings.databaseUrl;
@@ -198,7 +200,6 @@ async function openCore(ctx: ServerContext): Promise<StoreCore> {
   try {
     new DocStore(ctx.db).copyOf(shared.identity, await shared.version());
     core = new StoreCore(ctx.db, { shared });
-    await core.follow();
     return core;
   } catch (err) {
     await core?.stop();

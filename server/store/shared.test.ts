@@ -11,6 +11,7 @@ import { startServer, type RunningServer } from '../index';
 import { LISTENER_NAME, PgLog } from './pg';
 import { anotherDatabase, postgresUnavailable, startPostgres, type RunningPostgres } from './pg-testing';
 import { RawClient, openRules, stubVerifier } from './testing';
+import { tripDoc } from '../rules/testkit/world';
 
 const unavailable = postgresUnavailable();
 if (unavailable) console.warn(`Skipped the tests of servers sharing PostgreSQL: ${unavailable}`);
@@ -43,7 +44,10 @@ describe.skipIf(unavailable !== null)('servers sharing one PostgreSQL database',
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  async function server(dir = mkdtempSync(path.join(tmpdir(), 'rumbora-shared-'))): Promise<RunningServer> {
+  async function server(
+    dir = mkdtempSync(path.join(tmpdir(), 'rumbora-shared-')),
+    rules: 'open' | 'app' = 'open',
+  ): Promise<RunningServer> {
     dirs.push(dir);
     const s = await startServer({
       port: 0,
@@ -53,7 +57,7 @@ describe.skipIf(unavailable !== null)('servers sharing one PostgreSQL database',
       appDir: null,
     });
     s.ctx.verifyIdToken = stubVerifier;
-    s.ctx.rules.setRules(openRules());
+    if (rules === 'open') s.ctx.rules.setRules(openRules());
     running.push(s);
     return s;
   }
@@ -175,6 +179,27 @@ describe.skipIf(unavailable !== null)('servers sharing one PostgreSQL database',
       { v: 2 },
       { v: 3 },
     ]);
+  });
+
+  test('a trip deleted through one server cannot be created again through the other', async () => {
+    const fresh = () => mkdtempSync(path.join(tmpdir(), 'rumbora-shared-'));
+    const [a, b] = [await server(fresh(), 'app'), await server(fresh(), 'app')];
+    const [ca, cb] = [await client(a), await client(b)];
+    const trip = encodeWrite({
+      op: 'set',
+      path: 'trips/tz',
+      data: tripDoc('ana', { miembrosUids: ['ana'], roles: { ana: 'admin' } }),
+    });
+    expect((await ca.request({ type: 'write', writes: [trip] })).type).toBe('written');
+    expect((await ca.request({ type: 'write', writes: [{ op: 'delete', path: 'trips/tz' }] })).type).toBe(
+      'written',
+    );
+    // Sent at once: B takes A's deletion in before it checks this write.
+    expect(await cb.request({ type: 'write', writes: [trip] })).toMatchObject({
+      type: 'error',
+      code: 'permission-denied',
+    });
+    expect(await stored('trips/tz')).toBeNull();
   });
 
   test('servers starting at once create the schema once; an unreachable database stops start-up with one line', async () => {
