@@ -15,6 +15,7 @@ import {
   type WireValue,
 } from '../../common/wire';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full';
+import { StartupError } from '../startup-error';
 import { MAX_DOC_BYTES } from '../../common/protocol';
 
 /** Freezes a value and everything in it (already frozen parts are left as they are). */
@@ -162,6 +163,8 @@ interface Row {
   data: string;
   version: number;
 }
+
+const COPY_META = 'CREATE TABLE IF NOT EXISTS copy_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 
 const CACHE_SIZE = 5000;
 /** Most text (wire JSON and paths) the cache holds: its count alone would let big documents fill memory. */
@@ -530,17 +533,32 @@ export class DocStore {
       .map((r) => r.path);
   }
 
+  /** Marks this store as a copy of the database named `identity`, as it stands. */
+  markCopyOf(identity: string): void {
+    this.db.exec(COPY_META);
+    this.db
+      .prepare(
+        "INSERT INTO copy_meta (key, value) VALUES ('identity', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      )
+      .run(identity);
+  }
+
   /**
    * Makes this a copy of the database named `identity`: a copy of another one is emptied first.
    * `newest` is that database's version: a copy ahead of it (a database put back from a
    * backup) is emptied too.
    */
   copyOf(identity: string, newest: number): void {
-    this.db.exec('CREATE TABLE IF NOT EXISTS copy_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    this.db.exec(COPY_META);
     const row = this.db
       .prepare<[], { value: string }>("SELECT value FROM copy_meta WHERE key = 'identity'")
       .get();
     if (row?.value === identity && this.version <= newest) return;
+    // The folder's own documents are never thrown away for a copy.
+    if (!row && this.db.prepare('SELECT 1 FROM docs LIMIT 1').get())
+      throw new StartupError(
+        `The data folder holds documents of its own SQLite store: move them into the database with npm run migrate, or give this server an empty data folder.`,
+      );
     this.db.transaction(() => {
       this.db.exec('DELETE FROM docs; DELETE FROM doc_index');
       this.stmt.setVersion.run(0);
