@@ -20,6 +20,13 @@
 // and cache ≈ 5 %, rules ≈ 3 %, the token check ≈ 2 % (a live session is remembered), GC ≈ 2 %.
 // The ports spend most of theirs in the socket (writev), then the views and snapshot work.
 // A write to 1,000 listeners is one writev per socket: that, not shared work, is its cost.
+//
+// "Rumbora on PostgreSQL" is the same server with RUMBORA_DATABASE_URL (a throwaway cluster on
+// loopback, fsync off), its ratios SQLite's figure over its own. A group commit there waits for
+// four round trips to PostgreSQL under the commit lock (open, lock and version; the batch ids'
+// look-up; one statement storing documents, change log and records; version, NOTIFY and COMMIT)
+// besides the same work on the local copy (rules, the rolled-back trial, then the store): the round
+// trips, one group at a time, are most of its A → B time and bound its writes/s.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
