@@ -40,7 +40,7 @@ export async function benchContenido(samples = 200, warmUp = 20): Promise<BenchR
   try {
     const ana = await b.member('Ana');
     const beto = await b.member('Beto');
-    const tripId = b.trip(ana, [{ member: beto, rol: 'viewer' }]);
+    const tripId = await b.trip(ana, [{ member: beto, rol: 'viewer' }]);
     const en = (app: typeof ana.app) => {
       const c = new ProviderContainer({ overrides: [cloudAppProvider.overrideWith(() => app)] });
       containers.push(c);

@@ -85,7 +85,9 @@ async function sembrar(server: RunningServer): Promise<{ email: string; ids: str
         creado: Timestamp.now(),
       };
     }
-    server.ctx.store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })));
+    await server.ctx.store.commit(
+      Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })),
+    );
     return { email, ids };
   } finally {
     await deleteApp(app);

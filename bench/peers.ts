@@ -20,7 +20,14 @@
 // and cache ≈ 5 %, rules ≈ 3 %, the token check ≈ 2 % (a live session is remembered), GC ≈ 2 %.
 // The ports spend most of theirs in the socket (writev), then the views and snapshot work.
 // A write to 1,000 listeners is one writev per socket: that, not shared work, is its cost.
-import { mkdtempSync, rmSync } from 'node:fs';
+//
+// "Rumbora on PostgreSQL" is the same server with RUMBORA_DATABASE_URL (a throwaway cluster on
+// loopback, fsync off), its ratios SQLite's figure over its own. A group commit there waits for
+// four round trips to PostgreSQL under the commit lock (open, lock and version; the batch ids'
+// look-up; one statement storing documents, change log and records; version, NOTIFY and COMMIT)
+// besides the same work on the local copy (rules, the rolled-back trial, then the store): the round
+// trips, one group at a time, are most of its A → B time and bound its writes/s.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -36,6 +43,7 @@ import {
   type Firestore,
 } from '../src/cloud';
 import { openPeer, seedRecords, type PeerClient, type PeerKind } from './peer-client';
+import { postgresUnavailable, startPostgres, type RunningPostgres } from '../server/store/pg-testing';
 import {
   Child,
   accounts,
@@ -96,8 +104,8 @@ class Waits {
   }
 }
 
-async function rumbora(dir: string): Promise<System> {
-  const server = new Child('backend.fixture.ts', [dir]);
+async function rumbora(dir: string, name = 'Rumbora', env: NodeJS.ProcessEnv = {}): Promise<System> {
+  const server = new Child('backend.fixture.ts', [dir], env);
   const url = await server.line((l) => l.startsWith('http'));
   const [a, b] = (await accounts(url, 2, 2)) as [Account, Account];
   const crowd = await accounts(url, CROWD, 0);
@@ -137,7 +145,7 @@ async function rumbora(dir: string): Promise<System> {
   await others.line((l) => l === 'ready');
   const dbOf = (x: Account): Firestore => x.db;
   return {
-    name: 'Rumbora',
+    name,
     acks: true,
     write: (room, k, value) => updateDoc(doc(dbOf(a), `${movs(room)}/mov${k}`), { importeBase: value }),
     atB: (room, k, value) => waits.wait(`${room}/mov${k}/${value}`),
@@ -257,12 +265,22 @@ const median = (xs: number[]): number => percentile(sorted(xs), 50);
 export async function benchPeers(rounds = 5): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-bench-peers-'));
   const systems: System[] = [];
+  let cluster: RunningPostgres | null = null;
   try {
     systems.push(
       await rumbora(dir),
       await peer('yjs', 'Yjs (y-websocket)'),
       await peer('hocuspocus', 'Hocuspocus'),
     );
+    // The same store on PostgreSQL, beside the SQLite one (its ratios: SQLite's over its own).
+    const why = postgresUnavailable();
+    if (why) console.error(`  Rumbora on PostgreSQL skipped: ${why}`);
+    else {
+      cluster = await startPostgres();
+      const pgDir = path.join(dir, 'pg');
+      mkdirSync(pgDir);
+      systems.push(await rumbora(pgDir, 'Rumbora on PostgreSQL', { RUMBORA_DATABASE_URL: cluster.url }));
+    }
     // Warm: hot paths compiled, caches filled. Not measured.
     for (const s of systems) {
       await latency(s, 300);
@@ -284,16 +302,17 @@ export async function benchPeers(rounds = 5): Promise<BenchRow[]> {
         all.fan.push(...f.fan);
       }
       perRound.push(these);
-      const [own, y, h] = these as [Figures, Figures, Figures];
+      const each = (f: (x: Figures) => string): string => these.map(f).join(' / ');
       console.error(
-        `  round ${r + 1}: A→B p50 ${median(own.lat).toFixed(2)} / ${median(y.lat).toFixed(2)} / ${median(h.lat).toFixed(2)} ms, ` +
-          `writes ${Math.round(own.writes[0] ?? 0)} / ${Math.round(y.writes[0] ?? 0)} / ${Math.round(h.writes[0] ?? 0)} /s, ` +
-          `+100 p50 ${median(own.fan).toFixed(2)} / ${median(y.fan).toFixed(2)} / ${median(h.fan).toFixed(2)} ms`,
+        `  round ${r + 1}: A→B p50 ${each((x) => median(x.lat).toFixed(2))} ms, ` +
+          `writes ${each((x) => String(Math.round(x.writes[0] ?? 0)))} /s, ` +
+          `+100 p50 ${each((x) => median(x.fan).toFixed(2))} ms`,
       );
     }
     return rows(systems, figures, perRound);
   } finally {
     for (const s of systems) await s.close().catch(() => undefined);
+    await cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

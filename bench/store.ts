@@ -63,14 +63,14 @@ export class Child {
   private readonly unread: string[] = [];
   private readonly proc: ChildProcess;
 
-  constructor(script: string, args: string[] = []) {
+  constructor(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}) {
     // BENCH_PROFILE=<dir>: every child writes a CPU profile there.
     const profile = process.env.BENCH_PROFILE
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
       : [];
     this.proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, script), ...args], {
       stdio: ['pipe', 'pipe', 'inherit'],
-      env: { ...process.env, UV_THREADPOOL_SIZE: '8' },
+      env: { ...process.env, UV_THREADPOOL_SIZE: '8', ...env },
     });
     createInterface({ input: this.proc.stdout! }).on('line', (line) => {
       const i = this.waiters.findIndex((w) => w.match(line));

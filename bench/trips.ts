@@ -19,7 +19,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-function seedTrips(be: Backend, all: string, some: string): void {
+async function seedTrips(be: Backend, all: string, some: string): Promise<void> {
   const docs: Record<string, DocData> = {};
   for (let i = 0; i < TRIPS; i++) {
     const others = Array.from({ length: MEMBERS - 2 }, (_, k) => `otro${(i * 7 + k) % 500}`);
@@ -43,7 +43,7 @@ function seedTrips(be: Backend, all: string, some: string): void {
       creado: Timestamp.now(),
     };
   }
-  be.seed(docs);
+  await be.seed(docs);
 }
 
 /** A container on the device with the signed-in state already known. */
@@ -106,7 +106,7 @@ export async function benchTrips(coldSamples = 20, warmSamples = 50): Promise<Be
   try {
     const some = await be.member('Frecuente');
     const all = await be.member('Todos');
-    seedTrips(be, all.uid, some.uid);
+    await seedTrips(be, all.uid, some.uid);
     const row = (measure: string, t: number[], target: string): BenchRow => ({
       measure,
       p50: percentile(t, 50),

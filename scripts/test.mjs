@@ -46,6 +46,36 @@ if (vj) {
   if (!unitOk && !vj.numFailedTests) failed += 1; // a suite that failed to load
 } else if (!unitOk) failed += 1;
 
+// The store's, rules' and services' tests again, with their servers' stores on PostgreSQL.
+rmSync('.tmp/vitest-pg.json', { force: true });
+const PG_SHARE = ['server/store', 'server/rules', 'tests/integration', 'src/services'];
+console.log('\n=== the same tests on PostgreSQL ===');
+const pg = spawnSync(
+  bin('tsx'),
+  [
+    'scripts/with-postgres.ts',
+    bin('vitest'),
+    'run',
+    '--project',
+    'node',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=.tmp/vitest-pg.json',
+    ...PG_SHARE,
+  ],
+  { stdio: 'inherit', env: { ...process.env, NO_COLOR: '1' } },
+);
+if (pg.status === 3) console.log('SKIPPED: the PostgreSQL share (no PostgreSQL server could be started; see above)');
+else {
+  const pj = readJson('.tmp/vitest-pg.json');
+  if (pj) {
+    passed += pj.numPassedTests ?? 0;
+    failed += pj.numFailedTests ?? 0;
+    if (pg.status !== 0 && !pj.numFailedTests) failed += 1;
+  } else if (pg.status !== 0) failed += 1;
+  if (pg.status !== 0) console.log('FAILED: the tests on PostgreSQL');
+}
+
 check('build', bin('vite'), ['build', '--logLevel', 'warn']);
 
 if (existsSync('tests/e2e') && existsSync('dist/index.html')) {

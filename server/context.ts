@@ -25,6 +25,11 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * A postgres:// address: documents and batch records live in that database, shared by every
+   * server process on it. Null keeps them in the data folder's SQLite.
+   */
+  databaseUrl: string | null;
   /** Folder of the built app to serve; null serves nothing. */
   appDir: string | null;
   /** Secret for signing ID tokens; generated into the data folder when not given. */
@@ -119,10 +124,17 @@ export interface AdminStore {
   query(q: DecodedQuery): StoredDoc[];
   /** Paths of every document below a document or collection path (any depth). */
   listUnder(prefix: string): string[];
-  /** Applies the writes in one transaction, all or nothing; returns the commit version. */
-  commit(writes: DecodedWriteOp[]): number;
-  /** Called after each commit with what it changed; returns an unsubscribe. */
-  onCommit(fn: (changes: DocChange[]) => void): () => void;
+  /**
+   * Applies the writes in one transaction, all or nothing; resolves with the commit version once
+   * it is stored (reads in this process see it from then on).
+   */
+  commit(writes: DecodedWriteOp[]): Promise<number>;
+  /**
+   * Called after each commit with what it changed; returns an unsubscribe. `everywhere`: on a
+   * shared database also for other processes' commits, told before this process checks any
+   * write that follows them.
+   */
+  onCommit(fn: (changes: DocChange[]) => void, options?: { everywhere?: boolean }): () => void;
 }
 
 /** One access check. `before`/`after` are the document before and after the write (null: absent). */

@@ -164,3 +164,38 @@ test('the VAPID keys come as a pair of P-256 keys, the subject as mailto: or htt
     'mailto:ops@viajes.example',
   );
 });
+
+test('a PostgreSQL address is checked, and with it the keys every process shares are required', () => {
+  const keys = {
+    RUMBORA_TOKEN_SECRET: 'k'.repeat(32),
+    RUMBORA_VAPID_PUBLIC_KEY: `B${'A'.repeat(86)}`,
+    RUMBORA_VAPID_PRIVATE_KEY: 'A'.repeat(43),
+  };
+  const url = 'postgres://rumbora:s3cret@db.example:5432/rumbora';
+  expect(settingsFromEnv({}).databaseUrl).toBeNull();
+  expect(settingsFromEnv({ ...keys, RUMBORA_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ ...keys, RUMBORA_DATABASE_URL: 'mysql://db.example/rumbora' }, /^RUMBORA_DATABASE_URL must be/],
+    [{ ...keys, RUMBORA_DATABASE_URL: 'postgres://:s3cret@/x' }, /^RUMBORA_DATABASE_URL must be/],
+    [{ ...keys, RUMBORA_DATABASE_URL: url, RUMBORA_TOKEN_SECRET: '' }, /^RUMBORA_TOKEN_SECRET must be set/],
+    [
+      { ...keys, RUMBORA_DATABASE_URL: url, RUMBORA_TOKEN_SECRET: 'short' },
+      /^RUMBORA_TOKEN_SECRET must be set/,
+    ],
+    [
+      { ...keys, RUMBORA_DATABASE_URL: url, RUMBORA_VAPID_PUBLIC_KEY: '', RUMBORA_VAPID_PRIVATE_KEY: '' },
+      /^RUMBORA_VAPID_PUBLIC_KEY and/,
+    ],
+  ];
+  for (const [env, message] of refused) {
+    let text = '';
+    try {
+      settingsFromEnv(env);
+    } catch (err) {
+      text = (err as Error).message;
+    }
+    expect(text).toMatch(message);
+    // The refusal never repeats the address, which may hold a password.
+    expect(text).not.toContain('s3cret');
+  }
+});

@@ -165,12 +165,31 @@ function subjectFrom(name: string, value: string | undefined): string | null {
   return v;
 }
 
+/** RUMBORA_DATABASE_URL: a postgres:// or postgresql:// address. The refusal never repeats it (it may hold a password). */
+function databaseUrlFrom(value: string | undefined): string | null {
+  const v = value?.trim();
+  if (!v) return null;
+  let ok = false;
+  try {
+    const url = new URL(v);
+    ok = (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    // refused below
+  }
+  if (!ok)
+    throw new StartupError(
+      'RUMBORA_DATABASE_URL must be a PostgreSQL address such as postgres://rumbora:password@db.example:5432/rumbora.',
+    );
+  return v;
+}
+
 /** Settings from the environment, with their defaults; a value that isn't valid throws a StartupError. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  return {
+  return sharedSecrets({
     port: intFrom('PORT', env.PORT, 8080, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: dataDirFromEnv(env),
+    databaseUrl: databaseUrlFrom(env.RUMBORA_DATABASE_URL),
     appDir: path.join(projectRoot, 'dist'),
     tokenSecret: env.RUMBORA_TOKEN_SECRET || null,
     idTokenTtl: intFrom('RUMBORA_ID_TOKEN_TTL', env.RUMBORA_ID_TOKEN_TTL, 3600),
@@ -190,7 +209,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     ...mailFromEnv(env),
     vapidKeys: vapidFrom(env),
     vapidSubject: subjectFrom('RUMBORA_VAPID_SUBJECT', env.RUMBORA_VAPID_SUBJECT),
-  };
+  });
+}
+
+/**
+ * On a shared database every server process signs tokens and push messages with the same keys:
+ * they are settings then, never keys each process would make for itself.
+ */
+function sharedSecrets(settings: ServerSettings): ServerSettings {
+  if (!settings.databaseUrl) return settings;
+  if (!settings.tokenSecret || settings.tokenSecret.length < 32)
+    throw new StartupError(
+      'RUMBORA_TOKEN_SECRET must be set with RUMBORA_DATABASE_URL, to at least 32 characters (e.g. from openssl rand -hex 32): every server process checks the tokens the others issue.',
+    );
+  if (!settings.vapidKeys)
+    throw new StartupError(
+      'RUMBORA_VAPID_PUBLIC_KEY and RUMBORA_VAPID_PRIVATE_KEY must be set with RUMBORA_DATABASE_URL: every server process sends push messages with the same keys (npx web-push generate-vapid-keys makes a pair).',
+    );
+  return settings;
 }
 
 function tlsFrom(env: NodeJS.ProcessEnv): { tlsCert: string | null; tlsKey: string | null } {

@@ -55,7 +55,7 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
       const writes: DecodedWriteOp[] = paths
         .slice(i, i + CLEANUP_BATCH)
         .map((path) => ({ op: 'delete', path }));
-      ctx.store.commit(writes);
+      await ctx.store.commit(writes);
       await pause();
     }
     return !stopped;
@@ -120,6 +120,16 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
     });
   }
 
+  // Other processes on a shared database record their own jobs; the ids are barred here too.
+  ctx.store.onCommit(
+    (changes: DocChange[]) => {
+      for (const c of changes) {
+        const m = TRIP_PATH.exec(c.path);
+        if (m?.[1] && c.before && !c.after) tombstones.add(m[1]);
+      }
+    },
+    { everywhere: true },
+  );
   ctx.store.onCommit((changes: DocChange[]) => {
     let queued = false;
     for (const c of changes) {

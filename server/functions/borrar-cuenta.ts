@@ -9,7 +9,7 @@ export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 export const EX_MIEMBRO = 'Ex-miembro';
 
 /** Takes the user out of a trip that has other members, keeping what the group shares. */
-function leaveTrip(ctx: ServerContext, w: BatchWriter, tripPath: string, uid: string): void {
+async function leaveTrip(ctx: ServerContext, w: BatchWriter, tripPath: string, uid: string): Promise<void> {
   const store = ctx.store;
   const byField = (sub: string, field: string, op: '==' | 'array-contains' = '==') =>
     store.query({ collection: `${tripPath}/${sub}`, where: { field, op, value: uid } });
@@ -60,7 +60,7 @@ function leaveTrip(ctx: ServerContext, w: BatchWriter, tripPath: string, uid: st
     w.add({ op: 'update', path: poll.path, data: { creadoPorNombre: EX_MIEMBRO } });
 
   // Last and on its own, so that a retry still finds the trip.
-  w.flush();
+  await w.flush();
   w.add({
     op: 'update',
     path: tripPath,
@@ -74,7 +74,7 @@ function leaveTrip(ctx: ServerContext, w: BatchWriter, tripPath: string, uid: st
  * other trips lose the caller as a member and keep its shared work under "Ex-miembro".
  * Each step can be repeated, and the account goes last, so a retry finishes an interrupted run.
  */
-export function borrarCuenta(ctx: ServerContext, caller: Caller | null): null {
+export async function borrarCuenta(ctx: ServerContext, caller: Caller | null): Promise<null> {
   if (!caller) throw new HttpsError('UNAUTHENTICATED', 'Inicia sesión para borrar tu cuenta.');
   if (Date.now() / 1000 - caller.authTime > RECENT_SIGN_IN_SECONDS)
     throw new HttpsError(
@@ -89,12 +89,12 @@ export function borrarCuenta(ctx: ServerContext, caller: Caller | null): null {
   });
   for (const trip of trips) {
     if (textList(trip.data.miembrosUids).every((m) => m === uid)) w.add({ op: 'delete', path: trip.path });
-    else leaveTrip(ctx, w, trip.path, uid);
+    else await leaveTrip(ctx, w, trip.path, uid);
   }
-  w.flush();
+  await w.flush();
   ctx.files.deleteUnder(`users/${uid}/`);
   w.add({ op: 'delete', path: `users/${uid}` });
-  w.flush();
+  await w.flush();
   ctx.accounts.deleteUser(uid);
   return null;
 }

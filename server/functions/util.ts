@@ -28,9 +28,10 @@ export function mapOf(value: Value | undefined): { [key: string]: Value } {
     : {};
 }
 
-/** Writes committed in batches of at most `size`, in the order added. */
+/** Writes committed in batches of at most `size`, in the order added, when flushed. */
 export class BatchWriter {
   private writes: DecodedWriteOp[] = [];
+  private readonly full: DecodedWriteOp[][] = [];
 
   constructor(
     private readonly store: AdminStore,
@@ -39,13 +40,16 @@ export class BatchWriter {
 
   add(write: DecodedWriteOp): void {
     this.writes.push(write);
-    if (this.writes.length >= this.size) this.flush();
+    if (this.writes.length >= this.size) {
+      this.full.push(this.writes);
+      this.writes = [];
+    }
   }
 
-  flush(): void {
-    if (this.writes.length === 0) return;
-    const batch = this.writes;
+  /** Commits every batch added so far, one after the other. */
+  async flush(): Promise<void> {
+    if (this.writes.length > 0) this.full.push(this.writes);
     this.writes = [];
-    this.store.commit(batch);
+    for (let batch = this.full.shift(); batch; batch = this.full.shift()) await this.store.commit(batch);
   }
 }

@@ -112,7 +112,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
   const connected = new Set<Device>();
 
   /** Takes a token out of every profile but `keep`'s. */
-  function removeFromProfiles(token: string, keep: string | null): void {
+  async function removeFromProfiles(token: string, keep: string | null): Promise<void> {
     const holders = ctx.store.query({
       collection: 'users',
       where: { field: 'fcmTokens', op: 'array-contains', value: token },
@@ -124,7 +124,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
         path: h.path,
         data: { fcmTokens: FieldValue.arrayRemove(token) },
       }));
-    if (writes.length) ctx.store.commit(writes);
+    if (writes.length) await ctx.store.commit(writes);
   }
 
   // A device token belongs to one user at a time: the profile that last stored it.
@@ -134,7 +134,10 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
       if (!c.after || !isProfile(c.path)) continue;
       const before = new Set(textList(c.before?.fcmTokens));
       for (const token of new Set(textList(c.after.fcmTokens)))
-        if (!before.has(token)) removeFromProfiles(token, c.path);
+        if (!before.has(token))
+          removeFromProfiles(token, c.path).catch((err: unknown) =>
+            console.error('A device token could not be moved:', err),
+          );
     }
   });
 
@@ -213,7 +216,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
     const known = stmts.byToken.get(token);
     if (known) {
       stmts.remove.run(token);
-      removeFromProfiles(token, null);
+      await removeFromProfiles(token, null);
       for (const d of connected) if (d.token === token) d.socket.close(CLOSE_UNREGISTERED, 'Unregistered');
     }
     return reply.send({ ok: true });

@@ -29,7 +29,7 @@ describe('a batch sent again with its batchId', () => {
     ],
   ])('%s is answered with its first commit and not applied again', async (name, before, seen, commits) => {
     const path = `again/${seen.length}`;
-    t.server.ctx.store.commit([{ op: 'set', path, data: before }]);
+    await t.server.ctx.store.commit([{ op: 'set', path, data: before }]);
     const bea = await RawClient.connect(t.server.url, 'u:bea');
     const { listenId } = await bea.listen({ doc: path });
     const told: unknown[] = [];
@@ -77,7 +77,7 @@ describe('a batch sent again with its batchId', () => {
     for (const who of ['bea', 'ana', 'nobody'])
       expect(t.server.ctx.store.get(`owners/${who}`)).toEqual({ who });
 
-    t.server.ctx.store.commit([{ op: 'delete', path: 'owners/ana' }]);
+    await t.server.ctx.store.commit([{ op: 'delete', path: 'owners/ana' }]);
     expect(await send(ana, 'ana')).toMatchObject({ type: 'written', version: byAna.version });
     expect(t.server.ctx.store.get('owners/ana')).toBeNull();
     await Promise.all([bea.close(), ana.close(), out.close()]);
@@ -91,7 +91,7 @@ describe('a batch sent again with its batchId', () => {
       writes: [{ op: 'update' as const, path: 'trips/later', data: { n: 1 } }],
     };
     expect(await ana.request(batch)).toMatchObject({ type: 'error', code: 'not-found' });
-    t.server.ctx.store.commit([{ op: 'set', path: 'trips/later', data: { n: 0 } }]);
+    await t.server.ctx.store.commit([{ op: 'set', path: 'trips/later', data: { n: 0 } }]);
     expect((await ana.request(batch)).type).toBe('written');
     expect(t.server.ctx.store.get('trips/later')).toEqual({ n: 1 });
     await ana.close();

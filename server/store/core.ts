@@ -4,22 +4,48 @@ import { splitCollectionPath, splitDocPath } from '../../common/paths';
 import { validateQuery } from '../../common/query';
 import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../../common/types';
 import type { DocData } from '../../common/wire';
+import { BATCH_RECORD_DAYS, BATCH_RECORDS_PER_USER } from '../../common/protocol';
 import { BatchLog, type BatchLogOptions } from './batches';
+import { batchKey, type BatchRecordRow, type ChangeRow, type PgLog } from './pg';
 import { DocStore, type StoreChange } from './docs';
 import { LiveViews } from './live';
 import { Rules } from './rules';
 
 type Committed = { version: number; changes: StoreChange[] };
+type Outcome = { version: number; result: Committed | null } | { error: unknown };
+
+/** Where a batch's id is looked up and recorded, inside the batch's own transaction. */
+interface BatchRecords {
+  lookup(uid: string | null, batchId: string): number | undefined;
+  record(uid: string | null, batchId: string, version: number): void;
+  recount(): void;
+}
+
+/** Commits a shared store catches up on in one read. */
+const CATCH_UP_STEP = 500;
+/** How often a shared store asks for commits it may not have heard of. */
+const POLL_MS = 1000;
+/** Versions of the shared change log kept for processes that come back. */
+const SHARED_LOG_KEEP = 100_000;
+/** Commits between two prunings of the shared log and batch records. */
+const SHARED_PRUNE_EVERY = 1000;
+
+const ROLLBACK = Symbol('rollback');
 
 /** Told of a submitted batch: its error, or null and its commit version. */
 export type Done = (error: unknown, version: number) => void;
 
 interface Waiting {
+  /** Server writes: no rules. */
+  admin?: boolean;
   caller: Caller | null;
   writes: DecodedWriteOp[];
   batchId: string | undefined;
   done: Done;
 }
+
+const toldOf = (changes: StoreChange[]): DocChange[] =>
+  changes.map((c) => ({ path: c.path, before: c.before?.data ?? null, after: c.after?.data ?? null }));
 
 function tell(done: Done, error: unknown, version: number): void {
   try {
@@ -36,17 +62,248 @@ export class StoreCore {
   readonly views: LiveViews;
   readonly batches: BatchLog;
   private readonly hooks = new Set<(changes: DocChange[]) => void>();
-  private readonly queue: { version: number; changes: StoreChange[] }[] = [];
+  /** Hooks also told of other processes' commits, as they are stored here. */
+  private readonly everywhere = new Set<(changes: DocChange[]) => void>();
+  private readonly queue: { version: number; changes: StoreChange[]; remote: boolean }[] = [];
+  /** The shared database (PostgreSQL) this store is a copy of, or null for SQLite alone. */
+  readonly shared: PgLog | null;
+  /** Work on the shared database, one step at a time: commits and catching up. */
+  private chain: Promise<void> = Promise.resolve();
+  private catchUpQueued = false;
+  /** The newest version heard of that a queued catch-up is to reach (Infinity: ask the database). */
+  private catchUpTarget = 0;
+  /** A group is being committed on the shared database. */
+  private committing = false;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private sharedCommits = 0;
+  private readonly batchOptions: BatchLogOptions;
   private draining = false;
   private drainQueued = false;
   private readonly waiting: Waiting[] = [];
   private flushQueued = false;
 
-  constructor(db: Database.Database, options: { batches?: BatchLogOptions } = {}) {
+  constructor(db: Database.Database, options: { batches?: BatchLogOptions; shared?: PgLog } = {}) {
     this.docs = new DocStore(db);
     this.rules = new Rules(this.docs);
     this.views = new LiveViews(this.docs);
     this.batches = new BatchLog(db, options.batches);
+    this.batchOptions = options.batches ?? {};
+    this.shared = options.shared ?? null;
+  }
+
+  /**
+   * A shared store follows the database: it catches up now, then on each commit announced and
+   * every second (an announcement may be lost), and when the listening connection comes back.
+   */
+  async follow(): Promise<void> {
+    const shared = this.shared;
+    if (!shared) return;
+    shared.listen((version) => {
+      if (version === null || version > this.docs.version) this.catchUp(version);
+    });
+    this.poll = setInterval(() => {
+      if (this.catchUpQueued) return;
+      shared.version().then(
+        (v) => {
+          if (v !== this.docs.version) this.catchUp(v);
+        },
+        () => {},
+      );
+    }, POLL_MS);
+    this.poll.unref();
+    this.catchUp(null);
+    await this.chain;
+  }
+
+  /** Stops following and waits for the shared work under way. */
+  async stop(): Promise<void> {
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+    await this.chain;
+  }
+
+  /** Runs `step` after the shared work queued before it. */
+  private serial(step: () => Promise<void>): Promise<void> {
+    const next = this.chain.then(step).catch((err: unknown) => {
+      console.error('store: work on the shared database failed:', err);
+    });
+    this.chain = next;
+    return next;
+  }
+
+  /**
+   * Catches up to `version` (null: to whatever the database holds now). A version this process
+   * committed itself meanwhile costs nothing.
+   */
+  private catchUp(version: number | null): void {
+    if (!this.shared) return;
+    if (version === null || version > this.catchUpTarget) this.catchUpTarget = version ?? Infinity;
+    if (this.catchUpQueued) return;
+    this.catchUpQueued = true;
+    const shared = this.shared;
+    void this.serial(async () => {
+      this.catchUpQueued = false;
+      const target = this.catchUpTarget;
+      this.catchUpTarget = 0;
+      if (target <= this.docs.version) return;
+      const newest = target === Infinity ? await shared.version() : target;
+      await this.catchUpTo(newest, (after, upTo) => shared.changesAfter(after, upTo));
+    });
+  }
+
+  /**
+   * Stores and tells of the commits after the local version up to `newest`, in order. A gap in
+   * what the log still holds makes the copy start again from the whole database.
+   */
+  private async catchUpTo(
+    newest: number,
+    read: (after: number, upTo: number) => Promise<ChangeRow[]>,
+  ): Promise<void> {
+    if (newest < this.docs.version) return this.resync();
+    while (this.docs.version < newest) {
+      const from = this.docs.version;
+      const upTo = Math.min(newest, from + CATCH_UP_STEP);
+      const rows = await read(from, upTo);
+      const byVersion = new Map<number, ChangeRow[]>();
+      for (const r of rows) {
+        let list = byVersion.get(r.version);
+        if (!list) byVersion.set(r.version, (list = []));
+        list.push(r);
+      }
+      for (let v = from + 1; v <= upTo; v++) {
+        const list = byVersion.get(v);
+        if (!list) return this.resync();
+        const changes = list.map((r) => this.docs.changeOf(r.path, r.data, v));
+        this.docs.install(v, changes);
+        this.tellEverywhere(changes);
+        this.finish({ version: v, changes }, true, true);
+      }
+    }
+  }
+
+  /** Makes the local copy equal to the whole shared database, telling listeners what differed. */
+  private async resync(): Promise<void> {
+    const shared = this.shared;
+    if (!shared) return;
+    const { version, docs } = await shared.snapshot();
+    const changes: StoreChange[] = [];
+    for (const path of this.docs.allPaths())
+      if (!docs.has(path)) changes.push(this.docs.changeOf(path, null, version));
+    for (const [path, wire] of docs) {
+      const local = this.docs.read(path);
+      if (local?.wire !== wire) changes.push(this.docs.changeOf(path, wire, version));
+    }
+    this.docs.install(version, changes);
+    this.tellEverywhere(changes);
+    this.finish({ version, changes }, true, true);
+  }
+
+  private tellEverywhere(changes: StoreChange[]): void {
+    if (this.everywhere.size === 0 || changes.length === 0) return;
+    const told = toldOf(changes);
+    for (const hook of [...this.everywhere]) {
+      try {
+        hook(told);
+      } catch (err) {
+        console.error('A commit hook failed:', err);
+      }
+    }
+  }
+
+  /**
+   * Commits a group on the shared database: under its commit lock, the local copy first catches
+   * up, then the batches are worked out on it (and rolled back there), stored in PostgreSQL, and
+   * only once committed stored locally and told.
+   */
+  private async commitShared(shared: PgLog, group: Waiting[]): Promise<void> {
+    let outcomes: Outcome[] = [];
+    try {
+      await shared.commit(async (tx) => {
+        await this.catchUpTo(tx.version, (after, upTo) => tx.changesAfter(after, upTo));
+        const keys = group.flatMap((w) =>
+          w.batchId === undefined || w.admin ? [] : [{ uid: w.caller?.uid ?? '', batchId: w.batchId }],
+        );
+        const known = await tx.batchVersions(keys);
+        const records: BatchRecordRow[] = [];
+        let adding: BatchRecordRow[] = [];
+        const log: BatchRecords = {
+          lookup: (uid, batchId) => known.get(batchKey(uid ?? '', batchId)),
+          record: (uid, batchId, version) => adding.push({ uid: uid ?? '', batchId, version }),
+          recount: () => {},
+        };
+        outcomes = [];
+        try {
+          this.docs.together(() => {
+            for (const w of group) {
+              adding = [];
+              try {
+                outcomes.push(
+                  w.admin ? this.applyAdmin(w.writes) : this.apply(w.caller, w.writes, w.batchId, log),
+                );
+                for (const r of adding) known.set(batchKey(r.uid, r.batchId), r.version);
+                records.push(...adding);
+              } catch (error) {
+                if (!this.docs.transactionOpen()) throw error;
+                outcomes.push({ error });
+              }
+            }
+            throw ROLLBACK;
+          });
+        } catch (err) {
+          if (err !== ROLLBACK) throw err;
+        }
+        const changes: ChangeRow[] = [];
+        let version = tx.version;
+        for (const o of outcomes) {
+          if (!('result' in o) || !o.result) continue;
+          const v = o.result.version;
+          for (const c of o.result.changes)
+            changes.push({ version: v, path: c.path, data: c.after?.wire ?? null });
+          version = Math.max(version, v);
+        }
+        if (changes.length === 0 && records.length === 0) return null;
+        return { version, changes, records };
+      });
+    } catch (error) {
+      // Stored none of them: each is tried on its own, with its own answer.
+      if (group.length > 1) for (const w of group) await this.commitShared(shared, [w]);
+      else tell((group[0] as Waiting).done, error, 0);
+      return;
+    }
+    try {
+      for (const o of outcomes)
+        if ('result' in o && o.result) this.docs.install(o.result.version, o.result.changes);
+    } catch (err) {
+      // Stored in PostgreSQL: the local copy takes it from there.
+      console.error('store: the local copy could not store a commit; it catches up:', err);
+      this.catchUp(null);
+      outcomes = outcomes.map((o) => ('result' in o ? { version: o.version, result: null } : o));
+    }
+    for (const o of outcomes) if ('result' in o && o.result) this.finish(o.result, true);
+    group.forEach((w, i) => {
+      const o = outcomes[i] as Outcome;
+      tell(w.done, 'error' in o ? o.error : null, 'error' in o ? 0 : o.version);
+    });
+    this.sharedCommits += 1;
+    if (this.sharedCommits % SHARED_PRUNE_EVERY === 0) {
+      const maxAge = this.batchOptions.maxAgeMs ?? BATCH_RECORD_DAYS * 24 * 60 * 60 * 1000;
+      shared
+        .prune(
+          this.docs.version - SHARED_LOG_KEEP,
+          Date.now() - maxAge,
+          this.batchOptions.maxPerUser ?? BATCH_RECORDS_PER_USER,
+        )
+        .catch((err: unknown) => console.error('store: the shared log could not be pruned:', err));
+    }
+  }
+
+  private commitNext(shared: PgLog): void {
+    const group = this.waiting.splice(0);
+    this.committing = true;
+    void this.serial(() => this.commitShared(shared, group)).then(() => {
+      this.committing = false;
+      if (this.waiting.length > 0) this.commitNext(shared);
+    });
   }
 
   /**
@@ -55,6 +312,7 @@ export class StoreCore {
    * version of its first commit is returned.
    */
   commitAs(caller: Caller | null, writes: DecodedWriteOp[], batchId?: string): number {
+    if (this.shared) throw new Error('A shared store commits through submit');
     const { version, result } = this.apply(caller, writes, batchId);
     // Listeners hear of it once the caller has its answer.
     if (result) this.finish(result, true);
@@ -68,7 +326,11 @@ export class StoreCore {
    * the transaction holding it committed, or why it was refused.
    */
   submit(caller: Caller | null, writes: DecodedWriteOp[], batchId: string | undefined, done: Done): void {
-    this.waiting.push({ caller, writes, batchId, done });
+    this.enqueue({ caller, writes, batchId, done });
+  }
+
+  private enqueue(w: Waiting): void {
+    this.waiting.push(w);
     if (this.flushQueued) return;
     this.flushQueued = true;
     // After the messages read in this turn of the event loop: they join the same transaction.
@@ -81,6 +343,12 @@ export class StoreCore {
   /** Commits the queued batches now (a read must see the writes that came before it). */
   flushWrites(): void {
     if (this.waiting.length === 0) return;
+    const shared = this.shared;
+    if (shared) {
+      // One group at a time: what arrives meanwhile joins the next.
+      if (!this.committing) this.commitNext(shared);
+      return;
+    }
     const group = this.waiting.splice(0);
     if (group.length === 1) return this.commitOne(group[0] as Waiting);
     const outcomes: ({ version: number; result: Committed | null } | { error: unknown })[] = [];
@@ -126,10 +394,11 @@ export class StoreCore {
     caller: Caller | null,
     writes: DecodedWriteOp[],
     batchId: string | undefined,
+    batches: BatchRecords = this.batches,
   ): { version: number; result: Committed | null } {
     const uid = caller?.uid ?? null;
     if (batchId !== undefined) {
-      const done = this.batches.lookup(uid, batchId);
+      const done = batches.lookup(uid, batchId);
       if (done !== undefined) return { version: done, result: null };
     }
     let pending = this.docs.prepare(writes);
@@ -137,12 +406,12 @@ export class StoreCore {
     const effects = this.rules.checkBatch(caller, pending).filter((w) => !pending.has(w.path));
     if (effects.length) pending = this.docs.prepare([...writes, ...effects]);
     const record =
-      batchId === undefined ? undefined : (version: number) => this.batches.record(uid, batchId, version);
+      batchId === undefined ? undefined : (version: number) => batches.record(uid, batchId, version);
     let result: Committed;
     try {
       result = this.docs.commit(pending, record);
     } catch (err) {
-      this.batches.recount();
+      batches.recount();
       throw err;
     }
     return { version: result.version, result };
@@ -150,7 +419,34 @@ export class StoreCore {
 
   /** Commits without access rules. */
   commitAdmin(writes: DecodedWriteOp[]): number {
+    if (this.shared) throw new Error('A shared store commits through submit');
     return this.finish(this.docs.commit(this.docs.prepare(writes)));
+  }
+
+  private applyAdmin(writes: DecodedWriteOp[]): { version: number; result: Committed } {
+    const result = this.docs.commit(this.docs.prepare(writes));
+    return { version: result.version, result };
+  }
+
+  /** Server writes, resolved once stored; on a shared store they join the next group commit. */
+  private commitServer(writes: DecodedWriteOp[]): Promise<number> {
+    if (!this.shared) {
+      // Stored before this returns, as callers that don't wait expect.
+      try {
+        return Promise.resolve(this.commitAdmin(writes));
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    }
+    return new Promise((resolve, reject) =>
+      this.enqueue({
+        admin: true,
+        caller: null,
+        writes,
+        batchId: undefined,
+        done: (err, version) => (err === null ? resolve(version) : reject(err as Error)),
+      }),
+    );
   }
 
   /**
@@ -158,11 +454,11 @@ export class StoreCore {
    * `later`: in a microtask, after the code that committed has answered its caller; an
    * immediate one first tells of the commits still waiting.
    */
-  private finish(result: Committed, later = false): number {
+  private finish(result: Committed, later = false, remote = false): number {
     if (result.changes.length === 0) return result.version;
     // At once: a listener resumed before the fan-out must still learn of this commit.
     this.views.log.add(result.version, result.changes);
-    this.queue.push(result);
+    this.queue.push({ ...result, remote });
     if (!later) this.drain();
     else if (!this.drainQueued) {
       this.drainQueued = true;
@@ -179,18 +475,15 @@ export class StoreCore {
     this.draining = true;
     try {
       for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-        const { changes, version } = next;
+        const { changes, version, remote } = next;
         try {
           this.views.dispatch(changes, version);
         } catch (err) {
           console.error('Telling the listeners of a commit failed:', err);
         }
-        if (this.hooks.size === 0) continue;
-        const told: DocChange[] = changes.map((c) => ({
-          path: c.path,
-          before: c.before?.data ?? null,
-          after: c.after?.data ?? null,
-        }));
+        // Hooks run in the process that committed.
+        if (this.hooks.size === 0 || remote) continue;
+        const told = toldOf(changes);
         for (const hook of [...this.hooks]) {
           try {
             hook(told);
@@ -219,10 +512,14 @@ export class StoreCore {
         else splitCollectionPath(prefix);
         return this.docs.listUnder(prefix);
       },
-      commit: (writes: DecodedWriteOp[]): number => this.commitAdmin(writes),
-      onCommit: (fn: (changes: DocChange[]) => void): (() => void) => {
+      commit: (writes: DecodedWriteOp[]): Promise<number> => this.commitServer(writes),
+      onCommit: (fn: (changes: DocChange[]) => void, options?: { everywhere?: boolean }): (() => void) => {
         this.hooks.add(fn);
-        return () => this.hooks.delete(fn);
+        if (options?.everywhere) this.everywhere.add(fn);
+        return () => {
+          this.hooks.delete(fn);
+          this.everywhere.delete(fn);
+        };
       },
     };
   }

@@ -15,6 +15,7 @@ import {
   type WireValue,
 } from '../../common/wire';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full';
+import { StartupError } from '../startup-error';
 import { MAX_DOC_BYTES } from '../../common/protocol';
 
 /** Freezes a value and everything in it (already frozen parts are left as they are). */
@@ -162,6 +163,8 @@ interface Row {
   data: string;
   version: number;
 }
+
+const COPY_META = 'CREATE TABLE IF NOT EXISTS copy_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 
 const CACHE_SIZE = 5000;
 /** Most text (wire JSON and paths) the cache holds: its count alone would let big documents fill memory. */
@@ -446,30 +449,24 @@ export class DocStore {
         const segments = splitDocPath(p.path);
         const id = segments[segments.length - 1] as string;
         const collection = segments.slice(0, -1).join('/');
-        const before = p.before ? indexRows(p.before.data, this.indexed) : [];
-        const after = p.after ? indexRows(p.after, this.indexed) : [];
-        // Rows are rewritten only when they change (most writes leave the filtered fields alone).
-        const reindex = !sameRows(before, after);
-        if (reindex && before.length > 0) this.stmt.unindex.run(p.path);
-        if (wire === null || p.after === null) {
-          this.stmt.remove.run(p.path);
-          changes.push({ path: p.path, collection, before: p.before, after: null });
-        } else {
-          this.stmt.upsert.run(p.path, collection, id, wire, version);
-          if (reindex)
-            for (const [field, kind, vkey] of after)
-              this.stmt.index.run(collection, field, kind, vkey, p.path);
-          changes.push({
-            path: p.path,
-            collection,
-            before: p.before,
-            after: new Entry(p.path, p.after, wire, version),
-          });
-        }
+        const after = wire === null || p.after === null ? null : new Entry(p.path, p.after, wire, version);
+        this.writeRow(p.path, collection, id, p.before?.data ?? null, after);
+        changes.push({ path: p.path, collection, before: p.before, after });
       }
       if (writes.length > 0 && this.group === null) this.stmt.setVersion.run(version);
       record?.(version);
     };
+    this.transact(run);
+    this.version = version;
+    for (const c of changes) {
+      this.remember(c.path, c.after);
+      this.group?.add(c.path);
+    }
+    return { version, changes };
+  }
+
+  /** Runs `run` in a transaction; a failure becomes the CloudError a caller is answered with. */
+  private transact(run: () => void): void {
     try {
       this.inTransaction(run);
     } catch (err) {
@@ -477,11 +474,103 @@ export class DocStore {
       if (isDiskFull(err)) throw new CloudError('resource-exhausted', DISK_FULL_MESSAGE);
       throw new CloudError('internal', `The write could not be stored: ${(err as Error).message}`);
     }
-    this.version = version;
-    for (const c of changes) {
-      this.remember(c.path, c.after);
-      this.group?.add(c.path);
+  }
+
+  /** Stores one document's new state (null: deleted) with its index rows. */
+  private writeRow(
+    path: string,
+    collection: string,
+    id: string,
+    before: DocData | null,
+    after: Entry | null,
+  ): void {
+    const rowsBefore = before ? indexRows(before, this.indexed) : [];
+    const rowsAfter = after ? indexRows(after.data, this.indexed) : [];
+    // Rows are rewritten only when they change (most writes leave the filtered fields alone).
+    const reindex = !sameRows(rowsBefore, rowsAfter);
+    if (reindex && rowsBefore.length > 0) this.stmt.unindex.run(path);
+    if (after === null) {
+      this.stmt.remove.run(path);
+      return;
     }
-    return { version, changes };
+    this.stmt.upsert.run(path, collection, id, after.wire, after.version);
+    if (reindex)
+      for (const [field, kind, vkey] of rowsAfter) this.stmt.index.run(collection, field, kind, vkey, path);
+  }
+
+  /** A change to a document as committed elsewhere: its data as wire JSON, null when deleted. */
+  changeOf(path: string, wire: string | null, version: number): StoreChange {
+    const segments = splitDocPath(path);
+    const collection = segments.slice(0, -1).join('/');
+    const after =
+      wire === null
+        ? null
+        : new Entry(path, decodeData(JSON.parse(wire) as { [k: string]: WireValue }), wire, version);
+    return { path, collection, before: this.read(path), after };
+  }
+
+  /**
+   * Stores changes committed elsewhere (each document at its entry's version) and moves the
+   * store to `version`, in one transaction.
+   */
+  install(version: number, changes: StoreChange[]): void {
+    this.transact(() => {
+      for (const c of changes) {
+        const id = c.path.slice(c.path.lastIndexOf('/') + 1);
+        this.writeRow(c.path, c.collection, id, c.before?.data ?? null, c.after);
+      }
+      this.stmt.setVersion.run(version);
+    });
+    this.version = version;
+    for (const c of changes) this.remember(c.path, c.after);
+  }
+
+  /** Paths of every stored document. */
+  allPaths(): string[] {
+    return this.db
+      .prepare<[], { path: string }>('SELECT path FROM docs')
+      .all()
+      .map((r) => r.path);
+  }
+
+  /** Marks this store as a copy of the database named `identity`, as it stands. */
+  markCopyOf(identity: string): void {
+    this.db.exec(COPY_META);
+    this.db
+      .prepare(
+        "INSERT INTO copy_meta (key, value) VALUES ('identity', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      )
+      .run(identity);
+  }
+
+  /**
+   * Makes this a copy of the database named `identity`: a copy of another one is emptied first.
+   * `newest` is that database's version: a copy ahead of it (a database put back from a
+   * backup) is emptied too.
+   */
+  copyOf(identity: string, newest: number): void {
+    this.db.exec(COPY_META);
+    const row = this.db
+      .prepare<[], { value: string }>("SELECT value FROM copy_meta WHERE key = 'identity'")
+      .get();
+    if (row?.value === identity && this.version <= newest) return;
+    // The folder's own documents are never thrown away for a copy.
+    if (!row && this.db.prepare('SELECT 1 FROM docs LIMIT 1').get())
+      throw new StartupError(
+        `The data folder holds documents of its own SQLite store: move them into the database with npm run migrate, or give this server an empty data folder.`,
+      );
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM docs; DELETE FROM doc_index');
+      this.stmt.setVersion.run(0);
+      this.db
+        .prepare(
+          "INSERT INTO copy_meta (key, value) VALUES ('identity', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        )
+        .run(identity);
+    })();
+    this.version = 0;
+    this.cache.clear();
+    this.cacheText = 0;
+    this.newest = undefined;
   }
 }

@@ -6,10 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
 import type { WriteOp } from '../../common/protocol';
 import { RawClient, startTestServer } from './testing';
+import { dropTestDatabase, testDatabaseFor } from './pg-testing';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let dir = '';
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await dropTestDatabase(dir);
+});
 
 const BATCH = 50;
 
@@ -20,6 +24,7 @@ test('kill -9 during a stream of acknowledged writes loses none and leaves no ha
     ['--import', 'tsx', path.join(here, 'store-server.fixture.ts'), dir],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, RUMBORA_DATABASE_URL: (await testDatabaseFor(dir)) ?? '' },
     },
   );
   const url = await new Promise<string>((resolve, reject) => {

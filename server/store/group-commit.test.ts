@@ -139,7 +139,7 @@ describe('over the socket', () => {
   afterAll(() => t.stop());
 
   test('a read sent right after a write sees it, and every writer gets its own answer', async () => {
-    t.server.ctx.store.commit([trip('s1', ['ana', 'bea'])]);
+    await t.server.ctx.store.commit([trip('s1', ['ana', 'bea'])]);
     const [ana, bea] = await Promise.all([
       RawClient.connect(t.server.url, 'u:ana'),
       RawClient.connect(t.server.url, 'u:bea'),

@@ -3,6 +3,9 @@ import type { ServerContext } from '../context';
 import { MAX_MESSAGE_BYTES } from '../../common/protocol';
 import { checkpointInBackground } from './checkpoints';
 import { StoreCore } from './core';
+import { DocStore } from './docs';
+import { PgLog } from './pg';
+import { StartupError } from '../startup-error';
 import { Session } from './session';
 
 /** Messages this large go out in two frames, so every connection shares the same bytes. */
@@ -27,8 +30,10 @@ interface Corkable {
  * `ctx.app.get(path, { websocket: true }, handler)` and must not register it again.
  */
 export async function installStore(ctx: ServerContext): Promise<void> {
-  const core = new StoreCore(ctx.db);
+  const core = await openCore(ctx);
   ctx.store = core.admin();
+  // Once every part is installed, so that their hooks hear of what other processes committed.
+  if (core.shared) ctx.app.addHook('onReady', () => core.follow());
   ctx.rules = core.rules;
   const checkpoints = checkpointInBackground(ctx.db);
   ctx.onClose(() => checkpoints.stop());
@@ -167,11 +172,38 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   const unsubscribe = ctx.accounts?.onSessionsEnded((uid) => {
     for (const s of sessions) s.recheck(uid);
   });
-  ctx.onClose(() => {
+  ctx.onClose(async () => {
     // Writes still waiting for their group commit are stored before the database closes.
     core.flushWrites();
     unsubscribe?.();
     for (const s of sessions) s.close();
     sessions.clear();
+    await core.stop();
+    await core.shared?.close();
   });
+}
+
+/**
+ * The store on the data folder's SQLite, or, with a database address, a copy of the shared
+ * PostgreSQL database in it, caught up before the server listens.
+ */
+async function openCore(ctx: ServerContext): Promise<StoreCore> {
+  const url = ctx.settings.databaseUrl;
+  if (!url) return new StoreCore(ctx.db);
+  let shared: PgLog;
+  try {
+    shared = await PgLog.open(url);
+  } catch (err) {
+    throw new StartupError(`The database at RUMBORA_DATABASE_URL cannot be used: ${(err as Error).message}`);
+  }
+  let core: StoreCore | null = null;
+  try {
+    new DocStore(ctx.db).copyOf(shared.identity, await shared.version());
+    core = new StoreCore(ctx.db, { shared });
+    return core;
+  } catch (err) {
+    await core?.stop();
+    await shared.close().catch(() => {});
+    throw err;
+  }
 }

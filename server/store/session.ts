@@ -75,6 +75,9 @@ export class Session {
   private readonly listeners = new Map<number, Listener>();
   private closed = false;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** On a shared store: this socket's writes not yet answered, and the requests held behind them. */
+  private writing = 0;
+  private readonly held: ClientMessage[] = [];
 
   constructor(
     private readonly core: StoreCore,
@@ -138,10 +141,26 @@ export class Session {
       );
       return;
     }
+    // Requests are answered in order: on a shared store those after a write wait for its commit.
+    if (this.held.length > 0 || (msg.type !== 'write' && this.writing > 0)) {
+      this.held.push(msg);
+      return;
+    }
+    this.run(msg);
+  }
+
+  private run(msg: ClientMessage): void {
     try {
       this.dispatch(msg);
     } catch (err) {
       this.sendError(msg.id, err);
+    }
+  }
+
+  private release(): void {
+    while (this.held.length > 0 && !this.closed) {
+      if (this.writing > 0 && this.held[0]?.type !== 'write') return;
+      this.run(this.held.shift() as ClientMessage);
     }
   }
 
@@ -178,9 +197,12 @@ export class Session {
       case 'write': {
         const writes = msg.writes.map(decodeWrite);
         const id = msg.id;
+        const shared = this.core.shared !== null;
+        if (shared) this.writing += 1;
         return this.core.submit(caller, writes, msg.batchId, (err, version) => {
           if (err === null) this.send({ v: 1, type: 'written', id, version });
           else this.sendError(id, err);
+          if (shared && --this.writing === 0) this.release();
         });
       }
     }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { encodeWrite } from '../../common/query';
 import type { WireData, WriteOp } from '../../common/protocol';
 import type { DecodedWriteOp } from '../../common/types';
@@ -137,20 +137,20 @@ describe('writes over the wire, read back', () => {
 });
 
 describe('admin store', () => {
-  test('reads, lists under a path and tells commit hooks', () => {
+  test('reads, lists under a path and tells commit hooks', async () => {
     const store = t.server.ctx.store;
     const seen: string[] = [];
     const off = store.onCommit((changes) =>
       seen.push(...changes.map((ch) => `${ch.path}:${ch.after ? 'w' : 'd'}`)),
     );
-    store.commit([
+    await store.commit([
       { op: 'set', path: 'adm/a', data: { x: 1 } },
       { op: 'set', path: 'adm/a/sub/b', data: { x: 2 } },
       { op: 'set', path: 'adm0/c', data: { x: 3 } },
     ]);
-    store.commit([{ op: 'delete', path: 'adm/a' }]);
+    await store.commit([{ op: 'delete', path: 'adm/a' }]);
     off();
-    store.commit([{ op: 'delete', path: 'adm0/c' }]);
+    await store.commit([{ op: 'delete', path: 'adm0/c' }]);
     expect(seen).toEqual(['adm/a:w', 'adm/a/sub/b:w', 'adm0/c:w', 'adm/a:d']);
     expect(store.get('adm/a/sub/b')).toEqual({ x: 2 });
     // Stored documents are shared, so they are frozen.
@@ -159,29 +159,29 @@ describe('admin store', () => {
     }).toThrow(TypeError);
     expect(store.listUnder('adm')).toEqual(['adm/a/sub/b']);
     expect(store.listUnder('adm/a')).toEqual(['adm/a/sub/b']);
-    expect(() => store.commit([{ op: 'update', path: 'adm/zz', data: { x: 1 } }])).toThrow(
+    await expect(store.commit([{ op: 'update', path: 'adm/zz', data: { x: 1 } }])).rejects.toThrow(
       expect.objectContaining({ code: 'not-found' }),
     );
   });
 
-  test('a hook that commits is told of its own commit after the first', () => {
+  test('a hook that commits is told of its own commit after the first', async () => {
     const store = t.server.ctx.store;
     const order: string[] = [];
     const off1 = store.onCommit((ch) => {
       order.push(`h1 ${ch[0]?.path}`);
-      if (ch[0]?.path === 'hk/a') store.commit([{ op: 'set', path: 'hk/b', data: {} }]);
+      if (ch[0]?.path === 'hk/a') void store.commit([{ op: 'set', path: 'hk/b', data: {} }]);
     });
     const off2 = store.onCommit((ch) => order.push(`h2 ${ch[0]?.path}`));
-    store.commit([{ op: 'set', path: 'hk/a', data: {} }]);
+    await store.commit([{ op: 'set', path: 'hk/a', data: {} }]);
+    await vi.waitFor(() => expect(order).toEqual(['h1 hk/a', 'h2 hk/a', 'h1 hk/b', 'h2 hk/b']));
     off1();
     off2();
-    expect(order).toEqual(['h1 hk/a', 'h2 hk/a', 'h1 hk/b', 'h2 hk/b']);
   });
 });
 
 describe('queries answered from the index agree with the reference engine', () => {
   const values: Value[] = [1, 1.5, 'a', 'b', true, null, new Timestamp(5, 0), ['u1', 'u2'], { k: 1, j: 2 }];
-  beforeAll(() => {
+  beforeAll(async () => {
     const writes: DecodedWriteOp[] = [];
     for (let i = 0; i < 40; i++) {
       const v = values[i % values.length] as Value;
@@ -198,7 +198,7 @@ describe('queries answered from the index agree with the reference engine', () =
     }
     writes.push({ op: 'set', path: 'qs/q00/sub/x', data: { v: 1, tags: ['x'] } });
     writes.push({ op: 'set', path: 'qs2/q01', data: { v: 1, tags: ['x'] } });
-    t.server.ctx.store.commit(writes);
+    await t.server.ctx.store.commit(writes);
   });
 
   const ids = (docs: { path: string }[]): string[] =>
@@ -244,13 +244,13 @@ describe('queries answered from the index agree with the reference engine', () =
     expect(got).toHaveLength(count);
   });
 
-  test('the index follows updates', () => {
+  test('the index follows updates', async () => {
     const store = t.server.ctx.store;
     const q = { collection: 'qs', where: { field: 'tags', op: 'array-contains' as const, value: 'y' } };
     const before = store.query(q).length;
-    store.commit([{ op: 'update', path: 'qs/q01', data: { tags: FieldValue.arrayRemove('y') } }]);
-    store.commit([{ op: 'update', path: 'qs/q02', data: { tags: FieldValue.arrayUnion('y') } }]);
-    store.commit([{ op: 'delete', path: 'qs/q04' }]);
+    await store.commit([{ op: 'update', path: 'qs/q01', data: { tags: FieldValue.arrayRemove('y') } }]);
+    await store.commit([{ op: 'update', path: 'qs/q02', data: { tags: FieldValue.arrayUnion('y') } }]);
+    await store.commit([{ op: 'delete', path: 'qs/q04' }]);
     const after = ids(store.query(q));
     expect(after).toHaveLength(before - 1);
     expect(after).toContain('q02');

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import type { Caller, Rule, RuleRequest } from '../context';
 import type { DocData } from '../../common/wire';
 import { startServer, type RunningServer } from '../index';
+import { dropTestDatabase, testDatabaseFor } from './pg-testing';
 import { CloudError } from '../../common/errors';
 import type { ClientMessage, ServerMessage } from '../../common/protocol';
 
@@ -71,6 +72,7 @@ export async function startTempServer(dir?: string): Promise<TestServer> {
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    databaseUrl: (await testDatabaseFor(dataDir)) ?? null,
     appDir: null,
     signUpsPerHour: 1_000_000,
   });
@@ -79,7 +81,9 @@ export async function startTempServer(dir?: string): Promise<TestServer> {
     dir: dataDir,
     async stop() {
       await server.close();
-      if (!dir) rmSync(dataDir, { recursive: true, force: true });
+      if (dir) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      await dropTestDatabase(dataDir);
     },
   };
 }

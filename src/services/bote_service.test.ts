@@ -43,7 +43,7 @@ describe('BoteService.registrarReparto', () => {
     const ana = await b.member('Ana');
     const luis = await b.member('Luis');
     const marta = await b.member('Marta');
-    const tripId = b.trip(ana, [
+    const tripId = await b.trip(ana, [
       { member: luis, rol: 'admin' },
       { member: marta, rol: 'viewer' },
     ]);
@@ -73,7 +73,7 @@ describe('BoteService.registrarReparto', () => {
 
   it('a split with nothing above a cent writes nothing', async () => {
     const ana = await b.member('Ana');
-    const tripId = b.trip(ana);
+    const tripId = await b.trip(ana);
     const n = await new BoteService(ana.db, tripId).registrarReparto(new Map([[ana.uid, 0.01]]), 'e', 'EUR');
     expect(n).toBe(0);
     expect((await getDocs(collection(ana.db, 'trips', tripId, 'movimientos'))).size).toBe(0);

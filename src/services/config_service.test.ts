@@ -18,10 +18,10 @@ test('the configuration follows config/app, also signed out; a wrong kind is an 
   const first = c.current(appConfigProvider);
   expect(first.status === 'data' && first.data).toBeInstanceOf(AppConfig);
 
-  be.seed({ 'config/app': { version: 3.7, mensaje: 'Hola' } });
+  await be.seed({ 'config/app': { version: 3.7, mensaje: 'Hola' } });
   await until(() => c.current(appConfigProvider) !== first);
   expect(c.current(appConfigProvider).status).toBe('data');
 
-  be.seed({ 'config/app': { version: 'tres' } });
+  await be.seed({ 'config/app': { version: 'tres' } });
   await until(() => c.current(appConfigProvider).status === 'error');
 });

@@ -90,7 +90,7 @@ const conActs = (d: Dia, actividades: Actividad[]) => new Dia({ ...d, actividade
 async function nuevoViaje(): Promise<{ ana: Member; beto: Member; tripId: string }> {
   const ana = await b.member('Ana');
   const beto = await b.member('Beto');
-  const tripId = b.trip(ana, [{ member: beto, rol: 'viewer' }]);
+  const tripId = await b.trip(ana, [{ member: beto, rol: 'viewer' }]);
   return { ana, beto, tripId };
 }
 
@@ -106,7 +106,7 @@ describe('days', () => {
     const cuatro = antes.find((d) => d.fecha.getDate() === 4) as Dia;
     await s.guardarDia(conActs(cuatro, [actividad('a1', 'Castillo')]));
     // A second day of 5 May, written at 01:30, is inside the range too.
-    b.seed({
+    await b.seed({
       [`trips/${tripId}/dias/extra`]: {
         fecha: Timestamp.fromDate(new Date(2027, 4, 5, 1, 30)),
         titulo: 'Tarde libre',
@@ -176,7 +176,7 @@ describe('luggage', () => {
   it('changes and deletes every item of a suitcase, also those the member no longer sees', async () => {
     const { ana, beto, tripId } = await nuevoViaje();
     const carla = await b.member('Carla');
-    b.seed({
+    await b.seed({
       [`trips/${tripId}`]: {
         ...b.read(`trips/${tripId}`),
         miembrosUids: [ana.uid, beto.uid, carla.uid],
@@ -195,7 +195,7 @@ describe('luggage', () => {
       creado: Timestamp.now(),
     });
     const p = (rest: string) => `trips/${tripId}/checklist/${rest}`;
-    b.seed({
+    await b.seed({
       // Its copy of the members is out of date and leaves Ana out.
       [p('viejo')]: { ...item('Mapa'), scope: 'maleta', ownerUid: '', maletaId: id, miembros: [beto.uid] },
       // Carla's own item naming the suitcase is not the suitcase's.
@@ -363,7 +363,7 @@ describe('offline and access', () => {
     await sa.crearDiasRango(new Date(2027, 4, 1), new Date(2027, 4, 1));
     const c = en(beto);
     const [dia] = await esperar(c, diasProvider(tripId), (l) => l.length === 1);
-    b.seed({ [`trips/${tripId}`]: { ...b.read(`trips/${tripId}`), miembrosUids: [ana.uid] } });
+    await b.seed({ [`trips/${tripId}`]: { ...b.read(`trips/${tripId}`), miembrosUids: [ana.uid] } });
     await sa.guardarDia(conActs(dia!, [actividad('a1', 'Playa')]));
     await until(() => c.current(diasProvider(tripId)).status === 'error');
     const estado = c.current(diasProvider(tripId));
@@ -376,7 +376,7 @@ describe('images', () => {
 
   it('uploads under the trip and deletes only the trip’s own pictures', async () => {
     const { ana, tripId } = await nuevoViaje();
-    const otro = b.trip(ana);
+    const otro = await b.trip(ana);
     const s = servicio(en(ana), tripId);
     const url = await s.subirImagen(png, 'image/png', 'portada/cover_1');
     expect(b.server.ctx.files.stat(`trips/${tripId}/portada/cover_1`)?.contentType).toBe('image/png');

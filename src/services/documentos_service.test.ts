@@ -67,7 +67,7 @@ describe('documents of a trip', () => {
     backend = await startBackend();
     ana = await backend.member('Ana');
     beto = await backend.member('Beto');
-    tripId = backend.trip(ana, [{ member: beto, rol: 'viewer' }]);
+    tripId = await backend.trip(ana, [{ member: beto, rol: 'viewer' }]);
     deAna = telefono(backend, ana);
     deBeto = telefono(backend, beto);
   });
@@ -168,7 +168,7 @@ describe('documents of a trip', () => {
   });
 
   test('an upload whose record is refused does not leave its file behind', async () => {
-    const solo = backend.trip(ana, [{ member: beto, rol: 'viewer' }]);
+    const solo = await backend.trip(ana, [{ member: beto, rol: 'viewer' }]);
     const s = deBeto.container.read(documentosServiceProvider(solo));
     // The record must name its uploader as owner; the file itself is accepted first.
     await expect(s.subir(bytes(20), datos(beto, { ownerUid: ana.uid }))).rejects.toMatchObject({
@@ -193,14 +193,16 @@ describe('documents of a trip', () => {
   });
 
   test('a member who loses access gets an error on the stream, and the list back when re-added', async () => {
-    const viaje = backend.trip(ana, [{ member: beto, rol: 'viewer' }]);
+    const viaje = await backend.trip(ana, [{ member: beto, rol: 'viewer' }]);
     const primero = await deAna.container.read(documentosServiceProvider(viaje)).subir(bytes(3), datos(ana));
     // On screen: watched the whole time.
     const dejar = deBeto.container.watchStream(documentosProvider(viaje), () => {});
     await esperar(deBeto.container, documentosProvider(viaje), (l) => ids(l).includes(primero));
 
     const trip = backend.read(`trips/${viaje}`)!;
-    backend.seed({ [`trips/${viaje}`]: { ...trip, miembrosUids: [ana.uid], roles: { [ana.uid]: 'admin' } } });
+    await backend.seed({
+      [`trips/${viaje}`]: { ...trip, miembrosUids: [ana.uid], roles: { [ana.uid]: 'admin' } },
+    });
     await deAna.container
       .read(documentosServiceProvider(viaje))
       .subir(bytes(3), datos(ana, { nombre: 'otro.pdf' }));
@@ -210,7 +212,7 @@ describe('documents of a trip', () => {
       error: { code: 'permission-denied' },
     });
 
-    backend.seed({ [`trips/${viaje}`]: trip });
+    await backend.seed({ [`trips/${viaje}`]: trip });
     const vuelta = await esperar(deBeto.container, documentosProvider(viaje), (l) => l.length === 2);
     expect(vuelta.map((d) => d.nombre)).toEqual(['otro.pdf', 'billete.pdf']);
     dejar();
@@ -284,7 +286,7 @@ describe('offline copies', () => {
     const backend = await startBackend();
     try {
       const ana = await backend.member('Ana');
-      const tripId = backend.trip(ana);
+      const tripId = await backend.trip(ana);
       const t = telefono(backend, ana);
       const s = t.container.read(documentosServiceProvider(tripId));
       await s.subir(bytes(300, 1), datos(ana, { nombre: 'a.pdf' }));

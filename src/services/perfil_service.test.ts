@@ -71,7 +71,7 @@ describe('asegurarPerfil', () => {
   ];
   test.each(cases)('$label', async ({ stored, account, after }) => {
     const m = await be.member('Ana');
-    if (stored) be.seed({ [`users/${m.uid}`]: stored });
+    if (stored) await be.seed({ [`users/${m.uid}`]: stored });
     await on(m)
       .read(perfilServiceProvider)
       .asegurarPerfil({ ...account, uid: m.uid });
@@ -90,7 +90,7 @@ describe('asegurarPerfil', () => {
 
   test('offline, with only a cached copy, it writes nothing', async () => {
     const m = await be.member('Caro');
-    be.seed({ [`users/${m.uid}`]: { nombre: 'Caro' } });
+    await be.seed({ [`users/${m.uid}`]: { nombre: 'Caro' } });
     const c = on(m);
     const svc = c.read(perfilServiceProvider);
     await firstValueFrom(svc.perfil(m.uid));
@@ -104,7 +104,7 @@ describe('asegurarPerfil', () => {
 
 test('writes merge: each touches only its own keys, one switch leaves the others as stored', async () => {
   const m = await be.member('Dani');
-  be.seed({
+  await be.seed({
     [`users/${m.uid}`]: { nombre: 'Viejo', fotoUrl: 'f', notifPrefs: { bote: false, aviso: true } },
   });
   const svc = on(m).read(perfilServiceProvider);
@@ -131,7 +131,7 @@ test('an id that is not a plain path segment never reaches a path', async () => 
   });
   await expect(firstValueFrom(svc.perfil('..'))).rejects.toMatchObject({ code: 'invalid-argument' });
   // In a member list such ids are skipped, not queried.
-  be.seed({ [`users/${m.uid}`]: { nombre: 'Eli' } });
+  await be.seed({ [`users/${m.uid}`]: { nombre: 'Eli' } });
   const names = await firstValueFrom(svc.nombres(['', '../x', m.uid, m.uid]));
   expect(Object.fromEntries(names)).toEqual({ [m.uid]: 'Eli' });
   expect((await firstValueFrom(svc.perfiles([]))).size).toBe(0);
@@ -157,11 +157,11 @@ describe('members of a trip', () => {
     const bea = await be.member('Bea');
     const cris = await be.member('Cris');
     const dani = await be.member('Dani');
-    const trip = be.trip(ana, [
+    const trip = await be.trip(ana, [
       { member: bea, rol: 'viewer' },
       { member: cris, rol: 'viewer' },
     ]);
-    be.seed({
+    await be.seed({
       [`users/${ana.uid}`]: { nombre: 'Ana María', apodo: 'Anita', fotoUrl: 'https://img.example/a' },
       [`users/${bea.uid}`]: { nombre: 'Beatriz', apodo: '   ' },
       [`users/${dani.uid}`]: { nombre: 'Daniel', apodo: ' Dani ' },
@@ -177,7 +177,7 @@ describe('members of a trip', () => {
     expect(perfiles.has(cris.uid)).toBe(false);
 
     // Dani joins: the query is made again with the new member list.
-    be.seed({
+    await be.seed({
       [`trips/${trip}`]: {
         ...be.read(`trips/${trip}`),
         miembrosUids: [ana.uid, bea.uid, cris.uid, dani.uid],
@@ -186,7 +186,7 @@ describe('members of a trip', () => {
     await until(() => data(c.current(nombresProvider(trip)))?.get(dani.uid) === ' Dani ');
 
     // Bea is taken out of the trip: the stream ends with an error, not an unhandled rejection.
-    be.seed({ [`trips/${trip}`]: { ...be.read(`trips/${trip}`), miembrosUids: [ana.uid, dani.uid] } });
+    await be.seed({ [`trips/${trip}`]: { ...be.read(`trips/${trip}`), miembrosUids: [ana.uid, dani.uid] } });
     await until(() => c.current(nombresProvider(trip)).status === 'error');
     expect(c.current(nombresProvider(trip))).toMatchObject({ error: { code: 'permission-denied' } });
   });
@@ -194,8 +194,8 @@ describe('members of a trip', () => {
   test('a trip of 31 members yields the first 30, never the 31st', async () => {
     const ana = await be.member('Ana');
     const others = Array.from({ length: 30 }, (_, i) => `u${String(i).padStart(2, '0')}x${ana.uid}`);
-    const trip = be.trip(ana);
-    be.seed({
+    const trip = await be.trip(ana);
+    await be.seed({
       [`trips/${trip}`]: { ...be.read(`trips/${trip}`), miembrosUids: [ana.uid, ...others] },
       [`users/${ana.uid}`]: { nombre: 'Ana' },
       ...Object.fromEntries(others.map((u, i) => [`users/${u}`, { nombre: `Miembro ${i}` }])),
@@ -208,7 +208,7 @@ describe('members of a trip', () => {
 
   test('signed out, a trip has no names', async () => {
     const ana = await be.member('Ana');
-    const trip = be.trip(ana);
+    const trip = await be.trip(ana);
     const c = on(ana);
     await signOut(ana.auth);
     expect((await firstValueFrom(c.observe(perfilesProvider(trip)))).size).toBe(0);

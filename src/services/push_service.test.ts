@@ -131,8 +131,8 @@ describe('messages while the app is open', () => {
     };
     const ana = await be.member('Ana');
     const bea = await be.member('Bea');
-    const trip = be.trip(ana, [{ member: bea, rol: 'viewer' }], { titulo: 'Lisboa' });
-    be.seed({ [`users/${ana.uid}`]: { nombre: 'Ana María', apodo: 'Anita' } });
+    const trip = await be.trip(ana, [{ member: bea, rol: 'viewer' }], { titulo: 'Lisboa' });
+    await be.seed({ [`users/${ana.uid}`]: { nombre: 'Ana María', apodo: 'Anita' } });
     const { push } = onDevice(bea, 'granted');
     await push.init(bea.uid);
     await until(() => reached(bea.uid) === 1);

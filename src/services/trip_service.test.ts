@@ -153,7 +153,7 @@ describe('trip lifecycle', () => {
     await dataWhen(ana.c, tripProvider(id), (t) => t === null);
 
     // A code whose trip no longer exists.
-    be.seed({ 'joinCodes/QQQQQQ': { tripId: id, titulo: 'Oporto' } });
+    await be.seed({ 'joinCodes/QQQQQQ': { tripId: id, titulo: 'Oporto' } });
     expect(await svc.infoCodigo(' qqqqqq')).toEqual({ titulo: 'Oporto', tripId: id });
     expect(await svc.yaEsMiembroDeCodigo('QQQQQQ', ana.m.uid)).toBe(false);
     await expect(svc.unirsePorCodigo('QQQQQQ', ana.m.uid)).rejects.toThrow();
@@ -165,12 +165,12 @@ describe('invitations', () => {
     const ana = await signedIn('Ana');
     const carla = await signedIn('Carla');
     const svc = ana.c.read(tripServiceProvider);
-    const t1 = be.trip(ana.m, [], { titulo: 'Uno' });
-    const t2 = be.trip(ana.m, [], { titulo: 'Dos' });
+    const t1 = await be.trip(ana.m, [], { titulo: 'Uno' });
+    const t2 = await be.trip(ana.m, [], { titulo: 'Dos' });
     const gone = 'viajeBorrado';
-    const already = be.trip(ana.m, [{ member: carla.m, rol: 'viewer' }], { titulo: 'Ya dentro' });
+    const already = await be.trip(ana.m, [{ member: carla.m, rol: 'viewer' }], { titulo: 'Ya dentro' });
     // A trip the server refuses to change (a key outside its schema) stands for a failing join.
-    const stuck = be.trip(ana.m, [], { titulo: 'Atascado', legado: true });
+    const stuck = await be.trip(ana.m, [], { titulo: 'Atascado', legado: true });
 
     await svc.invitar(t1, `  ${carla.m.email.toUpperCase()} `, Rol.admin);
     await svc.invitar(t1, carla.m.email, Rol.viewer);
@@ -187,7 +187,7 @@ describe('invitations', () => {
     await svc.invitar(stuck, carla.m.email, Rol.viewer);
     await svc.invitar(already, carla.m.email, Rol.admin);
     // An invitation whose trip was deleted before the claim.
-    be.seed({
+    await be.seed({
       [`invitaciones/${gone}__${carla.m.email}`]: { tripId: gone, email: carla.m.email, rol: 'viewer' },
     });
 
@@ -204,7 +204,7 @@ describe('invitations', () => {
 
     // Once the trip can be joined, the next sign-in's claim succeeds.
     const { legado: _, ...fixed } = be.read(`trips/${stuck}`) ?? {};
-    be.seed({ [`trips/${stuck}`]: fixed });
+    await be.seed({ [`trips/${stuck}`]: fixed });
     await claim();
     expect(stored(stuck).miembrosUids).toEqual([ana.m.uid, carla.m.uid]);
     expect(invitation(stuck)).toBeNull();
@@ -225,7 +225,7 @@ describe('creating a trip', () => {
     const code = stored(id).joinCode;
 
     // The code entry was lost (as when its write failed): a retry publishes the same code again.
-    be.server.ctx.store.commit([{ op: 'delete', path: `joinCodes/${code}` }]);
+    await be.server.ctx.store.commit([{ op: 'delete', path: `joinCodes/${code}` }]);
     expect(await svc.crear(datos({ titulo: 'Lisboa y Sintra' }), ana.m.uid, { id })).toBe(id);
     expect(stored(id).joinCode).toBe(code);
     expect(stored(id).titulo).toBe('Lisboa y Sintra');
@@ -248,9 +248,9 @@ describe('live views and edits', () => {
     await dataWhen(out, tripProvider('cualquiera'), (t) => t === null);
 
     const ana = await signedIn('Ana');
-    const marzo = be.trip(ana.m, [], { fechaInicio: fecha(2027, 3, 1), fechaFin: fecha(2027, 3, 2) });
-    const julio = be.trip(ana.m, [], { fechaInicio: fecha(2027, 7, 1), fechaFin: fecha(2027, 7, 2) });
-    const enero = be.trip(ana.m, [], { fechaInicio: fecha(2027, 1, 1), fechaFin: fecha(2027, 1, 2) });
+    const marzo = await be.trip(ana.m, [], { fechaInicio: fecha(2027, 3, 1), fechaFin: fecha(2027, 3, 2) });
+    const julio = await be.trip(ana.m, [], { fechaInicio: fecha(2027, 7, 1), fechaFin: fecha(2027, 7, 2) });
+    const enero = await be.trip(ana.m, [], { fechaInicio: fecha(2027, 1, 1), fechaFin: fecha(2027, 1, 2) });
     const live = await dataWhen(ana.c, rumboraProvider, (v) => v.viajes.length === 3 && !v.fromCache);
     expect(live.viajes.map((t) => t.id)).toEqual([julio, marzo, enero]);
 

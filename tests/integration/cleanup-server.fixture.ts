@@ -7,12 +7,13 @@ import { startServer } from '../../server/index';
 
 const [dataDir, mode] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: cleanup-server.fixture.ts <dataDir> [stall]');
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
+const databaseUrl = process.env.RUMBORA_DATABASE_URL || null;
+const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, databaseUrl, appDir: null });
 if (mode === 'stall') {
   const store = server.ctx.store;
   const commit = store.commit.bind(store);
-  store.commit = (writes) => {
-    const version = commit(writes);
+  store.commit = async (writes) => {
+    const version = await commit(writes);
     if (writes.length && writes.every((w) => w.op === 'delete' && /^trips\/[^/]+\/./.test(w.path))) {
       writeSync(1, 'STALLED\n');
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60_000);

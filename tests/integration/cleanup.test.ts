@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
+import { testDatabaseFor } from '../../server/store/pg-testing';
 import { collection, deleteDoc, doc, setDoc, writeBatch } from '../../src/cloud/firestore';
 import { getDownloadURL, getStorage, ref, uploadBytes } from '../../src/cloud/storage';
 import type { RunningServer } from '../../server/index';
@@ -132,6 +133,7 @@ test('a clean-up cut short by kill -9 is finished after the restart', async () =
     ['--import', 'tsx', path.join(here, 'cleanup-server.fixture.ts'), dir, 'stall'],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, RUMBORA_DATABASE_URL: (await testDatabaseFor(dir)) ?? '' },
     },
   );
   cleanups.push(() => child.kill('SIGKILL'));
@@ -182,7 +184,7 @@ test('documents under a trip that is gone are found and removed at start-up', as
   const b = await buildTrip(admin);
   await admin.close();
   // As if the process died between the trip's delete and the record of its clean-up.
-  s.server.ctx.store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
+  await s.server.ctx.store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
   s.server.ctx.db.prepare('DELETE FROM cleanup_trips').run();
   await new Promise((r) => setTimeout(r, 100));
   expect(leftOf(s.server, b)).toMatchObject({ trip: false, docs: b.docs, files: 3 });
@@ -200,8 +202,8 @@ test('a trip gone with only files, its code and invitation left is found at star
   const kept = await buildTrip(admin);
   await admin.close();
   const store = s.server.ctx.store;
-  store.commit(store.listUnder(`trips/${b.tripId}`).map((path) => ({ op: 'delete' as const, path })));
-  store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
+  await store.commit(store.listUnder(`trips/${b.tripId}`).map((path) => ({ op: 'delete' as const, path })));
+  await store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
   s.server.ctx.db.prepare('DELETE FROM cleanup_trips').run();
   await new Promise((r) => setTimeout(r, 100));
   expect(leftOf(s.server, b)).toEqual({ ...GONE, files: 3, code: true, invitation: true });
@@ -231,7 +233,7 @@ test('a deleted trip’s id is never taken again, and its clean-up runs whatever
   await expect(setDoc(tripRef, tripDoc(outsider.uid, { joinCode: newCode() }))).rejects.toMatchObject({
     code: 'permission-denied',
   });
-  s.server.ctx.store.commit([
+  await s.server.ctx.store.commit([
     { op: 'set', path: `trips/${b.tripId}`, data: tripDoc(outsider.uid, { joinCode: b.code }) },
   ]);
   // What the deleted trip had is gone all the same: documents, files and URLs, code, invitation.
@@ -239,7 +241,7 @@ test('a deleted trip’s id is never taken again, and its clean-up runs whatever
   expect(await urlStatus(s.server, b.urls)).toEqual([404, 404, 404]);
 
   // The tombstone outlives a restart.
-  s.server.ctx.store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
+  await s.server.ctx.store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
   await until(() => pendingCleanups(s.server.ctx.db) === 0);
   await admin.close();
   await outsider.close();

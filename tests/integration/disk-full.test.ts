@@ -67,7 +67,7 @@ test.skipIf(disk === null)(
     let backend = await startBackend(data);
     cleanups.push(() => backend.close());
     const ana = await backend.member('Ana');
-    const trip = backend.trip(ana);
+    const trip = await backend.trip(ana);
     const at = (n: number) => doc(ana.db, `trips/${trip}/checklist/i${n}`);
 
     const write = (n: number) =>

@@ -57,7 +57,7 @@ describe('callable route', () => {
 describe('enviarAvisoViaje', () => {
   test('refusals: signed out, non-member, missing trip, bad arguments, and the rate limit', async () => {
     const [a, b, out] = [await user('Ana'), await user('Bea'), await user('Otto')];
-    seed({ 'trips/tv': tripDoc(a.uid, { miembrosUids: [a.uid, b.uid], roles: { [a.uid]: 'admin' } }) });
+    await seed({ 'trips/tv': tripDoc(a.uid, { miembrosUids: [a.uid, b.uid], roles: { [a.uid]: 'admin' } }) });
     const signedOut = device(s.server.url);
     closers.push({ ...signedOut, uid: '' });
     const ok = { tripId: 'tv', texto: 'Hola' };
@@ -92,7 +92,7 @@ describe('borrarCuenta', () => {
 
   test('refused signed out and with a sign-in older than five minutes; nothing is deleted', async () => {
     const u = await user('Uma');
-    seed({ [`users/${u.uid}`]: { nombre: 'Uma' } });
+    await seed({ [`users/${u.uid}`]: { nombre: 'Uma' } });
     const signedOut = device(s.server.url);
     closers.push({ ...signedOut, uid: '' });
     expect(await callAs(signedOut, 'borrarCuenta')).toEqual({ code: 'functions/unauthenticated' });
@@ -120,7 +120,7 @@ describe('borrarCuenta', () => {
     const solo = 'solo1';
     const shared = 'comp1';
     const sh = (rest: string) => `trips/${shared}/${rest}`;
-    seed({
+    await seed({
       [`users/${U}`]: { nombre: 'Uxue', fcmTokens: ['tok-u'] },
       [`users/${V}`]: { nombre: 'Vera' },
       [`trips/${solo}`]: tripDoc(U, { joinCode: 'SOLO22' }),

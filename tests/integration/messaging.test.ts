@@ -65,7 +65,7 @@ test('a notice reaches the members’ connected devices, not a signed-out device
   const D = dani.user.uid;
 
   const ctx = s.server.ctx;
-  ctx.store.commit([
+  await ctx.store.commit([
     {
       op: 'set',
       path: 'trips/tm',
@@ -93,10 +93,11 @@ test('a notice reaches the members’ connected devices, not a signed-out device
   });
   const eva = await createUserWithEmailAndPassword(x.auth, 'eva@example.com', 'secreto1');
   const E = eva.user.uid;
-  ctx.store.commit([{ op: 'update', path: 'trips/tm', data: { miembrosUids: [A, B, C, D, E, F] } }]);
+  await ctx.store.commit([{ op: 'update', path: 'trips/tm', data: { miembrosUids: [A, B, C, D, E, F] } }]);
   expect(await register({ ...x, uid: E })).toBe(tx);
   await connected(E, 1);
-  expect(profileTokens(D)).toEqual([]);
+  // Taken from Dani's profile by a commit of its own, after Eva's.
+  await until(() => JSON.stringify(profileTokens(D)) === '[]');
   expect(profileTokens(E)).toEqual([tx]);
 
   // To everyone: Bea's two devices and Eva's; Carla turned notices off.

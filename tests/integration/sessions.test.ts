@@ -76,7 +76,7 @@ describe('listeners end with the sessions of their account', () => {
     const kit = await startBackend();
     cleanups.push(() => kit.close());
     const ana = await kit.member('Ana');
-    const tripId = kit.trip(ana);
+    const tripId = await kit.trip(ana);
     const phone = kit.device();
     await signInWithEmailAndPassword(phone.auth, ana.email, ana.password);
     const onPhone = watch(phone.db, tripId);
@@ -88,7 +88,9 @@ describe('listeners end with the sessions of their account', () => {
     await until(() => onPhone.errors.length > 0);
     expect(phone.auth.currentUser).toBeNull();
     const seenBefore = onPhone.seen.length;
-    kit.server.ctx.store.commit([{ op: 'update', path: `trips/${tripId}`, data: { titulo: 'Oporto' } }]);
+    await kit.server.ctx.store.commit([
+      { op: 'update', path: `trips/${tripId}`, data: { titulo: 'Oporto' } },
+    ]);
     if (changerKeeps) {
       // The device that changed the password stays signed in and goes on, with no error.
       await until(() => onLaptop.seen.some((s) => s.get('titulo') === 'Oporto'));
@@ -113,7 +115,7 @@ test('the port renews its token on the open connection: a listener runs on throu
   const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, 'sessions-renewal');
   cleanups.push(() => deleteApp(app));
   const { user } = await createUserWithEmailAndPassword(getAuth(app), 'ana@example.com', 'secreto1');
-  server.ctx.store.commit([
+  await server.ctx.store.commit([
     {
       op: 'set',
       path: 'trips/t1',
@@ -134,7 +136,7 @@ test('the port renews its token on the open connection: a listener runs on throu
   // Past two expiries of the first token, with a change after each.
   for (const titulo of ['Oporto', 'Faro']) {
     await new Promise((r) => setTimeout(r, 3200));
-    server.ctx.store.commit([{ op: 'update', path: 'trips/t1', data: { titulo } }]);
+    await server.ctx.store.commit([{ op: 'update', path: 'trips/t1', data: { titulo } }]);
     await until(() => seen.at(-1)?.get('titulo') === titulo);
   }
   expect(errors).toEqual([]);
@@ -146,7 +148,7 @@ test('sign-out ends that session on the server: its tokens and listeners stop, o
   const kit = await startBackend();
   cleanups.push(() => kit.close());
   const ana = await kit.member('Ana');
-  const tripId = kit.trip(ana);
+  const tripId = await kit.trip(ana);
   const onLaptop = watch(ana.db, tripId);
   const auth = async (route: string, body?: unknown, token?: string) => {
     const res = await fetch(`${kit.url}/v1/auth/${route}`, {
@@ -178,7 +180,7 @@ test('sign-out ends that session on the server: its tokens and listeners stop, o
   expect(await auth('signOut', { refreshToken })).toEqual({ status: 200, body: {} });
   expect(await auth('signOut', { refreshToken: 'x'.repeat(40) })).toEqual({ status: 200, body: {} });
 
-  kit.server.ctx.store.commit([{ op: 'update', path: `trips/${tripId}`, data: { titulo: 'Oporto' } }]);
+  await kit.server.ctx.store.commit([{ op: 'update', path: `trips/${tripId}`, data: { titulo: 'Oporto' } }]);
   await until(() => onLaptop.seen.some((s) => s.get('titulo') === 'Oporto'));
   expect(onLaptop.errors).toEqual([]);
 });

@@ -56,12 +56,14 @@ function storageFor(name: string, uid: string | null): FirebaseStorage {
   return getStorage(app);
 }
 
-function putDoc(docPath: string, data: DocData | null): void {
-  server.ctx.store.commit([data ? { op: 'set', path: docPath, data } : { op: 'delete', path: docPath }]);
+async function putDoc(docPath: string, data: DocData | null): Promise<void> {
+  await server.ctx.store.commit([
+    data ? { op: 'set', path: docPath, data } : { op: 'delete', path: docPath },
+  ]);
 }
 
-function trip(id: string, members: Record<string, 'admin' | 'viewer'>): void {
-  putDoc(`trips/${id}`, {
+async function trip(id: string, members: Record<string, 'admin' | 'viewer'>): Promise<void> {
+  await putDoc(`trips/${id}`, {
     titulo: id,
     creadoPor: Object.keys(members)[0] ?? '',
     miembrosUids: Object.keys(members),
@@ -118,8 +120,8 @@ beforeEach(async () => {
   server.ctx.files.deleteUnder('trips/');
   server.ctx.files.deleteUnder('users/');
   // alice administers t1, bob views it, carol is outside; dave shares t2 with bob only.
-  trip('t1', { alice: 'admin', bob: 'viewer' });
-  trip('t2', { dave: 'admin', bob: 'viewer' });
+  await trip('t1', { alice: 'admin', bob: 'viewer' });
+  await trip('t2', { dave: 'admin', bob: 'viewer' });
 });
 
 describe('who may write and read each kind of object', () => {
@@ -187,10 +189,10 @@ describe('who may write and read each kind of object', () => {
   test('a member who leaves loses access, a removed trip leaves nothing writable', async () => {
     const p = 'trips/t1/parkings/dia1.jpg';
     await uploadBytes(ref(as.bob, p), bytes(5), { contentType: 'image/jpeg' });
-    trip('t1', { alice: 'admin' });
+    await trip('t1', { alice: 'admin' });
     expect(await outcome(getMetadata(ref(as.bob, p)))).toBe('storage/unauthorized');
     expect(await outcome(getMetadata(ref(as.alice, 'users/bob/avatar.png')))).toBe('storage/unauthorized');
-    putDoc('trips/t1', null);
+    await putDoc('trips/t1', null);
     expect(await outcome(uploadBytes(ref(as.alice, p), bytes(5)))).toBe('storage/unauthorized');
   });
 });
@@ -229,7 +231,7 @@ describe('the documents quota of 150 MiB per person and trip', () => {
     expect(server.ctx.files.stat(doc(10))).toBeNull();
     // Another person, another trip and other kinds of file are not affected.
     expect(await outcome(uploadBytes(ref(as.bob, doc(10, 'comun')), bytes(1)))).toBe('ok');
-    trip('t3', { alice: 'admin' });
+    await trip('t3', { alice: 'admin' });
     expect(await outcome(uploadBytes(ref(as.alice, 'trips/t3/comun/d1_x'), bytes(1)))).toBe('ok');
     expect(
       await outcome(
@@ -343,7 +345,7 @@ describe('pictures', () => {
   test('a new cover replaces the others but the one the trip still shows', async () => {
     const cover = (n: number) => `trips/t1/portada/cover_${n}`;
     await uploadBytes(ref(as.alice, cover(1)), bytes(1), png);
-    putDoc('trips/t1', {
+    await putDoc('trips/t1', {
       titulo: 't1',
       creadoPor: 'alice',
       miembrosUids: ['alice', 'bob'],
@@ -515,7 +517,7 @@ describe('download URLs', () => {
 
 describe('the file index', () => {
   test('stat, delete and deleteUnder, which keeps to its folder', async () => {
-    trip('t10', { alice: 'admin' });
+    await trip('t10', { alice: 'admin' });
     await uploadBytes(ref(as.alice, 'trips/t1/comun/d1_a'), bytes(2), { contentType: 'text/plain' });
     await uploadBytes(ref(as.alice, 'trips/t1/personal/alice/d2_b'), bytes(3));
     await uploadBytes(ref(as.alice, 'trips/t10/comun/d1_a'), bytes(4));
@@ -536,8 +538,8 @@ describe('the file index', () => {
   });
 
   test('deleteUnder finds a folder whose name has characters outside the basic plane', async () => {
-    trip('t🌍', { alice: 'admin' });
-    trip('t🌍x', { alice: 'admin' });
+    await trip('t🌍', { alice: 'admin' });
+    await trip('t🌍x', { alice: 'admin' });
     await uploadBytes(ref(as.alice, 'trips/t🌍/comun/d1_a'), bytes(1));
     await uploadBytes(ref(as.alice, 'trips/t🌍x/comun/d1_a'), bytes(1));
     expect(server.ctx.files.deleteUnder('trips/t🌍')).toBe(1);

@@ -179,7 +179,7 @@ test('a notice goes to each subscription encrypted for it, signed with the serve
   const bea = await newUser(s.url, 'Bea');
   const carla = await newUser(s.url, 'Carla');
   devices.push(ana, bea, carla);
-  s.ctx.store.commit([
+  await s.ctx.store.commit([
     {
       op: 'set',
       path: 'trips/wp',
@@ -313,7 +313,7 @@ test('turning notices on subscribes the browser with the server’s key; sign-ou
   const ana = await newUser(s.url, 'Ana');
   const eva = await newUser(s.url, 'Eva');
   devices.push(ana, eva);
-  s.ctx.store.commit([
+  await s.ctx.store.commit([
     {
       op: 'set',
       path: 'trips/app',

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/index';
+import { dropTestDatabase, testDatabaseFor } from '../../server/store/pg-testing';
 import type { ServerSettings } from '../../server/context';
 import {
   createUserWithEmailAndPassword,
@@ -38,9 +39,9 @@ export interface Backend {
     creator: Member,
     others?: { member: Member; rol: 'admin' | 'viewer' }[],
     extra?: Partial<DocData>,
-  ): string;
+  ): Promise<string>;
   /** Writes documents as the server's own code does (no access rules). */
-  seed(docs: Record<string, DocData>): void;
+  seed(docs: Record<string, DocData>): Promise<void>;
   /** A document as stored (no access rules). */
   read(path: string): DocData | null;
   /** The app's providers on `device` (with `overrides` besides); disposed by `close`. */
@@ -87,6 +88,7 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
   // Every simulated device signs up from 127.0.0.1: the per-address sign-up limit would stop a test.
   const server = await startServer({
     signUpsPerHour: 1_000_000,
+    databaseUrl: (await testDatabaseFor(dataDir)) ?? null,
     ...options,
     port: 0,
     host: '127.0.0.1',
@@ -115,8 +117,10 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
     return d;
   };
 
-  const seed = (docs: Record<string, DocData>): void => {
-    server.ctx.store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })));
+  const seed = async (docs: Record<string, DocData>): Promise<void> => {
+    await server.ctx.store.commit(
+      Object.entries(docs).map(([p, data]) => ({ op: 'set' as const, path: p, data })),
+    );
   };
 
   return {
@@ -142,7 +146,7 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
       await updateProfile(cred.user, { displayName: name });
       return { ...d, uid: cred.user.uid, name, email, password };
     },
-    trip(creator, others = [], extra = {}) {
+    async trip(creator, others = [], extra = {}) {
       const id = `trip${++counter}${Math.random().toString(36).slice(2, 8)}`;
       const code = joinCode();
       const uids = [creator.uid, ...others.map((o) => o.member.uid)];
@@ -168,7 +172,7 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
         creado: now,
         ...extra,
       };
-      seed({
+      await seed({
         [`trips/${id}`]: data,
         [`joinCodes/${String(data.joinCode)}`]: { tripId: id, titulo: String(data.titulo) },
       });
@@ -178,7 +182,9 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
       for (const c of containers) c.dispose();
       for (const d of devices) await d.close().catch(() => undefined);
       await server.close();
-      if (!dir) rmSync(dataDir, { recursive: true, force: true });
+      if (dir) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      await dropTestDatabase(dataDir);
     },
   };
 }

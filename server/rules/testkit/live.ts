@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { dropTestDatabase, testDatabaseFor } from '../../store/pg-testing';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -157,7 +158,8 @@ export class LiveBackend {
 
   static async start(): Promise<LiveBackend> {
     const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-rules-'));
-    const server = await startServer({ port: 0, dataDir: dir, appDir: null });
+    const databaseUrl = (await testDatabaseFor(dir)) ?? null;
+    const server = await startServer({ port: 0, dataDir: dir, databaseUrl, appDir: null });
     return new LiveBackend(server, dir);
   }
 
@@ -178,7 +180,7 @@ export class LiveBackend {
     const existing = ['trips', 'joinCodes', 'invitaciones', 'users', 'config'].flatMap((c) =>
       store.listUnder(c),
     );
-    if (existing.length) store.commit(existing.map((p) => ({ op: 'delete', path: p })));
+    if (existing.length) await store.commit(existing.map((p) => ({ op: 'delete', path: p })));
     this.files.clear();
     // The trips just deleted are cleaned up after; their ids are seeded again only then.
     while (pendingCleanups(this.server.ctx.db) > 0) await new Promise((r) => setTimeout(r, 2));
@@ -190,7 +192,7 @@ export class LiveBackend {
     const writes: DecodedWriteOp[] = Object.entries(docs).map(([p, d]) =>
       d ? { op: 'set', path: p, data: d } : { op: 'delete', path: p },
     );
-    if (writes.length) this.server.ctx.store.commit(writes);
+    if (writes.length) await this.server.ctx.store.commit(writes);
   }
 
   /** Makes a stored file known, as an upload would. */
@@ -220,5 +222,6 @@ export class LiveBackend {
     for (const c of this.clients.values()) (await c).close();
     await this.server.close();
     rmSync(this.dir, { recursive: true, force: true });
+    await dropTestDatabase(this.dir);
   }
 }

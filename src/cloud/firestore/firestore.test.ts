@@ -291,7 +291,7 @@ describe('sizes', () => {
 
   test('a write the store refuses for its size leaves the queue and the view', async () => {
     const a = client('ana');
-    ts.server.ctx.store.commit([{ op: 'set', path: 'trips/t1', data: { a: 'x'.repeat(MB) } }]);
+    await ts.server.ctx.store.commit([{ op: 'set', path: 'trips/t1', data: { a: 'x'.repeat(MB) } }]);
     const rec = new Recorder<DocumentSnapshot>();
     onSnapshot(doc(a.db, 'trips/t1'), rec.next);
     await rec.waitFor((s) => s.exists());
@@ -514,12 +514,12 @@ describe('resuming after a lost connection', () => {
     again.ctx.verifyIdToken = stubVerifier;
     again.ctx.rules.setRules(rules());
     ts.server = again;
-    again.ctx.store.commit([{ op: 'delete', path: 'items/x' }]);
-    again.ctx.store.commit([{ op: 'set', path: 'items/y', data: { ok: true } }]);
+    await again.ctx.store.commit([{ op: 'delete', path: 'items/x' }]);
+    await again.ctx.store.commit([{ op: 'set', path: 'items/y', data: { ok: true } }]);
     expect(ids(await rec.waitFor((s) => !s.metadata.fromCache))).toEqual(['y']);
 
     a.auth.switchTo('bea');
-    again.ctx.store.commit([{ op: 'set', path: 'items/z', data: { ok: true } }]);
+    await again.ctx.store.commit([{ op: 'set', path: 'items/z', data: { ok: true } }]);
     await rec.waitFor((s) => !s.metadata.fromCache && s.size === 2);
   });
 });
@@ -636,7 +636,7 @@ describe('users', () => {
 
   test('signing out gives a listener the refusal only, never the empty cache of the signed-out state', async () => {
     const a = client('ana');
-    ts.server.ctx.store.commit([{ op: 'set', path: 'members/m1', data: { n: 1 } }]);
+    await ts.server.ctx.store.commit([{ op: 'set', path: 'members/m1', data: { n: 1 } }]);
     const docs = new Recorder<DocumentSnapshot>();
     const list = new Recorder<QuerySnapshot>();
     onSnapshot(doc(a.db, 'members/m1'), docs.next, docs.error);

@@ -74,7 +74,7 @@ test('the cache and the write queue survive a reload, and the queue is sent in o
   expect(ts.server.ctx.store.get('trips/t2')).toEqual({ titulo: 'Lima' });
 
   // Acknowledged writes leave the stored queue: nothing is sent again after another reload.
-  ts.server.ctx.store.commit([{ op: 'update', path: 'trips/t1', data: { pasos: ['otro'] } }]);
+  await ts.server.ctx.store.commit([{ op: 'update', path: 'trips/t1', data: { pasos: ['otro'] } }]);
   phone = await reload(phone, false);
   const s = await getDoc(doc(phone.db, 'trips/t1'));
   expect([s.metadata.hasPendingWrites, s.get('pasos')]).toEqual([false, ['otro']]);

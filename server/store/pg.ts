@@ -1,0 +1,329 @@
+import pg from 'pg';
+import { randomUUID } from 'node:crypto';
+import { CloudError } from '../../common/errors';
+
+/** Advisory lock keys: schema changes, and the commit order every process follows. */
+const MIGRATE_LOCK = 7_345_001;
+const COMMIT_LOCK = 7_345_002;
+/** Channel a commit is announced on; the payload is its version. */
+export const COMMIT_CHANNEL = 'rumbora_commits';
+/** The listening connection's application_name, as the database lists it. */
+export const LISTENER_NAME = 'rumbora-listen';
+
+/** Schema steps, in order; the version table records how many ran. */
+const MIGRATIONS: string[] = [
+  `CREATE TABLE store_info (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE store_meta (key TEXT PRIMARY KEY, value BIGINT NOT NULL);
+   INSERT INTO store_meta (key, value) VALUES ('version', 0);
+   CREATE TABLE docs (path TEXT COLLATE "C" PRIMARY KEY, data TEXT NOT NULL, version BIGINT NOT NULL);
+   CREATE TABLE changes (
+     version BIGINT NOT NULL,
+     path TEXT COLLATE "C" NOT NULL,
+     data TEXT,
+     PRIMARY KEY (version, path)
+   );
+   CREATE TABLE batch_log (
+     seq BIGSERIAL PRIMARY KEY,
+     uid TEXT NOT NULL,
+     batch_id TEXT NOT NULL,
+     version BIGINT NOT NULL,
+     at BIGINT NOT NULL,
+     UNIQUE (uid, batch_id)
+   );
+   CREATE INDEX batch_log_by_time ON batch_log (at);
+   CREATE INDEX batch_log_by_uid ON batch_log (uid, seq);`,
+];
+
+/** One changed document of a commit: its new data as stored wire JSON, or null when deleted. */
+export interface ChangeRow {
+  version: number;
+  path: string;
+  data: string | null;
+}
+
+export interface BatchRecordRow {
+  uid: string;
+  batchId: string;
+  version: number;
+}
+
+/** What one transaction under the commit lock stores. */
+export interface CommitRows {
+  version: number;
+  changes: ChangeRow[];
+  records: BatchRecordRow[];
+}
+
+/** The commit lock's transaction: what is stored, read there. */
+export interface CommitTx {
+  /** The stored version once every commit before this one. */
+  version: number;
+  changesAfter(version: number, upTo: number): Promise<ChangeRow[]>;
+  batchVersions(keys: { uid: string; batchId: string }[]): Promise<Map<string, number>>;
+}
+
+export const batchKey = (uid: string, batchId: string): string => `${uid}\u0000${batchId}`;
+
+const num = (v: unknown): number => Number(v);
+
+/**
+ * The store's truth on PostgreSQL: documents, the change log every process follows, and the
+ * batch records. Commits take one advisory lock, so versions follow commit order across
+ * processes; each commit is announced with NOTIFY once it is stored.
+ */
+export class PgLog {
+  private listener: pg.Client | null = null;
+  private closed = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  private constructor(
+    readonly pool: pg.Pool,
+    private readonly url: string,
+    /** Names this database: a local copy made of another one is not used. */
+    readonly identity: string,
+  ) {}
+
+  static async open(url: string): Promise<PgLog> {
+    const pool = new pg.Pool({ connectionString: url, max: 8 });
+    // A connection that breaks while idle is dropped from the pool, not thrown at the process.
+    pool.on('error', (err) => console.error('store: a PostgreSQL connection failed:', err.message));
+    try {
+      await migrate(pool);
+      const identity = await pool.query<{ value: string }>(
+        `INSERT INTO store_info (key, value) VALUES ('identity', $1)
+         ON CONFLICT (key) DO UPDATE SET value = store_info.value RETURNING value`,
+        [randomUUID()],
+      );
+      return new PgLog(pool, url, identity.rows[0]!.value);
+    } catch (err) {
+      await pool.end().catch(() => {});
+      throw err;
+    }
+  }
+
+  async version(): Promise<number> {
+    const r = await this.pool.query<{ value: string }>("SELECT value FROM store_meta WHERE key = 'version'");
+    return num(r.rows[0]?.value ?? 0);
+  }
+
+  /** Changes of the commits after `version`, up to `upTo`, in commit order. */
+  async changesAfter(
+    version: number,
+    upTo: number,
+    client: pg.ClientBase | pg.Pool = this.pool,
+  ): Promise<ChangeRow[]> {
+    const r = await client.query<{ version: string; path: string; data: string | null }>(
+      'SELECT version, path, data FROM changes WHERE version > $1 AND version <= $2 ORDER BY version, path',
+      [version, upTo],
+    );
+    return r.rows.map((row) => ({ version: num(row.version), path: row.path, data: row.data }));
+  }
+
+  /** Every document and the version they are at, read in one snapshot. */
+  async snapshot(): Promise<{ version: number; docs: Map<string, string> }> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const v = await client.query<{ value: string }>("SELECT value FROM store_meta WHERE key = 'version'");
+      const rows = await client.query<{ path: string; data: string }>('SELECT path, data FROM docs');
+      await client.query('COMMIT');
+      return { version: num(v.rows[0]?.value ?? 0), docs: new Map(rows.rows.map((r) => [r.path, r.data])) };
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * Runs `work` holding the commit lock and stores what it returns in the same transaction,
+   * announcing the new version. Nothing is stored when `work` or the transaction fails.
+   */
+  async commit(work: (tx: CommitTx) => Promise<CommitRows | null>): Promise<CommitRows | null> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      // One round trip: the transaction, the lock, the version.
+      const opened = (await client.query(
+        `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT value FROM store_meta WHERE key = 'version'`,
+      )) as unknown as pg.QueryResult<{ value: string }>[];
+      const tx: CommitTx = {
+        version: num(opened[2]?.rows[0]?.value ?? 0),
+        changesAfter: (after, upTo) => this.changesAfter(after, upTo, client),
+        batchVersions: async (keys) => {
+          const out = new Map<string, number>();
+          if (keys.length === 0) return out;
+          const r = await client.query<{ uid: string; batch_id: string; version: string }>(
+            `SELECT b.uid, b.batch_id, b.version FROM batch_log b
+             JOIN unnest($1::text[], $2::text[]) AS k(uid, batch_id) ON b.uid = k.uid AND b.batch_id = k.batch_id`,
+            [keys.map((k) => k.uid), keys.map((k) => k.batchId)],
+          );
+          for (const row of r.rows) out.set(batchKey(row.uid, row.batch_id), num(row.version));
+          return out;
+        },
+      };
+      const rows = await work(tx);
+      if (!rows) {
+        await client.query('ROLLBACK');
+        return null;
+      }
+      await store(client, rows);
+      const version = Math.trunc(rows.version);
+      // One round trip again (the version is a number of ours, written out).
+      await client.query(
+        version !== tx.version
+          ? `UPDATE store_meta SET value = ${version} WHERE key = 'version'; NOTIFY ${COMMIT_CHANNEL}, '${version}'; COMMIT`
+          : 'COMMIT',
+      );
+      return rows;
+    } catch (err) {
+      broken = !(err instanceof CloudError);
+      await client.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      if (err instanceof CloudError) throw err;
+      throw new CloudError('unavailable', `The write could not be stored: ${(err as Error).message}`);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /**
+   * Calls `heard` with the version of each commit announced, and with null when the listening
+   * connection came back (announcements may have been missed meanwhile).
+   */
+  listen(heard: (version: number | null) => void): void {
+    const connect = async (): Promise<void> => {
+      if (this.closed) return;
+      const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME });
+      client.on('notification', (n) => {
+        if (n.channel === COMMIT_CHANNEL) heard(Number(n.payload));
+      });
+      const again = (): void => {
+        if (this.listener === client) this.listener = null;
+        client.removeAllListeners('end');
+        client.end().catch(() => {});
+        if (this.closed || this.retry) return;
+        this.retry = setTimeout(() => {
+          this.retry = null;
+          void connect();
+        }, 500);
+      };
+      client.on('error', (err) => {
+        console.error('store: the PostgreSQL listening connection failed:', err.message);
+        again();
+      });
+      client.on('end', again);
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${COMMIT_CHANNEL}`);
+      } catch (err) {
+        console.error('store: cannot listen on PostgreSQL:', (err as Error).message);
+        again();
+        return;
+      }
+      if (this.closed) {
+        await client.end().catch(() => {});
+        return;
+      }
+      this.listener = client;
+      heard(null);
+    };
+    void connect();
+  }
+
+  /** Drops change-log rows of versions before `keepFrom`, and batch records past their time. */
+  async prune(keepFrom: number, batchesBefore: number, perUser: number): Promise<void> {
+    await this.pool.query('DELETE FROM changes WHERE version < $1', [keepFrom]);
+    await this.pool.query('DELETE FROM batch_log WHERE at < $1', [batchesBefore]);
+    await this.pool.query(
+      `DELETE FROM batch_log WHERE seq IN (
+         SELECT seq FROM (
+           SELECT seq, row_number() OVER (PARTITION BY uid ORDER BY seq DESC) AS n FROM batch_log
+         ) ranked WHERE n > $1)`,
+      [perUser],
+    );
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const l = this.listener;
+    this.listener = null;
+    if (l) {
+      l.removeAllListeners('end');
+      await l.end().catch(() => {});
+    }
+    await this.pool.end();
+  }
+}
+
+async function store(client: pg.ClientBase, rows: CommitRows): Promise<void> {
+  // A document several batches of the group touched is stored as the last one left it.
+  const last = new Map<string, ChangeRow>();
+  for (const c of rows.changes) last.set(c.path, c);
+  const live = [...last.values()].filter((c) => c.data !== null);
+  const gone = [...last.values()].filter((c) => c.data === null).map((c) => c.path);
+  // One statement, one round trip.
+  await client.query(
+    `WITH upserted AS (
+       INSERT INTO docs (path, data, version)
+       SELECT p, d, v FROM unnest($1::text[], $2::text[], $3::bigint[]) AS t(p, d, v)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version
+     ), deleted AS (
+       DELETE FROM docs WHERE path = ANY($4::text[])
+     ), logged AS (
+       INSERT INTO changes (version, path, data)
+       SELECT v, p, d FROM unnest($5::bigint[], $6::text[], $7::text[]) AS t(v, p, d)
+     ), recorded AS (
+       INSERT INTO batch_log (uid, batch_id, version, at)
+       SELECT u, b, v, $11 FROM unnest($8::text[], $9::text[], $10::bigint[]) AS t(u, b, v)
+     )
+     SELECT 1`,
+    [
+      live.map((c) => c.path),
+      live.map((c) => c.data),
+      live.map((c) => c.version),
+      gone,
+      rows.changes.map((c) => c.version),
+      rows.changes.map((c) => c.path),
+      rows.changes.map((c) => c.data),
+      rows.records.map((r) => r.uid),
+      rows.records.map((r) => r.batchId),
+      rows.records.map((r) => r.version),
+      Date.now(),
+    ],
+  );
+}
+
+/** Brings the schema up to date; a second process starting at once waits for the first. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATE_LOCK]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS rumbora_schema (version INTEGER NOT NULL)');
+      const r = await client.query<{ version: number }>('SELECT version FROM rumbora_schema');
+      let at = r.rows[0]?.version ?? 0;
+      if (r.rows.length === 0) await client.query('INSERT INTO rumbora_schema (version) VALUES (0)');
+      if (at > MIGRATIONS.length)
+        throw new Error(`The database's schema (${at}) is newer than this server's (${MIGRATIONS.length})`);
+      for (; at < MIGRATIONS.length; at++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(MIGRATIONS[at] as string);
+          await client.query('UPDATE rumbora_schema SET version = $1', [at + 1]);
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => {});
+          throw err;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATE_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
