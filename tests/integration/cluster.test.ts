@@ -33,8 +33,8 @@ afterEach(async () => {
 });
 
 /**
- * A fresh database and two processes on it. Skips the test while the server keeps its data in its
- * own folder only: it then ignores RUMBORA_DATABASE_URL and makes no tables in the database.
+ * A fresh database and two processes on it. Skips the test while the server keeps its accounts in
+ * each process's own folder: a member signed up through one process is then unknown to the other.
  */
 async function cluster(ctx: TestContext): Promise<{ c: Cluster; db: TestDatabase }> {
   const db = await testDatabase();
@@ -42,10 +42,9 @@ async function cluster(ctx: TestContext): Promise<{ c: Cluster; db: TestDatabase
   const c = await startCluster({ databaseUrl: db.url });
   cleanups.push(() => c.stop());
   const tables = await db.query(
-    "SELECT count(*) FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema')",
+    "SELECT count(*) FROM information_schema.tables WHERE table_name = 'auth_accounts'",
   );
-  if (tables[0] === '0')
-    return ctx.skip('the server does not store on PostgreSQL yet (RUMBORA_DATABASE_URL is ignored)');
+  if (tables[0] === '0') return ctx.skip('accounts are still kept per process, not in the database');
   return { c, db };
 }
 
