@@ -374,6 +374,62 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
   return f;
 }
 
+// Chromium's "Fast 3G" preset.
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+
+/**
+ * Start-up of a member with two trips: a reload to the trips list (its longest task), and a cold
+ * start on Fast 3G, with the app's files no longer cached but the session and documents kept.
+ */
+async function unaVueltaInicio(browser: Browser, url: string, m: Miembro, titulo: string): Promise<Figuras> {
+  const f: Figuras = new Map();
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: INIT });
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.locator('input[inputmode="email"]').fill(m.email);
+    await page.locator('input[type="password"]').fill(m.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    const avisos = page.getByRole('dialog', { name: '🔔 Activa los avisos' });
+    await avisos.getByRole('button', { name: 'Ahora no' }).click();
+    await avisos.waitFor({ state: 'hidden' });
+    await esperar(page, titulo);
+    await page.waitForTimeout(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    await page.reload();
+    f.set('start-up, 2 trips → trips list, warm', await esperar(page, titulo));
+    await page.waitForTimeout(1000);
+    f.set('start-up, 2 trips: longest task', await tareaMasLarga(page));
+
+    // Cold: no service worker, no cached files.
+    await page.evaluate(
+      `navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister())))`,
+    );
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'cache_storage',
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+    await page.goto('about:blank');
+    await page.goto(url);
+    f.set('cold start on Fast 3G → trips list', await esperar(page, titulo));
+  } finally {
+    await context.close();
+  }
+  return f;
+}
+
 let slugsVisibles: string[] = [];
 const slugPos = (slug: string) => slugsVisibles.indexOf(slug) + 1;
 
@@ -390,6 +446,11 @@ function objetivo(medida: string): { texto: string; ok: (v: number) => boolean }
   if (medida === 'open, warm') return { texto: '≤ 1000 ms', ok: (v) => v <= 1000 };
   if (medida.includes('longest task')) return { texto: '≤ 200 ms', ok: (v) => v <= 200 };
   if (medida.startsWith('remote change →')) return { texto: '≤ 200 ms', ok: (v) => v <= 200 };
+  return null;
+}
+
+function objetivoInicio(medida: string): { texto: string; ok: (v: number) => boolean } | null {
+  if (medida.includes('longest task')) return { texto: '≤ 200 ms', ok: (v) => v <= 200 };
   return null;
 }
 
@@ -422,6 +483,15 @@ export async function benchUi(opciones: { runs?: number } = {}): Promise<BenchRo
       for (let i = 0; i < runs; i++) vueltas.push(await unaVuelta(browser, server.url, s, i));
       porTrip.set(t.nombre, vueltas);
     }
+    console.error(`${runs} start-ups with 2 trips…`);
+    const [quien, otro] = [
+      await miembro(server.url, 'Inicio', apps),
+      await miembro(server.url, 'Otro', apps),
+    ];
+    await viajeCon(quien, [otro], { titulo: 'Lisboa' });
+    await viajeCon(quien, [], { titulo: 'Oporto' });
+    const inicios: Figuras[] = [];
+    for (let i = 0; i < runs; i++) inicios.push(await unaVueltaInicio(browser, server.url, quien, 'Oporto'));
     const normal = porTrip.get('normal')!;
     const pesado = porTrip.get('heavy')!;
     const filas: BenchRow[] = [];
@@ -456,6 +526,15 @@ export async function benchUi(opciones: { runs?: number } = {}): Promise<BenchRo
           cumpleP !== null
             ? `≤ 1.5 × normal${medida.startsWith('remote') ? ', ≤ 200 ms' : ''}: ${cumpleP}/${runs} runs`
             : undefined,
+      });
+    }
+    for (const medida of inicios[0]!.keys()) {
+      const v = inicios.map((f) => f.get(medida) ?? NaN);
+      const o = objetivoInicio(medida);
+      filas.push({
+        measure: medida,
+        value: fmt(medida, mediana(v)),
+        target: o ? `${o.texto}: ${v.filter(o.ok).length}/${runs} runs` : undefined,
       });
     }
     return filas;

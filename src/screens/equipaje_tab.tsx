@@ -32,6 +32,7 @@ import {
   vistaEfectiva,
   vistas as vistasDe,
 } from './equipaje_tab/equipaje_calculo';
+import { usePorTramos } from '../widgets/por_tramos';
 import { AddRow, ItemRow, SelectorGrupo, accionesItem, pedirGrupo } from './equipaje_tab/items';
 import { CabeceraMaleta, MaletaSheet, type ResultadoMaleta } from './equipaje_tab/maleta';
 import { Pestanas } from './equipaje_tab/pestanas';
@@ -129,6 +130,9 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   const vistas = vistasDe(maletas);
   const vista = vistaEfectiva(elegida, maletas);
   const maleta = maletas.find((m) => m.id === vista) ?? null;
+  const items = checklist.status === 'data' ? checklist.data.filter((i) => esDeVista(i, vista)) : SIN_ITEMS;
+  // Rows drawn as they scroll in, across the groups; progress and groups count every item.
+  const { limite, marca } = usePorTramos(items.length);
 
   const uidAhora = (): string => {
     const u = container.current(authStateProvider);
@@ -224,8 +228,8 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
         </div>
       );
     }
-    const items = checklist.data.filter((i) => esDeVista(i, vista));
     const grupos = agrupar(items);
+    let quedan = limite;
     const nombresGrupos = nombresDeGrupos(grupos);
     const hechos = items.filter((i) => i.hechoPorMi(uid)).length;
     const [tVacio, xVacio] = textosVacio(vista);
@@ -251,41 +255,47 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
         ) : null}
         {items.length > 0 ? <Progreso hechos={hechos} total={items.length} /> : null}
         {items.length > 0 ? (
-          grupos.map((g) => (
-            <section key={`g:${g.nombre}`} aria-label={tituloGrupo(g.nombre)}>
-              <div style={{ ...AppText.eyebrow(), margin: '4px 4px 8px' }}>{tituloGrupo(g.nombre)}</div>
-              <div
-                style={{
-                  backgroundColor: AppColors.blanco,
-                  border: `1px solid ${AppColors.linea}`,
-                  borderRadius: 16,
-                  overflow: 'hidden',
-                }}
-              >
-                {g.items.map((item, n) => (
-                  <ItemRow
-                    key={item.id}
-                    item={item}
-                    uid={uid}
-                    nombres={nombres}
-                    fotos={fotos}
-                    ultimo={n === g.items.length - 1}
-                    onTap={() => void servicio.toggleItem(item, uid).catch(yaMostrado)}
-                    onLongPress={() =>
-                      void accionesItem(item, nombresGrupos, {
-                        editar: (texto) => servicio.editarItem(item.id, texto).catch(yaMostrado),
-                        mover: (destino) => servicio.cambiarGrupoItem(item.id, destino).catch(yaMostrado),
-                        borrar: () => void servicio.borrarItem(item.id).catch(yaMostrado),
-                      })
-                    }
-                  />
-                ))}
-              </div>
-            </section>
-          ))
+          grupos.map((g) => {
+            if (quedan <= 0) return null;
+            const dibujados = g.items.slice(0, quedan);
+            quedan -= dibujados.length;
+            return (
+              <section key={`g:${g.nombre}`} aria-label={tituloGrupo(g.nombre)}>
+                <div style={{ ...AppText.eyebrow(), margin: '4px 4px 8px' }}>{tituloGrupo(g.nombre)}</div>
+                <div
+                  style={{
+                    backgroundColor: AppColors.blanco,
+                    border: `1px solid ${AppColors.linea}`,
+                    borderRadius: 16,
+                    overflow: 'hidden',
+                  }}
+                >
+                  {dibujados.map((item, n) => (
+                    <ItemRow
+                      key={item.id}
+                      item={item}
+                      uid={uid}
+                      nombres={nombres}
+                      fotos={fotos}
+                      ultimo={n === g.items.length - 1}
+                      onTap={() => void servicio.toggleItem(item, uid).catch(yaMostrado)}
+                      onLongPress={() =>
+                        void accionesItem(item, nombresGrupos, {
+                          editar: (texto) => servicio.editarItem(item.id, texto).catch(yaMostrado),
+                          mover: (destino) => servicio.cambiarGrupoItem(item.id, destino).catch(yaMostrado),
+                          borrar: () => void servicio.borrarItem(item.id).catch(yaMostrado),
+                        })
+                      }
+                    />
+                  ))}
+                </div>
+              </section>
+            );
+          })
         ) : (
           <Vacio titulo={tVacio} texto={xVacio} />
         )}
+        {marca}
         <SelectorGrupo
           grupos={nombresGrupos}
           actual={grupo}

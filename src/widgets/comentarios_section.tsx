@@ -21,6 +21,7 @@ import { AppColors, AppText } from '../theme';
 import { formatoFecha } from '../util/formato_fecha';
 import { showSheet, useRoute } from './frame';
 import { MemberAvatar } from './member_avatar';
+import { usePorTramos } from './por_tramos';
 import { chipsReacciones, nombreDe, ordenReactores } from './social_calculo';
 
 export const EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
@@ -38,6 +39,9 @@ export interface ComentariosSeccionProps {
 function datos<T>(v: { status: string; data?: T }, vacio: T): T {
   return v.status === 'data' ? (v.data as T) : vacio;
 }
+
+/** Notes of a day drawn at first and added per stretch. */
+const TRAMO_NOTAS = 20;
 
 export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: ComentariosSeccionProps) {
   const container = useContainer();
@@ -64,6 +68,8 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
   const mostrados = todos.filter(
     (c) => c.diaId !== null && c.diaId === diaId && (actNombres !== undefined || c.actId === actId),
   );
+  // A day's notes drawn as they scroll in; the count in the heading sees them all.
+  const { limite, marca, hasta } = usePorTramos(mostrados.length, TRAMO_NOTAS);
   const nombresActuales = (): ReadonlyMap<string, string> => {
     const v = container.current(nombresProvider(tripId));
     return v.status === 'data' ? v.data : new Map();
@@ -101,8 +107,18 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
   };
 
   const irACita = async (id: string) => {
-    const el = claves.current.get(id);
-    if (!el) return;
+    let el = claves.current.get(id);
+    if (!el) {
+      // The quoted note may lie beyond the rows drawn so far.
+      const fila = mostrados.findIndex((c) => c.id === id);
+      if (fila < 0) return;
+      hasta(fila);
+      for (let i = 0; i < 5 && !el; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        el = claves.current.get(id);
+      }
+      if (!el || !vivo.current) return;
+    }
     el.scrollIntoView({ behavior: 'smooth', block: 'start' });
     await new Promise((r) => setTimeout(r, 300));
     if (!vivo.current) return;
@@ -135,7 +151,7 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
           <span style={AppText.ui(14, { color: AppColors.apagado })}>({mostrados.length})</span>
         )}
       </Box>
-      {mostrados.map((c, i) => {
+      {mostrados.slice(0, limite).map((c, i) => {
         const nombre = nombres.get(c.autorUid) ?? c.autorNombre;
         const etiqueta =
           c.actId === ''
@@ -165,6 +181,7 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
           />
         );
       })}
+      {marca}
       {respondiendoA && (
         <Box
           sx={{
