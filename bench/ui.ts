@@ -1,7 +1,7 @@
 // The built app in Chromium at 412 × 915 with the CPU slowed 4 ×, on a normal and a heavy trip seeded
 // through the port: opening the trip, switching sections, jumping to a day, another member's change
 // reaching the screen, the longest task, DOM size and JS heap. Median of 5 runs (`--quick`: 2).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -304,8 +304,18 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     f.set('open, cold', await esperar(page, actTexto(0, 0)));
     f.set('longest task, cold open', await tareaMasLarga(page));
     await page.waitForTimeout(1500);
+    // RUMBORA_BENCH_PROFILE=<dir>: a CPU profile of the first run's warm open and kitty tab.
+    const perfil = ronda === 0 ? process.env.RUMBORA_BENCH_PROFILE : undefined;
+    if (perfil) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.reload();
     f.set('open, warm', await esperar(page, actTexto(0, 0)));
+    if (perfil) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(path.join(perfil, `open-warm-${s.tripId}.cpuprofile`), JSON.stringify(profile));
+    }
     f.set('longest task, warm open', await tareaMasLarga(page));
     await page.waitForTimeout(1000);
 

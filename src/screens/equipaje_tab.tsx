@@ -1,6 +1,6 @@
 // The trip's luggage section: the shared list, the user's own and one per suitcase, grouped and
 // ticked live, with suitcases and the share text.
-import { useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import LuggageOutlinedIcon from '@mui/icons-material/LuggageOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ChecklistScope, type ChecklistItem } from '../models/checklist';
@@ -120,7 +120,24 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   // Kept live for the sheets, which read the trip when they open.
   useStream(tripProvider(tripId));
   const uid = usuario.status === 'data' ? (usuario.data?.uid ?? '') : '';
-  const fotos = fotosDe(perfiles);
+  const fotos = useMemo(() => fotosDe(perfiles), [perfiles]);
+  // Stable row callbacks (rows are memoised), reading what is current when called.
+  const gruposActuales = useRef<readonly string[]>([]);
+  const uidVivo = useRef(uid);
+  uidVivo.current = uid;
+  const alTocar = useCallback(
+    (item: ChecklistItem) => void servicio.toggleItem(item, uidVivo.current).catch(yaMostrado),
+    [servicio],
+  );
+  const alPulsarLargo = useCallback(
+    (item: ChecklistItem) =>
+      void accionesItem(item, gruposActuales.current, {
+        editar: (texto) => servicio.editarItem(item.id, texto).catch(yaMostrado),
+        mover: (destino) => servicio.cambiarGrupoItem(item.id, destino).catch(yaMostrado),
+        borrar: () => void servicio.borrarItem(item.id).catch(yaMostrado),
+      }),
+    [servicio],
+  );
 
   const [elegida, setElegida] = useState(VISTA_COMPARTIDA);
   const [grupo, setGrupo] = useState('');
@@ -213,7 +230,7 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
     if (checklist.status === 'loading') {
       return (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Cargando" />
+          <CircularProgress aria-label="Cargando" data-cargando="" />
         </div>
       );
     }
@@ -231,6 +248,7 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
     const grupos = agrupar(items);
     let quedan = limite;
     const nombresGrupos = nombresDeGrupos(grupos);
+    gruposActuales.current = nombresGrupos;
     const hechos = items.filter((i) => i.hechoPorMi(uid)).length;
     const [tVacio, xVacio] = textosVacio(vista);
     return (
@@ -278,14 +296,8 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
                       nombres={nombres}
                       fotos={fotos}
                       ultimo={n === g.items.length - 1}
-                      onTap={() => void servicio.toggleItem(item, uid).catch(yaMostrado)}
-                      onLongPress={() =>
-                        void accionesItem(item, nombresGrupos, {
-                          editar: (texto) => servicio.editarItem(item.id, texto).catch(yaMostrado),
-                          mover: (destino) => servicio.cambiarGrupoItem(item.id, destino).catch(yaMostrado),
-                          borrar: () => void servicio.borrarItem(item.id).catch(yaMostrado),
-                        })
-                      }
+                      onTap={alTocar}
+                      onLongPress={alPulsarLargo}
                     />
                   ))}
                 </div>

@@ -98,8 +98,7 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
     if (!vista) return false;
     // A spinner in view: that section is still loading (not waited for longer than a few seconds).
     desde.current ??= performance.now();
-    if (vista.querySelector('.MuiCircularProgress-root') && performance.now() - desde.current < 4000)
-      return false;
+    if (vista.querySelector('[data-cargando]') && performance.now() - desde.current < 4000) return false;
     const s = pendiente!.slug;
     startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
   });
