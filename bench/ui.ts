@@ -319,6 +319,10 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     f.set('longest task, warm open', await tareaMasLarga(page));
     await page.waitForTimeout(1000);
 
+    f.set(
+      'sections built before the first tap',
+      (await page.evaluate(`document.querySelectorAll('[data-seccion]').length`)) as number,
+    );
     const tab = (slug: string) => `nav[role="tablist"] [role="tab"]:nth-child(${slugPos(slug)})`;
     for (const sec of SECCIONES) {
       const desde = (await page.evaluate('performance.now()')) as number;
@@ -506,7 +510,7 @@ export async function benchUi(opciones: { runs?: number } = {}): Promise<BenchRo
     const pesado = porTrip.get('heavy')!;
     const filas: BenchRow[] = [];
     const fmt = (m: string, v: number) =>
-      m.startsWith('DOM')
+      m.startsWith('DOM') || m.startsWith('sections')
         ? String(Math.round(v))
         : m.startsWith('JS heap')
           ? `${v.toFixed(1)} MiB`
