@@ -11,7 +11,7 @@ import { useContainer, useProvider, useStream } from '../services/providers';
 import { pushServiceProvider } from '../services/push_service';
 import { tripServiceProvider } from '../services/trip_service';
 import { errorText } from '../util/error_text';
-import { askYesNo, showSnackBar } from '../widgets/frame';
+import { askYesNo, showSnackBar, useNavigator } from '../widgets/frame';
 import { BrandSplash } from '../widgets/kit';
 import { cuandoEnReposo } from '../widgets/en_reposo';
 import { LoginScreen } from './login_screen';
@@ -69,6 +69,16 @@ export function Gate() {
       cancelar();
     };
   }, [listaDiferida]);
+  // Back on the list before that: it is drawn at once.
+  const nav = useNavigator();
+  useEffect(() => {
+    if (!listaDiferida) return;
+    let tapada = false;
+    return nav.subscribe(() => {
+      if (nav.getSnapshot().routes.length > 0) tapada = true;
+      else if (tapada) setListaDiferida(false);
+    });
+  }, [listaDiferida, nav]);
 
   // A notice tapped while the app is open opens its trip on its section, over what is shown.
   useEffect(() => {

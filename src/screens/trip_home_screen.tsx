@@ -57,7 +57,7 @@ import {
   subtituloViaje,
   type AccionMenu,
 } from './trip_home_calculo';
-import { indiceDeSlug, precargarSeccion, slugDeTab, tabsDe, type TabViaje } from './trip_sections';
+import { indiceDeSlug, slugDeTab, tabsDe, type TabViaje } from './trip_sections';
 
 const CrearTripScreen = lazy(() =>
   import('./trip_form_screen').then((m) => ({ default: m.CrearTripScreen })),
@@ -100,9 +100,6 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
     desde.current ??= performance.now();
     if (vista.querySelector('[data-cargando]') && performance.now() - desde.current < 4000) return false;
     const s = pendiente!.slug;
-    // The code of every section still to build starts loading with the first of them.
-    if (estado.tipo === 'viaje')
-      for (const t of tabsDe(estado.trip)) if (!abiertos.includes(t.slug)) precargarSeccion(t.slug);
     startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
   });
 
