@@ -1,7 +1,7 @@
 // The built app in Chromium at 412 × 915 with the CPU slowed 4 ×, on a normal and a heavy trip seeded
 // through the port: opening the trip, switching sections, jumping to a day, another member's change
 // reaching the screen, the longest task, DOM size and JS heap. Median of 5 runs (`--quick`: 2).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -304,11 +304,25 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     f.set('open, cold', await esperar(page, actTexto(0, 0)));
     f.set('longest task, cold open', await tareaMasLarga(page));
     await page.waitForTimeout(1500);
+    // RUMBORA_BENCH_PROFILE=<dir>: a CPU profile of the first run's warm open and kitty tab.
+    const perfil = ronda === 0 ? process.env.RUMBORA_BENCH_PROFILE : undefined;
+    if (perfil) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.reload();
     f.set('open, warm', await esperar(page, actTexto(0, 0)));
+    if (perfil) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(path.join(perfil, `open-warm-${s.tripId}.cpuprofile`), JSON.stringify(profile));
+    }
     f.set('longest task, warm open', await tareaMasLarga(page));
     await page.waitForTimeout(1000);
 
+    f.set(
+      'sections built before the first tap',
+      (await page.evaluate(`document.querySelectorAll('[data-seccion]').length`)) as number,
+    );
     const tab = (slug: string) => `nav[role="tablist"] [role="tab"]:nth-child(${slugPos(slug)})`;
     for (const sec of SECCIONES) {
       const desde = (await page.evaluate('performance.now()')) as number;
@@ -374,6 +388,62 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
   return f;
 }
 
+// Chromium's "Fast 3G" preset.
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+
+/**
+ * Start-up of a member with two trips: a reload to the trips list (its longest task), and a cold
+ * start on Fast 3G, with the app's files no longer cached but the session and documents kept.
+ */
+async function unaVueltaInicio(browser: Browser, url: string, m: Miembro, titulo: string): Promise<Figuras> {
+  const f: Figuras = new Map();
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: INIT });
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.locator('input[inputmode="email"]').fill(m.email);
+    await page.locator('input[type="password"]').fill(m.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    const avisos = page.getByRole('dialog', { name: '🔔 Activa los avisos' });
+    await avisos.getByRole('button', { name: 'Ahora no' }).click();
+    await avisos.waitFor({ state: 'hidden' });
+    await esperar(page, titulo);
+    await page.waitForTimeout(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    await page.reload();
+    f.set('start-up, 2 trips → trips list, warm', await esperar(page, titulo));
+    await page.waitForTimeout(1000);
+    f.set('start-up, 2 trips: longest task', await tareaMasLarga(page));
+
+    // Cold: no service worker, no cached files.
+    await page.evaluate(
+      `navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister())))`,
+    );
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'cache_storage',
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+    await page.goto('about:blank');
+    await page.goto(url);
+    f.set('cold start on Fast 3G → trips list', await esperar(page, titulo));
+  } finally {
+    await context.close();
+  }
+  return f;
+}
+
 let slugsVisibles: string[] = [];
 const slugPos = (slug: string) => slugsVisibles.indexOf(slug) + 1;
 
@@ -390,6 +460,11 @@ function objetivo(medida: string): { texto: string; ok: (v: number) => boolean }
   if (medida === 'open, warm') return { texto: '≤ 1000 ms', ok: (v) => v <= 1000 };
   if (medida.includes('longest task')) return { texto: '≤ 200 ms', ok: (v) => v <= 200 };
   if (medida.startsWith('remote change →')) return { texto: '≤ 200 ms', ok: (v) => v <= 200 };
+  return null;
+}
+
+function objetivoInicio(medida: string): { texto: string; ok: (v: number) => boolean } | null {
+  if (medida.includes('longest task')) return { texto: '≤ 200 ms', ok: (v) => v <= 200 };
   return null;
 }
 
@@ -422,11 +497,20 @@ export async function benchUi(opciones: { runs?: number } = {}): Promise<BenchRo
       for (let i = 0; i < runs; i++) vueltas.push(await unaVuelta(browser, server.url, s, i));
       porTrip.set(t.nombre, vueltas);
     }
+    console.error(`${runs} start-ups with 2 trips…`);
+    const [quien, otro] = [
+      await miembro(server.url, 'Inicio', apps),
+      await miembro(server.url, 'Otro', apps),
+    ];
+    await viajeCon(quien, [otro], { titulo: 'Lisboa' });
+    await viajeCon(quien, [], { titulo: 'Oporto' });
+    const inicios: Figuras[] = [];
+    for (let i = 0; i < runs; i++) inicios.push(await unaVueltaInicio(browser, server.url, quien, 'Oporto'));
     const normal = porTrip.get('normal')!;
     const pesado = porTrip.get('heavy')!;
     const filas: BenchRow[] = [];
     const fmt = (m: string, v: number) =>
-      m.startsWith('DOM')
+      m.startsWith('DOM') || m.startsWith('sections')
         ? String(Math.round(v))
         : m.startsWith('JS heap')
           ? `${v.toFixed(1)} MiB`
@@ -456,6 +540,15 @@ export async function benchUi(opciones: { runs?: number } = {}): Promise<BenchRo
           cumpleP !== null
             ? `≤ 1.5 × normal${medida.startsWith('remote') ? ', ≤ 200 ms' : ''}: ${cumpleP}/${runs} runs`
             : undefined,
+      });
+    }
+    for (const medida of inicios[0]!.keys()) {
+      const v = inicios.map((f) => f.get(medida) ?? NaN);
+      const o = objetivoInicio(medida);
+      filas.push({
+        measure: medida,
+        value: fmt(medida, mediana(v)),
+        target: o ? `${o.texto}: ${v.filter(o.ok).length}/${runs} runs` : undefined,
       });
     }
     return filas;

@@ -3,7 +3,10 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { CACHE_SIZE_UNLIMITED, initializeApp, initializeFirestore, persistentLocalCache } from './cloud';
-import { enlaceInicioProvider } from './services/enlace_inicio';
+import { diasProvider } from './services/contenido_service';
+import { enlaceInicioProvider, leerDireccion } from './services/enlace_inicio';
+import { rumboraProvider, tripProvider } from './services/trip_service';
+import { precargarSeccion, slugDeTab } from './screens/trip_sections';
 import { rootContainer } from './services/providers';
 import { AppTheme } from './theme';
 import { Gate } from './screens/gate';
@@ -17,6 +20,16 @@ initializeFirestore(app, { localCache: persistentLocalCache({ cacheSizeBytes: CA
 
 // The start link is read once per page load, then taken off the address bar.
 rootContainer.read(enlaceInicioProvider);
+
+// Read as early as the page can: the user's trips, and the trip the address names with its days
+// and its section's code; the screens that show them find them under way.
+rootContainer.current(rumboraProvider);
+const ruta = leerDireccion(location.pathname);
+if (ruta?.tipo === 'viaje') {
+  rootContainer.current(tripProvider(ruta.tripId));
+  rootContainer.current(diasProvider(ruta.tripId));
+  precargarSeccion(slugDeTab(ruta.seccion ?? undefined));
+}
 const query = new URLSearchParams(location.search);
 if (query.has('join') || query.has('tab') || query.has('viaje')) {
   query.delete('join');

@@ -1,5 +1,5 @@
 // The documents section of a trip: shared and private files by kind and folder, with the quota in use.
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +16,7 @@ import { DocumentosService, documentosProvider } from '../services/documentos_se
 import { vigilar } from '../services/errores';
 import { desbloqueoProvider, docsDesbloqueadoProvider, hayPinProvider } from '../services/pin_service';
 import { useContainer, useProvider, useStream } from '../services/providers';
-import { AppColors, AppText } from '../theme';
+import { AppColors, AppText, clase } from '../theme';
 import { DocImagen } from '../widgets/doc_imagen';
 import { usePorTramos } from '../widgets/por_tramos';
 import { Centrado } from '../widgets/centrado';
@@ -194,36 +194,12 @@ function FolderCard({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={`${nombre}, ${cuentaArchivos(cuenta)}`}
-      sx={{
-        aspectRatio: '1.55',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        justifyContent: 'space-between',
-        p: '12px',
-        bgcolor: AppColors.blanco,
-        borderRadius: '16px',
-        border: `1px solid ${AppColors.linea}`,
-        textAlign: 'left',
-        minWidth: 0,
-      }}
-    >
-      <Folder data-color={colorTipo(tipo)} sx={{ fontSize: 26, color: colorTipo(tipo) }} />
-      <Box sx={{ width: '100%', minWidth: 0 }}>
-        <Box
-          sx={{
-            ...AppText.ui(14, { w: 700 }),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {nombre}
-        </Box>{' '}
-        <span style={AppText.ui(11, { color: AppColors.apagado })}>{cuentaArchivos(cuenta)}</span>
-      </Box>
+    <ButtonBase onClick={onTap} aria-label={`${nombre}, ${cuentaArchivos(cuenta)}`} className={C.carpeta}>
+      <Folder data-color={colorTipo(tipo)} fontSize="inherit" className={C.carpetaIcono(tipo)} />
+      <div className={C.ancho}>
+        <div className={C.carpetaNombre}>{nombre}</div>{' '}
+        <span className={C.detalle}>{cuentaArchivos(cuenta)}</span>
+      </div>
     </ButtonBase>
   );
 }
@@ -243,89 +219,100 @@ function Vacio() {
 }
 
 function Miniatura({ tripId, doc }: { tripId: string; doc: Documento }) {
-  const cuadro = { width: 40, height: 40, flexShrink: 0, borderRadius: '10px', overflow: 'hidden' } as const;
   if (doc.esImagen)
     return (
-      <Box sx={cuadro}>
+      <div className={C.cuadro}>
         <DocImagen tripId={tripId} doc={doc} fit="cover" />
-      </Box>
+      </div>
     );
   if (doc.esPdf)
     return (
-      <Box
-        sx={{
-          ...cuadro,
-          bgcolor: '#FBE7DF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <span style={AppText.ui(10, { color: PDF_TEXTO, w: 800 })}>PDF</span>
-      </Box>
+      <div className={C.cuadroPdf}>
+        <span className={C.pdf}>PDF</span>
+      </div>
     );
   return (
-    <Box
-      sx={{
-        ...cuadro,
-        bgcolor: AppColors.chipSeleccionado,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <IconoTipo tipo={doc.tipo} sx={{ fontSize: 20, color: AppColors.pino }} />
-    </Box>
+    <div className={C.cuadroTipo}>
+      <IconoTipo tipo={doc.tipo} fontSize="inherit" className={C.iconoTipo} />
+    </div>
   );
 }
 
-function DocRow({ tripId, doc, uid }: { tripId: string; doc: Documento; uid: string }) {
+/** One document of a list; drawn again only when the record, or who looks, changes. */
+const DocRow = memo(function DocRow({ tripId, doc, uid }: { tripId: string; doc: Documento; uid: string }) {
   const tamano = fmtSize(doc.sizeBytes);
   return (
-    <Box
-      data-testid="doc-row"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        py: '6px',
-        borderBottom: `1px solid ${AppColors.linea}`,
-      }}
-    >
-      <ButtonBase
-        onClick={() => void push(<VisorScreen tripId={tripId} doc={doc} />)}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          justifyContent: 'flex-start',
-          gap: '12px',
-          py: '4px',
-          textAlign: 'left',
-          borderRadius: '10px',
-        }}
-      >
+    <div data-testid="doc-row" className={C.fila}>
+      <ButtonBase onClick={() => void push(<VisorScreen tripId={tripId} doc={doc} />)} className={C.abrir}>
         <Miniatura tripId={tripId} doc={doc} />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Box
-            sx={{
-              ...AppText.ui(14, { w: 600 }),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {doc.nombre}
-          </Box>
-          <span style={AppText.ui(11, { color: AppColors.apagado })}>
+        <div className={C.textos}>
+          <div className={C.nombre}>{doc.nombre}</div>
+          <span className={C.detalle}>
             {tamano === '' ? labelTipo(doc.tipo) : `${labelTipo(doc.tipo)} · ${tamano}`}
           </span>
-        </Box>
+        </div>
       </ButtonBase>
       <DocumentoMenu tripId={tripId} doc={doc} uid={uid} />
-    </Box>
+    </div>
   );
-}
+});
+
+// Row and card styles as classes made once; `&&` outranks the MUI component's own styles.
+const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const cuadro = { width: 40, height: 40, flexShrink: 0, borderRadius: '10px', overflow: 'hidden' } as const;
+const centrado = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+const iconoCarpeta = new Map<DocTipo, string>();
+const C = {
+  carpeta: clase({
+    '&&': {
+      aspectRatio: '1.55',
+      flexDirection: 'column',
+      alignItems: 'flex-start',
+      justifyContent: 'space-between',
+      padding: '12px',
+      backgroundColor: AppColors.blanco,
+      borderRadius: '16px',
+      border: `1px solid ${AppColors.linea}`,
+      textAlign: 'left',
+      minWidth: 0,
+    },
+  }),
+  carpetaIcono(tipo: DocTipo): string {
+    let c = iconoCarpeta.get(tipo);
+    if (c === undefined)
+      iconoCarpeta.set(tipo, (c = clase({ '&&': { fontSize: 26, color: colorTipo(tipo) } })));
+    return c;
+  },
+  ancho: clase({ width: '100%', minWidth: 0 }),
+  carpetaNombre: clase({ ...AppText.ui(14, { w: 700 }), ...unaLinea }),
+  detalle: clase(AppText.ui(11, { color: AppColors.apagado })),
+  cuadro: clase(cuadro),
+  cuadroPdf: clase({ ...cuadro, ...centrado, backgroundColor: '#FBE7DF' }),
+  pdf: clase(AppText.ui(10, { color: PDF_TEXTO, w: 800 })),
+  cuadroTipo: clase({ ...cuadro, ...centrado, backgroundColor: AppColors.chipSeleccionado }),
+  iconoTipo: clase({ '&&': { fontSize: 20, color: AppColors.pino } }),
+  fila: clase({
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '6px 0',
+    borderBottom: `1px solid ${AppColors.linea}`,
+  }),
+  abrir: clase({
+    '&&': {
+      flex: 1,
+      minWidth: 0,
+      display: 'flex',
+      justifyContent: 'flex-start',
+      gap: '12px',
+      padding: '4px 0',
+      textAlign: 'left',
+      borderRadius: '10px',
+    },
+  }),
+  textos: clase({ minWidth: 0, flex: 1 }),
+  nombre: clase({ ...AppText.ui(14, { w: 600 }), ...unaLinea }),
+};
 
 const LISTA_SX = { flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pt: '4px', pb: '96px' } as const;
 

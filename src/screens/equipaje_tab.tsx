@@ -1,6 +1,6 @@
 // The trip's luggage section: the shared list, the user's own and one per suitcase, grouped and
 // ticked live, with suitcases and the share text.
-import { useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import LuggageOutlinedIcon from '@mui/icons-material/LuggageOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ChecklistScope, type ChecklistItem } from '../models/checklist';
@@ -32,6 +32,7 @@ import {
   vistaEfectiva,
   vistas as vistasDe,
 } from './equipaje_tab/equipaje_calculo';
+import { usePorTramos } from '../widgets/por_tramos';
 import { AddRow, ItemRow, SelectorGrupo, accionesItem, pedirGrupo } from './equipaje_tab/items';
 import { CabeceraMaleta, MaletaSheet, type ResultadoMaleta } from './equipaje_tab/maleta';
 import { Pestanas } from './equipaje_tab/pestanas';
@@ -119,7 +120,24 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   // Kept live for the sheets, which read the trip when they open.
   useStream(tripProvider(tripId));
   const uid = usuario.status === 'data' ? (usuario.data?.uid ?? '') : '';
-  const fotos = fotosDe(perfiles);
+  const fotos = useMemo(() => fotosDe(perfiles), [perfiles]);
+  // Stable row callbacks (rows are memoised), reading what is current when called.
+  const gruposActuales = useRef<readonly string[]>([]);
+  const uidVivo = useRef(uid);
+  uidVivo.current = uid;
+  const alTocar = useCallback(
+    (item: ChecklistItem) => void servicio.toggleItem(item, uidVivo.current).catch(yaMostrado),
+    [servicio],
+  );
+  const alPulsarLargo = useCallback(
+    (item: ChecklistItem) =>
+      void accionesItem(item, gruposActuales.current, {
+        editar: (texto) => servicio.editarItem(item.id, texto).catch(yaMostrado),
+        mover: (destino) => servicio.cambiarGrupoItem(item.id, destino).catch(yaMostrado),
+        borrar: () => void servicio.borrarItem(item.id).catch(yaMostrado),
+      }),
+    [servicio],
+  );
 
   const [elegida, setElegida] = useState(VISTA_COMPARTIDA);
   const [grupo, setGrupo] = useState('');
@@ -129,6 +147,9 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   const vistas = vistasDe(maletas);
   const vista = vistaEfectiva(elegida, maletas);
   const maleta = maletas.find((m) => m.id === vista) ?? null;
+  const items = checklist.status === 'data' ? checklist.data.filter((i) => esDeVista(i, vista)) : SIN_ITEMS;
+  // Rows drawn as they scroll in, across the groups; progress and groups count every item.
+  const { limite, marca } = usePorTramos(items.length);
 
   const uidAhora = (): string => {
     const u = container.current(authStateProvider);
@@ -209,7 +230,7 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
     if (checklist.status === 'loading') {
       return (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Cargando" />
+          <CircularProgress aria-label="Cargando" data-cargando="" />
         </div>
       );
     }
@@ -224,9 +245,10 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
         </div>
       );
     }
-    const items = checklist.data.filter((i) => esDeVista(i, vista));
     const grupos = agrupar(items);
+    let quedan = limite;
     const nombresGrupos = nombresDeGrupos(grupos);
+    gruposActuales.current = nombresGrupos;
     const hechos = items.filter((i) => i.hechoPorMi(uid)).length;
     const [tVacio, xVacio] = textosVacio(vista);
     return (
@@ -251,41 +273,41 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
         ) : null}
         {items.length > 0 ? <Progreso hechos={hechos} total={items.length} /> : null}
         {items.length > 0 ? (
-          grupos.map((g) => (
-            <section key={`g:${g.nombre}`} aria-label={tituloGrupo(g.nombre)}>
-              <h2 style={{ ...AppText.eyebrow(), margin: '4px 4px 8px' }}>{tituloGrupo(g.nombre)}</h2>
-              <div
-                style={{
-                  backgroundColor: AppColors.blanco,
-                  border: `1px solid ${AppColors.linea}`,
-                  borderRadius: 16,
-                  overflow: 'hidden',
-                }}
-              >
-                {g.items.map((item, n) => (
-                  <ItemRow
-                    key={item.id}
-                    item={item}
-                    uid={uid}
-                    nombres={nombres}
-                    fotos={fotos}
-                    ultimo={n === g.items.length - 1}
-                    onTap={() => void servicio.toggleItem(item, uid).catch(yaMostrado)}
-                    onLongPress={() =>
-                      void accionesItem(item, nombresGrupos, {
-                        editar: (texto) => servicio.editarItem(item.id, texto).catch(yaMostrado),
-                        mover: (destino) => servicio.cambiarGrupoItem(item.id, destino).catch(yaMostrado),
-                        borrar: () => void servicio.borrarItem(item.id).catch(yaMostrado),
-                      })
-                    }
-                  />
-                ))}
-              </div>
-            </section>
-          ))
+          grupos.map((g) => {
+            if (quedan <= 0) return null;
+            const dibujados = g.items.slice(0, quedan);
+            quedan -= dibujados.length;
+            return (
+              <section key={`g:${g.nombre}`} aria-label={tituloGrupo(g.nombre)}>
+                <h2 style={{ ...AppText.eyebrow(), margin: '4px 4px 8px' }}>{tituloGrupo(g.nombre)}</h2>
+                <div
+                  style={{
+                    backgroundColor: AppColors.blanco,
+                    border: `1px solid ${AppColors.linea}`,
+                    borderRadius: 16,
+                    overflow: 'hidden',
+                  }}
+                >
+                  {dibujados.map((item, n) => (
+                    <ItemRow
+                      key={item.id}
+                      item={item}
+                      uid={uid}
+                      nombres={nombres}
+                      fotos={fotos}
+                      ultimo={n === g.items.length - 1}
+                      onTap={alTocar}
+                      onLongPress={alPulsarLargo}
+                    />
+                  ))}
+                </div>
+              </section>
+            );
+          })
         ) : (
           <Vacio titulo={tVacio} texto={xVacio} />
         )}
+        {marca}
         <SelectorGrupo
           grupos={nombresGrupos}
           actual={grupo}

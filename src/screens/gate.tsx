@@ -1,6 +1,6 @@
 // The first page: splash while the session loads, login signed out, the trips list signed in; then
 // the join proposal of the start link or, once per device, the offer to turn notifications on.
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { appConfigProvider } from '../services/config_service';
@@ -11,14 +11,18 @@ import { useContainer, useProvider, useStream } from '../services/providers';
 import { pushServiceProvider } from '../services/push_service';
 import { tripServiceProvider } from '../services/trip_service';
 import { errorText } from '../util/error_text';
-import { askYesNo, showSnackBar } from '../widgets/frame';
+import { askYesNo, showSnackBar, useNavigator } from '../widgets/frame';
 import { BrandSplash } from '../widgets/kit';
+import { cuandoEnReposo } from '../widgets/en_reposo';
 import { LoginScreen } from './login_screen';
 import { abrirPerfil, abrirTripHome } from './paginas';
 import { TripsListScreen } from './trips_list_screen';
 
 export const NOTIS_VISTO = 'notis_priming_visto';
 export const ENLACE_SIN_VIAJE = 'Ese enlace no vale: el viaje ya no existe.';
+
+/** How long the trips list waits under a trip opened by the page's address. */
+const LISTA_DIFERIDA_MS = 2000;
 
 const sinEsperar = (p: Promise<unknown>) => void p.catch((e: unknown) => console.debug('Gate: ', e));
 
@@ -49,6 +53,32 @@ export function Gate() {
 
   const user = auth.status === 'data' ? auth.data : null;
   const signedIn = user !== null;
+
+  // Opened on a trip's address, the trips list under it is drawn once that trip has had its start.
+  const [listaDiferida, setListaDiferida] = useState(
+    () => enlace.actual.join === null && enlace.rutaPendiente?.tipo === 'viaje',
+  );
+  useEffect(() => {
+    if (!listaDiferida) return;
+    let cancelar = () => {};
+    const t = setTimeout(() => {
+      cancelar = cuandoEnReposo(() => startTransition(() => setListaDiferida(false)));
+    }, LISTA_DIFERIDA_MS);
+    return () => {
+      clearTimeout(t);
+      cancelar();
+    };
+  }, [listaDiferida]);
+  // Back on the list before that: it is drawn at once.
+  const nav = useNavigator();
+  useEffect(() => {
+    if (!listaDiferida) return;
+    let tapada = false;
+    return nav.subscribe(() => {
+      if (nav.getSnapshot().routes.length > 0) tapada = true;
+      else if (tapada) setListaDiferida(false);
+    });
+  }, [listaDiferida, nav]);
 
   // A notice tapped while the app is open opens its trip on its section, over what is shown.
   useEffect(() => {
@@ -161,5 +191,6 @@ export function Gate() {
       </Box>
     );
   }
-  return user ? <TripsListScreen /> : <LoginScreen />;
+  if (!user) return <LoginScreen />;
+  return listaDiferida ? null : <TripsListScreen />;
 }

@@ -78,6 +78,23 @@ describe('TripHomeScreen sections', () => {
     expect(screen.getByRole('tab', { name: 'Maleta' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('builds the sections not shown at idle time, hidden, and shows one at a tap', async () => {
+    montar(trip({ tabsOcultos: ['extras'] }), { tab: 'bote' });
+    await screen.findByText('Bote', { selector: 'span:not([data-testid])' });
+    const secciones = () => [...document.querySelectorAll<HTMLElement>('[data-seccion]')];
+    await waitFor(() => expect(secciones()).toHaveLength(4));
+    expect(
+      secciones()
+        .filter((s) => s.hidden)
+        .map((s) => s.dataset.seccion),
+    ).toEqual(['itinerario', 'documentos', 'maleta']);
+
+    await userEvent.click(screen.getByRole('tab', { name: 'Docs' }));
+    await waitFor(() => expect(document.querySelector('[data-seccion="documentos"]')).toBeVisible());
+    expect(document.querySelector('[data-seccion="bote"]')).not.toBeVisible();
+    expect(subtitulo()).toMatch(/· Documentos$/);
+  });
+
   it.each([
     [['itinerario', 'documentos', 'maleta', 'bote'], 'Extras'],
     [['itinerario', 'documentos', 'maleta', 'bote', 'extras'], 'Itinerario'],

@@ -46,6 +46,7 @@ import {
 import { CircleIconButton } from '../widgets/kit';
 import { useFalloImagen } from '../widgets/imagen_fallida';
 import { ConCarga } from '../widgets/limite_error';
+import { useEnReposo } from '../widgets/en_reposo';
 import { guardarOffline } from './guardar_offline';
 import { MiembrosSheet } from './miembros_sheet';
 import {
@@ -73,9 +74,12 @@ export interface TripHomeScreenProps {
 export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   const [slug, setSlug] = useState(() => slugDeTab(tabInicial));
   const [elegido, setElegido] = useState(slug);
-  // Sections are built when first shown and kept mounted after that.
+  // Sections are built when first shown (or hidden, at idle time) and kept mounted after that.
   const [abiertos, setAbiertos] = useState<readonly string[]>([]);
   const [borrando, setBorrando] = useState(false);
+  const cuerpo = useRef<HTMLElement>(null);
+  const desde = useRef<number | null>(null);
+  const pedido = useRef(slug);
   const tripV = useStream(tripProvider(tripId));
   const auth = useStream(authStateProvider);
   const uid = auth.status === 'data' ? (auth.data?.uid ?? '') : '';
@@ -83,6 +87,21 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   // The address names the section shown, so that a reload opens it again.
   const mostrado = estado.tipo === 'viaje' ? seccionMostrada(estado.trip, slug) : slug;
   useRouteAddress(direccionViaje(tripId, mostrado));
+  // Once the section shown has its content, the others are built hidden, one per idle time, so
+  // that their first tap costs no more than a later one.
+  const pendiente =
+    estado.tipo === 'viaje'
+      ? porPreparar(tabsDe(estado.trip)).find((t) => !abiertos.includes(t.slug))
+      : undefined;
+  useEnReposo(pendiente !== undefined && abiertos.length > 0, pendiente?.slug, () => {
+    const vista = cuerpo.current?.querySelector(`[data-seccion="${mostrado}"]`);
+    if (!vista) return false;
+    // A spinner in view: that section is still loading (not waited for longer than a few seconds).
+    desde.current ??= performance.now();
+    if (vista.querySelector('[data-cargando]') && performance.now() - desde.current < 4000) return false;
+    const s = pendiente!.slug;
+    startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
+  });
 
   if (borrando || estado.tipo === 'cargando')
     return (
@@ -113,8 +132,13 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   if (!abiertos.includes(slugActual)) setAbiertos([...abiertos, slugActual]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar trip={trip} esAdmin={esAdmin} seccion={tabs[actual]!} onBorrando={setBorrando} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <AppBar
+        trip={trip}
+        esAdmin={esAdmin}
+        seccion={tabs[indiceDeSlug(tabs, elegido)]!}
+        onBorrando={setBorrando}
+      />
+      <Box component="main" ref={cuerpo} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {tabs.map(
           (t, i) =>
             (i === actual || abiertos.includes(t.slug)) && (
@@ -127,9 +151,18 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
           tabs={tabs}
           actual={indiceDeSlug(tabs, elegido)}
           onTap={(i) => {
-            // The bar answers at once; the section follows in a transition.
-            setElegido(tabs[i]!.slug);
-            startTransition(() => setSlug(tabs[i]!.slug));
+            // The bar answers at once; a section not built yet follows in a transition.
+            const s = tabs[i]!.slug;
+            setElegido(s);
+            // A section already built shows at the next frame, after the bar has been drawn.
+            pedido.current = s;
+            if (abiertos.includes(s))
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  if (pedido.current === s) setSlug(s);
+                }, 0),
+              );
+            else startTransition(() => setSlug(s));
           }}
         />
       )}
@@ -165,6 +198,12 @@ const Seccion = memo(function Seccion({
     </div>
   );
 });
+
+/** The sections in the order they are built ahead: the costliest to build first. */
+const ORDEN_PREPARAR = ['documentos', 'bote', 'maleta', 'itinerario', 'extras'];
+function porPreparar(tabs: readonly TabViaje[]): readonly TabViaje[] {
+  return [...tabs].sort((a, b) => ORDEN_PREPARAR.indexOf(a.slug) - ORDEN_PREPARAR.indexOf(b.slug));
+}
 
 function seccionMostrada(trip: Trip, slug: string): string {
   const tabs = tabsDe(trip);

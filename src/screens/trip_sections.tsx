@@ -20,12 +20,25 @@ export interface TabViaje {
   readonly builder: (trip: Trip, esAdmin: boolean) => ReactNode;
 }
 
-// Each section loads with its own chunk the first time it is drawn.
-const ItinerarioTab = lazy(() => import('./itinerario_tab').then((m) => ({ default: m.ItinerarioTab })));
-const DocumentosTab = lazy(() => import('./documentos_tab').then((m) => ({ default: m.DocumentosTab })));
-const EquipajeTab = lazy(() => import('./equipaje_tab').then((m) => ({ default: m.EquipajeTab })));
-const BoteTab = lazy(() => import('./bote_tab').then((m) => ({ default: m.BoteTab })));
-const ExtrasTab = lazy(() => import('./extras_tab').then((m) => ({ default: m.ExtrasTab })));
+// Each section loads with its own chunk the first time it is drawn (or asked for ahead).
+const CODIGO = {
+  itinerario: () => import('./itinerario_tab'),
+  documentos: () => import('./documentos_tab'),
+  maleta: () => import('./equipaje_tab'),
+  bote: () => import('./bote_tab'),
+  extras: () => import('./extras_tab'),
+} as const;
+const ItinerarioTab = lazy(() => CODIGO.itinerario().then((m) => ({ default: m.ItinerarioTab })));
+const DocumentosTab = lazy(() => CODIGO.documentos().then((m) => ({ default: m.DocumentosTab })));
+const EquipajeTab = lazy(() => CODIGO.maleta().then((m) => ({ default: m.EquipajeTab })));
+const BoteTab = lazy(() => CODIGO.bote().then((m) => ({ default: m.BoteTab })));
+const ExtrasTab = lazy(() => CODIGO.extras().then((m) => ({ default: m.ExtrasTab })));
+
+/** Starts loading a section's code (the first one when `slug` names none). */
+export function precargarSeccion(slug: string): void {
+  const carga = CODIGO[(slug in CODIGO ? slug : 'itinerario') as keyof typeof CODIGO];
+  void carga().catch(() => undefined);
+}
 
 const _tabItinerario = (trip: Trip, esAdmin: boolean) => (
   <ItinerarioTab tripId={trip.id} esAdmin={esAdmin} inicio={trip.fechaInicio} fin={trip.fechaFin} />

@@ -71,6 +71,11 @@ export class EnlaceInicioStore {
     this.ruta = ruta;
   }
 
+  /** The screen the page's address names, while it has not been taken. */
+  get rutaPendiente(): RutaInicio | null {
+    return this.ruta;
+  }
+
   /** The screen the page's address named, the first time only; later null. */
   tomarRuta(): RutaInicio | null {
     const ruta = this.ruta;

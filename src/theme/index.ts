@@ -5,3 +5,4 @@ export type { TextStyle, FontWeight, UiTextOptions, MonoTextOptions, DisplayText
 export { cardDeco, portadaGradientes, portadaGradiente, portadaIndice } from './decoration';
 export type { BoxDecoration, Gradiente } from './decoration';
 export { AppTheme } from './theme';
+export { clase, clases } from './clases';

@@ -125,4 +125,36 @@ describe('ComentariosSeccion', () => {
     expect(burbujas[2]).toContain('Actividad');
     expect(screen.getByText('(3)')).toBeTruthy();
   });
+
+  it('draws a long day of notes in stretches; a quote of one not drawn yet draws up to it and goes there', async () => {
+    // An observer that never reports: only the first stretch is drawn until something asks for more.
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const irA = vi.fn();
+    Element.prototype.scrollIntoView = irA;
+    const lista = Array.from({ length: 25 }, (_, i) =>
+      comentario(`n${i + 1}`, {
+        texto: `Nota número ${i + 1}`,
+        ...(i === 0 ? { respondeA: 'n25', respondeAAutor: 'Luis', respondeATexto: 'Nota número 25' } : {}),
+      }),
+    );
+    try {
+      montar({ actId: '' }, lista);
+      await screen.findByText('(25)');
+      expect(screen.getAllByTestId('comentario')).toHaveLength(20);
+
+      await userEvent.click(screen.getByRole('button', { name: /Nota número 25/ }));
+      await waitFor(() => expect(screen.getAllByTestId('comentario')).toHaveLength(25));
+      await waitFor(() => expect(irA).toHaveBeenCalledTimes(1));
+      expect(irA.mock.contexts[0]).toBe(screen.getAllByTestId('comentario')[24]);
+    } finally {
+      vi.unstubAllGlobals();
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
 });

@@ -17,11 +17,12 @@ import { contenidoServiceProvider, notasViajeProvider } from '../services/conten
 import { mostrarError } from '../services/errores';
 import { nombresProvider, perfilesProvider } from '../services/perfil_service';
 import { useContainer, useProvider, useStream } from '../services/providers';
-import { AppColors, AppText } from '../theme';
+import { AppColors, AppText, clase } from '../theme';
 import { formatoFecha } from '../util/formato_fecha';
 import { showSheet, useRoute } from './frame';
 import { CabeceraSeccion } from './cabecera_seccion';
 import { MemberAvatar } from './member_avatar';
+import { usePorTramos } from './por_tramos';
 import { chipsReacciones, nombreDe, ordenReactores } from './social_calculo';
 
 export const EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
@@ -39,6 +40,74 @@ export interface ComentariosSeccionProps {
 function datos<T>(v: { status: string; data?: T }, vacio: T): T {
   return v.status === 'data' ? (v.data as T) : vacio;
 }
+
+// Bubble styles as classes made once; `&&` outranks the MUI component's own styles.
+const unaLinea = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const burbuja = {
+  display: 'flex',
+  gap: '8px',
+  padding: '10px',
+  borderRadius: '16px',
+  transition: 'background-color 300ms, border-color 300ms',
+  userSelect: 'none',
+} as const;
+const chip = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '4px',
+  padding: '2px 8px',
+  borderRadius: 99 * 4,
+} as const;
+const C = {
+  burbuja: clase({ ...burbuja, border: `1px solid ${AppColors.linea}`, backgroundColor: AppColors.blanco }),
+  burbujaResaltada: clase({
+    ...burbuja,
+    border: `1px solid ${AppColors.pino}`,
+    backgroundColor: AppColors.chipSeleccionado,
+  }),
+  columna: clase({ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }),
+  cabecera: clase({ display: 'flex', alignItems: 'baseline', gap: '8px' }),
+  autor: clase({ ...AppText.ui(13, { w: 700 }), ...unaLinea }),
+  fecha: clase(AppText.ui(11, { color: AppColors.apagado })),
+  etiqueta: clase({
+    ...chip,
+    alignSelf: 'flex-start',
+    backgroundColor: AppColors.chipSeleccionado,
+    maxWidth: '100%',
+  }),
+  etiquetaIcono: clase({ '&&': { fontSize: 12, color: AppColors.pino } }),
+  etiquetaTexto: clase({ ...AppText.ui(11, { w: 700, color: AppColors.pino }), ...unaLinea }),
+  cita: clase({
+    '&&': {
+      display: 'block',
+      textAlign: 'left',
+      padding: '6px',
+      borderRadius: '6px',
+      backgroundColor: '#F1F5F2',
+      borderLeft: `3px solid ${AppColors.pino}`,
+    },
+  }),
+  citaAutor: clase(AppText.ui(11, { w: 700, color: VERDE })),
+  citaTexto: clase({
+    ...AppText.ui(12),
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  }),
+  texto: clase({ ...AppText.ui(14), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }),
+  chip: clase({ ...chip, border: `1px solid ${AppColors.linea}`, backgroundColor: '#FAF7F1' }),
+  chipMio: clase({
+    ...chip,
+    border: `1px solid ${AppColors.pino}`,
+    backgroundColor: AppColors.chipSeleccionado,
+  }),
+  emoji: clase({ fontSize: 13 }),
+  cuenta: clase(AppText.ui(12, { w: 700, color: AppColors.apagado })),
+};
+
+/** Notes of a day drawn at first and added per stretch. */
+const TRAMO_NOTAS = 20;
 
 export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: ComentariosSeccionProps) {
   const container = useContainer();
@@ -65,6 +134,8 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
   const mostrados = todos.filter(
     (c) => c.diaId !== null && c.diaId === diaId && (actNombres !== undefined || c.actId === actId),
   );
+  // A day's notes drawn as they scroll in; the count in the heading sees them all.
+  const { limite, marca, hasta } = usePorTramos(mostrados.length, TRAMO_NOTAS);
   const nombresActuales = (): ReadonlyMap<string, string> => {
     const v = container.current(nombresProvider(tripId));
     return v.status === 'data' ? v.data : new Map();
@@ -102,8 +173,18 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
   };
 
   const irACita = async (id: string) => {
-    const el = claves.current.get(id);
-    if (!el) return;
+    let el = claves.current.get(id);
+    if (!el) {
+      // The quoted note may lie beyond the rows drawn so far.
+      const fila = mostrados.findIndex((c) => c.id === id);
+      if (fila < 0) return;
+      hasta(fila);
+      for (let i = 0; i < 5 && !el; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        el = claves.current.get(id);
+      }
+      if (!el || !vivo.current) return;
+    }
     el.scrollIntoView({ behavior: 'smooth', block: 'start' });
     await new Promise((r) => setTimeout(r, 300));
     if (!vivo.current) return;
@@ -134,7 +215,7 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
         titulo="Notas"
         cuenta={mostrados.length > 0 ? `(${mostrados.length})` : undefined}
       />
-      {mostrados.map((c, i) => {
+      {mostrados.slice(0, limite).map((c, i) => {
         const nombre = nombres.get(c.autorUid) ?? c.autorNombre;
         const etiqueta =
           c.actId === ''
@@ -164,6 +245,7 @@ export function ComentariosSeccion({ tripId, diaId, actId, actNombres }: Comenta
           />
         );
       })}
+      {marca}
       {respondiendoA && (
         <Box
           sx={{
@@ -298,16 +380,7 @@ function Burbuja(p: BurbujaProps) {
       onPointerUp={soltar}
       onPointerLeave={soltar}
       onPointerCancel={soltar}
-      sx={{
-        display: 'flex',
-        gap: 1,
-        p: 1.25,
-        borderRadius: '16px',
-        border: `1px solid ${p.resaltado ? AppColors.pino : AppColors.linea}`,
-        bgcolor: p.resaltado ? AppColors.chipSeleccionado : AppColors.blanco,
-        transition: 'background-color 300ms, border-color 300ms',
-        userSelect: 'none',
-      }}
+      className={p.resaltado ? C.burbujaResaltada : C.burbuja}
     >
       <MemberAvatar
         fotoUrl={p.foto}
@@ -316,76 +389,24 @@ function Burbuja(p: BurbujaProps) {
         size={30}
         fontSize={13}
       />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <span
-            style={{
-              ...AppText.ui(13, { w: 700 }),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {p.nombre}
-          </span>
-          <span style={AppText.ui(11, { color: AppColors.apagado })}>
-            {formatoFecha(c.fecha, 'd MMM HH:mm')}
-          </span>
-        </Box>
+      <div className={C.columna}>
+        <div className={C.cabecera}>
+          <span className={C.autor}>{p.nombre}</span>
+          <span className={C.fecha}>{formatoFecha(c.fecha, 'd MMM HH:mm')}</span>
+        </div>
         {p.etiqueta !== null && (
-          <Box
-            sx={{
-              alignSelf: 'flex-start',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              px: 1,
-              py: 0.25,
-              borderRadius: 99,
-              bgcolor: AppColors.chipSeleccionado,
-              maxWidth: '100%',
-            }}
-          >
-            <Place sx={{ fontSize: 12, color: AppColors.pino }} />
-            <span
-              style={{
-                ...AppText.ui(11, { w: 700, color: AppColors.pino }),
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {p.etiqueta}
-            </span>
-          </Box>
+          <div className={C.etiqueta}>
+            <Place fontSize="inherit" className={C.etiquetaIcono} />
+            <span className={C.etiquetaTexto}>{p.etiqueta}</span>
+          </div>
         )}
         {c.respondeA !== '' && (
-          <ButtonBase
-            onClick={p.onCita}
-            sx={{
-              display: 'block',
-              textAlign: 'left',
-              p: 0.75,
-              borderRadius: '6px',
-              bgcolor: '#F1F5F2',
-              borderLeft: `3px solid ${AppColors.pino}`,
-            }}
-          >
-            <div style={AppText.ui(11, { w: 700, color: VERDE })}>{c.respondeAAutor || 'Nota'}</div>
-            <div
-              style={{
-                ...AppText.ui(12),
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {c.respondeATexto}
-            </div>
+          <ButtonBase onClick={p.onCita} className={C.cita}>
+            <div className={C.citaAutor}>{c.respondeAAutor || 'Nota'}</div>
+            <div className={C.citaTexto}>{c.respondeATexto}</div>
           </ButtonBase>
         )}
-        <span style={{ ...AppText.ui(14), whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{c.texto}</span>
+        <span className={C.texto}>{c.texto}</span>
         {chips.length > 0 && (
           <ButtonBase
             onClick={p.onVerQuien}
@@ -399,27 +420,14 @@ function Burbuja(p: BurbujaProps) {
             }}
           >
             {chips.map((ch) => (
-              <Box
-                key={ch.emoji}
-                data-testid="reaccion"
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 0.5,
-                  px: 1,
-                  py: 0.25,
-                  borderRadius: 99,
-                  border: `1px solid ${ch.mio ? AppColors.pino : AppColors.linea}`,
-                  bgcolor: ch.mio ? AppColors.chipSeleccionado : '#FAF7F1',
-                }}
-              >
-                <span style={{ fontSize: 13 }}>{ch.emoji}</span>
-                {ch.n > 1 && <span style={AppText.ui(12, { w: 700, color: AppColors.apagado })}>{ch.n}</span>}
-              </Box>
+              <div key={ch.emoji} data-testid="reaccion" className={ch.mio ? C.chipMio : C.chip}>
+                <span className={C.emoji}>{ch.emoji}</span>
+                {ch.n > 1 && <span className={C.cuenta}>{ch.n}</span>}
+              </div>
             ))}
           </ButtonBase>
         )}
-      </Box>
+      </div>
       {p.mio && (
         <IconButton
           size="small"

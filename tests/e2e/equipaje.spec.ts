@@ -1,10 +1,19 @@
 import { test, expect, type Browser, type Page, type WebSocketRoute } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { collection, doc, getDoc, getDocs, query, where, type getFirestore } from '../../src/cloud/firestore';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  where,
+  writeBatch,
+  type getFirestore,
+} from '../../src/cloud/firestore';
 import { getFunctions } from '../../src/cloud/functions';
 import { getStorage } from '../../src/cloud/storage';
-import { ChecklistScope } from '../../src/models/checklist';
+import { ChecklistItem, ChecklistScope } from '../../src/models/checklist';
 import { ContenidoService } from '../../src/services/contenido_service';
 import { TripService } from '../../src/services/trip_service';
 import { entrarEnHarness, miembro, type Miembro, telefono, viajeCon } from './kit';
@@ -262,6 +271,45 @@ test('on a list longer than the screen the group chooser keeps its height and "N
   await a.getByPlaceholder('Ej. Documentos, Playa, Botiquín').fill(' Playa ');
   await a.getByRole('button', { name: 'Usar' }).click();
   await expect(a.getByRole('textbox', { name: 'Añadir a Playa…' })).toBeVisible();
+  await Promise.all([a.context().close(), ana.cerrar()]);
+});
+
+test('a long list draws its rows as it scrolls; progress and a late tick count every item', async ({
+  browser,
+}) => {
+  const { ana, tripId } = await viaje();
+  const b = writeBatch(ana.db);
+  for (let n = 1; n <= 100; n++)
+    b.set(
+      doc(ana.db, `trips/${tripId}/checklist/c${String(n).padStart(3, '0')}`),
+      new ChecklistItem({
+        id: '',
+        texto: `Cosa ${n}`,
+        hecho: false,
+        hechoPor: [],
+        scope: ChecklistScope.compartida,
+        ownerUid: '',
+        grupo: n <= 60 ? 'Ropa' : 'Aseo',
+        maletaId: '',
+        miembros: [],
+        creado: new Date(2027, 0, 1, 0, 0, n),
+      }).toMap(),
+    );
+  await b.commit();
+  const a = await abrir(browser, tripId, ana);
+  const filas = a.getByRole('checkbox');
+  await expect(filas.first()).toBeVisible();
+  expect(await filas.count()).toBeLessThan(100);
+  await expect(a.getByText('0 de 100 preparado')).toBeVisible();
+
+  for (let i = 0; i < 20 && (await filas.count()) < 100; i++) await filas.last().scrollIntoViewIfNeeded();
+  await expect(filas).toHaveCount(100);
+  await expect(a.getByRole('region', { name: 'Ropa' }).getByRole('checkbox')).toHaveCount(60);
+  await expect(a.getByRole('region', { name: 'Aseo' }).getByRole('checkbox')).toHaveCount(40);
+  const ultima = filas.last();
+  await ultima.click();
+  await expect(ultima).toHaveAttribute('aria-checked', 'true');
+  await expect(a.getByText('1 de 100 preparado')).toBeVisible();
   await Promise.all([a.context().close(), ana.cerrar()]);
 });
 

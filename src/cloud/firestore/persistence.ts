@@ -42,6 +42,13 @@ export class MemoryPersistence implements Persistence {
   close(): void {}
 }
 
+type IdleDeadlineLike = { didTimeout: boolean; timeRemaining(): number };
+type IdleRequest = (cb: (deadline: IdleDeadlineLike) => void, options?: { timeout: number }) => number;
+/** Longest wait for an idle period before cached documents are stored anyway. */
+const IDLE_FLUSH_TIMEOUT_MS = 2000;
+/** Documents stored per slice when no idle period came in time. */
+const BUSY_SLICE = 200;
+
 const DOCS = 'docs';
 const BATCHES = 'batches';
 
@@ -124,6 +131,8 @@ export class IndexedDbPersistence implements Persistence {
       .then((k) => {
         const db = this.db;
         if (!db) return;
+        // The acknowledged state is stored before its batch goes.
+        this.flush();
         const tx = db.transaction(BATCHES, 'readwrite');
         tx.objectStore(BATCHES).delete(k);
         return transactionDone(tx);
@@ -133,9 +142,42 @@ export class IndexedDbPersistence implements Persistence {
 
   putDocs(docs: StoredRemoteDoc[]): void {
     for (const d of docs) this.pendingDocs.set(d.path, d);
-    if (this.flushScheduled) return;
+    this.scheduleFlush();
+  }
+
+  /**
+   * Cached documents are stored at idle time, a slice per idle period, so that copying them
+   * into IndexedDB never holds up the page; a queued write or a close stores them all first.
+   */
+  private scheduleFlush(): void {
+    if (this.flushScheduled || this.closed) return;
     this.flushScheduled = true;
-    queueMicrotask(() => this.flush());
+    const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+    if (idle) idle((deadline) => this.flushSome(deadline), { timeout: IDLE_FLUSH_TIMEOUT_MS });
+    else setTimeout(() => this.flush(), 0);
+  }
+
+  private flushSome(deadline: IdleDeadlineLike): void {
+    this.flushScheduled = false;
+    const db = this.db;
+    if (!db || this.pendingDocs.size === 0) return;
+    try {
+      const tx = db.transaction(DOCS, 'readwrite');
+      const store = tx.objectStore(DOCS);
+      let n = 0;
+      for (const [path, d] of this.pendingDocs) {
+        if (n > 0 && !deadline.didTimeout && deadline.timeRemaining() < 2) break;
+        store.put(d);
+        this.pendingDocs.delete(path);
+        n += 1;
+        // Past its time limit the page is busy anyway: a bounded slice, then wait again.
+        if (deadline.didTimeout && n >= BUSY_SLICE) break;
+      }
+      transactionDone(tx).catch(report);
+    } catch (e) {
+      report(e);
+    }
+    if (this.pendingDocs.size > 0) this.scheduleFlush();
   }
 
   private flush(): void {

@@ -37,6 +37,10 @@ import {
   TotalReparto,
 } from './tarjetas';
 import { showSheet } from '../../widgets/frame';
+import { usePorTramos } from '../../widgets/por_tramos';
+
+/** Transfers drawn at first and added per stretch. */
+const TRAMO_PAGOS = 12;
 
 export interface BoteIgualarProps {
   tripId: string;
@@ -145,6 +149,8 @@ export function BoteIgualar(p: BoteIgualarProps) {
   );
 
   const liquidacion = !c.esModoBote || esPasado;
+  // With many members the transfers run far below the screen: drawn as they scroll in.
+  const tramoPagos = usePorTramos(c.pagos.length, TRAMO_PAGOS);
   let bloque = null;
   if (liquidacion) {
     // What transfers between people can't cover (a pot that spent beyond what it got) stays listed;
@@ -155,7 +161,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
         {c.pagos.length > 0 && (
           <Box>
             <Eyebrow texto="Quién paga a quién" />
-            {c.pagos.map((pg, i) => (
+            {c.pagos.slice(0, tramoPagos.limite).map((pg, i) => (
               <FilaLiquidacion
                 key={`${pg.pagadorUid}>${pg.receptorUid}>${i}`}
                 icono={<ArrowForwardIcon fontSize="inherit" />}
@@ -176,6 +182,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
                 }
               />
             ))}
+            {tramoPagos.marca}
           </Box>
         )}
         {abiertos.length > 0 && (

@@ -9,7 +9,7 @@ import SouthWestIcon from '@mui/icons-material/SouthWest';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
-import { AppText } from '../../theme';
+import { AppText, clase, clases } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 import { _nombre } from '../bote_calculo';
 import { agruparPorDia, autoresDe, fmt, MENOS } from './bote_vista';
@@ -98,30 +98,71 @@ const ChipFiltro = memo(function ChipFiltro({
   );
 });
 
-const estiloFila = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  background: '#fff',
-  border: '1px solid #EFE7D9',
-  borderRadius: 14,
-  padding: '10px 8px 10px 12px',
-  marginBottom: 8,
-} as const;
-const estiloAbrir = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  flex: 1,
-  minWidth: 0,
-  background: 'none',
-  border: 'none',
-  padding: 0,
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'left',
-  cursor: 'pointer',
-} as const;
+// Row styles as classes made once; `&&` outranks the MUI component's own styles.
+const C = {
+  fila: clase({
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    background: '#fff',
+    border: '1px solid #EFE7D9',
+    borderRadius: 14,
+    padding: '10px 8px 10px 12px',
+    marginBottom: 8,
+  }),
+  abrir: clase({
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    flex: 1,
+    minWidth: 0,
+    background: 'none',
+    border: 'none',
+    padding: 0,
+    font: 'inherit',
+    color: 'inherit',
+    textAlign: 'left',
+    cursor: 'pointer',
+  }),
+  circulo: clase({
+    width: 36,
+    height: 36,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+  }),
+  icono: clase({ '&&': { fontSize: 19 } }),
+  textos: clase({ flex: 1, minWidth: 0 }),
+  descripcion: clase({
+    ...AppText.ui(14, { w: 600 }),
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  }),
+  quien: clase({
+    ...AppText.ui(12, { color: '#8A8071' }),
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  }),
+  importes: clase({ textAlign: 'right', flexShrink: 0 }),
+  original: clase(AppText.mono(11.5, { color: '#8A8071' })),
+  borrar: clase({ '&&': { borderRadius: '50%', padding: '4px', flexShrink: 0 } }),
+  cruz: clase({ '&&': { fontSize: 16, color: '#CBC0AD' } }),
+};
+/** Per kind: the circle's background, the icon's colour and the amount's style. */
+const C_TIPO = Object.fromEntries(
+  Object.entries(ESTILO_TIPO).map(([tipo, e]) => [
+    tipo,
+    {
+      circulo: clases(C.circulo, clase({ background: e.fondo })),
+      icono: clases(C.icono, clase({ '&&': { color: e.color } })),
+      importe: clase(AppText.mono(14, { color: e.importe, w: 700 })),
+    },
+  ]),
+) as Record<MovTipo, { circulo: string; icono: string; importe: string }>;
 
 interface FilaMovProps {
   mov: MovimientoBote;
@@ -133,55 +174,23 @@ interface FilaMovProps {
 const FilaMov = memo(
   function FilaMov({ mov, nombres, onBorrar, onEditar }: FilaMovProps) {
     const e = ESTILO_TIPO[mov.tipo];
+    const k = C_TIPO[mov.tipo];
     const descripcion = mov.descripcion || e.texto;
     return (
       // The row holds two sibling buttons: open the movement, delete it.
-      <div data-testid="fila-mov" style={estiloFila}>
-        <button type="button" style={estiloAbrir} onClick={() => onEditar(mov)}>
-          <div
-            style={{
-              width: 36,
-              height: 36,
-              borderRadius: '50%',
-              background: e.fondo,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flexShrink: 0,
-            }}
-          >
-            <e.Icono sx={{ fontSize: 19, color: e.color }} />
+      <div data-testid="fila-mov" className={C.fila}>
+        <button type="button" className={C.abrir} onClick={() => onEditar(mov)}>
+          <div className={k.circulo}>
+            <e.Icono fontSize="inherit" className={k.icono} />
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              style={{
-                ...AppText.ui(14, { w: 600 }),
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {descripcion}
-            </div>
-            <div
-              style={{
-                ...AppText.ui(12, { color: '#8A8071' }),
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {quienDe(mov, nombres)}
-            </div>
+          <div className={C.textos}>
+            <div className={C.descripcion}>{descripcion}</div>
+            <div className={C.quien}>{quienDe(mov, nombres)}</div>
           </div>
-          <div style={{ textAlign: 'right', flexShrink: 0 }}>
-            <div
-              style={AppText.mono(14, { color: e.importe, w: 700 })}
-            >{`${e.signo}${fmt(mov.importeBase)} ${mov.monedaBase}`}</div>
+          <div className={C.importes}>
+            <div className={k.importe}>{`${e.signo}${fmt(mov.importeBase)} ${mov.monedaBase}`}</div>
             {mov.monedaOrig !== mov.monedaBase && (
-              <div
-                style={AppText.mono(11.5, { color: '#8A8071' })}
-              >{`${fmt(mov.importeOrig)} ${mov.monedaOrig}`}</div>
+              <div className={C.original}>{`${fmt(mov.importeOrig)} ${mov.monedaOrig}`}</div>
             )}
           </div>
         </button>
@@ -192,9 +201,9 @@ const FilaMov = memo(
             ev.stopPropagation();
             onBorrar(mov);
           }}
-          sx={{ borderRadius: '50%', p: '4px', flexShrink: 0 }}
+          className={C.borrar}
         >
-          <CloseIcon sx={{ fontSize: 16, color: '#CBC0AD' }} />
+          <CloseIcon fontSize="inherit" className={C.cruz} />
         </ButtonBase>
       </div>
     );

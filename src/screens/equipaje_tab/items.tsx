@@ -1,6 +1,6 @@
 // Packing items and groups: the item row and who ticked it, the item actions, the group chooser and
 // the row that adds an item.
-import { useEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
@@ -18,7 +18,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { ChecklistScope, type ChecklistItem } from '../../models/checklist';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase } from '../../theme';
 import { AppField, DottedBorderBox, useTextController, type TextController } from '../../widgets/kit';
 import { DESTRUCTIVE_RED, showDialog, showSheet, useRoute } from '../../widgets/frame';
 import { Avatar } from './avatar';
@@ -84,8 +84,8 @@ export interface ItemRowProps {
   nombres: ReadonlyMap<string, string>;
   fotos: ReadonlyMap<string, string>;
   ultimo: boolean;
-  onTap: () => void;
-  onLongPress: () => void;
+  onTap: (item: ChecklistItem) => void;
+  onLongPress: (item: ChecklistItem) => void;
 }
 
 const PULSACION_LARGA_MS = 500;
@@ -127,72 +127,77 @@ function usePulsacion(onTap: () => void, onLongPress: () => void) {
   };
 }
 
-/** One packing item: its tick, its text and who else ticked it. */
-export function ItemRow({ item, uid, nombres, fotos, ultimo, onTap, onLongPress }: ItemRowProps) {
+/** One packing item: its tick, its text and who else ticked it; drawn again only when they change. */
+export const ItemRow = memo(function ItemRow({
+  item,
+  uid,
+  nombres,
+  fotos,
+  ultimo,
+  onTap,
+  onLongPress,
+}: ItemRowProps) {
   const hecho = item.hechoPorMi(uid);
   const marcadores = item.scope === ChecklistScope.personal ? [] : item.hechoPor;
-  const pulsacion = usePulsacion(onTap, onLongPress);
+  const pulsacion = usePulsacion(
+    () => onTap(item),
+    () => onLongPress(item),
+  );
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '0 14px',
-        borderBottom: ultimo ? 'none' : `1px solid ${AppColors.linea}`,
-      }}
-    >
+    <div className={ultimo ? C.fila : C.filaConLinea}>
       <ButtonBase
         role="checkbox"
         aria-checked={hecho}
         aria-label={item.texto}
         {...pulsacion}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: '12px',
-          py: '13px',
-          textAlign: 'left',
-          WebkitTouchCallout: 'none',
-          userSelect: 'none',
-        }}
+        className={C.boton}
       >
-        <span
-          aria-hidden="true"
-          style={{
-            width: 24,
-            height: 24,
-            flexShrink: 0,
-            borderRadius: '50%',
-            boxSizing: 'border-box',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: hecho ? VERDE : 'transparent',
-            border: hecho ? 'none' : `2px solid ${ANILLO}`,
-          }}
-        >
-          {hecho ? <CheckIcon sx={{ fontSize: 16, color: AppColors.blanco }} /> : null}
+        <span aria-hidden="true" className={hecho ? C.casillaHecha : C.casilla}>
+          {hecho ? <CheckIcon fontSize="inherit" className={C.check} /> : null}
         </span>
-        <span
-          style={{
-            ...AppText.ui(15, { color: hecho ? AppColors.apagado : AppColors.tinta, w: hecho ? 400 : 600 }),
-            flex: 1,
-            minWidth: 0,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {item.texto}
-        </span>
+        <span className={hecho ? C.textoHecho : C.texto}>{item.texto}</span>
       </ButtonBase>
       {marcadores.length > 0 ? <Marcadores uids={marcadores} nombres={nombres} fotos={fotos} /> : null}
     </div>
   );
-}
+});
+
+// Row styles as classes made once; `&&` outranks the MUI component's own styles.
+const filaBase = { display: 'flex', alignItems: 'center', gap: 10, padding: '0 14px' } as const;
+const casillaBase = {
+  width: 24,
+  height: 24,
+  flexShrink: 0,
+  borderRadius: '50%',
+  boxSizing: 'border-box',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+const textoBase = { flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+const C = {
+  fila: clase({ ...filaBase, borderBottom: 'none' }),
+  filaConLinea: clase({ ...filaBase, borderBottom: `1px solid ${AppColors.linea}` }),
+  boton: clase({
+    '&&': {
+      flex: 1,
+      minWidth: 0,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'flex-start',
+      gap: '12px',
+      padding: '13px 0',
+      textAlign: 'left',
+      WebkitTouchCallout: 'none',
+      userSelect: 'none',
+    },
+  }),
+  casilla: clase({ ...casillaBase, backgroundColor: 'transparent', border: `2px solid ${ANILLO}` }),
+  casillaHecha: clase({ ...casillaBase, backgroundColor: VERDE, border: 'none' }),
+  check: clase({ '&&': { fontSize: 16, color: AppColors.blanco } }),
+  texto: clase({ ...AppText.ui(15, { color: AppColors.tinta, w: 600 }), ...textoBase }),
+  textoHecho: clase({ ...AppText.ui(15, { color: AppColors.apagado, w: 400 }), ...textoBase }),
+};
 
 interface MarcadoresProps {
   uids: readonly string[];

@@ -29,7 +29,7 @@ import type { Documento } from '../../models/documento';
 import { Medias, type Valoracion } from '../../models/valoracion';
 import { platformProvider } from '../../services/cloud';
 import { useProvider } from '../../services/providers';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase, clases } from '../../theme';
 import { useNavigator, useRoute, type AppNavigator } from '../../widgets/frame';
 import { EstrellaMedia, OfflineImage } from '../../widgets/display';
 import { ConCarga } from '../../widgets/limite_error';
@@ -87,54 +87,28 @@ export const claveActividad = (a: Actividad, i: number) => (a.id === '' ? `act${
 export function CajaTipo({ estilo, size }: { estilo: ActTipoEstilo; size: number }) {
   const Icono = estilo.icon;
   return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '12px',
-        background: gradienteTipo(estilo),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
-      <Icono sx={{ color: '#FFFFFF', fontSize: 26 }} />
-    </Box>
+    <div className={C.caja} style={{ width: size, height: size, background: gradienteTipo(estilo) }}>
+      <Icono fontSize="inherit" className={C.cajaIcono} />
+    </div>
   );
 }
 
 export function TipoChip({ estilo }: { estilo: ActTipoEstilo }) {
   const Icono = estilo.icon;
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 999,
-        bgcolor: fondoAcento(estilo),
-        color: textoAcento(estilo),
-      }}
-    >
-      <Icono sx={{ fontSize: 13 }} />
-      <span style={AppText.ui(11, { color: textoAcento(estilo), w: 700 })}>{estilo.label}</span>
-    </Box>
+    <span className={claseChip(estilo)}>
+      <Icono fontSize="inherit" className={C.chipIcono} />
+      <span>{estilo.label}</span>
+    </span>
   );
 }
 
 function MiniInfo({ icono: Icono, numero }: { icono: (p: SvgIconProps) => ReactNode; numero: string }) {
   return (
-    <Box
-      component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.4, color: AppColors.apagado }}
-    >
-      <Icono sx={{ fontSize: 14 }} />
-      <span style={AppText.ui(12, { color: AppColors.apagado, w: 600 })}>{numero}</span>
-    </Box>
+    <span className={C.mini}>
+      <Icono fontSize="inherit" className={C.miniIcono} />
+      <span className={C.miniTexto}>{numero}</span>
+    </span>
   );
 }
 
@@ -155,18 +129,16 @@ function indicadores(ctx: CardCtx, a: Actividad): ReactNode[] {
 
 function Indicadores({ items }: { items: ReactNode[] }) {
   if (items.length === 0) return null;
-  return <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.75 }}>{items}</Box>;
+  return <div className={C.indicadores}>{items}</div>;
 }
 
 function CheckCirculo({ ctx, i, hecha }: { ctx: CardCtx; i: number; hecha: boolean }) {
   const circulo = hecha ? (
-    <Box
-      sx={{ width: 24, height: 24, borderRadius: '50%', bgcolor: OK, display: 'grid', placeItems: 'center' }}
-    >
-      <Check sx={{ color: '#FFFFFF', fontSize: 16 }} />
-    </Box>
+    <div className={C.hecha}>
+      <Check fontSize="inherit" className={C.hechaIcono} />
+    </div>
   ) : (
-    <Box sx={{ width: 24, height: 24, borderRadius: '50%', border: `2px solid ${AppColors.trazos}` }} />
+    <div className={C.pendiente} />
   );
   if (!ctx.esAdmin) return circulo;
   return (
@@ -186,9 +158,9 @@ function CheckCirculo({ ctx, i, hecha }: { ctx: CardCtx; i: number; hecha: boole
 
 function Badge() {
   return (
-    <Box component="span" sx={{ bgcolor: PROXIMA, borderRadius: 999, px: 1, py: 0.25 }}>
-      <span style={AppText.ui(10, { color: '#FFFFFF', w: 800, letterSpacing: 0.8 })}>PRÓXIMA</span>
-    </Box>
+    <span className={C.badge}>
+      <span className={C.badgeTexto}>PRÓXIMA</span>
+    </span>
   );
 }
 
@@ -291,129 +263,181 @@ export function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
   if (a.tipo === 'vuelo' && !a.hecha) return <TarjetaVuelo ctx={ctx} i={i} handle={handle} pulsa={pulsa} />;
   const estilo = estiloActTipo(a.tipo);
   const next = !a.hecha && i === ctx.proxima;
-  const colorHora = next ? PROXIMA_TEXTO : a.hecha ? AppColors.apagado : AppColors.secundario;
   const media = Medias.deActividad(ctx.valoraciones, a.id);
   const inds = indicadores(ctx, a);
   return (
-    <Box sx={{ mb: 1.5 }} data-actividad={a.texto}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mb: 0.5, ml: 0.5 }}>
-        <AccessTime sx={{ fontSize: 14, color: next ? PROXIMA : AppColors.apagado }} />
-        <span style={AppText.mono(12, { color: colorHora, w: 700 })}>
+    <div className={C.tarjeta} data-actividad={a.texto}>
+      <div className={C.hora}>
+        <AccessTime fontSize="inherit" className={next ? C.horaIconoProxima : C.horaIcono} />
+        <span className={next ? C.horaProxima : a.hecha ? C.horaHecha : C.horaTexto}>
           {rangoHora(a.hora, a.horaFin, a.diasLlegada)}
         </span>
-      </Box>
-      <Box
-        {...pulsa}
-        sx={{
-          ...borde(next),
-          bgcolor: a.hecha ? '#F5F0E6' : AppColors.blanco,
-          p: 1.5,
-          cursor: 'pointer',
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-        }}
-      >
+      </div>
+      <div {...pulsa} className={a.hecha ? C.cuerpoHecho : next ? C.cuerpoProximo : C.cuerpo}>
         {a.hecha ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <div className={C.filaHecha}>
             <CheckCirculo ctx={ctx} i={i} hecha />
-            <Box sx={{ minWidth: 0 }}>
-              <BotonTitulo
-                sx={{
-                  ...AppText.ui(14, { color: HECHA_TEXTO, w: 600 }),
-                  textDecoration: 'line-through',
-                  ...unaLinea,
-                }}
-              >
+            <div className={C.min0}>
+              <button type="button" className={clases(C.botonTitulo, C.textoHecho)}>
                 {a.texto}
-              </BotonTitulo>
-              <span style={AppText.ui(12, { color: HECHA_TEXTO })}>Hecho</span>
-            </Box>
-          </Box>
+              </button>
+              <span className={C.hechoEtiqueta}>Hecho</span>
+            </div>
+          </div>
         ) : (
           <>
             {next && (
-              <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
+              <div className={C.cabeceraProxima}>
                 <Badge />
                 <TipoChip estilo={estilo} />
-              </Box>
+              </div>
             )}
-            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-              <Box sx={sinSitio}>
+            <div className={C.filaHecha}>
+              <div className={C.sinSitio}>
                 <Miniatura url={a.fotoUrl} estilo={estilo} size={next ? 54 : 48} />
-              </Box>
-              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+              </div>
+              <div className={C.columna}>
                 {!next && (
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                  <div className={C.chips}>
                     <TipoChip estilo={estilo} />
                     {inds}
-                  </Box>
+                  </div>
                 )}
-                <BotonTitulo sx={{ ...AppText.ui(15, { w: 700 }), overflowWrap: 'anywhere' }}>
+                <button type="button" className={clases(C.botonTitulo, C.titulo)}>
                   {a.texto}
-                </BotonTitulo>
+                </button>
                 {media.cantidad > 0 && <EstrellaMedia media={media.media} n={media.cantidad} size={12} />}
                 {!next && a.mapaUrl !== '' && <ComoLlegar url={a.mapaUrl} />}
                 {next && (
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                    <Box sx={{ flex: 1 }}>
+                  <div className={C.filaHecha}>
+                    <div className={C.flex1}>
                       <Indicadores items={inds} />
-                    </Box>
+                    </div>
                     {a.mapaUrl !== '' && <ComoLlegar url={a.mapaUrl} />}
-                  </Box>
+                  </div>
                 )}
-              </Box>
+              </div>
               {!next &&
                 (ctx.esAdmin ? (
                   <CheckCirculo ctx={ctx} i={i} hecha={false} />
                 ) : (
-                  <ChevronRight sx={{ color: AppColors.apagado }} />
+                  <ChevronRight className={C.chevron} />
                 ))}
               {handle && <Handle props={handle} />}
-            </Box>
+            </div>
           </>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 const unaLinea = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-/** The photo or kind tile gives way to the title on a very narrow screen (large zoom). */
-const sinSitio = {
-  display: 'flex',
-  flexShrink: 0,
-  '@media (max-width: 280px)': { display: 'none' },
+// Card styles as classes made once; `&&` outranks the MUI component's own styles.
+const cuerpoBase = {
+  padding: '12px',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTouchCallout: 'none',
 } as const;
+const C = {
+  caja: clase({
+    borderRadius: '12px',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+  }),
+  cajaIcono: clase({ '&&': { color: '#FFFFFF', fontSize: 26 } }),
+  chipIcono: clase({ '&&': { fontSize: 13 } }),
+  mini: clase({ display: 'inline-flex', alignItems: 'center', gap: '3.2px', color: AppColors.apagado }),
+  miniIcono: clase({ '&&': { fontSize: 14 } }),
+  miniTexto: clase(AppText.ui(12, { color: AppColors.apagado, w: 600 })),
+  indicadores: clase({ display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: '6px' }),
+  hecha: clase({
+    width: 24,
+    height: 24,
+    borderRadius: '50%',
+    backgroundColor: OK,
+    display: 'grid',
+    placeItems: 'center',
+  }),
+  hechaIcono: clase({ '&&': { color: '#FFFFFF', fontSize: 16 } }),
+  pendiente: clase({ width: 24, height: 24, borderRadius: '50%', border: `2px solid ${AppColors.trazos}` }),
+  badge: clase({ backgroundColor: PROXIMA, borderRadius: 999, padding: '2px 8px' }),
+  badgeTexto: clase(AppText.ui(10, { color: '#FFFFFF', w: 800, letterSpacing: 0.8 })),
+  tarjeta: clase({ marginBottom: '12px' }),
+  hora: clase({ display: 'flex', alignItems: 'center', gap: '4px', margin: '0 0 4px 4px' }),
+  horaIcono: clase({ '&&': { fontSize: 14, color: AppColors.apagado } }),
+  horaIconoProxima: clase({ '&&': { fontSize: 14, color: PROXIMA } }),
+  horaTexto: clase(AppText.mono(12, { color: AppColors.secundario, w: 700 })),
+  horaHecha: clase(AppText.mono(12, { color: AppColors.apagado, w: 700 })),
+  horaProxima: clase(AppText.mono(12, { color: PROXIMA_TEXTO, w: 700 })),
+  cuerpo: clase({ ...borde(false), ...cuerpoBase, backgroundColor: AppColors.blanco, opacity: 1 }),
+  cuerpoProximo: clase({ ...borde(true), ...cuerpoBase, backgroundColor: AppColors.blanco, opacity: 1 }),
+  cuerpoHecho: clase({ ...borde(false), ...cuerpoBase, backgroundColor: '#F5F0E6', opacity: 1 }),
+  filaHecha: clase({ display: 'flex', alignItems: 'center', gap: '12px' }),
+  min0: clase({ minWidth: 0 }),
+  flex1: clase({ flex: 1 }),
+  textoHecho: clase({
+    ...AppText.ui(14, { color: HECHA_TEXTO, w: 600 }),
+    textDecoration: 'line-through',
+    ...unaLinea,
+  }),
+  hechoEtiqueta: clase(AppText.ui(12, { color: HECHA_TEXTO })),
+  cabeceraProxima: clase({ display: 'flex', gap: '8px', alignItems: 'center', marginBottom: '8px' }),
+  columna: clase({ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }),
+  chips: clase({ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }),
+  titulo: clase({ ...AppText.ui(15, { w: 700 }), overflowWrap: 'anywhere' }),
+  chevron: clase({ '&&': { color: AppColors.apagado } }),
+  /** The photo or kind tile gives way to the title on a very narrow screen (large zoom). */
+  sinSitio: clase({ display: 'flex', flexShrink: 0, '@media (max-width: 280px)': { display: 'none' } }),
+  /**
+   * The card's own control: the title as a button. A tap anywhere on the card reaches the
+   * card's handlers; this gives keyboards and screen readers one control that opens it, beside
+   * the card's other buttons rather than around them.
+   */
+  botonTitulo: clase({
+    font: 'inherit',
+    color: 'inherit',
+    background: 'none',
+    border: 0,
+    padding: 0,
+    margin: 0,
+    display: 'block',
+    width: '100%',
+    minWidth: 0,
+    textAlign: 'left',
+    cursor: 'pointer',
+    borderRadius: 4,
+  }),
+};
 
-/**
- * The card's own control: the title as a button. A tap anywhere on the card reaches the
- * card's handlers; this gives keyboards and screen readers one control that opens it, beside
- * the card's other buttons rather than around them.
- */
+/** The kind chip's class, one per kind style. */
+const chipPorEstilo = new Map<ActTipoEstilo, string>();
+function claseChip(estilo: ActTipoEstilo): string {
+  let c = chipPorEstilo.get(estilo);
+  if (c === undefined) {
+    c = clase({
+      display: 'inline-flex',
+      alignItems: 'center',
+      gap: '4px',
+      padding: '2px 8px',
+      borderRadius: 999,
+      backgroundColor: fondoAcento(estilo),
+      color: textoAcento(estilo),
+      '& > span': { ...AppText.ui(11, { color: textoAcento(estilo), w: 700 }) },
+    });
+    chipPorEstilo.set(estilo, c);
+  }
+  return c;
+}
+
+/** The flight card's title row as its own button (see `botonTitulo`). */
 function BotonTitulo({ children, sx }: { children: ReactNode; sx: SxProps<Theme> }) {
   return (
-    <Box
-      component="button"
-      type="button"
-      sx={[
-        {
-          font: 'inherit',
-          color: 'inherit',
-          background: 'none',
-          border: 0,
-          p: 0,
-          m: 0,
-          display: 'block',
-          width: '100%',
-          minWidth: 0,
-          textAlign: 'left',
-          cursor: 'pointer',
-          borderRadius: 1,
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
+    <Box component="button" type="button" className={C.botonTitulo} sx={sx}>
       {children}
     </Box>
   );

@@ -37,6 +37,7 @@ import { formatoFecha } from '../../util/formato_fecha';
 import type { EdicionActividad } from './actividad_editor';
 import { DiaPage } from './dia_page';
 import { SoloLector } from '../../widgets/solo_lector';
+import { useEnReposo } from '../../widgets/en_reposo';
 import {
   diaConHechaCambiada,
   diaConNueva,
@@ -56,6 +57,8 @@ const CalendarioScreen = lazy(() =>
 );
 
 const VERDE = '#1F4D3F';
+/** How long the pager slides to a tapped day. */
+const DESLIZ_MS = 280;
 
 export interface ItinerarioTabProps {
   tripId: string;
@@ -189,15 +192,42 @@ function Contenido(p: ContenidoProps) {
   const hoy = indexHoy(dias, ahora);
   const pager = useRef<HTMLDivElement>(null);
   const nav = useNavigator();
-  // The page in view while swiping: only it and its neighbours are built.
+  // The page in view while swiping: it is built at once, its neighbours at idle time.
   const [enVista, setEnVista] = useState(sel);
+  const [vecinosDe, setVecinosDe] = useState<number | null>(null);
+  useEnReposo(vecinosDe !== enVista, enVista, () => startTransition(() => setVecinosDe(enVista)));
+  // While the pager slides to a tapped day, the pages it passes are not built.
+  const destino = useRef<number | null>(null);
+  const saltoDesde = useRef(0);
   const ultimoTotal = useRef<number | null>(null);
   const asentar = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  const deslizando = useRef<number | null>(null);
   const saltar = useCallback((i: number, animado: boolean) => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
-    el.scrollTo({ left: i * el.clientWidth, behavior: animado ? 'smooth' : 'auto' });
+    if (deslizando.current !== null) cancelAnimationFrame(deslizando.current);
+    deslizando.current = null;
+    el.style.removeProperty('scroll-snap-type');
+    const a = i * el.clientWidth;
+    if (!animado) {
+      el.scrollTo({ left: a });
+      return;
+    }
+    // 280 ms with an ease-out curve, however many pages lie between; snapping waits for the end.
+    const de = el.scrollLeft;
+    const t0 = performance.now();
+    el.style.setProperty('scroll-snap-type', 'none');
+    const paso = (t: number) => {
+      const k = Math.min(1, (t - t0) / DESLIZ_MS);
+      el.scrollLeft = de + (a - de) * (1 - (1 - k) ** 3);
+      if (k < 1) deslizando.current = requestAnimationFrame(paso);
+      else {
+        deslizando.current = null;
+        el.style.removeProperty('scroll-snap-type');
+      }
+    };
+    deslizando.current = requestAnimationFrame(paso);
   }, []);
 
   useLayoutEffect(() => {
@@ -211,6 +241,7 @@ function Contenido(p: ContenidoProps) {
   useEffect(
     () => () => {
       if (asentar.current) clearTimeout(asentar.current);
+      if (deslizando.current !== null) cancelAnimationFrame(deslizando.current);
     },
     [],
   );
@@ -218,6 +249,11 @@ function Contenido(p: ContenidoProps) {
   const irADia = (i: number) => {
     p.setElegido(i);
     setEnVista(i);
+    const el = pager.current;
+    if (el && el.clientWidth > 0 && Math.abs(el.scrollLeft - i * el.clientWidth) >= 2) {
+      destino.current = i;
+      saltoDesde.current = performance.now();
+    }
     saltar(i, true);
   };
 
@@ -230,14 +266,29 @@ function Contenido(p: ContenidoProps) {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const idx = Math.max(0, Math.min(dias.length - 1, Math.round(el.scrollLeft / el.clientWidth)));
-    setEnVista(idx);
+    if (destino.current === null) setEnVista(idx);
+    else if (Math.abs(el.scrollLeft - destino.current * el.clientWidth) < 2) destino.current = null;
+    asentarEn(90);
+  };
+
+  const asentarEn = (ms: number) => {
     if (asentar.current) clearTimeout(asentar.current);
     asentar.current = setTimeout(() => {
       const e = pager.current;
       if (!e || e.clientWidth === 0) return;
       const fijo = Math.round(e.scrollLeft / e.clientWidth);
-      if (Math.abs(e.scrollLeft - fijo * e.clientWidth) < 2 && fijo !== sel) p.setElegido(fijo);
-    }, 90);
+      if (Math.abs(e.scrollLeft - fijo * e.clientWidth) >= 2) return;
+      // A slide that stopped short of its day (or was interrupted) lets go after a while.
+      if (destino.current !== null && destino.current !== fijo) {
+        if (performance.now() - saltoDesde.current < 1500) {
+          asentarEn(300);
+          return;
+        }
+      }
+      destino.current = null;
+      setEnVista(fijo);
+      if (fijo !== sel) p.setElegido(fijo);
+    }, ms);
   };
 
   return (
@@ -268,6 +319,12 @@ function Contenido(p: ContenidoProps) {
       <Box
         ref={pager}
         onScroll={onScroll}
+        onPointerDown={() => {
+          destino.current = null;
+        }}
+        onWheel={() => {
+          destino.current = null;
+        }}
         data-testid="pager"
         sx={{
           flex: 1,
@@ -296,7 +353,9 @@ function Contenido(p: ContenidoProps) {
               scrollSnapStop: 'always',
             }}
           >
-            {Math.abs(k - enVista) <= 1 || k === sel ? <Pagina {...p} dia={dia} ahora={ahora} /> : null}
+            {k === enVista || k === sel || (vecinosDe === enVista && Math.abs(k - enVista) <= 1) ? (
+              <Pagina {...p} dia={dia} ahora={ahora} />
+            ) : null}
           </Box>
         ))}
       </Box>

@@ -24,11 +24,11 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-/** A centred spinner. */
+/** A centred spinner; `data-cargando` marks a part of the screen still waiting for its content. */
 export function CentredSpinner() {
   return (
     <Centred>
-      <CircularProgress aria-label="Cargando" />
+      <CircularProgress aria-label="Cargando" data-cargando="" />
     </Centred>
   );
 }
