@@ -8,7 +8,7 @@ import { AppColors, AppText } from '../../theme';
 import { PrimaryButton } from '../../widgets/kit';
 import { useRoute } from '../../widgets/frame';
 import { esDeVista, type Vista } from './equipaje_calculo';
-import { AsaSheet, Casilla } from './items';
+import { AsaSheet, Casilla } from './sheets';
 import { Pestanas } from './pestanas';
 
 /** The round share button of the section's top row. */

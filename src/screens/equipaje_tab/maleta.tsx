@@ -11,7 +11,7 @@ import { AppField, FieldLabel, PrimaryButton, useTextController } from '../../wi
 import { DESTRUCTIVE_RED, askYesNo, useRoute } from '../../widgets/frame';
 import { Avatar } from './avatar';
 import { inicial, nombreEnMaleta, textoBorrarMaleta, textoCabecera } from './equipaje_calculo';
-import { Casilla, CuerpoSheet } from './items';
+import { Casilla, CuerpoSheet } from './sheets';
 
 export interface CabeceraMaletaProps {
   maleta: Maleta;
