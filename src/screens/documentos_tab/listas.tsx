@@ -1,0 +1,162 @@
+// The documents lists: the root with its folders and loose files, and the inside of one folder.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import Folder from '@mui/icons-material/Folder';
+import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
+import { DocTipo, type Documento } from '../../models/documento';
+import { AppColors, AppText } from '../../theme';
+import { Centrado } from '../../widgets/centrado';
+import { IconoRedondo } from '../../widgets/icono_redondo';
+import { CircleIconButton } from '../../widgets/kit';
+import { usePorTramos } from '../../widgets/por_tramos';
+import { agruparRaiz, colorTipo, cuentaArchivos, docsEnCarpeta } from '../documentos_calculo';
+import { DocRow } from './doc_row';
+import { C, LISTA_SX } from './estilos';
+
+function Seccion({ titulo }: { titulo: string }) {
+  return (
+    <Box component="h2" sx={{ ...AppText.eyebrow(), m: 0, mt: '14px', mb: '10px' }}>
+      {titulo.toLocaleUpperCase('es')}
+    </Box>
+  );
+}
+
+function FolderCard({
+  nombre,
+  cuenta,
+  tipo,
+  onTap,
+}: {
+  nombre: string;
+  cuenta: number;
+  tipo: DocTipo;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase onClick={onTap} aria-label={`${nombre}, ${cuentaArchivos(cuenta)}`} className={C.carpeta}>
+      <Folder data-color={colorTipo(tipo)} fontSize="inherit" className={C.carpetaIcono(tipo)} />
+      <div className={C.ancho}>
+        <div className={C.carpetaNombre}>{nombre}</div>{' '}
+        <span className={C.detalle}>{cuentaArchivos(cuenta)}</span>
+      </div>
+    </ButtonBase>
+  );
+}
+
+function Vacio() {
+  return (
+    <Centrado gap={10} padding={32}>
+      <IconoRedondo diametro={72}>
+        <FolderOpenOutlined sx={{ fontSize: 34, color: AppColors.pino }} />
+      </IconoRedondo>
+      <div style={AppText.display(24)}>Sin documentos</div>
+      <div style={AppText.ui(14, { color: AppColors.secundario })}>
+        Pulsa &quot;Subir&quot; para añadir DNI, reservas, entradas…
+      </div>
+    </Centrado>
+  );
+}
+
+export function Raiz({
+  tripId,
+  docs,
+  uid,
+  onCarpeta,
+}: {
+  tripId: string;
+  docs: Documento[];
+  uid: string;
+  onCarpeta: (n: string) => void;
+}) {
+  const { carpetas, sueltos } = agruparRaiz(docs);
+  // Rows are drawn as they scroll in; the folders' counts still see every document.
+  const { limite, marca } = usePorTramos(sueltos.length);
+  if (docs.length === 0) return <Vacio />;
+  return (
+    <Box sx={LISTA_SX}>
+      {carpetas.length > 0 && (
+        <>
+          <Seccion titulo="Carpetas" />
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+            {carpetas.map((c) => (
+              <FolderCard
+                key={c.nombre}
+                nombre={c.nombre}
+                cuenta={c.cuenta}
+                tipo={c.tipo}
+                onTap={() => onCarpeta(c.nombre)}
+              />
+            ))}
+          </Box>
+        </>
+      )}
+      {sueltos.length > 0 && (
+        <>
+          <Seccion titulo={carpetas.length > 0 ? 'Archivos sueltos' : 'Archivos'} />
+          {sueltos.slice(0, limite).map((d) => (
+            <DocRow key={d.id} tripId={tripId} doc={d} uid={uid} />
+          ))}
+          {marca}
+        </>
+      )}
+    </Box>
+  );
+}
+
+export function DentroCarpeta({
+  tripId,
+  docs,
+  uid,
+  carpeta,
+  onSalir,
+}: {
+  tripId: string;
+  docs: Documento[];
+  uid: string;
+  carpeta: string;
+  onSalir: () => void;
+}) {
+  const dentro = docsEnCarpeta(docs, carpeta);
+  const tipo = dentro[0]?.tipo ?? DocTipo.otros;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '16px', py: '6px' }}>
+        <CircleIconButton icon={<ChevronLeft />} size={36} onTap={onSalir} label="Volver" />
+        <Folder sx={{ fontSize: 22, color: colorTipo(tipo) }} />
+        <Box
+          component="h2"
+          sx={{
+            ...AppText.display(24),
+            m: 0,
+            minWidth: 0,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {carpeta}
+        </Box>
+      </Box>
+      {dentro.length === 0 ? (
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...AppText.ui(14, { color: AppColors.apagado }),
+          }}
+        >
+          Carpeta vacía
+        </Box>
+      ) : (
+        <Box sx={LISTA_SX}>
+          {dentro.map((d) => (
+            <DocRow key={d.id} tripId={tripId} doc={d} uid={uid} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
