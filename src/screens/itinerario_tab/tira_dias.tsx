@@ -1,0 +1,125 @@
+// The strip of days: a tab per day, today marked, the chosen one scrolled into the middle.
+import { startTransition, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { Dia } from '../../models/dia';
+import { AppColors, AppText } from '../../theme';
+import { formatoFecha } from '../../util/formato_fecha';
+
+export function TiraDias({
+  dias,
+  seleccionado,
+  hoy,
+  onTap,
+}: {
+  dias: readonly Dia[];
+  seleccionado: number;
+  hoy: number;
+  onTap(i: number): void;
+}) {
+  const tira = useRef<HTMLDivElement>(null);
+  const previo = useRef<number | null>(null);
+  // The tapped day shows as selected at once; the page follows in a transition.
+  const [tocado, setTocado] = useState<number | null>(null);
+  const marcado = tocado ?? seleccionado;
+  const tocar = (i: number) => {
+    setTocado(i);
+    startTransition(() => {
+      onTap(i);
+      setTocado(null);
+    });
+  };
+  // Scrolled at the next frame, where reading the strip's size costs no extra layout.
+  useEffect(() => {
+    const el = tira.current;
+    if (!el) return;
+    const animado = previo.current !== null;
+    if (previo.current === seleccionado) return;
+    const frame = requestAnimationFrame(() => {
+      previo.current = seleccionado;
+      const max = el.scrollWidth - el.clientWidth;
+      const destino = Math.max(0, Math.min(max, seleccionado * 56 + 16 - (el.clientWidth - 48) / 2));
+      el.scrollTo({ left: destino, behavior: animado ? 'smooth' : 'auto' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [seleccionado]);
+  return (
+    <Box
+      ref={tira}
+      role="tablist"
+      aria-label="Días"
+      onKeyDown={(e) => {
+        // Arrow keys move between days; Tab leaves the strip.
+        const paso = { ArrowRight: 1, ArrowLeft: -1 }[e.key];
+        const destino = e.key === 'Home' ? 0 : e.key === 'End' ? dias.length - 1 : marcado + (paso ?? 0);
+        if (
+          (paso === undefined && e.key !== 'Home' && e.key !== 'End') ||
+          destino < 0 ||
+          destino >= dias.length
+        )
+          return;
+        e.preventDefault();
+        tocar(destino);
+        tira.current?.querySelectorAll<HTMLElement>('[role="tab"]')[destino]?.focus();
+      }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: 72,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        pl: 2,
+        pr: 1,
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {dias.map((d, i) => {
+        const esSel = i === marcado;
+        const esHoy = !esSel && i === hoy;
+        const etiqueta = esHoy ? 'HOY' : formatoFecha(d.fecha, 'EEE').slice(0, 3).toUpperCase();
+        const look = esSel
+          ? {
+              bg: AppColors.pino,
+              border: 'transparent',
+              label: 'rgba(255,255,255,0.7)',
+              num: AppColors.blanco,
+            }
+          : esHoy
+            ? { bg: '#FBF1D9', border: AppColors.ambar, label: '#86610F', num: '#86610F' }
+            : {
+                bg: AppColors.blanco,
+                border: AppColors.borde,
+                label: AppColors.apagado,
+                num: AppColors.tinta,
+              };
+        return (
+          <ButtonBase
+            key={d.id}
+            role="tab"
+            aria-selected={esSel}
+            tabIndex={esSel ? 0 : -1}
+            // The visible text first, then the full date.
+            aria-label={`${etiqueta} ${d.fecha.getDate()}, ${formatoFecha(d.fecha, "EEEE d 'de' MMMM")}`}
+            onClick={() => tocar(i)}
+            sx={{
+              flex: '0 0 48px',
+              width: 48,
+              height: 56,
+              borderRadius: '14px',
+              flexDirection: 'column',
+              bgcolor: look.bg,
+              border: `1px solid ${look.border}`,
+              transition: 'background-color 160ms, border-color 160ms',
+            }}
+          >
+            <span style={AppText.ui(10, { color: look.label, w: 700 })}>{etiqueta}</span>{' '}
+            <span style={AppText.mono(16, { color: look.num, w: 700 })}>{d.fecha.getDate()}</span>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
