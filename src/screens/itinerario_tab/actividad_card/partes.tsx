@@ -1,0 +1,167 @@
+// The small pieces of the cards: kind tile and chip, the counts, the done circle, the "next" badge,
+// the map link, the drag handle, the title button and the photo.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import AttachFile from '@mui/icons-material/AttachFile';
+import Check from '@mui/icons-material/Check';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import DragIndicator from '@mui/icons-material/DragIndicator';
+import NearMe from '@mui/icons-material/NearMe';
+import Place from '@mui/icons-material/Place';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { Actividad } from '../../../models/dia';
+import { platformProvider } from '../../../services/cloud';
+import { useProvider } from '../../../services/providers';
+import { AppColors, AppText } from '../../../theme';
+import { OfflineImage } from '../../../widgets/display';
+import { gradienteTipo, type ActTipoEstilo } from '../estilos';
+import { C, claseChip } from './clases';
+import type { CardCtx, HandleProps } from './tipos';
+
+/** Opens a link in another app; the result is not awaited. */
+export function useAbrirEnlace(): (url: string) => void {
+  const links = useProvider(platformProvider).links;
+  return (url) => void links.open(url);
+}
+
+export function CajaTipo({ estilo, size }: { estilo: ActTipoEstilo; size: number }) {
+  const Icono = estilo.icon;
+  return (
+    <div className={C.caja} style={{ width: size, height: size, background: gradienteTipo(estilo) }}>
+      <Icono fontSize="inherit" className={C.cajaIcono} />
+    </div>
+  );
+}
+
+export function TipoChip({ estilo }: { estilo: ActTipoEstilo }) {
+  const Icono = estilo.icon;
+  return (
+    <span className={claseChip(estilo)}>
+      <Icono fontSize="inherit" className={C.chipIcono} />
+      <span>{estilo.label}</span>
+    </span>
+  );
+}
+
+function MiniInfo({ icono: Icono, numero }: { icono: (p: SvgIconProps) => ReactNode; numero: string }) {
+  return (
+    <span className={C.mini}>
+      <Icono fontSize="inherit" className={C.miniIcono} />
+      <span className={C.miniTexto}>{numero}</span>
+    </span>
+  );
+}
+
+export function indicadores(ctx: CardCtx, a: Actividad): ReactNode[] {
+  const res: ReactNode[] = [];
+  const nCom = ctx.comentarios.filter((c) => c.diaId === ctx.dia.id && c.actId === a.id).length;
+  const nAdj = ctx.docs.filter((d) => a.docIds.includes(d.id)).length;
+  if (nCom > 0) res.push(<MiniInfo key="c" icono={ChatBubbleOutline} numero={String(nCom)} />);
+  if (nAdj > 0) res.push(<MiniInfo key="a" icono={AttachFile} numero={String(nAdj)} />);
+  if (a.notas.length > 0)
+    res.push(<MiniInfo key="n" icono={StickyNote2Outlined} numero={String(a.notas.length)} />);
+  if (a.subs.length > 0) {
+    const hechas = a.subs.filter((s) => s.hecha).length;
+    res.push(<MiniInfo key="s" icono={ChecklistIcon} numero={`${hechas}/${a.subs.length}`} />);
+  }
+  return res;
+}
+
+export function Indicadores({ items }: { items: ReactNode[] }) {
+  if (items.length === 0) return null;
+  return <div className={C.indicadores}>{items}</div>;
+}
+
+export function CheckCirculo({ ctx, i, hecha }: { ctx: CardCtx; i: number; hecha: boolean }) {
+  const circulo = hecha ? (
+    <div className={C.hecha}>
+      <Check fontSize="inherit" className={C.hechaIcono} />
+    </div>
+  ) : (
+    <div className={C.pendiente} />
+  );
+  if (!ctx.esAdmin) return circulo;
+  return (
+    <ButtonBase
+      aria-label={hecha ? 'Marcar pendiente' : 'Marcar hecha'}
+      onClick={(e) => {
+        e.stopPropagation();
+        ctx.onToggleHecha(i);
+      }}
+      onPointerDown={(e) => e.stopPropagation()}
+      sx={{ borderRadius: '50%', flexShrink: 0 }}
+    >
+      {circulo}
+    </ButtonBase>
+  );
+}
+
+export function Badge() {
+  return (
+    <span className={C.badge}>
+      <span className={C.badgeTexto}>PRÓXIMA</span>
+    </span>
+  );
+}
+
+export function ComoLlegar({
+  url,
+  texto = 'Cómo llegar',
+  place = false,
+}: {
+  url: string;
+  texto?: string;
+  place?: boolean;
+}) {
+  const Icono = place ? Place : NearMe;
+  const abrirEnlace = useAbrirEnlace();
+  return (
+    <ButtonBase
+      onClick={(e) => {
+        e.stopPropagation();
+        abrirEnlace(url);
+      }}
+      sx={{ gap: 0.5, color: AppColors.pino, alignSelf: 'flex-start', borderRadius: 1 }}
+    >
+      <Icono sx={{ fontSize: 15 }} />
+      <span style={AppText.ui(12, { color: AppColors.pino, w: 700 })}>{texto}</span>
+    </ButtonBase>
+  );
+}
+
+export function Handle({ props }: { props: HandleProps }) {
+  return (
+    <Box
+      {...props}
+      aria-label="Arrastrar para ordenar"
+      role="button"
+      onClick={(e) => e.stopPropagation()}
+      sx={{ color: AppColors.apagado, display: 'flex', cursor: 'grab', touchAction: 'none', p: 0.5 }}
+    >
+      <DragIndicator sx={{ fontSize: 20 }} />
+    </Box>
+  );
+}
+
+/** The flight card's title row as its own button (see `botonTitulo`). */
+export function BotonTitulo({ children, sx }: { children: ReactNode; sx: SxProps<Theme> }) {
+  return (
+    <Box component="button" type="button" className={C.botonTitulo} sx={sx}>
+      {children}
+    </Box>
+  );
+}
+
+export function Miniatura({ url, estilo, size }: { url: string; estilo: ActTipoEstilo; size: number }) {
+  const caja = <CajaTipo estilo={estilo} size={size} />;
+  if (url === '') return caja;
+  return (
+    <Box sx={{ width: size, height: size, borderRadius: '12px', overflow: 'hidden', flexShrink: 0 }}>
+      <OfflineImage url={url} fit="cover" width={size} height={size} fallback={caja} />
+    </Box>
+  );
+}
