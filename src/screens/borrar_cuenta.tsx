@@ -57,7 +57,7 @@ export function ConfirmarBorrado({ conPassword }: { conPassword: boolean }) {
           variant="contained"
           disabled={!listo}
           onClick={() => route.pop(conPassword ? password.text : '')}
-          sx={{ bgcolor: DESTRUCTIVE_RED, color: '#FFFFFF', '&:hover': { bgcolor: '#A63D26' } }}
+          sx={{ bgcolor: DESTRUCTIVE_RED, color: AppColors.blanco, '&:hover': { bgcolor: '#A63D26' } }}
         >
           Borrar cuenta
         </Button>

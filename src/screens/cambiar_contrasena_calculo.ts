@@ -1,4 +1,5 @@
 // Rating and rules of a new password, on the text exactly as typed (UTF-16 code units).
+import { AppColors } from '../theme/palette';
 
 export type Fuerza = 0 | 1 | 2;
 
@@ -24,7 +25,7 @@ export function coincide(nueva: string, repetida: string): boolean {
 }
 
 export const NIVELES: Record<Fuerza, { etiqueta: string; color: string }> = {
-  0: { etiqueta: 'Débil', color: '#C0492F' },
-  1: { etiqueta: 'Media', color: '#E0A93B' },
-  2: { etiqueta: 'Fuerte', color: '#2E7D5B' },
+  0: { etiqueta: 'Débil', color: AppColors.rojo },
+  1: { etiqueta: 'Media', color: AppColors.ambar },
+  2: { etiqueta: 'Fuerte', color: AppColors.verde },
 };

@@ -20,7 +20,7 @@ import {
 import { coincide, fuerza, NIVELES, valida } from './cambiar_contrasena_calculo';
 import { useMontado } from '../widgets/use_montado';
 
-const VERDE_OK = '#2E7D5B';
+const VERDE_OK = AppColors.verde;
 
 function useTexto(c: TextController): string {
   return useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);

@@ -1,6 +1,7 @@
 // What the documents section, its upload dialog and its row menu work out from the document list.
 import { CUOTA_BYTES, MAX_BYTES_ARCHIVO } from '../services/documentos_service';
 import { DocTipo, type DocScope, type Documento } from '../models/documento';
+import { AppColors } from '../theme/palette';
 
 export { CUOTA_BYTES, MAX_BYTES_ARCHIVO };
 
@@ -21,8 +22,8 @@ export function labelTipo(tipo: DocTipo): string {
   return TIPOS_DOC.find((t) => t.tipo === tipo)?.label ?? 'Otros';
 }
 
-export const VERDE_TIPO = '#1F4D3F';
-export const TERRACOTA_TIPO = '#D9603B';
+export const VERDE_TIPO = AppColors.pino;
+export const TERRACOTA_TIPO = AppColors.terracota;
 
 /** Folder colour of a kind: green for travel papers, terracotta for the rest. */
 export function colorTipo(tipo: DocTipo): string {

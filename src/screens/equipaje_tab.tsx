@@ -64,7 +64,9 @@ function Progreso({ hechos, total }: { hechos: number; total: number }) {
     <div style={{ ...cardDeco(), padding: '14px 16px' }}>
       <div style={{ display: 'flex', alignItems: 'baseline', marginBottom: 10 }}>
         <span style={{ ...AppText.ui(14, { w: 700 }), flex: 1 }}>{`${hechos} de ${total} preparado`}</span>
-        <span style={AppText.mono(14, { color: '#2E7D5B', w: 700 })}>{`${porcentaje(hechos, total)}%`}</span>
+        <span
+          style={AppText.mono(14, { color: AppColors.verde, w: 700 })}
+        >{`${porcentaje(hechos, total)}%`}</span>
       </div>
       <div
         role="progressbar"
@@ -79,7 +81,7 @@ function Progreso({ hechos, total }: { hechos: number; total: number }) {
             width: `${parte * 100}%`,
             height: '100%',
             borderRadius: 5,
-            backgroundColor: '#2E7D5B',
+            backgroundColor: AppColors.verde,
             transition: 'width 200ms',
           }}
         />
@@ -239,7 +241,7 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
         <div
           style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}
         >
-          <span style={{ ...AppText.ui(14, { color: '#C0492F' }), textAlign: 'center' }}>
+          <span style={{ ...AppText.ui(14, { color: AppColors.rojo }), textAlign: 'center' }}>
             {`Error: ${errorText(checklist.error)}`}
           </span>
         </div>

@@ -24,7 +24,7 @@ import { ConCarga } from '../widgets/limite_error';
 
 const RecuperarPasswordScreen = lazy(() => import('./recuperar_screen'));
 
-const VERDE_BANNER = '#2E7D5B';
+const VERDE_BANNER = AppColors.verde;
 
 /** The shown name: the nickname when there is one, else the name. */
 export function nombreMostrado(apodo: string, nombre: string): string {

@@ -10,7 +10,7 @@ import { Centrado } from '../widgets/centrado';
 import { IconoRedondo } from '../widgets/icono_redondo';
 import { PrimaryButton } from '../widgets/kit';
 
-const ERROR_ROJO = '#C0492F';
+const ERROR_ROJO = AppColors.rojo;
 
 export function PinGate({ onDesbloquear }: { onDesbloquear: () => void }) {
   const pins = useProvider(pinServiceProvider);

@@ -36,7 +36,7 @@ import {
 import { IconoTipo } from './doc_tipo_icono';
 
 const PALIDO_TERRACOTA = '#FBE7DF';
-const VERDE_CLARO = '#E7EDE8';
+const VERDE_CLARO = AppColors.chipSeleccionado;
 const BEIGE = '#F4EEE3';
 
 interface Eleccion {

@@ -3,9 +3,10 @@ import type { Perfil } from '../models/perfil';
 import type { Trip } from '../models/trip';
 import { diasEntre } from '../util/fecha';
 import { formatoFecha } from '../util/formato_fecha';
+import { AppColors } from '../theme/palette';
 
-export const COLOR_FINALIZADO = '#8A8071';
-export const COLOR_EN_CURSO = '#2E7D5B';
+export const COLOR_FINALIZADO = AppColors.apagado;
+export const COLOR_EN_CURSO = AppColors.verde;
 export const COLOR_PROXIMO = '#B0451F';
 
 export interface EstadoViaje {

@@ -32,5 +32,9 @@ export const AppColors = {
   ambar: '#E0A93B',
   /** Light green for dark backgrounds. */
   verdeClaro: '#C9E8A0',
+  /** Dark amber: text on pale amber (today's day, amber notes). */
+  ambarOscuro: '#86610F',
+  /** Red darkened so small text reads at 4.5:1 on pale fills. */
+  rojoTexto: '#B5432A',
   blanco: '#FFFFFF',
 } as const;

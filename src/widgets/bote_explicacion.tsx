@@ -25,7 +25,7 @@ const ESTILO = {
     ideal: 'Ideal si alguien lleva la caja y paga por todos.',
   },
   compartidos: {
-    acento: '#86610F',
+    acento: AppColors.ambarOscuro,
     tinte: '#FCF6E6',
     titulo: 'Gastos compartidos',
     texto: 'Cada uno paga lo que toque y, al final, la app dice quién paga a quién para quedar en paz.',

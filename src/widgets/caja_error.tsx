@@ -1,6 +1,6 @@
-import { AppText } from '../theme';
+import { AppColors, AppText } from '../theme';
 
-export const ROJO_ERROR = '#B5432A';
+export const ROJO_ERROR = AppColors.rojoTexto;
 const FONDO_ERROR = '#FBEAE5';
 
 /** The red box under a form that holds its error. */

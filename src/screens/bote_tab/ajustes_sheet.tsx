@@ -54,7 +54,7 @@ function StepBtn({
         height: 32,
         borderRadius: '50%',
         flexShrink: 0,
-        bgcolor: activo ? Colores.pinoFondo : '#F1ECE1',
+        bgcolor: activo ? Colores.pinoFondo : AppColors.soloLectura,
         color: activo ? Colores.pino : '#B5AB99',
         '& svg': { fontSize: 18 },
       }}
@@ -169,7 +169,7 @@ export function AjustesBote(p: AjustesBoteProps) {
                 display: 'flex',
                 alignItems: 'center',
                 gap: '10px',
-                bgcolor: '#fff',
+                bgcolor: AppColors.blanco,
                 border: `1px solid ${AppColors.linea}`,
                 borderRadius: '14px',
                 p: '10px 12px',

@@ -52,7 +52,7 @@ export function AyudaBote({ esModoBote, moneda }: { esModoBote: boolean; moneda:
         ))}
         <Box sx={{ ...cardDeco(), p: '14px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '12px' }}>
-            <GroupOutlinedIcon sx={{ fontSize: 20, color: '#1F4D3F' }} />
+            <GroupOutlinedIcon sx={{ fontSize: 20, color: AppColors.pino }} />
             <Box sx={AppText.ui(15, { w: 700 })}>Quién paga cuánto</Box>
           </Box>
           <ExplicacionParticipacion moneda={moneda} />

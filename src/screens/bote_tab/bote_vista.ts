@@ -1,6 +1,7 @@
 // Pure helpers of the kitty section's views: amount texts, orders, layouts and the dialog's rules.
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { _fmt } from '../bote_calculo';
+import { AppColors } from '../../theme/palette';
 
 /** The value as shown with two decimals, without a negative zero. */
 export function centimos(x: number): number {
@@ -23,17 +24,17 @@ export function fmtMoneda(x: number, moneda: string): string {
 export const MENOS = '\u2212';
 
 export const Colores = {
-  pino: '#1F4D3F',
+  pino: AppColors.pino,
   verde: '#2A7554',
   verdeFondo: '#EAF3EE',
-  rojo: '#B5432A',
+  rojo: AppColors.rojoTexto,
   rojoFondo: '#FBEAE5',
-  pinoFondo: '#E7EDE8',
+  pinoFondo: AppColors.chipSeleccionado,
   salmon: '#F5C2AF',
-  verdeClaro: '#C9E8A0',
-  gris: '#8A8071',
-  grisTexto: '#6B6358',
-  tinta: '#211D17',
+  verdeClaro: AppColors.verdeClaro,
+  gris: AppColors.apagado,
+  grisTexto: AppColors.secundario,
+  tinta: AppColors.tinta,
 } as const;
 
 /** Who the dialog proposes as author: me when I take part, else the first participant, else me. */

@@ -60,7 +60,14 @@ export const Burbujas = memo(function Burbujas({
   for (const v of saldos.values()) maxAbs = Math.max(maxAbs, Math.abs(v));
   const { slot, maxD } = layoutBurbujas(saldos.size, w);
   return (
-    <Box sx={{ bgcolor: '#fff', border: '1px solid #EFE7D9', borderRadius: '18px', p: '14px' }}>
+    <Box
+      sx={{
+        bgcolor: AppColors.blanco,
+        border: `1px solid ${AppColors.linea}`,
+        borderRadius: '18px',
+        p: '14px',
+      }}
+    >
       <Box
         sx={{
           display: 'flex',
@@ -272,7 +279,7 @@ export function DetalleParticipante({
         ? ['Le deben', Colores.verde, 'Ha puesto más de su parte']
         : ['Debe', Colores.rojo, 'Ha puesto menos de su parte'];
   return (
-    <Box sx={{ bgcolor: '#fff', p: '20px', pb: '28px' }}>
+    <Box sx={{ bgcolor: AppColors.blanco, p: '20px', pb: '28px' }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.borde, mx: 'auto', mb: '14px' }} />
       <Box component="h2" sx={{ ...AppText.display(22), m: 0 }}>
         {nombre}

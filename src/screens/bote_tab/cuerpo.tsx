@@ -38,6 +38,7 @@ import {
 } from './tarjetas';
 import { showSheet } from '../../widgets/frame';
 import { usePorTramos } from '../../widgets/por_tramos';
+import { AppColors } from '../../theme';
 
 /** Transfers drawn at first and added per stretch. */
 const TRAMO_PAGOS = 12;
@@ -267,7 +268,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
           <Box sx={{ flex: 1 }}>
             <SecondaryButton
               label="Aportar"
-              icon={<AddIcon sx={{ color: '#fff' }} />}
+              icon={<AddIcon sx={{ color: AppColors.blanco }} />}
               onPressed={() => nuevo(MovTipo.aportacion)}
             />
           </Box>
@@ -278,7 +279,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
       ) : (
         <PrimaryButton
           label="Añadir gasto"
-          icon={<AddIcon sx={{ color: '#fff' }} />}
+          icon={<AddIcon sx={{ color: AppColors.blanco }} />}
           onPressed={() => nuevo(MovTipo.gasto)}
         />
       )}

@@ -75,7 +75,7 @@ function ChipTipoMov({
         height: 38,
         borderRadius: '999px',
         gap: '4px',
-        bgcolor: seleccionado ? `${color}24` : '#fff',
+        bgcolor: seleccionado ? `${color}24` : AppColors.blanco,
         border: `1px solid ${seleccionado ? color : AppColors.borde}`,
         '& svg': { fontSize: 17 },
         ...AppText.ui(13, { color: seleccionado ? color : AppColors.apagado, w: 700 }),
@@ -208,21 +208,21 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
               <ChipTipoMov
                 texto="Ingreso"
                 icono={<AddIcon />}
-                color="#2E7D5B"
+                color={AppColors.verde}
                 seleccionado={tipo === MovTipo.aportacion}
                 onTap={() => setTipo(MovTipo.aportacion)}
               />
               <ChipTipoMov
                 texto="Gasto"
                 icono={<RemoveIcon />}
-                color="#C0492F"
+                color={AppColors.rojo}
                 seleccionado={tipo === MovTipo.gasto}
                 onTap={() => setTipo(MovTipo.gasto)}
               />
               <ChipTipoMov
                 texto="Devolver"
                 icono={<ReplyIcon />}
-                color="#1F4D3F"
+                color={AppColors.pino}
                 seleccionado={tipo === MovTipo.reembolso}
                 onTap={() => setTipo(MovTipo.reembolso)}
               />
@@ -265,7 +265,7 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
               style={{
                 ...estiloSelect,
                 ...AppText.ui(15, { color: Colores.pino, w: 700 }),
-                background: '#E7EDE8',
+                background: AppColors.chipSeleccionado,
                 border: 'none',
               }}
             >
@@ -307,7 +307,7 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
             style={{
               ...estiloSelect,
               width: '100%',
-              background: '#fff',
+              background: AppColors.blanco,
               border: `1px solid ${AppColors.borde}`,
               ...AppText.ui(15, { color: valorSelector === '' ? AppColors.apagado : AppColors.tinta }),
             }}
@@ -364,12 +364,16 @@ export function AccionesGuardar({
           textTransform: 'none',
           px: '20px',
           minWidth: 96,
-          ...AppText.ui(15, { color: '#fff', w: 700 }),
+          ...AppText.ui(15, { color: AppColors.blanco, w: 700 }),
           '&:hover': { bgcolor: '#C4542F' },
-          '&.Mui-disabled': { bgcolor: AppColors.terracota, color: '#fff', opacity: 0.8 },
+          '&.Mui-disabled': { bgcolor: AppColors.terracota, color: AppColors.blanco, opacity: 0.8 },
         }}
       >
-        {ocupado ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Guardando" /> : 'Guardar'}
+        {ocupado ? (
+          <CircularProgress size={18} sx={{ color: AppColors.blanco }} aria-label="Guardando" />
+        ) : (
+          'Guardar'
+        )}
       </Button>
     </DialogActions>
   );

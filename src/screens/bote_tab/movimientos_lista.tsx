@@ -9,7 +9,7 @@ import SouthWestIcon from '@mui/icons-material/SouthWest';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
-import { AppText, clase, clases } from '../../theme';
+import { AppColors, AppText, clase, clases } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 import { _nombre } from '../bote_calculo';
 import { agruparPorDia, autoresDe, fmt, MENOS } from './bote_vista';
@@ -28,11 +28,11 @@ interface EstiloTipo {
 export const ESTILO_TIPO: Record<MovTipo, EstiloTipo> = {
   aportacion: {
     Icono: SouthWestIcon,
-    color: '#2E7D5B',
+    color: AppColors.verde,
     fondo: '#EAF3EE',
     texto: 'Aportación',
     signo: '+',
-    importe: '#2E7D5B',
+    importe: AppColors.verde,
   },
   gasto: {
     Icono: ShoppingCartOutlinedIcon,
@@ -40,23 +40,23 @@ export const ESTILO_TIPO: Record<MovTipo, EstiloTipo> = {
     fondo: '#FAE7DE',
     texto: 'Gasto',
     signo: MENOS,
-    importe: '#C0492F',
+    importe: AppColors.rojo,
   },
   reembolso: {
     Icono: ReplyIcon,
-    color: '#1F4D3F',
-    fondo: '#E7EDE8',
+    color: AppColors.pino,
+    fondo: AppColors.chipSeleccionado,
     texto: 'Reembolso',
     signo: MENOS,
-    importe: '#1F4D3F',
+    importe: AppColors.pino,
   },
   pago: {
     Icono: SwapHorizIcon,
-    color: '#1F4D3F',
-    fondo: '#E7EDE8',
+    color: AppColors.pino,
+    fondo: AppColors.chipSeleccionado,
     texto: 'Pago',
     signo: '',
-    importe: '#1F4D3F',
+    importe: AppColors.pino,
   },
 };
 
@@ -88,9 +88,9 @@ const ChipFiltro = memo(function ChipFiltro({
         borderRadius: '999px',
         px: '14px',
         py: '7px',
-        bgcolor: seleccionado ? '#1F4D3F' : '#fff',
-        border: seleccionado ? '1px solid #1F4D3F' : '1px solid #E0D6C2',
-        ...AppText.ui(13, { color: seleccionado ? '#fff' : '#6B6358', w: 600 }),
+        bgcolor: seleccionado ? AppColors.pino : AppColors.blanco,
+        border: seleccionado ? `1px solid ${AppColors.pino}` : `1px solid ${AppColors.borde}`,
+        ...AppText.ui(13, { color: seleccionado ? AppColors.blanco : AppColors.secundario, w: 600 }),
       }}
     >
       {texto}
@@ -104,8 +104,8 @@ const C = {
     display: 'flex',
     alignItems: 'center',
     gap: 12,
-    background: '#fff',
-    border: '1px solid #EFE7D9',
+    background: AppColors.blanco,
+    border: `1px solid ${AppColors.linea}`,
     borderRadius: 14,
     padding: '10px 8px 10px 12px',
     marginBottom: 8,
@@ -142,15 +142,15 @@ const C = {
     whiteSpace: 'nowrap',
   }),
   quien: clase({
-    ...AppText.ui(12, { color: '#8A8071' }),
+    ...AppText.ui(12, { color: AppColors.apagado }),
     overflow: 'hidden',
     textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
   }),
   importes: clase({ textAlign: 'right', flexShrink: 0 }),
-  original: clase(AppText.mono(11.5, { color: '#8A8071' })),
+  original: clase(AppText.mono(11.5, { color: AppColors.apagado })),
   borrar: clase({ '&&': { borderRadius: '50%', padding: '4px', flexShrink: 0 } }),
-  cruz: clase({ '&&': { fontSize: 16, color: '#CBC0AD' } }),
+  cruz: clase({ '&&': { fontSize: 16, color: AppColors.trazos } }),
 };
 /** Per kind: the circle's background, the icon's colour and the amount's style. */
 const C_TIPO = Object.fromEntries(
@@ -236,12 +236,12 @@ function DiaHeader({ dia, gastado, moneda }: { dia: Date; gastado: number; moned
         margin: '12px 2px 6px',
       }}
     >
-      <span style={AppText.ui(12, { color: '#8A8071', w: 700 })}>
+      <span style={AppText.ui(12, { color: AppColors.apagado, w: 700 })}>
         {texto.charAt(0).toLocaleUpperCase('es') + texto.slice(1)}
       </span>
       {gastado > 0.01 && (
         <span
-          style={AppText.mono(12.5, { color: '#C0492F', w: 700 })}
+          style={AppText.mono(12.5, { color: AppColors.rojo, w: 700 })}
         >{`${MENOS}${fmt(gastado)} ${moneda}`}</span>
       )}
     </div>
@@ -252,12 +252,12 @@ export function Vacio() {
   return (
     <Box
       sx={{
-        bgcolor: '#fff',
-        border: '1px solid #EFE7D9',
+        bgcolor: AppColors.blanco,
+        border: `1px solid ${AppColors.linea}`,
         borderRadius: '16px',
         p: '20px',
         textAlign: 'center',
-        ...AppText.ui(13.5, { color: '#8A8071' }),
+        ...AppText.ui(13.5, { color: AppColors.apagado }),
       }}
     >
       Sin movimientos. Aporta al bote o añade un gasto.

@@ -67,7 +67,7 @@ export function SaldoCard(p: SaldoCardProps) {
         bgcolor: Colores.pino,
         borderRadius: '18px',
         p: '16px',
-        color: '#fff',
+        color: AppColors.blanco,
       }}
     >
       <Box
@@ -98,7 +98,10 @@ export function SaldoCard(p: SaldoCardProps) {
         </Box>
         <Box
           data-testid="saldo-bote"
-          sx={{ ...AppText.mono(32, { color: negativo ? Colores.salmon : '#fff', w: 700 }), my: '6px' }}
+          sx={{
+            ...AppText.mono(32, { color: negativo ? Colores.salmon : AppColors.blanco, w: 700 }),
+            my: '6px',
+          }}
         >
           {fmtMoneda(p.saldoBote, p.moneda)}
         </Box>
@@ -123,7 +126,7 @@ export function SaldoCard(p: SaldoCardProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box sx={{ flex: 1, ...AppText.ui(12.5, { color: 'rgba(255,255,255,0.7)', height: 1.5 }) }}>
             {'Cada uno pone '}
-            <span style={AppText.mono(12.5, { color: '#fff', w: 700 })}>
+            <span style={AppText.mono(12.5, { color: AppColors.blanco, w: 700 })}>
               {fmtMoneda(p.objetivo, p.moneda)}
             </span>
             <br />
@@ -227,7 +230,7 @@ export function BotonGasto({ onTap }: { onTap: () => void }) {
         width: '100%',
         height: 52,
         borderRadius: '999px',
-        bgcolor: '#fff',
+        bgcolor: AppColors.blanco,
         border: `1px solid ${AppColors.borde}`,
         gap: '6px',
       }}
@@ -342,7 +345,7 @@ export function CuentasSaldadas() {
           flexShrink: 0,
         }}
       >
-        <CheckIcon sx={{ fontSize: 20, color: '#fff' }} />
+        <CheckIcon sx={{ fontSize: 20, color: AppColors.blanco }} />
       </Box>
       <Box>
         <Box sx={AppText.ui(14, { w: 700 })}>Cuentas saldadas</Box>

@@ -4,7 +4,7 @@ import { AppColors, AppText, clase } from '../../theme';
 import { colorTipo } from '../documentos_calculo';
 
 // Terracotta darkened so the small label reads at 4.5:1 on its pale tile.
-const PDF_TEXTO = '#B5432A';
+const PDF_TEXTO = AppColors.rojoTexto;
 const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const cuadro = { width: 40, height: 40, flexShrink: 0, borderRadius: '10px', overflow: 'hidden' } as const;
 const centrado = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;

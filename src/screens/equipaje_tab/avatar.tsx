@@ -1,6 +1,6 @@
 import { useFalloImagen } from '../../widgets/imagen_fallida';
 import { portadaGradiente } from '../../theme';
-import { AppText } from '../../theme';
+import { AppColors, AppText } from '../../theme';
 
 export interface AvatarProps {
   fotoUrl: string;
@@ -39,7 +39,9 @@ export function Avatar({ fotoUrl, inicial, colorIndex, size, fontSize }: AvatarP
   }
   return (
     <span aria-hidden="true" style={{ ...circulo, backgroundColor: portadaGradiente(colorIndex)[1] }}>
-      <span style={{ ...AppText.ui(fontSize, { color: '#FFFFFF', w: 700 }), lineHeight: 1 }}>{inicial}</span>
+      <span style={{ ...AppText.ui(fontSize, { color: AppColors.blanco, w: 700 }), lineHeight: 1 }}>
+        {inicial}
+      </span>
     </span>
   );
 }

@@ -9,7 +9,7 @@ import { AppColors, AppText } from '../../theme';
 import { RingSpinner } from '../../widgets/kit';
 import { MONEDAS } from './extras_calculo';
 
-export const ROJO = '#C0492F';
+export const ROJO = AppColors.rojo;
 export const VERDE_PALIDO = AppColors.chipSeleccionado;
 
 /** The white card every tool sits in. */

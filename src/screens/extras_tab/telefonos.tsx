@@ -219,7 +219,7 @@ export function TelefonosPropios({ tripId }: { tripId: string }) {
                 icono={<Phone />}
                 etiqueta={`Llamar a ${t.nombre}`}
                 fondo="transparent"
-                color="#2E7D5B"
+                color={AppColors.verde}
                 tamano={34}
                 onTap={() => llamar(t.numero, false)}
               />

@@ -25,7 +25,7 @@ import { subirDialog } from '../subir_dialog';
 import { CajaDashed } from '../../widgets/caja_dashed';
 import { conId, gruposPorCarpeta, sinId } from './itinerario_calculo';
 
-const VERDE = '#1F4D3F';
+const VERDE = AppColors.pino;
 
 export interface AdjuntosProps {
   tripId: string;
@@ -95,7 +95,7 @@ function MiniDoc({ tripId, doc, size = 40 }: { tripId: string; doc: Documento; s
         width: size,
         height: size,
         borderRadius: '50%',
-        bgcolor: '#E7EDE8',
+        bgcolor: AppColors.chipSeleccionado,
         display: 'grid',
         placeItems: 'center',
         flexShrink: 0,
@@ -148,7 +148,10 @@ function ChooserSheet(props: {
           <span style={AppText.ui(13, { color: AppColors.secundario, w: 700 })}>{ids.length} sel.</span>
         )}
       </Box>
-      <Box sx={{ display: 'flex', bgcolor: '#F1ECE1', borderRadius: '12px', p: 0.5 }} role="tablist">
+      <Box
+        sx={{ display: 'flex', bgcolor: AppColors.soloLectura, borderRadius: '12px', p: 0.5 }}
+        role="tablist"
+      >
         <Pestana
           icono={GroupOutlined}
           texto="Compartidos"

@@ -16,9 +16,9 @@ export interface CalendarioScreenProps {
   seleccionado: number;
 }
 
-const VERDE = '#1F4D3F';
-const PALIDO = '#E7EDE8';
-const AMBAR = '#E0A93B';
+const VERDE = AppColors.pino;
+const PALIDO = AppColors.chipSeleccionado;
+const AMBAR = AppColors.ambar;
 
 export function CalendarioScreen({ dias, seleccionado }: CalendarioScreenProps) {
   const route = useRoute<number>();
@@ -140,15 +140,15 @@ function Grid(props: { mes: Date; dias: readonly Dia[]; seleccionado: number; on
             ? {
                 bg: VERDE,
                 borde: 'none',
-                texto: AppText.mono(13, { color: '#FFFFFF', w: 700 }),
-                tit: '#C9E8A0',
+                texto: AppText.mono(13, { color: AppColors.blanco, w: 700 }),
+                tit: AppColors.verdeClaro,
                 num: `${d.getDate()}`,
               }
             : esHoy
               ? {
                   bg: PALIDO,
                   borde: `1.5px solid ${AMBAR}`,
-                  texto: AppText.mono(10, { color: '#86610F', w: esViaje ? 700 : 600 }),
+                  texto: AppText.mono(10, { color: AppColors.ambarOscuro, w: esViaje ? 700 : 600 }),
                   tit: VERDE,
                   num: `HOY · ${d.getDate()}`,
                 }
@@ -156,14 +156,17 @@ function Grid(props: { mes: Date; dias: readonly Dia[]; seleccionado: number; on
                 ? {
                     bg: PALIDO,
                     borde: 'none',
-                    texto: AppText.mono(13, { color: '#211D17', w: 700 }),
+                    texto: AppText.mono(13, { color: AppColors.tinta, w: 700 }),
                     tit: VERDE,
                     num: `${d.getDate()}`,
                   }
                 : {
                     bg: 'transparent',
                     borde: 'none',
-                    texto: AppText.mono(13, { color: adyacente ? AppColors.apagado : '#211D17', w: 600 }),
+                    texto: AppText.mono(13, {
+                      color: adyacente ? AppColors.apagado : AppColors.tinta,
+                      w: 600,
+                    }),
                     tit: VERDE,
                     num: `${d.getDate()}`,
                   };

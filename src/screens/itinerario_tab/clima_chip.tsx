@@ -18,7 +18,7 @@ import { AppColors, AppText } from '../../theme';
 import { useNavigator } from '../../widgets/frame';
 import { dosDigitos, redondear } from './itinerario_calculo';
 
-const AMBAR = '#E0A93B';
+const AMBAR = AppColors.ambar;
 
 const ICONOS: Record<IconoClima, typeof SvgIcon> = {
   sol: WbSunny,

@@ -52,7 +52,7 @@ import { ConCarga } from '../../widgets/limite_error';
 const ListaOrdenable = lazy(() => import('./lista_ordenable'));
 const MapaDiaScreen = lazy(() => import('./dia_mapa_screen').then((m) => ({ default: m.MapaDiaScreen })));
 
-const VERDE = '#1F4D3F';
+const VERDE = AppColors.pino;
 
 export interface DiaPageProps {
   dia: Dia;
@@ -192,7 +192,7 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
         )}
         {p.esAdmin && (
           <BotonCaja
-            icono={<EditOutlined sx={{ color: '#8A8071', fontSize: 20 }} />}
+            icono={<EditOutlined sx={{ color: AppColors.apagado, fontSize: 20 }} />}
             texto="Editar día"
             onTap={p.onEditarDia}
           />
@@ -211,7 +211,7 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
               px: 1.25,
               py: 0.5,
               borderRadius: 999,
-              bgcolor: p.verHechas ? '#E7EDE8' : AppColors.blanco,
+              bgcolor: p.verHechas ? AppColors.chipSeleccionado : AppColors.blanco,
               border: `1px solid ${p.verHechas ? VERDE : AppColors.borde}`,
               color: p.verHechas ? VERDE : AppColors.secundario,
             }}
@@ -278,7 +278,7 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
             width: 40,
             height: 40,
             borderRadius: '50%',
-            bgcolor: '#E7EDE8',
+            bgcolor: AppColors.chipSeleccionado,
             display: 'grid',
             placeItems: 'center',
           }}

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
+import { AppColors } from '../../theme';
 
 export interface PinMapa {
   n: number;
@@ -33,8 +34,8 @@ function iconoPin(n: number, color: string): L.DivIcon {
     iconAnchor: [20, 20],
     html:
       `<div data-pin="${Math.trunc(n)}" role="button" aria-label="Parada ${Math.trunc(n)}" style="width:40px;height:40px;border-radius:50%;background:${fondo};` +
-      'border:2.5px solid #fff;box-sizing:border-box;box-shadow:0 2px 6px rgba(0,0,0,.3);display:flex;align-items:center;' +
-      `justify-content:center;color:#fff;font:800 14px sans-serif">${Math.trunc(n)}</div>`,
+      `border:2.5px solid ${AppColors.blanco};box-sizing:border-box;box-shadow:0 2px 6px rgba(0,0,0,.3);display:flex;align-items:center;` +
+      `justify-content:center;color:${AppColors.blanco};font:800 14px sans-serif">${Math.trunc(n)}</div>`,
   });
 }
 
@@ -43,9 +44,9 @@ const ICONO_PARKING = L.divIcon({
   iconSize: [44, 44],
   iconAnchor: [22, 22],
   html:
-    '<div data-parking role="button" aria-label="Parking" style="width:44px;height:44px;border-radius:50%;background:#1F4D3F;' +
-    'border:2.5px solid #fff;box-sizing:border-box;box-shadow:0 2px 6px rgba(0,0,0,.3);display:flex;align-items:center;' +
-    'justify-content:center;color:#fff;font:800 20px sans-serif">P</div>',
+    `<div data-parking role="button" aria-label="Parking" style="width:44px;height:44px;border-radius:50%;background:${AppColors.pino};` +
+    `border:2.5px solid ${AppColors.blanco};box-sizing:border-box;box-shadow:0 2px 6px rgba(0,0,0,.3);display:flex;align-items:center;` +
+    `justify-content:center;color:${AppColors.blanco};font:800 20px sans-serif">P</div>`,
 });
 
 function Encuadre({ pins }: { pins: readonly PinMapa[] }) {
@@ -83,7 +84,13 @@ export default function MapaLeaflet({ pins, parking, onPin, onParking }: MapaLea
       {pins.length >= 2 && (
         <Polyline
           positions={pins.map((p) => [p.lat, p.lng] as [number, number])}
-          pathOptions={{ color: '#1F4D3F', opacity: 0.75, weight: 4, lineCap: 'round', lineJoin: 'round' }}
+          pathOptions={{
+            color: AppColors.pino,
+            opacity: 0.75,
+            weight: 4,
+            lineCap: 'round',
+            lineJoin: 'round',
+          }}
         />
       )}
       {pins.map((p) => (

@@ -88,7 +88,12 @@ export function TiraDias({
               num: AppColors.blanco,
             }
           : esHoy
-            ? { bg: '#FBF1D9', border: AppColors.ambar, label: '#86610F', num: '#86610F' }
+            ? {
+                bg: '#FBF1D9',
+                border: AppColors.ambar,
+                label: AppColors.ambarOscuro,
+                num: AppColors.ambarOscuro,
+              }
             : {
                 bg: AppColors.blanco,
                 border: AppColors.borde,
