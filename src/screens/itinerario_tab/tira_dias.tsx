@@ -79,52 +79,56 @@ export function TiraDias({
       {dias.map((d, i) => {
         const esSel = i === marcado;
         const esHoy = !esSel && i === hoy;
-        const etiqueta = esHoy ? 'HOY' : formatoFecha(d.fecha, 'EEE').slice(0, 3).toUpperCase();
-        const look = esSel
-          ? {
-              bg: AppColors.pino,
-              border: 'transparent',
-              label: 'rgba(255,255,255,0.7)',
-              num: AppColors.blanco,
-            }
-          : esHoy
-            ? {
-                bg: '#FBF1D9',
-                border: AppColors.ambar,
-                label: AppColors.ambarOscuro,
-                num: AppColors.ambarOscuro,
-              }
-            : {
-                bg: AppColors.blanco,
-                border: AppColors.borde,
-                label: AppColors.apagado,
-                num: AppColors.tinta,
-              };
         return (
-          <ButtonBase
+          <BotonDia
             key={d.id}
-            role="tab"
-            aria-selected={esSel}
-            tabIndex={esSel ? 0 : -1}
-            // The visible text first, then the full date.
-            aria-label={`${etiqueta} ${d.fecha.getDate()}, ${formatoFecha(d.fecha, "EEEE d 'de' MMMM")}`}
-            onClick={() => tocar(i)}
-            sx={{
-              flex: '0 0 48px',
-              width: 48,
-              height: 56,
-              borderRadius: '14px',
-              flexDirection: 'column',
-              bgcolor: look.bg,
-              border: `1px solid ${look.border}`,
-              transition: 'background-color 160ms, border-color 160ms',
-            }}
-          >
-            <span style={AppText.ui(10, { color: look.label, w: 700 })}>{etiqueta}</span>{' '}
-            <span style={AppText.mono(16, { color: look.num, w: 700 })}>{d.fecha.getDate()}</span>
-          </ButtonBase>
+            dia={d}
+            look={esSel ? 'elegido' : esHoy ? 'hoy' : 'otro'}
+            onTap={() => tocar(i)}
+          />
         );
       })}
     </Box>
+  );
+}
+
+const LOOKS = {
+  elegido: {
+    bg: AppColors.pino,
+    border: 'transparent',
+    label: 'rgba(255,255,255,0.7)',
+    num: AppColors.blanco,
+  },
+  hoy: { bg: '#FBF1D9', border: AppColors.ambar, label: AppColors.ambarOscuro, num: AppColors.ambarOscuro },
+  otro: { bg: AppColors.blanco, border: AppColors.borde, label: AppColors.apagado, num: AppColors.tinta },
+} as const;
+
+/** One day's tab: the weekday (or HOY) over the day of the month. */
+function BotonDia({ dia: d, look: cual, onTap }: { dia: Dia; look: keyof typeof LOOKS; onTap: () => void }) {
+  const esSel = cual === 'elegido';
+  const look = LOOKS[cual];
+  const etiqueta = cual === 'hoy' ? 'HOY' : formatoFecha(d.fecha, 'EEE').slice(0, 3).toUpperCase();
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={esSel}
+      tabIndex={esSel ? 0 : -1}
+      // The visible text first, then the full date.
+      aria-label={`${etiqueta} ${d.fecha.getDate()}, ${formatoFecha(d.fecha, "EEEE d 'de' MMMM")}`}
+      onClick={onTap}
+      sx={{
+        flex: '0 0 48px',
+        width: 48,
+        height: 56,
+        borderRadius: '14px',
+        flexDirection: 'column',
+        bgcolor: look.bg,
+        border: `1px solid ${look.border}`,
+        transition: 'background-color 160ms, border-color 160ms',
+      }}
+    >
+      <span style={AppText.ui(10, { color: look.label, w: 700 })}>{etiqueta}</span>{' '}
+      <span style={AppText.mono(16, { color: look.num, w: 700 })}>{d.fecha.getDate()}</span>
+    </ButtonBase>
   );
 }
