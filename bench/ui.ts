@@ -327,7 +327,13 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     for (const sec of SECCIONES) {
       const desde = (await page.evaluate('performance.now()')) as number;
       paso(`tab ${sec.etiqueta}`);
+      const perfilar = perfil !== undefined && sec.slug === 'bote';
+      if (perfilar) await cdp.send('Profiler.start');
       const r = await tocar(page, tab(sec.slug), sec.marca);
+      if (perfilar) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        writeFileSync(path.join(perfil, `tab-bote-${s.tripId}.cpuprofile`), JSON.stringify(profile));
+      }
       f.set(`tab → ${sec.etiqueta}: feedback`, r.feedback);
       f.set(`tab → ${sec.etiqueta}: ready`, r.listo);
       await page.waitForTimeout(400);

@@ -6,7 +6,7 @@ import { CACHE_SIZE_UNLIMITED, initializeApp, initializeFirestore, persistentLoc
 import { diasProvider } from './services/contenido_service';
 import { enlaceInicioProvider, leerDireccion } from './services/enlace_inicio';
 import { rumboraProvider, tripProvider } from './services/trip_service';
-import { precargarSeccion, slugDeTab } from './screens/trip_sections';
+import { precargarTripHome } from './screens/paginas';
 import { rootContainer } from './services/providers';
 import { AppTheme } from './theme';
 import { Gate } from './screens/gate';
@@ -22,13 +22,13 @@ initializeFirestore(app, { localCache: persistentLocalCache({ cacheSizeBytes: CA
 rootContainer.read(enlaceInicioProvider);
 
 // Read as early as the page can: the user's trips, and the trip the address names with its days
-// and its section's code; the screens that show them find them under way.
+// and the code of the trip home and its section; the screens that show them find them under way.
 rootContainer.current(rumboraProvider);
 const ruta = leerDireccion(location.pathname);
 if (ruta?.tipo === 'viaje') {
   rootContainer.current(tripProvider(ruta.tripId));
   rootContainer.current(diasProvider(ruta.tripId));
-  precargarSeccion(slugDeTab(ruta.seccion ?? undefined));
+  precargarTripHome(ruta.seccion ?? undefined);
 }
 const query = new URLSearchParams(location.search);
 if (query.has('join') || query.has('tab') || query.has('viaje')) {

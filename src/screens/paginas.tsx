@@ -4,12 +4,20 @@ import type { Trip } from '../models/trip';
 import { DIRECCION_PERFIL, direccionViaje } from '../services/enlace_inicio';
 import { push } from '../widgets/frame';
 import { ConCarga } from '../widgets/limite_error';
+import { precargarSeccion, slugDeTab } from './seccion_codigo';
 
 const PerfilScreen = lazy(() => import('./perfil_screen').then((m) => ({ default: m.PerfilScreen })));
 const CrearTripScreen = lazy(() =>
   import('./trip_form_screen').then((m) => ({ default: m.CrearTripScreen })),
 );
-const TripHomeScreen = lazy(() => import('./trip_home_screen').then((m) => ({ default: m.TripHomeScreen })));
+const cargarTripHome = () => import('./trip_home_screen');
+const TripHomeScreen = lazy(() => cargarTripHome().then((m) => ({ default: m.TripHomeScreen })));
+
+/** Starts loading the trip home's code and that of the section it opens on, ahead of a tap. */
+export function precargarTripHome(seccion?: string): void {
+  void cargarTripHome().catch(() => undefined);
+  precargarSeccion(slugDeTab(seccion));
+}
 
 const conCarga = (page: ReactNode) => <ConCarga>{page}</ConCarga>;
 

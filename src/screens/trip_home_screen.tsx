@@ -33,6 +33,7 @@ import { authStateProvider, platformProvider } from '../services/cloud';
 import { mostrarError } from '../services/errores';
 import { useContainer, useProvider, useStream } from '../services/providers';
 import { direccionViaje } from '../services/enlace_inicio';
+import { movimientosProvider } from '../services/contenido_service';
 import { tripProvider, tripServiceProvider } from '../services/trip_service';
 import { AppColors, AppText, portadaGradiente } from '../theme';
 import {
@@ -80,6 +81,7 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   const cuerpo = useRef<HTMLElement>(null);
   const desde = useRef<number | null>(null);
   const pedido = useRef(slug);
+  const container = useContainer();
   const tripV = useStream(tripProvider(tripId));
   const auth = useStream(authStateProvider);
   const uid = auth.status === 'data' ? (auth.data?.uid ?? '') : '';
@@ -99,6 +101,9 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
     // A spinner in view: that section is still loading (not waited for longer than a few seconds).
     desde.current ??= performance.now();
     if (vista.querySelector('[data-cargando]') && performance.now() - desde.current < 4000) return false;
+    // The kitty's figures need every movement: its read starts before any section is built ahead.
+    if (estado.tipo === 'viaje' && tabsDe(estado.trip).some((t) => t.slug === 'bote'))
+      container.current(movimientosProvider(tripId));
     const s = pendiente!.slug;
     startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
   });

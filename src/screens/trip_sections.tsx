@@ -8,6 +8,9 @@ import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Trip } from '../models/trip';
+import { CODIGO_SECCION, slugDeTab } from './seccion_codigo';
+
+export { slugDeTab };
 
 export interface TabViaje {
   /** Stored in `Trip.tabsOcultos` and named by the start link's `tab`. */
@@ -20,25 +23,12 @@ export interface TabViaje {
   readonly builder: (trip: Trip, esAdmin: boolean) => ReactNode;
 }
 
-// Each section loads with its own chunk the first time it is drawn (or asked for ahead).
-const CODIGO = {
-  itinerario: () => import('./itinerario_tab'),
-  documentos: () => import('./documentos_tab'),
-  maleta: () => import('./equipaje_tab'),
-  bote: () => import('./bote_tab'),
-  extras: () => import('./extras_tab'),
-} as const;
+const CODIGO = CODIGO_SECCION;
 const ItinerarioTab = lazy(() => CODIGO.itinerario().then((m) => ({ default: m.ItinerarioTab })));
 const DocumentosTab = lazy(() => CODIGO.documentos().then((m) => ({ default: m.DocumentosTab })));
 const EquipajeTab = lazy(() => CODIGO.maleta().then((m) => ({ default: m.EquipajeTab })));
 const BoteTab = lazy(() => CODIGO.bote().then((m) => ({ default: m.BoteTab })));
 const ExtrasTab = lazy(() => CODIGO.extras().then((m) => ({ default: m.ExtrasTab })));
-
-/** Starts loading a section's code (the first one when `slug` names none). */
-export function precargarSeccion(slug: string): void {
-  const carga = CODIGO[(slug in CODIGO ? slug : 'itinerario') as keyof typeof CODIGO];
-  void carga().catch(() => undefined);
-}
 
 const _tabItinerario = (trip: Trip, esAdmin: boolean) => (
   <ItinerarioTab tripId={trip.id} esAdmin={esAdmin} inicio={trip.fechaInicio} fin={trip.fechaFin} />
@@ -82,11 +72,6 @@ export const TABS_VIAJE: readonly TabViaje[] = Object.freeze([
 export function tabsDe(trip: Pick<Trip, 'tabsOcultos'>): readonly TabViaje[] {
   const visibles = TABS_VIAJE.filter((t) => !trip.tabsOcultos.includes(t.slug));
   return visibles.length > 0 ? visibles : [TABS_VIAJE[0]!];
-}
-
-/** The slug a start link's `tab` names: lower-cased, then trimmed. */
-export function slugDeTab(tab: string | undefined): string {
-  return (tab ?? '').toLowerCase().trim();
 }
 
 /** Position of the section named by `slug` among `tabs`; the first one when it is not there. */

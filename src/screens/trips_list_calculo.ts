@@ -2,7 +2,7 @@
 import type { Perfil } from '../models/perfil';
 import type { Trip } from '../models/trip';
 import { diasEntre } from '../util/fecha';
-import { formatoFecha } from '../util/formato_fecha';
+import { fechaCorta } from '../util/fecha_corta';
 import { AppColors } from '../theme/palette';
 
 export const COLOR_FINALIZADO = AppColors.apagado;
@@ -34,9 +34,9 @@ export function repartirViajes(viajes: readonly Trip[]): Reparto {
 export function rangoViaje(trip: Trip, hoy: Date = new Date()): string {
   const ini = trip.fechaInicio;
   const fin = trip.fechaFin;
-  let inicio = formatoFecha(ini, 'd MMM');
+  let inicio = fechaCorta(ini);
   if (ini.getFullYear() !== fin.getFullYear()) inicio += ` ${ini.getFullYear()}`;
-  let final = formatoFecha(fin, 'd MMM');
+  let final = fechaCorta(fin);
   if (fin.getFullYear() !== hoy.getFullYear()) final += ` ${fin.getFullYear()}`;
   return `${inicio} – ${final} · ${trip.numDias} días`;
 }

@@ -21,7 +21,8 @@ import { CentredError, showDialog, showSnackBar, useRoute } from '../widgets/fra
 import { AppField, DottedBorderBox, FieldLabel, PrimaryButton, useTextController } from '../widgets/kit';
 import { IconoRedondo } from '../widgets/icono_redondo';
 import { useFalloImagen } from '../widgets/imagen_fallida';
-import { abrirFormTrip, abrirPerfil, abrirTripHome } from './paginas';
+import { useEnReposo } from '../widgets/en_reposo';
+import { abrirFormTrip, abrirPerfil, abrirTripHome, precargarTripHome } from './paginas';
 import {
   COLOR_EN_CURSO,
   estadoViaje,
@@ -475,6 +476,10 @@ export function TripsListScreen() {
   const auth = useStream(authStateProvider);
   const perfil = useStream(miPerfilProvider);
   const { handlers, indicador, progreso } = usePullToRefresh(() => container.refresh(rumboraProvider));
+
+  // Once trips are drawn, the trip home's code comes ahead of the tap that opens one.
+  const hayViajes = viajes.status === 'data' && viajes.data.viajes.length > 0;
+  useEnReposo(hayViajes, null, () => precargarTripHome());
 
   const user = auth.status === 'data' ? auth.data : null;
   const saludo = saludoDe(perfil.status === 'data' ? perfil.data : null, user?.displayName);

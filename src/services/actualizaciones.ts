@@ -1,7 +1,6 @@
 // The app's self-update: a package from the web site's manifest, checked by size and SHA-256
 // before the installer gets it, or the store's own update when the store installed the app.
 import type { AppFiles, AppLifecycle, ExternalLinks, Preferences, UpdateChannel } from '../platform';
-import { Sha256 } from '../util/resumen';
 import { platformProvider } from './cloud';
 import { provider } from './providers';
 
@@ -389,6 +388,8 @@ export class Actualizaciones {
 }
 
 async function sha256DeBlob(blob: Blob): Promise<string> {
+  // The hashing code loads with the first download that needs it.
+  const { Sha256 } = await import('../util/resumen');
   const h = new Sha256();
   const lector = blob.stream().getReader();
   for (;;) {

@@ -18,6 +18,11 @@ describe('fechaCorta', () => {
       '5 dic',
     ]);
     expect(fechaCorta(new Date(2025, 11, 31, 23, 59))).toBe('31 dic');
+    // Drawn without the date library, it writes what the library writes for the same pattern.
+    for (let m = 0; m < 12; m++) {
+      const d = new Date(2024, m, 29);
+      expect(fechaCorta(d)).toBe(formatoFecha(d, 'd MMM'));
+    }
   });
 
   it('formats other patterns in Spanish', () => {

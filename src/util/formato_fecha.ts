@@ -6,7 +6,4 @@ export function formatoFecha(fecha: Date, patron: string): string {
   return format(fecha, patron, { locale: es });
 }
 
-/** The short date of the screens: "3 jul". */
-export function fechaCorta(fecha: Date): string {
-  return formatoFecha(fecha, 'd MMM');
-}
+export { fechaCorta } from './fecha_corta';

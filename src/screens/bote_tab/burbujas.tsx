@@ -33,13 +33,19 @@ function useAncho(inicial: number) {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const medir = () => {
-      const w = el.clientWidth;
+    const poner = (w: number) => {
       if (w > 0) setAncho(w);
     };
-    medir();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(medir);
+    if (typeof ResizeObserver === 'undefined') {
+      poner(el.clientWidth);
+      return;
+    }
+    // The observer reports the width after layout (also at once on observe): nothing is measured
+    // mid-render, which would force a layout of the whole section. The row has no padding or border.
+    const ro = new ResizeObserver((entradas) => {
+      const e = entradas[entradas.length - 1];
+      if (e) poner(Math.round(e.contentRect.width));
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);

@@ -6,7 +6,8 @@ import { authStateProvider, platformProvider } from '../../services/cloud';
 import { contenidoServiceProvider, movimientosProvider } from '../../services/contenido_service';
 import { useContainer, useProvider } from '../../services/providers';
 import { tripServiceProvider } from '../../services/trip_service';
-import { askYesNo, showDatePicker, showSnackBar, useLeaveGuard, useRoute } from '../../widgets/frame';
+import { askYesNo, showSnackBar, useLeaveGuard, useRoute } from '../../widgets/frame';
+import { showDatePicker } from '../../widgets/frame/date_picker';
 import { useTextController, type TextController } from '../../widgets/kit';
 import {
   alternarSeccion,

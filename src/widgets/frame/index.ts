@@ -13,7 +13,6 @@ export {
 } from './navigator';
 export { useLeaveGuard, useNavigator, useRoute, useRouteAddress } from './context';
 export { askYesNo, YesNoDialog, DESTRUCTIVE_RED, type YesNoOptions } from './dialogs';
-export { showDatePicker, DatePickerDialog, type DatePickerOptions } from './date_picker';
 export {
   appMessenger,
   showSnackBar,

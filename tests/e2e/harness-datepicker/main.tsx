@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../../src/theme';
-import { AppFrame, showDatePicker } from '../../../src/widgets/frame';
+import { AppFrame } from '../../../src/widgets/frame';
+import { showDatePicker } from '../../../src/widgets/frame/date_picker';
 
 interface Harness {
   result: Date | undefined | null;
