@@ -2,15 +2,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Caller, ServerContext } from '../context';
 import { CloudError } from '../../common/errors';
+import { StartupError } from '../startup-error';
 import {
-  AccountStore,
+  SqliteAccountStore,
   newGoogleId,
   normalizeEmail,
   type Account,
+  type AccountStore,
   type Session,
   type StoredSession,
 } from './accounts';
 import { createMailer } from './mailer';
+import { PgAccountStore } from './pg-accounts';
 import {
   badRequestPage,
   googleOffPage,
@@ -156,9 +159,10 @@ const hasProvider = (a: Account, id: string): boolean => a.providers.some((p) =>
 
 /** Accounts, sign-in and ID tokens. */
 export async function installAuth(ctx: ServerContext): Promise<void> {
-  const store = new AccountStore(ctx.db);
-  const signer = new TokenSigner(loadTokenSecret(ctx.settings.dataDir, ctx.settings.tokenSecret));
   const ttl = Math.max(1, ctx.settings.idTokenTtl);
+  const store = await openAccounts(ctx, ttl);
+  ctx.onClose(() => store.close());
+  const signer = new TokenSigner(loadTokenSecret(ctx.settings.dataDir, ctx.settings.tokenSecret));
   // Keyed by e-mail and address together; the e-mail alone only counts, for the slow-down.
   const byAccountAddress = new FailureLimiter(MAX_FAILURES_PER_ACCOUNT, FAILURE_WINDOW_MS);
   const byAccount = new FailureLimiter(Number.POSITIVE_INFINITY, FAILURE_WINDOW_MS);
@@ -179,7 +183,9 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   ctx.onClose(() => mailer.close());
   const googleCredentials = new Map<string, { email: string; name: string | null; expires: number }>();
 
-  const purge = setInterval(() => store.purge(), 60 * 60 * 1000);
+  const purge = setInterval(() => {
+    store.purge().catch((err: Error) => console.error('auth: clean-up failed:', err.message));
+  }, 60 * 60 * 1000);
   purge.unref();
   ctx.onClose(() => clearInterval(purge));
 
@@ -195,8 +201,9 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     }
   }
 
-  /** Tokens made before they named their session have none to check; they expire within `ttl`. */
-  const sessionEnded = (c: IdTokenClaims): boolean => c.sid !== undefined && !store.sessionLive(c.sub, c.sid);
+  // Sessions another process ended: the listeners here on them stop too.
+  const unfollow = store.onEndedElsewhere(endedSessions);
+  ctx.onClose(unfollow);
 
   ctx.verifyIdToken = (token: string): Caller => {
     const r = signer.verify(token);
@@ -205,17 +212,17 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         'unauthenticated',
         r.reason === 'expired' ? 'The ID token has expired' : 'Invalid ID token',
       );
-    // A live session row goes with its account (ON DELETE CASCADE): one query answers both.
-    if (r.claims.sid !== undefined && store.sessionLive(r.claims.sub, r.claims.sid))
-      return callerOf(r.claims);
-    if (!store.exists(r.claims.sub)) throw new CloudError('unauthenticated', 'The account no longer exists');
-    if (sessionEnded(r.claims)) throw new CloudError('unauthenticated', 'The session has ended');
+    // Tokens made before they named their session have none to check; they expire within `ttl`.
+    const state = store.sessionState(r.claims.sub, r.claims.sid);
+    if (state === 'no-account') throw new CloudError('unauthenticated', 'The account no longer exists');
+    if (state === 'ended') throw new CloudError('unauthenticated', 'The session has ended');
     return callerOf(r.claims);
   };
 
   ctx.accounts = {
-    getUser(uid) {
-      const a = store.get(uid);
+    emailOf: (uid) => store.emailOf(uid),
+    async getUser(uid) {
+      const a = await store.get(uid);
       if (!a) return null;
       return {
         uid: a.uid,
@@ -225,9 +232,9 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         providers: a.providers.map((p) => p.providerId),
       };
     },
-    deleteUser(uid) {
+    async deleteUser(uid) {
       // Its sessions and codes go with it (ON DELETE CASCADE).
-      store.delete(uid);
+      await store.delete(uid);
       endedSessions(uid);
     },
     onSessionsEnded(fn) {
@@ -265,8 +272,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     });
   }
 
-  function signedIn(a: Account, s: Session, address: string) {
-    const { refreshToken, session } = store.startSession(s);
+  async function signedIn(a: Account, s: Session, address: string) {
+    const { refreshToken, session } = await store.startSession(s);
     return {
       idToken: idToken(a, session, address),
       refreshToken,
@@ -276,7 +283,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   }
 
   /** The signed-in account behind the request's bearer token. */
-  function bearer(req: FastifyRequest): { account: Account; claims: IdTokenClaims } {
+  async function bearer(req: FastifyRequest): Promise<{ account: Account; claims: IdTokenClaims }> {
     const m = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '');
     if (!m?.[1]) throw new AuthError(401, 'auth/invalid-user-token', 'Sign-in required');
     const r = signer.verify(m[1]);
@@ -284,9 +291,10 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       throw r.reason === 'expired'
         ? new AuthError(401, 'auth/user-token-expired', 'The ID token has expired')
         : new AuthError(401, 'auth/invalid-user-token', 'Invalid ID token');
-    const account = store.get(r.claims.sub);
+    const account = await store.get(r.claims.sub);
     if (!account) throw new AuthError(404, 'auth/user-not-found', 'The account no longer exists');
-    if (sessionEnded(r.claims))
+    // Asked of the database: a session another process ended a moment ago counts as ended here.
+    if ((await store.sessionStateNow(r.claims.sub, r.claims.sid)) !== 'live')
       throw new AuthError(401, 'auth/user-token-expired', 'The session has ended; sign in again');
     return { account, claims: r.claims };
   }
@@ -306,7 +314,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     byAddress.fail(address);
     const wait = slowdownMs(elsewhere, FREE_FAILURES_ELSEWHERE, SLOWDOWN_BASE_MS, SLOWDOWN_MAX_MS);
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const account = store.findByEmail(email);
+    const account = await store.findByEmail(email);
     const matches = await verifyPassword(password, account?.passwordHash ?? dummyHash);
     if (!account?.passwordHash || !matches)
       throw new AuthError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
@@ -363,8 +371,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       // An answer that the address has an account counts as a sign-up too, so that addresses
       // can't be tested in bulk; past the limit both answers are alike.
       takeSignUp(req.ip);
-      if (store.findByEmail(email)) throw taken();
-      const account = store.create({
+      if (await store.findByEmail(email)) throw taken();
+      const account = await store.create({
         email,
         passwordHash: await hashPassword(body.password),
         providers: [{ providerId: 'password', uid: email }],
@@ -384,8 +392,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
 
     app.post('/token', async (req) => {
       const body = parse(RefreshBody, req.body);
-      const session = store.resumeSession(body.refreshToken);
-      const account = session && store.get(session.uid);
+      const session = await store.resumeSession(body.refreshToken);
+      const account = session && (await store.get(session.uid));
       if (!session || !account)
         throw new AuthError(400, 'auth/user-token-expired', 'The session has ended; sign in again');
       return {
@@ -400,30 +408,30 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     // listeners on them stop. The same answer for a session that has already ended.
     app.post('/signOut', async (req) => {
       const body = parse(RefreshBody, req.body);
-      const uid = store.endSession(body.refreshToken);
+      const uid = await store.endSession(body.refreshToken);
       if (uid) endedSessions(uid);
       return {};
     });
 
-    app.get('/account', async (req) => ({ user: publicUser(bearer(req).account) }));
+    app.get('/account', async (req) => ({ user: publicUser((await bearer(req)).account) }));
 
     app.post('/update', async (req) => {
       const body = parse(ProfileBody, req.body);
-      const { account } = bearer(req);
+      const { account } = await bearer(req);
       const displayName = body.displayName === undefined ? account.displayName : body.displayName || null;
       const photoURL = body.photoURL === undefined ? account.photoURL : body.photoURL || null;
-      store.updateProfile(account.uid, displayName, photoURL);
+      await store.updateProfile(account.uid, displayName, photoURL);
       return { user: publicUser({ ...account, displayName, photoURL }) };
     });
 
     app.post('/updatePassword', async (req) => {
       const body = parse(PasswordBody, req.body);
-      const { account, claims } = bearer(req);
+      const { account, claims } = await bearer(req);
       checkNewPassword(body.password);
       if (nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS)
         throw new AuthError(400, 'auth/requires-recent-login', 'This operation needs a recent sign-in');
       // Ends every session of the account; this one continues with new tokens.
-      const updated = store.setPassword(account, await hashPassword(body.password));
+      const updated = await store.setPassword(account, await hashPassword(body.password));
       endedSessions(updated.uid);
       if (updated.email) forgetFailures(updated.email);
       return signedIn(
@@ -435,7 +443,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
 
     app.post('/reauthenticate', async (req) => {
       const body = parse(EmailPassword, req.body);
-      const { account: current } = bearer(req);
+      const { account: current } = await bearer(req);
       const email = checkEmail(body.email);
       if (!body.password) throw new AuthError(400, 'auth/missing-password', 'A password is required');
       const account = await checkPassword(email, body.password, req.ip);
@@ -446,10 +454,10 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
 
     app.post('/sendPasswordReset', async (req) => {
       const email = checkEmail(parse(EmailBody, req.body).email);
-      const account = store.findByEmail(email);
+      const account = await store.findByEmail(email);
       if (account?.email && !resetMails.blocked(account.uid)) {
         resetMails.fail(account.uid);
-        const code = store.issueCode(account.uid, RESET_KIND, RESET_CODE_TTL_MS);
+        const code = await store.issueCode(account.uid, RESET_KIND, RESET_CODE_TTL_MS);
         const link = `${ctx.baseUrl().replace(/\/+$/, '')}/v1/auth/reset?oob=${encodeURIComponent(code)}`;
         mailer.send({
           to: account.email,
@@ -476,13 +484,13 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
 
     app.get('/reset', async (req, reply) => {
       const q = ResetQuery.safeParse(req.query);
-      if (!q.success || !store.checkCode(q.data.oob, RESET_KIND)) return resetInvalidPage(reply);
+      if (!q.success || !(await store.checkCode(q.data.oob, RESET_KIND))) return resetInvalidPage(reply);
       return resetFormPage(reply, q.data.oob);
     });
 
     app.post('/reset', async (req, reply) => {
       const b = ResetBody.safeParse(req.body);
-      if (!b.success || !store.checkCode(b.data.oob, RESET_KIND)) return resetInvalidPage(reply);
+      if (!b.success || !(await store.checkCode(b.data.oob, RESET_KIND))) return resetInvalidPage(reply);
       const { oob, password, password2 } = b.data;
       if ([...password].length < MIN_PASSWORD_LENGTH)
         return resetFormPage(
@@ -492,11 +500,11 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         );
       if (password2 !== undefined && password2 !== password)
         return resetFormPage(reply, oob, 'Las contraseñas no coinciden.');
-      const uid = store.consumeCode(oob, RESET_KIND);
-      const account = uid && store.get(uid);
+      const uid = await store.consumeCode(oob, RESET_KIND);
+      const account = uid && (await store.get(uid));
       if (!account) return resetInvalidPage(reply);
       // Ends every session: a stolen session does not outlive a reset.
-      store.setPassword(account, await hashPassword(password));
+      await store.setPassword(account, await hashPassword(password));
       endedSessions(account.uid);
       if (account.email) forgetFailures(account.email);
       return resetDonePage(reply);
@@ -532,7 +540,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     app.post('/signInWithIdp', async (req) => {
       checkGoogleOn();
       const body = parse(IdpBody, req.body);
-      const current = body.reauth ? bearer(req).account : null;
+      const current = body.reauth ? (await bearer(req)).account : null;
       const cred = takeGoogleCredential(body.credential);
       if (!cred)
         throw new AuthError(
@@ -540,14 +548,14 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
           'auth/invalid-credential',
           'The Google credential is not valid or has expired',
         );
-      let account = store.findByEmail(cred.email);
+      let account = await store.findByEmail(cred.email);
       if (current) {
         if (!account || account.uid !== current.uid || !hasProvider(account, 'google.com'))
           throw new AuthError(400, 'auth/user-mismatch', 'The Google account is not the signed-in one');
       } else {
         if (!account) {
           const slot = takeSignUp(req.ip);
-          account = store.create({
+          account = await store.create({
             email: cred.email,
             displayName: cred.name,
             providers: [{ providerId: 'google.com', uid: newGoogleId() }],
@@ -555,7 +563,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
           });
           if (!account) slot.undo();
         }
-        account ??= store.findByEmail(cred.email);
+        account ??= await store.findByEmail(cred.email);
         if (!account) throw new AuthError(500, 'auth/internal-error', 'Could not create the account');
         if (!hasProvider(account, 'google.com'))
           throw new AuthError(
@@ -569,4 +577,15 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   }
 
   await ctx.app.register(routes, { prefix: '/v1/auth' });
+}
+
+/** The accounts in the shared database when there is one, else in the data folder's. */
+async function openAccounts(ctx: ServerContext, ttl: number): Promise<AccountStore> {
+  const url = ctx.settings.databaseUrl;
+  if (!url) return new SqliteAccountStore(ctx.db);
+  try {
+    return await PgAccountStore.open(url, ttl);
+  } catch (err) {
+    throw new StartupError(`The database at RUMBORA_DATABASE_URL cannot be used: ${(err as Error).message}`);
+  }
 }

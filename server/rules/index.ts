@@ -47,7 +47,7 @@ export async function installRules(ctx: ServerContext): Promise<void> {
       lookups: new CodeLookups(),
       deletedTrip: (tripId) => tombstones.has(tripId),
       isOwnOrigin: ownOrigins(ctx),
-      emailOf: (uid) => ctx.accounts?.getUser(uid)?.email ?? null,
+      emailOf: (uid) => ctx.accounts?.emailOf(uid) ?? null,
     }),
   );
 }

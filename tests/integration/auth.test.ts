@@ -188,7 +188,7 @@ test('register, profile, sign-out and sign-in drive the state listeners; the ses
       photoURL: 'https://img.example/ana.png',
     },
   ]);
-  expect(server.ctx.accounts.getUser(user.uid)).toMatchObject({
+  expect(await server.ctx.accounts.getUser(user.uid)).toMatchObject({
     displayName: 'Ana',
     providers: ['password'],
   });
@@ -313,8 +313,8 @@ test('tampered, foreign, expired and deleted-account tokens are refused', async 
   );
 
   // Deleting the account refuses its tokens and ends its sessions: the client signs out.
-  server.ctx.accounts.deleteUser(user.uid);
-  expect(server.ctx.accounts.getUser(user.uid)).toBeNull();
+  await server.ctx.accounts.deleteUser(user.uid);
+  expect(await server.ctx.accounts.getUser(user.uid)).toBeNull();
   expect(() => server.ctx.verifyIdToken(token)).toThrow(/no longer exists/);
   expect(await codeOf(user.getIdToken(true))).toBe('auth/user-token-expired');
   expect(auth.currentUser).toBeNull();
