@@ -183,9 +183,12 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   ctx.onClose(() => mailer.close());
   const googleCredentials = new Map<string, { email: string; name: string | null; expires: number }>();
 
-  const purge = setInterval(() => {
-    store.purge().catch((err: Error) => console.error('auth: clean-up failed:', err.message));
-  }, 60 * 60 * 1000);
+  const purge = setInterval(
+    () => {
+      store.purge().catch((err: Error) => console.error('auth: clean-up failed:', err.message));
+    },
+    60 * 60 * 1000,
+  );
   purge.unref();
   ctx.onClose(() => clearInterval(purge));
 

@@ -89,7 +89,16 @@ export class PgAccountStore implements AccountStore {
     const r = await this.pool.query(
       `INSERT INTO auth_accounts (uid, email, display_name, photo_url, password_hash, providers, email_verified, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (email) DO NOTHING`,
-      [a.uid, a.email, a.displayName, a.photoURL, a.passwordHash, JSON.stringify(a.providers), a.emailVerified, Date.now()],
+      [
+        a.uid,
+        a.email,
+        a.displayName,
+        a.photoURL,
+        a.passwordHash,
+        JSON.stringify(a.providers),
+        a.emailVerified,
+        Date.now(),
+      ],
     );
     if (r.rowCount !== 1) return null;
     if (a.email) this.emails.set(a.uid, a.email);
@@ -116,7 +125,11 @@ export class PgAccountStore implements AccountStore {
         'DELETE FROM auth_refresh_tokens WHERE uid = $1 RETURNING digest',
         [account.uid],
       );
-      await this.announce(c, account.uid, gone.rows.map((r) => r.digest));
+      await this.announce(
+        c,
+        account.uid,
+        gone.rows.map((r) => r.digest),
+      );
     });
     return { ...account, passwordHash, providers };
   }
@@ -153,9 +166,10 @@ export class PgAccountStore implements AccountStore {
   async endSession(refreshToken: string): Promise<string | null> {
     const key = digest(refreshToken);
     return this.inTransaction(async (c) => {
-      const r = await c.query<{ uid: string }>('DELETE FROM auth_refresh_tokens WHERE digest = $1 RETURNING uid', [
-        key,
-      ]);
+      const r = await c.query<{ uid: string }>(
+        'DELETE FROM auth_refresh_tokens WHERE digest = $1 RETURNING uid',
+        [key],
+      );
       const uid = r.rows[0]?.uid ?? null;
       if (uid) await this.announce(c, uid, [key]);
       return uid;
@@ -169,7 +183,10 @@ export class PgAccountStore implements AccountStore {
 
   async sessionStateNow(uid: string, id: string | undefined): Promise<SessionState> {
     if (id !== undefined) {
-      const r = await this.pool.query('SELECT 1 FROM auth_refresh_tokens WHERE digest = $1 AND uid = $2', [id, uid]);
+      const r = await this.pool.query('SELECT 1 FROM auth_refresh_tokens WHERE digest = $1 AND uid = $2', [
+        id,
+        uid,
+      ]);
       if (r.rowCount) return 'live';
     }
     const a = await this.pool.query('SELECT 1 FROM auth_accounts WHERE uid = $1', [uid]);
@@ -188,12 +205,10 @@ export class PgAccountStore implements AccountStore {
 
   async issueCode(uid: string, kind: string, ttlMs: number): Promise<string> {
     const code = randomToken();
-    await this.pool.query('INSERT INTO auth_oob_codes (digest, uid, kind, expires_at) VALUES ($1, $2, $3, $4)', [
-      digest(code),
-      uid,
-      kind,
-      Date.now() + ttlMs,
-    ]);
+    await this.pool.query(
+      'INSERT INTO auth_oob_codes (digest, uid, kind, expires_at) VALUES ($1, $2, $3, $4)',
+      [digest(code), uid, kind, Date.now() + ttlMs],
+    );
     return code;
   }
 
@@ -337,7 +352,9 @@ export class PgAccountStore implements AccountStore {
   private follow(): void {
     const read = (): void => {
       if (this.closed) return;
-      this.readEnded().catch((err: Error) => console.error('auth: cannot read the ended sessions:', err.message));
+      this.readEnded().catch((err: Error) =>
+        console.error('auth: cannot read the ended sessions:', err.message),
+      );
     };
     this.poll = setInterval(read, POLL_MS);
     this.poll.unref();
