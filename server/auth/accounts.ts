@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
+import { MemoryCounts, type FailureCounts } from './rate-limit';
 import { digest, randomToken } from './tokens';
 
 export interface ProviderLink {
@@ -111,6 +112,8 @@ export interface AccountStore {
   checkCode(code: string, kind: string): Promise<string | null>;
   /** Uses up a live code: ends every code of that kind of its account and returns the account, or null. */
   consumeCode(code: string, kind: string): Promise<string | null>;
+  /** The failure counts of one kind of limit, over a window. */
+  counts(kind: string, windowMs: number): FailureCounts;
   purge(): Promise<void>;
   close(): Promise<void>;
 }
@@ -348,6 +351,11 @@ export class SqliteAccountStore implements AccountStore {
     this.q.purgeRefresh.run(now);
     this.q.purgeCodes.run(now);
     this.live.clear();
+  }
+
+  /** One process serves the folder: its counts stay in its memory. */
+  counts(_kind: string, windowMs: number): FailureCounts {
+    return new MemoryCounts(windowMs);
   }
 
   close(): Promise<void> {

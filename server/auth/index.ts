@@ -23,7 +23,7 @@ import {
   resetInvalidPage,
 } from './pages';
 import { hashPassword, verifyPassword } from './passwords';
-import { FailureLimiter, slowdownMs } from './rate-limit';
+import { slowdownMs } from './rate-limit';
 import { loadTokenSecret, randomToken, TokenSigner, type IdTokenClaims } from './tokens';
 
 /**
@@ -63,15 +63,20 @@ class AuthError extends Error {
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-/** A surrogate without its pair has no UTF-8 form: stored, the address would read back as another. */
-const LONE_SURROGATE = /\p{Cs}/u;
+/**
+ * A surrogate without its pair has no UTF-8 form: stored, the address would read back as another.
+ * Control characters are no part of an address (and PostgreSQL's text holds no NUL).
+ */
+const UNSTORABLE = /[\p{Cs}\p{Cc}]/u;
 
 const text = (max: number) => z.string().max(max);
+/** Texts stored as typed: PostgreSQL's text holds no NUL. */
+const storable = (max: number) => text(max).refine((s) => !s.includes('\u0000'), 'must not contain NUL');
 const EmailPassword = z.object({ email: text(1024), password: text(4096) });
 const RefreshBody = z.object({ refreshToken: text(256) });
 const ProfileBody = z.object({
-  displayName: text(1024).nullable().optional(),
-  photoURL: text(4096).nullable().optional(),
+  displayName: storable(1024).nullable().optional(),
+  photoURL: storable(4096).nullable().optional(),
 });
 const PasswordBody = z.object({ password: text(4096) });
 const EmailBody = z.object({ email: text(1024) });
@@ -106,7 +111,7 @@ const GoogleQuery = z.object({
     }),
   scopes: text(2048).optional(),
 });
-const GoogleCredentialBody = z.object({ email: text(1024), name: text(256).optional() });
+const GoogleCredentialBody = z.object({ email: text(1024), name: storable(256).optional() });
 const IdpBody = z.object({ credential: text(256), reauth: z.boolean().optional() });
 
 function parse<T>(schema: z.ZodType<T>, value: unknown): T {
@@ -121,7 +126,7 @@ function parse<T>(schema: z.ZodType<T>, value: unknown): T {
 
 function checkEmail(email: string): string {
   const e = normalizeEmail(email);
-  if (!e || e.length > 320 || !EMAIL_RE.test(e) || LONE_SURROGATE.test(e))
+  if (!e || e.length > 320 || !EMAIL_RE.test(e) || UNSTORABLE.test(e))
     throw new AuthError(400, 'auth/invalid-email', 'The e-mail address is badly formatted');
   return e;
 }
@@ -164,20 +169,21 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   ctx.onClose(() => store.close());
   const signer = new TokenSigner(loadTokenSecret(ctx.settings.dataDir, ctx.settings.tokenSecret));
   // Keyed by e-mail and address together; the e-mail alone only counts, for the slow-down.
-  const byAccountAddress = new FailureLimiter(MAX_FAILURES_PER_ACCOUNT, FAILURE_WINDOW_MS);
-  const byAccount = new FailureLimiter(Number.POSITIVE_INFINITY, FAILURE_WINDOW_MS);
-  const byAddress = new FailureLimiter(MAX_FAILURES_PER_ADDRESS, FAILURE_WINDOW_MS);
-  const signUps = new FailureLimiter(ctx.settings.signUpsPerHour, SIGN_UP_WINDOW_MS);
+  // Kept where the accounts are: on a shared database every process counts the same failures.
+  const byAccountAddress = store.counts('account-address', FAILURE_WINDOW_MS);
+  const byAccount = store.counts('account', FAILURE_WINDOW_MS);
+  const byAddress = store.counts('address', FAILURE_WINDOW_MS);
+  const signUps = store.counts('sign-up', SIGN_UP_WINDOW_MS);
   const pairKey = (email: string, address: string): string => `${email}\u0000${address}`;
   /** After a new password, old guesses count for nothing, wherever they came from. */
-  const forgetFailures = (email: string): void => {
-    byAccount.reset(email);
-    byAccountAddress.resetPrefix(pairKey(email, ''));
+  const forgetFailures = async (email: string): Promise<void> => {
+    await byAccount.reset(email);
+    await byAccountAddress.resetPrefix(pairKey(email, ''));
   };
   // Checked against unknown e-mails too, so both answers take the same time.
   const dummyHash = await hashPassword(randomToken());
   // Keyed by account, so its size is bounded by the accounts and says nothing of unknown addresses.
-  const resetMails = new FailureLimiter(MAX_RESET_MAILS, RESET_CODE_TTL_MS);
+  const resetMails = store.counts('reset-mail', RESET_CODE_TTL_MS);
   const { dataDir, smtp, mailFrom: from, mailRetryMs: retryMs, smtpTls: tls } = ctx.settings;
   const mailer = createMailer({ dataDir, smtp, from, retryMs, tls });
   ctx.onClose(() => mailer.close());
@@ -308,30 +314,34 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
    */
   async function checkPassword(email: string, password: string, address: string): Promise<Account> {
     const pair = pairKey(email, address);
-    if (byAccountAddress.blocked(pair) || byAddress.blocked(address))
+    // Counted before the check so that parallel attempts can't slip past the limit; an attempt
+    // refused at the limit is taken back.
+    const pairBefore = await byAccountAddress.fail(pair);
+    const addressBefore = await byAddress.fail(address);
+    if (pairBefore >= MAX_FAILURES_PER_ACCOUNT || addressBefore >= MAX_FAILURES_PER_ADDRESS) {
+      await byAccountAddress.forgive(pair);
+      await byAddress.forgive(address);
       throw new AuthError(429, 'auth/too-many-requests', 'Too many failed attempts; try again later');
-    const elsewhere = byAccount.count(email) - byAccountAddress.count(pair);
-    // Counted before the check so that parallel attempts can't slip past the limit.
-    byAccountAddress.fail(pair);
-    byAccount.fail(email);
-    byAddress.fail(address);
+    }
+    const elsewhere = (await byAccount.fail(email)) - pairBefore;
     const wait = slowdownMs(elsewhere, FREE_FAILURES_ELSEWHERE, SLOWDOWN_BASE_MS, SLOWDOWN_MAX_MS);
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const account = await store.findByEmail(email);
     const matches = await verifyPassword(password, account?.passwordHash ?? dummyHash);
     if (!account?.passwordHash || !matches)
       throw new AuthError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
-    byAccountAddress.reset(pair);
-    byAccount.forgive(email);
-    byAddress.forgive(address);
+    await byAccountAddress.reset(pair);
+    await byAccount.forgive(email);
+    await byAddress.forgive(address);
     return account;
   }
 
   /** Takes one of the address's sign-ups; `undo` gives it back when no account was made. */
-  function takeSignUp(address: string): { undo(): void } {
-    if (signUps.blocked(address))
+  async function takeSignUp(address: string): Promise<{ undo(): Promise<void> }> {
+    if ((await signUps.fail(address)) >= ctx.settings.signUpsPerHour) {
+      await signUps.forgive(address);
       throw new AuthError(429, 'auth/too-many-requests', 'Too many new accounts from here; try again later');
-    signUps.fail(address);
+    }
     return { undo: () => signUps.forgive(address) };
   }
 
@@ -373,7 +383,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         new AuthError(409, 'auth/email-already-in-use', 'The e-mail already has an account');
       // An answer that the address has an account counts as a sign-up too, so that addresses
       // can't be tested in bulk; past the limit both answers are alike.
-      takeSignUp(req.ip);
+      await takeSignUp(req.ip);
       if (await store.findByEmail(email)) throw taken();
       const account = await store.create({
         email,
@@ -436,7 +446,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       // Ends every session of the account; this one continues with new tokens.
       const updated = await store.setPassword(account, await hashPassword(body.password));
       endedSessions(updated.uid);
-      if (updated.email) forgetFailures(updated.email);
+      if (updated.email) await forgetFailures(updated.email);
       return signedIn(
         updated,
         { uid: updated.uid, provider: claims.firebase.sign_in_provider, authTime: claims.auth_time },
@@ -458,8 +468,9 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     app.post('/sendPasswordReset', async (req) => {
       const email = checkEmail(parse(EmailBody, req.body).email);
       const account = await store.findByEmail(email);
-      if (account?.email && !resetMails.blocked(account.uid)) {
-        resetMails.fail(account.uid);
+      const mailsBefore = account?.email ? await resetMails.fail(account.uid) : 0;
+      if (mailsBefore >= MAX_RESET_MAILS && account) await resetMails.forgive(account.uid);
+      if (account?.email && mailsBefore < MAX_RESET_MAILS) {
         const code = await store.issueCode(account.uid, RESET_KIND, RESET_CODE_TTL_MS);
         const link = `${ctx.baseUrl().replace(/\/+$/, '')}/v1/auth/reset?oob=${encodeURIComponent(code)}`;
         mailer.send({
@@ -509,7 +520,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       // Ends every session: a stolen session does not outlive a reset.
       await store.setPassword(account, await hashPassword(password));
       endedSessions(account.uid);
-      if (account.email) forgetFailures(account.email);
+      if (account.email) await forgetFailures(account.email);
       return resetDonePage(reply);
     });
 
@@ -557,14 +568,14 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
           throw new AuthError(400, 'auth/user-mismatch', 'The Google account is not the signed-in one');
       } else {
         if (!account) {
-          const slot = takeSignUp(req.ip);
+          const slot = await takeSignUp(req.ip);
           account = await store.create({
             email: cred.email,
             displayName: cred.name,
             providers: [{ providerId: 'google.com', uid: newGoogleId() }],
             emailVerified: true,
           });
-          if (!account) slot.undo();
+          if (!account) await slot.undo();
         }
         account ??= await store.findByEmail(cred.email);
         if (!account) throw new AuthError(500, 'auth/internal-error', 'Could not create the account');

@@ -14,6 +14,7 @@ import {
   type SessionState,
   type StoredSession,
 } from './accounts';
+import type { FailureCounts } from './rate-limit';
 import { digest, randomToken } from './tokens';
 
 /** Channel an ended session is announced on; the payload is its row's sequence number. */
@@ -49,6 +50,7 @@ export class PgAccountStore implements AccountStore {
   private listener: pg.Client | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  private longestWindow = 0;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -236,8 +238,14 @@ export class PgAccountStore implements AccountStore {
     });
   }
 
+  counts(kind: string, windowMs: number): FailureCounts {
+    this.longestWindow = Math.max(this.longestWindow, windowMs);
+    return new PgCounts(this.pool, kind, windowMs);
+  }
+
   async purge(): Promise<void> {
     const now = Date.now();
+    await this.pool.query('DELETE FROM auth_failures WHERE at < $1', [now - this.longestWindow]);
     await this.pool.query('DELETE FROM auth_refresh_tokens WHERE expires_at <= $1', [now]);
     await this.pool.query('DELETE FROM auth_oob_codes WHERE expires_at <= $1', [now]);
     await this.pool.query('DELETE FROM auth_ended_sessions WHERE at < $1', [now - this.keepMs]);
@@ -391,5 +399,66 @@ export class PgAccountStore implements AccountStore {
       read();
     };
     void connect();
+  }
+}
+
+/** PostgreSQL's text holds no NUL: the separator of compound keys is stored as U+0001 (keys hold no controls). */
+const stored = (key: string): string => key.replaceAll('\u0000', '\u0001');
+
+/** Failure counts every process shares: one kind of limit, one row per failure. */
+class PgCounts implements FailureCounts {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly kind: string,
+    private readonly windowMs: number,
+  ) {}
+
+  async fail(key: string): Promise<number> {
+    const k = stored(key);
+    const now = Date.now();
+    const c = await this.pool.connect();
+    let broken = false;
+    try {
+      // Counted and added under a lock on the key, so parallel attempts anywhere are told apart.
+      await c.query('BEGIN');
+      await c.query("SELECT pg_advisory_xact_lock(hashtextextended($1 || ' ' || $2, 0))", [this.kind, k]);
+      const r = await c.query<{ before: string }>(
+        `WITH counted AS (
+           SELECT count(*) AS before FROM auth_failures WHERE kind = $1 AND key = $2 AND at > $3
+         ), added AS (
+           INSERT INTO auth_failures (kind, key, at) SELECT $1, $2, $4 FROM counted
+         )
+         SELECT before FROM counted`,
+        [this.kind, k, now - this.windowMs, now],
+      );
+      await c.query('COMMIT');
+      return Number(r.rows[0]?.before ?? 0);
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      throw err;
+    } finally {
+      c.release(broken);
+    }
+  }
+
+  async forgive(key: string): Promise<void> {
+    await this.pool.query(
+      `DELETE FROM auth_failures WHERE id = (
+         SELECT max(id) FROM auth_failures WHERE kind = $1 AND key = $2 AND at > $3)`,
+      [this.kind, stored(key), Date.now() - this.windowMs],
+    );
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM auth_failures WHERE kind = $1 AND key = $2', [this.kind, stored(key)]);
+  }
+
+  async resetPrefix(prefix: string): Promise<void> {
+    await this.pool.query('DELETE FROM auth_failures WHERE kind = $1 AND left(key, length($2)) = $2', [
+      this.kind,
+      stored(prefix),
+    ]);
   }
 }

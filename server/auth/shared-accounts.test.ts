@@ -4,7 +4,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { ServerSettings } from '../context';
 import { startServer, type RunningServer } from '../index';
+import { MAX_FAILURES_PER_ACCOUNT } from './index';
 import {
   anotherDatabase,
   postgresUnavailable,
@@ -47,7 +49,7 @@ describe.skipIf(unavailable !== null)('accounts shared by servers on one Postgre
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  async function server(): Promise<RunningServer> {
+  async function server(options: Partial<ServerSettings> = {}): Promise<RunningServer> {
     const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-accounts-'));
     dirs.push(dir);
     const s = await startServer({
@@ -58,6 +60,7 @@ describe.skipIf(unavailable !== null)('accounts shared by servers on one Postgre
       appDir: null,
       tokenSecret: SECRET,
       signUpsPerHour: 1000,
+      ...options,
     });
     running.push(s);
     return s;
@@ -178,5 +181,44 @@ describe.skipIf(unavailable !== null)('accounts shared by servers on one Postgre
     expect((await post(a, 'signInWithPassword', { email: 'ana@example.com', password: loser })).status).toBe(
       400,
     );
+  });
+
+  test('failed sign-ins and sign-ups count the same through every server', async () => {
+    const [a, b] = [await server({ signUpsPerHour: 3 }), await server({ signUpsPerHour: 3 })];
+    expect((await post(a, 'signUp', { email: 'ana@example.com', password: 'secreto1' })).status).toBe(200);
+    expect((await post(b, 'signUp', { email: 'bea@example.com', password: 'secreto1' })).status).toBe(200);
+    expect((await post(a, 'signUp', { email: 'ana@example.com', password: 'secreto1' })).status).toBe(409);
+    expect(
+      (await post(b, 'signUp', { email: 'carla@example.com', password: 'secreto1' })).body,
+    ).toMatchObject({
+      error: { code: 'auth/too-many-requests' },
+    });
+    for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT; i++) {
+      const r = await post(i % 2 ? a : b, 'signInWithPassword', {
+        email: 'ana@example.com',
+        password: 'mala',
+      });
+      expect(r.body).toMatchObject({ error: { code: 'auth/invalid-credential' } });
+    }
+    for (const s of [a, b])
+      expect(
+        (await post(s, 'signInWithPassword', { email: 'ana@example.com', password: 'secreto1' })).body,
+      ).toMatchObject({ error: { code: 'auth/too-many-requests' } });
+  });
+
+  test('texts the database cannot hold are refused as bad input', async () => {
+    const s = await server();
+    expect(
+      (await post(s, 'signUp', { email: 'a\u0000b@example.com', password: 'secreto1' })).body,
+    ).toMatchObject({
+      error: { code: 'auth/invalid-email' },
+    });
+    await post(s, 'signUp', { email: 'ana@example.com', password: 'secreto1' });
+    const ana = await signIn(s, 'ana@example.com');
+    const r = await post(s, 'update', { displayName: 'Ana\u0000' }, ana.idToken);
+    expect([r.status, r.body]).toMatchObject([400, { error: { code: 'auth/argument-error' } }]);
+    expect((await post(s, 'update', { displayName: 'Ana' }, ana.idToken)).body).toMatchObject({
+      user: { displayName: 'Ana' },
+    });
   });
 });

@@ -64,7 +64,15 @@ const MIGRATIONS: string[] = [
      session_id TEXT,
      at BIGINT NOT NULL
    );
-   CREATE INDEX auth_ended_sessions_at ON auth_ended_sessions (at);`,
+   CREATE INDEX auth_ended_sessions_at ON auth_ended_sessions (at);
+   CREATE TABLE auth_failures (
+     id BIGSERIAL PRIMARY KEY,
+     kind TEXT NOT NULL,
+     key TEXT NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE INDEX auth_failures_key ON auth_failures (kind, key, at);
+   CREATE INDEX auth_failures_at ON auth_failures (at);`,
 ];
 
 /** One changed document of a commit: its new data as stored wire JSON, or null when deleted. */
