@@ -117,7 +117,7 @@ export class PgAccountStore implements AccountStore {
 
   async setPassword(account: Account, passwordHash: string): Promise<Account> {
     const providers = withPassword(account);
-    await this.inTransaction(async (c) => {
+    await this.inTransaction(async (c, committed) => {
       await c.query('UPDATE auth_accounts SET password_hash = $1, providers = $2 WHERE uid = $3', [
         passwordHash,
         JSON.stringify(providers),
@@ -129,6 +129,7 @@ export class PgAccountStore implements AccountStore {
       );
       await this.announce(
         c,
+        committed,
         account.uid,
         gone.rows.map((r) => r.digest),
       );
@@ -137,9 +138,9 @@ export class PgAccountStore implements AccountStore {
   }
 
   async delete(uid: string): Promise<void> {
-    await this.inTransaction(async (c) => {
+    await this.inTransaction(async (c, committed) => {
       const r = await c.query('DELETE FROM auth_accounts WHERE uid = $1', [uid]);
-      if (r.rowCount) await this.announce(c, uid, [null]);
+      if (r.rowCount) await this.announce(c, committed, uid, [null]);
     });
     this.emails.delete(uid);
   }
@@ -167,13 +168,13 @@ export class PgAccountStore implements AccountStore {
 
   async endSession(refreshToken: string): Promise<string | null> {
     const key = digest(refreshToken);
-    return this.inTransaction(async (c) => {
+    return this.inTransaction(async (c, committed) => {
       const r = await c.query<{ uid: string }>(
         'DELETE FROM auth_refresh_tokens WHERE digest = $1 RETURNING uid',
         [key],
       );
       const uid = r.rows[0]?.uid ?? null;
-      if (uid) await this.announce(c, uid, [key]);
+      if (uid) await this.announce(c, committed, uid, [key]);
       return uid;
     });
   }
@@ -264,13 +265,18 @@ export class PgAccountStore implements AccountStore {
     await this.pool.end();
   }
 
-  private async inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** Runs `work` in a transaction; what it passes to `committed` runs once the commit succeeded. */
+  private async inTransaction<T>(
+    work: (c: pg.PoolClient, committed: (fn: () => void) => void) => Promise<T>,
+  ): Promise<T> {
     const c = await this.pool.connect();
     let broken = false;
+    const after: (() => void)[] = [];
     try {
       await c.query('BEGIN');
-      const out = await work(c);
+      const out = await work(c, (fn) => after.push(fn));
       await c.query('COMMIT');
+      for (const fn of after) fn();
       return out;
     } catch (err) {
       await c.query('ROLLBACK').catch(() => {
@@ -284,9 +290,14 @@ export class PgAccountStore implements AccountStore {
 
   /**
    * Records ended sessions (null: the whole account) in the transaction that ends them, and takes
-   * them in here at once: this process refuses their tokens from the commit on.
+   * them in here once it commits: this process refuses their tokens from the commit on.
    */
-  private async announce(c: pg.ClientBase, uid: string, ids: (string | null)[]): Promise<void> {
+  private async announce(
+    c: pg.ClientBase,
+    committed: (fn: () => void) => void,
+    uid: string,
+    ids: (string | null)[],
+  ): Promise<void> {
     if (ids.length === 0) return;
     // Ended sessions are numbered in commit order, so a reader that has seen one has seen all before it.
     await c.query(`SELECT pg_advisory_xact_lock(${ENDED_LOCK})`);
@@ -296,10 +307,12 @@ export class PgAccountStore implements AccountStore {
       [uid, now, ids],
     );
     await c.query(`NOTIFY ${ENDED_CHANNEL}`);
-    for (const id of ids) {
-      if (id === null) this.goneAccounts.set(uid, now);
-      else this.endedSessions.set(id, now);
-    }
+    committed(() => {
+      for (const id of ids) {
+        if (id === null) this.goneAccounts.set(uid, now);
+        else this.endedSessions.set(id, now);
+      }
+    });
   }
 
   /** Reads the sessions ended since the last read; one read at a time, another after it when asked meanwhile. */

@@ -75,6 +75,9 @@ const MIGRATIONS: string[] = [
    CREATE INDEX auth_failures_at ON auth_failures (at);`,
 ];
 
+/** The schema's version once every step ran. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 /** One changed document of a commit: its new data as stored wire JSON, or null when deleted. */
 export interface ChangeRow {
   version: number;
