@@ -1,5 +1,5 @@
-// npm run migrate -- --from <data folder> --to postgres://...: the documents and write records of
-// a data folder's SQLite store into an empty PostgreSQL database.
+// npm run migrate -- --from <data folder> --to postgres://...: the documents, write records and
+// accounts of a data folder's SQLite store into an empty PostgreSQL database.
 import path from 'node:path';
 import { migrateToPostgres, MigrateError } from '../server/store/migrate';
 
@@ -21,7 +21,7 @@ if (!from || !to || args.length !== 4) {
 try {
   const done = await migrateToPostgres(path.resolve(here, from), to);
   console.log(
-    `Copied ${done.docs} document(s) and ${done.batches} write record(s) at version ${done.version}; the counts match.`,
+    `Copied ${done.docs} document(s), ${done.batches} write record(s) at version ${done.version}, ${done.accounts} account(s) and ${done.sessions} session(s); the counts match.`,
   );
   console.log('Start the server on the same data folder with RUMBORA_DATABASE_URL set to that database.');
 } catch (err) {

@@ -26,8 +26,8 @@ export interface ServerSettings {
   host: string;
   dataDir: string;
   /**
-   * A postgres:// address: documents and batch records live in that database, shared by every
-   * server process on it. Null keeps them in the data folder's SQLite.
+   * A postgres:// address: documents, batch records, accounts and sessions live in that database,
+   * shared by every server process on it. Null keeps them in the data folder's SQLite.
    */
   databaseUrl: string | null;
   /** Folder of the built app to serve; null serves nothing. */
@@ -196,9 +196,11 @@ export interface AccountInfo {
 
 /** Accounts as the server's own code uses them. */
 export interface AccountAdmin {
-  getUser(uid: string): AccountInfo | null;
+  getUser(uid: string): Promise<AccountInfo | null>;
+  /** The account's e-mail, answered without waiting (for the access rules). */
+  emailOf(uid: string): string | null;
   /** Removes the account and its sessions; later tokens of it are refused. No error when missing. */
-  deleteUser(uid: string): void;
+  deleteUser(uid: string): Promise<void>;
   /**
    * Called with the uid when sessions of an account end (password changed or reset, account
    * deleted): ID tokens of the ended sessions are refused from then on. Returns an unsubscribe.

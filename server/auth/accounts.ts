@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
+import { MemoryCounts, type FailureCounts } from './rate-limit';
 import { digest, randomToken } from './tokens';
 
 export interface ProviderLink {
@@ -30,17 +31,16 @@ export interface StoredSession extends Session {
   id: string;
 }
 
-interface AccountRow {
+export interface AccountRow {
   uid: string;
   email: string | null;
   display_name: string | null;
   photo_url: string | null;
   password_hash: string | null;
   providers: string;
-  email_verified: number;
+  email_verified: number | boolean;
 }
 
-const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000;
 /** Most live sessions remembered at once. */
 const LIVE_CACHE = 100_000;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -56,7 +56,7 @@ function newUid(): string {
   return uid;
 }
 
-function fromRow(row: AccountRow): Account {
+export function fromRow(row: AccountRow): Account {
   return {
     uid: row.uid,
     email: row.email,
@@ -64,12 +64,83 @@ function fromRow(row: AccountRow): Account {
     photoURL: row.photo_url,
     passwordHash: row.password_hash,
     providers: JSON.parse(row.providers) as ProviderLink[],
-    emailVerified: row.email_verified === 1,
+    emailVerified: row.email_verified === 1 || row.email_verified === true,
   };
 }
 
-/** Accounts, refresh tokens and one-time codes in the server's database. */
-export class AccountStore {
+export interface NewAccount {
+  email: string;
+  displayName?: string | null;
+  passwordHash?: string | null;
+  providers: ProviderLink[];
+  emailVerified: boolean;
+}
+
+/** What the ID tokens of a session are, as far as this process can tell at once. */
+export type SessionState = 'live' | 'ended' | 'no-account';
+
+/**
+ * Accounts, refresh tokens and one-time codes. `sessionState` answers at once (it runs on every
+ * request); everything else goes to the database.
+ */
+export interface AccountStore {
+  get(uid: string): Promise<Account | null>;
+  findByEmail(email: string): Promise<Account | null>;
+  /** Creates an account; null when the e-mail already has one. */
+  create(fields: NewAccount): Promise<Account | null>;
+  updateProfile(uid: string, displayName: string | null, photoURL: string | null): Promise<void>;
+  /** Sets the password (linking the password method when missing) and ends every session of the account. */
+  setPassword(account: Account, passwordHash: string): Promise<Account>;
+  /** Removes the account with its sessions and codes. */
+  delete(uid: string): Promise<void>;
+  startSession(session: Session): Promise<{ refreshToken: string; session: StoredSession }>;
+  /** The live session of a refresh token, extending its idle expiry; null when unknown, ended or expired. */
+  resumeSession(refreshToken: string): Promise<StoredSession | null>;
+  /** Ends the session of a refresh token; returns its account, or null when there was none. */
+  endSession(refreshToken: string): Promise<string | null>;
+  /** The state of a session (by id) of an account, or of the account alone (no id: tokens that name none). */
+  sessionState(uid: string, id: string | undefined): SessionState;
+  /** Like `sessionState`, asked of the database itself. */
+  sessionStateNow(uid: string, id: string | undefined): Promise<SessionState>;
+  /** The account's e-mail, answered at once (access rules ask it while they check a write). */
+  emailOf(uid: string): string | null;
+  /** Called with the account whose sessions another process ended. Returns an unsubscribe. */
+  onEndedElsewhere(fn: (uid: string) => void): () => void;
+  /** Makes a single-use code of a kind for an account (only its digest is kept). */
+  issueCode(uid: string, kind: string, ttlMs: number): Promise<string>;
+  /** The account a live code belongs to, or null. Does not use it up. */
+  checkCode(code: string, kind: string): Promise<string | null>;
+  /** Uses up a live code: ends every code of that kind of its account and returns the account, or null. */
+  consumeCode(code: string, kind: string): Promise<string | null>;
+  /** The failure counts of one kind of limit, over a window. */
+  counts(kind: string, windowMs: number): FailureCounts;
+  purge(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function newAccount(fields: NewAccount): Account {
+  return {
+    uid: newUid(),
+    email: normalizeEmail(fields.email),
+    displayName: fields.displayName ?? null,
+    photoURL: null,
+    passwordHash: fields.passwordHash ?? null,
+    providers: fields.providers,
+    emailVerified: fields.emailVerified,
+  };
+}
+
+/** The providers of an account once the password method is linked. */
+export function withPassword(account: Account): ProviderLink[] {
+  return account.providers.some((p) => p.providerId === 'password')
+    ? account.providers
+    : [...account.providers, { providerId: 'password', uid: account.email ?? account.uid }];
+}
+
+export const REFRESH_IDLE_MS = 30 * 24 * 3600 * 1000;
+
+/** Accounts, refresh tokens and one-time codes in the data folder's SQLite. */
+export class SqliteAccountStore implements AccountStore {
   private readonly q;
   /** Sessions found live, checked on every request: forgotten whenever sessions or accounts end. */
   private readonly live = new Set<string>();
@@ -137,40 +208,21 @@ export class AccountStore {
       endCodes: db.prepare('DELETE FROM auth_oob_codes WHERE uid = ? AND kind = ?'),
       purgeCodes: db.prepare('DELETE FROM auth_oob_codes WHERE expires_at <= ?'),
     };
-    this.purge();
+    this.purgeNow();
   }
 
-  get(uid: string): Account | null {
+  get(uid: string): Promise<Account | null> {
     const row = this.q.byUid.get(uid);
-    return row ? fromRow(row) : null;
+    return Promise.resolve(row ? fromRow(row) : null);
   }
 
-  exists(uid: string): boolean {
-    return this.q.exists.get(uid) !== undefined;
-  }
-
-  findByEmail(email: string): Account | null {
+  findByEmail(email: string): Promise<Account | null> {
     const row = this.q.byEmail.get(normalizeEmail(email));
-    return row ? fromRow(row) : null;
+    return Promise.resolve(row ? fromRow(row) : null);
   }
 
-  /** Creates an account; null when the e-mail already has one. */
-  create(fields: {
-    email: string;
-    displayName?: string | null;
-    passwordHash?: string | null;
-    providers: ProviderLink[];
-    emailVerified: boolean;
-  }): Account | null {
-    const account: Account = {
-      uid: newUid(),
-      email: normalizeEmail(fields.email),
-      displayName: fields.displayName ?? null,
-      photoURL: null,
-      passwordHash: fields.passwordHash ?? null,
-      providers: fields.providers,
-      emailVerified: fields.emailVerified,
-    };
+  create(fields: NewAccount): Promise<Account | null> {
+    const account = newAccount(fields);
     try {
       this.q.insert.run({
         ...account,
@@ -179,40 +231,38 @@ export class AccountStore {
         createdAt: Date.now(),
       });
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return Promise.resolve(null);
       throw e;
     }
-    return account;
+    return Promise.resolve(account);
   }
 
-  updateProfile(uid: string, displayName: string | null, photoURL: string | null): void {
+  updateProfile(uid: string, displayName: string | null, photoURL: string | null): Promise<void> {
     this.q.profile.run(displayName, photoURL, uid);
+    return Promise.resolve();
   }
 
-  /** Sets the password (linking the password method when missing) and ends every session of the account. */
-  setPassword(account: Account, passwordHash: string): Account {
-    const providers = account.providers.some((p) => p.providerId === 'password')
-      ? account.providers
-      : [...account.providers, { providerId: 'password', uid: account.email ?? account.uid }];
+  setPassword(account: Account, passwordHash: string): Promise<Account> {
+    const providers = withPassword(account);
     this.db.transaction(() => {
       this.q.password.run(passwordHash, JSON.stringify(providers), account.uid);
       this.q.endSessions.run(account.uid);
     })();
     this.live.clear();
-    return { ...account, passwordHash, providers };
+    return Promise.resolve({ ...account, passwordHash, providers });
   }
 
-  /** Removes the account with its sessions and codes. */
-  delete(uid: string): void {
+  delete(uid: string): Promise<void> {
     this.q.deleteAccount.run(uid);
     this.live.clear();
+    return Promise.resolve();
   }
 
   /**
    * Starts a session and returns its refresh token (only its digest is kept) and its id. The id
    * is the digest: it names the stored row, and the token can't be worked out from it.
    */
-  startSession(session: Session): { refreshToken: string; session: StoredSession } {
+  startSession(session: Session): Promise<{ refreshToken: string; session: StoredSession }> {
     const token = randomToken();
     const id = digest(token);
     this.q.insertRefresh.run(
@@ -222,61 +272,94 @@ export class AccountStore {
       session.authTime,
       Date.now() + REFRESH_IDLE_MS,
     );
-    return { refreshToken: token, session: { ...session, id } };
+    return Promise.resolve({ refreshToken: token, session: { ...session, id } });
   }
 
-  /** The live session of a refresh token, extending its idle expiry; null when unknown, ended or expired. */
-  resumeSession(refreshToken: string): StoredSession | null {
+  resumeSession(refreshToken: string): Promise<StoredSession | null> {
     const key = digest(refreshToken);
     const row = this.q.refresh.get(key, Date.now());
-    if (!row) return null;
+    if (!row) return Promise.resolve(null);
     this.q.touchRefresh.run(Date.now() + REFRESH_IDLE_MS, key);
-    return { uid: row.uid, provider: row.provider, authTime: row.auth_time, id: key };
+    return Promise.resolve({ uid: row.uid, provider: row.provider, authTime: row.auth_time, id: key });
   }
 
-  /** Ends the session of a refresh token; returns its account, or null when there was none. */
-  endSession(refreshToken: string): string | null {
+  endSession(refreshToken: string): Promise<string | null> {
     const uid = this.q.endSession.get(digest(refreshToken))?.uid ?? null;
     this.live.clear();
-    return uid;
+    return Promise.resolve(uid);
   }
 
-  /** Whether the account's session with this id has not ended. */
-  sessionLive(uid: string, id: string): boolean {
-    const key = `${uid}\u0000${id}`;
-    if (this.live.has(key)) return true;
-    if (this.q.liveSession.get(id, uid) === undefined) return false;
-    if (this.live.size >= LIVE_CACHE) this.live.clear();
-    this.live.add(key);
-    return true;
+  sessionState(uid: string, id: string | undefined): SessionState {
+    if (id !== undefined) {
+      const key = `${uid}\u0000${id}`;
+      if (this.live.has(key)) return 'live';
+      // A live session row goes with its account (ON DELETE CASCADE): one query answers both.
+      if (this.q.liveSession.get(id, uid) !== undefined) {
+        if (this.live.size >= LIVE_CACHE) this.live.clear();
+        this.live.add(key);
+        return 'live';
+      }
+    }
+    if (this.q.exists.get(uid) === undefined) return 'no-account';
+    return id === undefined ? 'live' : 'ended';
   }
 
-  /** Makes a single-use code of a kind for an account (only its digest is kept). */
-  issueCode(uid: string, kind: string, ttlMs: number): string {
+  sessionStateNow(uid: string, id: string | undefined): Promise<SessionState> {
+    return Promise.resolve(this.sessionState(uid, id));
+  }
+
+  emailOf(uid: string): string | null {
+    return this.q.byUid.get(uid)?.email ?? null;
+  }
+
+  /** One process owns the data folder: nobody else ends its sessions. */
+  onEndedElsewhere(): () => void {
+    return () => {};
+  }
+
+  issueCode(uid: string, kind: string, ttlMs: number): Promise<string> {
     const code = randomToken();
     this.q.insertCode.run(digest(code), uid, kind, Date.now() + ttlMs);
-    return code;
+    return Promise.resolve(code);
   }
 
-  /** The account a live code belongs to, or null. Does not use it up. */
-  checkCode(code: string, kind: string): string | null {
+  checkCode(code: string, kind: string): Promise<string | null> {
+    return Promise.resolve(this.liveCode(code, kind));
+  }
+
+  private liveCode(code: string, kind: string): string | null {
     return this.q.code.get(digest(code), kind, Date.now())?.uid ?? null;
   }
 
-  /** Uses up a live code: ends every code of that kind of its account and returns the account, or null. */
-  consumeCode(code: string, kind: string): string | null {
-    return this.db.transaction(() => {
-      const uid = this.checkCode(code, kind);
-      if (uid) this.q.endCodes.run(uid, kind);
-      return uid;
-    })();
+  consumeCode(code: string, kind: string): Promise<string | null> {
+    return Promise.resolve(
+      this.db.transaction(() => {
+        const uid = this.liveCode(code, kind);
+        if (uid) this.q.endCodes.run(uid, kind);
+        return uid;
+      })(),
+    );
   }
 
-  purge(): void {
+  purge(): Promise<void> {
+    this.purgeNow();
+    return Promise.resolve();
+  }
+
+  private purgeNow(): void {
     const now = Date.now();
     this.q.purgeRefresh.run(now);
     this.q.purgeCodes.run(now);
     this.live.clear();
+  }
+
+  /** One process serves the folder: its counts stay in its memory. */
+  counts(_kind: string, windowMs: number): FailureCounts {
+    return new MemoryCounts(windowMs);
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
   }
 }
 

@@ -2,15 +2,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Caller, ServerContext } from '../context';
 import { CloudError } from '../../common/errors';
+import { StartupError } from '../startup-error';
 import {
-  AccountStore,
+  SqliteAccountStore,
   newGoogleId,
   normalizeEmail,
   type Account,
+  type AccountStore,
   type Session,
   type StoredSession,
 } from './accounts';
 import { createMailer } from './mailer';
+import { PgAccountStore } from './pg-accounts';
 import {
   badRequestPage,
   googleOffPage,
@@ -20,7 +23,7 @@ import {
   resetInvalidPage,
 } from './pages';
 import { hashPassword, verifyPassword } from './passwords';
-import { FailureLimiter, slowdownMs } from './rate-limit';
+import { slowdownMs } from './rate-limit';
 import { loadTokenSecret, randomToken, TokenSigner, type IdTokenClaims } from './tokens';
 
 /**
@@ -60,15 +63,20 @@ class AuthError extends Error {
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-/** A surrogate without its pair has no UTF-8 form: stored, the address would read back as another. */
-const LONE_SURROGATE = /\p{Cs}/u;
+/**
+ * A surrogate without its pair has no UTF-8 form: stored, the address would read back as another.
+ * Control characters are no part of an address (and PostgreSQL's text holds no NUL).
+ */
+const UNSTORABLE = /[\p{Cs}\p{Cc}]/u;
 
 const text = (max: number) => z.string().max(max);
+/** Texts stored as typed: PostgreSQL's text holds no NUL. */
+const storable = (max: number) => text(max).refine((s) => !s.includes('\u0000'), 'must not contain NUL');
 const EmailPassword = z.object({ email: text(1024), password: text(4096) });
 const RefreshBody = z.object({ refreshToken: text(256) });
 const ProfileBody = z.object({
-  displayName: text(1024).nullable().optional(),
-  photoURL: text(4096).nullable().optional(),
+  displayName: storable(1024).nullable().optional(),
+  photoURL: storable(4096).nullable().optional(),
 });
 const PasswordBody = z.object({ password: text(4096) });
 const EmailBody = z.object({ email: text(1024) });
@@ -103,7 +111,7 @@ const GoogleQuery = z.object({
     }),
   scopes: text(2048).optional(),
 });
-const GoogleCredentialBody = z.object({ email: text(1024), name: text(256).optional() });
+const GoogleCredentialBody = z.object({ email: text(1024), name: storable(256).optional() });
 const IdpBody = z.object({ credential: text(256), reauth: z.boolean().optional() });
 
 function parse<T>(schema: z.ZodType<T>, value: unknown): T {
@@ -118,7 +126,7 @@ function parse<T>(schema: z.ZodType<T>, value: unknown): T {
 
 function checkEmail(email: string): string {
   const e = normalizeEmail(email);
-  if (!e || e.length > 320 || !EMAIL_RE.test(e) || LONE_SURROGATE.test(e))
+  if (!e || e.length > 320 || !EMAIL_RE.test(e) || UNSTORABLE.test(e))
     throw new AuthError(400, 'auth/invalid-email', 'The e-mail address is badly formatted');
   return e;
 }
@@ -156,30 +164,37 @@ const hasProvider = (a: Account, id: string): boolean => a.providers.some((p) =>
 
 /** Accounts, sign-in and ID tokens. */
 export async function installAuth(ctx: ServerContext): Promise<void> {
-  const store = new AccountStore(ctx.db);
-  const signer = new TokenSigner(loadTokenSecret(ctx.settings.dataDir, ctx.settings.tokenSecret));
   const ttl = Math.max(1, ctx.settings.idTokenTtl);
+  const store = await openAccounts(ctx, ttl);
+  ctx.onClose(() => store.close());
+  const signer = new TokenSigner(loadTokenSecret(ctx.settings.dataDir, ctx.settings.tokenSecret));
   // Keyed by e-mail and address together; the e-mail alone only counts, for the slow-down.
-  const byAccountAddress = new FailureLimiter(MAX_FAILURES_PER_ACCOUNT, FAILURE_WINDOW_MS);
-  const byAccount = new FailureLimiter(Number.POSITIVE_INFINITY, FAILURE_WINDOW_MS);
-  const byAddress = new FailureLimiter(MAX_FAILURES_PER_ADDRESS, FAILURE_WINDOW_MS);
-  const signUps = new FailureLimiter(ctx.settings.signUpsPerHour, SIGN_UP_WINDOW_MS);
+  // Kept where the accounts are: on a shared database every process counts the same failures.
+  const byAccountAddress = store.counts('account-address', FAILURE_WINDOW_MS);
+  const byAccount = store.counts('account', FAILURE_WINDOW_MS);
+  const byAddress = store.counts('address', FAILURE_WINDOW_MS);
+  const signUps = store.counts('sign-up', SIGN_UP_WINDOW_MS);
   const pairKey = (email: string, address: string): string => `${email}\u0000${address}`;
   /** After a new password, old guesses count for nothing, wherever they came from. */
-  const forgetFailures = (email: string): void => {
-    byAccount.reset(email);
-    byAccountAddress.resetPrefix(pairKey(email, ''));
+  const forgetFailures = async (email: string): Promise<void> => {
+    await byAccount.reset(email);
+    await byAccountAddress.resetPrefix(pairKey(email, ''));
   };
   // Checked against unknown e-mails too, so both answers take the same time.
   const dummyHash = await hashPassword(randomToken());
   // Keyed by account, so its size is bounded by the accounts and says nothing of unknown addresses.
-  const resetMails = new FailureLimiter(MAX_RESET_MAILS, RESET_CODE_TTL_MS);
+  const resetMails = store.counts('reset-mail', RESET_CODE_TTL_MS);
   const { dataDir, smtp, mailFrom: from, mailRetryMs: retryMs, smtpTls: tls } = ctx.settings;
   const mailer = createMailer({ dataDir, smtp, from, retryMs, tls });
   ctx.onClose(() => mailer.close());
   const googleCredentials = new Map<string, { email: string; name: string | null; expires: number }>();
 
-  const purge = setInterval(() => store.purge(), 60 * 60 * 1000);
+  const purge = setInterval(
+    () => {
+      store.purge().catch((err: Error) => console.error('auth: clean-up failed:', err.message));
+    },
+    60 * 60 * 1000,
+  );
   purge.unref();
   ctx.onClose(() => clearInterval(purge));
 
@@ -195,8 +210,9 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     }
   }
 
-  /** Tokens made before they named their session have none to check; they expire within `ttl`. */
-  const sessionEnded = (c: IdTokenClaims): boolean => c.sid !== undefined && !store.sessionLive(c.sub, c.sid);
+  // Sessions another process ended: the listeners here on them stop too.
+  const unfollow = store.onEndedElsewhere(endedSessions);
+  ctx.onClose(unfollow);
 
   ctx.verifyIdToken = (token: string): Caller => {
     const r = signer.verify(token);
@@ -205,17 +221,17 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         'unauthenticated',
         r.reason === 'expired' ? 'The ID token has expired' : 'Invalid ID token',
       );
-    // A live session row goes with its account (ON DELETE CASCADE): one query answers both.
-    if (r.claims.sid !== undefined && store.sessionLive(r.claims.sub, r.claims.sid))
-      return callerOf(r.claims);
-    if (!store.exists(r.claims.sub)) throw new CloudError('unauthenticated', 'The account no longer exists');
-    if (sessionEnded(r.claims)) throw new CloudError('unauthenticated', 'The session has ended');
+    // Tokens made before they named their session have none to check; they expire within `ttl`.
+    const state = store.sessionState(r.claims.sub, r.claims.sid);
+    if (state === 'no-account') throw new CloudError('unauthenticated', 'The account no longer exists');
+    if (state === 'ended') throw new CloudError('unauthenticated', 'The session has ended');
     return callerOf(r.claims);
   };
 
   ctx.accounts = {
-    getUser(uid) {
-      const a = store.get(uid);
+    emailOf: (uid) => store.emailOf(uid),
+    async getUser(uid) {
+      const a = await store.get(uid);
       if (!a) return null;
       return {
         uid: a.uid,
@@ -225,9 +241,9 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         providers: a.providers.map((p) => p.providerId),
       };
     },
-    deleteUser(uid) {
+    async deleteUser(uid) {
       // Its sessions and codes go with it (ON DELETE CASCADE).
-      store.delete(uid);
+      await store.delete(uid);
       endedSessions(uid);
     },
     onSessionsEnded(fn) {
@@ -265,8 +281,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     });
   }
 
-  function signedIn(a: Account, s: Session, address: string) {
-    const { refreshToken, session } = store.startSession(s);
+  async function signedIn(a: Account, s: Session, address: string) {
+    const { refreshToken, session } = await store.startSession(s);
     return {
       idToken: idToken(a, session, address),
       refreshToken,
@@ -276,7 +292,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   }
 
   /** The signed-in account behind the request's bearer token. */
-  function bearer(req: FastifyRequest): { account: Account; claims: IdTokenClaims } {
+  async function bearer(req: FastifyRequest): Promise<{ account: Account; claims: IdTokenClaims }> {
     const m = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '');
     if (!m?.[1]) throw new AuthError(401, 'auth/invalid-user-token', 'Sign-in required');
     const r = signer.verify(m[1]);
@@ -284,9 +300,10 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       throw r.reason === 'expired'
         ? new AuthError(401, 'auth/user-token-expired', 'The ID token has expired')
         : new AuthError(401, 'auth/invalid-user-token', 'Invalid ID token');
-    const account = store.get(r.claims.sub);
+    const account = await store.get(r.claims.sub);
     if (!account) throw new AuthError(404, 'auth/user-not-found', 'The account no longer exists');
-    if (sessionEnded(r.claims))
+    // Asked of the database: a session another process ended a moment ago counts as ended here.
+    if ((await store.sessionStateNow(r.claims.sub, r.claims.sid)) !== 'live')
       throw new AuthError(401, 'auth/user-token-expired', 'The session has ended; sign in again');
     return { account, claims: r.claims };
   }
@@ -297,30 +314,34 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
    */
   async function checkPassword(email: string, password: string, address: string): Promise<Account> {
     const pair = pairKey(email, address);
-    if (byAccountAddress.blocked(pair) || byAddress.blocked(address))
+    // Counted before the check so that parallel attempts can't slip past the limit; an attempt
+    // refused at the limit is taken back.
+    const pairBefore = await byAccountAddress.fail(pair);
+    const addressBefore = await byAddress.fail(address);
+    if (pairBefore >= MAX_FAILURES_PER_ACCOUNT || addressBefore >= MAX_FAILURES_PER_ADDRESS) {
+      await byAccountAddress.forgive(pair);
+      await byAddress.forgive(address);
       throw new AuthError(429, 'auth/too-many-requests', 'Too many failed attempts; try again later');
-    const elsewhere = byAccount.count(email) - byAccountAddress.count(pair);
-    // Counted before the check so that parallel attempts can't slip past the limit.
-    byAccountAddress.fail(pair);
-    byAccount.fail(email);
-    byAddress.fail(address);
+    }
+    const elsewhere = (await byAccount.fail(email)) - pairBefore;
     const wait = slowdownMs(elsewhere, FREE_FAILURES_ELSEWHERE, SLOWDOWN_BASE_MS, SLOWDOWN_MAX_MS);
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const account = store.findByEmail(email);
+    const account = await store.findByEmail(email);
     const matches = await verifyPassword(password, account?.passwordHash ?? dummyHash);
     if (!account?.passwordHash || !matches)
       throw new AuthError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
-    byAccountAddress.reset(pair);
-    byAccount.forgive(email);
-    byAddress.forgive(address);
+    await byAccountAddress.reset(pair);
+    await byAccount.forgive(email);
+    await byAddress.forgive(address);
     return account;
   }
 
   /** Takes one of the address's sign-ups; `undo` gives it back when no account was made. */
-  function takeSignUp(address: string): { undo(): void } {
-    if (signUps.blocked(address))
+  async function takeSignUp(address: string): Promise<{ undo(): Promise<void> }> {
+    if ((await signUps.fail(address)) >= ctx.settings.signUpsPerHour) {
+      await signUps.forgive(address);
       throw new AuthError(429, 'auth/too-many-requests', 'Too many new accounts from here; try again later');
-    signUps.fail(address);
+    }
     return { undo: () => signUps.forgive(address) };
   }
 
@@ -362,9 +383,9 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         new AuthError(409, 'auth/email-already-in-use', 'The e-mail already has an account');
       // An answer that the address has an account counts as a sign-up too, so that addresses
       // can't be tested in bulk; past the limit both answers are alike.
-      takeSignUp(req.ip);
-      if (store.findByEmail(email)) throw taken();
-      const account = store.create({
+      await takeSignUp(req.ip);
+      if (await store.findByEmail(email)) throw taken();
+      const account = await store.create({
         email,
         passwordHash: await hashPassword(body.password),
         providers: [{ providerId: 'password', uid: email }],
@@ -384,8 +405,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
 
     app.post('/token', async (req) => {
       const body = parse(RefreshBody, req.body);
-      const session = store.resumeSession(body.refreshToken);
-      const account = session && store.get(session.uid);
+      const session = await store.resumeSession(body.refreshToken);
+      const account = session && (await store.get(session.uid));
       if (!session || !account)
         throw new AuthError(400, 'auth/user-token-expired', 'The session has ended; sign in again');
       return {
@@ -400,32 +421,32 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     // listeners on them stop. The same answer for a session that has already ended.
     app.post('/signOut', async (req) => {
       const body = parse(RefreshBody, req.body);
-      const uid = store.endSession(body.refreshToken);
+      const uid = await store.endSession(body.refreshToken);
       if (uid) endedSessions(uid);
       return {};
     });
 
-    app.get('/account', async (req) => ({ user: publicUser(bearer(req).account) }));
+    app.get('/account', async (req) => ({ user: publicUser((await bearer(req)).account) }));
 
     app.post('/update', async (req) => {
       const body = parse(ProfileBody, req.body);
-      const { account } = bearer(req);
+      const { account } = await bearer(req);
       const displayName = body.displayName === undefined ? account.displayName : body.displayName || null;
       const photoURL = body.photoURL === undefined ? account.photoURL : body.photoURL || null;
-      store.updateProfile(account.uid, displayName, photoURL);
+      await store.updateProfile(account.uid, displayName, photoURL);
       return { user: publicUser({ ...account, displayName, photoURL }) };
     });
 
     app.post('/updatePassword', async (req) => {
       const body = parse(PasswordBody, req.body);
-      const { account, claims } = bearer(req);
+      const { account, claims } = await bearer(req);
       checkNewPassword(body.password);
       if (nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS)
         throw new AuthError(400, 'auth/requires-recent-login', 'This operation needs a recent sign-in');
       // Ends every session of the account; this one continues with new tokens.
-      const updated = store.setPassword(account, await hashPassword(body.password));
+      const updated = await store.setPassword(account, await hashPassword(body.password));
       endedSessions(updated.uid);
-      if (updated.email) forgetFailures(updated.email);
+      if (updated.email) await forgetFailures(updated.email);
       return signedIn(
         updated,
         { uid: updated.uid, provider: claims.firebase.sign_in_provider, authTime: claims.auth_time },
@@ -435,7 +456,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
 
     app.post('/reauthenticate', async (req) => {
       const body = parse(EmailPassword, req.body);
-      const { account: current } = bearer(req);
+      const { account: current } = await bearer(req);
       const email = checkEmail(body.email);
       if (!body.password) throw new AuthError(400, 'auth/missing-password', 'A password is required');
       const account = await checkPassword(email, body.password, req.ip);
@@ -446,10 +467,11 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
 
     app.post('/sendPasswordReset', async (req) => {
       const email = checkEmail(parse(EmailBody, req.body).email);
-      const account = store.findByEmail(email);
-      if (account?.email && !resetMails.blocked(account.uid)) {
-        resetMails.fail(account.uid);
-        const code = store.issueCode(account.uid, RESET_KIND, RESET_CODE_TTL_MS);
+      const account = await store.findByEmail(email);
+      const mailsBefore = account?.email ? await resetMails.fail(account.uid) : 0;
+      if (mailsBefore >= MAX_RESET_MAILS && account) await resetMails.forgive(account.uid);
+      if (account?.email && mailsBefore < MAX_RESET_MAILS) {
+        const code = await store.issueCode(account.uid, RESET_KIND, RESET_CODE_TTL_MS);
         const link = `${ctx.baseUrl().replace(/\/+$/, '')}/v1/auth/reset?oob=${encodeURIComponent(code)}`;
         mailer.send({
           to: account.email,
@@ -476,13 +498,13 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
 
     app.get('/reset', async (req, reply) => {
       const q = ResetQuery.safeParse(req.query);
-      if (!q.success || !store.checkCode(q.data.oob, RESET_KIND)) return resetInvalidPage(reply);
+      if (!q.success || !(await store.checkCode(q.data.oob, RESET_KIND))) return resetInvalidPage(reply);
       return resetFormPage(reply, q.data.oob);
     });
 
     app.post('/reset', async (req, reply) => {
       const b = ResetBody.safeParse(req.body);
-      if (!b.success || !store.checkCode(b.data.oob, RESET_KIND)) return resetInvalidPage(reply);
+      if (!b.success || !(await store.checkCode(b.data.oob, RESET_KIND))) return resetInvalidPage(reply);
       const { oob, password, password2 } = b.data;
       if ([...password].length < MIN_PASSWORD_LENGTH)
         return resetFormPage(
@@ -492,13 +514,13 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
         );
       if (password2 !== undefined && password2 !== password)
         return resetFormPage(reply, oob, 'Las contraseñas no coinciden.');
-      const uid = store.consumeCode(oob, RESET_KIND);
-      const account = uid && store.get(uid);
+      const uid = await store.consumeCode(oob, RESET_KIND);
+      const account = uid && (await store.get(uid));
       if (!account) return resetInvalidPage(reply);
       // Ends every session: a stolen session does not outlive a reset.
-      store.setPassword(account, await hashPassword(password));
+      await store.setPassword(account, await hashPassword(password));
       endedSessions(account.uid);
-      if (account.email) forgetFailures(account.email);
+      if (account.email) await forgetFailures(account.email);
       return resetDonePage(reply);
     });
 
@@ -532,7 +554,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     app.post('/signInWithIdp', async (req) => {
       checkGoogleOn();
       const body = parse(IdpBody, req.body);
-      const current = body.reauth ? bearer(req).account : null;
+      const current = body.reauth ? (await bearer(req)).account : null;
       const cred = takeGoogleCredential(body.credential);
       if (!cred)
         throw new AuthError(
@@ -540,22 +562,22 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
           'auth/invalid-credential',
           'The Google credential is not valid or has expired',
         );
-      let account = store.findByEmail(cred.email);
+      let account = await store.findByEmail(cred.email);
       if (current) {
         if (!account || account.uid !== current.uid || !hasProvider(account, 'google.com'))
           throw new AuthError(400, 'auth/user-mismatch', 'The Google account is not the signed-in one');
       } else {
         if (!account) {
-          const slot = takeSignUp(req.ip);
-          account = store.create({
+          const slot = await takeSignUp(req.ip);
+          account = await store.create({
             email: cred.email,
             displayName: cred.name,
             providers: [{ providerId: 'google.com', uid: newGoogleId() }],
             emailVerified: true,
           });
-          if (!account) slot.undo();
+          if (!account) await slot.undo();
         }
-        account ??= store.findByEmail(cred.email);
+        account ??= await store.findByEmail(cred.email);
         if (!account) throw new AuthError(500, 'auth/internal-error', 'Could not create the account');
         if (!hasProvider(account, 'google.com'))
           throw new AuthError(
@@ -569,4 +591,15 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   }
 
   await ctx.app.register(routes, { prefix: '/v1/auth' });
+}
+
+/** The accounts in the shared database when there is one, else in the data folder's. */
+async function openAccounts(ctx: ServerContext, ttl: number): Promise<AccountStore> {
+  const url = ctx.settings.databaseUrl;
+  if (!url) return new SqliteAccountStore(ctx.db);
+  try {
+    return await PgAccountStore.open(url, ttl);
+  } catch (err) {
+    throw new StartupError(`The database at RUMBORA_DATABASE_URL cannot be used: ${(err as Error).message}`);
+  }
 }

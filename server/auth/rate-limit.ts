@@ -63,3 +63,44 @@ export function slowdownMs(failuresElsewhere: number, free: number, baseMs: numb
   if (over < 0) return 0;
   return Math.min(maxMs, baseMs * 2 ** Math.min(over, 30));
 }
+
+/** Failure counts of one limit, kept in this process or in a database every process shares. */
+export interface FailureCounts {
+  /** Counts a failure of the key; resolves with how many it had inside the window before this one. */
+  fail(key: string): Promise<number>;
+  /** Takes back the latest failure of a key. */
+  forgive(key: string): Promise<void>;
+  reset(key: string): Promise<void>;
+  /** Clears every key that starts with `prefix`. */
+  resetPrefix(prefix: string): Promise<void>;
+}
+
+/** Failure counts in this process's memory. */
+export class MemoryCounts implements FailureCounts {
+  private readonly limiter: FailureLimiter;
+
+  constructor(windowMs: number, now: () => number = Date.now) {
+    this.limiter = new FailureLimiter(Number.POSITIVE_INFINITY, windowMs, now);
+  }
+
+  fail(key: string): Promise<number> {
+    const before = this.limiter.count(key);
+    this.limiter.fail(key);
+    return Promise.resolve(before);
+  }
+
+  forgive(key: string): Promise<void> {
+    this.limiter.forgive(key);
+    return Promise.resolve();
+  }
+
+  reset(key: string): Promise<void> {
+    this.limiter.reset(key);
+    return Promise.resolve();
+  }
+
+  resetPrefix(prefix: string): Promise<void> {
+    this.limiter.resetPrefix(prefix);
+    return Promise.resolve();
+  }
+}

@@ -43,10 +43,10 @@ function displayName(profile: DocData | null): string {
   return (apodo.trim() ? apodo : textOf(profile?.nombre)).trim();
 }
 
-function senderName(ctx: ServerContext, caller: Caller): string {
+async function senderName(ctx: ServerContext, caller: Caller): Promise<string> {
   const fromProfile = displayName(ctx.store.get(`users/${caller.uid}`));
   if (fromProfile) return fromProfile;
-  const account = ctx.accounts.getUser(caller.uid);
+  const account = await ctx.accounts.getUser(caller.uid);
   return account?.displayName?.trim() || account?.email || caller.email || 'Alguien';
 }
 
@@ -83,12 +83,12 @@ function parse(data: unknown): AvisoRequest {
  * Sends a member's notice as a push to one member (`paraUid`) or to every other member, skipping
  * those who turned notices off; answers `{ enviados }`, the number of devices reached.
  */
-export function enviarAvisoViaje(
+export async function enviarAvisoViaje(
   ctx: ServerContext,
   limiter: SendLimiter,
   data: unknown,
   caller: Caller | null,
-): { enviados: number } {
+): Promise<{ enviados: number }> {
   const who = requireCaller(caller);
   const req = parse(data);
   const trip = ctx.store.get(`trips/${req.tripId}`);
@@ -102,8 +102,9 @@ export function enviarAvisoViaje(
     throw new HttpsError('RESOURCE_EXHAUSTED', 'Too many notices; wait a minute and try again');
 
   const recipients = (req.paraUid ? [req.paraUid] : members.filter((m) => m !== who.uid)).filter(isPlainId);
+  const sender = await senderName(ctx, who);
   const message = {
-    notification: { title: textOf(trip.titulo), body: `${senderName(ctx, who)}: ${req.texto}` },
+    notification: { title: textOf(trip.titulo), body: `${sender}: ${req.texto}` },
     // A tap opens the trip on its extras, where the notice can be answered.
     data: { tipo: 'aviso', tripId: req.tripId, tab: 'extras' },
   };

@@ -95,6 +95,6 @@ export async function borrarCuenta(ctx: ServerContext, caller: Caller | null): P
   ctx.files.deleteUnder(`users/${uid}/`);
   w.add({ op: 'delete', path: `users/${uid}` });
   await w.flush();
-  ctx.accounts.deleteUser(uid);
+  await ctx.accounts.deleteUser(uid);
   return null;
 }

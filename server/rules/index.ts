@@ -7,7 +7,7 @@ import { contentRules } from './content';
 import { documentoRules } from './documentos';
 import { encuestaRules } from './encuestas';
 import { JoinGrants } from './grants';
-import type { RulesDeps } from './helpers';
+import { textList, type RulesDeps } from './helpers';
 import { invitacionRules } from './invitaciones';
 import { joinCodeRules } from './join-codes';
 import { CodeLookups } from './lookups';
@@ -39,15 +39,29 @@ export function buildRules(deps: RulesDeps): Rule[] {
 export async function installRules(ctx: ServerContext): Promise<void> {
   if (!ctx.rules) return;
   const tombstones = new TripTombstones(ctx.db);
+  const grants = new JoinGrants();
+  // Whoever leaves a trip or is expelled from it loses the right a read of its code gave, also on
+  // the processes where they read it (on a shared database the change may be another's commit).
+  ctx.store?.onCommit(
+    (changes) => {
+      for (const c of changes) {
+        const m = /^trips\/([^/]+)$/.exec(c.path);
+        if (!m?.[1] || !c.before) continue;
+        const after = new Set(textList(c.after?.miembrosUids));
+        for (const uid of textList(c.before.miembrosUids)) if (!after.has(uid)) grants.withdraw(uid, m[1]);
+      }
+    },
+    { everywhere: true },
+  );
   ctx.rules.setRules(
     buildRules({
       store: () => ctx.store,
       files: () => ctx.files,
-      grants: new JoinGrants(),
+      grants,
       lookups: new CodeLookups(),
       deletedTrip: (tripId) => tombstones.has(tripId),
       isOwnOrigin: ownOrigins(ctx),
-      emailOf: (uid) => ctx.accounts?.getUser(uid)?.email ?? null,
+      emailOf: (uid) => ctx.accounts?.emailOf(uid) ?? null,
     }),
   );
 }

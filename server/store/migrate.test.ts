@@ -30,8 +30,17 @@ describe.skipIf(unavailable !== null)('moving a data folder onto PostgreSQL', ()
     return s;
   }
   const set = (p: string, data: DocData) => encodeWrite({ op: 'set', path: p, data });
+  async function auth(s: RunningServer, route: string, body: unknown): Promise<Record<string, unknown>> {
+    const r = await fetch(`${s.url}/v1/auth/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(r.status).toBe(200);
+    return (await r.json()) as Record<string, unknown>;
+  }
 
-  test('copies every document and write record, refuses a used target or folder, and a server on it serves the same state', async () => {
+  test('copies every document, write record and account, refuses a used target or folder, and a server on it serves the same state', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-migrate-'));
     dirs.push(dir);
     const sqlite = await serve(dir, null);
@@ -45,18 +54,35 @@ describe.skipIf(unavailable !== null)('moving a data folder onto PostgreSQL', ()
     await ana.request({ type: 'write', writes: many, batchId: 'b2' });
     await ana.request({ type: 'write', writes: [{ op: 'delete', path: 'trips/t1/dias/d7' }] });
     await ana.close();
+    const signedUp = await auth(sqlite, 'signUp', { email: 'ana@example.com', password: 'secreto1' });
+    await auth(sqlite, 'signUp', { email: 'bea@example.com', password: 'secreto2' });
+    await auth(sqlite, 'sendPasswordReset', { email: 'bea@example.com' });
 
     const db = await anotherDatabase(cluster.url);
     // A folder in use is refused.
     await expect(migrateToPostgres(dir, db.url)).rejects.toThrow(/in use|another/i);
     await sqlite.close();
 
-    expect(await migrateToPostgres(dir, db.url)).toEqual({ docs: 2500, batches: 2, version: 3 });
+    expect(await migrateToPostgres(dir, db.url)).toEqual({
+      docs: 2500,
+      batches: 2,
+      version: 3,
+      accounts: 2,
+      sessions: 2,
+    });
     await expect(migrateToPostgres(dir, db.url)).rejects.toThrow(/is not empty/);
 
-    // The same folder (its accounts and files stay there) on the database.
+    // The same folder (its files stay there) on the database.
     const shared = await serve(dir, db.url);
     try {
+      // The accounts came along: passwords and sessions work as before.
+      const refreshed = await auth(shared, 'token', { refreshToken: signedUp.refreshToken });
+      expect(refreshed.user).toMatchObject({ email: 'ana@example.com' });
+      expect(
+        (await auth(shared, 'signInWithPassword', { email: 'bea@example.com', password: 'secreto2' })).user,
+      ).toMatchObject({
+        email: 'bea@example.com',
+      });
       expect(shared.ctx.store.get('trips/t1')).toEqual({ titulo: 'Lisboa' });
       expect(shared.ctx.store.listUnder('trips/t1')).toHaveLength(2499);
       const again = await RawClient.connect(shared.url, 'u:ana');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { lockDataFolder } from '../data-lock';
 import { StartupError } from '../startup-error';
 import { DocStore } from './docs';
+import type pg from 'pg';
 import { PgLog } from './pg';
 
 /** Rows copied per statement. */
@@ -15,12 +16,54 @@ export interface Migrated {
   docs: number;
   batches: number;
   version: number;
+  accounts: number;
+  /** Refresh tokens of live sessions. */
+  sessions: number;
 }
 
+/** The account tables, in an order that keeps their references whole, with their columns. */
+const AUTH_TABLES: { table: string; key: string; columns: [string, string][] }[] = [
+  {
+    table: 'auth_accounts',
+    key: 'uid',
+    columns: [
+      ['uid', 'text'],
+      ['email', 'text'],
+      ['display_name', 'text'],
+      ['photo_url', 'text'],
+      ['password_hash', 'text'],
+      ['providers', 'text'],
+      ['email_verified', 'boolean'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  {
+    table: 'auth_refresh_tokens',
+    key: 'digest',
+    columns: [
+      ['digest', 'text'],
+      ['uid', 'text'],
+      ['provider', 'text'],
+      ['auth_time', 'bigint'],
+      ['expires_at', 'bigint'],
+    ],
+  },
+  {
+    table: 'auth_oob_codes',
+    key: 'digest',
+    columns: [
+      ['digest', 'text'],
+      ['uid', 'text'],
+      ['kind', 'text'],
+      ['expires_at', 'bigint'],
+    ],
+  },
+];
+
 /**
- * Copies the documents and write records of a data folder's SQLite store into an empty
- * PostgreSQL database, in one transaction, and checks the counts before it commits. The folder
- * must not be in use; it is left as it was (its accounts and files stay there).
+ * Copies the documents, write records, accounts, sessions and reset codes of a data folder's
+ * SQLite store into an empty PostgreSQL database, in one transaction, and checks the counts
+ * before it commits. The folder must not be in use; it is left as it was (its files stay there).
  */
 export async function migrateToPostgres(dataDir: string, url: string): Promise<Migrated> {
   const file = path.join(dataDir, 'rumbora.sqlite');
@@ -53,10 +96,12 @@ export async function migrateToPostgres(dataDir: string, url: string): Promise<M
     const client = await log.pool.connect();
     try {
       await client.query('BEGIN');
-      await client.query('LOCK TABLE docs, batch_log, changes, store_meta IN EXCLUSIVE MODE');
+      await client.query(
+        'LOCK TABLE docs, batch_log, changes, store_meta, auth_accounts, auth_refresh_tokens, auth_oob_codes IN EXCLUSIVE MODE',
+      );
       const used = await client.query<{ n: string }>(
         `SELECT (SELECT count(*) FROM docs) + (SELECT count(*) FROM batch_log) + (SELECT count(*) FROM changes)
-           + (SELECT value FROM store_meta WHERE key = 'version') AS n`,
+           + (SELECT value FROM store_meta WHERE key = 'version') + (SELECT count(*) FROM auth_accounts) AS n`,
       );
       if (Number(used.rows[0]?.n ?? 0) !== 0)
         throw new MigrateError(
@@ -93,19 +138,47 @@ export async function migrateToPostgres(dataDir: string, url: string): Promise<M
             ],
           );
       }
+      const authCounts = new Map<string, number>();
+      for (const t of AUTH_TABLES) authCounts.set(t.table, await copyTable(db, client, t));
       await client.query("UPDATE store_meta SET value = $1 WHERE key = 'version'", [version]);
-      const counted = await client.query<{ docs: string; batches: string }>(
-        'SELECT (SELECT count(*) FROM docs) AS docs, (SELECT count(*) FROM batch_log) AS batches',
+      const counted = await client.query<{
+        docs: string;
+        batches: string;
+        accounts: string;
+        tokens: string;
+        codes: string;
+      }>(
+        `SELECT (SELECT count(*) FROM docs) AS docs, (SELECT count(*) FROM batch_log) AS batches,
+           (SELECT count(*) FROM auth_accounts) AS accounts, (SELECT count(*) FROM auth_refresh_tokens) AS tokens,
+           (SELECT count(*) FROM auth_oob_codes) AS codes`,
       );
-      const got = { docs: Number(counted.rows[0]?.docs), batches: Number(counted.rows[0]?.batches) };
-      if (got.docs !== docCount || got.batches !== batchCount)
+      const row = counted.rows[0];
+      const got = {
+        docs: Number(row?.docs),
+        batches: Number(row?.batches),
+        accounts: Number(row?.accounts),
+        tokens: Number(row?.tokens),
+        codes: Number(row?.codes),
+      };
+      const want = {
+        accounts: authCounts.get('auth_accounts') ?? 0,
+        tokens: authCounts.get('auth_refresh_tokens') ?? 0,
+        codes: authCounts.get('auth_oob_codes') ?? 0,
+      };
+      if (
+        got.docs !== docCount ||
+        got.batches !== batchCount ||
+        got.accounts !== want.accounts ||
+        got.tokens !== want.tokens ||
+        got.codes !== want.codes
+      )
         throw new MigrateError(
-          `The copy does not add up (documents ${got.docs} of ${docCount}, write records ${got.batches} of ${batchCount}); nothing was stored.`,
+          `The copy does not add up (documents ${got.docs} of ${docCount}, write records ${got.batches} of ${batchCount}, accounts ${got.accounts} of ${want.accounts}, sessions ${got.tokens} of ${want.tokens}, reset codes ${got.codes} of ${want.codes}); nothing was stored.`,
         );
       await client.query('COMMIT');
       // The folder's documents are now a copy of the database's: a server on both uses them as such.
       new DocStore(db).markCopyOf(log.identity);
-      return { docs: docCount, batches: batchCount, version };
+      return { docs: docCount, batches: batchCount, version, accounts: want.accounts, sessions: want.tokens };
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
       throw err;
@@ -117,6 +190,40 @@ export async function migrateToPostgres(dataDir: string, url: string): Promise<M
     db.close();
     lock.release();
   }
+}
+
+/** Copies one account table page by page; returns how many rows the folder holds (none without the table). */
+async function copyTable(
+  db: Database.Database,
+  client: pg.PoolClient,
+  t: (typeof AUTH_TABLES)[number],
+): Promise<number> {
+  const exists = db
+    .prepare<[string], { n: number }>(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+    )
+    .get(t.table)?.n;
+  if (!exists) return 0;
+  const names = t.columns.map(([c]) => c);
+  const page = db.prepare<[string, number], Record<string, unknown>>(
+    `SELECT ${names.join(', ')} FROM ${t.table} WHERE ${t.key} > ? ORDER BY ${t.key} LIMIT ?`,
+  );
+  const insert = `INSERT INTO ${t.table} (${names.join(', ')}) SELECT * FROM unnest(${t.columns
+    .map(([, type], i) => `$${i + 1}::${type}[]`)
+    .join(', ')})`;
+  let n = 0;
+  for (
+    let rows = page.all('', PAGE);
+    rows.length > 0;
+    rows = page.all(String(rows[rows.length - 1]![t.key]), PAGE)
+  ) {
+    await client.query(
+      insert,
+      t.columns.map(([c, type]) => rows.map((r) => (type === 'boolean' ? r[c] === 1 : r[c]))),
+    );
+    n += rows.length;
+  }
+  return db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${t.table}`).get()?.n ?? n;
 }
 
 /** The address without its password, for messages. */

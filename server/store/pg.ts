@@ -32,7 +32,51 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX batch_log_by_time ON batch_log (at);
    CREATE INDEX batch_log_by_uid ON batch_log (uid, seq);`,
+  `CREATE TABLE auth_accounts (
+     uid TEXT PRIMARY KEY,
+     email TEXT UNIQUE,
+     display_name TEXT,
+     photo_url TEXT,
+     password_hash TEXT,
+     providers TEXT NOT NULL,
+     email_verified BOOLEAN NOT NULL DEFAULT false,
+     created_at BIGINT NOT NULL
+   );
+   CREATE TABLE auth_refresh_tokens (
+     digest TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+     provider TEXT NOT NULL,
+     auth_time BIGINT NOT NULL,
+     expires_at BIGINT NOT NULL
+   );
+   CREATE INDEX auth_refresh_tokens_uid ON auth_refresh_tokens (uid);
+   CREATE INDEX auth_refresh_tokens_expiry ON auth_refresh_tokens (expires_at);
+   CREATE TABLE auth_oob_codes (
+     digest TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+     kind TEXT NOT NULL,
+     expires_at BIGINT NOT NULL
+   );
+   CREATE INDEX auth_oob_codes_uid ON auth_oob_codes (uid, kind);
+   CREATE TABLE auth_ended_sessions (
+     seq BIGSERIAL PRIMARY KEY,
+     uid TEXT NOT NULL,
+     session_id TEXT,
+     at BIGINT NOT NULL
+   );
+   CREATE INDEX auth_ended_sessions_at ON auth_ended_sessions (at);
+   CREATE TABLE auth_failures (
+     id BIGSERIAL PRIMARY KEY,
+     kind TEXT NOT NULL,
+     key TEXT NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE INDEX auth_failures_key ON auth_failures (kind, key, at);
+   CREATE INDEX auth_failures_at ON auth_failures (at);`,
 ];
+
+/** The schema's version once every step ran. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** One changed document of a commit: its new data as stored wire JSON, or null when deleted. */
 export interface ChangeRow {
@@ -298,7 +342,7 @@ async function store(client: pg.ClientBase, rows: CommitRows): Promise<void> {
 }
 
 /** Brings the schema up to date; a second process starting at once waits for the first. */
-async function migrate(pool: pg.Pool): Promise<void> {
+export async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATE_LOCK]);

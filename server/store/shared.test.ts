@@ -8,7 +8,7 @@ import type { WriteOp } from '../../common/protocol';
 import { encodeWrite } from '../../common/query';
 import type { DocData } from '../../common/wire';
 import { startServer, type RunningServer } from '../index';
-import { LISTENER_NAME, PgLog } from './pg';
+import { LISTENER_NAME, PgLog, SCHEMA_VERSION } from './pg';
 import { anotherDatabase, postgresUnavailable, startPostgres, type RunningPostgres } from './pg-testing';
 import { RawClient, openRules, stubVerifier } from './testing';
 import { tripDoc } from '../rules/testkit/world';
@@ -207,7 +207,7 @@ describe.skipIf(unavailable !== null)('servers sharing one PostgreSQL database',
     expect(new Set(logs.map((l) => l.identity)).size).toBe(1);
     for (const l of logs) await l.close();
     const r = await sql.query<{ version: number }>('SELECT version FROM rumbora_schema');
-    expect(r.rows).toEqual([{ version: 1 }]);
+    expect(r.rows).toEqual([{ version: SCHEMA_VERSION }]);
 
     const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-shared-'));
     dirs.push(dir);

@@ -24,6 +24,7 @@ import {
 } from '../../src/cloud/auth';
 import { loadTokenSecret, TokenSigner, type IdTokenClaims } from '../../server/auth/tokens';
 import { MAX_RESET_MAILS, SLOWDOWN_BASE_MS } from '../../server/auth/index';
+import { dropTestDatabase, testDatabaseFor } from '../../server/store/pg-testing';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -32,9 +33,11 @@ afterEach(async () => {
 
 async function serve(options: Partial<ServerSettings> = {}): Promise<{ server: RunningServer; dir: string }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-auth-'));
-  const server = await startServer({ port: 0, dataDir: dir, appDir: null, ...options });
+  const databaseUrl = (await testDatabaseFor(dir)) ?? null;
+  const server = await startServer({ port: 0, dataDir: dir, appDir: null, databaseUrl, ...options });
   cleanups.push(async () => {
     await server.close();
+    await dropTestDatabase(dir);
     rmSync(dir, { recursive: true, force: true });
   });
   return { server, dir };
@@ -188,7 +191,7 @@ test('register, profile, sign-out and sign-in drive the state listeners; the ses
       photoURL: 'https://img.example/ana.png',
     },
   ]);
-  expect(server.ctx.accounts.getUser(user.uid)).toMatchObject({
+  expect(await server.ctx.accounts.getUser(user.uid)).toMatchObject({
     displayName: 'Ana',
     providers: ['password'],
   });
@@ -313,8 +316,8 @@ test('tampered, foreign, expired and deleted-account tokens are refused', async 
   );
 
   // Deleting the account refuses its tokens and ends its sessions: the client signs out.
-  server.ctx.accounts.deleteUser(user.uid);
-  expect(server.ctx.accounts.getUser(user.uid)).toBeNull();
+  await server.ctx.accounts.deleteUser(user.uid);
+  expect(await server.ctx.accounts.getUser(user.uid)).toBeNull();
   expect(() => server.ctx.verifyIdToken(token)).toThrow(/no longer exists/);
   expect(await codeOf(user.getIdToken(true))).toBe('auth/user-token-expired');
   expect(auth.currentUser).toBeNull();
@@ -707,7 +710,12 @@ test('a configured secret signs the tokens; the generated key survives a restart
   const { user } = await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
   const token = await user.getIdToken();
   await server.close();
-  const again = await startServer({ port: 0, dataDir: dir, appDir: null });
+  const again = await startServer({
+    port: 0,
+    dataDir: dir,
+    appDir: null,
+    databaseUrl: (await testDatabaseFor(dir)) ?? null,
+  });
   cleanups.push(() => again.close());
   expect(again.ctx.verifyIdToken(token).uid).toBe(user.uid);
 

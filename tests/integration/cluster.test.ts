@@ -32,19 +32,12 @@ afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
 });
 
-/**
- * A fresh database and two processes on it. Skips the test while the server keeps its accounts in
- * each process's own folder: a member signed up through one process is then unknown to the other.
- */
+/** A fresh database and two processes on it. */
 async function cluster(ctx: TestContext): Promise<{ c: Cluster; db: TestDatabase }> {
   const db = await testDatabase();
   if ('skipped' in db) return ctx.skip(`no PostgreSQL server for this run: ${db.skipped}`);
   const c = await startCluster({ databaseUrl: db.url });
   cleanups.push(() => c.stop());
-  const tables = await db.query(
-    "SELECT count(*) FROM information_schema.tables WHERE table_name = 'auth_accounts'",
-  );
-  if (tables[0] === '0') return ctx.skip('accounts are still kept per process, not in the database');
   return { c, db };
 }
 

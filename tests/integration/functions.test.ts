@@ -108,7 +108,7 @@ describe('borrarCuenta', () => {
     } finally {
       ctx.verifyIdToken = verify;
     }
-    expect(ctx.accounts.getUser(u.uid)).not.toBeNull();
+    expect(await ctx.accounts.getUser(u.uid)).not.toBeNull();
     expect(ctx.store.get(`users/${u.uid}`)).not.toBeNull();
   });
 
@@ -194,11 +194,11 @@ describe('borrarCuenta', () => {
       ctx.store.commit = commit;
       quiet.mockRestore();
     }
-    expect(ctx.accounts.getUser(U)).not.toBeNull();
+    expect(await ctx.accounts.getUser(U)).not.toBeNull();
     expect(await callAs(u, 'borrarCuenta')).toBeNull();
 
     const get = (p: string) => ctx.store.get(p);
-    expect(ctx.accounts.getUser(U)).toBeNull();
+    expect(await ctx.accounts.getUser(U)).toBeNull();
     expect(get(`users/${U}`)).toBeNull();
     expect(ctx.files.stat(`users/${U}/avatar.jpg`)).toBeNull();
     // The trip where the user was alone goes with everything under it.
@@ -232,6 +232,6 @@ describe('borrarCuenta', () => {
     expect(get(sh('documentos/dv'))).not.toBeNull();
     expect(ctx.files.stat(sh(`personal/${V}/dv_c.pdf`))).not.toBeNull();
     expect(get(`users/${V}`)).not.toBeNull();
-    expect(ctx.accounts.getUser(V)).not.toBeNull();
+    expect(await ctx.accounts.getUser(V)).not.toBeNull();
   });
 });

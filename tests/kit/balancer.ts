@@ -2,7 +2,7 @@
 // ports, with WebSocket upgrades passing through and quick health checks, so a process that dies
 // is out of the rotation within a fraction of a second.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import path from 'node:path';
 import { ownedFolder, recordChild } from './leftovers';
@@ -110,6 +110,12 @@ export async function startBalancer(ports: number[], options: BalancerOptions = 
         throw new Error(
           `haproxy did not start (exit ${first}): ${log.trim().split('\n').slice(-3).join(' ')}`,
         );
+    }
+    // The admin socket may appear a moment after the front port listens.
+    for (const end = Date.now() + 10_000; !existsSync(socket);) {
+      if (Date.now() > end)
+        throw new Error(`haproxy made no admin socket: ${log.trim().split('\n').slice(-3).join(' ')}`);
+      await new Promise((r) => setTimeout(r, 20));
     }
     const running = proc;
     const exited = new Promise<void>((resolve) => {
