@@ -47,6 +47,10 @@ class Listener implements Subscriber {
   }
 }
 
+function checkRead(session: Session, view: DocView | QueryView): void {
+  session.checkRead(view);
+}
+
 const callerKeys = new WeakMap<Caller, string>();
 
 /** Who a caller is, for decisions shared by listeners of the same caller. */
@@ -375,11 +379,10 @@ export class Session {
     let tail: Buffer;
     try {
       if (round) {
-        const check =
-          view.kind === 'doc'
-            ? () => this.rules.checkGet(caller, view.path, view.entry?.data ?? null)
-            : () => this.rules.checkList(caller, view.query);
-        round.decide(view, callerKey(caller), check);
+        round.decide(view, callerKey(caller), checkRead, this, view);
+        // Another listener of the view already has the message every caller gets.
+        const ready = round.encoded(view, view.kind === 'query' && listener.changes ? 'changes' : 'whole');
+        if (ready) return this.sendParts(head, ready);
       }
       if (view.kind === 'doc') {
         const slash = view.path.lastIndexOf('/');
@@ -406,7 +409,7 @@ export class Session {
           if (!sameForAll) head += `"removed":${removedJson()},`;
           tail = round.shared(
             view,
-            'changes',
+            sameForAll ? 'changes' : 'changes after removed',
             () =>
               `"changed":[${changed.map((d) => d.wireDoc()).join(',')}],` +
               (sameForAll ? `"removed":${removedJson()},` : '') +
@@ -433,6 +436,12 @@ export class Session {
       return;
     }
     this.sendParts(head, tail);
+  }
+
+  /** Checks the caller may still read the view (shared by its listeners of the view in a round). */
+  checkRead(view: DocView | QueryView): void {
+    if (view.kind === 'doc') this.rules.checkGet(this.caller, view.path, view.entry?.data ?? null);
+    else this.rules.checkList(this.caller, view.query);
   }
 
   /** A document that left a result, as it is now: its data only to a caller who may read it. */
