@@ -384,4 +384,6 @@ function rows(systems: System[], figures: Figures[], perRound: Figures[][]): Ben
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const rounds = Number(process.argv[2] ?? 5);
   console.table(await benchPeers(rounds));
+  // Ends here, as bench/main.ts does, whatever the clients still hold open.
+  process.exit(0);
 }
