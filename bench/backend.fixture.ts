@@ -16,6 +16,8 @@ const server = await startServer({
   databaseUrl: process.env.RUMBORA_DATABASE_URL || null,
   appDir: null,
   signUpsPerHour: 1_000_000,
+  // The fan-out's listeners all come from this machine.
+  maxSocketsPerAddress: 10_000,
 });
 process.stdout.write(`${server.url}\n`);
 

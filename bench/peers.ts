@@ -13,11 +13,12 @@
 // - +100 listeners: A's change until B and 100 more listeners of the same records have it.
 //
 // Where a write's time goes on the server (CPU profile of the server process during A → B,
-// one write in flight, shares of its busy time; bench/profile-write.ts makes one): the SQLite
-// transaction with its statements and the batch log's lookup and record ≈ 21 %, socket
-// writes (ws frames, writev) ≈ 22 %, the fan-out and live views ≈ 8 %, decoding, applying and
-// encoding the write ≈ 6 %, the message's JSON, schema and wire checks ≈ 5 %, the store's core
-// and cache ≈ 5 %, rules ≈ 3 %, the token check ≈ 2 % (a live session is remembered), GC ≈ 2 %.
+// one write in flight, shares of its busy time after start-up; bench/profile-write.ts makes
+// one): the SQLite transaction with its statements, the batch log and the documents ≈ 39 %,
+// socket writes ≈ 18 % (a listener's snapshot is two frames: its own small head and the frame
+// shared by every listener of the view), socket reads and ws frames ≈ 8 %, the fan-out and
+// live views ≈ 7 %, rules and the record's schema check ≈ 6 %, the message's JSON parse with
+// its checks and decoding, in one walk ≈ 5 %, the store's core and the session ≈ 4 %, GC ≈ 2 %.
 // The ports spend most of theirs in the socket (writev), then the views and snapshot work.
 // A write to 1,000 listeners is one writev per socket: that, not shared work, is its cost.
 //
@@ -383,4 +384,6 @@ function rows(systems: System[], figures: Figures[], perRound: Figures[][]): Ben
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const rounds = Number(process.argv[2] ?? 5);
   console.table(await benchPeers(rounds));
+  // Ends here, as bench/main.ts does, whatever the clients still hold open.
+  process.exit(0);
 }

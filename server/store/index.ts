@@ -22,6 +22,41 @@ const CLOSE_LIMIT = 1013;
 interface Corkable {
   cork(): void;
   uncork(): void;
+  write(data: Buffer): boolean;
+}
+
+/** The WebSocket's frame writer: idle when it holds nothing back (no compression here). */
+interface FrameWriter {
+  _state?: number;
+  _queue?: unknown[];
+}
+
+/** A WebSocket frame from the server (never masked): `first` starts a text message, `fin` ends it. */
+function frame(payload: Buffer | string, first: boolean, fin: boolean): Buffer {
+  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  const size = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const out = Buffer.allocUnsafe(size + length);
+  out[0] = (fin ? 0x80 : 0) | (first ? 0x01 : 0x00);
+  if (size === 2) out[1] = length;
+  else if (size === 4) {
+    out[1] = 126;
+    out.writeUInt16BE(length, 2);
+  } else {
+    out[1] = 127;
+    out.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    out.writeUInt32BE(length >>> 0, 6);
+  }
+  if (typeof payload === 'string') out.write(payload, size, 'utf8');
+  else payload.copy(out, size);
+  return out;
+}
+
+/** The frame ending a message with a shared text: made once, the same bytes for every socket. */
+const endFrames = new WeakMap<Buffer, Buffer>();
+function endFrame(tail: Buffer): Buffer {
+  let f = endFrames.get(tail);
+  if (!f) endFrames.set(tail, (f = frame(tail, false, true)));
+  return f;
 }
 
 /**
@@ -86,9 +121,15 @@ export async function installStore(ctx: ServerContext): Promise<void> {
       close: (code, reason) => socket.close(code, reason),
       buffered: () => socket.bufferedAmount,
       sendParts: (head, tail) => {
-        // Two frames sharing `tail`, written out together when the socket can be corked;
-        // otherwise a small message is copied into one frame.
+        // Two frames, the second shared by every socket, written out with the turn's others.
         const r = raw();
+        const writer = (socket as unknown as { _sender?: FrameWriter })._sender;
+        if (r && socket.readyState === socket.OPEN && writer?._state === 0 && writer._queue?.length === 0) {
+          gather();
+          r.write(frame(head, true, false));
+          r.write(endFrame(tail));
+          return;
+        }
         if (!r && tail.length < SHARED_FRAME_BYTES) {
           socket.send(Buffer.concat([Buffer.from(head), tail]), { binary: false });
           return;

@@ -190,6 +190,24 @@ describe('query listeners', () => {
     for (const id of [lc1.listenId, lc2.listenId])
       expect(c.of(id).at(-1)).toMatchObject({ type: 'listenError', code: 'permission-denied' });
   });
+  test('listeners of both kinds on several connections each get their own kind of shared snapshot', async () => {
+    const [a, b, c] = await Promise.all([client('a'), client('k1'), client('k2')]);
+    const trip = await newTrip(a, ['a', 'k1', 'k2']);
+    const items = `${trip}/items`;
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${items}/x`, data: { n: 1 } }] });
+    const query = { collection: items };
+    const listeners = [];
+    for (const x of [b, c]) {
+      listeners.push([x, (await x.listen({ query })).listenId, 'whole'] as const);
+      listeners.push([x, (await x.listen({ query }, { changes: true })).listenId, 'changes'] as const);
+    }
+    await a.request({ type: 'write', writes: [{ op: 'set', path: `${items}/y`, data: { n: 2 } }] });
+    for (const [x, id, kind] of listeners) {
+      const m = await x.nth(id, 2);
+      if (kind === 'whole') expect([paths(m), 'changed' in m]).toEqual([['x', 'y'], false]);
+      else expect([changedOf(m), 'docs' in m]).toEqual([[['y', { n: 2 }]], false]);
+    }
+  });
   test('a large snapshot shared by listeners of several connections arrives whole', async () => {
     const [a, b] = await Promise.all([client('a'), client('b')]);
     const trip = await newTrip(a, ['a', 'b']);

@@ -8,23 +8,35 @@ export interface Subscriber {
   changed(view: DocView | QueryView, delta: QueryDelta | null, round: Fanout): void;
 }
 
+/** What one commit works out once per view and shares between the view's listeners. */
+interface ViewRound {
+  /** Read-access outcomes by caller: null allowed, otherwise the refusal. */
+  readonly decisions: Map<string, unknown>;
+  /** The message's shared text by kind. */
+  readonly messages: Map<string, Buffer>;
+}
+
 /** One commit's fan-out: what it works out once and shares between the listeners of a view. */
 export class Fanout {
-  private readonly decisions = new Map<object, Map<string, unknown>>();
-  private readonly messages = new Map<object, Map<string, Buffer>>();
+  private readonly views = new Map<object, ViewRound>();
   constructor(
     /** The commit's version. */
     readonly version: number,
   ) {}
 
+  private of(view: object): ViewRound {
+    let r = this.views.get(view);
+    if (!r) this.views.set(view, (r = { decisions: new Map(), messages: new Map() }));
+    return r;
+  }
+
   /** Runs `check` once per view and caller; a refusal is thrown again to each of them. */
-  decide(view: object, caller: string, check: () => void): void {
-    let decided = this.decisions.get(view);
-    if (!decided) this.decisions.set(view, (decided = new Map()));
+  decide<A, B>(view: object, caller: string, check: (a: A, b: B) => void, a: A, b: B): void {
+    const decided = this.of(view).decisions;
     let outcome = decided.get(caller);
     if (outcome === undefined) {
       try {
-        check();
+        check(a, b);
         outcome = null;
       } catch (err) {
         outcome = err ?? new Error('refused');
@@ -34,13 +46,21 @@ export class Fanout {
     if (outcome !== null) throw outcome;
   }
 
-  /** The view's message text, encoded once for all its listeners (of one kind). */
-  shared(view: object, kind: 'whole' | 'changes', make: () => string): Buffer {
-    let byKind = this.messages.get(view);
-    if (!byKind) this.messages.set(view, (byKind = new Map()));
-    let m = byKind.get(kind);
-    if (!m) byKind.set(kind, (m = Buffer.from(make())));
+  /** The view's message text of one kind, if already encoded in this round. */
+  encoded(view: object, kind: string): Buffer | undefined {
+    return this.views.get(view)?.messages.get(kind);
+  }
+
+  /** Keeps the view's message text of one kind for its other listeners; returns it as bytes. */
+  keep(view: object, kind: string, text: string): Buffer {
+    const m = Buffer.from(text);
+    this.of(view).messages.set(kind, m);
     return m;
+  }
+
+  /** The view's message text, encoded once for all its listeners (of one kind). */
+  shared(view: object, kind: string, make: () => string): Buffer {
+    return this.encoded(view, kind) ?? this.keep(view, kind, make());
   }
 }
 

@@ -1,8 +1,10 @@
 import { z } from 'zod';
 import { CloudError } from '../../common/errors';
-import type { ClientMessage, WireData } from '../../common/protocol';
+import type { ClientMessage, WireData, WriteOp } from '../../common/protocol';
+import type { DecodedWriteOp } from '../../common/types';
+import { Timestamp } from '../../common/timestamp';
 import { BATCH_ID_PATTERN, PROTOCOL_VERSION } from '../../common/protocol';
-import { isReservedFieldName, type WireValue } from '../../common/wire';
+import { FieldValue, isReservedFieldName, type Value, type WireValue } from '../../common/wire';
 
 /** Deepest nesting of arrays and maps a value may have (keeps recursive code safe). */
 export const MAX_VALUE_DEPTH = 1000;
@@ -13,23 +15,39 @@ function bad(message: string): CloudError {
   return new CloudError('invalid-argument', message);
 }
 
+/** Where in a message a value sits, built into a text only for an error. */
+interface Place {
+  readonly up: Place | null;
+  /** The first step ("filter value", "write 1"), then map keys. */
+  readonly key: string;
+  /** The next step follows this one after a space, not a dot (a write's field). */
+  readonly spaced?: boolean;
+}
+
+function placeText(p: Place): string {
+  let text = p.key;
+  for (let q = p.up; q; text = `${q.key}${q.spaced ? ' ' : '.'}${text}`, q = q.up);
+  return text;
+}
+
 /**
- * Checks a value in wire form as JSON.parse gave it: JSON kinds only, well-formed tags,
- * no reserved field names (which also keeps "__proto__" out), bounded depth.
- * Markers (`__op__`) only where `markers` is true; their places are checked after decoding.
+ * Checks a value in wire form as JSON.parse gave it and decodes it in the same walk: JSON kinds
+ * only, well-formed tags, no reserved field names (which also keeps "__proto__" out), bounded
+ * depth. Markers (`__op__`) only where `markers` is true; their places are checked later.
  */
-export function checkWireValue(v: unknown, markers: boolean, where: string, depth = 0): void {
-  if (v === null || typeof v === 'string' || typeof v === 'boolean') return;
+function decodeChecked(v: unknown, markers: boolean, at: Place, depth: number): Value | FieldValue {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
   if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw bad(`Numbers must be finite (${where})`);
-    return;
+    if (!Number.isFinite(v)) throw bad(`Numbers must be finite (${placeText(at)})`);
+    return v;
   }
-  if (depth >= MAX_VALUE_DEPTH) throw bad(`Value nested too deeply (${where})`);
+  if (depth >= MAX_VALUE_DEPTH) throw bad(`Value nested too deeply (${placeText(at)})`);
   if (Array.isArray(v)) {
-    for (const e of v) checkWireValue(e, markers, where, depth + 1);
-    return;
+    const out: Value[] = new Array<Value>(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = decodeChecked(v[i], markers, at, depth + 1) as Value;
+    return out;
   }
-  if (typeof v !== 'object') throw bad(`Unsupported value (${where})`);
+  if (typeof v !== 'object') throw bad(`Unsupported value (${placeText(at)})`);
   const obj = v as Record<string, unknown>;
   const keys = Object.keys(obj);
   if ('__ts__' in obj) {
@@ -43,40 +61,59 @@ export function checkWireValue(v: unknown, markers: boolean, where: string, dept
       (ts[1] as number) < 0 ||
       (ts[1] as number) > 999_999_999
     )
-      throw bad(`Malformed timestamp (${where})`);
-    return;
+      throw bad(`Malformed timestamp (${placeText(at)})`);
+    return new Timestamp(ts[0] as number, ts[1] as number);
   }
   if ('__op__' in obj) {
-    if (!markers) throw bad(`A field marker is not allowed here (${where})`);
+    if (!markers) throw bad(`A field marker is not allowed here (${placeText(at)})`);
     const op = obj.__op__;
     if (op !== 'arrayUnion' && op !== 'arrayRemove' && op !== 'deleteField')
-      throw bad(`Unknown field operation (${where})`);
+      throw bad(`Unknown field operation (${placeText(at)})`);
     if (keys.some((k) => k !== '__op__' && k !== 'v') || (op !== 'deleteField' && !Array.isArray(obj.v)))
-      throw bad(`Malformed ${op} (${where})`);
-    if (Array.isArray(obj.v)) for (const e of obj.v) checkWireValue(e, false, where, depth + 1);
-    return;
+      throw bad(`Malformed ${op} (${placeText(at)})`);
+    const elements = Array.isArray(obj.v)
+      ? obj.v.map((e) => decodeChecked(e, false, at, depth + 1) as Value)
+      : [];
+    if (op === 'deleteField') return FieldValue.deleteField();
+    return op === 'arrayUnion' ? FieldValue.arrayUnion(...elements) : FieldValue.arrayRemove(...elements);
   }
+  // Reserved names ("__proto__" among them) are refused, so plain assignment is safe.
+  const out: Record<string, Value | FieldValue> = {};
   for (const k of keys) {
-    if (k === '') throw bad(`Empty field name (${where})`);
-    if (isReservedFieldName(k) || TAGS.has(k)) throw bad(`Field name ${k} is reserved (${where})`);
-    checkWireValue(obj[k], markers, `${where}.${k}`, depth + 1);
+    if (k === '') throw bad(`Empty field name (${placeText(at)})`);
+    if (isReservedFieldName(k) || TAGS.has(k)) throw bad(`Field name ${k} is reserved (${placeText(at)})`);
+    out[k] = decodeChecked(obj[k], markers, { up: at, key: k }, depth + 1);
   }
+  return out as Value;
 }
 
-/** `dotted`: the keys are field paths (update), each segment one level deeper. */
-function checkWireData(v: unknown, markers: boolean, where: string, dotted: boolean): void {
+/** Checks a value in wire form (see decodeChecked), for where only the check is needed. */
+export function checkWireValue(v: unknown, markers: boolean, where: string, depth = 0): void {
+  decodeChecked(v, markers, { up: null, key: where }, depth);
+}
+
+/**
+ * A write's data checked and decoded in one walk. `dotted`: the keys are field paths
+ * (update), each segment one level deeper.
+ */
+function decodeWriteData(v: unknown, where: string, dotted: boolean): { [key: string]: Value | FieldValue } {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw bad(`Data must be a map (${where})`);
-  for (const [k, child] of Object.entries(v)) {
+  const out: { [key: string]: Value | FieldValue } = {};
+  const top: Place = { up: null, key: where, spaced: true };
+  for (const k of Object.keys(v)) {
     if (k === '') throw bad(`Empty field name (${where})`);
     if (k === '__proto__') throw bad(`Field name ${k} is reserved (${where})`);
-    const depth = dotted ? k.split('.').length : 1;
+    let depth = 1;
+    if (dotted) for (let i = k.indexOf('.'); i >= 0; i = k.indexOf('.', i + 1)) depth++;
     if (depth > MAX_VALUE_DEPTH) throw bad(`Field path nested too deeply (${where})`);
-    checkWireValue(child, markers, `${where} ${k}`, depth);
+    out[k] = decodeChecked((v as Record<string, unknown>)[k], true, { up: top, key: k }, depth);
   }
+  return out;
 }
 
 const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const text = z.string().max(8192);
+const MAX_TEXT = 8192;
+const text = z.string().max(MAX_TEXT);
 const wireValue = z.custom<WireValue>(() => true);
 const wireData = z.custom<WireData>((v) => typeof v === 'object' && v !== null && !Array.isArray(v), {
   message: 'expected a map',
@@ -135,8 +172,71 @@ function summarize(error: z.ZodError): string {
     .join('; ');
 }
 
-/** Parses and checks one incoming text message. Throws BadMessage. */
-export function parseClientMessage(raw: string): ClientMessage {
+/** A write message with its writes checked and decoded. */
+export interface WriteMessage {
+  v: 1;
+  type: 'write';
+  id: number;
+  writes: DecodedWriteOp[];
+  batchId?: string;
+}
+
+/** A message as the server takes it: a write's data already decoded. */
+export type ParsedMessage = Exclude<ClientMessage, { type: 'write' }> | WriteMessage;
+
+/**
+ * The envelope of a write as the schema would give it, or null when it doesn't plainly pass
+ * (the schema then names the fault). Takes only what the schema accepts.
+ */
+function plainWrite(m: Record<string, unknown>): Extract<ClientMessage, { type: 'write' }> | null {
+  const { id: msgId, writes, batchId } = m;
+  if (typeof msgId !== 'number' || !Number.isSafeInteger(msgId) || msgId < 0) return null;
+  if (!Array.isArray(writes)) return null;
+  if (batchId !== undefined && (typeof batchId !== 'string' || !BATCH_ID_PATTERN.test(batchId))) return null;
+  const ops: WriteOp[] = new Array<WriteOp>(writes.length);
+  for (let i = 0; i < writes.length; i++) {
+    const w = writes[i] as unknown;
+    if (typeof w !== 'object' || w === null || Array.isArray(w)) return null;
+    const { op, path, data, merge } = w as Record<string, unknown>;
+    if (typeof path !== 'string' || path.length > MAX_TEXT) return null;
+    if (op === 'delete') {
+      ops[i] = { op, path };
+      continue;
+    }
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+    if (op === 'update') ops[i] = { op, path, data: data as WireData };
+    else if (op === 'set' && merge === undefined) ops[i] = { op, path, data: data as WireData };
+    else if (op === 'set' && typeof merge === 'boolean') ops[i] = { op, path, data: data as WireData, merge };
+    else return null;
+  }
+  const out: Extract<ClientMessage, { type: 'write' }> = {
+    v: PROTOCOL_VERSION,
+    type: 'write',
+    id: msgId,
+    writes: ops,
+  };
+  if (batchId !== undefined) out.batchId = batchId as string;
+  return out;
+}
+
+function decodeWrites(ops: WriteOp[]): DecodedWriteOp[] {
+  const out: DecodedWriteOp[] = new Array<DecodedWriteOp>(ops.length);
+  for (let i = 0; i < ops.length; i++) {
+    const w = ops[i] as WriteOp;
+    if (w.op === 'delete') out[i] = { op: 'delete', path: w.path };
+    else {
+      const data = decodeWriteData(w.data, `write ${i + 1}`, w.op === 'update');
+      out[i] =
+        w.op === 'set' && w.merge
+          ? { op: 'set', path: w.path, data, merge: true }
+          : { op: w.op, path: w.path, data };
+    }
+  }
+  return out;
+}
+
+/** Parses and checks one incoming text message; a write's data is decoded in the same walk. Throws BadMessage. */
+export function parseClientMessage(raw: string): ParsedMessage {
   let msg: unknown;
   try {
     msg = JSON.parse(raw);
@@ -152,16 +252,19 @@ export function parseClientMessage(raw: string): ClientMessage {
   const type = m.type;
   if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(schemas, type))
     throw new BadMessage(msgId, `Unknown message type ${JSON.stringify(type) ?? 'none'}`);
-  const parsed = schemas[type as keyof typeof schemas].safeParse(m);
-  if (!parsed.success) throw new BadMessage(msgId, `Malformed ${type}: ${summarize(parsed.error)}`);
-  const out = parsed.data as ClientMessage;
+  let out: ClientMessage | null = type === 'write' ? plainWrite(m) : null;
+  if (!out) {
+    const parsed = schemas[type as keyof typeof schemas].safeParse(m);
+    if (!parsed.success) throw new BadMessage(msgId, `Malformed ${type}: ${summarize(parsed.error)}`);
+    out = parsed.data as ClientMessage;
+  }
   try {
+    if (out.type === 'write') {
+      const { writes, ...envelope } = out;
+      return { ...envelope, writes: decodeWrites(writes) };
+    }
     if (out.type === 'query') checkQuerySpec(out.query);
     if (out.type === 'listen' && 'query' in out.target) checkQuerySpec(out.target.query);
-    if (out.type === 'write')
-      out.writes.forEach((w, i) => {
-        if (w.op !== 'delete') checkWireData(w.data, true, `write ${i + 1}`, w.op === 'update');
-      });
   } catch (err) {
     if (err instanceof CloudError) throw new BadMessage(msgId, `Malformed ${type}: ${err.message}`);
     throw err;

@@ -5,14 +5,13 @@ import {
   MAX_LISTENERS,
   MAX_WRITE_BYTES,
   WRITE_ENVELOPE_BYTES,
-  type ClientMessage,
   type ServerMessage,
 } from '../../common/protocol';
-import { decodeQuery, decodeWrite, queryMatches, validateQuery } from '../../common/query';
+import { decodeQuery, queryMatches, validateQuery } from '../../common/query';
 import { encodeData, type DocData } from '../../common/wire';
 import { Entry, missingWireDoc } from './docs';
 import type { DocView, Fanout, LiveViews, QueryDelta, QueryView, Subscriber } from './live';
-import { BadMessage, parseClientMessage } from './messages';
+import { BadMessage, parseClientMessage, type ParsedMessage } from './messages';
 import type { Rules } from './rules';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full';
 import type { StoreCore } from './core';
@@ -48,6 +47,10 @@ class Listener implements Subscriber {
   }
 }
 
+function checkRead(session: Session, view: DocView | QueryView): void {
+  session.checkRead(view);
+}
+
 const callerKeys = new WeakMap<Caller, string>();
 
 /** Who a caller is, for decisions shared by listeners of the same caller. */
@@ -77,7 +80,7 @@ export class Session {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** On a shared store: this socket's writes not yet answered, and the requests held behind them. */
   private writing = 0;
-  private readonly held: ClientMessage[] = [];
+  private readonly held: ParsedMessage[] = [];
 
   constructor(
     private readonly core: StoreCore,
@@ -124,7 +127,7 @@ export class Session {
   /** Handles one incoming message; never throws. */
   handle(raw: string): void {
     if (this.closed) return;
-    let msg: ClientMessage;
+    let msg: ParsedMessage;
     try {
       msg = parseClientMessage(raw);
     } catch (err) {
@@ -133,7 +136,9 @@ export class Session {
       else this.sendError(null, err);
       return;
     }
-    if (msg.type === 'write' && Buffer.byteLength(raw) > MAX_WRITE_BYTES + WRITE_ENVELOPE_BYTES) {
+    // A text of n UTF-16 units is at most 3n bytes: only a long one needs counting.
+    const limit = MAX_WRITE_BYTES + WRITE_ENVELOPE_BYTES;
+    if (msg.type === 'write' && raw.length * 3 > limit && Buffer.byteLength(raw) > limit) {
       const mib = MAX_WRITE_BYTES / (1024 * 1024);
       this.sendError(
         msg.id,
@@ -149,7 +154,7 @@ export class Session {
     this.run(msg);
   }
 
-  private run(msg: ClientMessage): void {
+  private run(msg: ParsedMessage): void {
     try {
       this.dispatch(msg);
     } catch (err) {
@@ -160,11 +165,11 @@ export class Session {
   private release(): void {
     while (this.held.length > 0 && !this.closed) {
       if (this.writing > 0 && this.held[0]?.type !== 'write') return;
-      this.run(this.held.shift() as ClientMessage);
+      this.run(this.held.shift() as ParsedMessage);
     }
   }
 
-  private dispatch(msg: ClientMessage): void {
+  private dispatch(msg: ParsedMessage): void {
     // Requests are answered in order: writes still waiting for their group commit go first.
     if (msg.type !== 'write') this.core.flushWrites();
     if (msg.type === 'ping') return this.send({ v: 1, type: 'ok', id: msg.id });
@@ -195,7 +200,7 @@ export class Session {
         this.stop(msg.listenId);
         return this.send({ v: 1, type: 'ok', id: msg.id });
       case 'write': {
-        const writes = msg.writes.map(decodeWrite);
+        const writes = msg.writes;
         const id = msg.id;
         const shared = this.core.shared !== null;
         if (shared) this.writing += 1;
@@ -292,7 +297,7 @@ export class Session {
     this.send({ v: 1, type: 'ok', id, uid: caller?.uid ?? null });
   }
 
-  private listen(msg: Extract<ClientMessage, { type: 'listen' }>, caller: Caller | null): void {
+  private listen(msg: Extract<ParsedMessage, { type: 'listen' }>, caller: Caller | null): void {
     const { id, target } = msg;
     if (this.listeners.has(id)) throw new CloudError('invalid-argument', `Listener ${id} already exists`);
     const listener = new Listener(id, this, msg.changes === true);
@@ -374,11 +379,10 @@ export class Session {
     let tail: Buffer;
     try {
       if (round) {
-        const check =
-          view.kind === 'doc'
-            ? () => this.rules.checkGet(caller, view.path, view.entry?.data ?? null)
-            : () => this.rules.checkList(caller, view.query);
-        round.decide(view, callerKey(caller), check);
+        round.decide(view, callerKey(caller), checkRead, this, view);
+        // Another listener of the view already has the message every caller gets.
+        const ready = round.encoded(view, view.kind === 'query' && listener.changes ? 'changes' : 'whole');
+        if (ready) return this.sendParts(head, ready);
       }
       if (view.kind === 'doc') {
         const slash = view.path.lastIndexOf('/');
@@ -405,7 +409,7 @@ export class Session {
           if (!sameForAll) head += `"removed":${removedJson()},`;
           tail = round.shared(
             view,
-            'changes',
+            sameForAll ? 'changes' : 'changes after removed',
             () =>
               `"changed":[${changed.map((d) => d.wireDoc()).join(',')}],` +
               (sameForAll ? `"removed":${removedJson()},` : '') +
@@ -432,6 +436,12 @@ export class Session {
       return;
     }
     this.sendParts(head, tail);
+  }
+
+  /** Checks the caller may still read the view (shared by its listeners of the view in a round). */
+  checkRead(view: DocView | QueryView): void {
+    if (view.kind === 'doc') this.rules.checkGet(this.caller, view.path, view.entry?.data ?? null);
+    else this.rules.checkList(this.caller, view.query);
   }
 
   /** A document that left a result, as it is now: its data only to a caller who may read it. */
