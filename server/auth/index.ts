@@ -1,166 +1,51 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServerContext } from '../context';
 import { CloudError } from '../../common/errors';
 import { StartupError } from '../startup-error';
 import {
   SqliteAccountStore,
-  newGoogleId,
-  normalizeEmail,
   type Account,
   type AccountStore,
   type Session,
   type StoredSession,
 } from './accounts';
+import { installAccount } from './account';
+import { installGoogle } from './google';
 import { createMailer } from './mailer';
+import { installPasswordReset } from './password-reset';
 import { PgAccountStore } from './pg-accounts';
-import {
-  badRequestPage,
-  googleOffPage,
-  googlePage,
-  resetDonePage,
-  resetFormPage,
-  resetInvalidPage,
-} from './pages';
 import { hashPassword, verifyPassword } from './passwords';
 import { slowdownMs } from './rate-limit';
+import { installSessions } from './sessions';
+import {
+  AuthError,
+  BODY_LIMIT,
+  FAILURE_WINDOW_MS,
+  FREE_FAILURES_ELSEWHERE,
+  MAX_FAILURES_PER_ACCOUNT,
+  MAX_FAILURES_PER_ADDRESS,
+  RESET_CODE_TTL_MS,
+  SIGN_UP_WINDOW_MS,
+  SLOWDOWN_BASE_MS,
+  SLOWDOWN_MAX_MS,
+  nowSeconds,
+  publicUser,
+  type AuthContext,
+  type SignedIn,
+} from './shared';
+import { installSignIn } from './sign-in';
 import { loadTokenSecret, randomToken, TokenSigner, type IdTokenClaims } from './tokens';
 
-/**
- * Failed password checks allowed in the window: per account from one client address (then that
- * address is locked out of the account), and per client address over all accounts.
- */
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const MAX_FAILURES_PER_ACCOUNT = 10;
-export const MAX_FAILURES_PER_ADDRESS = 100;
-/**
- * Failures of an account from other addresses only slow its checks down, never lock it: past
- * the first ones each check waits, the wait doubling per failure up to a cap.
- */
-export const FREE_FAILURES_ELSEWHERE = 10;
-export const SLOWDOWN_BASE_MS = 500;
-export const SLOWDOWN_MAX_MS = 15_000;
-const SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
-/** A password change needs a sign-in at most this old. */
-export const RECENT_LOGIN_SECONDS = 5 * 60;
-const RESET_CODE_TTL_MS = 60 * 60 * 1000;
-/** Reset mails one account is sent at most while a code lives; more requests are answered alike. */
-export const MAX_RESET_MAILS = 5;
-const GOOGLE_CREDENTIAL_TTL_MS = 5 * 60 * 1000;
-const MIN_PASSWORD_LENGTH = 6;
-const BODY_LIMIT = 16 * 1024;
-const RESET_KIND = 'resetPassword';
-
-/** An error answered as `{ error: { code, message } }`. */
-class AuthError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-/**
- * A surrogate without its pair has no UTF-8 form: stored, the address would read back as another.
- * Control characters are no part of an address (and PostgreSQL's text holds no NUL).
- */
-const UNSTORABLE = /[\p{Cs}\p{Cc}]/u;
-
-const text = (max: number) => z.string().max(max);
-/** Texts stored as typed: PostgreSQL's text holds no NUL. */
-const storable = (max: number) => text(max).refine((s) => !s.includes('\u0000'), 'must not contain NUL');
-const EmailPassword = z.object({ email: text(1024), password: text(4096) });
-const RefreshBody = z.object({ refreshToken: text(256) });
-const ProfileBody = z.object({
-  displayName: storable(1024).nullable().optional(),
-  photoURL: storable(4096).nullable().optional(),
-});
-const PasswordBody = z.object({ password: text(4096) });
-const EmailBody = z.object({ email: text(1024) });
-const ResetQuery = z.object({ oob: text(256) });
-const ResetBody = z.object({ oob: text(256), password: text(4096), password2: text(4096).optional() });
-const GoogleQuery = z.object({
-  origin: z
-    .string()
-    .max(512)
-    .refine((o) => {
-      try {
-        const u = new URL(o);
-        return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === o;
-      } catch {
-        return false;
-      }
-    }, 'not an http(s) origin'),
-  state: z.string().regex(/^[A-Za-z0-9_-]{8,128}$/),
-  mode: z.enum(['signIn', 'reauth']).default('signIn'),
-  params: z
-    .string()
-    .max(4096)
-    .optional()
-    .transform((s, c) => {
-      if (!s) return {};
-      try {
-        return z.record(text(64), text(512)).parse(JSON.parse(s));
-      } catch {
-        c.addIssue({ code: 'custom', message: 'params must be a JSON object of texts' });
-        return z.NEVER;
-      }
-    }),
-  scopes: text(2048).optional(),
-});
-const GoogleCredentialBody = z.object({ email: text(1024), name: storable(256).optional() });
-const IdpBody = z.object({ credential: text(256), reauth: z.boolean().optional() });
-
-function parse<T>(schema: z.ZodType<T>, value: unknown): T {
-  const r = schema.safeParse(value ?? {});
-  if (!r.success) {
-    const issue = r.error.issues[0];
-    const where = issue?.path.length ? issue.path.join('.') : 'body';
-    throw new AuthError(400, 'auth/argument-error', `Bad request: ${where}: ${issue?.message ?? 'invalid'}`);
-  }
-  return r.data;
-}
-
-function checkEmail(email: string): string {
-  const e = normalizeEmail(email);
-  if (!e || e.length > 320 || !EMAIL_RE.test(e) || UNSTORABLE.test(e))
-    throw new AuthError(400, 'auth/invalid-email', 'The e-mail address is badly formatted');
-  return e;
-}
-
-function checkNewPassword(password: string): void {
-  if (!password) throw new AuthError(400, 'auth/missing-password', 'A password is required');
-  if ([...password].length < MIN_PASSWORD_LENGTH)
-    throw new AuthError(
-      400,
-      'auth/weak-password',
-      `The password must have at least ${MIN_PASSWORD_LENGTH} characters`,
-    );
-}
-
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
-
-function publicUser(a: Account) {
-  return {
-    uid: a.uid,
-    email: a.email,
-    displayName: a.displayName,
-    photoURL: a.photoURL,
-    emailVerified: a.emailVerified,
-    providerData: a.providers.map((p) => ({
-      providerId: p.providerId,
-      uid: p.uid,
-      email: a.email,
-      displayName: a.displayName,
-      photoURL: a.photoURL,
-    })),
-  };
-}
-
-const hasProvider = (a: Account, id: string): boolean => a.providers.some((p) => p.providerId === id);
+export {
+  FAILURE_WINDOW_MS,
+  FREE_FAILURES_ELSEWHERE,
+  MAX_FAILURES_PER_ACCOUNT,
+  MAX_FAILURES_PER_ADDRESS,
+  MAX_RESET_MAILS,
+  RECENT_LOGIN_SECONDS,
+  SLOWDOWN_BASE_MS,
+  SLOWDOWN_MAX_MS,
+} from './shared';
 
 /** Accounts, sign-in and ID tokens. */
 export async function installAuth(ctx: ServerContext): Promise<void> {
@@ -187,7 +72,6 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   const { dataDir, smtp, mailFrom: from, mailRetryMs: retryMs, smtpTls: tls } = ctx.settings;
   const mailer = createMailer({ dataDir, smtp, from, retryMs, tls });
   ctx.onClose(() => mailer.close());
-  const googleCredentials = new Map<string, { email: string; name: string | null; expires: number }>();
 
   const purge = setInterval(
     () => {
@@ -281,7 +165,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     });
   }
 
-  async function signedIn(a: Account, s: Session, address: string) {
+  async function signedIn(a: Account, s: Session, address: string): Promise<SignedIn> {
     const { refreshToken, session } = await store.startSession(s);
     return {
       idToken: idToken(a, session, address),
@@ -345,18 +229,20 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     return { undo: () => signUps.forgive(address) };
   }
 
-  const GOOGLE_OFF = 'auth/operation-not-allowed';
-  /** Refuses Google sign-in while the stand-in is turned off. */
-  function checkGoogleOn(): void {
-    if (!ctx.settings.googleStandIn)
-      throw new AuthError(400, GOOGLE_OFF, 'Google sign-in is turned off on this server');
-  }
-
-  function takeGoogleCredential(code: string): { email: string; name: string | null } | null {
-    const c = googleCredentials.get(code);
-    googleCredentials.delete(code);
-    return c && c.expires > Date.now() ? c : null;
-  }
+  const shared: AuthContext = {
+    ctx,
+    store,
+    ttl,
+    mailer,
+    resetMails,
+    forgetFailures,
+    endedSessions,
+    idToken,
+    signedIn,
+    bearer,
+    checkPassword,
+    takeSignUp,
+  };
 
   async function routes(app: FastifyInstance): Promise<void> {
     app.addHook('onRoute', (route) => {
@@ -375,219 +261,11 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       return reply.code(500).send({ error: { code: 'auth/internal-error', message: 'Internal error' } });
     });
 
-    app.post('/signUp', async (req) => {
-      const body = parse(EmailPassword, req.body);
-      const email = checkEmail(body.email);
-      checkNewPassword(body.password);
-      const taken = (): AuthError =>
-        new AuthError(409, 'auth/email-already-in-use', 'The e-mail already has an account');
-      // An answer that the address has an account counts as a sign-up too, so that addresses
-      // can't be tested in bulk; past the limit both answers are alike.
-      await takeSignUp(req.ip);
-      if (await store.findByEmail(email)) throw taken();
-      const account = await store.create({
-        email,
-        passwordHash: await hashPassword(body.password),
-        providers: [{ providerId: 'password', uid: email }],
-        emailVerified: false,
-      });
-      if (!account) throw taken();
-      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() }, req.ip);
-    });
-
-    app.post('/signInWithPassword', async (req) => {
-      const body = parse(EmailPassword, req.body);
-      const email = checkEmail(body.email);
-      if (!body.password) throw new AuthError(400, 'auth/missing-password', 'A password is required');
-      const account = await checkPassword(email, body.password, req.ip);
-      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() }, req.ip);
-    });
-
-    app.post('/token', async (req) => {
-      const body = parse(RefreshBody, req.body);
-      const session = await store.resumeSession(body.refreshToken);
-      const account = session && (await store.get(session.uid));
-      if (!session || !account)
-        throw new AuthError(400, 'auth/user-token-expired', 'The session has ended; sign in again');
-      return {
-        idToken: idToken(account, session, req.ip),
-        refreshToken: body.refreshToken,
-        expiresIn: ttl,
-        user: publicUser(account),
-      };
-    });
-
-    // Sign-out: the session's refresh token and the ID tokens it gave stop working, and the live
-    // listeners on them stop. The same answer for a session that has already ended.
-    app.post('/signOut', async (req) => {
-      const body = parse(RefreshBody, req.body);
-      const uid = await store.endSession(body.refreshToken);
-      if (uid) endedSessions(uid);
-      return {};
-    });
-
-    app.get('/account', async (req) => ({ user: publicUser((await bearer(req)).account) }));
-
-    app.post('/update', async (req) => {
-      const body = parse(ProfileBody, req.body);
-      const { account } = await bearer(req);
-      const displayName = body.displayName === undefined ? account.displayName : body.displayName || null;
-      const photoURL = body.photoURL === undefined ? account.photoURL : body.photoURL || null;
-      await store.updateProfile(account.uid, displayName, photoURL);
-      return { user: publicUser({ ...account, displayName, photoURL }) };
-    });
-
-    app.post('/updatePassword', async (req) => {
-      const body = parse(PasswordBody, req.body);
-      const { account, claims } = await bearer(req);
-      checkNewPassword(body.password);
-      if (nowSeconds() - claims.auth_time > RECENT_LOGIN_SECONDS)
-        throw new AuthError(400, 'auth/requires-recent-login', 'This operation needs a recent sign-in');
-      // Ends every session of the account; this one continues with new tokens.
-      const updated = await store.setPassword(account, await hashPassword(body.password));
-      endedSessions(updated.uid);
-      if (updated.email) await forgetFailures(updated.email);
-      return signedIn(
-        updated,
-        { uid: updated.uid, provider: claims.firebase.sign_in_provider, authTime: claims.auth_time },
-        req.ip,
-      );
-    });
-
-    app.post('/reauthenticate', async (req) => {
-      const body = parse(EmailPassword, req.body);
-      const { account: current } = await bearer(req);
-      const email = checkEmail(body.email);
-      if (!body.password) throw new AuthError(400, 'auth/missing-password', 'A password is required');
-      const account = await checkPassword(email, body.password, req.ip);
-      if (account.uid !== current.uid)
-        throw new AuthError(400, 'auth/user-mismatch', 'The credential belongs to another account');
-      return signedIn(account, { uid: account.uid, provider: 'password', authTime: nowSeconds() }, req.ip);
-    });
-
-    app.post('/sendPasswordReset', async (req) => {
-      const email = checkEmail(parse(EmailBody, req.body).email);
-      const account = await store.findByEmail(email);
-      const mailsBefore = account?.email ? await resetMails.fail(account.uid) : 0;
-      if (mailsBefore >= MAX_RESET_MAILS && account) await resetMails.forgive(account.uid);
-      if (account?.email && mailsBefore < MAX_RESET_MAILS) {
-        const code = await store.issueCode(account.uid, RESET_KIND, RESET_CODE_TTL_MS);
-        const link = `${ctx.baseUrl().replace(/\/+$/, '')}/v1/auth/reset?oob=${encodeURIComponent(code)}`;
-        mailer.send({
-          to: account.email,
-          subject: 'Restablece tu contraseña de Rumbora',
-          text: [
-            'Hola:',
-            '',
-            `Alguien (esperamos que tú) ha pedido cambiar la contraseña de la cuenta de Rumbora de ${account.email}.`,
-            '',
-            'Para crear una contraseña nueva, abre este enlace:',
-            link,
-            '',
-            'El enlace sirve una sola vez y caduca en una hora.',
-            '',
-            'Si no lo has pedido tú, ignora este correo: tu contraseña no cambia.',
-            '',
-            'El equipo de Rumbora',
-          ].join('\r\n'),
-        });
-      }
-      // The same answer whether or not the address has an account.
-      return {};
-    });
-
-    app.get('/reset', async (req, reply) => {
-      const q = ResetQuery.safeParse(req.query);
-      if (!q.success || !(await store.checkCode(q.data.oob, RESET_KIND))) return resetInvalidPage(reply);
-      return resetFormPage(reply, q.data.oob);
-    });
-
-    app.post('/reset', async (req, reply) => {
-      const b = ResetBody.safeParse(req.body);
-      if (!b.success || !(await store.checkCode(b.data.oob, RESET_KIND))) return resetInvalidPage(reply);
-      const { oob, password, password2 } = b.data;
-      if ([...password].length < MIN_PASSWORD_LENGTH)
-        return resetFormPage(
-          reply,
-          oob,
-          `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
-        );
-      if (password2 !== undefined && password2 !== password)
-        return resetFormPage(reply, oob, 'Las contraseñas no coinciden.');
-      const uid = await store.consumeCode(oob, RESET_KIND);
-      const account = uid && (await store.get(uid));
-      if (!account) return resetInvalidPage(reply);
-      // Ends every session: a stolen session does not outlive a reset.
-      await store.setPassword(account, await hashPassword(password));
-      endedSessions(account.uid);
-      if (account.email) await forgetFailures(account.email);
-      return resetDonePage(reply);
-    });
-
-    app.get('/google', async (req, reply: FastifyReply) => {
-      const q = GoogleQuery.safeParse(req.query);
-      if (!q.success)
-        return badRequestPage(reply, 'Falta información para abrir esta página. Vuelve a la app.');
-      if (!ctx.settings.googleStandIn) return googleOffPage(reply, q.data, GOOGLE_OFF);
-      const scopes = (q.data.scopes ?? '').split(/[\s,]+/).filter(Boolean);
-      return googlePage(reply, { ...q.data, scopes });
-    });
-
-    // The stand-in page turns what the user typed into a short-lived, single-use credential.
-    app.post('/google/credential', async (req) => {
-      checkGoogleOn();
-      const body = parse(GoogleCredentialBody, req.body);
-      const email = checkEmail(body.email);
-      const now = Date.now();
-      for (const [k, c] of googleCredentials) if (c.expires <= now) googleCredentials.delete(k);
-      if (googleCredentials.size >= 10_000)
-        throw new AuthError(429, 'auth/too-many-requests', 'Too many requests');
-      const credential = randomToken();
-      googleCredentials.set(credential, {
-        email,
-        name: body.name?.trim() || null,
-        expires: now + GOOGLE_CREDENTIAL_TTL_MS,
-      });
-      return { credential };
-    });
-
-    app.post('/signInWithIdp', async (req) => {
-      checkGoogleOn();
-      const body = parse(IdpBody, req.body);
-      const current = body.reauth ? (await bearer(req)).account : null;
-      const cred = takeGoogleCredential(body.credential);
-      if (!cred)
-        throw new AuthError(
-          400,
-          'auth/invalid-credential',
-          'The Google credential is not valid or has expired',
-        );
-      let account = await store.findByEmail(cred.email);
-      if (current) {
-        if (!account || account.uid !== current.uid || !hasProvider(account, 'google.com'))
-          throw new AuthError(400, 'auth/user-mismatch', 'The Google account is not the signed-in one');
-      } else {
-        if (!account) {
-          const slot = await takeSignUp(req.ip);
-          account = await store.create({
-            email: cred.email,
-            displayName: cred.name,
-            providers: [{ providerId: 'google.com', uid: newGoogleId() }],
-            emailVerified: true,
-          });
-          if (!account) await slot.undo();
-        }
-        account ??= await store.findByEmail(cred.email);
-        if (!account) throw new AuthError(500, 'auth/internal-error', 'Could not create the account');
-        if (!hasProvider(account, 'google.com'))
-          throw new AuthError(
-            409,
-            'auth/account-exists-with-different-credential',
-            'The e-mail already has an account that signs in with a password',
-          );
-      }
-      return signedIn(account, { uid: account.uid, provider: 'google.com', authTime: nowSeconds() }, req.ip);
-    });
+    installSignIn(app, shared);
+    installSessions(app, shared);
+    installAccount(app, shared);
+    installPasswordReset(app, shared);
+    installGoogle(app, shared);
   }
 
   await ctx.app.register(routes, { prefix: '/v1/auth' });
