@@ -1,34 +1,6 @@
-// A throwaway PostgreSQL cluster for tests: Debian's server programs, a temporary folder, a
-// unix socket in it and a free loopback port. initdb refuses root, so the cluster runs as
-// "nobody" when this process is root.
-import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
-
-/** Where Debian puts the server programs (the newest version installed). */
-function binDir(): string | null {
-  for (const v of ['17', '16', '15', '14', '13']) {
-    const dir = `/usr/lib/postgresql/${v}/bin`;
-    if (existsSync(path.join(dir, 'initdb'))) return dir;
-  }
-  return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+// PostgreSQL for the store's tests: a fresh database on the server RUMBORA_TEST_DATABASE_URL
+// names, or a throw-away cluster from the shared test kit.
+import { postgresBinDir, startPostgres as startCluster } from '../../tests/kit/postgres';
 
 export interface RunningPostgres {
   url: string;
@@ -38,7 +10,7 @@ export interface RunningPostgres {
 /** Why no cluster can be started here, or null when one can. */
 export function postgresUnavailable(): string | null {
   if (process.env.RUMBORA_TEST_DATABASE_URL) return null;
-  if (!binDir()) return 'PostgreSQL server programs not found under /usr/lib/postgresql';
+  if (!postgresBinDir()) return 'PostgreSQL server programs not found under /usr/lib/postgresql';
   return null;
 }
 
@@ -49,42 +21,8 @@ export function postgresUnavailable(): string | null {
 export async function startPostgres(): Promise<RunningPostgres> {
   const given = process.env.RUMBORA_TEST_DATABASE_URL;
   if (given) return freshDatabase(given);
-  const bin = binDir();
-  if (!bin) throw new Error(postgresUnavailable() ?? 'PostgreSQL is missing');
-  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-pg-'));
-  chmodSync(dir, 0o777);
-  const data = path.join(dir, 'data');
-  const asUser = (cmd: string, args: string[]): Promise<unknown> =>
-    process.getuid?.() === 0 ? run('runuser', ['-u', 'nobody', '--', cmd, ...args]) : run(cmd, args);
-  await asUser(path.join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    'rumbora',
-    '--auth=trust',
-    '--no-sync',
-    '-E',
-    'UTF8',
-  ]);
-  const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-  await asUser(path.join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-o',
-    options,
-    '-w',
-    '-l',
-    path.join(dir, 'log'),
-    'start',
-  ]);
-  return {
-    url: `postgres://rumbora@127.0.0.1:${port}/postgres`,
-    async stop() {
-      await asUser(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => {});
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const cluster = await startCluster();
+  return { url: cluster.url, stop: () => cluster.stop() };
 }
 
 let counter = 0;

@@ -19,12 +19,6 @@ export const PARES_DEL_TEMA: readonly (readonly [string, string])[] = [
   ['#d9603b', '#1f4d3f'], // the same suffix on the green splash, 2.59:1
 ];
 
-/**
- * TODO: violations still open, each with its reason; remove an entry once its screen is fixed.
- * A finding is let through only when its rule matches and its target or markup contains `donde`.
- */
-export const PENDIENTES: readonly { regla: string; donde: string; motivo: string }[] = [];
-
 interface Nodo {
   target: unknown[];
   html: string;
@@ -36,11 +30,6 @@ interface Violacion {
   impact?: string | null;
   help: string;
   nodes: Nodo[];
-}
-
-function pendiente(v: Violacion, n: Nodo): boolean {
-  const donde = `${n.target.join(' ')} ${n.html} ${n.failureSummary ?? ''}`.toLowerCase();
-  return PENDIENTES.some((p) => p.regla === v.id && donde.includes(p.donde.toLowerCase()));
 }
 
 function delTema(v: Violacion, n: Nodo): boolean {
@@ -86,7 +75,7 @@ export async function violaciones(page: Page): Promise<string[]> {
   const lines: string[] = [];
   for (const v of found) {
     for (const n of v.nodes) {
-      if (delTema(v, n) || pendiente(v, n)) continue;
+      if (delTema(v, n)) continue;
       const why = (n.failureSummary ?? '').replace(/\s+/g, ' ').trim();
       lines.push(`[${v.impact ?? '?'}] ${v.id} at ${n.target.join(' ')}: ${why} — ${n.html.slice(0, 160)}`);
     }
