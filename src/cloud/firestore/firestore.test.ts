@@ -32,7 +32,7 @@ import {
   writeBatch,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from '../firestore';
+} from './index';
 import { Recorder, testClient, type TestClient } from './testkit';
 
 let ts: TestServer;

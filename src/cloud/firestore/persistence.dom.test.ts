@@ -21,7 +21,7 @@ import {
   waitForPendingWrites,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from '../firestore';
+} from './index';
 import { FakeAuth, Recorder, testClient, type TestClient } from './testkit';
 
 let ts: TestServer;

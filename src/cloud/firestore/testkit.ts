@@ -1,6 +1,6 @@
 // Test helpers: a stand-in auth component and a snapshot recorder.
 import { AUTH_INTERNAL, initializeApp, type AuthInternal, type CloudApp, type CloudOptions } from '../app';
-import { getFirestore } from '../firestore';
+import { getFirestore } from './index';
 import type { Firestore } from './refs';
 
 /** An auth component whose tokens are the store's test tokens ("u:<uid>"). */

@@ -1,12 +1,12 @@
 // The trip's toolbox: converters on one page, useful information on the other.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { PestanasPill } from '../widgets/pestanas_pill';
-import { CalculadoraPropina, ConversorMoneda, ConversorUnidades } from './extras_tab/conversores';
-import { EnviarAviso } from './extras_tab/enviar_aviso';
-import { RelojDestino } from './extras_tab/reloj_destino';
-import { Tallas } from './extras_tab/tallas';
-import { Emergencias, TelefonosPropios } from './extras_tab/telefonos';
+import { PestanasPill } from '../../widgets/pestanas_pill';
+import { CalculadoraPropina, ConversorMoneda, ConversorUnidades } from './conversores';
+import { EnviarAviso } from './enviar_aviso';
+import { RelojDestino } from './reloj_destino';
+import { Tallas } from './tallas';
+import { Emergencias, TelefonosPropios } from './telefonos';
 
 export interface ExtrasTabProps {
   tripId: string;

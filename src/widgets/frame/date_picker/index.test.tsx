@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ProviderContainer } from '../../services/providers';
-import { AppFrame } from './app_frame';
-import { showDatePicker, type DatePickerOptions } from './date_picker';
-import { AppNavigator } from './navigator';
-import { SnackBarMessenger } from '../../util/snack_bars';
+import { ProviderContainer } from '../../../services/providers';
+import { AppFrame } from '../app_frame';
+import { showDatePicker, type DatePickerOptions } from './index';
+import { AppNavigator } from '../navigator';
+import { SnackBarMessenger } from '../../../util/snack_bars';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 

@@ -3,21 +3,21 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import LuggageOutlinedIcon from '@mui/icons-material/LuggageOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { ChecklistScope, type ChecklistItem } from '../models/checklist';
-import type { Maleta } from '../models/maleta';
-import type { Perfil } from '../models/perfil';
-import { authStateProvider } from '../services/auth_service';
-import { compartirServiceProvider } from '../services/compartir_service';
-import { checklistProvider, contenidoServiceProvider, maletasProvider } from '../services/contenido_service';
-import { nombresProvider, perfilesProvider } from '../services/perfil_service';
-import { useContainer, useProvider, useStream, type AsyncValue } from '../services/providers';
-import { tripProvider } from '../services/trip_service';
-import { AppColors, AppText, cardDeco } from '../theme';
-import { dondeCorre, origenParaEnlaces } from '../util/sitio_web';
-import { useTextController } from '../widgets/kit';
-import { errorText, showSheet, showSnackBar } from '../widgets/frame';
-import { IconoRedondo } from '../widgets/icono_redondo';
-import { CompartirSheet, ShareBtn, type Envio } from './equipaje_tab/compartir';
+import { ChecklistScope, type ChecklistItem } from '../../models/checklist';
+import type { Maleta } from '../../models/maleta';
+import type { Perfil } from '../../models/perfil';
+import { authStateProvider } from '../../services/auth_service';
+import { compartirServiceProvider } from '../../services/compartir_service';
+import { checklistProvider, contenidoServiceProvider, maletasProvider } from '../../services/contenido_service';
+import { nombresProvider, perfilesProvider } from '../../services/perfil_service';
+import { useContainer, useProvider, useStream, type AsyncValue } from '../../services/providers';
+import { tripProvider } from '../../services/trip_service';
+import { AppColors, AppText, cardDeco } from '../../theme';
+import { dondeCorre, origenParaEnlaces } from '../../util/sitio_web';
+import { useTextController } from '../../widgets/kit';
+import { errorText, showSheet, showSnackBar } from '../../widgets/frame';
+import { IconoRedondo } from '../../widgets/icono_redondo';
+import { CompartirSheet, ShareBtn, type Envio } from './compartir';
 import {
   VISTA_COMPARTIDA,
   VISTA_PERSONAL,
@@ -31,12 +31,12 @@ import {
   tituloGrupo,
   vistaEfectiva,
   vistas as vistasDe,
-} from './equipaje_tab/equipaje_calculo';
-import { usePorTramos } from '../widgets/por_tramos';
-import { AddRow, ItemRow, SelectorGrupo, accionesItem, pedirGrupo } from './equipaje_tab/items';
-import { CabeceraMaleta, MaletaSheet, type ResultadoMaleta } from './equipaje_tab/maleta';
-import { Pestanas } from './equipaje_tab/pestanas';
-import { useMontado } from '../widgets/use_montado';
+} from './equipaje_calculo';
+import { usePorTramos } from '../../widgets/por_tramos';
+import { AddRow, ItemRow, SelectorGrupo, accionesItem, pedirGrupo } from './items';
+import { CabeceraMaleta, MaletaSheet, type ResultadoMaleta } from './maleta';
+import { Pestanas } from './pestanas';
+import { useMontado } from '../../widgets/use_montado';
 
 export interface EquipajeTabProps {
   tripId: string;

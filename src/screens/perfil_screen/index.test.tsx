@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { pickedFile } from '../platform/picker';
-import { CLAVE_PIN, PinService } from '../services/pin_service';
-import { appMessenger } from '../widgets/frame';
-import { authError, cerrarTodo, fakeAuth, montar, pendiente, perfil, usuario } from '../test/cuenta';
-import { listoParaBorrar } from './borrar_cuenta';
-import { PerfilScreen } from './perfil_screen';
+import { pickedFile } from '../../platform/picker';
+import { CLAVE_PIN, PinService } from '../../services/pin_service';
+import { appMessenger } from '../../widgets/frame';
+import { authError, cerrarTodo, fakeAuth, montar, pendiente, perfil, usuario } from '../../test/cuenta';
+import { listoParaBorrar } from '../borrar_cuenta';
+import { PerfilScreen } from './index';
 
 beforeEach(() => {
   vi.spyOn(appMessenger, 'show');
@@ -192,7 +192,7 @@ describe('PerfilScreen PIN, notifications and session', () => {
     const { auth } = montar(<p>primera</p>);
     const sale = pendiente();
     auth.salir.mockReturnValueOnce(sale.promise);
-    const { push } = await import('../widgets/frame');
+    const { push } = await import('../../widgets/frame');
     void push(<PerfilScreen />);
     const fila = await screen.findByRole('button', { name: /Cerrar sesión/ });
     await userEvent.click(fila);
@@ -217,7 +217,7 @@ describe('account deletion', () => {
 
   async function abrir(auth = fakeAuth()) {
     const m = montar(<p>primera</p>, { auth });
-    const { push } = await import('../widgets/frame');
+    const { push } = await import('../../widgets/frame');
     void push(<PerfilScreen />);
     await userEvent.click(await screen.findByRole('button', { name: 'Borrar mi cuenta' }));
     const dialogo = await screen.findByRole('dialog');

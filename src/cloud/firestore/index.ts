@@ -1,14 +1,14 @@
 // The document store's functions, with the hosted SDK's names and shapes.
-import { _component, getApp, type CloudApp } from './app';
-import { validateWrite } from '../../common/apply';
-import type { WriteOp } from '../../common/protocol';
-import { decodeWrite, encodeWrite } from '../../common/query';
-import { checkBatchSize } from '../../common/sizes';
-import type { DecodedWriteOp } from '../../common/types';
-import { FieldValue, type Value } from '../../common/wire';
-import { FirestoreClient } from './firestore/client';
-import { FirestoreError, guard, toFirestoreError } from './firestore/errors';
-import type { CollectionReference } from './firestore/refs';
+import { _component, getApp, type CloudApp } from '../app';
+import { validateWrite } from '../../../common/apply';
+import type { WriteOp } from '../../../common/protocol';
+import { decodeWrite, encodeWrite } from '../../../common/query';
+import { checkBatchSize } from '../../../common/sizes';
+import type { DecodedWriteOp } from '../../../common/types';
+import { FieldValue, type Value } from '../../../common/wire';
+import { FirestoreClient } from './client';
+import { FirestoreError, guard, toFirestoreError } from './errors';
+import type { CollectionReference } from './refs';
 import {
   doc,
   DocumentReference,
@@ -17,8 +17,8 @@ import {
   Firestore,
   Query,
   type DocumentData,
-} from './firestore/refs';
-import type { DocumentSnapshot, QuerySnapshot, SnapshotListenOptions } from './firestore/snapshots';
+} from './refs';
+import type { DocumentSnapshot, QuerySnapshot, SnapshotListenOptions } from './snapshots';
 
 export {
   collection,
@@ -34,19 +34,14 @@ export {
   Query,
   QueryConstraint,
   where,
-} from './firestore/refs';
-export type { DocumentData, OrderByDirection, WhereFilterOp } from './firestore/refs';
-export {
-  DocumentSnapshot,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-  SnapshotMetadata,
-} from './firestore/snapshots';
-export type { DocumentChange, DocumentChangeType, SnapshotListenOptions } from './firestore/snapshots';
-export { FirestoreError } from './firestore/errors';
-export type { FirestoreErrorCode } from './firestore/errors';
-export { FieldValue } from '../../common/wire';
-export { Timestamp } from '../../common/timestamp';
+} from './refs';
+export type { DocumentData, OrderByDirection, WhereFilterOp } from './refs';
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata } from './snapshots';
+export type { DocumentChange, DocumentChangeType, SnapshotListenOptions } from './snapshots';
+export { FirestoreError } from './errors';
+export type { FirestoreErrorCode } from './errors';
+export { FieldValue } from '../../../common/wire';
+export { Timestamp } from '../../../common/timestamp';
 
 const FIRESTORE = 'firestore';
 

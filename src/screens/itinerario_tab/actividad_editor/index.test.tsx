@@ -2,15 +2,15 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Actividad, type ActividadCampos } from '../../models/dia';
-import { Nota } from '../../models/nota';
-import { createFakePlatform } from '../../platform';
-import { authStateProvider, platformProvider } from '../../services/cloud';
-import { contenidoServiceProvider, type ContenidoService } from '../../services/contenido_service';
-import { documentosProvider } from '../../services/documentos_service';
-import { ProviderContainer } from '../../services/providers';
-import { AppFrame, AppNavigator } from '../../widgets/frame';
-import { ActividadEditorScreen, BORRAR_ACTIVIDAD, type EdicionActividad } from './actividad_editor';
+import { Actividad, type ActividadCampos } from '../../../models/dia';
+import { Nota } from '../../../models/nota';
+import { createFakePlatform } from '../../../platform';
+import { authStateProvider, platformProvider } from '../../../services/cloud';
+import { contenidoServiceProvider, type ContenidoService } from '../../../services/contenido_service';
+import { documentosProvider } from '../../../services/documentos_service';
+import { ProviderContainer } from '../../../services/providers';
+import { AppFrame, AppNavigator } from '../../../widgets/frame';
+import { ActividadEditorScreen, BORRAR_ACTIVIDAD, type EdicionActividad } from './index';
 
 function actividad(c: Partial<ActividadCampos> = {}): Actividad {
   return new Actividad({

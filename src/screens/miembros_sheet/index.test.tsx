@@ -2,21 +2,21 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Rol } from '../models/trip';
-import { createFakePlatform, type FakePlatform } from '../platform';
-import { authStateProvider } from '../services/auth_service';
-import { platformProvider } from '../services/cloud';
-import { nombresProvider, perfilesProvider } from '../services/perfil_service';
-import { ProviderContainer } from '../services/providers';
+import { Rol } from '../../models/trip';
+import { createFakePlatform, type FakePlatform } from '../../platform';
+import { authStateProvider } from '../../services/auth_service';
+import { platformProvider } from '../../services/cloud';
+import { nombresProvider, perfilesProvider } from '../../services/perfil_service';
+import { ProviderContainer } from '../../services/providers';
 import {
   invitacionesProvider,
   tripProvider,
   tripServiceProvider,
   type TripService,
-} from '../services/trip_service';
-import { AppFrame, AppNavigator, appMessenger } from '../widgets/frame';
-import { MiembrosSheet } from './miembros_sheet';
-import { tripDePrueba } from '../test/registros';
+} from '../../services/trip_service';
+import { AppFrame, AppNavigator, appMessenger } from '../../widgets/frame';
+import { MiembrosSheet } from './index';
+import { tripDePrueba } from '../../test/registros';
 
 const viaje = tripDePrueba({
   miembrosUids: ['ana', 'luis', 'eva'],

@@ -2,20 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { of } from 'rxjs';
-import { createFakePlatform, type FakePlatform } from '../platform';
-import { Documento, DocScope, DocTipo } from '../models/documento';
-import { authStateProvider, platformProvider } from '../services/cloud';
+import { createFakePlatform, type FakePlatform } from '../../platform';
+import { Documento, DocScope, DocTipo } from '../../models/documento';
+import { authStateProvider, platformProvider } from '../../services/cloud';
 import {
   documentosProvider,
   documentosServiceProvider,
   offlineDocsProvider,
   type DatosSubida,
   type DocumentosService,
-} from '../services/documentos_service';
-import { hayPinProvider } from '../services/pin_service';
-import { ProviderContainer } from '../services/providers';
-import { AppFrame, popUntilFirst } from '../widgets/frame';
-import { DocumentosTab } from './documentos_tab';
+} from '../../services/documentos_service';
+import { hayPinProvider } from '../../services/pin_service';
+import { ProviderContainer } from '../../services/providers';
+import { AppFrame, popUntilFirst } from '../../widgets/frame';
+import { DocumentosTab } from './index';
 
 const UID = 'ana';
 let platform: FakePlatform;

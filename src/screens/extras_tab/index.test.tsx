@@ -2,20 +2,20 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { of } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, startStandIn, type StandIn } from '../../tests/kit/web-stand-in';
-import { TelefonoInteres } from '../models/telefono';
-import { createFakePlatform, type FakePlatform } from '../platform';
-import { ajustesDeEntorno, ajustesWebProvider } from '../services/ajustes_web';
-import { authStateProvider, platformProvider } from '../services/cloud';
+import { json, startStandIn, type StandIn } from '../../../tests/kit/web-stand-in';
+import { TelefonoInteres } from '../../models/telefono';
+import { createFakePlatform, type FakePlatform } from '../../platform';
+import { ajustesDeEntorno, ajustesWebProvider } from '../../services/ajustes_web';
+import { authStateProvider, platformProvider } from '../../services/cloud';
 import {
   contenidoServiceProvider,
   telefonosProvider,
   type ContenidoService,
-} from '../services/contenido_service';
-import { nombresProvider } from '../services/perfil_service';
-import { ProviderContainer, type Override } from '../services/providers';
-import { AppFrame, AppNavigator, appMessenger } from '../widgets/frame';
-import { ExtrasTab } from './extras_tab';
+} from '../../services/contenido_service';
+import { nombresProvider } from '../../services/perfil_service';
+import { ProviderContainer, type Override } from '../../services/providers';
+import { AppFrame, AppNavigator, appMessenger } from '../../widgets/frame';
+import { ExtrasTab } from './index';
 
 let web: StandIn;
 beforeAll(async () => {
