@@ -61,7 +61,7 @@ export async function deleteApp(app: CloudApp): Promise<void> {
 const componentWatchers = new WeakMap<CloudApp, Set<(key: string) => void>>();
 
 /** Returns the app's component of that name, creating it on first use. */
-export function _component<T>(app: CloudApp, key: string, create: () => T): T {
+export function appComponent<T>(app: CloudApp, key: string, create: () => T): T {
   let c = app._components.get(key) as T | undefined;
   if (c === undefined) {
     c = create();
@@ -72,7 +72,7 @@ export function _component<T>(app: CloudApp, key: string, create: () => T): T {
 }
 
 /** Calls `fn` with the key of each component created on the app from now on; returns an unsubscribe. */
-export function _onComponent(app: CloudApp, fn: (key: string) => void): () => void {
+export function onComponentCreated(app: CloudApp, fn: (key: string) => void): () => void {
   let set = componentWatchers.get(app);
   if (!set) componentWatchers.set(app, (set = new Set()));
   set.add(fn);
@@ -94,6 +94,6 @@ export interface AuthInternal {
 export const AUTH_INTERNAL = 'auth-internal';
 
 /** The auth component's internal face; the auth module registers it under AUTH_INTERNAL. */
-export function _authInternal(app: CloudApp): AuthInternal | undefined {
+export function authInternalOf(app: CloudApp): AuthInternal | undefined {
   return app._components.get(AUTH_INTERNAL) as AuthInternal | undefined;
 }

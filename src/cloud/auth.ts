@@ -1,4 +1,4 @@
-import { _authInternal, _component, AUTH_INTERNAL, getApp, type AuthInternal, type CloudApp } from './app';
+import { authInternalOf, appComponent, AUTH_INTERNAL, getApp, type AuthInternal, type CloudApp } from './app';
 import { CloudError } from '../../common/errors';
 import { localKeep } from './internal/keep';
 import { autoId } from './internal/ids';
@@ -546,16 +546,16 @@ export function getAuth(app: CloudApp = getApp()): Auth {
 function authOf(app: CloudApp): AuthImpl {
   const existing = app._components.get('auth');
   if (existing) return existing as AuthImpl;
-  const auth = _component(app, 'auth', () => new AuthImpl(app));
+  const auth = appComponent(app, 'auth', () => new AuthImpl(app));
   // Registered once the auth component is in place, so whoever is told of it can use getAuth.
-  _component(app, AUTH_INTERNAL, () => auth.internal);
+  appComponent(app, AUTH_INTERNAL, () => auth.internal);
   return auth;
 }
 
 /** The auth component's internal face for the other components of the app, created on first need. */
-export function _ensureAuth(app: CloudApp): AuthInternal {
+export function ensureAuthInternal(app: CloudApp): AuthInternal {
   authOf(app);
-  return _authInternal(app) as AuthInternal;
+  return authInternalOf(app) as AuthInternal;
 }
 
 function impl(auth: Auth): AuthImpl {

@@ -1,6 +1,6 @@
 // Callable server functions, with the hosted SDK's names and shapes.
-import { _authInternal, _component, getApp, type CloudApp } from './app';
-import { _ensureAuth } from './auth';
+import { authInternalOf, appComponent, getApp, type CloudApp } from './app';
+import { ensureAuthInternal } from './auth';
 import { CloudError, type CloudErrorCode } from '../../common/errors';
 
 const FUNCTIONS = 'functions';
@@ -46,7 +46,7 @@ export type HttpsCallable<Req = unknown, Res = unknown> = (
 ) => Promise<HttpsCallableResult<Res>>;
 
 export function getFunctions(app: CloudApp = getApp(), regionOrCustomDomain = 'us-central1'): Functions {
-  return _component(app, FUNCTIONS, () => {
+  return appComponent(app, FUNCTIONS, () => {
     const isDomain = /^https?:\/\//.test(regionOrCustomDomain);
     return {
       app,
@@ -135,7 +135,7 @@ function errorOf(status: number, body: ReplyBody | null): FunctionsError | null 
 }
 
 async function idToken(app: CloudApp): Promise<string | null> {
-  const auth = _authInternal(app) ?? _ensureAuth(app);
+  const auth = authInternalOf(app) ?? ensureAuthInternal(app);
   await auth.ready();
   return auth.getIdToken();
 }

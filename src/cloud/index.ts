@@ -20,7 +20,6 @@ export {
   EmailAuthProvider,
   GoogleAuthProvider,
   AuthErrorCodes,
-  _ensureAuth,
 } from './auth';
 export type {
   Auth,

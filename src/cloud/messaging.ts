@@ -2,8 +2,8 @@
 // that are connected (messages arrive through `onMessage` while the app runs) and, when getToken
 // is given the app's service worker registration, through the browser's push service to that
 // worker while the app is closed.
-import { _authInternal, _component, getApp, type AuthInternal, type CloudApp } from './app';
-import { _ensureAuth } from './auth';
+import { authInternalOf, appComponent, getApp, type AuthInternal, type CloudApp } from './app';
+import { ensureAuthInternal } from './auth';
 import { CloudError } from '../../common/errors';
 import { localKeep } from './internal/keep';
 import { autoId } from './internal/ids';
@@ -94,7 +94,7 @@ class MessagingImpl implements Messaging {
 
   private authInternal(): AuthInternal {
     if (!this.auth) {
-      this.auth = _authInternal(this.app) ?? _ensureAuth(this.app);
+      this.auth = authInternalOf(this.app) ?? ensureAuthInternal(this.app);
       this.offUser = this.auth.onUserChange(() => this.update(true));
     }
     return this.auth;
@@ -366,7 +366,7 @@ class MessagingImpl implements Messaging {
 }
 
 export function getMessaging(app: CloudApp = getApp()): Messaging {
-  return _component(app, MESSAGING, () => new MessagingImpl(app));
+  return appComponent(app, MESSAGING, () => new MessagingImpl(app));
 }
 
 function impl(messaging: Messaging): MessagingImpl {

@@ -1,4 +1,4 @@
-import { _authInternal, _component, getApp, type CloudApp } from './app';
+import { authInternalOf, appComponent, getApp, type CloudApp } from './app';
 import { CloudError } from '../../common/errors';
 
 const STORAGE = 'storage';
@@ -85,7 +85,7 @@ class Reference implements StorageReference {
 }
 
 export function getStorage(app: CloudApp = getApp()): FirebaseStorage {
-  return _component(app, STORAGE, () => ({ app }));
+  return appComponent(app, STORAGE, () => ({ app }));
 }
 
 /** Trims and joins a path the way references name objects: no leading, trailing or doubled "/". */
@@ -132,7 +132,7 @@ function objectUrl(r: StorageReference, query = ''): string {
 }
 
 async function authHeaders(app: CloudApp): Promise<Record<string, string>> {
-  const auth = _authInternal(app);
+  const auth = authInternalOf(app);
   if (!auth) return {};
   await auth.ready();
   const token = await auth.getIdToken();

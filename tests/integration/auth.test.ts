@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index';
 import type { ServerSettings } from '../../server/context';
-import { deleteApp, initializeApp, _authInternal, type CloudApp } from '../../src/cloud/app';
+import { deleteApp, initializeApp, authInternalOf, type CloudApp } from '../../src/cloud/app';
 import {
   createUserWithEmailAndPassword,
   EmailAuthProvider,
@@ -19,7 +19,7 @@ import {
   SIGN_OUT_WAIT_MS,
   updatePassword,
   updateProfile,
-  _ensureAuth,
+  ensureAuthInternal,
   type Auth,
 } from '../../src/cloud/auth';
 import { loadTokenSecret, TokenSigner, type IdTokenClaims } from '../../server/auth/tokens';
@@ -170,7 +170,7 @@ test('register, profile, sign-out and sign-in drive the state listeners; the ses
   const states: (string | null)[] = [];
   const uids: (string | null)[] = [];
   onAuthStateChanged(auth, (u) => states.push(u?.email ?? null));
-  _ensureAuth(app).onUserChange((uid) => uids.push(uid));
+  ensureAuthInternal(app).onUserChange((uid) => uids.push(uid));
   await tick();
   expect(states).toEqual([null]);
 
@@ -201,7 +201,7 @@ test('register, profile, sign-out and sign-in drive the state listeners; the ses
 
   await signOut(auth);
   expect(auth.currentUser).toBeNull();
-  expect(await _authInternal(app)!.getIdToken()).toBeNull();
+  expect(await authInternalOf(app)!.getIdToken()).toBeNull();
   await signInWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
   expect(states).toEqual([null, 'ana@example.com', null, 'ana@example.com']);
   expect(uids).toEqual([user.uid, null, user.uid]);

@@ -1,4 +1,4 @@
-import { _authInternal, _onComponent, AUTH_INTERNAL, type AuthInternal, type CloudApp } from '../app';
+import { authInternalOf, onComponentCreated, AUTH_INTERNAL, type AuthInternal, type CloudApp } from '../app';
 import { parentPath } from '../../../common/paths';
 import type { ServerMessage, WireDoc, WriteOp } from '../../../common/protocol';
 import { compareForQuery, encodeQuery } from '../../../common/query';
@@ -146,7 +146,7 @@ export class FirestoreClient {
       options.timing,
     );
     this.unsubscribers.push(
-      _onComponent(app, (key) => {
+      onComponentCreated(app, (key) => {
         if (key === AUTH_INTERNAL) this.attachAuth();
       }),
     );
@@ -160,7 +160,7 @@ export class FirestoreClient {
   /** Follows the app's auth component, once there is one. */
   private attachAuth(): AuthInternal | undefined {
     if (this.auth || this.terminated) return this.auth;
-    const auth = _authInternal(this.app);
+    const auth = authInternalOf(this.app);
     if (!auth) return undefined;
     this.auth = auth;
     this.unsubscribers.push(auth.onUserChange((uid) => this.setUser(uid)));

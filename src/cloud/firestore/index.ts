@@ -1,5 +1,5 @@
 // The document store's functions, with the hosted SDK's names and shapes.
-import { _component, getApp, type CloudApp } from '../app';
+import { appComponent, getApp, type CloudApp } from '../app';
 import { validateWrite } from '../../../common/apply';
 import type { WriteOp } from '../../../common/protocol';
 import { decodeWrite, encodeWrite } from '../../../common/query';
@@ -124,7 +124,7 @@ function createFirestore(app: CloudApp, settings: FirestoreSettings): FirestoreC
 
 /** The app's document store client, created on first use. */
 export function getFirestore(app: CloudApp = getApp()): Firestore {
-  return _component(app, FIRESTORE, () => createFirestore(app, {})).firestore;
+  return appComponent(app, FIRESTORE, () => createFirestore(app, {})).firestore;
 }
 
 /** Creates the app's client with these settings; once it exists, only the same settings are accepted. */
@@ -137,7 +137,7 @@ export function initializeFirestore(app: CloudApp, settings: FirestoreSettings):
       'initializeFirestore() has already been called with different options, or getFirestore() before it',
     );
   }
-  return _component(app, FIRESTORE, () => createFirestore(app, settings)).firestore;
+  return appComponent(app, FIRESTORE, () => createFirestore(app, settings)).firestore;
 }
 
 /** Stops the client: closes its connection and cache. A later getFirestore makes a new one. */
