@@ -8,7 +8,11 @@ import type { Maleta } from '../../models/maleta';
 import type { Perfil } from '../../models/perfil';
 import { authStateProvider } from '../../services/auth_service';
 import { compartirServiceProvider } from '../../services/compartir_service';
-import { checklistProvider, contenidoServiceProvider, maletasProvider } from '../../services/contenido_service';
+import {
+  checklistProvider,
+  contenidoServiceProvider,
+  maletasProvider,
+} from '../../services/contenido_service';
 import { nombresProvider, perfilesProvider } from '../../services/perfil_service';
 import { useContainer, useProvider, useStream, type AsyncValue } from '../../services/providers';
 import { tripProvider } from '../../services/trip_service';
