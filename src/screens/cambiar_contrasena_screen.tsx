@@ -3,7 +3,7 @@ import Check from '@mui/icons-material/Check';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { authServiceProvider, mensajeErrorCambioContrasena } from '../services/auth_service';
-import { mostrarError } from '../services/errores';
+import { mostrarError } from '../services/mostrar_error';
 import { useProvider } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { CajaError } from '../widgets/caja_error';

@@ -7,7 +7,7 @@ import { pinServiceProvider } from '../services/pin_service';
 import { useProvider } from '../services/providers';
 import { AppColors, AppText } from '../theme';
 import { Centrado } from '../widgets/centrado';
-import { IconoRedondo } from '../widgets/icono_redondo';
+import { InsigniaRedonda } from '../widgets/insignia_redonda';
 import { PrimaryButton } from '../widgets/kit';
 
 const ERROR_ROJO = AppColors.rojo;
@@ -28,9 +28,9 @@ export function PinGate({ onDesbloquear }: { onDesbloquear: () => void }) {
 
   return (
     <Centrado padding={32}>
-      <IconoRedondo diametro={80}>
+      <InsigniaRedonda diametro={80}>
         <LockOutlined sx={{ fontSize: 40, color: AppColors.pino }} />
-      </IconoRedondo>
+      </InsigniaRedonda>
       <div style={AppText.display(24)}>Documentos protegidos</div>
       <div style={AppText.ui(14, { color: AppColors.secundario })}>
         Introduce tu PIN para ver los documentos

@@ -30,7 +30,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Trip } from '../models/trip';
 import { authStateProvider, platformProvider } from '../services/cloud';
-import { mostrarError } from '../services/errores';
+import { mostrarError } from '../services/mostrar_error';
 import { useContainer, useProvider, useStream } from '../services/providers';
 import { direccionViaje } from '../services/enlace_inicio';
 import { movimientosProvider } from '../services/contenido_service';

@@ -19,7 +19,7 @@ import { rumboraProvider, tripServiceProvider } from '../services/trip_service';
 import { AppColors, AppText, portadaGradiente } from '../theme';
 import { CentredError, showDialog, showSnackBar, useRoute } from '../widgets/frame';
 import { AppField, DottedBorderBox, FieldLabel, PrimaryButton, useTextController } from '../widgets/kit';
-import { IconoRedondo } from '../widgets/icono_redondo';
+import { InsigniaRedonda } from '../widgets/insignia_redonda';
 import { useFalloImagen } from '../widgets/imagen_fallida';
 import { useEnReposo } from '../widgets/en_reposo';
 import { abrirFormTrip, abrirPerfil, abrirTripHome, precargarTripHome } from './paginas';
@@ -398,9 +398,9 @@ function PieApp() {
 function Vacio() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mb: 3 }}>
-      <IconoRedondo diametro={72} margenInferior={16}>
+      <InsigniaRedonda diametro={72} margenInferior={16}>
         <LuggageOutlined sx={{ fontSize: 34, color: AppColors.pino }} />
-      </IconoRedondo>
+      </InsigniaRedonda>
       <div style={AppText.display(28)}>Aún no tienes viajes</div>
       <div
         style={{ ...AppText.ui(14, { color: AppColors.apagado, height: 1.4 }), marginTop: 6, maxWidth: 280 }}

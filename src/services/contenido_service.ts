@@ -48,7 +48,7 @@ import { TelefonoInteres } from '../models/telefono';
 import { Valoracion } from '../models/valoracion';
 import { aFechaCivil, medianocheLocal, sumarDias } from '../util/fecha';
 import { authStateProvider, firestoreProvider, functionsProvider, storageProvider } from './cloud';
-import { vigilar } from './errores';
+import { vigilar } from './mostrar_error';
 import { problemaDeSegmento, rutaRelativaSegura, segmentoSeguro } from './ids_seguros';
 import { family, streamFamily, type ProviderRef } from './providers';
 

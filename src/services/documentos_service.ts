@@ -22,7 +22,7 @@ import {
 import { Documento, DocScope, type DocTipo } from '../models/documento';
 import type { Platform, Preferences } from '../platform';
 import { authStateProvider, firestoreProvider, platformProvider, storageProvider } from './cloud';
-import { vigilar } from './errores';
+import { vigilar } from './mostrar_error';
 import { nombreArchivoSeguro, segmentoSeguro } from './ids_seguros';
 import { family, pausaReintento, streamFamily } from './providers';
 

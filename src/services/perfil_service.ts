@@ -19,7 +19,7 @@ import {
 } from '../cloud';
 import { GENERO_POR_DEFECTO, Perfil } from '../models/perfil';
 import { leerTextos } from '../models/registro';
-import { vigilar } from './errores';
+import { vigilar } from './mostrar_error';
 import { esSegmentoSeguro, segmentoSeguro } from './ids_seguros';
 import { authStateProvider, firestoreProvider } from './cloud';
 import { provider, streamFamily, streamProvider, type ProviderRef } from './providers';

@@ -26,7 +26,7 @@ import { JOIN_ALPHABET, JOIN_CODE_LENGTH, JOIN_CODE_RE, normalizarCodigo } from 
 import { aTimestamp, leerTexto, leerTextos, type Mapa } from '../models/registro';
 import { Rol, Trip, rolFromString } from '../models/trip';
 import { authStateProvider, firestoreProvider } from './cloud';
-import { vigilar } from './errores';
+import { vigilar } from './mostrar_error';
 import { esSegmentoSeguro, segmentoSeguro } from './ids_seguros';
 import { provider, streamFamily, streamProvider, type ProviderRef } from './providers';
 

@@ -5,7 +5,7 @@ import { MediaOfflineService, mediaDirProvider } from '../services/media_offline
 import { useProvider, useStream } from '../services/providers';
 import { AppColors } from '../theme/index';
 import { AppImage, ImageBox, type ImageFit } from './app_image';
-import { useCopiaLocal } from './archivo_local';
+import { useCopiaLocal } from './use_copia_local';
 import { RingSpinner } from './ring_spinner';
 
 export interface OfflineImageProps {

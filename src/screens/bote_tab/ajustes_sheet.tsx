@@ -6,7 +6,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { ModoBote } from '../../models/trip';
-import { vigilar } from '../../services/errores';
+import { vigilar } from '../../services/mostrar_error';
 import { useProvider } from '../../services/providers';
 import { tripServiceProvider } from '../../services/trip_service';
 import { AppColors, AppText } from '../../theme';

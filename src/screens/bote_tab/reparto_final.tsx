@@ -8,7 +8,7 @@ import type { MovimientoBote } from '../../models/movimiento';
 import type { Trip } from '../../models/trip';
 import { boteServiceProvider } from '../../services/bote_service';
 import { movimientosProvider } from '../../services/contenido_service';
-import { vigilar } from '../../services/errores';
+import { vigilar } from '../../services/mostrar_error';
 import { useContainer, useProvider } from '../../services/providers';
 import { tripProvider } from '../../services/trip_service';
 import { AppColors, AppText } from '../../theme';

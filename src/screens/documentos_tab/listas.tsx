@@ -7,7 +7,7 @@ import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
 import { DocTipo, type Documento } from '../../models/documento';
 import { AppColors, AppText } from '../../theme';
 import { Centrado } from '../../widgets/centrado';
-import { IconoRedondo } from '../../widgets/icono_redondo';
+import { InsigniaRedonda } from '../../widgets/insignia_redonda';
 import { CircleIconButton } from '../../widgets/kit';
 import { usePorTramos } from '../../widgets/por_tramos';
 import { agruparRaiz, colorTipo, cuentaArchivos, docsEnCarpeta } from '../documentos_calculo';
@@ -47,9 +47,9 @@ function FolderCard({
 function Vacio() {
   return (
     <Centrado gap={10} padding={32}>
-      <IconoRedondo diametro={72}>
+      <InsigniaRedonda diametro={72}>
         <FolderOpenOutlined sx={{ fontSize: 34, color: AppColors.pino }} />
-      </IconoRedondo>
+      </InsigniaRedonda>
       <div style={AppText.display(24)}>Sin documentos</div>
       <div style={AppText.ui(14, { color: AppColors.secundario })}>
         Pulsa &quot;Subir&quot; para añadir DNI, reservas, entradas…

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { DocScope, type DocTipo } from '../../models/documento';
 import { authStateProvider } from '../../services/cloud';
 import { DocumentosService, documentosProvider } from '../../services/documentos_service';
-import { vigilar } from '../../services/errores';
+import { vigilar } from '../../services/mostrar_error';
 import { useContainer, useStream } from '../../services/providers';
 import { docsMostrados } from '../documentos_calculo';
 import { subirDialog } from '../subir_dialog';

@@ -20,7 +20,7 @@ import { AppColors, AppText, cardDeco } from '../../theme';
 import { dondeCorre, origenParaEnlaces } from '../../util/sitio_web';
 import { useTextController } from '../../widgets/kit';
 import { errorText, showSheet, showSnackBar } from '../../widgets/frame';
-import { IconoRedondo } from '../../widgets/icono_redondo';
+import { InsigniaRedonda } from '../../widgets/insignia_redonda';
 import { CompartirSheet, ShareBtn, type Envio } from './compartir';
 import {
   VISTA_COMPARTIDA,
@@ -99,9 +99,9 @@ function Vacio({ titulo, texto }: { titulo: string; texto: string }) {
     <div
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '28px 24px 12px' }}
     >
-      <IconoRedondo diametro={72} margenInferior={14}>
+      <InsigniaRedonda diametro={72} margenInferior={14}>
         <LuggageOutlinedIcon sx={{ fontSize: 34, color: AppColors.pino }} />
-      </IconoRedondo>
+      </InsigniaRedonda>
       <div style={{ ...AppText.display(26), textAlign: 'center', marginBottom: 6 }}>{titulo}</div>
       <div style={{ ...AppText.ui(14, { color: AppColors.apagado }), textAlign: 'center' }}>{texto}</div>
     </div>

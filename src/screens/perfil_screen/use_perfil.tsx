@@ -3,7 +3,7 @@ import { lazy, useCallback, useEffect, useState } from 'react';
 import { GENERO_POR_DEFECTO, GENEROS, type Perfil } from '../../models/perfil';
 import { authServiceProvider, authStateProvider } from '../../services/auth_service';
 import { avatarServiceProvider, esImagen, MAX_BYTES_AVATAR } from '../../services/avatar_service';
-import { mostrarError } from '../../services/errores';
+import { mostrarError } from '../../services/mostrar_error';
 import { miPerfilProvider, perfilServiceProvider } from '../../services/perfil_service';
 import { hayPinProvider, pinServiceProvider } from '../../services/pin_service';
 import { useContainer, useProvider, useStream } from '../../services/providers';

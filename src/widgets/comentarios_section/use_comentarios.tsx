@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Comentario } from '../../models/comentario';
 import { authStateProvider } from '../../services/cloud';
 import { contenidoServiceProvider, notasViajeProvider } from '../../services/contenido_service';
-import { mostrarError } from '../../services/errores';
+import { mostrarError } from '../../services/mostrar_error';
 import { nombresProvider, perfilesProvider } from '../../services/perfil_service';
 import { useContainer, useProvider, useStream } from '../../services/providers';
 import { showSheet } from '../frame';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { AppColors } from '../theme';
 
 /** An icon on a round pale-green badge, as at the head of an empty or locked view. */
-export function IconoRedondo({
+export function InsigniaRedonda({
   diametro,
   margenInferior = 0,
   children,
