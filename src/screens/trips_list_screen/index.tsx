@@ -11,18 +11,18 @@ import AddIcon from '@mui/icons-material/Add';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import type { Trip } from '../models/trip';
-import { authStateProvider, platformProvider } from '../services/cloud';
-import { perfilesProvider, miPerfilProvider } from '../services/perfil_service';
-import { useContainer, useProvider, useStream } from '../services/providers';
-import { rumboraProvider, tripServiceProvider } from '../services/trip_service';
-import { AppColors, AppText, portadaGradiente } from '../theme';
-import { CentredError, showDialog, showSnackBar, useRoute } from '../widgets/frame';
-import { AppField, DottedBorderBox, FieldLabel, PrimaryButton, useTextController } from '../widgets/kit';
-import { InsigniaRedonda } from '../widgets/insignia_redonda';
-import { useFalloImagen } from '../widgets/imagen_fallida';
-import { useEnReposo } from '../widgets/en_reposo';
-import { abrirFormTrip, abrirPerfil, abrirTripHome, precargarTripHome } from './paginas';
+import type { Trip } from '../../models/trip';
+import { authStateProvider, platformProvider } from '../../services/cloud';
+import { perfilesProvider, miPerfilProvider } from '../../services/perfil_service';
+import { useContainer, useProvider, useStream } from '../../services/providers';
+import { rumboraProvider, tripServiceProvider } from '../../services/trip_service';
+import { AppColors, AppText, portadaGradiente } from '../../theme';
+import { CentredError, showDialog, showSnackBar, useRoute } from '../../widgets/frame';
+import { AppField, DottedBorderBox, FieldLabel, PrimaryButton, useTextController } from '../../widgets/kit';
+import { InsigniaRedonda } from '../../widgets/insignia_redonda';
+import { useFalloImagen } from '../../widgets/imagen_fallida';
+import { useEnReposo } from '../../widgets/en_reposo';
+import { abrirFormTrip, abrirPerfil, abrirTripHome, precargarTripHome } from '../paginas';
 import {
   COLOR_EN_CURSO,
   estadoViaje,
@@ -33,7 +33,7 @@ import {
   textoChip,
   type EstadoViaje,
   type MiembroAvatar,
-} from './trips_list_calculo';
+} from '../trips_list_calculo';
 
 const ROJO_ERROR = '#C0492F';
 const SOMBRA = '0 8px 24px rgba(33, 29, 23, 0.10)';

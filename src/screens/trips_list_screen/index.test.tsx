@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { of } from 'rxjs';
-import type { User } from '../cloud';
-import type { Trip } from '../models/trip';
-import { authStateProvider, platformProvider } from '../services/cloud';
-import { miPerfilProvider, perfilesProvider } from '../services/perfil_service';
-import { ProviderContainer } from '../services/providers';
+import type { User } from '../../cloud';
+import type { Trip } from '../../models/trip';
+import { authStateProvider, platformProvider } from '../../services/cloud';
+import { miPerfilProvider, perfilesProvider } from '../../services/perfil_service';
+import { ProviderContainer } from '../../services/providers';
 import {
   rumboraProvider,
   tripServiceProvider,
   type MisViajes,
   type TripService,
-} from '../services/trip_service';
-import { medianocheLocal } from '../util/fecha';
-import { AppFrame, AppNavigator } from '../widgets/frame';
-import { TripsListScreen } from './trips_list_screen';
-import { FakeShare } from '../platform/share';
-import { platform } from '../platform';
-import { tripDePrueba } from '../test/registros';
+} from '../../services/trip_service';
+import { medianocheLocal } from '../../util/fecha';
+import { AppFrame, AppNavigator } from '../../widgets/frame';
+import { TripsListScreen } from './index';
+import { FakeShare } from '../../platform/share';
+import { platform } from '../../platform';
+import { tripDePrueba } from '../../test/registros';
 
 function viaje(id: string, ini: [number, number, number], fin: [number, number, number], miembros = 1): Trip {
   return tripDePrueba({
