@@ -12,8 +12,6 @@ import { AvisoSinConexion, Header, JoinRow, PieApp, Vacio } from './partes';
 import { FeaturedCard, TripRow } from './tarjetas';
 import { useTripsList } from './use_trips_list';
 
-const ROJO_ERROR = '#C0492F';
-
 export function TripsListScreen() {
   const { viajes, saludo, unirse, handlers, indicador, progreso } = useTripsList();
 
@@ -26,7 +24,7 @@ export function TripsListScreen() {
     );
   } else if (viajes.status === 'error') {
     cuerpo = (
-      <Box sx={{ flex: 1, display: 'flex', color: ROJO_ERROR, '& p': { color: ROJO_ERROR } }}>
+      <Box sx={{ flex: 1, display: 'flex', color: AppColors.rojo, '& p': { color: AppColors.rojo } }}>
         <CentredError error={viajes.error} />
       </Box>
     );

@@ -45,7 +45,7 @@ function Avatar({ m, color, borde = true }: { m: MiembroAvatar; color: number; b
         borderRadius: '50%',
         overflow: 'hidden',
         background: gradienteCss(color),
-        border: borde ? '2px solid #FFFFFF' : undefined,
+        border: borde ? `2px solid ${AppColors.blanco}` : undefined,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -71,7 +71,7 @@ function AvatarStack({ miembros }: { miembros: readonly MiembroAvatar[] }) {
           height: 30,
           boxSizing: 'border-box',
           borderRadius: '50%',
-          border: '2px solid #FFFFFF',
+          border: `2px solid ${AppColors.blanco}`,
           backgroundColor: '#F4EFE6',
           display: 'flex',
           alignItems: 'center',
@@ -163,7 +163,11 @@ function RowChip({ trip, estado }: { trip: Trip; estado: EstadoViaje }) {
   if (trip.esEnCurso) {
     return (
       <span
-        style={{ ...base, backgroundColor: '#E7EDE8', ...AppText.ui(12, { color: AppColors.pino, w: 700 }) }}
+        style={{
+          ...base,
+          backgroundColor: AppColors.chipSeleccionado,
+          ...AppText.ui(12, { color: AppColors.pino, w: 700 }),
+        }}
       >
         <span style={{ width: 6, height: 6, borderRadius: '50%', backgroundColor: COLOR_EN_CURSO }} />
         En curso
