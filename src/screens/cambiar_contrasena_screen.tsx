@@ -20,8 +20,6 @@ import {
 import { coincide, fuerza, NIVELES, valida } from './cambiar_contrasena_calculo';
 import { useMontado } from '../widgets/use_montado';
 
-const VERDE_OK = AppColors.verde;
-
 function useTexto(c: TextController): string {
   return useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
 }
@@ -162,7 +160,7 @@ export function CambiarPasswordScreen() {
             obscure
             suffix={
               coincide(textoNueva, textoRepetida) ? (
-                <Check aria-label="Coinciden" sx={{ color: VERDE_OK, fontSize: 20 }} />
+                <Check aria-label="Coinciden" sx={{ color: AppColors.verde, fontSize: 20 }} />
               ) : undefined
             }
           />

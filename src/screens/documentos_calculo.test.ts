@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Documento, DocScope, DocTipo } from '../models/documento';
+import { AppColors } from '../theme';
 import {
   agruparRaiz,
   colorTipo,
@@ -10,8 +11,6 @@ import {
   textoResultado,
   tiposDeCarpetas,
   usoCuota,
-  VERDE_TIPO,
-  TERRACOTA_TIPO,
 } from './documentos_calculo';
 
 let n = 0;
@@ -85,8 +84,8 @@ describe('agruparRaiz', () => {
       d('Viaje', DocTipo.entradas),
     ]);
     expect(carpetas[0]!.tipo).toBe(DocTipo.vuelos);
-    expect(colorTipo(carpetas[0]!.tipo)).toBe(VERDE_TIPO);
-    expect(colorTipo(DocTipo.entradas)).toBe(TERRACOTA_TIPO);
+    expect(colorTipo(carpetas[0]!.tipo)).toBe(AppColors.pino);
+    expect(colorTipo(DocTipo.entradas)).toBe(AppColors.terracota);
   });
 });
 

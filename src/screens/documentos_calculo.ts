@@ -22,14 +22,11 @@ export function labelTipo(tipo: DocTipo): string {
   return TIPOS_DOC.find((t) => t.tipo === tipo)?.label ?? 'Otros';
 }
 
-export const VERDE_TIPO = AppColors.pino;
-export const TERRACOTA_TIPO = AppColors.terracota;
-
 /** Folder colour of a kind: green for travel papers, terracotta for the rest. */
 export function colorTipo(tipo: DocTipo): string {
   return tipo === DocTipo.vuelos || tipo === DocTipo.seguros || tipo === DocTipo.identidad
-    ? VERDE_TIPO
-    : TERRACOTA_TIPO;
+    ? AppColors.pino
+    : AppColors.terracota;
 }
 
 /** Plain text order by UTF-16 code units, with no locale collation. */

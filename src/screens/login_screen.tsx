@@ -24,8 +24,6 @@ import { ConCarga } from '../widgets/limite_error';
 
 const RecuperarPasswordScreen = lazy(() => import('./recuperar_screen'));
 
-const VERDE_BANNER = AppColors.verde;
-
 /** The shown name: the nickname when there is one, else the name. */
 export function nombreMostrado(apodo: string, nombre: string): string {
   return apodo.trim() || nombre.trim();
@@ -174,11 +172,11 @@ export function LoginScreen() {
               padding: '12px 14px',
               borderRadius: 14,
               backgroundColor: '#E3F1E8',
-              border: `1px solid ${VERDE_BANNER}`,
-              ...AppText.ui(13, { color: VERDE_BANNER, w: 600, height: 1.35 }),
+              border: `1px solid ${AppColors.verde}`,
+              ...AppText.ui(13, { color: AppColors.verde, w: 600, height: 1.35 }),
             }}
           >
-            <LuggageOutlined sx={{ fontSize: 22, color: VERDE_BANNER, flexShrink: 0 }} />
+            <LuggageOutlined sx={{ fontSize: 22, color: AppColors.verde, flexShrink: 0 }} />
             <span>{`Te han invitado a un viaje (${invitacion}). Entra o crea tu cuenta y te unirás al momento.`}</span>
           </div>
         )}

@@ -10,8 +10,6 @@ import { Centrado } from '../widgets/centrado';
 import { InsigniaRedonda } from '../widgets/insignia_redonda';
 import { PrimaryButton } from '../widgets/kit';
 
-const ERROR_ROJO = AppColors.rojo;
-
 export function PinGate({ onDesbloquear }: { onDesbloquear: () => void }) {
   const pins = useProvider(pinServiceProvider);
   const [pin, setPin] = useState('');
@@ -65,7 +63,7 @@ export function PinGate({ onDesbloquear }: { onDesbloquear: () => void }) {
             }}
           />
           {error !== null && (
-            <div role="alert" style={{ ...AppText.ui(12, { color: ERROR_ROJO }), marginTop: 6 }}>
+            <div role="alert" style={{ ...AppText.ui(12, { color: AppColors.rojo }), marginTop: 6 }}>
               {error}
             </div>
           )}

@@ -36,7 +36,6 @@ import {
 import { IconoTipo } from './doc_tipo_icono';
 
 const PALIDO_TERRACOTA = '#FBE7DF';
-const VERDE_CLARO = AppColors.chipSeleccionado;
 const BEIGE = '#F4EEE3';
 
 interface Eleccion {
@@ -168,7 +167,7 @@ function OpcionScope({
         gap: '4px',
         py: '12px',
         borderRadius: '14px',
-        bgcolor: selected ? VERDE_CLARO : BEIGE,
+        bgcolor: selected ? AppColors.chipSeleccionado : BEIGE,
         border: selected ? `1.5px solid ${AppColors.pino}` : `1px solid ${AppColors.linea}`,
         '& .MuiSvgIcon-root': { fontSize: 20, color: selected ? AppColors.pino : AppColors.apagado },
       }}

@@ -8,10 +8,7 @@ import { ModoBote } from '../models/trip';
 import { AppColors, AppText, fontStack, FontFamilies } from '../theme';
 
 const NB = '\u00A0';
-const TINTA = AppColors.tinta;
-const GRIS = AppColors.apagado;
 const GRIS_RADIO = '#A89E8C';
-const BORDE = AppColors.borde;
 const PALIDO = '#F4EFE6';
 const COLORES_CARA = [AppColors.pino, AppColors.terracota, AppColors.ambar] as const;
 
@@ -78,7 +75,7 @@ export function Caras({
             boxSizing: 'border-box',
             borderRadius: '50%',
             backgroundColor: gris ? PALIDO : COLORES_CARA[(offset + i) % 3],
-            border: `1.5px solid ${gris ? BORDE : AppColors.blanco}`,
+            border: `1.5px solid ${gris ? AppColors.borde : AppColors.blanco}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -110,11 +107,13 @@ function _FilaEjemplo({
 }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
-      <div style={{ width: 38, flexShrink: 0, display: 'flex', alignItems: 'center', color: GRIS }}>
+      <div
+        style={{ width: 38, flexShrink: 0, display: 'flex', alignItems: 'center', color: AppColors.apagado }}
+      >
         {icono ?? <Caras iniciales={iniciales} size={22} offset={offset} />}
       </div>
-      <span style={{ ...AppText.ui(12.5, { color: GRIS }), flex: 1 }}>{texto}</span>
-      <span style={AppText.ui(13, { color: TINTA, w: 700 })}>{importe}</span>
+      <span style={{ ...AppText.ui(12.5, { color: AppColors.apagado }), flex: 1 }}>{texto}</span>
+      <span style={AppText.ui(13, { color: AppColors.tinta, w: 700 })}>{importe}</span>
     </div>
   );
 }
@@ -134,7 +133,7 @@ function _Ejemplo({ modo, simbolo }: { modo: ModoBote; simbolo: string }) {
       <>
         <_FilaEjemplo iniciales={['A', 'L']} texto={`Ponen 100${s} cada uno`} importe={`bote 200${s}`} />
         <_FilaEjemplo
-          icono={<RestaurantIcon sx={{ fontSize: 18, color: GRIS }} />}
+          icono={<RestaurantIcon sx={{ fontSize: 18, color: AppColors.apagado }} />}
           texto="La cena se paga del bote"
           importe={`\u221260${s}`}
         />
@@ -155,7 +154,7 @@ function _Ejemplo({ modo, simbolo }: { modo: ModoBote; simbolo: string }) {
       {filas}
       <div style={{ display: 'flex', gap: 6, alignItems: 'flex-start' }}>
         <span style={AppText.ui(13, { color: acento, w: 700 })}>→</span>
-        <span style={AppText.ui(12.5, { color: TINTA, w: 600 })}>{conclusion}</span>
+        <span style={AppText.ui(12.5, { color: AppColors.tinta, w: 600 })}>{conclusion}</span>
       </div>
     </div>
   );
@@ -233,7 +232,9 @@ export function TarjetaModoBote({
           </span>
         ) : null}
       </div>
-      <div style={{ ...AppText.ui(13, { color: GRIS, height: 1.4 }), marginTop: 10 }}>{e.texto}</div>
+      <div style={{ ...AppText.ui(13, { color: AppColors.apagado, height: 1.4 }), marginTop: 10 }}>
+        {e.texto}
+      </div>
       {conEjemplo && (
         <>
           <_Ejemplo modo={modo} simbolo={simboloMoneda(moneda)} />
@@ -249,7 +250,7 @@ export function TarjetaModoBote({
     padding: '14px',
     borderRadius: '18px',
     backgroundColor: resaltada ? e.tinte : AppColors.blanco,
-    border: resaltada ? `1.6px solid ${e.acento}` : `1px solid ${BORDE}`,
+    border: resaltada ? `1.6px solid ${e.acento}` : `1px solid ${AppColors.borde}`,
   } as const;
   if (!elegible) return <div style={caja}>{contenido}</div>;
   return (
@@ -277,15 +278,15 @@ function _FilaPeso({
         {factor}
       </div>
       <div style={{ flex: 1 }}>
-        <div style={AppText.ui(13.5, { color: TINTA, w: 700 })}>{titulo}</div>
-        <div style={AppText.ui(12, { color: GRIS })}>{detalle}</div>
+        <div style={AppText.ui(13.5, { color: AppColors.tinta, w: 700 })}>{titulo}</div>
+        <div style={AppText.ui(12, { color: AppColors.apagado })}>{detalle}</div>
       </div>
     </div>
   );
 }
 
 const _negrita = (texto: string) => (
-  <span style={{ fontSize: 12.5, fontWeight: 700, color: TINTA }}>{texto}</span>
+  <span style={{ fontSize: 12.5, fontWeight: 700, color: AppColors.tinta }}>{texto}</span>
 );
 
 /** What the weights ×1, ×2 and ×0 mean, with one dinner as an example. */
@@ -311,7 +312,7 @@ export function ExplicacionParticipacion({ moneda }: { moneda: string }) {
         titulo="No entra en las cuentas"
         detalle="Ve el viaje, pero no paga ni recibe nada."
       />
-      <div style={{ ...cajaEjemplo, ...AppText.ui(12.5, { color: GRIS, height: 1.45 }) }}>
+      <div style={{ ...cajaEjemplo, ...AppText.ui(12.5, { color: AppColors.apagado, height: 1.45 }) }}>
         Ejemplo: una cena de {_negrita(`100${s}`)}
         {` entre Ana ×2, Luis ×1 y Marta ×1 se divide en 4 partes de 25${s}. `}
         {_negrita(`Ana paga 50${s}`)}

@@ -1,6 +1,5 @@
 import { AppColors, AppText } from '../theme';
 
-export const ROJO_ERROR = AppColors.rojoTexto;
 const FONDO_ERROR = '#FBEAE5';
 
 /** The red box under a form that holds its error. */
@@ -9,7 +8,7 @@ export function CajaError({ texto }: { texto: string }) {
     <div
       role="alert"
       style={{
-        ...AppText.ui(13, { color: ROJO_ERROR, w: 600, height: 1.35 }),
+        ...AppText.ui(13, { color: AppColors.rojoTexto, w: 600, height: 1.35 }),
         width: '100%',
         boxSizing: 'border-box',
         backgroundColor: FONDO_ERROR,

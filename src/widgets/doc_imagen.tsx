@@ -15,8 +15,6 @@ export interface DocImagenProps {
   fit?: ImageFit;
 }
 
-const PALIDO = AppColors.chipSeleccionado;
-
 /** The download address of the document, asked afresh for each document shown; null until known. */
 function useUrlDescarga(tripId: string, doc: Documento, activo: boolean): string | null {
   const servicio = useProvider(documentosServiceProvider(tripId));
@@ -50,6 +48,11 @@ export function DocImagen({ tripId, doc }: DocImagenProps) {
   const url = useUrlDescarga(tripId, doc, !local);
   if (local) return <LocalImage key={ruta} ruta={ruta} onFallo={() => setFallo(ruta)} />;
   if (url === null)
-    return <Box data-testid="doc-imagen-vacia" sx={{ width: '100%', height: '100%', bgcolor: PALIDO }} />;
+    return (
+      <Box
+        data-testid="doc-imagen-vacia"
+        sx={{ width: '100%', height: '100%', bgcolor: AppColors.chipSeleccionado }}
+      />
+    );
   return <AppImage url={url} fit="cover" />;
 }

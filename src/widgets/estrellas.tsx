@@ -4,8 +4,6 @@ import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { AppColors, AppText } from '../theme/index';
 
-const AMBAR = AppColors.ambar;
-
 export interface EstrellaMediaProps {
   media: number;
   /** Number of ratings. */
@@ -29,7 +27,7 @@ export function EstrellaMedia({ media, n, size }: EstrellaMediaProps) {
   }
   return (
     <Box sx={fila}>
-      <StarRounded aria-hidden sx={{ fontSize: size + 1, color: AMBAR }} />
+      <StarRounded aria-hidden sx={{ fontSize: size + 1, color: AppColors.ambar }} />
       <Box component="span" sx={AppText.ui(size, { w: 800 })}>
         {media.toFixed(1)}
       </Box>
@@ -61,9 +59,9 @@ export function EstrellasInput({ value, onChanged, size = 34 }: EstrellasInputPr
             aria-label={i === 1 ? '1 estrella' : `${i} estrellas`}
             aria-pressed={llena}
             onClick={() => onChanged(i)}
-            sx={{ px: '2px', py: 0, color: AMBAR }}
+            sx={{ px: '2px', py: 0, color: AppColors.ambar }}
           >
-            <Estrella data-llena={llena} sx={{ fontSize: size, color: AMBAR }} />
+            <Estrella data-llena={llena} sx={{ fontSize: size, color: AppColors.ambar }} />
           </IconButton>
         );
       })}

@@ -3,8 +3,6 @@ import type { DocTipo } from '../../models/documento';
 import { AppColors, AppText, clase } from '../../theme';
 import { colorTipo } from '../documentos_calculo';
 
-// Terracotta darkened so the small label reads at 4.5:1 on its pale tile.
-const PDF_TEXTO = AppColors.rojoTexto;
 const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const cuadro = { width: 40, height: 40, flexShrink: 0, borderRadius: '10px', overflow: 'hidden' } as const;
 const centrado = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
@@ -35,7 +33,8 @@ export const C = {
   detalle: clase(AppText.ui(11, { color: AppColors.apagado })),
   cuadro: clase(cuadro),
   cuadroPdf: clase({ ...cuadro, ...centrado, backgroundColor: '#FBE7DF' }),
-  pdf: clase(AppText.ui(10, { color: PDF_TEXTO, w: 800 })),
+  // Terracotta darkened so the small label reads at 4.5:1 on its pale tile.
+  pdf: clase(AppText.ui(10, { color: AppColors.rojoTexto, w: 800 })),
   cuadroTipo: clase({ ...cuadro, ...centrado, backgroundColor: AppColors.chipSeleccionado }),
   iconoTipo: clase({ '&&': { fontSize: 20, color: AppColors.pino } }),
   fila: clase({

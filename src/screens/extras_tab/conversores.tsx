@@ -25,15 +25,7 @@ import {
   unidades,
   type Categoria,
 } from './extras_calculo';
-import {
-  BotonRedondo,
-  CabeceraTarjeta,
-  CampoNumero,
-  DropMoneda,
-  Etiqueta,
-  Tarjeta,
-  VERDE_PALIDO,
-} from './kit';
+import { BotonRedondo, CabeceraTarjeta, CampoNumero, DropMoneda, Etiqueta, Tarjeta } from './kit';
 
 const cajaResultado = {
   flex: 1,
@@ -141,7 +133,7 @@ export function ConversorUnidades() {
             minWidth: 0,
             minHeight: 44,
             borderRadius: '12px',
-            backgroundColor: VERDE_PALIDO,
+            backgroundColor: AppColors.chipSeleccionado,
             display: 'flex',
             alignItems: 'center',
             px: '12px',

@@ -9,9 +9,6 @@ import { AppColors, AppText } from '../../theme';
 import { RingSpinner } from '../../widgets/kit';
 import { MONEDAS } from './extras_calculo';
 
-export const ROJO = AppColors.rojo;
-export const VERDE_PALIDO = AppColors.chipSeleccionado;
-
 /** The white card every tool sits in. */
 export function Tarjeta({ children, etiqueta }: { children: ReactNode; etiqueta?: string }) {
   return (
@@ -173,7 +170,7 @@ export function Desplegable({ valor, opciones, onCambio, etiqueta, variante = 'c
         flexShrink: variante === 'ancho' ? 1 : 0,
         width: variante === 'ancho' ? '100%' : 'auto',
         borderRadius: '12px',
-        backgroundColor: chip ? VERDE_PALIDO : AppColors.blanco,
+        backgroundColor: chip ? AppColors.chipSeleccionado : AppColors.blanco,
         border: chip ? 'none' : `1px solid ${AppColors.borde}`,
         px: '12px',
         height: chip ? 44 : 40,
@@ -276,7 +273,7 @@ export function BotonRedondo({
   icono,
   etiqueta,
   onTap,
-  fondo = VERDE_PALIDO,
+  fondo = AppColors.chipSeleccionado,
   color = AppColors.pino,
   tamano = 36,
   deshabilitado = false,

@@ -20,7 +20,7 @@ import {
   textoDiferencia,
   textoRelojGuardado,
 } from './extras_calculo';
-import { CabeceraTarjeta, ROJO, Tarjeta, VERDE_PALIDO } from './kit';
+import { CabeceraTarjeta, Tarjeta } from './kit';
 
 const minuto = (d: Date) => Math.floor(d.getTime() / 60_000);
 
@@ -194,7 +194,7 @@ export function RelojDestino({ tripId }: { tripId: string }) {
         </ButtonBase>
       </Box>
       {error !== null && (
-        <span role="alert" style={AppText.ui(12, { color: ROJO })}>
+        <span role="alert" style={AppText.ui(12, { color: AppColors.rojo })}>
           {error}
         </span>
       )}
@@ -213,7 +213,7 @@ export function RelojDestino({ tripId }: { tripId: string }) {
               data-testid="diferencia"
               sx={{
                 borderRadius: '999px',
-                backgroundColor: VERDE_PALIDO,
+                backgroundColor: AppColors.chipSeleccionado,
                 px: '14px',
                 py: '6px',
                 ...AppText.ui(13, { color: AppColors.pino, w: 700 }),

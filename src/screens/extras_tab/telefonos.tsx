@@ -20,7 +20,7 @@ import { AppColors, AppText } from '../../theme';
 import { useNavigator, useRoute } from '../../widgets/frame';
 import { AppField, FieldLabel, RingSpinner, useTextController } from '../../widgets/kit';
 import { PAISES, enlaceTel, soloMarcable } from './extras_calculo';
-import { BotonRedondo, CabeceraTarjeta, Desplegable, ROJO, Tarjeta, VERDE_PALIDO } from './kit';
+import { BotonRedondo, CabeceraTarjeta, Desplegable, Tarjeta } from './kit';
 
 function useLlamar(): (texto: string, primeraParte: boolean) => void {
   const links = useProvider(platformProvider).links;
@@ -56,7 +56,7 @@ function FilaTel({ etiqueta, numero, sos = false }: { etiqueta: string; numero: 
             width: 32,
             height: 32,
             borderRadius: '50%',
-            backgroundColor: VERDE_PALIDO,
+            backgroundColor: AppColors.chipSeleccionado,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -86,7 +86,7 @@ export function Emergencias() {
   return (
     <Tarjeta etiqueta="Emergencias">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <WarningAmber sx={{ color: ROJO, fontSize: 20 }} />
+        <WarningAmber sx={{ color: AppColors.rojo, fontSize: 20 }} />
         <Box component="h3" sx={{ m: 0, flex: 1, ...AppText.ui(15, { w: 700 }) }}>
           Emergencias
         </Box>
@@ -199,7 +199,7 @@ export function TelefonosPropios({ tripId }: { tripId: string }) {
                   width: 34,
                   height: 34,
                   borderRadius: '50%',
-                  backgroundColor: VERDE_PALIDO,
+                  backgroundColor: AppColors.chipSeleccionado,
                   color: AppColors.pino,
                   display: 'flex',
                   alignItems: 'center',
@@ -235,7 +235,7 @@ export function TelefonosPropios({ tripId }: { tripId: string }) {
                 icono={<Close />}
                 etiqueta={`Borrar ${t.nombre}`}
                 fondo="transparent"
-                color={ROJO}
+                color={AppColors.rojo}
                 tamano={34}
                 onTap={() => callar(servicio.borrarTelefono(t.id))}
               />

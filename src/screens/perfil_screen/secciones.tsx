@@ -11,7 +11,6 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { GENEROS } from '../../models/perfil';
 import { AppColors, AppText } from '../../theme';
-import { ROJO_ERROR } from '../../widgets/caja_error';
 import { AppField, CircleIconButton, FieldLabel, RingSpinner, SelectChip } from '../../widgets/kit';
 import { GRUPOS_NOTIS, inicialAvatar } from './notificaciones_grupos';
 import { AccionRow, Enlace, Linea, Tarjeta } from './partes';
@@ -124,7 +123,12 @@ export function Foto({ p }: { p: PerfilEstado }) {
             <span style={{ ...AppText.ui(14, { color: AppColors.apagado }), whiteSpace: 'pre' }}>
               {'  ·  '}
             </span>
-            <Enlace texto="Quitar foto" color={ROJO_ERROR} disabled={fotoBusy} onTap={p.quitarFoto} />
+            <Enlace
+              texto="Quitar foto"
+              color={AppColors.rojoTexto}
+              disabled={fotoBusy}
+              onTap={p.quitarFoto}
+            />
           </>
         )}
       </div>
@@ -184,7 +188,7 @@ export function Seguridad({ p }: { p: PerfilEstado }) {
           <AccionRow
             icon={<LockOpenOutlined />}
             label="Quitar PIN de documentos"
-            color={ROJO_ERROR}
+            color={AppColors.rojoTexto}
             onTap={p.quitarPin}
           />
         </>
@@ -257,11 +261,11 @@ export function Cuenta({ p }: { p: PerfilEstado }) {
         <AccionRow
           icon={<Logout />}
           label="Cerrar sesión"
-          color={ROJO_ERROR}
+          color={AppColors.rojoTexto}
           chevron={false}
           trailing={
             p.ocupado.saliendo ? (
-              <RingSpinner color={ROJO_ERROR} size={18} stroke={2} label="Cerrando sesión" />
+              <RingSpinner color={AppColors.rojoTexto} size={18} stroke={2} label="Cerrando sesión" />
             ) : undefined
           }
           onTap={p.salir}
@@ -271,7 +275,7 @@ export function Cuenta({ p }: { p: PerfilEstado }) {
         onClick={p.borrarCuenta}
         sx={{ alignSelf: 'center', borderRadius: '8px', px: '10px', py: '8px' }}
       >
-        <span style={AppText.ui(14, { color: ROJO_ERROR, w: 700 })}>Borrar mi cuenta</span>
+        <span style={AppText.ui(14, { color: AppColors.rojoTexto, w: 700 })}>Borrar mi cuenta</span>
       </ButtonBase>
     </>
   );
