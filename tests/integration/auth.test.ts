@@ -213,7 +213,7 @@ test('register, profile, sign-out and sign-in drive the state listeners; the ses
   onAuthStateChanged(again, (u) => restored.push(u?.displayName ?? null));
   await tick();
   expect(restored).toEqual(['Ana']);
-  expect(server.ctx.verifyIdToken(await again.currentUser!.getIdToken()).uid).toBe(user.uid);
+  expect((await server.ctx.verifyIdToken(await again.currentUser!.getIdToken())).uid).toBe(user.uid);
 });
 
 test('sign-out ends the session on the server first', async () => {
@@ -295,14 +295,14 @@ test('tampered, foreign, expired and deleted-account tokens are refused', async 
   const bad: [string, string][] = [
     ['other uid, same signature', `${h}.${enc({ ...claims, sub: 'someone-else' })}.${s}`],
     ['alg none', `${enc({ alg: 'none', typ: 'JWT' })}.${p}.`],
-    ['other key', new TokenSigner(Buffer.from('x'.repeat(64))).sign(claims)],
-    ['expired', signer.sign({ ...claims, iat: claims.iat - 7200, exp: claims.iat - 3600 })],
+    ['other key', await new TokenSigner(Buffer.from('x'.repeat(64))).sign(claims)],
+    ['expired', await signer.sign({ ...claims, iat: claims.iat - 7200, exp: claims.iat - 3600 })],
     ['garbage', 'not-a-token'],
   ];
   for (const [label, t] of bad) {
     let code = 'accepted';
     try {
-      server.ctx.verifyIdToken(t);
+      await server.ctx.verifyIdToken(t);
     } catch (e) {
       code = (e as { code: string }).code;
     }
@@ -336,7 +336,7 @@ test('tokens refresh themselves before expiry', async () => {
   const later = await user.getIdToken();
   expect(later).not.toBe(first);
   expect(() => server.ctx.verifyIdToken(first)).toThrow();
-  expect(server.ctx.verifyIdToken(later).uid).toBe(user.uid);
+  expect((await server.ctx.verifyIdToken(later)).uid).toBe(user.uid);
 });
 
 test('re-authentication renews auth_time; password change needs it and ends other sessions', async () => {
@@ -362,11 +362,11 @@ test('re-authentication renews auth_time; password change needs it and ends othe
   expect(res.operationType).toBe('reauthenticate');
   const after = (await user.getIdTokenResult(true)).claims.auth_time as number;
   expect(after).toBeGreaterThan(before);
-  expect(server.ctx.verifyIdToken(await user.getIdToken(true)).authTime).toBe(after);
+  expect((await server.ctx.verifyIdToken(await user.getIdToken(true))).authTime).toBe(after);
 
   // A token whose sign-in is older than five minutes may not change the password.
   const claims = (await user.getIdTokenResult()).claims as unknown as IdTokenClaims;
-  const stale = new TokenSigner(loadTokenSecret(dir, null)).sign({ ...claims, auth_time: claims.iat - 301 });
+  const stale = await new TokenSigner(loadTokenSecret(dir, null)).sign({ ...claims, auth_time: claims.iat - 301 });
   expect((await post(server, 'updatePassword', { password: 'nueva-123' }, stale)).body.error?.code).toBe(
     'auth/requires-recent-login',
   );
@@ -374,7 +374,7 @@ test('re-authentication renews auth_time; password change needs it and ends othe
 
   await updatePassword(user, 'nueva-123');
   expect(auth.currentUser).toBe(user);
-  expect(server.ctx.verifyIdToken(await user.getIdToken(true)).uid).toBe(user.uid);
+  expect((await server.ctx.verifyIdToken(await user.getIdToken(true))).uid).toBe(user.uid);
   expect(await codeOf(other.currentUser!.getIdToken(true))).toBe('auth/user-token-expired');
   expect(other.currentUser).toBeNull();
   expect(await codeOf(signInWithEmailAndPassword(other, 'ana@example.com', 'secreto1'))).toBe(
@@ -474,16 +474,16 @@ test('an ID token names the address it was issued to', async () => {
   const { server } = await serve();
   const { auth } = client(server);
   await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
-  expect(server.ctx.verifyIdToken(await auth.currentUser!.getIdToken()).address).toBe('127.0.0.1');
+  expect((await server.ctx.verifyIdToken(await auth.currentUser!.getIdToken())).address).toBe('127.0.0.1');
   const elsewhere = await postFrom('127.0.0.2', server, 'signInWithPassword', {
     email: 'ana@example.com',
     password: 'secreto1',
   });
-  expect(server.ctx.verifyIdToken(elsewhere.body.idToken).address).toBe('127.0.0.2');
+  expect((await server.ctx.verifyIdToken(elsewhere.body.idToken)).address).toBe('127.0.0.2');
   const refreshed = await postFrom('127.0.0.3', server, 'token', {
     refreshToken: elsewhere.body.refreshToken,
   });
-  expect(server.ctx.verifyIdToken(refreshed.body.idToken).address).toBe('127.0.0.3');
+  expect((await server.ctx.verifyIdToken(refreshed.body.idToken)).address).toBe('127.0.0.3');
 });
 
 test('password reset: the same answer for any address; the mailed link works once', async () => {
@@ -717,7 +717,7 @@ test('a configured secret signs the tokens; the generated key survives a restart
     databaseUrl: (await testDatabaseFor(dir)) ?? null,
   });
   cleanups.push(() => again.close());
-  expect(again.ctx.verifyIdToken(token).uid).toBe(user.uid);
+  expect((await again.ctx.verifyIdToken(token)).uid).toBe(user.uid);
 
   const configured = await serve({ tokenSecret: 'a-configured-secret-of-some-length' });
   const signedUp = await post(configured.server, 'signUp', {
@@ -727,7 +727,7 @@ test('a configured secret signs the tokens; the generated key survives a restart
   const claims = JSON.parse(
     Buffer.from(signedUp.body.idToken.split('.')[1]!, 'base64url').toString(),
   ) as IdTokenClaims;
-  expect(new TokenSigner(Buffer.from('a-configured-secret-of-some-length')).sign(claims)).toBe(
+  expect(await new TokenSigner(Buffer.from('a-configured-secret-of-some-length')).sign(claims)).toBe(
     signedUp.body.idToken,
   );
 });

@@ -1,0 +1,10 @@
+/** Where the server reads the time: limits, expiries and grants all count from it. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** Whole seconds since the epoch, as tokens count them. */
+export const secondsOf = (clock: Clock): number => Math.floor(clock.now() / 1000);
