@@ -23,8 +23,16 @@ import {
   type Auth,
 } from '../../src/cloud/auth';
 import { loadTokenSecret, TokenSigner, type IdTokenClaims } from '../../server/auth/tokens';
-import { MAX_RESET_MAILS, SLOWDOWN_BASE_MS } from '../../server/auth/index';
+import {
+  FAILURE_WINDOW_MS,
+  MAX_FAILURES_PER_ACCOUNT,
+  MAX_RESET_MAILS,
+  SLOWDOWN_BASE_MS,
+} from '../../server/auth/index';
+import { RESET_CODE_TTL_MS, SIGN_UP_WINDOW_MS } from '../../server/auth/shared';
 import { dropTestDatabase, testDatabaseFor } from '../../server/store/pg-testing';
+import { MovableClock } from '../../server/clock';
+import { until } from '../kit/backend';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -104,7 +112,6 @@ function postFrom(
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 test('error codes', async () => {
   const { server } = await serve();
@@ -325,14 +332,16 @@ test('tampered, foreign, expired and deleted-account tokens are refused', async 
 });
 
 test('tokens refresh themselves before expiry', async () => {
-  const { server } = await serve({ idTokenTtl: 2 });
+  const clock = new MovableClock();
+  const { server } = await serve({ idTokenTtl: 2, clock });
   const { auth } = client(server);
   const { user } = await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
   const first = await user.getIdToken();
   let changes = 0;
   onIdTokenChanged(auth, () => changes++);
-  await sleep(2300);
-  expect(changes).toBeGreaterThanOrEqual(2); // the first call, then at least one refresh
+  // Past the first token's expiry on the server; the app's own refresh timer runs on real time.
+  clock.advance(2000);
+  await until(() => changes >= 2); // the first call, then at least one refresh
   const later = await user.getIdToken();
   expect(later).not.toBe(first);
   expect(() => server.ctx.verifyIdToken(first)).toThrow();
@@ -340,14 +349,15 @@ test('tokens refresh themselves before expiry', async () => {
 });
 
 test('re-authentication renews auth_time; password change needs it and ends other sessions', async () => {
-  const { server, dir } = await serve();
+  const clock = new MovableClock();
+  const { server, dir } = await serve({ clock });
   const { auth } = client(server);
   const other = client(server).auth;
   await createUserWithEmailAndPassword(auth, 'bea@example.com', 'secreto-bea');
   const { user } = await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
   await signInWithEmailAndPassword(other, 'ana@example.com', 'secreto1');
   const before = (await user.getIdTokenResult()).claims.auth_time as number;
-  await sleep(1100);
+  clock.advance(1100);
 
   const wrong = [
     [EmailAuthProvider.credential('ana@example.com', 'mal'), 'auth/invalid-credential'],
@@ -484,6 +494,34 @@ test('an ID token names the address it was issued to', async () => {
     refreshToken: elsewhere.body.refreshToken,
   });
   expect((await server.ctx.verifyIdToken(refreshed.body.idToken)).address).toBe('127.0.0.3');
+});
+
+test("lock-outs, sign-up limits, reset codes and ID tokens end by the server's clock", async () => {
+  const clock = new MovableClock();
+  const { server, dir } = await serve({ signUpsPerHour: 1, clock });
+  const signUp = (email: string) => post(server, 'signUp', { email, password: 'secreto1' });
+  const signIn = (password: string) =>
+    post(server, 'signInWithPassword', { email: 'ana@example.com', password });
+  const { idToken } = (await signUp('ana@example.com')).body;
+  expect((await signUp('bea@example.com')).body.error?.code).toBe('auth/too-many-requests');
+  for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT; i++) await signIn('x');
+  expect((await signIn('secreto1')).body.error?.code).toBe('auth/too-many-requests');
+  await post(server, 'sendPasswordReset', { email: 'ana@example.com' });
+  const outbox = path.join(dir, 'outbox');
+  const mail = readFileSync(path.join(outbox, readdirSync(outbox)[0]!), 'utf8');
+  const link = /(http:\/\/\S+\/v1\/auth\/reset\?oob=\S+)/.exec(mail)![1]!;
+  expect((await fetch(link)).status).toBe(200);
+
+  clock.advance(FAILURE_WINDOW_MS);
+  expect((await signIn('secreto1')).status).toBe(200);
+  expect((await server.ctx.verifyIdToken(idToken)).uid).toBeTruthy();
+  clock.advance(Math.max(SIGN_UP_WINDOW_MS, RESET_CODE_TTL_MS) - FAILURE_WINDOW_MS);
+  expect((await signUp('bea@example.com')).status).toBe(200);
+  expect((await fetch(link)).status).toBe(400);
+  // An hour: the default lifetime of an ID token.
+  await expect(Promise.resolve().then(() => server.ctx.verifyIdToken(idToken))).rejects.toThrow(
+    'The ID token has expired',
+  );
 });
 
 test('password reset: the same answer for any address; the mailed link works once', async () => {
