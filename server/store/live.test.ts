@@ -32,7 +32,10 @@ let t: TestServer;
 const revoked = new Set<string>();
 /** Tokens that expire, with their expiry in seconds since the epoch. */
 const expiring = new Map<string, number>();
-/** Tokens named "slow:…" are answered later at their first check, then at once (as a cache would). */
+/**
+ * Tokens named "slow:…" are answered later at their first check, then at once (as a cache would);
+ * "slower:…" later at every check (as when the cache has dropped them).
+ */
 const slowSeen = new Set<string>();
 const clients: RawClient[] = [];
 beforeAll(async () => {
@@ -41,10 +44,11 @@ beforeAll(async () => {
     const expiresAt = expiring.get(token);
     if (revoked.has(token) || (expiresAt !== undefined && Date.now() / 1000 >= expiresAt))
       throw new CloudError('unauthenticated', 'Token expired');
-    return { ...stubVerifier(token.replace(/^slow:/, '')), expiresAt };
+    return { ...stubVerifier(token.replace(/^slow(er)?:/, '')), expiresAt };
   };
   t.server.ctx.verifyIdToken = (token) => {
-    if (!token.startsWith('slow:') || slowSeen.has(token)) return verify(token);
+    const slow = token.startsWith('slower:') || (token.startsWith('slow:') && !slowSeen.has(token));
+    if (!slow) return verify(token);
     slowSeen.add(token);
     return new Promise((resolve) => setTimeout(resolve, 30)).then(() => verify(token));
   };
@@ -375,6 +379,15 @@ describe('the caller of a connection', () => {
     expect(await Promise.all(refused)).toEqual([
       expect.objectContaining({ type: 'error', code: 'unauthenticated', message: 'Token expired' }),
       expect.objectContaining({ type: 'error', code: 'unauthenticated' }),
+    ]);
+
+    // A token checked again at every request still gets its requests answered, in order.
+    const c = await RawClient.connect(t.server.url, 'slower:u:b');
+    clients.push(c);
+    const again = [c.request({ type: 'get', path: trip }), c.request({ type: 'ping' })];
+    expect(await Promise.all(again)).toEqual([
+      expect.objectContaining({ type: 'doc' }),
+      expect.objectContaining({ type: 'ok' }),
     ]);
   });
 

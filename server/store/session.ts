@@ -88,6 +88,8 @@ export class Session {
   private readonly held: ParsedMessage[] = [];
   /** A token check in flight: requests wait behind it, in order. */
   private checking = false;
+  /** What the last check that waited found, for the request that waited on it. */
+  private justChecked: { token: string; caller: Caller } | null = null;
 
   constructor(
     private readonly core: StoreCore,
@@ -251,8 +253,21 @@ export class Session {
       throw new CloudError('unauthenticated', 'The ID token could not be verified');
     }
     if (checked instanceof Promise) {
+      const just = this.justChecked;
+      this.justChecked = null;
+      if (just?.token === this.token) {
+        // Checked a moment ago for this very request: not asked again.
+        checked.catch(() => {});
+        this.caller = just.caller;
+        return just.caller;
+      }
       // Known no longer: checked again, then the request runs (and is refused if it was bad).
-      throw new TokenCheck(this.settle(this.token, checked));
+      const token = this.token;
+      throw new TokenCheck(
+        this.settle(token, checked).then((caller) => {
+          if (caller) this.justChecked = { token, caller };
+        }),
+      );
     }
     this.caller = checked;
     return checked;
