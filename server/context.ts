@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { DocData } from '../common/wire';
 import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../common/types';
+import type { Clock } from './clock';
 
 export type { DecodedQuery, DecodedWriteOp, StoredDoc, DocChange } from '../common/types';
 
@@ -43,6 +44,11 @@ export interface ServerSettings {
    * account by typing its e-mail. Off: Google sign-in answers auth/operation-not-allowed.
    */
   googleStandIn: boolean;
+  /**
+   * The time limits, lock-outs, codes, tokens, join grants and download links count from; the
+   * system's when not given (tests pass one they move).
+   */
+  clock?: Clock;
   /** How the short-link resolver reaches the web; the global fetch when not given (tests pass a stand-in). */
   linksFetch?: typeof fetch;
   /** Bytes one account may keep uploaded in all, every kind of file together. */
@@ -102,8 +108,13 @@ export interface ServerContext {
   settings: ServerSettings;
   /** The address the server listens on, known once it listens. */
   baseUrl(): string;
-  /** Verifies an ID token; throws a CloudError 'unauthenticated' when it is bad or expired. */
-  verifyIdToken(token: string): Caller;
+  /** The time, from `settings.clock` or the system's. */
+  clock: Clock;
+  /**
+   * Verifies an ID token; throws (or rejects with) a CloudError 'unauthenticated' when it is bad
+   * or expired. A token checked before is answered at once; the first check of one is a promise.
+   */
+  verifyIdToken(token: string): Caller | Promise<Caller>;
   /** Run at close, in reverse order of registration. */
   onClose(fn: () => void | Promise<void>): void;
   /** Set by the store at install. */

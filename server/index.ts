@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerContext, ServerSettings } from './context';
+import { systemClock } from './clock';
 import { lockDataFolder, type DataLock } from './data-lock';
 import { openDatabase } from './db';
 import { settingsFromEnv } from './settings';
@@ -134,6 +135,7 @@ async function serve(
     app,
     db,
     settings,
+    clock: settings.clock ?? systemClock,
     baseUrl: () => settings.publicUrl ?? url,
     verifyIdToken: () => {
       throw new Error('auth not installed');

@@ -6,7 +6,6 @@ import {
   RECENT_LOGIN_SECONDS,
   checkEmail,
   checkNewPassword,
-  nowSeconds,
   parse,
   publicUser,
   storable,
@@ -23,7 +22,7 @@ const PasswordBody = z.object({ password: text(4096) });
 
 /** The signed-in account: its profile, a new password and signing in again. */
 export function installAccount(app: FastifyInstance, a: AuthContext): void {
-  const { store, bearer, signedIn, checkPassword, endedSessions, forgetFailures } = a;
+  const { store, bearer, signedIn, checkPassword, endedSessions, forgetFailures, nowSeconds } = a;
 
   app.get('/account', async (req) => ({ user: publicUser((await bearer(req)).account) }));
 

@@ -145,7 +145,10 @@ export class SqliteAccountStore implements AccountStore {
   /** Sessions found live, checked on every request: forgotten whenever sessions or accounts end. */
   private readonly live = new Set<string>();
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly now: () => number = Date.now,
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -228,7 +231,7 @@ export class SqliteAccountStore implements AccountStore {
         ...account,
         providers: JSON.stringify(account.providers),
         emailVerified: account.emailVerified ? 1 : 0,
-        createdAt: Date.now(),
+        createdAt: this.now(),
       });
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return Promise.resolve(null);
@@ -270,16 +273,16 @@ export class SqliteAccountStore implements AccountStore {
       session.uid,
       session.provider,
       session.authTime,
-      Date.now() + REFRESH_IDLE_MS,
+      this.now() + REFRESH_IDLE_MS,
     );
     return Promise.resolve({ refreshToken: token, session: { ...session, id } });
   }
 
   resumeSession(refreshToken: string): Promise<StoredSession | null> {
     const key = digest(refreshToken);
-    const row = this.q.refresh.get(key, Date.now());
+    const row = this.q.refresh.get(key, this.now());
     if (!row) return Promise.resolve(null);
-    this.q.touchRefresh.run(Date.now() + REFRESH_IDLE_MS, key);
+    this.q.touchRefresh.run(this.now() + REFRESH_IDLE_MS, key);
     return Promise.resolve({ uid: row.uid, provider: row.provider, authTime: row.auth_time, id: key });
   }
 
@@ -319,7 +322,7 @@ export class SqliteAccountStore implements AccountStore {
 
   issueCode(uid: string, kind: string, ttlMs: number): Promise<string> {
     const code = randomToken();
-    this.q.insertCode.run(digest(code), uid, kind, Date.now() + ttlMs);
+    this.q.insertCode.run(digest(code), uid, kind, this.now() + ttlMs);
     return Promise.resolve(code);
   }
 
@@ -328,7 +331,7 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   private liveCode(code: string, kind: string): string | null {
-    return this.q.code.get(digest(code), kind, Date.now())?.uid ?? null;
+    return this.q.code.get(digest(code), kind, this.now())?.uid ?? null;
   }
 
   consumeCode(code: string, kind: string): Promise<string | null> {
@@ -347,7 +350,7 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   private purgeNow(): void {
-    const now = Date.now();
+    const now = this.now();
     this.q.purgeRefresh.run(now);
     this.q.purgeCodes.run(now);
     this.live.clear();
@@ -355,7 +358,7 @@ export class SqliteAccountStore implements AccountStore {
 
   /** One process serves the folder: its counts stay in its memory. */
   counts(_kind: string, windowMs: number): FailureCounts {
-    return new MemoryCounts(windowMs);
+    return new MemoryCounts(windowMs, this.now);
   }
 
   close(): Promise<void> {

@@ -7,7 +7,6 @@ import {
   GOOGLE_CREDENTIAL_TTL_MS,
   checkEmail,
   hasProvider,
-  nowSeconds,
   parse,
   storable,
   text,
@@ -49,7 +48,7 @@ const IdpBody = z.object({ credential: text(256), reauth: z.boolean().optional()
 
 /** The Google stand-in: its page, the credential the page makes, and signing in with it. */
 export function installGoogle(app: FastifyInstance, a: AuthContext): void {
-  const { ctx, store, bearer, signedIn, takeSignUp } = a;
+  const { ctx, store, bearer, signedIn, takeSignUp, now: clockNow, nowSeconds } = a;
   const googleCredentials = new Map<string, { email: string; name: string | null; expires: number }>();
 
   const GOOGLE_OFF = 'auth/operation-not-allowed';
@@ -62,7 +61,7 @@ export function installGoogle(app: FastifyInstance, a: AuthContext): void {
   function takeGoogleCredential(code: string): { email: string; name: string | null } | null {
     const c = googleCredentials.get(code);
     googleCredentials.delete(code);
-    return c && c.expires > Date.now() ? c : null;
+    return c && c.expires > clockNow() ? c : null;
   }
 
   app.get('/google', async (req, reply: FastifyReply) => {
@@ -79,7 +78,7 @@ export function installGoogle(app: FastifyInstance, a: AuthContext): void {
     checkGoogleOn();
     const body = parse(GoogleCredentialBody, req.body);
     const email = checkEmail(body.email);
-    const now = Date.now();
+    const now = clockNow();
     for (const [k, c] of googleCredentials) if (c.expires <= now) googleCredentials.delete(k);
     if (googleCredentials.size >= 10_000)
       throw new AuthError(429, 'auth/too-many-requests', 'Too many requests');

@@ -28,13 +28,13 @@ import {
   SIGN_UP_WINDOW_MS,
   SLOWDOWN_BASE_MS,
   SLOWDOWN_MAX_MS,
-  nowSeconds,
   publicUser,
   type AuthContext,
   type SignedIn,
 } from './shared';
 import { installSignIn } from './sign-in';
-import { loadTokenSecret, randomToken, TokenSigner, type IdTokenClaims } from './tokens';
+import { loadTokenSecret, randomToken, TokenSigner, type IdTokenClaims, type VerifyResult } from './tokens';
+import { secondsOf } from '../clock';
 
 export {
   FAILURE_WINDOW_MS,
@@ -50,6 +50,8 @@ export {
 /** Accounts, sign-in and ID tokens. */
 export async function installAuth(ctx: ServerContext): Promise<void> {
   const ttl = Math.max(1, ctx.settings.idTokenTtl);
+  const now = (): number => ctx.clock.now();
+  const nowSeconds = (): number => secondsOf(ctx.clock);
   const store = await openAccounts(ctx, ttl);
   ctx.onClose(() => store.close());
   const signer = new TokenSigner(loadTokenSecret(ctx.settings.dataDir, ctx.settings.tokenSecret));
@@ -98,8 +100,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   const unfollow = store.onEndedElsewhere(endedSessions);
   ctx.onClose(unfollow);
 
-  ctx.verifyIdToken = (token: string): Caller => {
-    const r = signer.verify(token);
+  const verified = (r: VerifyResult): Caller => {
     if (!r.ok)
       throw new CloudError(
         'unauthenticated',
@@ -110,6 +111,10 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     if (state === 'no-account') throw new CloudError('unauthenticated', 'The account no longer exists');
     if (state === 'ended') throw new CloudError('unauthenticated', 'The session has ended');
     return callerOf(r.claims);
+  };
+  ctx.verifyIdToken = (token: string): Caller | Promise<Caller> => {
+    const r = signer.verify(token, nowSeconds());
+    return r instanceof Promise ? r.then(verified) : verified(r);
   };
 
   ctx.accounts = {
@@ -149,7 +154,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     return caller;
   }
 
-  function idToken(a: Account, s: StoredSession, address: string): string {
+  function idToken(a: Account, s: StoredSession, address: string): Promise<string> {
     const iat = nowSeconds();
     return signer.sign({
       sub: a.uid,
@@ -168,7 +173,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   async function signedIn(a: Account, s: Session, address: string): Promise<SignedIn> {
     const { refreshToken, session } = await store.startSession(s);
     return {
-      idToken: idToken(a, session, address),
+      idToken: await idToken(a, session, address),
       refreshToken,
       expiresIn: ttl,
       user: publicUser(a),
@@ -179,7 +184,7 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
   async function bearer(req: FastifyRequest): Promise<{ account: Account; claims: IdTokenClaims }> {
     const m = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '');
     if (!m?.[1]) throw new AuthError(401, 'auth/invalid-user-token', 'Sign-in required');
-    const r = signer.verify(m[1]);
+    const r = await signer.verify(m[1], nowSeconds());
     if (!r.ok)
       throw r.reason === 'expired'
         ? new AuthError(401, 'auth/user-token-expired', 'The ID token has expired')
@@ -237,6 +242,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     resetMails,
     forgetFailures,
     endedSessions,
+    now,
+    nowSeconds,
     idToken,
     signedIn,
     bearer,
@@ -273,10 +280,11 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
 
 /** The accounts in the shared database when there is one, else in the data folder's. */
 async function openAccounts(ctx: ServerContext, ttl: number): Promise<AccountStore> {
+  const now = (): number => ctx.clock.now();
   const url = ctx.settings.databaseUrl;
-  if (!url) return new SqliteAccountStore(ctx.db);
+  if (!url) return new SqliteAccountStore(ctx.db, now);
   try {
-    return await PgAccountStore.open(url, ttl);
+    return await PgAccountStore.open(url, ttl, now);
   } catch (err) {
     throw new StartupError(`The database at RUMBORA_DATABASE_URL cannot be used: ${(err as Error).message}`);
   }

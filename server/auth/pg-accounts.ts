@@ -57,14 +57,15 @@ export class PgAccountStore implements AccountStore {
     private readonly url: string,
     /** How long an ended session is remembered: the longest an ID token of it can live, and a margin. */
     private readonly keepMs: number,
+    private readonly now: () => number,
   ) {}
 
-  static async open(url: string, tokenTtlSeconds: number): Promise<PgAccountStore> {
+  static async open(url: string, tokenTtlSeconds: number, now: () => number = Date.now): Promise<PgAccountStore> {
     const pool = new pg.Pool({ connectionString: url, max: 4 });
     pool.on('error', (err) => console.error('auth: a PostgreSQL connection failed:', err.message));
     try {
       await migrate(pool);
-      const store = new PgAccountStore(pool, url, (tokenTtlSeconds + 5 * 60) * 1000);
+      const store = new PgAccountStore(pool, url, (tokenTtlSeconds + 5 * 60) * 1000, now);
       await store.readEnded();
       store.follow();
       return store;
@@ -99,7 +100,7 @@ export class PgAccountStore implements AccountStore {
         a.passwordHash,
         JSON.stringify(a.providers),
         a.emailVerified,
-        Date.now(),
+        this.now(),
       ],
     );
     if (r.rowCount !== 1) return null;
@@ -150,7 +151,7 @@ export class PgAccountStore implements AccountStore {
     const id = digest(token);
     await this.pool.query(
       'INSERT INTO auth_refresh_tokens (digest, uid, provider, auth_time, expires_at) VALUES ($1, $2, $3, $4, $5)',
-      [id, session.uid, session.provider, session.authTime, Date.now() + REFRESH_IDLE_MS],
+      [id, session.uid, session.provider, session.authTime, this.now() + REFRESH_IDLE_MS],
     );
     return { refreshToken: token, session: { ...session, id } };
   }
@@ -160,7 +161,7 @@ export class PgAccountStore implements AccountStore {
     const r = await this.pool.query<{ uid: string; provider: string; auth_time: string }>(
       `UPDATE auth_refresh_tokens SET expires_at = $1 WHERE digest = $2 AND expires_at > $3
        RETURNING uid, provider, auth_time`,
-      [Date.now() + REFRESH_IDLE_MS, key, Date.now()],
+      [this.now() + REFRESH_IDLE_MS, key, this.now()],
     );
     const row = r.rows[0];
     return row ? { uid: row.uid, provider: row.provider, authTime: Number(row.auth_time), id: key } : null;
@@ -210,7 +211,7 @@ export class PgAccountStore implements AccountStore {
     const code = randomToken();
     await this.pool.query(
       'INSERT INTO auth_oob_codes (digest, uid, kind, expires_at) VALUES ($1, $2, $3, $4)',
-      [digest(code), uid, kind, Date.now() + ttlMs],
+      [digest(code), uid, kind, this.now() + ttlMs],
     );
     return code;
   }
@@ -218,7 +219,7 @@ export class PgAccountStore implements AccountStore {
   async checkCode(code: string, kind: string): Promise<string | null> {
     const r = await this.pool.query<{ uid: string }>(
       'SELECT uid FROM auth_oob_codes WHERE digest = $1 AND kind = $2 AND expires_at > $3',
-      [digest(code), kind, Date.now()],
+      [digest(code), kind, this.now()],
     );
     return r.rows[0]?.uid ?? null;
   }
@@ -228,7 +229,7 @@ export class PgAccountStore implements AccountStore {
       // The row lock makes two processes using one code at once find it once.
       const r = await c.query<{ uid: string }>(
         'SELECT uid FROM auth_oob_codes WHERE digest = $1 AND kind = $2 AND expires_at > $3 FOR UPDATE',
-        [digest(code), kind, Date.now()],
+        [digest(code), kind, this.now()],
       );
       const uid = r.rows[0]?.uid ?? null;
       if (!uid) return null;
@@ -241,11 +242,11 @@ export class PgAccountStore implements AccountStore {
 
   counts(kind: string, windowMs: number): FailureCounts {
     this.longestWindow = Math.max(this.longestWindow, windowMs);
-    return new PgCounts(this.pool, kind, windowMs);
+    return new PgCounts(this.pool, kind, windowMs, this.now);
   }
 
   async purge(): Promise<void> {
-    const now = Date.now();
+    const now = this.now();
     await this.pool.query('DELETE FROM auth_failures WHERE at < $1', [now - this.longestWindow]);
     await this.pool.query('DELETE FROM auth_refresh_tokens WHERE expires_at <= $1', [now]);
     await this.pool.query('DELETE FROM auth_oob_codes WHERE expires_at <= $1', [now]);
@@ -301,7 +302,7 @@ export class PgAccountStore implements AccountStore {
     if (ids.length === 0) return;
     // Ended sessions are numbered in commit order, so a reader that has seen one has seen all before it.
     await c.query(`SELECT pg_advisory_xact_lock(${ENDED_LOCK})`);
-    const now = Date.now();
+    const now = this.now();
     await c.query(
       `INSERT INTO auth_ended_sessions (uid, session_id, at) SELECT $1, s, $2 FROM unnest($3::text[]) AS t(s)`,
       [uid, now, ids],
@@ -335,7 +336,7 @@ export class PgAccountStore implements AccountStore {
   }
 
   private async readOnce(): Promise<void> {
-    const now = Date.now();
+    const now = this.now();
     const r = await this.pool.query<EndedRow>(
       'SELECT seq, uid, session_id, at FROM auth_ended_sessions WHERE seq > $1 AND at >= $2 ORDER BY seq',
       [this.lastSeq, now - this.keepMs],
@@ -424,11 +425,12 @@ class PgCounts implements FailureCounts {
     private readonly pool: pg.Pool,
     private readonly kind: string,
     private readonly windowMs: number,
+    private readonly now: () => number,
   ) {}
 
   async fail(key: string): Promise<number> {
     const k = stored(key);
-    const now = Date.now();
+    const now = this.now();
     const c = await this.pool.connect();
     let broken = false;
     try {
@@ -460,7 +462,7 @@ class PgCounts implements FailureCounts {
     await this.pool.query(
       `DELETE FROM auth_failures WHERE id = (
          SELECT max(id) FROM auth_failures WHERE kind = $1 AND key = $2 AND at > $3)`,
-      [this.kind, stored(key), Date.now() - this.windowMs],
+      [this.kind, stored(key), this.now() - this.windowMs],
     );
   }
 

@@ -15,7 +15,7 @@ export function installSessions(app: FastifyInstance, a: AuthContext): void {
     if (!session || !account)
       throw new AuthError(400, 'auth/user-token-expired', 'The session has ended; sign in again');
     return {
-      idToken: idToken(account, session, req.ip),
+      idToken: await idToken(account, session, req.ip),
       refreshToken: body.refreshToken,
       expiresIn: ttl,
       user: publicUser(account),

@@ -111,9 +111,9 @@ describe.skipIf(unavailable !== null)('accounts shared by servers on one Postgre
       error: { code: 'auth/email-already-in-use' },
     });
     const ana = await signIn(b, 'ana@example.com');
-    expect(b.ctx.verifyIdToken(ana.idToken).uid).toBe(ana.uid);
+    expect((await b.ctx.verifyIdToken(ana.idToken)).uid).toBe(ana.uid);
     const refreshed = await post(a, 'token', { refreshToken: ana.refreshToken });
-    expect(a.ctx.verifyIdToken(String(refreshed.body.idToken)).uid).toBe(ana.uid);
+    expect((await a.ctx.verifyIdToken(String(refreshed.body.idToken))).uid).toBe(ana.uid);
     expect((await b.ctx.accounts.getUser(ana.uid))?.email).toBe('ana@example.com');
     // The access rules ask for addresses without waiting: the other process learns them soon.
     await until(() => a.ctx.accounts.emailOf(ana.uid) === 'ana@example.com');

@@ -87,8 +87,6 @@ export function checkNewPassword(password: string): void {
     );
 }
 
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
-
 export function publicUser(a: Account) {
   return {
     uid: a.uid,
@@ -118,7 +116,11 @@ export interface AuthContext {
   resetMails: FailureCounts;
   forgetFailures(email: string): Promise<void>;
   endedSessions(uid: string): void;
-  idToken(a: Account, s: StoredSession, address: string): string;
+  /** Milliseconds since the epoch, from the server's clock. */
+  now(): number;
+  /** Whole seconds since the epoch, from the server's clock. */
+  nowSeconds(): number;
+  idToken(a: Account, s: StoredSession, address: string): Promise<string>;
   signedIn(a: Account, s: Session, address: string): Promise<SignedIn>;
   bearer(req: FastifyRequest): Promise<{ account: Account; claims: IdTokenClaims }>;
   checkPassword(email: string, password: string, address: string): Promise<Account>;

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword } from './passwords';
-import { AuthError, checkEmail, checkNewPassword, nowSeconds, parse, text, type AuthContext } from './shared';
+import { AuthError, checkEmail, checkNewPassword, parse, text, type AuthContext } from './shared';
 
 const EmailPassword = z.object({ email: text(1024), password: text(4096) });
 
 /** Sign-up and sign-in with an e-mail and password. */
 export function installSignIn(app: FastifyInstance, a: AuthContext): void {
-  const { store, signedIn, checkPassword, takeSignUp } = a;
+  const { store, signedIn, checkPassword, takeSignUp, nowSeconds } = a;
 
   app.post('/signUp', async (req) => {
     const body = parse(EmailPassword, req.body);

@@ -1,6 +1,7 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { compactVerify, SignJWT } from 'jose';
 
 /** What an ID token says. */
 export interface IdTokenClaims {
@@ -24,11 +25,10 @@ const MAX_TOKEN_LENGTH = 8192;
 /** Checked tokens remembered, at most. */
 const CHECKED_TOKENS = 10_000;
 const BAD = Object.freeze({ ok: false, reason: 'invalid' } as const);
-const HEADER = base64url(Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })));
-
-function base64url(buf: Buffer): string {
-  return buf.toString('base64url');
-}
+const EXPIRED = Object.freeze({ ok: false, reason: 'expired' } as const);
+const ALG = 'HS256';
+const PROTECTED_HEADER = { alg: ALG, typ: 'JWT' } as const;
+const HEADER = Buffer.from(JSON.stringify(PROTECTED_HEADER)).toString('base64url');
 
 /** The signing key: the configured secret, or one generated once into the data folder. */
 export function loadTokenSecret(dataDir: string, configured: string | null): Buffer {
@@ -47,50 +47,62 @@ export function loadTokenSecret(dataDir: string, configured: string | null): Buf
   return Buffer.from(key, 'utf8');
 }
 
-/** HS256 JSON web tokens. */
+/**
+ * HS256 JSON web tokens. A token checked before (or signed here) is answered at once; the first
+ * check of another one is a promise.
+ */
 export class TokenSigner {
   /** Tokens whose signature was found good, with their claims; oldest first. */
   private readonly checked = new Map<string, IdTokenClaims>();
+  /** Imported once: a raw key would be imported again for every signature. */
+  private readonly key: Promise<webcrypto.CryptoKey>;
 
-  constructor(private readonly secret: Buffer) {}
-
-  sign(claims: IdTokenClaims): string {
-    const body = `${HEADER}.${base64url(Buffer.from(JSON.stringify(claims)))}`;
-    return `${body}.${this.mac(body)}`;
+  constructor(secret: Buffer) {
+    this.key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
   }
 
-  verify(token: string, nowSeconds = Math.floor(Date.now() / 1000)): VerifyResult {
+  async sign(claims: IdTokenClaims): Promise<string> {
+    const token = await new SignJWT({ ...claims }).setProtectedHeader(PROTECTED_HEADER).sign(await this.key);
+    this.remember(token, freeze(JSON.parse(JSON.stringify(claims)) as IdTokenClaims));
+    return token;
+  }
+
+  verify(token: string, nowSeconds = Math.floor(Date.now() / 1000)): VerifyResult | Promise<VerifyResult> {
     if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return BAD;
     // Every request of a connection carries the same token: its signature is checked once.
-    let claims = this.checked.get(token);
-    if (!claims) {
-      const read = this.read(token);
+    const claims = this.checked.get(token);
+    if (claims) return this.judge(token, claims, nowSeconds);
+    return this.read(token).then((read) => {
       if (!read) return BAD;
-      claims = read;
-      if (this.checked.size >= CHECKED_TOKENS)
-        this.checked.delete(this.checked.keys().next().value as string);
-      this.checked.set(token, claims);
-    }
+      this.remember(token, read);
+      return this.judge(token, read, nowSeconds);
+    });
+  }
+
+  private judge(token: string, claims: IdTokenClaims, nowSeconds: number): VerifyResult {
     if (claims.exp <= nowSeconds) {
       this.checked.delete(token);
-      return { ok: false, reason: 'expired' };
+      return EXPIRED;
     }
     return { ok: true, claims };
   }
 
+  private remember(token: string, claims: IdTokenClaims): void {
+    if (this.checked.size >= CHECKED_TOKENS) this.checked.delete(this.checked.keys().next().value as string);
+    this.checked.set(token, claims);
+  }
+
   /** The claims of a well-formed token with a good signature (expiry not looked at), or null. */
-  private read(token: string): IdTokenClaims | null {
-    const parts = token.split('.');
-    if (parts.length !== 3) return null;
-    const [header, payload, signature] = parts as [string, string, string];
-    // Only our own header: refuses "alg: none" and any other algorithm.
-    if (header !== HEADER) return null;
-    const expected = Buffer.from(this.mac(`${header}.${payload}`));
-    const given = Buffer.from(signature);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  private async read(token: string): Promise<IdTokenClaims | null> {
+    // Only our own header: refuses "alg: none", any other algorithm and added header fields.
+    if (!token.startsWith(`${HEADER}.`)) return null;
     let claims: IdTokenClaims;
     try {
-      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as IdTokenClaims;
+      const { payload } = await compactVerify(token, await this.key, { algorithms: [ALG] });
+      claims = JSON.parse(Buffer.from(payload).toString('utf8')) as IdTokenClaims;
     } catch {
       return null;
     }
@@ -107,13 +119,13 @@ export class TokenSigner {
     ) {
       return null;
     }
-    Object.freeze(claims.firebase);
-    return Object.freeze(claims);
+    return freeze(claims);
   }
+}
 
-  private mac(data: string): string {
-    return createHmac('sha256', this.secret).update(data).digest('base64url');
-  }
+function freeze(claims: IdTokenClaims): IdTokenClaims {
+  Object.freeze(claims.firebase);
+  return Object.freeze(claims);
 }
 
 /** A random token for refresh and one-time codes: 256 bits, URL-safe. */

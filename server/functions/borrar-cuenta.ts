@@ -76,7 +76,7 @@ async function leaveTrip(ctx: ServerContext, w: BatchWriter, tripPath: string, u
  */
 export async function borrarCuenta(ctx: ServerContext, caller: Caller | null): Promise<null> {
   if (!caller) throw new HttpsError('UNAUTHENTICATED', 'Inicia sesión para borrar tu cuenta.');
-  if (Date.now() / 1000 - caller.authTime > RECENT_SIGN_IN_SECONDS)
+  if (ctx.clock.now() / 1000 - caller.authTime > RECENT_SIGN_IN_SECONDS)
     throw new HttpsError(
       'PERMISSION_DENIED',
       'Por seguridad, vuelve a confirmar que eres tú antes de borrar la cuenta.',

@@ -9,13 +9,13 @@ export type Callable = (data: unknown, caller: Caller | null) => unknown;
 
 const BODY_LIMIT = 1024 * 1024;
 
-function callerOf(ctx: ServerContext, req: FastifyRequest): Caller | null {
+async function callerOf(ctx: ServerContext, req: FastifyRequest): Promise<Caller | null> {
   const header = req.headers.authorization;
   if (header === undefined || header === '') return null;
   const m = /^Bearer ([^\s]+)$/.exec(header);
   if (!m?.[1]) throw new HttpsError('UNAUTHENTICATED', 'Malformed Authorization header');
   try {
-    return ctx.verifyIdToken(m[1]);
+    return await ctx.verifyIdToken(m[1]);
   } catch {
     throw new HttpsError('UNAUTHENTICATED', 'The ID token is invalid or has expired');
   }
@@ -46,7 +46,7 @@ export async function installFunctions(ctx: ServerContext): Promise<void> {
         const body = req.body as { data?: unknown } | null;
         if (!body || typeof body !== 'object' || Array.isArray(body) || !('data' in body))
           throw new HttpsError('INVALID_ARGUMENT', 'Request body is missing data.');
-        const caller = callerOf(ctx, req);
+        const caller = await callerOf(ctx, req);
         const result = await fn(body.data, caller);
         return reply.send({ result: result ?? null });
       } catch (err) {

@@ -35,12 +35,12 @@ class LinkError extends Error {
   }
 }
 
-function authenticate(ctx: ServerContext, req: FastifyRequest): Caller {
+async function authenticate(ctx: ServerContext, req: FastifyRequest): Promise<Caller> {
   const header = req.headers.authorization;
   const m = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
   if (!m?.[1]) throw new LinkError(401, 'unauthenticated', 'Sign in to resolve links');
   try {
-    return ctx.verifyIdToken(m[1]);
+    return await ctx.verifyIdToken(m[1]);
   } catch (e) {
     if (e instanceof CloudError && e.code === 'unauthenticated') throw new LinkError(401, e.code, e.message);
     throw e;
@@ -146,7 +146,7 @@ export async function installLinks(ctx: ServerContext): Promise<void> {
   const fetchFn = ctx.settings.linksFetch ?? fetch;
   ctx.app.get(LINK_RESOLVE_ROUTE, async (req, reply) => {
     try {
-      authenticate(ctx, req);
+      await authenticate(ctx, req);
       return reply.send(await resolve(fetchFn, shortLinkOf(req.query)));
     } catch (e) {
       if (e instanceof LinkError) return send(reply, e);

@@ -165,18 +165,18 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
     },
   };
 
-  function bearerUid(header: string | undefined): string | null {
+  async function bearerUid(header: string | undefined): Promise<string | null> {
     const m = /^Bearer ([^\s]+)$/.exec(header ?? '');
     if (!m?.[1]) return null;
     try {
-      return ctx.verifyIdToken(m[1]).uid;
+      return (await ctx.verifyIdToken(m[1])).uid;
     } catch {
       return null;
     }
   }
 
   ctx.app.post('/v1/messaging/register', { bodyLimit: 4096 }, async (req, reply) => {
-    if (!bearerUid(req.headers.authorization))
+    if (!(await bearerUid(req.headers.authorization)))
       return reply.code(401).send({
         error: { code: 'messaging/token-subscribe-failed', message: 'Sign in to register this device' },
       });
@@ -224,6 +224,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
 
   ctx.app.get('/v1/messaging/ws', { websocket: true }, (socket) => {
     let device: Device | null = null;
+    let greeting = false;
     const refuse = (code: string, message: string, closeCode: number): void => {
       socket.send(JSON.stringify({ type: 'error', code, message }));
       socket.close(closeCode, code);
@@ -246,20 +247,27 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
           socket.send('{"type":"pong"}');
         return;
       }
+      // Nothing else is read while the hello's token is checked.
+      if (greeting) return;
       clearTimeout(helloTimer);
       const hello = Hello.safeParse(msg);
       if (!hello.success) return refuse('invalid-argument', 'Expected hello', 1008);
-      let uid: string;
-      try {
-        uid = ctx.verifyIdToken(hello.data.idToken).uid;
-      } catch {
-        return refuse('unauthenticated', 'The ID token is invalid or has expired', CLOSE_UNAUTHENTICATED);
-      }
-      if (!stmts.byToken.get(hello.data.token))
-        return refuse('unregistered', 'This device token is not registered', CLOSE_UNREGISTERED);
-      device = { socket, uid, token: hello.data.token, alive: true };
-      connected.add(device);
-      socket.send('{"type":"ready"}');
+      greeting = true;
+      const { idToken, token } = hello.data;
+      void (async () => {
+        let uid: string;
+        try {
+          uid = (await ctx.verifyIdToken(idToken)).uid;
+        } catch {
+          return refuse('unauthenticated', 'The ID token is invalid or has expired', CLOSE_UNAUTHENTICATED);
+        }
+        if (socket.readyState !== socket.OPEN) return;
+        if (!stmts.byToken.get(token))
+          return refuse('unregistered', 'This device token is not registered', CLOSE_UNREGISTERED);
+        device = { socket, uid, token, alive: true };
+        connected.add(device);
+        socket.send('{"type":"ready"}');
+      })();
     });
     socket.on('pong', () => {
       if (device) device.alive = true;

@@ -6,11 +6,15 @@ const MAX_GRANTS = 100_000;
 export class JoinGrants {
   private readonly grants = new Map<string, number>();
 
+  /** `now`: milliseconds since the epoch, from the server's clock. */
+  constructor(private readonly now: () => number = Date.now) {}
+
   private static key(uid: string, tripId: string): string {
     return `${uid}\u0000${tripId}`;
   }
 
-  record(uid: string, tripId: string, now: number): void {
+  record(uid: string, tripId: string): void {
+    const now = this.now();
     const key = JoinGrants.key(uid, tripId);
     this.grants.delete(key);
     this.grants.set(key, now + JOIN_GRANT_MS);
@@ -22,11 +26,11 @@ export class JoinGrants {
     this.grants.delete(JoinGrants.key(uid, tripId));
   }
 
-  has(uid: string, tripId: string, now: number): boolean {
+  has(uid: string, tripId: string): boolean {
     const key = JoinGrants.key(uid, tripId);
     const expiry = this.grants.get(key);
     if (expiry === undefined) return false;
-    if (expiry <= now) {
+    if (expiry <= this.now()) {
       this.grants.delete(key);
       return false;
     }

@@ -39,7 +39,8 @@ export function buildRules(deps: RulesDeps): Rule[] {
 export async function installRules(ctx: ServerContext): Promise<void> {
   if (!ctx.rules) return;
   const tombstones = new TripTombstones(ctx.db);
-  const grants = new JoinGrants();
+  const now = (): number => ctx.clock.now();
+  const grants = new JoinGrants(now);
   // Whoever leaves a trip or is expelled from it loses the right a read of its code gave, also on
   // the processes where they read it (on a shared database the change may be another's commit).
   ctx.store?.onCommit(
@@ -58,7 +59,7 @@ export async function installRules(ctx: ServerContext): Promise<void> {
       store: () => ctx.store,
       files: () => ctx.files,
       grants,
-      lookups: new CodeLookups(),
+      lookups: new CodeLookups(now),
       deletedTrip: (tripId) => tombstones.has(tripId),
       isOwnOrigin: ownOrigins(ctx),
       emailOf: (uid) => ctx.accounts?.emailOf(uid) ?? null,

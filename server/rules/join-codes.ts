@@ -28,7 +28,7 @@ function write(deps: RulesDeps, req: RuleRequest): Allow {
   // own trip already holds: that tells them nothing they don't know, and the app does it often.
   const refresh =
     textOf(req.before?.tripId) === tripId && isAdmin(trip, caller.uid) && trip?.joinCode === code;
-  if (!refresh && !deps.lookups.take(caller, code, req.now)) return TOO_MANY;
+  if (!refresh && !deps.lookups.take(caller, code)) return TOO_MANY;
   if (!isAdmin(trip, caller.uid)) return 'Only administrators of the named trip publish its code';
   if (trip?.joinCode !== code) return 'The code is not the join code of that trip';
   const previous = req.before ? textOf(req.before.tripId) : '';
@@ -46,12 +46,12 @@ export function joinCodeRules(deps: RulesDeps): Rule[] {
         const caller = req.caller;
         if (!uidOf(req) || !caller) return SIGNED_OUT;
         // A missing code and a limited caller read alike, so a refusal says nothing of the code.
-        if (!deps.lookups.take(caller, docIdOf(req), req.now) || !req.before) return NO_SUCH_CODE;
+        if (!deps.lookups.take(caller, docIdOf(req)) || !req.before) return NO_SUCH_CODE;
         // Reading an existing code lets its reader see and join the trip for a while; to a member
         // the trip expelled, the code reads as missing.
         const tripId = req.before.tripId;
         if (isId(tripId) && barredFromCode(req, tripId)) return NO_SUCH_CODE;
-        if (isId(tripId)) deps.grants.record(caller.uid, tripId, req.now);
+        if (isId(tripId)) deps.grants.record(caller.uid, tripId);
         return true;
       },
       list: () => 'Join codes are never listed',

@@ -78,13 +78,20 @@ export class CodeLookups {
   private readonly byAccount: CodeCounter;
   private readonly byAddress: CodeCounter;
 
-  constructor(perAccount = CODES_PER_ACCOUNT, perAddress = CODES_PER_ADDRESS, windowMs = LOOKUP_WINDOW_MS) {
+  /** `now`: milliseconds since the epoch, from the server's clock. */
+  constructor(
+    private readonly now: () => number = Date.now,
+    perAccount = CODES_PER_ACCOUNT,
+    perAddress = CODES_PER_ADDRESS,
+    windowMs = LOOKUP_WINDOW_MS,
+  ) {
     this.byAccount = new CodeCounter(perAccount, windowMs);
     this.byAddress = new CodeCounter(perAddress, windowMs);
   }
 
   /** Counts one look-up of `code`; false when the caller is limited (and then nothing counts). */
-  take(caller: Caller, code: string, now: number): boolean {
+  take(caller: Caller, code: string): boolean {
+    const now = this.now();
     const address = caller.address;
     const accountOk = this.byAccount.allows(caller.uid, code, now);
     const addressOk = address === undefined || this.byAddress.allows(address, code, now);

@@ -105,7 +105,7 @@ export function tripRules(deps: RulesDeps): Rule[] {
         if (!uid) return SIGNED_OUT;
         // A missing trip reads as none, so a deleted trip shows as such to its members.
         if (!req.before || isMember(req.before, uid)) return true;
-        return deps.grants.has(uid, req.params.t ?? '', req.now) || NOT_MEMBER;
+        return deps.grants.has(uid, req.params.t ?? '') || NOT_MEMBER;
       },
       list: (req) => {
         const uid = uidOf(req);
@@ -123,7 +123,7 @@ export function tripRules(deps: RulesDeps): Rule[] {
         const t = req.params.t ?? '';
         if (isAdmin(req.before, uid)) return adminUpdate(req);
         if (isMember(req.before, uid)) return NOT_ADMIN;
-        if (deps.grants.has(uid, t, req.now) && isSelfJoin(req, uid, 'viewer')) return true;
+        if (deps.grants.has(uid, t) && isSelfJoin(req, uid, 'viewer')) return true;
         const email = req.caller?.email;
         if (email) {
           const invitation = req.get(`invitaciones/${invitationId(t, email)}`);

@@ -47,12 +47,12 @@ function target(objectPath: string): ObjectPath {
   return p;
 }
 
-function authenticate(ctx: ServerContext, req: FastifyRequest): Caller {
+async function authenticate(ctx: ServerContext, req: FastifyRequest): Promise<Caller> {
   const header = req.headers.authorization;
   const m = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
   if (!m?.[1]) throw new StorageError('unauthenticated', 'Sign in to use the storage');
   try {
-    return ctx.verifyIdToken(m[1]);
+    return await ctx.verifyIdToken(m[1]);
   } catch (e) {
     if (e instanceof CloudError && e.code === 'unauthenticated')
       throw new StorageError('unauthenticated', e.message);
@@ -184,7 +184,7 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
       const name = (req.query as Record<string, unknown>).name;
       if (typeof name !== 'string') throw new StorageError('invalid-argument', 'The object path is missing');
       const p = target(name);
-      const caller = authenticate(ctx, req);
+      const caller = await authenticate(ctx, req);
 
       const contentType = (req.headers['content-type'] ?? 'application/octet-stream').trim();
       if (!isValidContentType(contentType))
@@ -251,7 +251,7 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
           throw new StorageError('object-not-found', `No object at ${p.path}`);
         return sendBytes(req, reply, files, o);
       }
-      const caller = authenticate(ctx, req);
+      const caller = await authenticate(ctx, req);
       const o = files.get(p.path);
       authorize(ctx, caller, p, 'read', o);
       if (!o) throw new StorageError('object-not-found', `No object at ${p.path}`);
@@ -261,7 +261,7 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
 
     scope.delete(`${PREFIX}/*`, async (req, reply) => {
       const p = target(objectPathFromUrl(req.raw.url ?? ''));
-      const caller = authenticate(ctx, req);
+      const caller = await authenticate(ctx, req);
       const o = files.get(p.path);
       authorize(ctx, caller, p, 'delete', o);
       if (!o) throw new StorageError('object-not-found', `No object at ${p.path}`);

@@ -32,14 +32,25 @@ let t: TestServer;
 const revoked = new Set<string>();
 /** Tokens that expire, with their expiry in seconds since the epoch. */
 const expiring = new Map<string, number>();
+/**
+ * Tokens named "slow:…" are answered later at their first check, then at once (as a cache would);
+ * "slower:…" later at every check (as when the cache has dropped them).
+ */
+const slowSeen = new Set<string>();
 const clients: RawClient[] = [];
 beforeAll(async () => {
   t = await startTestServer(rules);
-  t.server.ctx.verifyIdToken = (token) => {
+  const verify = (token: string) => {
     const expiresAt = expiring.get(token);
     if (revoked.has(token) || (expiresAt !== undefined && Date.now() / 1000 >= expiresAt))
       throw new CloudError('unauthenticated', 'Token expired');
-    return { ...stubVerifier(token), expiresAt };
+    return { ...stubVerifier(token.replace(/^slow(er)?:/, '')), expiresAt };
+  };
+  t.server.ctx.verifyIdToken = (token) => {
+    const slow = token.startsWith('slower:') || (token.startsWith('slow:') && !slowSeen.has(token));
+    if (!slow) return verify(token);
+    slowSeen.add(token);
+    return new Promise((resolve) => setTimeout(resolve, 30)).then(() => verify(token));
   };
 });
 afterAll(() => t.stop());
@@ -336,6 +347,48 @@ describe('the caller of a connection', () => {
     await a.request({ type: 'write', writes: [{ op: 'update', path: trip, data: { n: 3 } }] });
     await b.request({ type: 'ping' });
     expect(b.of(listenId)).toHaveLength(2);
+  });
+
+  test('requests sent behind a token still being checked are answered after it, in order', async () => {
+    const a = await client('a');
+    const trip = await newTrip(a, ['a', 'b']);
+    const b = await RawClient.connect(t.server.url, false);
+    clients.push(b);
+    const answers = [
+      b.request({ type: 'hello', token: 'slow:u:b' }),
+      b.request({ type: 'get', path: trip }),
+      b.request({ type: 'ping' }),
+      b.request({ type: 'auth', token: 'slow:u:a' }),
+      b.request({ type: 'get', path: trip }),
+    ];
+    expect(await Promise.all(answers)).toEqual([
+      expect.objectContaining({ type: 'ok', uid: 'b' }),
+      expect.objectContaining({ type: 'doc' }),
+      expect.objectContaining({ type: 'ok' }),
+      expect.objectContaining({ type: 'ok', uid: 'a' }),
+      expect.objectContaining({ type: 'doc' }),
+    ]);
+    expect(b.messages.map((m) => (m as { id?: number }).id)).toEqual([1, 2, 3, 4, 5]);
+
+    // Refused at its check: what waited behind it is refused too.
+    revoked.add('slow:u:b:bad');
+    const refused = [
+      b.request({ type: 'auth', token: 'slow:u:b:bad' }),
+      b.request({ type: 'get', path: trip }),
+    ];
+    expect(await Promise.all(refused)).toEqual([
+      expect.objectContaining({ type: 'error', code: 'unauthenticated', message: 'Token expired' }),
+      expect.objectContaining({ type: 'error', code: 'unauthenticated' }),
+    ]);
+
+    // A token checked again at every request still gets its requests answered, in order.
+    const c = await RawClient.connect(t.server.url, 'slower:u:b');
+    clients.push(c);
+    const again = [c.request({ type: 'get', path: trip }), c.request({ type: 'ping' })];
+    expect(await Promise.all(again)).toEqual([
+      expect.objectContaining({ type: 'doc' }),
+      expect.objectContaining({ type: 'ok' }),
+    ]);
   });
 
   test('listeners stop when the token expires, unless a fresh one came in time', async () => {

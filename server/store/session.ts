@@ -34,6 +34,11 @@ const MAX_BUFFERED = 64 * 1024 * 1024;
 /** Longest wait a timer takes (setTimeout's bound); a later expiry is looked at again then. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+/** A request that needs its token checked first: it runs again once the check is done. */
+class TokenCheck {
+  constructor(readonly check: Promise<unknown>) {}
+}
+
 class Listener implements Subscriber {
   constructor(
     readonly id: number,
@@ -81,10 +86,15 @@ export class Session {
   /** On a shared store: this socket's writes not yet answered, and the requests held behind them. */
   private writing = 0;
   private readonly held: ParsedMessage[] = [];
+  /** A token check in flight: requests wait behind it, in order. */
+  private checking = false;
+  /** What the last check that waited found, for the request that waited on it. */
+  private justChecked: { token: string; caller: Caller } | null = null;
 
   constructor(
     private readonly core: StoreCore,
-    private readonly verify: (token: string) => Caller,
+    /** A token checked before is answered at once; the first check of one may be a promise. */
+    private readonly verify: (token: string) => Caller | Promise<Caller>,
     private readonly channel: Channel,
   ) {}
 
@@ -147,7 +157,7 @@ export class Session {
       return;
     }
     // Requests are answered in order: on a shared store those after a write wait for its commit.
-    if (this.held.length > 0 || (msg.type !== 'write' && this.writing > 0)) {
+    if (this.checking || this.held.length > 0 || (msg.type !== 'write' && this.writing > 0)) {
       this.held.push(msg);
       return;
     }
@@ -158,12 +168,28 @@ export class Session {
     try {
       this.dispatch(msg);
     } catch (err) {
+      if (err instanceof TokenCheck) {
+        this.held.unshift(msg);
+        this.waitFor(err.check);
+        return;
+      }
       this.sendError(msg.id, err);
     }
   }
 
+  /** Holds every request until `check` is done, then runs them in order. */
+  private waitFor(check: Promise<unknown>): void {
+    this.checking = true;
+    void check
+      .catch((err: unknown) => console.error('Store token check failed:', err))
+      .finally(() => {
+        this.checking = false;
+        this.release();
+      });
+  }
+
   private release(): void {
-    while (this.held.length > 0 && !this.closed) {
+    while (this.held.length > 0 && !this.closed && !this.checking) {
       if (this.writing > 0 && this.held[0]?.type !== 'write') return;
       this.run(this.held.shift() as ParsedMessage);
     }
@@ -218,14 +244,67 @@ export class Session {
     if (this.refused)
       throw new CloudError('unauthenticated', 'The ID token was refused: send auth with a fresh one');
     if (this.token === null) return null;
+    let checked: Caller | Promise<Caller>;
     try {
-      this.caller = this.verify(this.token);
-      return this.caller;
+      checked = this.verify(this.token);
     } catch (err) {
       this.revoke(err);
       if (err instanceof CloudError) throw new CloudError('unauthenticated', err.message);
       throw new CloudError('unauthenticated', 'The ID token could not be verified');
     }
+    if (checked instanceof Promise) {
+      const just = this.justChecked;
+      this.justChecked = null;
+      if (just?.token === this.token) {
+        // Checked a moment ago for this very request: not asked again.
+        checked.catch(() => {});
+        this.caller = just.caller;
+        return just.caller;
+      }
+      // Known no longer: checked again, then the request runs (and is refused if it was bad).
+      const token = this.token;
+      throw new TokenCheck(
+        this.settle(token, checked).then((caller) => {
+          if (caller) this.justChecked = { token, caller };
+        }),
+      );
+    }
+    this.caller = checked;
+    return checked;
+  }
+
+  /** The caller a token check found, unless the token was replaced meanwhile; a refusal revokes it. */
+  private settle(token: string, check: Promise<Caller>): Promise<Caller | null> {
+    return check.then(
+      (caller) => {
+        if (this.closed || this.refused || this.token !== token) return null;
+        this.caller = caller;
+        return caller;
+      },
+      (err: unknown) => {
+        if (!this.closed && !this.refused && this.token === token) this.revoke(err);
+        return null;
+      },
+    );
+  }
+
+  /** Checks the session's token again outside any request; `then` gets the caller while it holds. */
+  private reverify(then?: (caller: Caller) => void): void {
+    const token = this.token;
+    if (token === null) return;
+    let checked: Caller | Promise<Caller>;
+    try {
+      checked = this.verify(token);
+    } catch (err) {
+      this.revoke(err);
+      return;
+    }
+    if (checked instanceof Promise) {
+      void this.settle(token, checked).then((caller) => caller && then?.(caller));
+      return;
+    }
+    this.caller = checked;
+    then?.(checked);
   }
 
   /** The token is no longer good: every listener stops, and requests wait for a new one. */
@@ -240,11 +319,7 @@ export class Session {
   /** Checks the token again (its account's sessions ended): a refused one stops the listeners. */
   recheck(uid: string): void {
     if (this.closed || this.refused || this.token === null || this.caller?.uid !== uid) return;
-    try {
-      this.caller = this.verify(this.token);
-    } catch (err) {
-      this.revoke(err);
-    }
+    this.reverify();
   }
 
   private clearExpiry(): void {
@@ -260,32 +335,50 @@ export class Session {
     this.expiryTimer = setTimeout(() => {
       this.expiryTimer = null;
       if (this.closed || this.refused || this.token === null) return;
-      try {
-        this.caller = this.verify(this.token);
-      } catch (err) {
-        this.revoke(err);
-        return;
-      }
-      // Still good (the timer ran early): look again shortly.
-      const exp = this.caller.expiresAt;
-      if (exp !== undefined) this.armExpiry(Math.max(exp, Date.now() / 1000 + 1));
+      this.reverify((caller) => {
+        // Still good (the timer ran early): look again shortly.
+        const exp = caller.expiresAt;
+        if (exp !== undefined) this.armExpiry(Math.max(exp, Date.now() / 1000 + 1));
+      });
     }, wait);
     this.expiryTimer.unref?.();
   }
 
   private authenticate(id: number, token: string | null): void {
-    let caller: Caller | null = null;
-    if (token !== null) {
-      try {
-        caller = this.verify(token);
-      } catch (err) {
-        this.greeted = true;
-        this.token = null;
-        this.revoke(new CloudError('unauthenticated', 'The ID token was refused'));
-        const message = err instanceof CloudError ? err.message : 'The ID token could not be verified';
-        throw new CloudError('unauthenticated', message);
-      }
+    if (token === null) return this.authenticated(id, null, null);
+    let checked: Caller | Promise<Caller>;
+    try {
+      checked = this.verify(token);
+    } catch (err) {
+      this.refuseToken(err);
     }
+    if (!(checked instanceof Promise)) return this.authenticated(id, token, checked);
+    // Its first check: the requests after it wait for the answer.
+    this.waitFor(
+      checked.then(
+        (caller) => {
+          if (!this.closed) this.authenticated(id, token, caller);
+        },
+        (err: unknown) => {
+          try {
+            this.refuseToken(err);
+          } catch (refusal) {
+            this.sendError(id, refusal);
+          }
+        },
+      ),
+    );
+  }
+
+  private refuseToken(err: unknown): never {
+    this.greeted = true;
+    this.token = null;
+    this.revoke(new CloudError('unauthenticated', 'The ID token was refused'));
+    const message = err instanceof CloudError ? err.message : 'The ID token could not be verified';
+    throw new CloudError('unauthenticated', message);
+  }
+
+  private authenticated(id: number, token: string | null, caller: Caller | null): void {
     if ((caller?.uid ?? null) !== (this.caller?.uid ?? null)) {
       for (const l of [...this.listeners.keys()]) this.stop(l);
     }

@@ -14,6 +14,7 @@ import {
   initializeApp,
 } from '../cloud';
 import { startBackend, type Backend, type Device } from '../../tests/kit/backend';
+import { MovableClock } from '../../server/clock';
 import {
   AuthService,
   authServiceProvider,
@@ -26,9 +27,10 @@ import { authStateProvider, functionsProvider } from './cloud';
 import type { ProviderContainer } from './providers';
 
 let be: Backend;
+const clock = new MovableClock();
 
 beforeAll(async () => {
-  be = await startBackend();
+  be = await startBackend(undefined, { clock });
 });
 afterAll(async () => {
   await be.close();
@@ -167,7 +169,7 @@ describe('against the back end', () => {
     const { svc } = serviceOn(m);
     expect(mensajeErrorBorrado(await failure(svc.reautenticar('mal')))).toBe('La contraseña no es correcta.');
     const before = await m.auth.currentUser?.getIdTokenResult();
-    await new Promise((r) => setTimeout(r, 1100));
+    clock.advance(1100);
     await svc.reautenticar(m.password);
     const after = await m.auth.currentUser?.getIdTokenResult();
     expect(Date.parse(after?.authTime ?? '')).toBeGreaterThan(Date.parse(before?.authTime ?? ''));

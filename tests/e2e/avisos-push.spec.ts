@@ -74,6 +74,24 @@ const mostradas = (sw: Worker) =>
     })),
   );
 
+/** Counts, in the worker, the push messages it has finished handling. */
+const contarAtendidos = (sw: Worker) =>
+  sw.evaluate(() => {
+    type Extendable = { type: string };
+    const s = self as unknown as {
+      atendidos: number;
+      ExtendableEvent: { prototype: { waitUntil(this: Extendable, p: Promise<unknown>): void } };
+    };
+    s.atendidos = 0;
+    const proto = s.ExtendableEvent.prototype;
+    const waitUntil = proto.waitUntil;
+    proto.waitUntil = function (this: Extendable, p: Promise<unknown>) {
+      if (this.type === 'push') void p.finally(() => s.atendidos++).catch(() => {});
+      waitUntil.call(this, p);
+    };
+  });
+const atendidos = (sw: Worker) => sw.evaluate(() => (self as unknown as { atendidos: number }).atendidos);
+
 const aviso = (tripId: string, body: string, messageId: string, tab = 'bote') => ({
   notification: { title: 'Lisboa', body },
   data: { tipo: 'aviso', tripId, tab },
@@ -93,10 +111,11 @@ test('a notice pushed while no window is in front shows with the app’s icon, a
     const sw = await abrirApp(context, page, luis);
     const cdp = await context.newCDPSession(page);
     const id = await registro(cdp);
+    await contarAtendidos(sw);
 
     // The app is in front: its snack bar tells, the system shows nothing.
     await entregar(cdp, id, aviso(tripId, 'Ana: Ya estamos', 'm1'));
-    await page.waitForTimeout(500);
+    await expect.poll(() => atendidos(sw)).toBe(1);
     expect(await mostradas(sw)).toEqual([]);
 
     // The tab moves away from the app: the notice shows as the system's.
@@ -112,7 +131,7 @@ test('a notice pushed while no window is in front shows with the app’s icon, a
     });
     // A message without a notification part shows nothing.
     await entregar(cdp, id, { data: { tipo: 'aviso', tripId }, messageId: 'm3' });
-    await page.waitForTimeout(300);
+    await expect.poll(() => atendidos(sw)).toBe(3);
     expect(await mostradas(sw)).toHaveLength(1);
 
     // Back in the app, on the trips list: the tap opens the trip on the kitty.

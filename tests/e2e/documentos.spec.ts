@@ -360,8 +360,14 @@ test('a PDF of nearly 15 MB opens page by page and the page stays responsive', a
   // Scrolling down draws the later pages, the last one too.
   const vista = pc.getByTestId('pdf-vista');
   for (let i = 0; i < 40 && !(await canvasConTinta(pc, `[data-pagina="${PAGINAS}"]`)); i++) {
-    await vista.evaluate((el) => el.scrollBy(0, el.clientHeight));
-    await pc.waitForTimeout(100);
+    // A screen further down, once the page now at its top is drawn.
+    const arriba = await vista.evaluate((el) => {
+      el.scrollBy(0, el.clientHeight);
+      const top = el.getBoundingClientRect().top;
+      const paginas = [...el.querySelectorAll('[data-pagina]')];
+      return paginas.find((p) => p.getBoundingClientRect().bottom > top)?.getAttribute('data-pagina');
+    });
+    await expect.poll(() => canvasConTinta(pc, `[data-pagina="${arriba}"]`)).toBe(true);
   }
   await expect.poll(() => canvasConTinta(pc, `[data-pagina="${PAGINAS}"]`)).toBe(true);
   await pc.screenshot({ path: `${SHOTS}/visor-pdf-grande-final.png` });

@@ -371,11 +371,20 @@ test('an administrator reorders sub-activities with the drag handle; the stored 
   await expect(a.getByTestId('subactividad')).toHaveCount(3);
   await expect(b.getByRole('button', { name: 'Mover', exact: true })).toHaveCount(0);
 
-  // The handle also drags from the keyboard: pick up, two rows down, drop.
-  await a.getByRole('button', { name: 'Mover', exact: true }).first().focus();
-  for (const tecla of ['Space', 'ArrowDown', 'ArrowDown', 'Space']) {
+  // The handle also drags from the keyboard: pick up, two rows down, drop. Each key waits for
+  // what the drag announces of it.
+  const anuncio = a.locator('[id^="DndLiveRegion"]');
+  const asa = a.getByRole('button', { name: 'Mover', exact: true }).first();
+  await asa.focus();
+  await a.keyboard.press('Space');
+  await expect(asa).toHaveAttribute('aria-pressed', 'true');
+  for (const [tecla, dice] of [
+    ['ArrowDown', 'moved over droppable area s2'],
+    ['ArrowDown', 'moved over droppable area s3'],
+    ['Space', 'dropped over droppable area s3'],
+  ] as const) {
     await a.keyboard.press(tecla);
-    await a.waitForTimeout(150);
+    await expect(anuncio).toContainText(dice);
   }
 
   await expect(b.getByTestId('subactividad')).toHaveText([/Mirador/, /Tienda/, /Claustro/]);

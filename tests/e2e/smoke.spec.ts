@@ -17,12 +17,13 @@ test('the built app is served', async ({ page }) => {
 test('a page that breaks the security policy fails its test', async ({ page }) => {
   test.fail();
   await page.goto(server.url);
+  const refused = page.waitForEvent('console', (m) => /Content Security Policy/i.test(m.text()));
   await page.evaluate(() => {
     const img = document.createElement('img');
     img.src = 'https://elsewhere.example/pixel.png';
     document.body.append(img);
   });
-  await page.waitForTimeout(300);
+  await refused;
 });
 
 test('a screenshot of a page with an unnamed button fails its test', async ({ page }) => {

@@ -23,8 +23,16 @@ import {
   type Auth,
 } from '../../src/cloud/auth';
 import { loadTokenSecret, TokenSigner, type IdTokenClaims } from '../../server/auth/tokens';
-import { MAX_RESET_MAILS, SLOWDOWN_BASE_MS } from '../../server/auth/index';
+import {
+  FAILURE_WINDOW_MS,
+  MAX_FAILURES_PER_ACCOUNT,
+  MAX_RESET_MAILS,
+  SLOWDOWN_BASE_MS,
+} from '../../server/auth/index';
+import { RESET_CODE_TTL_MS, SIGN_UP_WINDOW_MS } from '../../server/auth/shared';
 import { dropTestDatabase, testDatabaseFor } from '../../server/store/pg-testing';
+import { MovableClock } from '../../server/clock';
+import { until } from '../kit/backend';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -104,7 +112,6 @@ function postFrom(
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 test('error codes', async () => {
   const { server } = await serve();
@@ -213,7 +220,7 @@ test('register, profile, sign-out and sign-in drive the state listeners; the ses
   onAuthStateChanged(again, (u) => restored.push(u?.displayName ?? null));
   await tick();
   expect(restored).toEqual(['Ana']);
-  expect(server.ctx.verifyIdToken(await again.currentUser!.getIdToken()).uid).toBe(user.uid);
+  expect((await server.ctx.verifyIdToken(await again.currentUser!.getIdToken())).uid).toBe(user.uid);
 });
 
 test('sign-out ends the session on the server first', async () => {
@@ -295,14 +302,14 @@ test('tampered, foreign, expired and deleted-account tokens are refused', async 
   const bad: [string, string][] = [
     ['other uid, same signature', `${h}.${enc({ ...claims, sub: 'someone-else' })}.${s}`],
     ['alg none', `${enc({ alg: 'none', typ: 'JWT' })}.${p}.`],
-    ['other key', new TokenSigner(Buffer.from('x'.repeat(64))).sign(claims)],
-    ['expired', signer.sign({ ...claims, iat: claims.iat - 7200, exp: claims.iat - 3600 })],
+    ['other key', await new TokenSigner(Buffer.from('x'.repeat(64))).sign(claims)],
+    ['expired', await signer.sign({ ...claims, iat: claims.iat - 7200, exp: claims.iat - 3600 })],
     ['garbage', 'not-a-token'],
   ];
   for (const [label, t] of bad) {
     let code = 'accepted';
     try {
-      server.ctx.verifyIdToken(t);
+      await server.ctx.verifyIdToken(t);
     } catch (e) {
       code = (e as { code: string }).code;
     }
@@ -325,29 +332,32 @@ test('tampered, foreign, expired and deleted-account tokens are refused', async 
 });
 
 test('tokens refresh themselves before expiry', async () => {
-  const { server } = await serve({ idTokenTtl: 2 });
+  const clock = new MovableClock();
+  const { server } = await serve({ idTokenTtl: 2, clock });
   const { auth } = client(server);
   const { user } = await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
   const first = await user.getIdToken();
   let changes = 0;
   onIdTokenChanged(auth, () => changes++);
-  await sleep(2300);
-  expect(changes).toBeGreaterThanOrEqual(2); // the first call, then at least one refresh
+  // Past the first token's expiry on the server; the app's own refresh timer runs on real time.
+  clock.advance(2000);
+  await until(() => changes >= 2); // the first call, then at least one refresh
   const later = await user.getIdToken();
   expect(later).not.toBe(first);
   expect(() => server.ctx.verifyIdToken(first)).toThrow();
-  expect(server.ctx.verifyIdToken(later).uid).toBe(user.uid);
+  expect((await server.ctx.verifyIdToken(later)).uid).toBe(user.uid);
 });
 
 test('re-authentication renews auth_time; password change needs it and ends other sessions', async () => {
-  const { server, dir } = await serve();
+  const clock = new MovableClock();
+  const { server, dir } = await serve({ clock });
   const { auth } = client(server);
   const other = client(server).auth;
   await createUserWithEmailAndPassword(auth, 'bea@example.com', 'secreto-bea');
   const { user } = await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
   await signInWithEmailAndPassword(other, 'ana@example.com', 'secreto1');
   const before = (await user.getIdTokenResult()).claims.auth_time as number;
-  await sleep(1100);
+  clock.advance(1100);
 
   const wrong = [
     [EmailAuthProvider.credential('ana@example.com', 'mal'), 'auth/invalid-credential'],
@@ -362,11 +372,11 @@ test('re-authentication renews auth_time; password change needs it and ends othe
   expect(res.operationType).toBe('reauthenticate');
   const after = (await user.getIdTokenResult(true)).claims.auth_time as number;
   expect(after).toBeGreaterThan(before);
-  expect(server.ctx.verifyIdToken(await user.getIdToken(true)).authTime).toBe(after);
+  expect((await server.ctx.verifyIdToken(await user.getIdToken(true))).authTime).toBe(after);
 
   // A token whose sign-in is older than five minutes may not change the password.
   const claims = (await user.getIdTokenResult()).claims as unknown as IdTokenClaims;
-  const stale = new TokenSigner(loadTokenSecret(dir, null)).sign({ ...claims, auth_time: claims.iat - 301 });
+  const stale = await new TokenSigner(loadTokenSecret(dir, null)).sign({ ...claims, auth_time: claims.iat - 301 });
   expect((await post(server, 'updatePassword', { password: 'nueva-123' }, stale)).body.error?.code).toBe(
     'auth/requires-recent-login',
   );
@@ -374,7 +384,7 @@ test('re-authentication renews auth_time; password change needs it and ends othe
 
   await updatePassword(user, 'nueva-123');
   expect(auth.currentUser).toBe(user);
-  expect(server.ctx.verifyIdToken(await user.getIdToken(true)).uid).toBe(user.uid);
+  expect((await server.ctx.verifyIdToken(await user.getIdToken(true))).uid).toBe(user.uid);
   expect(await codeOf(other.currentUser!.getIdToken(true))).toBe('auth/user-token-expired');
   expect(other.currentUser).toBeNull();
   expect(await codeOf(signInWithEmailAndPassword(other, 'ana@example.com', 'secreto1'))).toBe(
@@ -474,16 +484,44 @@ test('an ID token names the address it was issued to', async () => {
   const { server } = await serve();
   const { auth } = client(server);
   await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
-  expect(server.ctx.verifyIdToken(await auth.currentUser!.getIdToken()).address).toBe('127.0.0.1');
+  expect((await server.ctx.verifyIdToken(await auth.currentUser!.getIdToken())).address).toBe('127.0.0.1');
   const elsewhere = await postFrom('127.0.0.2', server, 'signInWithPassword', {
     email: 'ana@example.com',
     password: 'secreto1',
   });
-  expect(server.ctx.verifyIdToken(elsewhere.body.idToken).address).toBe('127.0.0.2');
+  expect((await server.ctx.verifyIdToken(elsewhere.body.idToken)).address).toBe('127.0.0.2');
   const refreshed = await postFrom('127.0.0.3', server, 'token', {
     refreshToken: elsewhere.body.refreshToken,
   });
-  expect(server.ctx.verifyIdToken(refreshed.body.idToken).address).toBe('127.0.0.3');
+  expect((await server.ctx.verifyIdToken(refreshed.body.idToken)).address).toBe('127.0.0.3');
+});
+
+test("lock-outs, sign-up limits, reset codes and ID tokens end by the server's clock", async () => {
+  const clock = new MovableClock();
+  const { server, dir } = await serve({ signUpsPerHour: 1, clock });
+  const signUp = (email: string) => post(server, 'signUp', { email, password: 'secreto1' });
+  const signIn = (password: string) =>
+    post(server, 'signInWithPassword', { email: 'ana@example.com', password });
+  const { idToken } = (await signUp('ana@example.com')).body;
+  expect((await signUp('bea@example.com')).body.error?.code).toBe('auth/too-many-requests');
+  for (let i = 0; i < MAX_FAILURES_PER_ACCOUNT; i++) await signIn('x');
+  expect((await signIn('secreto1')).body.error?.code).toBe('auth/too-many-requests');
+  await post(server, 'sendPasswordReset', { email: 'ana@example.com' });
+  const outbox = path.join(dir, 'outbox');
+  const mail = readFileSync(path.join(outbox, readdirSync(outbox)[0]!), 'utf8');
+  const link = /(http:\/\/\S+\/v1\/auth\/reset\?oob=\S+)/.exec(mail)![1]!;
+  expect((await fetch(link)).status).toBe(200);
+
+  clock.advance(FAILURE_WINDOW_MS);
+  expect((await signIn('secreto1')).status).toBe(200);
+  expect((await server.ctx.verifyIdToken(idToken)).uid).toBeTruthy();
+  clock.advance(Math.max(SIGN_UP_WINDOW_MS, RESET_CODE_TTL_MS) - FAILURE_WINDOW_MS);
+  expect((await signUp('bea@example.com')).status).toBe(200);
+  expect((await fetch(link)).status).toBe(400);
+  // An hour: the default lifetime of an ID token.
+  await expect(Promise.resolve().then(() => server.ctx.verifyIdToken(idToken))).rejects.toThrow(
+    'The ID token has expired',
+  );
 });
 
 test('password reset: the same answer for any address; the mailed link works once', async () => {
@@ -717,7 +755,7 @@ test('a configured secret signs the tokens; the generated key survives a restart
     databaseUrl: (await testDatabaseFor(dir)) ?? null,
   });
   cleanups.push(() => again.close());
-  expect(again.ctx.verifyIdToken(token).uid).toBe(user.uid);
+  expect((await again.ctx.verifyIdToken(token)).uid).toBe(user.uid);
 
   const configured = await serve({ tokenSecret: 'a-configured-secret-of-some-length' });
   const signedUp = await post(configured.server, 'signUp', {
@@ -727,7 +765,7 @@ test('a configured secret signs the tokens; the generated key survives a restart
   const claims = JSON.parse(
     Buffer.from(signedUp.body.idToken.split('.')[1]!, 'base64url').toString(),
   ) as IdTokenClaims;
-  expect(new TokenSigner(Buffer.from('a-configured-secret-of-some-length')).sign(claims)).toBe(
+  expect(await new TokenSigner(Buffer.from('a-configured-secret-of-some-length')).sign(claims)).toBe(
     signedUp.body.idToken,
   );
 });

@@ -99,8 +99,8 @@ describe('borrarCuenta', () => {
 
     const ctx = s.server.ctx;
     const verify = ctx.verifyIdToken;
-    ctx.verifyIdToken = (t) => {
-      const c = verify(t);
+    ctx.verifyIdToken = async (t) => {
+      const c = await verify(t);
       return { ...c, authTime: c.authTime - 301 };
     };
     try {
