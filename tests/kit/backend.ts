@@ -1,30 +1,15 @@
 // Test harness: a real local back end in a temporary folder, members signed in on devices of their
 // own, and trips seeded with members in given roles. Used by service, screen and server tests.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startServer, type RunningServer } from '../../server/index';
-import { dropTestDatabase, testDatabaseFor } from '../../server/store/pg-testing';
+import type { RunningServer } from '../../server/index';
 import type { ServerSettings } from '../../server/context';
-import {
-  createUserWithEmailAndPassword,
-  deleteApp,
-  getAuth,
-  getFirestore,
-  getFunctions,
-  getStorage,
-  initializeApp,
-  Timestamp,
-  updateProfile,
-  type Auth,
-  type CloudApp,
-  type Firestore,
-  type FirebaseStorage,
-  type Functions,
-} from '../../src/cloud';
+import { Timestamp, type CloudApp } from '../../src/cloud';
 import type { DocData } from '../../common/wire';
 import { cloudAppProvider } from '../../src/services/cloud';
 import { ProviderContainer, type Override } from '../../src/services/providers';
+import { deviceAt, signUp, type Device, type SignedUp } from './members';
+import { startKitServer } from './server';
+
+export type { Device } from './members';
 
 export interface Backend {
   url: string;
@@ -49,21 +34,7 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export interface Device {
-  app: CloudApp;
-  auth: Auth;
-  db: Firestore;
-  storage: FirebaseStorage;
-  functions: Functions;
-  close(): Promise<void>;
-}
-
-export interface Member extends Device {
-  uid: string;
-  name: string;
-  email: string;
-  password: string;
-}
+export type Member = SignedUp;
 
 let counter = 0;
 const JOIN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -84,35 +55,13 @@ export function fecha(y: number, m: number, d: number): Timestamp {
  * `options` adds server settings (e.g. a stand-in `linksFetch`).
  */
 export async function startBackend(dir?: string, options: Partial<ServerSettings> = {}): Promise<Backend> {
-  const dataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-kit-'));
-  // Every simulated device signs up from 127.0.0.1: the per-address sign-up limit would stop a test.
-  const server = await startServer({
-    signUpsPerHour: 1_000_000,
-    databaseUrl: (await testDatabaseFor(dataDir)) ?? null,
-    ...options,
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-  });
+  const kit = await startKitServer({ dir, settings: options });
+  const server = kit.server;
   const devices: Device[] = [];
   const containers: ProviderContainer[] = [];
 
   const device = (): Device => {
-    const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `kit-device-${++counter}`);
-    let closed = false;
-    const d: Device = {
-      app,
-      auth: getAuth(app),
-      db: getFirestore(app),
-      storage: getStorage(app),
-      functions: getFunctions(app),
-      async close() {
-        if (closed) return;
-        closed = true;
-        await deleteApp(app);
-      },
-    };
+    const d = deviceAt(server.url);
     devices.push(d);
     return d;
   };
@@ -126,7 +75,7 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
   return {
     url: server.url,
     server,
-    dir: dataDir,
+    dir: kit.dir,
     device,
     seed,
     read: (p) => server.ctx.store.get(p),
@@ -137,15 +86,7 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
       containers.push(c);
       return c;
     },
-    async member(name, options = {}) {
-      const d = device();
-      const email =
-        options.email ?? `${name.toLowerCase().replace(/[^a-z0-9]/g, '')}-${++counter}@example.com`;
-      const password = options.password ?? 'secreto1';
-      const cred = await createUserWithEmailAndPassword(d.auth, email, password);
-      await updateProfile(cred.user, { displayName: name });
-      return { ...d, uid: cred.user.uid, name, email, password };
-    },
+    member: (name, options = {}) => signUp(server.url, name, { ...options, device: device() }),
     async trip(creator, others = [], extra = {}) {
       const id = `trip${++counter}${Math.random().toString(36).slice(2, 8)}`;
       const code = joinCode();
@@ -181,10 +122,7 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
     async close() {
       for (const c of containers) c.dispose();
       for (const d of devices) await d.close().catch(() => undefined);
-      await server.close();
-      if (dir) return;
-      rmSync(dataDir, { recursive: true, force: true });
-      await dropTestDatabase(dataDir);
+      await kit.stop();
     },
   };
 }
