@@ -96,3 +96,26 @@ export async function startKitServer(options: KitServerOptions = {}): Promise<Ki
   };
 }
 
+
+/** The servers a test file starts, stopped together (in `afterEach` or `afterAll`). */
+export class KitServers {
+  private readonly started: KitServer[] = [];
+
+  constructor(private readonly defaults: KitServerOptions = {}) {}
+
+  /** Starts one with the group's options, `options` besides (their settings merged). */
+  async start(options: KitServerOptions = {}): Promise<KitServer> {
+    const kit = await startKitServer({
+      ...this.defaults,
+      ...options,
+      settings: { ...this.defaults.settings, ...options.settings },
+    });
+    this.started.push(kit);
+    return kit;
+  }
+
+  /** Stops every server started so far, the latest first; a failed stop does not keep the others up. */
+  async stopAll(): Promise<void> {
+    for (const kit of this.started.splice(0).reverse()) await kit.stop().catch(() => {});
+  }
+}
