@@ -1,0 +1,86 @@
+// Browser tests of a shared screen: `dosMiembros` gives two members signed in on phones of their
+// own (two browser contexts) with both pages open at one trip, and closes them after the test.
+// By default the pages are the app's own, signed in through its login screen on a server of the
+// worker; a spec with its own server or harness page says so with `test.use`.
+import type { Page } from '@playwright/test';
+import type { DatosTrip } from '../../src/services/trip_service';
+import { test as base, expect } from './fixtures';
+import { miembro, telefono, viajeCon, type Miembro } from './kit';
+import { launchServer, type RunningServer } from './server';
+
+export * from './fixtures';
+
+export interface DosMiembros {
+  tripId: string;
+  /** The trip's creator (its administrator), then the member who joined it with its code. */
+  miembros: [Miembro, Miembro];
+  /** Their pages, in the same order, each in a phone-sized context of its own. */
+  paginas: [Page, Page];
+}
+
+/** Opens `page` at the trip, signed in as `quien` (`esAdmin`: the trip's administrator). */
+export type AbrirViaje = (page: Page, quien: Miembro, tripId: string, esAdmin: boolean) => Promise<void>;
+
+interface Opciones {
+  /** The back end's address; by default a server the worker starts once. */
+  servidorUrl: string;
+  /** The members' names: the creator's, then the other's. */
+  nombres: [string, string];
+  /** The trip's data besides the kit's (Lisboa, 1–4 May 2027, EUR). */
+  datosViaje: Partial<DatosTrip>;
+  abrirViaje: AbrirViaje;
+  dosMiembros: DosMiembros;
+}
+
+/** The app's first start offers notifications once; this device says no. */
+async function sinAvisos(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '🔔 Activa los avisos' });
+  await dialog.getByRole('button', { name: 'Ahora no' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The app at the trip's itinerary, signed in through its login screen. */
+export function abrirEnLaApp(servidorUrl: string): AbrirViaje {
+  return async (page, quien, tripId) => {
+    await page.goto(`${servidorUrl}/viaje/${tripId}/itinerario`);
+    await page.locator('input[inputmode="email"]').fill(quien.email);
+    await page.locator('input[type="password"]').fill(quien.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await sinAvisos(page);
+    await expect(page.getByTestId('titulo-viaje')).toBeVisible();
+  };
+}
+
+export const test = base.extend<Opciones, { servidor: RunningServer }>({
+  servidor: [
+    async ({}, use) => {
+      const s = await launchServer();
+      await use(s);
+      await s.stop();
+    },
+    { scope: 'worker' },
+  ],
+  servidorUrl: async ({ servidor }, use) => use(servidor.url),
+  nombres: [['Ana', 'Luis'], { option: true }],
+  datosViaje: [{}, { option: true }],
+  abrirViaje: async ({ servidorUrl }, use) => use(abrirEnLaApp(servidorUrl)),
+  dosMiembros: async ({ browser, servidorUrl, nombres, datosViaje, abrirViaje }, use) => {
+    const miembros: Miembro[] = [];
+    const telefonos: Awaited<ReturnType<typeof telefono>>[] = [];
+    try {
+      for (const nombre of nombres) miembros.push(await miembro(servidorUrl, nombre));
+      const [admin, otro] = miembros as [Miembro, Miembro];
+      const tripId = await viajeCon(admin, [otro], datosViaje);
+      for (const [i, quien] of [admin, otro].entries()) {
+        const t = await telefono(browser);
+        telefonos.push(t);
+        await abrirViaje(t.page, quien, tripId, i === 0);
+      }
+      const paginas = telefonos.map((t) => t.page) as [Page, Page];
+      await use({ tripId, miembros: [admin, otro], paginas });
+    } finally {
+      for (const t of telefonos) await t.context.close().catch(() => undefined);
+      for (const m of miembros) await m.cerrar().catch(() => undefined);
+    }
+  },
+});
