@@ -21,15 +21,16 @@ export interface DosMiembros {
 /** Opens `page` at the trip, signed in as `quien` (`esAdmin`: the trip's administrator). */
 export type AbrirViaje = (page: Page, quien: Miembro, tripId: string, esAdmin: boolean) => Promise<void>;
 
-interface Opciones {
+/** How a spec's trip is made and opened; what it leaves out is the default. */
+export interface EnElViaje {
   /** The back end's address; by default a server the worker starts once. */
-  servidorUrl: string;
-  /** The members' names: the creator's, then the other's. */
-  nombres: [string, string];
+  servidorUrl?: () => string;
+  /** The members' names: the creator's, then the other's (Ana and Luis). */
+  nombres?: [string, string];
   /** The trip's data besides the kit's (Lisboa, 1–4 May 2027, EUR). */
-  datosViaje: Partial<DatosTrip>;
-  abrirViaje: AbrirViaje;
-  dosMiembros: DosMiembros;
+  datos?: Partial<DatosTrip>;
+  /** How each page opens at the trip (the app's own, through its login screen). */
+  abrir?: AbrirViaje;
 }
 
 /** The app's first start offers notifications once; this device says no. */
@@ -51,33 +52,36 @@ export function abrirEnLaApp(servidorUrl: string): AbrirViaje {
   };
 }
 
-export const test = base.extend<Opciones, { servidor: RunningServer }>({
-  servidor: [
-    async ({}, use) => {
-      const s = await launchServer();
-      await use(s);
-      await s.stop();
+export const test = base.extend<
+  { enElViaje: EnElViaje; dosMiembros: DosMiembros },
+  { servidorDelWorker: () => Promise<string> }
+>({
+  // Started on first use only: a spec that names its own server never starts this one.
+  servidorDelWorker: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other
+    async ({}, run) => {
+      const uno: { servidor?: Promise<RunningServer> } = {};
+      await run(async () => (await (uno.servidor ??= launchServer())).url);
+      if (uno.servidor) await (await uno.servidor).stop();
     },
     { scope: 'worker' },
   ],
-  servidorUrl: async ({ servidor }, use) => use(servidor.url),
-  nombres: [['Ana', 'Luis'], { option: true }],
-  datosViaje: [{}, { option: true }],
-  abrirViaje: async ({ servidorUrl }, use) => use(abrirEnLaApp(servidorUrl)),
-  dosMiembros: async ({ browser, servidorUrl, nombres, datosViaje, abrirViaje }, use) => {
+  enElViaje: [{}, { option: true }],
+  dosMiembros: async ({ browser, enElViaje, servidorDelWorker }, run) => {
+    const url = enElViaje.servidorUrl?.() ?? (await servidorDelWorker());
+    const abrir = enElViaje.abrir ?? abrirEnLaApp(url);
     const miembros: Miembro[] = [];
     const telefonos: Awaited<ReturnType<typeof telefono>>[] = [];
     try {
-      for (const nombre of nombres) miembros.push(await miembro(servidorUrl, nombre));
+      for (const nombre of enElViaje.nombres ?? ['Ana', 'Luis']) miembros.push(await miembro(url, nombre));
       const [admin, otro] = miembros as [Miembro, Miembro];
-      const tripId = await viajeCon(admin, [otro], datosViaje);
+      const tripId = await viajeCon(admin, [otro], enElViaje.datos);
       for (const [i, quien] of [admin, otro].entries()) {
         const t = await telefono(browser);
         telefonos.push(t);
-        await abrirViaje(t.page, quien, tripId, i === 0);
+        await abrir(t.page, quien, tripId, i === 0);
       }
-      const paginas = telefonos.map((t) => t.page) as [Page, Page];
-      await use({ tripId, miembros: [admin, otro], paginas });
+      await run({ tripId, miembros: [admin, otro], paginas: [telefonos[0]!.page, telefonos[1]!.page] });
     } finally {
       for (const t of telefonos) await t.context.close().catch(() => undefined);
       for (const m of miembros) await m.cerrar().catch(() => undefined);
