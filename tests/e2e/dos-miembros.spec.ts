@@ -21,6 +21,7 @@ test('two members open the trip in the app; a rename by one shows at the other l
   const trip = (await getDoc(doc(luis.db, 'trips', tripId))).data();
   expect(trip?.miembrosUids).toEqual([ana.uid, luis.uid]);
   expect(trip?.roles).toEqual({ [ana.uid]: 'admin', [luis.uid]: 'viewer' });
+  await expect(pl.getByText('El administrador aún no ha configurado el viaje.')).toBeVisible();
   await pl.screenshot({ path: path.join(shots, 'en-el-viaje.png') });
 
   await updateDoc(doc(ana.db, 'trips', tripId), { titulo: 'Lisboa y Oporto' });

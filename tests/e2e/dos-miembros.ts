@@ -3,6 +3,7 @@
 // By default the pages are the app's own, signed in through its login screen on a server of the
 // worker; a spec with its own server or harness page says so with `test.use`.
 import type { Page } from '@playwright/test';
+import { doc, getDoc } from '../../src/cloud';
 import type { DatosTrip } from '../../src/services/trip_service';
 import { test as base, expect } from './fixtures';
 import { miembro, telefono, viajeCon, type Miembro } from './kit';
@@ -40,15 +41,17 @@ async function sinAvisos(page: Page): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
-/** The app at the trip's itinerary, signed in through its login screen. */
+/** The app signed in through its login screen, at the trip's itinerary opened from the trip list. */
 export function abrirEnLaApp(servidorUrl: string): AbrirViaje {
   return async (page, quien, tripId) => {
-    await page.goto(`${servidorUrl}/viaje/${tripId}/itinerario`);
+    await page.goto(servidorUrl);
     await page.locator('input[inputmode="email"]').fill(quien.email);
     await page.locator('input[type="password"]').fill(quien.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await sinAvisos(page);
-    await expect(page.getByTestId('titulo-viaje')).toBeVisible();
+    const titulo = String((await getDoc(doc(quien.db, 'trips', tripId))).get('titulo'));
+    await page.getByRole('button', { name: titulo }).click();
+    await expect(page.getByTestId('titulo-viaje')).toHaveText(titulo);
   };
 }
 
