@@ -2,11 +2,12 @@
 // own, and trips seeded with members in given roles. Used by service, screen and server tests.
 import type { RunningServer } from '../../server/index';
 import type { ServerSettings } from '../../server/context';
-import { Timestamp, type CloudApp } from '../../src/cloud';
+import type { CloudApp } from '../../src/cloud';
 import type { DocData } from '../../common/wire';
 import { cloudAppProvider } from '../../src/services/cloud';
 import { ProviderContainer, type Override } from '../../src/services/providers';
 import { deviceAt, signUp, type Device, type SignedUp } from './members';
+import { tripRecord } from './records';
 import { startKitServer } from './server';
 
 export type { Device } from './members';
@@ -37,18 +38,7 @@ export interface Backend {
 export type Member = SignedUp;
 
 let counter = 0;
-const JOIN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-function joinCode(): string {
-  let s = '';
-  for (let i = 0; i < 6; i++) s += JOIN_ALPHABET[Math.floor(Math.random() * JOIN_ALPHABET.length)];
-  return s;
-}
-
-/** A civil date stored as local midnight, as the records write it. */
-export function fecha(y: number, m: number, d: number): Timestamp {
-  return Timestamp.fromDate(new Date(y, m - 1, d));
-}
+export { fecha } from './records';
 
 /**
  * Starts a back end on a free port in a fresh temporary folder (or in `dir`, kept afterwards);
@@ -89,30 +79,11 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
     member: (name, options = {}) => signUp(server.url, name, { ...options, device: device() }),
     async trip(creator, others = [], extra = {}) {
       const id = `trip${++counter}${Math.random().toString(36).slice(2, 8)}`;
-      const code = joinCode();
-      const uids = [creator.uid, ...others.map((o) => o.member.uid)];
-      const roles: Record<string, string> = { [creator.uid]: 'admin' };
-      for (const o of others) roles[o.member.uid] = o.rol;
-      const now = Timestamp.now();
-      const data: DocData = {
-        titulo: 'Lisboa',
-        fechaInicio: fecha(2027, 5, 1),
-        fechaFin: fecha(2027, 5, 4),
-        portadaColor: 0,
-        portadaUrl: '',
-        albumUrl: '',
-        monedaPropia: 'EUR',
-        monedaDestino: 'USD',
-        pesosIgualar: {},
-        objetivoIgualar: 0,
-        creadoPor: creator.uid,
-        miembrosUids: uids,
-        roles,
-        joinCode: code,
-        tabsOcultos: [],
-        creado: now,
-        ...extra,
-      };
+      const data = tripRecord(
+        creator.uid,
+        others.map((o) => ({ uid: o.member.uid, rol: o.rol })),
+        extra,
+      );
       await seed({
         [`trips/${id}`]: data,
         [`joinCodes/${String(data.joinCode)}`]: { tripId: id, titulo: String(data.titulo) },
