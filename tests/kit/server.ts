@@ -19,7 +19,7 @@ export interface KitServerOptions {
 
 export interface KitServer {
   /** The running server (the latest, after `reopen`). */
-  server: RunningServer;
+  readonly server: RunningServer;
   readonly dir: string;
   /** The running server's address. */
   readonly url: string;
@@ -74,10 +74,6 @@ export async function startKitServer(options: KitServerOptions = {}): Promise<Ki
   return {
     get server() {
       return running;
-    },
-    set server(s: RunningServer) {
-      running = s;
-      open = true;
     },
     dir,
     get url() {
