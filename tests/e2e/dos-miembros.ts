@@ -30,6 +30,8 @@ export interface EnElViaje {
   nombres?: [string, string];
   /** The trip's data besides the kit's (Lisboa, 1–4 May 2027, EUR). */
   datos?: Partial<DatosTrip>;
+  /** What the trip holds before the pages open, written by its administrator (nothing unless told). */
+  preparar?: (admin: Miembro, tripId: string) => Promise<void>;
   /** How each page opens at the trip (the app's own, through its login screen). */
   abrir?: AbrirViaje;
 }
@@ -79,6 +81,7 @@ export const test = base.extend<
       for (const nombre of enElViaje.nombres ?? ['Ana', 'Luis']) miembros.push(await miembro(url, nombre));
       const [admin, otro] = miembros as [Miembro, Miembro];
       const tripId = await viajeCon(admin, [otro], enElViaje.datos);
+      await enElViaje.preparar?.(admin, tripId);
       for (const [i, quien] of [admin, otro].entries()) {
         const t = await telefono(browser);
         telefonos.push(t);
