@@ -1,7 +1,7 @@
 // Browser tests of a shared screen: `dosMiembros` gives two members signed in on phones of their
 // own (two browser contexts) with both pages open at one trip, and closes them after the test.
 // By default the pages are the app's own, signed in through its login screen on a server of the
-// worker; a spec with its own server or harness page says so with `test.use`.
+// worker; a test file with its own server or harness page says so with `test.use`.
 import type { Page } from '@playwright/test';
 import { doc, getDoc } from '../../src/cloud';
 import type { DatosTrip } from '../../src/services/trip_service';
@@ -22,7 +22,7 @@ export interface DosMiembros {
 /** Opens `page` at the trip, signed in as `quien` (`esAdmin`: the trip's administrator). */
 export type AbrirViaje = (page: Page, quien: Miembro, tripId: string, esAdmin: boolean) => Promise<void>;
 
-/** How a spec's trip is made and opened; what it leaves out is the default. */
+/** How a test file's trip is made and opened; what it leaves out is the default. */
 export interface EnElViaje {
   /** The back end's address; by default a server the worker starts once. */
   servidorUrl?: () => string;
@@ -61,7 +61,7 @@ export const test = base.extend<
   { enElViaje: EnElViaje; dosMiembros: DosMiembros },
   { servidorDelWorker: () => Promise<string> }
 >({
-  // Started on first use only: a spec that names its own server never starts this one.
+  // Started on first use only: a test file that names its own server never starts this one.
   servidorDelWorker: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other
     async ({}, run) => {
