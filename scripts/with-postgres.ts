@@ -1,7 +1,7 @@
 // Runs a command with RUMBORA_TEST_DATABASE_URL pointing at PostgreSQL: the given server, or a
 // throwaway cluster started for the run. Usage: tsx scripts/with-postgres.ts <command> [args...]
 import { spawnSync } from 'node:child_process';
-import { postgresUnavailable, startPostgres } from '../server/store/pg-testing';
+import { postgresUnavailable, startPostgres } from '../tests/kit/test-database';
 
 const [cmd, ...args] = process.argv.slice(2);
 if (!cmd) throw new Error('usage: with-postgres.ts <command> [args...]');

@@ -1,11 +1,10 @@
 // Two servers on one PostgreSQL database share the accounts: what one process does to a session
 // holds on the other.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { ServerSettings } from '../context';
-import { startServer, type RunningServer } from '../index';
+import type { RunningServer } from '../index';
 import { MAX_FAILURES_PER_ACCOUNT } from './index';
 import {
   anotherDatabase,
@@ -14,6 +13,7 @@ import {
   type RunningPostgres,
 } from '../store/pg-testing';
 import { RawClient } from '../store/testing';
+import { KitServers } from '../../tests/kit/server';
 
 const unavailable = postgresUnavailable();
 if (unavailable) console.warn(`Skipped the tests of accounts shared on PostgreSQL: ${unavailable}`);
@@ -30,7 +30,7 @@ describe.skipIf(unavailable !== null)('accounts shared by servers on one Postgre
   let cluster: RunningPostgres;
   let db: RunningPostgres;
   const dirs: string[] = [];
-  const running: RunningServer[] = [];
+  const servers = new KitServers({ prefix: 'rumbora-accounts-' });
   const clients: RawClient[] = [];
 
   beforeAll(async () => {
@@ -44,26 +44,17 @@ describe.skipIf(unavailable !== null)('accounts shared by servers on one Postgre
   });
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((c) => c.close()));
-    for (const s of running.splice(0)) await s.close().catch(() => {});
+    await servers.stopAll();
+    dirs.length = 0;
     await db.stop();
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  async function server(options: Partial<ServerSettings> = {}): Promise<RunningServer> {
-    const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-accounts-'));
-    dirs.push(dir);
-    const s = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: dir,
-      databaseUrl: db.url,
-      appDir: null,
-      tokenSecret: SECRET,
-      signUpsPerHour: 1000,
-      ...options,
+  async function server(settings: Partial<ServerSettings> = {}): Promise<RunningServer> {
+    const kit = await servers.start({
+      settings: { databaseUrl: db.url, tokenSecret: SECRET, signUpsPerHour: 1000, ...settings },
     });
-    running.push(s);
-    return s;
+    dirs.push(kit.dir);
+    return kit.server;
   }
 
   async function post(s: RunningServer, route: string, body: unknown, idToken?: string) {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encodeWrite } from '../../common/query';
 import type { DocData } from '../../common/wire';
-import { startServer, type RunningServer } from '../index';
+import type { RunningServer } from '../index';
+import { startKitServer } from '../../tests/kit/server';
 import { migrateToPostgres } from './migrate';
 import { anotherDatabase, postgresUnavailable, startPostgres, type RunningPostgres } from './pg-testing';
 import { RawClient, openRules, stubVerifier } from './testing';
@@ -24,7 +25,7 @@ describe.skipIf(unavailable !== null)('moving a data folder onto PostgreSQL', ()
   });
 
   async function serve(dir: string, databaseUrl: string | null): Promise<RunningServer> {
-    const s = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, databaseUrl, appDir: null });
+    const { server: s } = await startKitServer({ dir, settings: { databaseUrl } });
     s.ctx.verifyIdToken = stubVerifier;
     s.ctx.rules.setRules(openRules());
     return s;

@@ -8,6 +8,7 @@ import type { WriteOp } from '../../common/protocol';
 import { encodeWrite } from '../../common/query';
 import type { DocData } from '../../common/wire';
 import { startServer, type RunningServer } from '../index';
+import { KitServers } from '../../tests/kit/server';
 import { LISTENER_NAME, PgLog, SCHEMA_VERSION } from './pg';
 import { anotherDatabase, postgresUnavailable, startPostgres, type RunningPostgres } from './pg-testing';
 import { RawClient, openRules, stubVerifier } from './testing';
@@ -21,7 +22,7 @@ describe.skipIf(unavailable !== null)('servers sharing one PostgreSQL database',
   let db: RunningPostgres;
   let sql: pg.Client;
   const dirs: string[] = [];
-  const running: RunningServer[] = [];
+  const servers = new KitServers();
   const clients: RawClient[] = [];
 
   beforeAll(async () => {
@@ -38,7 +39,7 @@ describe.skipIf(unavailable !== null)('servers sharing one PostgreSQL database',
   });
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((c) => c.close()));
-    for (const s of running.splice(0)) await s.close().catch(() => {});
+    await servers.stopAll();
     await sql.end();
     await db.stop();
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
@@ -49,16 +50,9 @@ describe.skipIf(unavailable !== null)('servers sharing one PostgreSQL database',
     rules: 'open' | 'app' = 'open',
   ): Promise<RunningServer> {
     dirs.push(dir);
-    const s = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: dir,
-      databaseUrl: db.url,
-      appDir: null,
-    });
+    const { server: s } = await servers.start({ dir, settings: { databaseUrl: db.url } });
     s.ctx.verifyIdToken = stubVerifier;
     if (rules === 'open') s.ctx.rules.setRules(openRules());
-    running.push(s);
     return s;
   }
 
@@ -169,7 +163,6 @@ describe.skipIf(unavailable !== null)('servers sharing one PostgreSQL database',
     await ca.request({ type: 'write', writes: [set('p/gone', { v: 1 }), set('p/kept', { v: 1 })] });
     await expect.poll(() => b.ctx.store.get('p/gone')).toEqual({ v: 1 });
     await b.close();
-    running.splice(running.indexOf(b), 1);
     await ca.request({ type: 'write', writes: [{ op: 'delete', path: 'p/gone' }, set('p/kept', { v: 2 })] });
     await ca.request({ type: 'write', writes: [set('p/new', { v: 3 })] });
     await sql.query('DELETE FROM changes');

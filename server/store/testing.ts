@@ -1,12 +1,8 @@
 // Helpers for tests and the benchmark: a server on a temporary folder and a raw protocol client.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 import type { Caller, Rule, RuleRequest } from '../context';
 import type { DocData } from '../../common/wire';
-import { startServer, type RunningServer } from '../index';
-import { dropTestDatabase, testDatabaseFor } from './pg-testing';
+import { startKitServer, type KitServer } from '../../tests/kit/server';
 import { CloudError } from '../../common/errors';
 import type { ClientMessage, ServerMessage } from '../../common/protocol';
 
@@ -59,34 +55,11 @@ export function tripRules(): Rule[] {
   ];
 }
 
-export interface TestServer {
-  server: RunningServer;
-  dir: string;
-  stop(): Promise<void>;
-}
+export type TestServer = KitServer;
 
 /** Starts a server on a free port in a fresh temporary data folder (or on `dir`, kept afterwards). */
-export async function startTempServer(dir?: string): Promise<TestServer> {
-  const dataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-test-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: (await testDatabaseFor(dataDir)) ?? null,
-    appDir: null,
-    signUpsPerHour: 1_000_000,
-  });
-  return {
-    server,
-    dir: dataDir,
-    async stop() {
-      await server.close();
-      if (dir) return;
-      rmSync(dataDir, { recursive: true, force: true });
-      await dropTestDatabase(dataDir);
-    },
-  };
-}
+export const startTempServer = (dir?: string): Promise<TestServer> =>
+  startKitServer({ dir, prefix: 'rumbora-test-' });
 
 /** A temporary server with the stub verifier and the given rules. */
 export async function startTestServer(rules: Rule[] = openRules(), dir?: string): Promise<TestServer> {

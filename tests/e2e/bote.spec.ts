@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page } from './fixtures';
+import { test, expect, type Browser, type Page } from './dos-miembros';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { deleteApp, type CloudApp } from '../../src/cloud/app';
@@ -36,21 +36,21 @@ test.afterAll(async () => {
 type Cuenta = Miembro;
 const cuenta = (nombre: string) => miembro(server.url, nombre, apps);
 
-/** A trip made by `a` that `b` has joined. */
-async function viaje(
-  a: Cuenta,
-  b: Cuenta,
-  opciones: { objetivo?: number; pasado?: boolean; destino?: string } = {},
-): Promise<string> {
+/** The trip's data: it runs around today (or ended days ago). */
+function datosViaje(opciones: { objetivo?: number; pasado?: boolean; destino?: string } = {}) {
   const hoy = new Date();
   const dia = (d: number) => new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + d);
-  return viajeCon(a, [b], {
+  return {
     fechaInicio: opciones.pasado ? dia(-10) : dia(-1),
     fechaFin: opciones.pasado ? dia(-3) : dia(5),
     monedaDestino: opciones.destino ?? 'USD',
     objetivoIgualar: opciones.objetivo ?? 0,
-  });
+  };
 }
+
+/** A trip made by `a` that `b` has joined. */
+const viaje = (a: Cuenta, b: Cuenta, opciones: Parameters<typeof datosViaje>[0] = {}): Promise<string> =>
+  viajeCon(a, [b], datosViaje(opciones));
 
 function contenido(c: Cuenta, tripId: string): ContenidoService {
   return new ContenidoService(c.db, getStorage(c.app), tripId, getFunctions(c.app));
@@ -73,13 +73,20 @@ function mov(tipo: MovTipo, autorUid: string, importe: number, descripcion: stri
   });
 }
 
+type OpcionesPagina = { admin?: boolean; destino?: string; fx?: string };
+
 async function abrir(
   browser: Browser,
   c: Cuenta,
   tripId: string,
-  opciones: { admin?: boolean; destino?: string; fx?: string } = {},
+  opciones: OpcionesPagina = {},
 ): Promise<Page> {
   const { page } = await telefono(browser);
+  await abrirEn(page, c, tripId, opciones);
+  return page;
+}
+
+async function abrirEn(page: Page, c: Cuenta, tripId: string, opciones: OpcionesPagina = {}): Promise<void> {
   await page.addInitScript(
     (cfg) => {
       (window as unknown as { boteHarness: unknown }).boteHarness = cfg;
@@ -95,20 +102,26 @@ async function abrir(
   await openHarness(page, server.url, harness);
   await entrarEnHarness(page, c);
   await expect(page.getByTestId('bote-body')).toBeVisible();
-  return page;
 }
+
+test.use({
+  enElViaje: {
+    servidorUrl: () => server.url,
+    datos: datosViaje(),
+    abrir: (page, c, tripId, admin) => abrirEn(page, c, tripId, { admin }),
+  },
+});
 
 const burbuja = (page: Page, nombre: string) =>
   page.getByTestId('burbuja').and(page.getByRole('button', { name: new RegExp(`^${nombre}(,| x)`) }));
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
 
-test('an expense of 30 paid by Ana for Ana and Luis shows at both, live', async ({ browser }) => {
-  const ana = await cuenta('Ana');
-  const luis = await cuenta('Luis');
-  const tripId = await viaje(ana, luis);
-  const pa = await abrir(browser, ana, tripId, { admin: true });
-  const pl = await abrir(browser, luis, tripId);
+test('an expense of 30 paid by Ana for Ana and Luis shows at both, live', async ({ dosMiembros }) => {
+  const {
+    miembros: [ana],
+    paginas: [pa, pl],
+  } = dosMiembros;
 
   await expect(pa.getByText('Sin movimientos. Aporta al bote o añade un gasto.')).toBeVisible();
   await expect(pl.getByTestId('burbuja')).toHaveCount(2);

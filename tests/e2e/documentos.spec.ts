@@ -1,17 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { filter, firstValueFrom, map } from 'rxjs';
 import { test, expect, type Browser, type Page } from './fixtures';
-import {
-  createUserWithEmailAndPassword,
-  deleteApp,
-  doc,
-  getAuth,
-  getDoc,
-  getFirestore,
-  initializeApp,
-  updateProfile,
-  type CloudApp,
-} from '../../src/cloud';
+import { deleteApp, doc, getDoc, getFirestore, type CloudApp } from '../../src/cloud';
 import { DocScope, DocTipo } from '../../src/models/documento';
 import { Rol } from '../../src/models/trip';
 import { cloudAppProvider } from '../../src/services/cloud';
@@ -19,6 +9,7 @@ import { documentosServiceProvider } from '../../src/services/documentos_service
 import { ProviderContainer } from '../../src/services/providers';
 import { tripServiceProvider } from '../../src/services/trip_service';
 import { pdfDeImagenes, pdfDePrueba, pngDePrueba } from './documentos-archivos';
+import { signUp } from '../kit/members';
 import { entrarEnHarness, telefono } from './kit';
 import { bundleHarness, launchServer, openHarness, type RunningServer } from './server';
 
@@ -37,14 +28,10 @@ interface Cuenta {
 }
 
 async function cuenta(nombre: string): Promise<Cuenta> {
-  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `${nombre}-${Date.now()}`);
+  const { app, email, password, uid } = await signUp(server.url, nombre, { password: 'secreto-1' });
   apps.push(app);
-  const email = `${nombre}-${Date.now()}@example.com`;
-  const password = 'secreto-1';
-  const cred = await createUserWithEmailAndPassword(getAuth(app), email, password);
-  await updateProfile(cred.user, { displayName: nombre });
   const container = new ProviderContainer({ overrides: [cloudAppProvider.overrideWith(() => app)] });
-  return { email, password, uid: cred.user.uid, container };
+  return { email, password, uid, container };
 }
 
 /** A trip of `creador` that `otro` has joined with its code. */

@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page, type WebSocketRoute } from './fixtures';
+import { test, expect, type Browser, type Page, type WebSocketRoute } from './dos-miembros';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -52,13 +52,26 @@ async function codigoDe(db: Db, tripId: string): Promise<string> {
 
 async function abrir(browser: Browser, tripId: string, quien: Cuenta): Promise<Page> {
   const { page } = await telefono(browser);
+  await abrirEn(page, tripId, quien);
+  return page;
+}
+
+async function abrirEn(page: Page, tripId: string, quien: Cuenta): Promise<void> {
   await page.addInitScript((id) => {
     (window as unknown as { equipajeTripId: string }).equipajeTripId = id;
   }, tripId);
   await openHarness(page, server.url, harness);
   await entrarEnHarness(page, quien);
-  return page;
 }
+
+test.use({
+  enElViaje: {
+    servidorUrl: () => server.url,
+    nombres: ['Ana', 'Beto'],
+    datos: { titulo: 'Roma' },
+    abrir: (page, quien, tripId) => abrirEn(page, tripId, quien),
+  },
+});
 
 async function anadir(page: Page, texto: string, grupo = 'General') {
   await page.getByRole('textbox', { name: `Añadir a ${grupo}…` }).fill(texto);
@@ -70,12 +83,13 @@ async function anadir(page: Page, texto: string, grupo = 'General') {
 const item = (page: Page, texto: string) => page.getByRole('checkbox', { name: texto, exact: true });
 
 test('an item added by one member is ticked by another, live on both, and the share text lists it', async ({
-  browser,
+  dosMiembros,
 }) => {
-  const { ana, beto, tripId } = await viaje();
-  await new TripService(beto.db).unirsePorCodigo(await codigoDe(ana.db, tripId), beto.uid);
-  const a = await abrir(browser, tripId, ana);
-  const b = await abrir(browser, tripId, beto);
+  const {
+    tripId,
+    miembros: [ana, beto],
+    paginas: [a, b],
+  } = dosMiembros;
 
   await expect(a.getByText('Maleta compartida vacía')).toBeVisible();
   await expect(a.getByRole('tab', { name: 'Compartida' })).toHaveAttribute('aria-selected', 'true');

@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page } from './fixtures';
+import { test, expect, type Browser, type Page } from './dos-miembros';
 import type { ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -70,8 +70,18 @@ async function abrir(
   tripId: string,
   opciones: { preferencias?: Record<string, string> } = {},
 ): Promise<Page> {
-  const { context, page } = await telefono(browser);
-  await context.grantPermissions(['notifications'], { origin: server.url });
+  const { page } = await telefono(browser);
+  await abrirEn(page, quien, tripId, opciones);
+  return page;
+}
+
+async function abrirEn(
+  page: Page,
+  quien: Miembro,
+  tripId: string,
+  opciones: { preferencias?: Record<string, string> } = {},
+): Promise<void> {
+  await page.context().grantPermissions(['notifications'], { origin: server.url });
   await page.route('**/assets/index-*.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
   await page.addInitScript(
     ([id, url, prefs]) => {
@@ -85,17 +95,24 @@ async function abrir(
   });
   await page.goto(`${server.url}/extras-harness`);
   await entrarEnHarness(page, quien);
-  return page;
 }
+
+test.use({
+  enElViaje: {
+    servidorUrl: () => server.url,
+    datos: { portadaColor: 1, monedaDestino: 'USD' },
+    abrir: (page, quien, tripId) => abrirEn(page, quien, tripId),
+  },
+});
 
 const tarjeta = (page: Page, nombre: string) => page.getByRole('region', { name: nombre });
 const snack = (page: Page) => page.locator('.MuiSnackbar-root');
 
-test('a phone and a notice from one member reach the other live', async ({ browser }) => {
-  const ana = await cuenta('Ana');
-  const luis = await cuenta('Luis');
-  const tripId = await viaje(ana, [luis]);
-  const [pa, pl] = await Promise.all([abrir(browser, ana, tripId), abrir(browser, luis, tripId)]);
+test('a phone and a notice from one member reach the other live', async ({ dosMiembros }) => {
+  const {
+    miembros: [, luis],
+    paginas: [pa, pl],
+  } = dosMiembros;
   for (const p of [pa, pl]) await p.getByRole('tab', { name: 'Info útil' }).click();
 
   const telefonosL = tarjeta(pl, 'Teléfonos de interés');

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from './fixtures';
-import { deleteApp, initializeApp } from '../../src/cloud/app';
-import { createUserWithEmailAndPassword, getAuth, updateProfile, type Auth } from '../../src/cloud/auth';
+import type { Auth } from '../../src/cloud/auth';
 import { doc, getFirestore, updateDoc } from '../../src/cloud/firestore';
+import { signUp } from '../kit/members';
 import { telefono } from './kit';
 import { launchServer, type RunningServer } from './server';
 
@@ -20,12 +20,7 @@ const shots = (name: string) => `test-results/hub/${name}.png`;
 async function cuenta(
   nombre: string,
 ): Promise<{ email: string; uid: string; auth: Auth; close(): Promise<void> }> {
-  const email = `${nombre.toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
-  const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `node-${email}`);
-  const auth = getAuth(app);
-  const cred = await createUserWithEmailAndPassword(auth, email, PASSWORD);
-  await updateProfile(cred.user, { displayName: nombre });
-  return { email, uid: cred.user.uid, auth, close: () => deleteApp(app) };
+  return signUp(server.url, nombre, { password: PASSWORD });
 }
 
 /** Signs in through the login screen. */

@@ -1,4 +1,4 @@
-import { test, expect, type Browser, type Page, type Route, type WebSocketRoute } from './fixtures';
+import { test, expect, type Browser, type Page, type Route, type WebSocketRoute } from './dos-miembros';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -42,13 +42,21 @@ test.afterAll(async () => {
 type Cuenta = Miembro;
 const cuenta = (nombre: string) => miembro(server.url, nombre, apps);
 
-/** A four-day trip of `admin` (Lisboa on the first day), joined by `otro` as a viewer. */
-async function viaje(admin: Cuenta, otro: Cuenta): Promise<{ id: string; contenido: ContenidoService }> {
-  const id = await viajeCon(admin, [], { portadaColor: 1, monedaDestino: 'USD' });
+const DATOS = { portadaColor: 1, monedaDestino: 'USD' };
+
+/** The trip's four days, Lisboa on the first. */
+async function conDias(admin: Cuenta, id: string): Promise<ContenidoService> {
   const contenido = new ContenidoService(admin.db, getStorage(admin.app), id, getFunctions(admin.app));
   await contenido.crearDiasRango(INICIO, FIN);
   const primero = (await diasOrdenados(admin.db, id))[0]!;
   await contenido.guardarDia(new Dia({ ...primero, ciudad: 'Lisboa', titulo: 'Llegada' }));
+  return contenido;
+}
+
+/** A four-day trip of `admin` (Lisboa on the first day), joined by `otro` as a viewer. */
+async function viaje(admin: Cuenta, otro: Cuenta): Promise<{ id: string; contenido: ContenidoService }> {
+  const id = await viajeCon(admin, [], DATOS);
+  const contenido = await conDias(admin, id);
   await unirse(admin.db, id, [otro]);
   return { id, contenido };
 }
@@ -106,6 +114,18 @@ async function abrir(
   fechas = { inicio: INICIO, fin: FIN },
 ): Promise<Page> {
   const { page } = await telefono(browser);
+  await abrirEn(page, quien, tripId, esAdmin, socket, fechas);
+  return page;
+}
+
+async function abrirEn(
+  page: Page,
+  quien: Cuenta,
+  tripId: string,
+  esAdmin: boolean,
+  socket?: (ws: WebSocketRoute) => void,
+  fechas = { inicio: INICIO, fin: FIN },
+): Promise<void> {
   await page.route('http://clima.test/**', clima);
   if (socket) await page.routeWebSocket('**/v1/ws', socket);
   await page.route('**/assets/index-*.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
@@ -120,8 +140,16 @@ async function abrir(
   });
   await page.goto(`${server.url}/itinerario-harness`);
   await entrarEnHarness(page, quien);
-  return page;
 }
+
+test.use({
+  enElViaje: {
+    servidorUrl: () => server.url,
+    datos: DATOS,
+    preparar: async (admin, id) => void (await conDias(admin, id)),
+    abrir: (page, quien, id, esAdmin) => abrirEn(page, quien, id, esAdmin),
+  },
+});
 
 const pagina = (page: Page, diaId: string) => page.locator(`[data-dia="${diaId}"]`);
 const tarjeta = (page: Page, texto: string) => page.locator(`[data-actividad="${texto}"]`);
@@ -132,13 +160,14 @@ async function foto(page: Page, nombre: string) {
 }
 
 test('an activity added by the admin shows live at a member; editor, weather and calendar', async ({
-  browser,
+  dosMiembros,
 }) => {
-  const ana = await cuenta('Ana');
-  const luis = await cuenta('Luis');
-  const { id } = await viaje(ana, luis);
+  const {
+    tripId: id,
+    miembros: [ana],
+    paginas: [pa, pl],
+  } = dosMiembros;
   const dias = await diasOrdenados(ana.db, id);
-  const [pa, pl] = await Promise.all([abrir(browser, ana, id, true), abrir(browser, luis, id, false)]);
 
   const d1a = pagina(pa, dias[0]!.id);
   await expect(d1a.getByText('Sin actividades este día')).toBeVisible();

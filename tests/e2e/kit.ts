@@ -1,18 +1,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import {
-  createUserWithEmailAndPassword,
-  doc,
-  deleteApp,
-  getAuth,
-  getDoc,
-  getFirestore,
-  initializeApp,
-  updateProfile,
-  type CloudApp,
-  type Firestore,
-} from '../../src/cloud';
+import { doc, getDoc, type CloudApp, type Firestore } from '../../src/cloud';
 import { PerfilService } from '../../src/services/perfil_service';
 import { TripService, type DatosTrip } from '../../src/services/trip_service';
+import { signUp } from '../kit/members';
 
 export const PASSWORD = 'secreto-1';
 export const VIEWPORT = { width: 412, height: 915 };
@@ -27,18 +17,12 @@ export interface Miembro {
   cerrar(): Promise<void>;
 }
 
-let n = 0;
-
 /** An account made from Node on a device of its own, with its profile; its app joins `apps` if given. */
 export async function miembro(serverUrl: string, nombre: string, apps?: CloudApp[]): Promise<Miembro> {
-  const app = initializeApp({ localUrl: serverUrl, persistence: 'memory' }, `seed-${++n}-${Date.now()}`);
-  apps?.push(app);
-  const email = `${nombre.toLowerCase()}-${n}-${Date.now()}@example.com`;
-  const cred = await createUserWithEmailAndPassword(getAuth(app), email, PASSWORD);
-  await updateProfile(cred.user, { displayName: nombre });
-  const db = getFirestore(app);
-  await new PerfilService(db).asegurarPerfil({ uid: cred.user.uid, displayName: nombre, photoURL: null });
-  return { uid: cred.user.uid, nombre, email, password: PASSWORD, app, db, cerrar: () => deleteApp(app) };
+  const m = await signUp(serverUrl, nombre, { password: PASSWORD });
+  apps?.push(m.app);
+  await new PerfilService(m.db).asegurarPerfil({ uid: m.uid, displayName: nombre, photoURL: null });
+  return { uid: m.uid, nombre, email: m.email, password: PASSWORD, app: m.app, db: m.db, cerrar: m.close };
 }
 
 /** A trip of `admin` (Lisboa, 1–4 May 2027, EUR to EUR unless `datos` says otherwise) that `otros` join with its code. */

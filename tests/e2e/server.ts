@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Plugin } from 'esbuild';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { spawnServer } from '../kit/server-process';
 
 export interface RunningServer {
   url: string;
@@ -18,38 +19,24 @@ export async function launchServer(
   env: Record<string, string> = {},
 ): Promise<RunningServer> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-e2e-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const started = await spawnServer({
+    dataDir: dir,
     // The tests' stand-ins for the public services listen on loopback ports.
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      RUMBORA_DATA: dir,
-      RUMBORA_PAGE_SOURCES: 'http://127.0.0.1:*',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { RUMBORA_PAGE_SOURCES: 'http://127.0.0.1:*', ...env },
+    echoErrors: true,
+  }).catch((err: unknown) => {
+    if (!dataDir) rmSync(dir, { recursive: true, force: true });
+    throw err;
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const onData = (b: Buffer): void => {
-      out += b.toString();
-      const m = /(https?:\/\/[^\s]+)/.exec(out);
-      if (m?.[1]) resolve(m[1].replace(/\/$/, ''));
-    };
-    proc.stdout?.on('data', onData);
-    proc.stderr?.on('data', (b: Buffer) => process.stderr.write(b));
-    proc.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
+  const { url, proc } = started;
   return {
     url,
     dataDir: dir,
     proc,
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
-      if (proc.exitCode === null) {
-        const done = new Promise((r) => proc.once('exit', r));
+      if (started.alive()) {
         proc.kill(signal);
-        await done;
+        await started.exited;
       }
       if (!dataDir) rmSync(dir, { recursive: true, force: true });
     },

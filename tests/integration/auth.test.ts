@@ -1,9 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startServer, type RunningServer } from '../../server/index';
+import type { RunningServer } from '../../server/index';
 import type { ServerSettings } from '../../server/context';
 import { deleteApp, initializeApp, authInternalOf, type CloudApp } from '../../src/cloud/app';
 import {
@@ -30,25 +29,19 @@ import {
   SLOWDOWN_BASE_MS,
 } from '../../server/auth/index';
 import { RESET_CODE_TTL_MS, SIGN_UP_WINDOW_MS } from '../../server/auth/shared';
-import { dropTestDatabase, testDatabaseFor } from '../../server/store/pg-testing';
 import { MovableClock } from '../../server/clock';
 import { until } from '../kit/backend';
+import { startKitServer, type KitServer } from '../kit/server';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
 });
 
-async function serve(options: Partial<ServerSettings> = {}): Promise<{ server: RunningServer; dir: string }> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-auth-'));
-  const databaseUrl = (await testDatabaseFor(dir)) ?? null;
-  const server = await startServer({ port: 0, dataDir: dir, appDir: null, databaseUrl, ...options });
-  cleanups.push(async () => {
-    await server.close();
-    await dropTestDatabase(dir);
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return { server, dir };
+async function serve(options: Partial<ServerSettings> = {}): Promise<KitServer> {
+  const kit = await startKitServer({ prefix: 'rumbora-auth-', settings: options });
+  cleanups.push(() => kit.stop());
+  return kit;
 }
 
 let appCount = 0;
@@ -743,18 +736,11 @@ test('no password or token in the clear in the data folder; the key file is priv
 });
 
 test('a configured secret signs the tokens; the generated key survives a restart', async () => {
-  const { server, dir } = await serve();
-  const { auth } = client(server);
+  const kit = await serve();
+  const { auth } = client(kit.server);
   const { user } = await createUserWithEmailAndPassword(auth, 'ana@example.com', 'secreto1');
   const token = await user.getIdToken();
-  await server.close();
-  const again = await startServer({
-    port: 0,
-    dataDir: dir,
-    appDir: null,
-    databaseUrl: (await testDatabaseFor(dir)) ?? null,
-  });
-  cleanups.push(() => again.close());
+  const again = await kit.reopen();
   expect((await again.ctx.verifyIdToken(token)).uid).toBe(user.uid);
 
   const configured = await serve({ tokenSecret: 'a-configured-secret-of-some-length' });

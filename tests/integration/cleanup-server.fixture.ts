@@ -3,12 +3,12 @@
 // With "stall", the first clean-up batch of a deleted trip commits, "STALLED" is printed and the
 // process stops answering, so the test can kill it in the middle of the clean-up.
 import { writeSync } from 'node:fs';
-import { startServer } from '../../server/index';
+import { startKitServer } from '../kit/server';
 
 const [dataDir, mode] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: cleanup-server.fixture.ts <dataDir> [stall]');
 const databaseUrl = process.env.RUMBORA_DATABASE_URL || null;
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, databaseUrl, appDir: null });
+const { server } = await startKitServer({ dir: dataDir, settings: { databaseUrl } });
 if (mode === 'stall') {
   const store = server.ctx.store;
   const commit = store.commit.bind(store);

@@ -1,8 +1,6 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startServer } from '../../server/index';
 import {
   createUserWithEmailAndPassword,
   deleteApp,
@@ -18,6 +16,7 @@ import {
   type FirestoreError,
 } from '../../src/cloud';
 import { startBackend, until, type Backend, type Member } from '../kit/backend';
+import { startKitServer } from '../kit/server';
 import { WsClient } from '../../server/rules/testkit/live';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -106,12 +105,9 @@ describe('listeners end with the sessions of their account', () => {
 });
 
 test('the port renews its token on the open connection: a listener runs on through expiries', async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-sessions-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, appDir: null, idTokenTtl: 3 });
-  cleanups.push(async () => {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const kit = await startKitServer({ prefix: 'rumbora-sessions-', settings: { idTokenTtl: 3 } });
+  const server = kit.server;
+  cleanups.push(() => kit.stop());
   const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, 'sessions-renewal');
   cleanups.push(() => deleteApp(app));
   const { user } = await createUserWithEmailAndPassword(getAuth(app), 'ana@example.com', 'secreto1');

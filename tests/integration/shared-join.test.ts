@@ -1,14 +1,12 @@
 // Joining by code with two server processes on one PostgreSQL database: what one process commits
 // about a trip's members holds on the other.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, expect, test, type TestContext } from 'vitest';
 import { arrayUnion, doc, getDoc, updateDoc } from '../../src/cloud';
 import { TripService } from '../../src/services/trip_service';
-import { startServer, type RunningServer } from '../../server/index';
+import type { RunningServer } from '../../server/index';
 import { newUser, until, type Device } from '../kit/devices';
 import { testDatabase } from '../kit/postgres-database';
+import { startKitServer } from '../kit/server';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -19,19 +17,16 @@ async function servers(ctx: TestContext): Promise<[RunningServer, RunningServer]
   const db = await testDatabase();
   if ('skipped' in db) return ctx.skip(`no PostgreSQL server for this run: ${db.skipped}`);
   const start = async (): Promise<RunningServer> => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-join-'));
-    const s = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: dir,
-      appDir: null,
-      databaseUrl: db.url,
-      tokenSecret: 'a-token-secret-every-process-shares-0123456789',
-      signUpsPerHour: 1000,
+    const kit = await startKitServer({
+      prefix: 'rumbora-join-',
+      settings: {
+        databaseUrl: db.url,
+        tokenSecret: 'a-token-secret-every-process-shares-0123456789',
+        signUpsPerHour: 1000,
+      },
     });
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    cleanups.push(() => s.close());
-    return s;
+    cleanups.push(() => kit.stop());
+    return kit.server;
   };
   return [await start(), await start()];
 }

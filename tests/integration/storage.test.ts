@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Caller } from '../../server/context';
-import { startServer, type RunningServer } from '../../server/index';
+import type { RunningServer } from '../../server/index';
+import { startKitServer, type KitServer } from '../kit/server';
 import { pendingCleanups } from '../../server/cleanup/index';
 import {
   AUTH_INTERNAL,
@@ -80,8 +80,11 @@ async function stop(): Promise<void> {
   await server.close();
 }
 
+let kit: KitServer | undefined;
+
 async function start(): Promise<void> {
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null });
+  if (kit) server = await kit.reopen();
+  else ({ server, dir: dataDir } = kit = await startKitServer({ prefix: 'rumbora-storage-' }));
   server.ctx.verifyIdToken = verify;
 }
 
@@ -99,7 +102,6 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 const bytes = (n: number) => new Uint8Array(n);
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'rumbora-storage-'));
   await start();
   as.alice = storageFor('alice', 'alice');
   as.bob = storageFor('bob', 'bob');
@@ -111,7 +113,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const app of apps) await deleteApp(app);
   await stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await kit?.stop();
 });
 
 beforeEach(async () => {

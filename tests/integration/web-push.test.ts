@@ -13,7 +13,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startServer, type RunningServer } from '../../server/index';
+import type { RunningServer } from '../../server/index';
+import { startKitServer } from '../kit/server';
 import { getAuth } from '../../src/cloud/auth';
 import { arrayUnion, doc, getFirestore, setDoc } from '../../src/cloud/firestore';
 import { deleteToken, getMessaging } from '../../src/cloud/messaging';
@@ -61,16 +62,14 @@ beforeAll(async () => {
   await new Promise<void>((r) => pushService.listen(0, '127.0.0.1', r));
   const addr = pushService.address();
   pushUrl = `https://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  s = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(dir, 'data'),
-    appDir: null,
-    signUpsPerHour: 1_000_000,
-    vapidSubject: 'mailto:ops@viajes.example',
-    pushAgent: new Agent({ ca: cert }),
-    pushRetryDelaysMs: [200, 200],
-  });
+  ({ server: s } = await startKitServer({
+    dir: path.join(dir, 'data'),
+    settings: {
+      vapidSubject: 'mailto:ops@viajes.example',
+      pushAgent: new Agent({ ca: cert }),
+      pushRetryDelaysMs: [200, 200],
+    },
+  }));
 });
 
 afterAll(async () => {

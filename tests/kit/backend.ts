@@ -1,30 +1,16 @@
 // Test harness: a real local back end in a temporary folder, members signed in on devices of their
 // own, and trips seeded with members in given roles. Used by service, screen and server tests.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startServer, type RunningServer } from '../../server/index';
-import { dropTestDatabase, testDatabaseFor } from '../../server/store/pg-testing';
+import type { RunningServer } from '../../server/index';
 import type { ServerSettings } from '../../server/context';
-import {
-  createUserWithEmailAndPassword,
-  deleteApp,
-  getAuth,
-  getFirestore,
-  getFunctions,
-  getStorage,
-  initializeApp,
-  Timestamp,
-  updateProfile,
-  type Auth,
-  type CloudApp,
-  type Firestore,
-  type FirebaseStorage,
-  type Functions,
-} from '../../src/cloud';
+import type { CloudApp } from '../../src/cloud';
 import type { DocData } from '../../common/wire';
 import { cloudAppProvider } from '../../src/services/cloud';
 import { ProviderContainer, type Override } from '../../src/services/providers';
+import { deviceAt, signUp, type Device, type SignedUp } from './members';
+import { tripRecord } from './records';
+import { startKitServer } from './server';
+
+export type { Device } from './members';
 
 export interface Backend {
   url: string;
@@ -49,70 +35,23 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export interface Device {
-  app: CloudApp;
-  auth: Auth;
-  db: Firestore;
-  storage: FirebaseStorage;
-  functions: Functions;
-  close(): Promise<void>;
-}
-
-export interface Member extends Device {
-  uid: string;
-  name: string;
-  email: string;
-  password: string;
-}
+export type Member = SignedUp;
 
 let counter = 0;
-const JOIN_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-function joinCode(): string {
-  let s = '';
-  for (let i = 0; i < 6; i++) s += JOIN_ALPHABET[Math.floor(Math.random() * JOIN_ALPHABET.length)];
-  return s;
-}
-
-/** A civil date stored as local midnight, as the records write it. */
-export function fecha(y: number, m: number, d: number): Timestamp {
-  return Timestamp.fromDate(new Date(y, m - 1, d));
-}
+export { fecha } from './records';
 
 /**
  * Starts a back end on a free port in a fresh temporary folder (or in `dir`, kept afterwards);
  * `options` adds server settings (e.g. a stand-in `linksFetch`).
  */
 export async function startBackend(dir?: string, options: Partial<ServerSettings> = {}): Promise<Backend> {
-  const dataDir = dir ?? mkdtempSync(path.join(tmpdir(), 'rumbora-kit-'));
-  // Every simulated device signs up from 127.0.0.1: the per-address sign-up limit would stop a test.
-  const server = await startServer({
-    signUpsPerHour: 1_000_000,
-    databaseUrl: (await testDatabaseFor(dataDir)) ?? null,
-    ...options,
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-  });
+  const kit = await startKitServer({ dir, settings: options });
+  const server = kit.server;
   const devices: Device[] = [];
   const containers: ProviderContainer[] = [];
 
   const device = (): Device => {
-    const app = initializeApp({ localUrl: server.url, persistence: 'memory' }, `kit-device-${++counter}`);
-    let closed = false;
-    const d: Device = {
-      app,
-      auth: getAuth(app),
-      db: getFirestore(app),
-      storage: getStorage(app),
-      functions: getFunctions(app),
-      async close() {
-        if (closed) return;
-        closed = true;
-        await deleteApp(app);
-      },
-    };
+    const d = deviceAt(server.url);
     devices.push(d);
     return d;
   };
@@ -126,7 +65,7 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
   return {
     url: server.url,
     server,
-    dir: dataDir,
+    dir: kit.dir,
     device,
     seed,
     read: (p) => server.ctx.store.get(p),
@@ -137,41 +76,14 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
       containers.push(c);
       return c;
     },
-    async member(name, options = {}) {
-      const d = device();
-      const email =
-        options.email ?? `${name.toLowerCase().replace(/[^a-z0-9]/g, '')}-${++counter}@example.com`;
-      const password = options.password ?? 'secreto1';
-      const cred = await createUserWithEmailAndPassword(d.auth, email, password);
-      await updateProfile(cred.user, { displayName: name });
-      return { ...d, uid: cred.user.uid, name, email, password };
-    },
+    member: (name, options = {}) => signUp(server.url, name, { ...options, device: device() }),
     async trip(creator, others = [], extra = {}) {
       const id = `trip${++counter}${Math.random().toString(36).slice(2, 8)}`;
-      const code = joinCode();
-      const uids = [creator.uid, ...others.map((o) => o.member.uid)];
-      const roles: Record<string, string> = { [creator.uid]: 'admin' };
-      for (const o of others) roles[o.member.uid] = o.rol;
-      const now = Timestamp.now();
-      const data: DocData = {
-        titulo: 'Lisboa',
-        fechaInicio: fecha(2027, 5, 1),
-        fechaFin: fecha(2027, 5, 4),
-        portadaColor: 0,
-        portadaUrl: '',
-        albumUrl: '',
-        monedaPropia: 'EUR',
-        monedaDestino: 'USD',
-        pesosIgualar: {},
-        objetivoIgualar: 0,
-        creadoPor: creator.uid,
-        miembrosUids: uids,
-        roles,
-        joinCode: code,
-        tabsOcultos: [],
-        creado: now,
-        ...extra,
-      };
+      const data = tripRecord(
+        creator.uid,
+        others.map((o) => ({ uid: o.member.uid, rol: o.rol })),
+        extra,
+      );
       await seed({
         [`trips/${id}`]: data,
         [`joinCodes/${String(data.joinCode)}`]: { tripId: id, titulo: String(data.titulo) },
@@ -181,10 +93,7 @@ export async function startBackend(dir?: string, options: Partial<ServerSettings
     async close() {
       for (const c of containers) c.dispose();
       for (const d of devices) await d.close().catch(() => undefined);
-      await server.close();
-      if (dir) return;
-      rmSync(dataDir, { recursive: true, force: true });
-      await dropTestDatabase(dataDir);
+      await kit.stop();
     },
   };
 }

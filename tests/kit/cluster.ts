@@ -1,16 +1,13 @@
 // Test harness: several server processes (the server's own start command, each with a data folder
 // of its own) on one PostgreSQL database, sharing a files folder and their secrets, behind HAProxy.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { generateVAPIDKeys } from 'web-push';
 import { startBalancer, type Balancer } from './balancer';
 import { ownedFolder, recordChild } from './leftovers';
 import { freePort } from './ports';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { spawnServer, type ServerProcess } from './server-process';
 
 export interface ClusterOptions {
   /** postgres://… of the database every process uses. */
@@ -53,35 +50,15 @@ function startProcess(
   env: NodeJS.ProcessEnv,
   dataDir: string,
 ): Promise<ClusterProcess> {
-  let proc: ChildProcess;
-  let exited: Promise<void>;
-  let out = '';
-  let err = '';
-  const alive = () => proc.exitCode === null && proc.signalCode === null;
-  const launch = (): Promise<void> => {
-    proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-      cwd: root,
-      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', RUMBORA_DATA: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    recordChild(path.dirname(dataDir), proc.pid);
-    const p = proc;
-    out = '';
-    err = '';
-    p.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-    p.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-    exited = new Promise<void>((resolve) => p.once('exit', () => resolve()));
-    return new Promise((resolve, reject) => {
-      const onData = () => {
-        if (/running at http/.test(out)) {
-          p.stdout!.off('data', onData);
-          resolve();
-        }
-      };
-      p.stdout!.on('data', onData);
-      void exited.then(() =>
-        reject(new Error(`server process ${index} exited at start-up: ${err.trim() || out.trim()}`)),
-      );
+  let running: ServerProcess | null = null;
+  const alive = () => running?.alive() ?? false;
+  const launch = async (): Promise<void> => {
+    running = await spawnServer({
+      dataDir,
+      env,
+      port,
+      label: `server process ${index}`,
+      onSpawn: (pid) => recordChild(path.dirname(dataDir), pid),
     });
   };
   const handle: ClusterProcess = {
@@ -90,15 +67,15 @@ function startProcess(
     dataDir,
     alive,
     async kill(signal = 'SIGKILL') {
-      if (alive()) proc.kill(signal);
-      await exited;
+      if (alive()) running?.proc.kill(signal);
+      await running?.exited;
     },
     async restart() {
       if (alive()) throw new Error(`server process ${index} is still running`);
       await launch();
     },
-    out: () => out,
-    err: () => err,
+    out: () => running?.out() ?? '',
+    err: () => running?.err() ?? '',
   };
   return launch().then(() => handle);
 }

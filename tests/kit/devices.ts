@@ -1,43 +1,23 @@
 // Test helpers: a server on a temporary folder and signed-in client devices (see also backend.ts).
-import { startTempServer, type TestServer } from '../../server/store/testing';
-import { deleteApp, initializeApp, type CloudApp } from '../../src/cloud/app';
-import { createUserWithEmailAndPassword, getAuth, updateProfile, type Auth } from '../../src/cloud/auth';
-import { getFirestore } from '../../src/cloud/firestore';
-import type { Firestore } from '../../src/cloud/firestore/refs';
+import type { CloudApp } from '../../src/cloud/app';
 import { getFunctions, httpsCallable } from '../../src/cloud/functions';
+import { deviceAt, signUp, type Device as KitDevice } from './members';
+import { startKitServer, type KitServer } from './server';
 
-export type Served = TestServer;
+export type Served = KitServer;
 
 /** A server on a fresh temporary folder (or on `dir`, kept afterwards). */
-export const serve = (dir?: string): Promise<Served> => startTempServer(dir);
+export const serve = (dir?: string): Promise<Served> => startKitServer({ dir, prefix: 'rumbora-test-' });
 
-export interface Device {
-  app: CloudApp;
-  auth: Auth;
-  db: Firestore;
+export interface Device extends KitDevice {
   uid: string;
-  close(): Promise<void>;
 }
-
-let counter = 0;
 
 /** A client app of its own (a simulated device). */
-export function device(url: string): Omit<Device, 'uid'> {
-  const app = initializeApp({ localUrl: url, persistence: 'memory' }, `fn-device-${++counter}`);
-  return { app, auth: getAuth(app), db: getFirestore(app), close: () => deleteApp(app) };
-}
+export const device = (url: string): KitDevice => deviceAt(url);
 
 /** A new account signed in on a device of its own. */
-export async function newUser(url: string, name: string): Promise<Device> {
-  const d = device(url);
-  const cred = await createUserWithEmailAndPassword(
-    d.auth,
-    `${name.toLowerCase()}-${++counter}@example.com`,
-    'secreto1',
-  );
-  await updateProfile(cred.user, { displayName: name });
-  return { ...d, uid: cred.user.uid };
-}
+export const newUser = (url: string, name: string): Promise<Device> => signUp(url, name);
 
 /** Calls a function from a device; resolves with its data or the error's code. */
 export async function callAs(d: { app: CloudApp }, name: string, data?: unknown): Promise<unknown> {

@@ -1,14 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { dropTestDatabase, testDatabaseFor } from '../../store/pg-testing';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 import type { Caller, DecodedQuery, DecodedWriteOp, FileIndex, StoredFile } from '../../context';
 import { CloudError } from '../../../common/errors';
 import type { ClientMessage, ServerMessage, WireDoc } from '../../../common/protocol';
 import { encodeQuery, encodeWrite } from '../../../common/query';
 import { decodeData, type DocData } from '../../../common/wire';
-import { startServer, type RunningServer } from '../../index';
+import type { RunningServer } from '../../index';
+import { startKitServer, type KitServer } from '../../../tests/kit/server';
 import { pendingCleanups } from '../../cleanup/index';
 
 export type Snapshot = Extract<ServerMessage, { type: 'snapshot' }>;
@@ -136,11 +133,11 @@ export class LiveBackend {
   private offset = 0;
   private readonly realNow = Date.now;
 
-  private constructor(
-    readonly server: RunningServer,
-    private readonly dir: string,
-  ) {
-    const ctx = server.ctx;
+  readonly server: RunningServer;
+
+  private constructor(private readonly kit: KitServer) {
+    this.server = kit.server;
+    const ctx = this.server.ctx;
     ctx.verifyIdToken = (token) => {
       const c = this.callers.get(token);
       if (!c) throw new CloudError('unauthenticated', 'Unknown test token');
@@ -157,10 +154,7 @@ export class LiveBackend {
   }
 
   static async start(): Promise<LiveBackend> {
-    const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-rules-'));
-    const databaseUrl = (await testDatabaseFor(dir)) ?? null;
-    const server = await startServer({ port: 0, dataDir: dir, databaseUrl, appDir: null });
-    return new LiveBackend(server, dir);
+    return new LiveBackend(await startKitServer({ prefix: 'rumbora-rules-' }));
   }
 
   client(who: Caller | null): Promise<WsClient> {
@@ -220,8 +214,6 @@ export class LiveBackend {
   async close(): Promise<void> {
     Date.now = this.realNow;
     for (const c of this.clients.values()) (await c).close();
-    await this.server.close();
-    rmSync(this.dir, { recursive: true, force: true });
-    await dropTestDatabase(this.dir);
+    await this.kit.stop();
   }
 }

@@ -1,6 +1,7 @@
 import { Timestamp } from '../../../common/timestamp';
 import type { DocData } from '../../../common/wire';
 import { caller } from './live';
+import { tripRecord } from '../../../tests/kit/records';
 
 /** The cast: the trip's creator, a second administrator, a viewer, an outsider, and signed out. */
 export const users = { C: caller('uc'), A: caller('ua'), V: caller('uv'), O: caller('uo'), S: null } as const;
@@ -12,25 +13,14 @@ export const CODE = 'K7MPQ2';
 export const ts = (s = 1_700_000_000) => new Timestamp(s, 0);
 
 export function tripDoc(creator: string, extra: Partial<DocData> = {}): DocData {
-  return {
-    titulo: 'Lisboa',
+  return tripRecord(creator, [], {
     fechaInicio: ts(),
     fechaFin: ts(1_700_300_000),
     portadaColor: 1,
-    portadaUrl: '',
-    albumUrl: '',
-    monedaPropia: 'EUR',
-    monedaDestino: 'USD',
-    pesosIgualar: {},
-    objetivoIgualar: 0,
-    creadoPor: creator,
-    miembrosUids: [creator],
-    roles: { [creator]: 'admin' },
     joinCode: CODE,
-    tabsOcultos: [],
     creado: ts(),
     ...extra,
-  };
+  });
 }
 
 export const dayDoc = (): DocData => ({

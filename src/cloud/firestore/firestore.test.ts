@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Rule } from '../../../server/context';
-import { startServer } from '../../../server/index';
 import { openRules, startTestServer, stubVerifier, type TestServer } from '../../../server/store/testing';
 import { deleteApp } from '../app';
 import { MAX_MESSAGE_BYTES, type WriteOp } from '../../../common/protocol';
@@ -453,10 +452,9 @@ describe('offline', () => {
     expect(local.data()).toEqual({ pasos: ['uno', 'dos', 'tres'], ultimo: 'tres' });
     expect(local.metadata.hasPendingWrites).toBe(true);
 
-    const again = await startServer({ port, host: '127.0.0.1', dataDir: ts.dir, appDir: null });
+    const again = await ts.reopen({ port });
     again.ctx.verifyIdToken = stubVerifier;
     again.ctx.rules.setRules(rules());
-    ts.server = again;
     await Promise.all(writes);
     const confirmed = await rec.waitFor((s) => !s.metadata.fromCache && !s.metadata.hasPendingWrites);
     expect(confirmed.data()).toEqual({ pasos: ['uno', 'dos', 'tres'], ultimo: 'tres' });
@@ -510,10 +508,9 @@ describe('resuming after a lost connection', () => {
     const port = Number(new URL(ts.server.url).port);
     await ts.server.close();
     await rec.waitFor((s) => s.metadata.fromCache);
-    const again = await startServer({ port, host: '127.0.0.1', dataDir: ts.dir, appDir: null });
+    const again = await ts.reopen({ port });
     again.ctx.verifyIdToken = stubVerifier;
     again.ctx.rules.setRules(rules());
-    ts.server = again;
     await again.ctx.store.commit([{ op: 'delete', path: 'items/x' }]);
     await again.ctx.store.commit([{ op: 'set', path: 'items/y', data: { ok: true } }]);
     expect(ids(await rec.waitFor((s) => !s.metadata.fromCache))).toEqual(['y']);
