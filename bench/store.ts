@@ -64,9 +64,14 @@ export class Child {
   private readonly proc: ChildProcess;
 
   constructor(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}) {
-    // BENCH_PROFILE=<dir>: every child writes a CPU profile there.
+    // BENCH_PROFILE=<dir>: every child writes a CPU profile there (BENCH_PROFILE_INTERVAL: µs between samples).
+    const every = process.env.BENCH_PROFILE_INTERVAL;
     const profile = process.env.BENCH_PROFILE
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      ? [
+          '--cpu-prof',
+          `--cpu-prof-dir=${process.env.BENCH_PROFILE}`,
+          ...(every ? [`--cpu-prof-interval=${every}`] : []),
+        ]
       : [];
     this.proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, script), ...args], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -318,18 +323,21 @@ async function relayFanOut(relayUrl: string, n: number, rounds: number): Promise
     return ws;
   };
   const a = await open();
-  const b = await open();
   const others = new Child('crowd.fixture.ts');
+  let b: WebSocket | null = null;
   try {
     if (n > 1) {
       others.send({ url: relayUrl, tokens: null, count: n - 1 });
       await others.line((l) => l === 'ready');
     }
+    // B joins last, as the store's B listens after the others: both floors are the last socket's.
+    b = await open();
+    const last = b;
     // A message of about a changed movement's size.
     const payload = JSON.stringify({ path: 'trips/x/movimientos/mov1', data: encodeData(movement(1, 'u')) });
     const out: number[] = [];
     for (let i = 0; i < rounds + 30; i++) {
-      const got = new Promise<number>((resolve) => b.once('message', () => resolve(performance.now())));
+      const got = new Promise<number>((resolve) => last.once('message', () => resolve(performance.now())));
       const all = n > 1 ? others.line((l) => l === `round ${i + 1}`) : Promise.resolve('');
       const t0 = performance.now();
       a.send(payload);
@@ -340,7 +348,7 @@ async function relayFanOut(relayUrl: string, n: number, rounds: number): Promise
     return sorted(out);
   } finally {
     a.close();
-    b.close();
+    b?.close();
     await others.stop();
   }
 }

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Caller } from '../context';
 import type { WireData } from '../../common/protocol';
 import { StoreCore } from './core';
-import { RawClient, openRules, startTestServer, type TestServer } from './testing';
+import type { DecodedWriteOp } from '../../common/types';
+import { RawClient, openRules, startTestServer, tripRules, type TestServer } from './testing';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -95,6 +96,40 @@ describe('a batch sent again with its batchId', () => {
     expect((await ana.request(batch)).type).toBe('written');
     expect(t.server.ctx.store.get('trips/later')).toEqual({ n: 1 });
     await ana.close();
+  });
+});
+
+describe('a batch sent again that its checks refuse now', () => {
+  const caller = (uid: string): Caller => ({
+    uid,
+    email: null,
+    emailVerified: false,
+    authTime: 0,
+    provider: 'password',
+  });
+  const mov = 'trips/t/movimientos/m1';
+
+  test.each<[string, DecodedWriteOp[]]>([
+    ['its document is gone (an update)', [{ op: 'delete', path: mov }]],
+    ['its writer left the trip (the rules)', [{ op: 'set', path: 'trips/t', data: { miembrosUids: ['bea'] } }]],
+  ])('is answered with its first commit when %s, and nothing is stored', (_name, since) => {
+    const db = new Database(':memory:');
+    const core = new StoreCore(db);
+    core.rules.setRules(tripRules());
+    core.commitAdmin([
+      { op: 'set', path: 'trips/t', data: { miembrosUids: ['ana', 'bea'] } },
+      { op: 'set', path: mov, data: { n: 0 } },
+    ]);
+    const batch: DecodedWriteOp[] = [{ op: 'update', path: mov, data: { n: 1 } }];
+    const first = core.commitAs(caller('ana'), batch, 'b1');
+    core.commitAdmin(since);
+    const stored = { version: core.docs.version, doc: core.docs.read(mov)?.data ?? null };
+
+    expect(core.commitAs(caller('ana'), batch, 'b1')).toBe(first);
+    expect({ version: core.docs.version, doc: core.docs.read(mov)?.data ?? null }).toEqual(stored);
+    // A new batch of the same writes is checked as any other.
+    expect(() => core.commitAs(caller('ana'), batch, 'b2')).toThrow();
+    db.close();
   });
 });
 

@@ -57,7 +57,7 @@ export class BatchLog {
         'SELECT version FROM batch_log WHERE uid = ? AND batch_id = ?',
       ),
       insert: db.prepare<[string, string, number, number]>(
-        'INSERT INTO batch_log (uid, batch_id, version, at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO batch_log (uid, batch_id, version, at) VALUES (?, ?, ?, ?) ON CONFLICT (uid, batch_id) DO NOTHING',
       ),
       dropBefore: db.prepare<[number]>('DELETE FROM batch_log WHERE at < ?'),
       count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM batch_log WHERE uid = ?'),
@@ -77,14 +77,18 @@ export class BatchLog {
     return this.stmt.lookup.get(keyOf(uid), batchId)?.version;
   }
 
-  /** Records a committed batch; to be called inside the batch's own transaction. */
-  record(uid: string | null, batchId: string, version: number): void {
+  /**
+   * Records a committed batch; to be called inside the batch's own transaction. False, and
+   * nothing recorded, when the user's batch was recorded before.
+   */
+  record(uid: string | null, batchId: string, version: number): boolean {
     const key = keyOf(uid);
-    this.stmt.insert.run(key, batchId, version, this.now());
+    if (this.stmt.insert.run(key, batchId, version, this.now()).changes === 0) return false;
     this.touched.add(key);
     const n = this.counts.get(key);
     if (n !== undefined) this.counts.set(key, n + 1);
     this.added++;
+    return true;
   }
 
   /** A transaction that added records failed: the counts kept may be too high. */

@@ -7,9 +7,13 @@ import { DocStore } from './docs';
 import { PgLog } from './pg';
 import { StartupError } from '../startup-error';
 import { Session } from './session';
+import { Turn, type Corkable } from './outgoing';
 
 /** Messages this large go out in two frames, so every connection shares the same bytes. */
 const SHARED_FRAME_BYTES = 64 * 1024;
+
+/** How every snapshot message starts (the session writes them so). */
+const SNAPSHOT = '{"v":1,"type":"snapshot"';
 
 /** Messages one socket has handled in a row before the others get their turn. */
 const TURN_MESSAGES = 32;
@@ -17,13 +21,6 @@ const TURN_MESSAGES = 32;
 const INBOX_PAUSE = 1024;
 /** Close code for a socket refused or ended by the server's limits: try again later. */
 const CLOSE_LIMIT = 1013;
-
-/** The network socket under a WebSocket: corked, its writes go out in one system call. */
-interface Corkable {
-  cork(): void;
-  uncork(): void;
-  write(data: Buffer): boolean;
-}
 
 /** The WebSocket's frame writer: idle when it holds nothing back (no compression here). */
 interface FrameWriter {
@@ -76,6 +73,7 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   await ctx.app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
   const sessions = new Set<Session>();
+  const outgoing = new Turn();
   // Live sockets per client address, of every WebSocket route: past the limit the upgrade is
   // refused before it happens.
   const perAddress = new Map<string, number>();
@@ -100,22 +98,14 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   ctx.app.get('/v1/ws', { websocket: true }, (socket) => {
     const raw = (): Corkable | null | undefined =>
       (socket as unknown as { _socket?: Corkable | null })._socket;
-    let corked = false;
     /** Messages sent in one turn (answers, then the fan-out) leave in one write to the socket. */
-    const gather = (): void => {
-      if (corked) return;
+    const gather = (snapshot: boolean): void => {
       const r = raw();
-      if (!r) return;
-      corked = true;
-      r.cork();
-      queueMicrotask(() => {
-        corked = false;
-        r.uncork();
-      });
+      if (r) outgoing.hold(r, snapshot);
     };
     const session = new Session(core, (token) => ctx.verifyIdToken(token), {
       send: (text) => {
-        gather();
+        gather(text.startsWith(SNAPSHOT));
         socket.send(text);
       },
       close: (code, reason) => socket.close(code, reason),
@@ -125,7 +115,7 @@ export async function installStore(ctx: ServerContext): Promise<void> {
         const r = raw();
         const writer = (socket as unknown as { _sender?: FrameWriter })._sender;
         if (r && socket.readyState === socket.OPEN && writer?._state === 0 && writer._queue?.length === 0) {
-          gather();
+          gather(true);
           r.write(frame(head, true, false));
           r.write(endFrame(tail));
           return;
@@ -134,7 +124,7 @@ export async function installStore(ctx: ServerContext): Promise<void> {
           socket.send(Buffer.concat([Buffer.from(head), tail]), { binary: false });
           return;
         }
-        gather();
+        gather(true);
         r?.cork();
         try {
           socket.send(head, { binary: false, fin: false });
