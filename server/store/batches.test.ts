@@ -172,4 +172,33 @@ describe('batch records', () => {
     expect(reopen().batches.lookup('bea', 'b2')).toBeUndefined();
     db.close();
   });
+
+  test('stay within a tenth over the bound per user, also for writes over sockets, kept the newest', async () => {
+    const db = new Database(':memory:');
+    const core = new StoreCore(db, { batches: { maxPerUser: 20, pruneEvery: 1 } });
+    core.rules.setRules(openRules());
+    const count = (): number => (db.prepare('SELECT COUNT(*) AS n FROM batch_log').get() as { n: number }).n;
+    const most: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      // One at a time and in pairs, as a connection's batches come in.
+      const ids = i % 2 === 0 ? [`b${i}`] : [`b${i}`, `c${i}`];
+      await Promise.all(
+        ids.map(
+          (id) =>
+            new Promise<void>((resolve, reject) =>
+              core.submit(caller('ana'), [{ op: 'set', path: `c/${id}`, data: { i } }], id, (err) =>
+                err === null ? resolve() : reject(err as Error),
+              ),
+            ),
+        ),
+      );
+      await new Promise((r) => setImmediate(r));
+      most.push(count());
+    }
+    expect(Math.max(...most)).toBe(22);
+    expect(most.at(-1)).toBeLessThanOrEqual(22);
+    expect(core.batches.lookup('ana', 'c49')).toBeDefined();
+    expect(core.batches.lookup('ana', 'b0')).toBeUndefined();
+    db.close();
+  });
 });

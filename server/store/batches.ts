@@ -98,7 +98,12 @@ export class BatchLog {
 
   /** Drops old records once enough were added since the last time. */
   pruneIfDue(): void {
-    if (this.added >= this.pruneEvery) this.prune();
+    if (this.due()) this.prune();
+  }
+
+  /** Enough records were added since the last pruning. */
+  due(): boolean {
+    return this.added >= this.pruneEvery;
   }
 
   private prune(): void {
@@ -107,7 +112,9 @@ export class BatchLog {
       if (this.stmt.dropBefore.run(this.now() - this.maxAgeMs).changes > 0) this.counts.clear();
       for (const uid of this.touched) {
         let n = this.counts.get(uid) ?? this.stmt.count.get(uid)?.n ?? 0;
-        if (n > this.maxPerUser) {
+        // A user's oldest records are found by sorting all of theirs: that is done once the
+        // user is a tenth over the bound, not on every pruning.
+        if (n > this.maxPerUser + Math.floor(this.maxPerUser / 10)) {
           this.stmt.dropOldest.run(uid, n - this.maxPerUser);
           n = this.maxPerUser;
         }

@@ -85,6 +85,7 @@ export class StoreCore {
   private drainQueued = false;
   private readonly waiting: Waiting[] = [];
   private flushQueued = false;
+  private pruneQueued = false;
 
   constructor(db: Database.Database, options: { batches?: BatchLogOptions; shared?: PgLog } = {}) {
     this.docs = new DocStore(db);
@@ -317,12 +318,27 @@ export class StoreCore {
    * version of its first commit is returned.
    */
   commitAs(caller: Caller | null, writes: DecodedWriteOp[], batchId?: string): number {
+    const version = this.commitOnly(caller, writes, batchId);
+    if (batchId !== undefined) this.batches.pruneIfDue();
+    return version;
+  }
+
+  private commitOnly(caller: Caller | null, writes: DecodedWriteOp[], batchId?: string): number {
     if (this.shared) throw new Error('A shared store commits through submit');
     const { version, result } = this.apply(caller, writes, batchId);
     // Listeners hear of it once the caller has its answer.
     if (result) this.finish(result, true);
-    if (batchId !== undefined) this.batches.pruneIfDue();
     return version;
+  }
+
+  /** Drops old batch records when due, after this turn's answers and snapshots have left. */
+  private pruneSoon(): void {
+    if (this.pruneQueued || !this.batches.due()) return;
+    this.pruneQueued = true;
+    setImmediate(() => {
+      this.pruneQueued = false;
+      if (this.docs.isOpen()) this.batches.pruneIfDue();
+    });
   }
 
   /**
@@ -376,22 +392,23 @@ export class StoreCore {
       return;
     }
     for (const o of outcomes) if ('result' in o && o.result) this.finish(o.result, true);
-    this.batches.pruneIfDue();
     group.forEach((w, i) => {
       const o = outcomes[i] as (typeof outcomes)[number];
       tell(w.done, 'error' in o ? o.error : null, 'error' in o ? 0 : o.version);
     });
+    this.pruneSoon();
   }
 
   private commitOne(w: Waiting): void {
     let version: number;
     try {
-      version = this.commitAs(w.caller, w.writes, w.batchId);
+      version = this.commitOnly(w.caller, w.writes, w.batchId);
     } catch (err) {
       tell(w.done, err, 0);
       return;
     }
     tell(w.done, null, version);
+    if (w.batchId !== undefined) this.pruneSoon();
   }
 
   /** Checks and stores one batch, telling nobody; `result` null when it was committed before. */

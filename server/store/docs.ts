@@ -305,6 +305,11 @@ export class DocStore {
     }
   }
 
+  /** The database is still open. */
+  isOpen(): boolean {
+    return this.db.open;
+  }
+
   /** A transaction is open (false inside `together` once SQLite rolled it back itself). */
   transactionOpen(): boolean {
     return this.db.inTransaction;
