@@ -29,10 +29,10 @@ interface FrameWriter {
 }
 
 /** A WebSocket frame from the server (never masked): `first` starts a text message, `fin` ends it. */
-function frame(payload: Buffer | string, first: boolean, fin: boolean): Buffer {
+function frame(payload: Buffer | string, first: boolean, fin: boolean, after?: Buffer): Buffer {
   const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
   const size = length < 126 ? 2 : length < 65536 ? 4 : 10;
-  const out = Buffer.allocUnsafe(size + length);
+  const out = Buffer.allocUnsafe(size + length + (after?.length ?? 0));
   out[0] = (fin ? 0x80 : 0) | (first ? 0x01 : 0x00);
   if (size === 2) out[1] = length;
   else if (size === 4) {
@@ -45,8 +45,13 @@ function frame(payload: Buffer | string, first: boolean, fin: boolean): Buffer {
   }
   if (typeof payload === 'string') out.write(payload, size, 'utf8');
   else payload.copy(out, size);
+  // Bytes that follow the frame in the same write (another frame).
+  after?.copy(out, size + length);
   return out;
 }
+
+/** A shared frame this short is copied after a socket's own head: one buffer to write, not two. */
+const JOIN_BYTES = 8 * 1024;
 
 /** The frame ending a message with a shared text: made once, the same bytes for every socket. */
 const endFrames = new WeakMap<Buffer, Buffer>();
@@ -116,8 +121,12 @@ export async function installStore(ctx: ServerContext): Promise<void> {
         const writer = (socket as unknown as { _sender?: FrameWriter })._sender;
         if (r && socket.readyState === socket.OPEN && writer?._state === 0 && writer._queue?.length === 0) {
           gather(true);
-          r.write(frame(head, true, false));
-          r.write(endFrame(tail));
+          const end = endFrame(tail);
+          if (end.length <= JOIN_BYTES) r.write(frame(head, true, false, end));
+          else {
+            r.write(frame(head, true, false));
+            r.write(end);
+          }
           return;
         }
         if (!r && tail.length < SHARED_FRAME_BYTES) {
