@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Turn, type Corkable } from './outgoing';
+import { FEW_SNAPSHOT_SOCKETS, Turn, type Corkable } from './outgoing';
 
 /** A socket that notes when it is corked and uncorked. */
 function socket(name: string, log: string[]): Corkable & { depth: number } {
@@ -18,12 +18,19 @@ function socket(name: string, log: string[]): Corkable & { depth: number } {
   return s;
 }
 
+const many = Array.from({ length: FEW_SNAPSHOT_SOCKETS + 1 }, (_, i) => `s${i}`);
+
 describe('a turn of outgoing messages', () => {
   test.each<[string, [string, boolean][], string[]]>([
     ['answers only leave in the order they came', [['a', false], ['b', false], ['a', false]], ['a', 'b']],
     ['snapshots leave before answers', [['a', false], ['b', true], ['c', true]], ['b', 'c', 'a']],
     ['a socket with an answer and a snapshot leaves with the snapshots', [['a', false], ['b', true], ['a', true]], ['b', 'a']],
     ['a socket with a snapshot, then an answer', [['a', true], ['b', false], ['a', false]], ['a', 'b']],
+    [
+      'answers leave before a large fan-out',
+      [['w', false], ...many.map((n): [string, boolean] => [n, true])],
+      ['w', ...many],
+    ],
   ])('%s; each socket corked once and uncorked once', async (_name, messages, order) => {
     const log: string[] = [];
     const turn = new Turn();

@@ -5,11 +5,15 @@ export interface Corkable {
   write(data: Buffer): boolean;
 }
 
+/** Up to this many sockets with snapshots in a turn leave before the sockets with answers only. */
+export const FEW_SNAPSHOT_SOCKETS = 8;
+
 /**
  * Sockets written to in one turn: each is corked on its first message and uncorked once the
  * turn's work is done, so that a socket's messages of the turn leave in one system call.
- * Sockets holding a listener's snapshot go first, those with answers only after them: a
- * change reaches its listeners before its writer hears it was stored.
+ * When few sockets hold a listener's snapshot they go first, those with answers only after
+ * them: a change reaches its listeners before its writer hears it was stored. Behind a large
+ * fan-out the answers go first, so that a writer does not wait for every listener's write.
  */
 export class Turn {
   private readonly snapshots = new Set<Corkable>();
@@ -32,7 +36,8 @@ export class Turn {
 
   private release(): void {
     this.queued = false;
-    for (const set of [this.snapshots, this.answers]) {
+    const few = this.snapshots.size <= FEW_SNAPSHOT_SOCKETS;
+    for (const set of few ? [this.snapshots, this.answers] : [this.answers, this.snapshots]) {
       for (const r of set) {
         set.delete(r);
         r.uncork();
