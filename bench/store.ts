@@ -496,6 +496,7 @@ export async function benchStore(): Promise<BenchRow[]> {
     console.error(`${maxCrowd} accounts signed up in ${Math.round(performance.now() - t0)} ms`);
 
     let relayOne: number[] = [];
+    let one = NaN;
     // A running server is warm: its hot paths compiled, its log file grown. Not measured.
     await fanOut(server, url, a!, b!, crowd, 1, 3000);
     for (const n of FAN_OUT) {
@@ -521,6 +522,15 @@ export async function benchStore(): Promise<BenchRow[]> {
         floor: `${f50.toFixed(2)} / ${percentile(floor, 99).toFixed(2)}`,
         ratio: times(p50, f50),
       });
+      if (n === 1) one = p50;
+      if (n === 1000)
+        // B listens last, here and on the relay: both are the time until every socket was written.
+        rows.push({
+          measure: `  ${n} listeners over 1, to the last of them`,
+          value: times(p50, one),
+          target: '≤ 10×',
+          floor: `${times(f50, percentile(relayOne, 50))} (relay)`,
+        });
       rows.push({
         measure: `  A's acknowledgement, ${n} listener${n === 1 ? '' : 's'}`,
         p50: round(percentile(ack, 50)),
