@@ -12,9 +12,6 @@ import { Turn, type Corkable } from './outgoing';
 /** Messages this large go out in two frames, so every connection shares the same bytes. */
 const SHARED_FRAME_BYTES = 64 * 1024;
 
-/** How every snapshot message starts (the session writes them so). */
-const SNAPSHOT = '{"v":1,"type":"snapshot"';
-
 /** Messages one socket has handled in a row before the others get their turn. */
 const TURN_MESSAGES = 32;
 /** Past this many waiting messages a socket's reading pauses until they are handled. */
@@ -104,13 +101,13 @@ export async function installStore(ctx: ServerContext): Promise<void> {
     const raw = (): Corkable | null | undefined =>
       (socket as unknown as { _socket?: Corkable | null })._socket;
     /** Messages sent in one turn (answers, then the fan-out) leave in one write to the socket. */
-    const gather = (snapshot: boolean): void => {
+    const gather = (): void => {
       const r = raw();
-      if (r) outgoing.hold(r, snapshot);
+      if (r) outgoing.hold(r);
     };
     const session = new Session(core, (token) => ctx.verifyIdToken(token), {
       send: (text) => {
-        gather(text.startsWith(SNAPSHOT));
+        gather();
         socket.send(text);
       },
       close: (code, reason) => socket.close(code, reason),
@@ -120,7 +117,7 @@ export async function installStore(ctx: ServerContext): Promise<void> {
         const r = raw();
         const writer = (socket as unknown as { _sender?: FrameWriter })._sender;
         if (r && socket.readyState === socket.OPEN && writer?._state === 0 && writer._queue?.length === 0) {
-          gather(true);
+          gather();
           const end = endFrame(tail);
           if (end.length <= JOIN_BYTES) r.write(frame(head, true, false, end));
           else {
@@ -133,7 +130,7 @@ export async function installStore(ctx: ServerContext): Promise<void> {
           socket.send(Buffer.concat([Buffer.from(head), tail]), { binary: false });
           return;
         }
-        gather(true);
+        gather();
         r?.cork();
         try {
           socket.send(head, { binary: false, fin: false });

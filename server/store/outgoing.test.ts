@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FEW_SNAPSHOT_SOCKETS, Turn, type Corkable } from './outgoing';
+import { Turn, type Corkable } from './outgoing';
 
 /** A socket that notes when it is corked and uncorked. */
 function socket(name: string, log: string[]): Corkable & { depth: number } {
@@ -18,31 +18,20 @@ function socket(name: string, log: string[]): Corkable & { depth: number } {
   return s;
 }
 
-const many = Array.from({ length: FEW_SNAPSHOT_SOCKETS + 1 }, (_, i) => `s${i}`);
-
 describe('a turn of outgoing messages', () => {
-  test.each<[string, [string, boolean][], string[]]>([
-    ['answers only leave in the order they came', [['a', false], ['b', false], ['a', false]], ['a', 'b']],
-    ['snapshots leave before answers', [['a', false], ['b', true], ['c', true]], ['b', 'c', 'a']],
-    ['a socket with an answer and a snapshot leaves with the snapshots', [['a', false], ['b', true], ['a', true]], ['b', 'a']],
-    ['a socket with a snapshot, then an answer', [['a', true], ['b', false], ['a', false]], ['a', 'b']],
-    [
-      'answers leave before a large fan-out',
-      [['w', false], ...many.map((n): [string, boolean] => [n, true])],
-      ['w', ...many],
-    ],
-  ])('%s; each socket corked once and uncorked once', async (_name, messages, order) => {
+  test('each socket is corked once, and uncorked once after the turn in the order first written to', async () => {
     const log: string[] = [];
     const turn = new Turn();
-    const sockets = new Map<string, ReturnType<typeof socket>>();
-    for (const [name, snapshot] of messages) {
-      if (!sockets.has(name)) sockets.set(name, socket(name, log));
-      turn.hold(sockets.get(name) as Corkable, snapshot);
-    }
-    expect(log.filter((l) => l.startsWith('uncork'))).toEqual([]);
+    const [a, b, c] = ['a', 'b', 'c'].map((n) => socket(n, log)) as [
+      ReturnType<typeof socket>,
+      ReturnType<typeof socket>,
+      ReturnType<typeof socket>,
+    ];
+    for (const s of [a, b, a, c, b]) turn.hold(s);
+    expect(log).toEqual(['cork a', 'cork b', 'cork c']);
     await Promise.resolve();
-    expect(log.filter((l) => l.startsWith('uncork'))).toEqual(order.map((n) => `uncork ${n}`));
-    expect([...sockets.values()].map((s) => s.depth)).toEqual(order.map(() => 0));
+    expect(log.slice(3)).toEqual(['uncork a', 'uncork b', 'uncork c']);
+    expect([a.depth, b.depth, c.depth]).toEqual([0, 0, 0]);
   });
 
   test('a message held while the turn is let go leaves too', async () => {
@@ -54,9 +43,9 @@ describe('a turn of outgoing messages', () => {
       a.depth -= 1;
       log.push('uncork a');
       // Written out, the socket's drain sends another message at once.
-      turn.hold(b, true);
+      turn.hold(b);
     };
-    turn.hold(a, true);
+    turn.hold(a);
     await Promise.resolve();
     await Promise.resolve();
     expect(log).toEqual(['cork a', 'uncork a', 'cork b', 'uncork b']);

@@ -5,30 +5,20 @@ export interface Corkable {
   write(data: Buffer): boolean;
 }
 
-/** Up to this many sockets with snapshots in a turn leave before the sockets with answers only. */
-export const FEW_SNAPSHOT_SOCKETS = 8;
-
 /**
- * Sockets written to in one turn: each is corked on its first message and uncorked once the
- * turn's work is done, so that a socket's messages of the turn leave in one system call.
- * When few sockets hold a listener's snapshot they go first, those with answers only after
- * them: a change reaches its listeners before its writer hears it was stored. Behind a large
- * fan-out the answers go first, so that a writer does not wait for every listener's write.
+ * Sockets written to in one turn: each is corked on its first message and uncorked, in the
+ * order they were first written to, once the turn's work is done, so that a socket's messages
+ * of the turn leave in one system call. One task for the whole turn, none per socket.
+ * (Writers' answers go first: a writer's next write is on its way while the fan-out is written.)
  */
 export class Turn {
-  private readonly snapshots = new Set<Corkable>();
-  private readonly answers = new Set<Corkable>();
+  private readonly held = new Set<Corkable>();
   private queued = false;
 
-  hold(r: Corkable, snapshot: boolean): void {
-    if (this.snapshots.has(r)) return;
-    if (snapshot) {
-      if (!this.answers.delete(r)) r.cork();
-      this.snapshots.add(r);
-    } else if (!this.answers.has(r)) {
-      r.cork();
-      this.answers.add(r);
-    }
+  hold(r: Corkable): void {
+    if (this.held.has(r)) return;
+    r.cork();
+    this.held.add(r);
     if (this.queued) return;
     this.queued = true;
     queueMicrotask(() => this.release());
@@ -36,12 +26,9 @@ export class Turn {
 
   private release(): void {
     this.queued = false;
-    const few = this.snapshots.size <= FEW_SNAPSHOT_SOCKETS;
-    for (const set of few ? [this.snapshots, this.answers] : [this.answers, this.snapshots]) {
-      for (const r of set) {
-        set.delete(r);
-        r.uncork();
-      }
+    for (const r of this.held) {
+      this.held.delete(r);
+      r.uncork();
     }
   }
 }
