@@ -15,8 +15,8 @@
 // Where a write's time goes on the server (CPU profile of the server process during A → B,
 // one write in flight, shares of its busy time after start-up; bench/profile-write.ts makes
 // one): the SQLite transaction with its statements (documents, version, batch record) ≈ 26 %,
-// socket writes ≈ 25 % (B's snapshot, one buffer of its own head and the frame every listener
-// of the view shares, then A's answer), the store's core and the session ≈ 11 %, preparing and
+// socket writes ≈ 25 % (A's answer, then B's snapshot: one buffer of its own head and the frame
+// every listener of the view shares), the store's core and the session ≈ 11 %, preparing and
 // encoding the documents ≈ 9 %, socket reads and ws frames ≈ 9 %, rules and the record's schema
 // check ≈ 8 %, the fan-out and live views ≈ 7 %, the message's parse with its checks and
 // decoding ≈ 4 %, GC ≈ 1 %. The batch record is stored first in the commit and finds a batch
