@@ -14,13 +14,16 @@
 //
 // Where a write's time goes on the server (CPU profile of the server process during A → B,
 // one write in flight, shares of its busy time after start-up; bench/profile-write.ts makes
-// one): the SQLite transaction with its statements, the batch log and the documents ≈ 39 %,
-// socket writes ≈ 18 % (a listener's snapshot is two frames: its own small head and the frame
-// shared by every listener of the view), socket reads and ws frames ≈ 8 %, the fan-out and
-// live views ≈ 7 %, rules and the record's schema check ≈ 6 %, the message's JSON parse with
-// its checks and decoding, in one walk ≈ 5 %, the store's core and the session ≈ 4 %, GC ≈ 2 %.
-// The ports spend most of theirs in the socket (writev), then the views and snapshot work.
-// A write to 1,000 listeners is one writev per socket: that, not shared work, is its cost.
+// one): the SQLite transaction with its statements (documents, version, batch record) ≈ 26 %,
+// socket writes ≈ 25 % (A's answer, then B's snapshot: one buffer of its own head and the frame
+// every listener of the view shares), the store's core and the session ≈ 11 %, preparing and
+// encoding the documents ≈ 9 %, socket reads and ws frames ≈ 9 %, rules and the record's schema
+// check ≈ 8 %, the fan-out and live views ≈ 7 %, the message's parse with its checks and
+// decoding ≈ 4 %, GC ≈ 1 %. The batch record is stored first in the commit and finds a batch
+// sent again itself (no look-up before); old records are dropped after the turn's messages.
+// The ports spend most of theirs in the socket (writev), then building and queueing the write,
+// reading the snapshot into the cache, and the views. A write to 1,000 listeners is one system
+// call per socket (≈ 10–14 µs each on loopback here): that, not shared work, is its cost.
 //
 // "Rumbora on PostgreSQL" is the same server with RUMBORA_DATABASE_URL (a throwaway cluster on
 // loopback, fsync off), its ratios SQLite's figure over its own. A group commit there waits for

@@ -1,7 +1,9 @@
 // A's write to B's listener, the server in its own process as in the bench; for CPU profiles
 // of the server and of both ports (each process writes its own):
-//   BENCH_PROFILE=<dir> node --cpu-prof --cpu-prof-dir=<dir> --import tsx bench/profile-write.ts [writes] [inFlight]
+//   BENCH_PROFILE=<dir> node --cpu-prof --cpu-prof-dir=<dir> --import tsx bench/profile-write.ts [writes] [inFlight] [listeners]
 // `inFlight` 1 measures A → B one write at a time; more keeps that many writes in flight.
+// `listeners` above 1 adds that many less one bare sockets (another process) listening to the
+// same records before B does, as the store bench's fan-out has them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,17 +12,29 @@ import { Child, accounts, movement, percentile, seed, sorted, tripData } from '.
 
 const writes = Number(process.argv[2] ?? 5000);
 const inFlight = Number(process.argv[3] ?? 1);
+const listeners = Number(process.argv[4] ?? 1);
 const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-profile-'));
 const server = new Child('backend.fixture.ts', [dir]);
 try {
   const url = await server.line((l) => l.startsWith('http'));
   const [a, b] = await accounts(url, 2, 2);
   if (!a || !b) throw new Error('no accounts');
+  const crowd = listeners > 1 ? await accounts(url, listeners - 1, 0) : [];
   const movs = 'trips/p/movimientos';
   await seed(server, {
-    'trips/p': tripData([a.uid, b.uid], 1),
+    'trips/p': tripData([a.uid, b.uid, ...crowd.map((m) => m.uid)], 1),
     ...Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`${movs}/mov${i}`, movement(i, a.uid)])),
   });
+  const others = new Child('crowd.fixture.ts');
+  if (crowd.length > 0) {
+    others.send({
+      url: url.replace(/^http/, 'ws') + '/v1/ws',
+      tokens: crowd.map((m) => m.token),
+      target: { query: { collection: movs } },
+    });
+    await others.line((l) => l === 'ready');
+  }
+  let rounds = 0;
   const waiting = new Map<string, () => void>();
   const stop = onSnapshot(query(collection(b.db, movs)), (s) => {
     for (const c of s.docChanges()) waiting.get(`${c.doc.id}/${String(c.doc.get('importeBase'))}`)?.();
@@ -36,10 +50,13 @@ try {
         const value = ++v;
         const start = performance.now();
         const seen = new Promise<void>((resolve) => waiting.set(`mov${k}/${value}`, resolve));
+        const all = crowd.length > 0 && inFlight === 1 ? others.line((l) => l === `round ${++rounds}`) : null;
         const acked = updateDoc(doc(a.db, `${movs}/mov${k}`), { importeBase: value });
+        // A → B as the peers bench takes it: until B's listener has it; then the acknowledgement.
         await seen;
-        await acked;
         times.push(performance.now() - start);
+        await acked;
+        await all;
       }
     }),
   );
@@ -49,6 +66,7 @@ try {
       `p50 ${percentile(s, 50).toFixed(3)} ms, p99 ${percentile(s, 99).toFixed(3)} ms`,
   );
   stop();
+  await others.stop();
   for (const x of [a, b]) await deleteApp(x.app);
 } finally {
   await server.stop();

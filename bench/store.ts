@@ -64,9 +64,14 @@ export class Child {
   private readonly proc: ChildProcess;
 
   constructor(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}) {
-    // BENCH_PROFILE=<dir>: every child writes a CPU profile there.
+    // BENCH_PROFILE=<dir>: every child writes a CPU profile there (BENCH_PROFILE_INTERVAL: µs between samples).
+    const every = process.env.BENCH_PROFILE_INTERVAL;
     const profile = process.env.BENCH_PROFILE
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      ? [
+          '--cpu-prof',
+          `--cpu-prof-dir=${process.env.BENCH_PROFILE}`,
+          ...(every ? [`--cpu-prof-interval=${every}`] : []),
+        ]
       : [];
     this.proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, script), ...args], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -318,18 +323,21 @@ async function relayFanOut(relayUrl: string, n: number, rounds: number): Promise
     return ws;
   };
   const a = await open();
-  const b = await open();
   const others = new Child('crowd.fixture.ts');
+  let b: WebSocket | null = null;
   try {
     if (n > 1) {
       others.send({ url: relayUrl, tokens: null, count: n - 1 });
       await others.line((l) => l === 'ready');
     }
+    // B joins last, as the store's B listens after the others: both floors are the last socket's.
+    b = await open();
+    const last = b;
     // A message of about a changed movement's size.
     const payload = JSON.stringify({ path: 'trips/x/movimientos/mov1', data: encodeData(movement(1, 'u')) });
     const out: number[] = [];
     for (let i = 0; i < rounds + 30; i++) {
-      const got = new Promise<number>((resolve) => b.once('message', () => resolve(performance.now())));
+      const got = new Promise<number>((resolve) => last.once('message', () => resolve(performance.now())));
       const all = n > 1 ? others.line((l) => l === `round ${i + 1}`) : Promise.resolve('');
       const t0 = performance.now();
       a.send(payload);
@@ -340,7 +348,7 @@ async function relayFanOut(relayUrl: string, n: number, rounds: number): Promise
     return sorted(out);
   } finally {
     a.close();
-    b.close();
+    b?.close();
     await others.stop();
   }
 }
@@ -488,6 +496,7 @@ export async function benchStore(): Promise<BenchRow[]> {
     console.error(`${maxCrowd} accounts signed up in ${Math.round(performance.now() - t0)} ms`);
 
     let relayOne: number[] = [];
+    let one = NaN;
     // A running server is warm: its hot paths compiled, its log file grown. Not measured.
     await fanOut(server, url, a!, b!, crowd, 1, 3000);
     for (const n of FAN_OUT) {
@@ -513,6 +522,15 @@ export async function benchStore(): Promise<BenchRow[]> {
         floor: `${f50.toFixed(2)} / ${percentile(floor, 99).toFixed(2)}`,
         ratio: times(p50, f50),
       });
+      if (n === 1) one = p50;
+      if (n === 1000)
+        // B listens last, here and on the relay: both are the time until every socket was written.
+        rows.push({
+          measure: `  ${n} listeners over 1, to the last of them`,
+          value: times(p50, one),
+          target: '≤ 10×',
+          floor: `${times(f50, percentile(relayOne, 50))} (relay)`,
+        });
       rows.push({
         measure: `  A's acknowledgement, ${n} listener${n === 1 ? '' : 's'}`,
         p50: round(percentile(ack, 50)),

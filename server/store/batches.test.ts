@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Caller } from '../context';
 import type { WireData } from '../../common/protocol';
 import { StoreCore } from './core';
-import { RawClient, openRules, startTestServer, type TestServer } from './testing';
+import type { DecodedWriteOp } from '../../common/types';
+import { RawClient, openRules, startTestServer, tripRules, type TestServer } from './testing';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -98,6 +99,40 @@ describe('a batch sent again with its batchId', () => {
   });
 });
 
+describe('a batch sent again that its checks refuse now', () => {
+  const caller = (uid: string): Caller => ({
+    uid,
+    email: null,
+    emailVerified: false,
+    authTime: 0,
+    provider: 'password',
+  });
+  const mov = 'trips/t/movimientos/m1';
+
+  test.each<[string, DecodedWriteOp[]]>([
+    ['its document is gone (an update)', [{ op: 'delete', path: mov }]],
+    ['its writer left the trip (the rules)', [{ op: 'set', path: 'trips/t', data: { miembrosUids: ['bea'] } }]],
+  ])('is answered with its first commit when %s, and nothing is stored', (_name, since) => {
+    const db = new Database(':memory:');
+    const core = new StoreCore(db);
+    core.rules.setRules(tripRules());
+    core.commitAdmin([
+      { op: 'set', path: 'trips/t', data: { miembrosUids: ['ana', 'bea'] } },
+      { op: 'set', path: mov, data: { n: 0 } },
+    ]);
+    const batch: DecodedWriteOp[] = [{ op: 'update', path: mov, data: { n: 1 } }];
+    const first = core.commitAs(caller('ana'), batch, 'b1');
+    core.commitAdmin(since);
+    const stored = { version: core.docs.version, doc: core.docs.read(mov)?.data ?? null };
+
+    expect(core.commitAs(caller('ana'), batch, 'b1')).toBe(first);
+    expect({ version: core.docs.version, doc: core.docs.read(mov)?.data ?? null }).toEqual(stored);
+    // A new batch of the same writes is checked as any other.
+    expect(() => core.commitAs(caller('ana'), batch, 'b2')).toThrow();
+    db.close();
+  });
+});
+
 describe('batch records', () => {
   const caller = (uid: string): Caller => ({
     uid,
@@ -135,6 +170,35 @@ describe('batch records', () => {
     expect(reopen().batches.lookup('bea', 'b2')).toBeDefined();
     now += 60_001;
     expect(reopen().batches.lookup('bea', 'b2')).toBeUndefined();
+    db.close();
+  });
+
+  test('stay within a tenth over the bound per user, also for writes over sockets, kept the newest', async () => {
+    const db = new Database(':memory:');
+    const core = new StoreCore(db, { batches: { maxPerUser: 20, pruneEvery: 1 } });
+    core.rules.setRules(openRules());
+    const count = (): number => (db.prepare('SELECT COUNT(*) AS n FROM batch_log').get() as { n: number }).n;
+    const most: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      // One at a time and in pairs, as a connection's batches come in.
+      const ids = i % 2 === 0 ? [`b${i}`] : [`b${i}`, `c${i}`];
+      await Promise.all(
+        ids.map(
+          (id) =>
+            new Promise<void>((resolve, reject) =>
+              core.submit(caller('ana'), [{ op: 'set', path: `c/${id}`, data: { i } }], id, (err) =>
+                err === null ? resolve() : reject(err as Error),
+              ),
+            ),
+        ),
+      );
+      await new Promise((r) => setImmediate(r));
+      most.push(count());
+    }
+    expect(Math.max(...most)).toBe(22);
+    expect(most.at(-1)).toBeLessThanOrEqual(22);
+    expect(core.batches.lookup('ana', 'c49')).toBeDefined();
+    expect(core.batches.lookup('ana', 'b0')).toBeUndefined();
     db.close();
   });
 });

@@ -57,7 +57,7 @@ export class BatchLog {
         'SELECT version FROM batch_log WHERE uid = ? AND batch_id = ?',
       ),
       insert: db.prepare<[string, string, number, number]>(
-        'INSERT INTO batch_log (uid, batch_id, version, at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO batch_log (uid, batch_id, version, at) VALUES (?, ?, ?, ?) ON CONFLICT (uid, batch_id) DO NOTHING',
       ),
       dropBefore: db.prepare<[number]>('DELETE FROM batch_log WHERE at < ?'),
       count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM batch_log WHERE uid = ?'),
@@ -77,14 +77,18 @@ export class BatchLog {
     return this.stmt.lookup.get(keyOf(uid), batchId)?.version;
   }
 
-  /** Records a committed batch; to be called inside the batch's own transaction. */
-  record(uid: string | null, batchId: string, version: number): void {
+  /**
+   * Records a committed batch; to be called inside the batch's own transaction. False, and
+   * nothing recorded, when the user's batch was recorded before.
+   */
+  record(uid: string | null, batchId: string, version: number): boolean {
     const key = keyOf(uid);
-    this.stmt.insert.run(key, batchId, version, this.now());
+    if (this.stmt.insert.run(key, batchId, version, this.now()).changes === 0) return false;
     this.touched.add(key);
     const n = this.counts.get(key);
     if (n !== undefined) this.counts.set(key, n + 1);
     this.added++;
+    return true;
   }
 
   /** A transaction that added records failed: the counts kept may be too high. */
@@ -94,7 +98,12 @@ export class BatchLog {
 
   /** Drops old records once enough were added since the last time. */
   pruneIfDue(): void {
-    if (this.added >= this.pruneEvery) this.prune();
+    if (this.due()) this.prune();
+  }
+
+  /** Enough records were added since the last pruning. */
+  due(): boolean {
+    return this.added >= this.pruneEvery;
   }
 
   private prune(): void {
@@ -103,7 +112,9 @@ export class BatchLog {
       if (this.stmt.dropBefore.run(this.now() - this.maxAgeMs).changes > 0) this.counts.clear();
       for (const uid of this.touched) {
         let n = this.counts.get(uid) ?? this.stmt.count.get(uid)?.n ?? 0;
-        if (n > this.maxPerUser) {
+        // A user's oldest records are found by sorting all of theirs: that is done once the
+        // user is a tenth over the bound, not on every pruning.
+        if (n > this.maxPerUser + Math.floor(this.maxPerUser / 10)) {
           this.stmt.dropOldest.run(uid, n - this.maxPerUser);
           n = this.maxPerUser;
         }

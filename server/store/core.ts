@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AdminStore, Caller } from '../context';
+import { CloudError } from '../../common/errors';
 import { splitCollectionPath, splitDocPath } from '../../common/paths';
 import { validateQuery } from '../../common/query';
 import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../../common/types';
@@ -7,7 +8,7 @@ import type { DocData } from '../../common/wire';
 import { BATCH_RECORD_DAYS, BATCH_RECORDS_PER_USER } from '../../common/protocol';
 import { BatchLog, type BatchLogOptions } from './batches';
 import { batchKey, type BatchRecordRow, type ChangeRow, type PgLog } from './pg';
-import { DocStore, type StoreChange } from './docs';
+import { ALREADY_STORED, DocStore, type PendingDoc, type StoreChange } from './docs';
 import { LiveViews } from './live';
 import { Rules } from './rules';
 
@@ -16,8 +17,11 @@ type Outcome = { version: number; result: Committed | null } | { error: unknown 
 
 /** Where a batch's id is looked up and recorded, inside the batch's own transaction. */
 interface BatchRecords {
+  /** The look-up comes before the batch is checked; otherwise `record` finds a repeat itself. */
+  readonly lookupFirst?: boolean;
   lookup(uid: string | null, batchId: string): number | undefined;
-  record(uid: string | null, batchId: string, version: number): void;
+  /** False, with nothing recorded, when the batch was recorded before. */
+  record(uid: string | null, batchId: string, version: number): boolean;
   recount(): void;
 }
 
@@ -81,6 +85,7 @@ export class StoreCore {
   private drainQueued = false;
   private readonly waiting: Waiting[] = [];
   private flushQueued = false;
+  private pruneQueued = false;
 
   constructor(db: Database.Database, options: { batches?: BatchLogOptions; shared?: PgLog } = {}) {
     this.docs = new DocStore(db);
@@ -227,8 +232,9 @@ export class StoreCore {
         const records: BatchRecordRow[] = [];
         let adding: BatchRecordRow[] = [];
         const log: BatchRecords = {
+          lookupFirst: true,
           lookup: (uid, batchId) => known.get(batchKey(uid ?? '', batchId)),
-          record: (uid, batchId, version) => adding.push({ uid: uid ?? '', batchId, version }),
+          record: (uid, batchId, version) => adding.push({ uid: uid ?? '', batchId, version }) > 0,
           recount: () => {},
         };
         outcomes = [];
@@ -312,12 +318,27 @@ export class StoreCore {
    * version of its first commit is returned.
    */
   commitAs(caller: Caller | null, writes: DecodedWriteOp[], batchId?: string): number {
+    const version = this.commitOnly(caller, writes, batchId);
+    if (batchId !== undefined) this.batches.pruneIfDue();
+    return version;
+  }
+
+  private commitOnly(caller: Caller | null, writes: DecodedWriteOp[], batchId?: string): number {
     if (this.shared) throw new Error('A shared store commits through submit');
     const { version, result } = this.apply(caller, writes, batchId);
     // Listeners hear of it once the caller has its answer.
     if (result) this.finish(result, true);
-    if (batchId !== undefined) this.batches.pruneIfDue();
     return version;
+  }
+
+  /** Drops old batch records when due, after this turn's answers and snapshots have left. */
+  private pruneSoon(): void {
+    if (this.pruneQueued || !this.batches.due()) return;
+    this.pruneQueued = true;
+    setImmediate(() => {
+      this.pruneQueued = false;
+      if (this.docs.isOpen()) this.batches.pruneIfDue();
+    });
   }
 
   /**
@@ -371,22 +392,23 @@ export class StoreCore {
       return;
     }
     for (const o of outcomes) if ('result' in o && o.result) this.finish(o.result, true);
-    this.batches.pruneIfDue();
     group.forEach((w, i) => {
       const o = outcomes[i] as (typeof outcomes)[number];
       tell(w.done, 'error' in o ? o.error : null, 'error' in o ? 0 : o.version);
     });
+    this.pruneSoon();
   }
 
   private commitOne(w: Waiting): void {
     let version: number;
     try {
-      version = this.commitAs(w.caller, w.writes, w.batchId);
+      version = this.commitOnly(w.caller, w.writes, w.batchId);
     } catch (err) {
       tell(w.done, err, 0);
       return;
     }
     tell(w.done, null, version);
+    if (w.batchId !== undefined) this.pruneSoon();
   }
 
   /** Checks and stores one batch, telling nobody; `result` null when it was committed before. */
@@ -397,21 +419,38 @@ export class StoreCore {
     batches: BatchRecords = this.batches,
   ): { version: number; result: Committed | null } {
     const uid = caller?.uid ?? null;
-    if (batchId !== undefined) {
-      const done = batches.lookup(uid, batchId);
-      if (done !== undefined) return { version: done, result: null };
+    /** The version a batch sent again was first committed at. */
+    const stored = (): { version: number; result: null } | null => {
+      const done = batchId === undefined ? undefined : batches.lookup(uid, batchId);
+      return done === undefined ? null : { version: done, result: null };
+    };
+    if (batches.lookupFirst) {
+      const before = stored();
+      if (before) return before;
     }
-    let pending = this.docs.prepare(writes);
-    // The rules' own writes commit together with the caller's, never over what the caller wrote.
-    const effects = this.rules.checkBatch(caller, pending).filter((w) => !pending.has(w.path));
-    if (effects.length) pending = this.docs.prepare([...writes, ...effects]);
+    // Otherwise the batch record, stored first in the commit, finds a batch sent again; one that
+    // fails its checks now is looked up too, as it may have passed them when first committed.
+    let pending: Map<string, PendingDoc>;
+    try {
+      pending = this.docs.prepare(writes);
+      // The rules' own writes commit together with the caller's, never over what the caller wrote.
+      const effects = this.rules.checkBatch(caller, pending).filter((w) => !pending.has(w.path));
+      if (effects.length) pending = this.docs.prepare([...writes, ...effects]);
+    } catch (err) {
+      const before = batches.lookupFirst ? null : stored();
+      if (before) return before;
+      throw err;
+    }
     const record =
       batchId === undefined ? undefined : (version: number) => batches.record(uid, batchId, version);
     let result: Committed;
     try {
       result = this.docs.commit(pending, record);
     } catch (err) {
+      const before = err === ALREADY_STORED || !batches.lookupFirst ? stored() : null;
+      if (before) return before;
       batches.recount();
+      if (err === ALREADY_STORED) throw new CloudError('internal', 'The write could not be stored');
       throw err;
     }
     return { version: result.version, result };

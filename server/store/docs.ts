@@ -51,6 +51,9 @@ export class Entry {
   }
 }
 
+/** Thrown by a commit whose batch record says the batch was stored before. */
+export const ALREADY_STORED = Symbol('already stored');
+
 /** WireDoc JSON of a missing document. */
 export function missingWireDoc(path: string): string {
   return `{"path":${JSON.stringify(path)},"data":null,"version":0}`;
@@ -302,6 +305,11 @@ export class DocStore {
     }
   }
 
+  /** The database is still open. */
+  isOpen(): boolean {
+    return this.db.open;
+  }
+
   /** A transaction is open (false inside `together` once SQLite rolled it back itself). */
   transactionOpen(): boolean {
     return this.db.inTransaction;
@@ -421,12 +429,13 @@ export class DocStore {
 
   /**
    * Stores a prepared batch in one transaction. Documents left as they were are not rewritten.
-   * `record` runs inside the same transaction with the commit version, also when the batch
-   * changes nothing. Throws invalid-argument when a document would exceed the size bound.
+   * `record` runs first inside the same transaction with the commit version, also when the
+   * batch changes nothing; when it returns false nothing is stored and `ALREADY_STORED` is
+   * thrown. Throws invalid-argument when a document would exceed the size bound.
    */
   commit(
     pending: Map<string, PendingDoc>,
-    record?: (version: number) => void,
+    record?: (version: number) => boolean,
   ): { version: number; changes: StoreChange[] } {
     const writes: { p: PendingDoc; wire: string | null }[] = [];
     for (const p of pending.values()) {
@@ -445,6 +454,7 @@ export class DocStore {
     const version = writes.length === 0 ? this.version : this.version + 1;
     const changes: StoreChange[] = [];
     const run = (): void => {
+      if (record && !record(version)) throw ALREADY_STORED;
       for (const { p, wire } of writes) {
         const segments = splitDocPath(p.path);
         const id = segments[segments.length - 1] as string;
@@ -454,7 +464,6 @@ export class DocStore {
         changes.push({ path: p.path, collection, before: p.before, after });
       }
       if (writes.length > 0 && this.group === null) this.stmt.setVersion.run(version);
-      record?.(version);
     };
     this.transact(run);
     this.version = version;
@@ -470,7 +479,7 @@ export class DocStore {
     try {
       this.inTransaction(run);
     } catch (err) {
-      if (err instanceof CloudError) throw err;
+      if (err instanceof CloudError || err === ALREADY_STORED) throw err;
       if (isDiskFull(err)) throw new CloudError('resource-exhausted', DISK_FULL_MESSAGE);
       throw new CloudError('internal', `The write could not be stored: ${(err as Error).message}`);
     }

@@ -7,6 +7,7 @@ import { DocStore } from './docs';
 import { PgLog } from './pg';
 import { StartupError } from '../startup-error';
 import { Session } from './session';
+import { Turn, type Corkable } from './outgoing';
 
 /** Messages this large go out in two frames, so every connection shares the same bytes. */
 const SHARED_FRAME_BYTES = 64 * 1024;
@@ -18,13 +19,6 @@ const INBOX_PAUSE = 1024;
 /** Close code for a socket refused or ended by the server's limits: try again later. */
 const CLOSE_LIMIT = 1013;
 
-/** The network socket under a WebSocket: corked, its writes go out in one system call. */
-interface Corkable {
-  cork(): void;
-  uncork(): void;
-  write(data: Buffer): boolean;
-}
-
 /** The WebSocket's frame writer: idle when it holds nothing back (no compression here). */
 interface FrameWriter {
   _state?: number;
@@ -32,10 +26,10 @@ interface FrameWriter {
 }
 
 /** A WebSocket frame from the server (never masked): `first` starts a text message, `fin` ends it. */
-function frame(payload: Buffer | string, first: boolean, fin: boolean): Buffer {
+function frame(payload: Buffer | string, first: boolean, fin: boolean, after?: Buffer): Buffer {
   const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
   const size = length < 126 ? 2 : length < 65536 ? 4 : 10;
-  const out = Buffer.allocUnsafe(size + length);
+  const out = Buffer.allocUnsafe(size + length + (after?.length ?? 0));
   out[0] = (fin ? 0x80 : 0) | (first ? 0x01 : 0x00);
   if (size === 2) out[1] = length;
   else if (size === 4) {
@@ -48,8 +42,13 @@ function frame(payload: Buffer | string, first: boolean, fin: boolean): Buffer {
   }
   if (typeof payload === 'string') out.write(payload, size, 'utf8');
   else payload.copy(out, size);
+  // Bytes that follow the frame in the same write (another frame).
+  after?.copy(out, size + length);
   return out;
 }
+
+/** A shared frame this short is copied after a socket's own head: one buffer to write, not two. */
+const JOIN_BYTES = 8 * 1024;
 
 /** The frame ending a message with a shared text: made once, the same bytes for every socket. */
 const endFrames = new WeakMap<Buffer, Buffer>();
@@ -76,6 +75,7 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   await ctx.app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
   const sessions = new Set<Session>();
+  const outgoing = new Turn();
   // Live sockets per client address, of every WebSocket route: past the limit the upgrade is
   // refused before it happens.
   const perAddress = new Map<string, number>();
@@ -100,18 +100,10 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   ctx.app.get('/v1/ws', { websocket: true }, (socket) => {
     const raw = (): Corkable | null | undefined =>
       (socket as unknown as { _socket?: Corkable | null })._socket;
-    let corked = false;
     /** Messages sent in one turn (answers, then the fan-out) leave in one write to the socket. */
     const gather = (): void => {
-      if (corked) return;
       const r = raw();
-      if (!r) return;
-      corked = true;
-      r.cork();
-      queueMicrotask(() => {
-        corked = false;
-        r.uncork();
-      });
+      if (r) outgoing.hold(r);
     };
     const session = new Session(core, (token) => ctx.verifyIdToken(token), {
       send: (text) => {
@@ -126,8 +118,12 @@ export async function installStore(ctx: ServerContext): Promise<void> {
         const writer = (socket as unknown as { _sender?: FrameWriter })._sender;
         if (r && socket.readyState === socket.OPEN && writer?._state === 0 && writer._queue?.length === 0) {
           gather();
-          r.write(frame(head, true, false));
-          r.write(endFrame(tail));
+          const end = endFrame(tail);
+          if (end.length <= JOIN_BYTES) r.write(frame(head, true, false, end));
+          else {
+            r.write(frame(head, true, false));
+            r.write(end);
+          }
           return;
         }
         if (!r && tail.length < SHARED_FRAME_BYTES) {
