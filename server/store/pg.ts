@@ -73,6 +73,57 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX auth_failures_key ON auth_failures (kind, key, at);
    CREATE INDEX auth_failures_at ON auth_failures (at);`,
+  // Stored files' records, device tokens and clean-up jobs. Changes of the first two are numbered
+  // by a counter in store_meta, taken with its row lock, so they are numbered in commit order.
+  `INSERT INTO store_meta (key, value) VALUES ('files', 0), ('devices', 0);
+   CREATE TABLE storage_objects (
+     path TEXT COLLATE "C" PRIMARY KEY,
+     blob TEXT NOT NULL UNIQUE,
+     size BIGINT NOT NULL,
+     content_type TEXT NOT NULL,
+     uploader_uid TEXT,
+     token TEXT NOT NULL,
+     quota_trip TEXT,
+     quota_uid TEXT,
+     created BIGINT NOT NULL,
+     updated BIGINT NOT NULL,
+     seq BIGINT NOT NULL DEFAULT 0
+   );
+   CREATE INDEX storage_objects_quota ON storage_objects (quota_trip, quota_uid) WHERE quota_trip IS NOT NULL;
+   CREATE INDEX storage_objects_uploader ON storage_objects (uploader_uid);
+   CREATE INDEX storage_objects_seq ON storage_objects (seq);
+   CREATE TABLE storage_removed (
+     seq BIGINT NOT NULL,
+     path TEXT COLLATE "C" NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE INDEX storage_removed_seq ON storage_removed (seq);
+   CREATE TABLE storage_reservations (
+     id BIGSERIAL PRIMARY KEY,
+     uid TEXT NOT NULL,
+     quota_trip TEXT,
+     size BIGINT NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE INDEX storage_reservations_uid ON storage_reservations (uid);
+   CREATE TABLE messaging_devices (
+     device_id TEXT PRIMARY KEY,
+     token TEXT NOT NULL UNIQUE,
+     created BIGINT NOT NULL,
+     subscription TEXT,
+     seq BIGINT NOT NULL DEFAULT 0,
+     gone BIGINT
+   );
+   CREATE INDEX messaging_devices_seq ON messaging_devices (seq);
+   CREATE TABLE cleanup_trips (
+     trip_id TEXT PRIMARY KEY,
+     join_code TEXT NOT NULL DEFAULT '',
+     queued BIGINT NOT NULL
+   );
+   CREATE TABLE trip_tombstones (
+     trip_id TEXT PRIMARY KEY,
+     deleted BIGINT NOT NULL
+   );`,
 ];
 
 /** The schema's version once every step ran. */
@@ -106,6 +157,16 @@ export interface CommitTx {
   batchVersions(keys: { uid: string; batchId: string }[]): Promise<Map<string, number>>;
 }
 
+/**
+ * Something kept beside the documents whose changes are numbered by a counter in store_meta
+ * (`key`): a commit brings it up to date under the commit lock before it checks the rules.
+ */
+export interface CounterFollower {
+  key: string;
+  seen(): number;
+  catchUp(client: pg.ClientBase): Promise<void>;
+}
+
 export const batchKey = (uid: string, batchId: string): string => `${uid}\u0000${batchId}`;
 
 const num = (v: unknown): number => Number(v);
@@ -119,6 +180,7 @@ export class PgLog {
   private listener: pg.Client | null = null;
   private closed = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private readonly followers: CounterFollower[] = [];
 
   private constructor(
     readonly pool: pg.Pool,
@@ -143,6 +205,11 @@ export class PgLog {
       await pool.end().catch(() => {});
       throw err;
     }
+  }
+
+  /** Registers what a commit brings up to date before its rules are checked. */
+  follow(f: CounterFollower): void {
+    this.followers.push(f);
   }
 
   async version(): Promise<number> {
@@ -188,12 +255,14 @@ export class PgLog {
     const client = await this.pool.connect();
     let broken = false;
     try {
-      // One round trip: the transaction, the lock, the version.
+      // One round trip: the transaction, the lock, the version and the followers' counters.
       const opened = (await client.query(
-        `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT value FROM store_meta WHERE key = 'version'`,
-      )) as unknown as pg.QueryResult<{ value: string }>[];
+        `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT key, value FROM store_meta`,
+      )) as unknown as pg.QueryResult<{ key: string; value: string }>[];
+      const meta = new Map((opened[2]?.rows ?? []).map((r) => [r.key, num(r.value)]));
+      for (const f of this.followers) if ((meta.get(f.key) ?? 0) > f.seen()) await f.catchUp(client);
       const tx: CommitTx = {
-        version: num(opened[2]?.rows[0]?.value ?? 0),
+        version: meta.get('version') ?? 0,
         changesAfter: (after, upTo) => this.changesAfter(after, upTo, client),
         batchVersions: async (keys) => {
           const out = new Map<string, number>();

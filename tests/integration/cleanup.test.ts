@@ -4,16 +4,37 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterEach, expect, test } from 'vitest';
 import { testDatabaseFor } from '../../server/store/pg-testing';
 import { collection, deleteDoc, doc, setDoc, writeBatch } from '../../src/cloud/firestore';
 import { getDownloadURL, getStorage, ref, uploadBytes } from '../../src/cloud/storage';
 import type { RunningServer } from '../../server/index';
+import type { DecodedWriteOp } from '../../server/context';
 import { commentDoc, dayDoc, itemDoc, phoneDoc, tripDoc } from '../../server/rules/testkit/world';
 import { newUser, serve, until, type Device } from '../kit/devices';
 import { CLEANUP_BATCH, pendingCleanups } from '../../server/cleanup/index';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Commits `writes` as if the process died before it recorded the clean-up they call for: on a
+ * shared database the table of jobs is away meanwhile, so the record fails there.
+ */
+async function commitUnrecorded(server: RunningServer, writes: DecodedWriteOp[]): Promise<void> {
+  const url = server.ctx.settings.databaseUrl;
+  const c = url ? new pg.Client({ connectionString: url }) : null;
+  await c?.connect();
+  await c?.query('ALTER TABLE cleanup_trips RENAME TO cleanup_trips_away');
+  try {
+    await server.ctx.store.commit(writes);
+    if (c) await new Promise((r) => setTimeout(r, 200));
+  } finally {
+    await c?.query('ALTER TABLE cleanup_trips_away RENAME TO cleanup_trips');
+    await c?.end();
+  }
+  server.ctx.db.prepare('DELETE FROM cleanup_trips').run();
+}
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
@@ -184,8 +205,7 @@ test('documents under a trip that is gone are found and removed at start-up', as
   const b = await buildTrip(admin);
   await admin.close();
   // As if the process died between the trip's delete and the record of its clean-up.
-  await s.server.ctx.store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
-  s.server.ctx.db.prepare('DELETE FROM cleanup_trips').run();
+  await commitUnrecorded(s.server, [{ op: 'delete', path: `trips/${b.tripId}` }]);
   await new Promise((r) => setTimeout(r, 100));
   expect(leftOf(s.server, b)).toMatchObject({ trip: false, docs: b.docs, files: 3 });
   await s.stop();
@@ -203,8 +223,7 @@ test('a trip gone with only files, its code and invitation left is found at star
   await admin.close();
   const store = s.server.ctx.store;
   await store.commit(store.listUnder(`trips/${b.tripId}`).map((path) => ({ op: 'delete' as const, path })));
-  await store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
-  s.server.ctx.db.prepare('DELETE FROM cleanup_trips').run();
+  await commitUnrecorded(s.server, [{ op: 'delete', path: `trips/${b.tripId}` }]);
   await new Promise((r) => setTimeout(r, 100));
   expect(leftOf(s.server, b)).toEqual({ ...GONE, files: 3, code: true, invitation: true });
   await s.stop();
