@@ -33,6 +33,14 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
   const url = ctx.settings.databaseUrl;
   let jobs: CleanupJobs;
   if (url) {
+    // The job of a deleted trip is stored in the very commit that deletes it.
+    ctx.sharedLog?.onStore(async (client, changes) => {
+      const gone = changes.flatMap((c) => {
+        const m = c.data === null ? TRIP_PATH.exec(c.path) : null;
+        return m?.[1] ? [m[1]] : [];
+      });
+      if (gone.length) await PgJobs.recordIn(client, gone);
+    });
     try {
       jobs = await PgJobs.open(url, ctx.db);
     } catch (err) {

@@ -120,6 +120,19 @@ export class PgJobs implements CleanupJobs {
     }
   }
 
+  /** Records gone trips (their join codes to come) in a transaction of the caller's. */
+  static async recordIn(client: pg.ClientBase, tripIds: string[]): Promise<void> {
+    await client.query(
+      `WITH barred AS (
+         INSERT INTO trip_tombstones (trip_id, deleted) SELECT t, $2 FROM unnest($1::text[]) AS u(t)
+         ON CONFLICT (trip_id) DO NOTHING
+       )
+       INSERT INTO cleanup_trips (trip_id, join_code, queued) SELECT t, '', $2 FROM unnest($1::text[]) AS u(t)
+       ON CONFLICT (trip_id) DO NOTHING`,
+      [tripIds, Date.now()],
+    );
+  }
+
   async record(tripId: string, joinCode: string): Promise<void> {
     await this.local.record(tripId, joinCode);
     await this.pool.query(

@@ -4,7 +4,7 @@ import { CloudError } from '../../common/errors';
 
 /** Advisory lock keys: schema changes, and the commit order every process follows. */
 const MIGRATE_LOCK = 7_345_001;
-const COMMIT_LOCK = 7_345_002;
+export const COMMIT_LOCK = 7_345_002;
 /** Channel a commit is announced on; the payload is its version. */
 export const COMMIT_CHANNEL = 'rumbora_commits';
 /** The listening connection's application_name, as the database lists it. */
@@ -181,6 +181,7 @@ export class PgLog {
   private closed = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private readonly followers: CounterFollower[] = [];
+  private readonly storing: ((client: pg.ClientBase, changes: ChangeRow[]) => Promise<void>)[] = [];
 
   private constructor(
     readonly pool: pg.Pool,
@@ -210,6 +211,11 @@ export class PgLog {
   /** Registers what a commit brings up to date before its rules are checked. */
   follow(f: CounterFollower): void {
     this.followers.push(f);
+  }
+
+  /** Registers more to store in each commit's transaction, from what it changes. */
+  onStore(fn: (client: pg.ClientBase, changes: ChangeRow[]) => Promise<void>): void {
+    this.storing.push(fn);
   }
 
   async version(): Promise<number> {
@@ -282,6 +288,7 @@ export class PgLog {
         return null;
       }
       await store(client, rows);
+      for (const fn of this.storing) await fn(client, rows.changes);
       const version = Math.trunc(rows.version);
       // One round trip again (the version is a number of ours, written out).
       await client.query(
