@@ -167,6 +167,9 @@ export interface CounterFollower {
   catchUp(client: pg.ClientBase): Promise<void>;
 }
 
+/** A batch id read before the lock was stored by another process meanwhile. */
+class DuplicateBatch extends Error {}
+
 export const batchKey = (uid: string, batchId: string): string => `${uid}\u0000${batchId}`;
 
 const num = (v: unknown): number => Number(v);
@@ -256,8 +259,43 @@ export class PgLog {
   /**
    * Runs `work` holding the commit lock and stores what it returns in the same transaction,
    * announcing the new version. Nothing is stored when `work` or the transaction fails.
+   * The records of `batches` (the group's batch ids) are read while the lock is being taken:
+   * one that another process stored meanwhile makes the transaction fail on its unique key, and
+   * the commit is tried again with them read under the lock.
    */
-  async commit(work: (tx: CommitTx) => Promise<CommitRows | null>): Promise<CommitRows | null> {
+  async commit(
+    work: (tx: CommitTx) => Promise<CommitRows | null>,
+    batches: { uid: string; batchId: string }[] = [],
+  ): Promise<CommitRows | null> {
+    try {
+      return await this.commitOnce(work, batches.length ? this.batchVersions(this.pool, batches) : null);
+    } catch (err) {
+      if (!(err instanceof DuplicateBatch)) throw err;
+      return this.commitOnce(work, null);
+    }
+  }
+
+  private async batchVersions(
+    client: pg.ClientBase | pg.Pool,
+    keys: { uid: string; batchId: string }[],
+  ): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    if (keys.length === 0) return out;
+    const r = await client.query<{ uid: string; batch_id: string; version: string }>(
+      `SELECT b.uid, b.batch_id, b.version FROM batch_log b
+       JOIN unnest($1::text[], $2::text[]) AS k(uid, batch_id) ON b.uid = k.uid AND b.batch_id = k.batch_id`,
+      [keys.map((k) => k.uid), keys.map((k) => k.batchId)],
+    );
+    for (const row of r.rows) out.set(batchKey(row.uid, row.batch_id), num(row.version));
+    return out;
+  }
+
+  private async commitOnce(
+    work: (tx: CommitTx) => Promise<CommitRows | null>,
+    read: Promise<Map<string, number>> | null,
+  ): Promise<CommitRows | null> {
+    // Answered when asked for: a failure before then is not left unhandled.
+    read?.catch(() => {});
     const client = await this.pool.connect();
     let broken = false;
     try {
@@ -271,15 +309,10 @@ export class PgLog {
         version: meta.get('version') ?? 0,
         changesAfter: (after, upTo) => this.changesAfter(after, upTo, client),
         batchVersions: async (keys) => {
-          const out = new Map<string, number>();
-          if (keys.length === 0) return out;
-          const r = await client.query<{ uid: string; batch_id: string; version: string }>(
-            `SELECT b.uid, b.batch_id, b.version FROM batch_log b
-             JOIN unnest($1::text[], $2::text[]) AS k(uid, batch_id) ON b.uid = k.uid AND b.batch_id = k.batch_id`,
-            [keys.map((k) => k.uid), keys.map((k) => k.batchId)],
-          );
-          for (const row of r.rows) out.set(batchKey(row.uid, row.batch_id), num(row.version));
-          return out;
+          if (!read) return this.batchVersions(client, keys);
+          const known = await read;
+          read = null;
+          return known;
         },
       };
       const rows = await work(tx);
@@ -303,6 +336,8 @@ export class PgLog {
         broken = true;
       });
       if (err instanceof CloudError) throw err;
+      const e = err as { code?: string; constraint?: string };
+      if (e.code === '23505' && e.constraint === 'batch_log_uid_batch_id_key') throw new DuplicateBatch();
       throw new CloudError('unavailable', `The write could not be stored: ${(err as Error).message}`);
     } finally {
       client.release(broken);
