@@ -25,7 +25,7 @@ try {
     `Copied ${done.docs} document(s), ${done.batches} write record(s) at version ${done.version}, ${done.accounts} account(s), ${done.sessions} session(s), ${done.files} file record(s), ${done.devices} device token(s) and ${done.cleanups} clean-up job(s); the counts match.`,
   );
   console.log(
-    `Start the server on the same data folder with RUMBORA_DATABASE_URL set to that database and RUMBORA_FILES_DIR to the folder holding ${path.join(path.resolve(here, from), 'files')} (or a copy of it all processes share).`,
+    `Start the server on the same data folder with RUMBORA_DATABASE_URL set to that database and RUMBORA_FILES_DIR=${path.join(path.resolve(here, from), 'files')} (or a shared folder you copied it to).`,
   );
 } catch (err) {
   console.error(err instanceof MigrateError ? err.message : String(err));
