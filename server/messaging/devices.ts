@@ -19,6 +19,10 @@ export interface DeviceTable {
   relay(uid: string, frame: string): void;
   /** Called with what another process relayed. */
   onRelayed(fn: (uid: string, frame: string) => void): void;
+  /** A device's socket opened or closed on this process. */
+  online(token: string, open: boolean): void;
+  /** Whether the device's socket is open on another process, as this process last heard. */
+  onlineElsewhere(token: string): boolean;
   close(): Promise<void>;
 }
 
@@ -110,6 +114,12 @@ export class SqliteDevices implements DeviceTable {
 
   onRelayed(): void {}
 
+  online(): void {}
+
+  onlineElsewhere(): boolean {
+    return false;
+  }
+
   async close(): Promise<void> {}
 }
 
@@ -121,6 +131,9 @@ const RELAY_MAX = 7900;
 const POLL_MS = 1000;
 /** Removed devices are remembered this long for the processes that follow them. */
 const GONE_KEEP_MS = 24 * 60 * 60 * 1000;
+/** Each process says every this often which device sockets it holds; older word is of a process gone. */
+const ONLINE_EVERY_MS = 30_000;
+const ONLINE_STALE_MS = 3 * ONLINE_EVERY_MS;
 
 /**
  * The devices in a PostgreSQL database every server process shares. Changes are numbered by the
@@ -139,6 +152,10 @@ export class PgDevices implements DeviceTable, CounterFollower {
   private poll: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   private readonly relayed = new Set<(uid: string, frame: string) => void>();
+  /** Device sockets open here (a device may hold more than one), and those open elsewhere. */
+  private readonly here = new Map<string, number>();
+  private elsewhere = new Set<string>();
+  private presence: ReturnType<typeof setInterval> | null = null;
   /** Names this process in what it relays, so it does not take its own messages. */
   private readonly origin = randomUUID();
 
@@ -273,9 +290,53 @@ export class PgDevices implements DeviceTable, CounterFollower {
     this.relayed.add(fn);
   }
 
+  online(token: string, open: boolean): void {
+    const n = (this.here.get(token) ?? 0) + (open ? 1 : -1);
+    if (n > 0) this.here.set(token, n);
+    else this.here.delete(token);
+    const q =
+      n > 0
+        ? this.pool.query(
+            `INSERT INTO messaging_online (token, origin, at) VALUES ($1, $2, $3)
+             ON CONFLICT (token, origin) DO UPDATE SET at = excluded.at`,
+            [token, this.origin, Date.now()],
+          )
+        : this.pool.query('DELETE FROM messaging_online WHERE token = $1 AND origin = $2', [
+            token,
+            this.origin,
+          ]);
+    q.catch((err: Error) => console.error('messaging: cannot record an open device socket:', err.message));
+  }
+
+  onlineElsewhere(token: string): boolean {
+    return this.elsewhere.has(token);
+  }
+
+  /** Says again which sockets are open here, and reads which are open on the others. */
+  private async readPresence(): Promise<void> {
+    const now = Date.now();
+    const r = await this.pool.query<{ token: string }>(
+      'SELECT token FROM messaging_online WHERE origin <> $1 AND at > $2',
+      [this.origin, now - ONLINE_STALE_MS],
+    );
+    this.elsewhere = new Set(r.rows.map((row) => row.token));
+  }
+
+  private async sayPresence(): Promise<void> {
+    const now = Date.now();
+    await this.pool.query(
+      `INSERT INTO messaging_online (token, origin, at) SELECT t, $2, $3 FROM unnest($1::text[]) AS u(t)
+       ON CONFLICT (token, origin) DO UPDATE SET at = excluded.at`,
+      [[...this.here.keys()], this.origin, now],
+    );
+    await this.pool.query('DELETE FROM messaging_online WHERE at < $1', [now - ONLINE_STALE_MS]);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     if (this.poll) clearInterval(this.poll);
+    if (this.presence) clearInterval(this.presence);
+    await this.pool.query('DELETE FROM messaging_online WHERE origin = $1', [this.origin]).catch(() => {});
     const l = this.listener;
     this.listener = null;
     if (l) {

@@ -83,6 +83,9 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
   ctx.onClose(() => webPush.close());
 
   const connected = new Set<Device>();
+  const drop = (d: Device): void => {
+    if (connected.delete(d)) devices.online(d.token, false);
+  };
 
   /** Takes a token out of every profile but `keep`'s. */
   async function removeFromProfiles(token: string, keep: string | null): Promise<void> {
@@ -140,6 +143,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
       // Also to open devices: their service worker shows nothing while a window is in front.
       const payload = JSON.stringify(full);
       for (const token of tokens) {
+        if (devices.onlineElsewhere(token)) reached.add(token);
         const sub = devices.subscriptionOf(token);
         if (!sub) continue;
         webPush.send(sub, payload);
@@ -240,6 +244,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
             return refuse('unregistered', 'This device token is not registered', CLOSE_UNREGISTERED);
           device = { socket, uid, token, alive: true };
           connected.add(device);
+          devices.online(token, true);
           socket.send('{"type":"ready"}');
         },
         (err: Error) => {
@@ -253,7 +258,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
     });
     const end = (): void => {
       clearTimeout(helloTimer);
-      if (device) connected.delete(device);
+      if (device) drop(device);
     };
     socket.on('close', end);
     socket.on('error', end);
@@ -264,7 +269,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
     for (const d of connected) {
       if (!d.alive) {
         d.socket.terminate();
-        connected.delete(d);
+        drop(d);
         continue;
       }
       d.alive = false;

@@ -115,6 +115,12 @@ const MIGRATIONS: string[] = [
      gone BIGINT
    );
    CREATE INDEX messaging_devices_seq ON messaging_devices (seq);
+   CREATE TABLE messaging_online (
+     token TEXT NOT NULL,
+     origin TEXT NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (token, origin)
+   );
    CREATE TABLE cleanup_trips (
      trip_id TEXT PRIMARY KEY,
      join_code TEXT NOT NULL DEFAULT '',
@@ -281,11 +287,13 @@ export class PgLog {
   ): Promise<Map<string, number>> {
     const out = new Map<string, number>();
     if (keys.length === 0) return out;
-    const r = await client.query<{ uid: string; batch_id: string; version: string }>(
-      `SELECT b.uid, b.batch_id, b.version FROM batch_log b
+    // Named: parsed once per connection, and planned once it has a plan of its own.
+    const r = await client.query<{ uid: string; batch_id: string; version: string }>({
+      name: 'rumbora-batch-versions',
+      text: `SELECT b.uid, b.batch_id, b.version FROM batch_log b
        JOIN unnest($1::text[], $2::text[]) AS k(uid, batch_id) ON b.uid = k.uid AND b.batch_id = k.batch_id`,
-      [keys.map((k) => k.uid), keys.map((k) => k.batchId)],
-    );
+      values: [keys.map((k) => k.uid), keys.map((k) => k.batchId)],
+    });
     for (const row of r.rows) out.set(batchKey(row.uid, row.batch_id), num(row.version));
     return out;
   }
@@ -420,9 +428,10 @@ async function store(client: pg.ClientBase, rows: CommitRows): Promise<void> {
   for (const c of rows.changes) last.set(c.path, c);
   const live = [...last.values()].filter((c) => c.data !== null);
   const gone = [...last.values()].filter((c) => c.data === null).map((c) => c.path);
-  // One statement, one round trip.
-  await client.query(
-    `WITH upserted AS (
+  // One statement, one round trip; named, so each connection parses and plans it once.
+  await client.query({
+    name: 'rumbora-store',
+    text: `WITH upserted AS (
        INSERT INTO docs (path, data, version)
        SELECT p, d, v FROM unnest($1::text[], $2::text[], $3::bigint[]) AS t(p, d, v)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version
@@ -436,7 +445,7 @@ async function store(client: pg.ClientBase, rows: CommitRows): Promise<void> {
        SELECT u, b, v, $11 FROM unnest($8::text[], $9::text[], $10::bigint[]) AS t(u, b, v)
      )
      SELECT 1`,
-    [
+    values: [
       live.map((c) => c.path),
       live.map((c) => c.data),
       live.map((c) => c.version),
@@ -449,7 +458,7 @@ async function store(client: pg.ClientBase, rows: CommitRows): Promise<void> {
       rows.records.map((r) => r.version),
       Date.now(),
     ],
-  );
+  });
 }
 
 /** Brings the schema up to date; a second process starting at once waits for the first. */
