@@ -383,8 +383,20 @@ export class PgDevices implements DeviceTable, CounterFollower {
           console.error('messaging: cannot read the devices:', err.message),
         );
     };
-    this.poll = setInterval(read, POLL_MS);
+    this.poll = setInterval(() => {
+      read();
+      if (!this.closed)
+        this.readPresence().catch((err: Error) =>
+          console.error('messaging: cannot read the open device sockets:', err.message),
+        );
+    }, POLL_MS);
     this.poll.unref();
+    this.presence = setInterval(() => {
+      this.sayPresence().catch((err: Error) =>
+        console.error('messaging: cannot record the open device sockets:', err.message),
+      );
+    }, ONLINE_EVERY_MS);
+    this.presence.unref();
     const connect = async (): Promise<void> => {
       if (this.closed) return;
       const client = new pg.Client({ connectionString: this.url, application_name: 'rumbora-devices' });

@@ -22,11 +22,13 @@ import {
   writeBatch,
   type Firestore,
 } from '../../src/cloud';
+import { signInWithEmailAndPassword } from '../../src/cloud/auth';
+import { getMessaging, getToken, onMessage, type MessagePayload } from '../../src/cloud/messaging';
 import { TripService } from '../../src/services/trip_service';
 import { documentDoc, itemDoc, phoneDoc } from '../../server/rules/testkit/world';
 import { balancerUnavailable } from '../kit/balancer';
 import { startCluster, type Cluster } from '../kit/cluster';
-import { newUser, until, type Device } from '../kit/devices';
+import { callAs, device, newUser, until, type Device } from '../kit/devices';
 import { testDatabase, type TestDatabase } from '../kit/postgres-database';
 
 const why = balancerUnavailable();
@@ -442,4 +444,33 @@ describe.skipIf(why !== null)(`several server processes${why ? ` (skipped: ${why
       ),
     ).toEqual([]);
   }, 90_000);
+
+  test('a notice sent through one process reaches the device whose socket is on the other', async (ctx) => {
+    const { c } = await cluster(ctx);
+    const ana = await memberOn(c, 0, 'Ana');
+    const { tripId, code } = await newTrip(c, ana);
+    const bea = await joined(c, 1, 'Bea', code);
+    // Bea's device registers and opens its message socket while only process 1 takes connections.
+    await c.balancer.only([1]);
+    const inbox: MessagePayload[] = [];
+    onMessage(getMessaging(bea.app), (m) => inbox.push(m));
+    const token = await getToken(getMessaging(bea.app), { vapidKey: 'x' });
+    await c.balancer.only();
+    await setDoc(doc(bea.db, 'users', bea.uid), { fcmTokens: arrayUnion(token) }, { merge: true });
+
+    // Ana sends it through process 0 itself.
+    const anaThere = device(c.processes[0]!.url);
+    cleanups.push(() => anaThere.close());
+    await signInWithEmailAndPassword(anaThere.auth, ana.auth.currentUser!.email!, 'secreto1');
+    // The other process hears of the open socket within a second.
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(
+      await callAs(anaThere, 'enviarAvisoViaje', { tripId, paraUid: bea.uid, texto: '¿Dónde estáis?' }),
+    ).toEqual({ enviados: 1 });
+    await until(() => inbox.length === 1);
+    expect(inbox[0]).toMatchObject({
+      notification: { title: 'Lisboa', body: 'Ana: ¿Dónde estáis?' },
+      data: { tripId },
+    });
+  }, 60_000);
 });
