@@ -36,6 +36,7 @@ export async function installStorage(ctx: ServerContext): Promise<void> {
   } else {
     files = new ObjectStore(new SqliteRecords(ctx.db), dir);
   }
+  ctx.onClose(() => files.close());
   await files.sweep();
   ctx.files = files;
   await ctx.app.register(storageRoutes(ctx, files));

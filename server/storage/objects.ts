@@ -278,6 +278,11 @@ export class ObjectStore implements FileIndex {
     mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
   }
 
+  /** Removes this process's temporary folder in a shared folder (a single process's is emptied at start). */
+  close(): void {
+    if (this.shared) rmSync(this.tmpDir, { recursive: true, force: true });
+  }
+
   private blobPath(blob: string): string {
     return path.join(this.dir, blob);
   }
