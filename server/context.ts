@@ -1,6 +1,7 @@
 import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
+import type { PgLog } from './store/pg';
 import type { DocData } from '../common/wire';
 import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../common/types';
 import type { Clock } from './clock';
@@ -31,6 +32,11 @@ export interface ServerSettings {
    * shared by every server process on it. Null keeps them in the data folder's SQLite.
    */
   databaseUrl: string | null;
+  /**
+   * Folder of the stored files' bytes; null: `files/` in the data folder. Every server process
+   * on one database shares it.
+   */
+  filesDir: string | null;
   /** Folder of the built app to serve; null serves nothing. */
   appDir: string | null;
   /** Secret for signing ID tokens; generated into the data folder when not given. */
@@ -127,6 +133,8 @@ export interface ServerContext {
   files: FileIndex;
   /** Set by messaging at install. */
   push: PushSender;
+  /** The shared database's commit log, set by the store at install when there is one. */
+  sharedLog?: PgLog;
 }
 
 /** The store as the server's own code uses it: no access rules, live listeners still told. */
@@ -228,12 +236,13 @@ export interface StoredFile {
 
 /** Stored files as the server's own code uses them. */
 export interface FileIndex {
+  /** The file as this process knows it; within a commit, as every commit before it left it. */
   stat(path: string): StoredFile | null;
   /** Deletes one file and ends its download URLs; no error when missing. */
-  delete(path: string): void;
+  delete(path: string): Promise<void>;
   /** Deletes every file below a path prefix (e.g. 'trips/t1/'); returns how many. */
-  deleteUnder(prefix: string): number;
-  /** Ids of the trips that have stored files. */
+  deleteUnder(prefix: string): Promise<number>;
+  /** Ids of the trips that have stored files, as this process knows them. */
   tripIdsWithFiles(): string[];
 }
 

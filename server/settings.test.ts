@@ -170,10 +170,13 @@ test('a PostgreSQL address is checked, and with it the keys every process shares
     RUMBORA_TOKEN_SECRET: 'k'.repeat(32),
     RUMBORA_VAPID_PUBLIC_KEY: `B${'A'.repeat(86)}`,
     RUMBORA_VAPID_PRIVATE_KEY: 'A'.repeat(43),
+    RUMBORA_FILES_DIR: '/srv/compartido/rumbora ',
   };
   const url = 'postgres://rumbora:s3cret@db.example:5432/rumbora';
   expect(settingsFromEnv({}).databaseUrl).toBeNull();
-  expect(settingsFromEnv({ ...keys, RUMBORA_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+  expect(settingsFromEnv({}).filesDir).toBeNull();
+  const shared = settingsFromEnv({ ...keys, RUMBORA_DATABASE_URL: ` ${url} ` });
+  expect([shared.databaseUrl, shared.filesDir]).toEqual([url, '/srv/compartido/rumbora']);
   const refused: [Record<string, string>, RegExp][] = [
     [{ ...keys, RUMBORA_DATABASE_URL: 'mysql://db.example/rumbora' }, /^RUMBORA_DATABASE_URL must be/],
     [{ ...keys, RUMBORA_DATABASE_URL: 'postgres://:s3cret@/x' }, /^RUMBORA_DATABASE_URL must be/],
@@ -186,6 +189,7 @@ test('a PostgreSQL address is checked, and with it the keys every process shares
       { ...keys, RUMBORA_DATABASE_URL: url, RUMBORA_VAPID_PUBLIC_KEY: '', RUMBORA_VAPID_PRIVATE_KEY: '' },
       /^RUMBORA_VAPID_PUBLIC_KEY and/,
     ],
+    [{ ...keys, RUMBORA_DATABASE_URL: url, RUMBORA_FILES_DIR: ' ' }, /^RUMBORA_FILES_DIR must be set/],
   ];
   for (const [env, message] of refused) {
     let text = '';

@@ -190,6 +190,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host: env.HOST || '127.0.0.1',
     dataDir: dataDirFromEnv(env),
     databaseUrl: databaseUrlFrom(env.RUMBORA_DATABASE_URL),
+    filesDir: fileFrom(env.RUMBORA_FILES_DIR),
     appDir: path.join(projectRoot, 'dist'),
     tokenSecret: env.RUMBORA_TOKEN_SECRET || null,
     idTokenTtl: intFrom('RUMBORA_ID_TOKEN_TTL', env.RUMBORA_ID_TOKEN_TTL, 3600),
@@ -225,6 +226,10 @@ function sharedSecrets(settings: ServerSettings): ServerSettings {
   if (!settings.vapidKeys)
     throw new StartupError(
       'RUMBORA_VAPID_PUBLIC_KEY and RUMBORA_VAPID_PRIVATE_KEY must be set with RUMBORA_DATABASE_URL: every server process sends push messages with the same keys (npx web-push generate-vapid-keys makes a pair).',
+    );
+  if (!settings.filesDir)
+    throw new StartupError(
+      "RUMBORA_FILES_DIR must be set with RUMBORA_DATABASE_URL: the folder of the stored files that every server process shares (with one process, its data folder's files folder will do).",
     );
   return settings;
 }

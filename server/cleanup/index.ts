@@ -1,10 +1,15 @@
 import type Database from 'better-sqlite3';
 import type { DecodedWriteOp, DocChange, ServerContext } from '../context';
 import { isDocPath } from '../../common/paths';
+import { StartupError } from '../startup-error';
+import { localJobsTable, PgJobs, SqliteJobs, type CleanupJobs } from './jobs';
 import { TripTombstones } from './tombstones';
 
 /** Documents deleted per commit; the server answers other requests between batches. */
 export const CLEANUP_BATCH = 200;
+
+/** How often a process on a shared database looks for jobs another process left. */
+const SHARED_POLL_MS = 5000;
 
 const TRIP_PATH = /^trips\/([^/]+)$/;
 
@@ -12,6 +17,7 @@ const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** How many deleted trips still wait for their clean-up (0 once every one is done). */
 export function pendingCleanups(db: Database.Database): number {
+  localJobsTable(db);
   return db.prepare<[], { n: number }>('SELECT count(*) AS n FROM cleanup_trips').get()?.n ?? 0;
 }
 
@@ -24,25 +30,28 @@ export function pendingCleanups(db: Database.Database): number {
  * for what trips that no longer exist left behind.
  */
 export async function installCleanup(ctx: ServerContext): Promise<void> {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS cleanup_trips (
-      trip_id TEXT PRIMARY KEY,
-      join_code TEXT NOT NULL DEFAULT '',
-      queued INTEGER NOT NULL
-    );
-  `);
+  const url = ctx.settings.databaseUrl;
+  let jobs: CleanupJobs;
+  if (url) {
+    // The job of a deleted trip is stored in the very commit that deletes it.
+    ctx.sharedLog?.onStore(async (client, changes) => {
+      const gone = changes.flatMap((c) => {
+        const m = c.data === null ? TRIP_PATH.exec(c.path) : null;
+        return m?.[1] ? [m[1]] : [];
+      });
+      if (gone.length) await PgJobs.recordIn(client, gone);
+    });
+    try {
+      jobs = await PgJobs.open(url, ctx.db);
+    } catch (err) {
+      throw new StartupError(
+        `The database at RUMBORA_DATABASE_URL cannot be used: ${(err as Error).message}`,
+      );
+    }
+  } else {
+    jobs = new SqliteJobs(ctx.db);
+  }
   const tombstones = new TripTombstones(ctx.db);
-  const stmts = {
-    queue: ctx.db.prepare<[string, string, number]>(
-      `INSERT INTO cleanup_trips (trip_id, join_code, queued) VALUES (?, ?, ?)
-       ON CONFLICT (trip_id) DO UPDATE SET join_code = CASE WHEN excluded.join_code <> ''
-         THEN excluded.join_code ELSE cleanup_trips.join_code END`,
-    ),
-    jobs: ctx.db.prepare<[], { trip_id: string; join_code: string }>(
-      'SELECT trip_id, join_code FROM cleanup_trips ORDER BY queued',
-    ),
-    done: ctx.db.prepare<[string]>('DELETE FROM cleanup_trips WHERE trip_id = ?'),
-  };
 
   let stopped = false;
   let running: Promise<void> | null = null;
@@ -70,16 +79,16 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
     }
   }
 
-  /** Records a gone trip: its tombstone and its job, together. */
-  const record = ctx.db.transaction((tripId: string, joinCode: string) => {
-    tombstones.add(tripId);
-    stmts.queue.run(tripId, joinCode, Date.now());
-  });
+  const record = (tripId: string, joinCode: string): Promise<void> =>
+    jobs.record(tripId, joinCode).catch((err: unknown) => {
+      // Found again by the look for what gone trips left behind, at the next start-up.
+      console.error(`The clean-up of trip ${tripId} could not be recorded:`, err);
+    });
 
   async function clean(tripId: string, joinCode: string): Promise<boolean> {
     const tripPath = `trips/${tripId}`;
     if (!(await deleteAll(ctx.store.listUnder(tripPath)))) return false;
-    ctx.files.deleteUnder(`${tripPath}/`);
+    await ctx.files.deleteUnder(`${tripPath}/`);
     const codes = ctx.store
       .query({ collection: 'joinCodes', where: { field: 'tripId', op: '==', value: tripId } })
       .map((d) => d.path);
@@ -94,14 +103,18 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
   async function drain(): Promise<void> {
     do {
       again = false;
-      for (const job of stmts.jobs.all()) {
-        if (stopped) return;
+      // Each job once a round: one that fails waits for the next round.
+      const tried = new Set<string>();
+      for (let job = await jobs.take(tried); job && !stopped; job = await jobs.take(tried)) {
+        tried.add(job.tripId);
+        let finished = false;
         try {
-          if (await clean(job.trip_id, job.join_code)) stmts.done.run(job.trip_id);
+          finished = await clean(job.tripId, job.joinCode);
         } catch (err) {
-          // Left queued: tried again at the next start-up or the next deleted trip.
-          console.error(`Clean-up of trip ${job.trip_id} failed:`, err);
+          // Left queued: tried again later, here or by another process.
+          console.error(`Clean-up of trip ${job.tripId} failed:`, err);
         }
+        await (finished ? job.done() : job.leave());
       }
     } while (again && !stopped);
   }
@@ -115,9 +128,11 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
     running = (async () => {
       await pause();
       await drain();
-    })().finally(() => {
-      running = null;
-    });
+    })()
+      .catch((err: unknown) => console.error('The clean-ups could not be run:', err))
+      .finally(() => {
+        running = null;
+      });
   }
 
   // Other processes on a shared database record their own jobs; the ids are barred here too.
@@ -131,16 +146,16 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
     { everywhere: true },
   );
   ctx.store.onCommit((changes: DocChange[]) => {
-    let queued = false;
+    const recorded: Promise<void>[] = [];
     for (const c of changes) {
       const m = TRIP_PATH.exec(c.path);
       if (!m?.[1] || !c.before || c.after) continue;
       const code =
         typeof c.before.joinCode === 'string' && !c.before.joinCode.includes('/') ? c.before.joinCode : '';
-      record(m[1], code);
-      queued = true;
+      tombstones.add(m[1]);
+      recorded.push(record(m[1], code));
     }
-    if (queued) kick();
+    if (recorded.length) void Promise.all(recorded).then(kick);
   });
 
   // What a trip that is gone left behind (documents, files, code entries, invitations) when a
@@ -156,11 +171,24 @@ export async function installCleanup(ctx: ServerContext): Promise<void> {
   for (const tripId of ctx.files.tripIdsWithFiles()) consider(tripId);
   for (const collection of ['joinCodes', 'invitaciones'])
     for (const d of ctx.store.query({ collection })) consider(d.data.tripId);
-  for (const tripId of orphans) record(tripId, '');
-  if (stmts.jobs.all().length) kick();
+  for (const tripId of orphans) await record(tripId, '');
+  if (await jobs.waiting()) kick();
+  // On a shared database, the jobs a process left when it died are taken up by the others.
+  const poll = url
+    ? setInterval(() => {
+        if (!running)
+          jobs.waiting().then(
+            (w) => w && kick(),
+            () => {},
+          );
+      }, SHARED_POLL_MS)
+    : null;
+  poll?.unref();
 
   ctx.onClose(async () => {
     stopped = true;
+    if (poll) clearInterval(poll);
     await running;
+    await jobs.close();
   });
 }

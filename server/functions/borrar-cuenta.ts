@@ -21,7 +21,7 @@ async function leaveTrip(ctx: ServerContext, w: BatchWriter, tripPath: string, u
   // Private documents: records and files (a record without a scope is private).
   for (const doc of byField('documentos', 'ownerUid'))
     if ((textOf(doc.data.scope) || 'personal') === 'personal') w.add({ op: 'delete', path: doc.path });
-  ctx.files.deleteUnder(`${tripPath}/personal/${uid}/`);
+  await ctx.files.deleteUnder(`${tripPath}/personal/${uid}/`);
 
   // Suitcases: a suitcase left with nobody goes, with its items.
   const emptied = new Set<string>();
@@ -92,7 +92,7 @@ export async function borrarCuenta(ctx: ServerContext, caller: Caller | null): P
     else await leaveTrip(ctx, w, trip.path, uid);
   }
   await w.flush();
-  ctx.files.deleteUnder(`users/${uid}/`);
+  await ctx.files.deleteUnder(`users/${uid}/`);
   w.add({ op: 'delete', path: `users/${uid}` });
   await w.flush();
   await ctx.accounts.deleteUser(uid);

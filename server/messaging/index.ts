@@ -1,8 +1,10 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { DocChange, PushMessage, ServerContext } from '../context';
 import { FieldValue, type Value } from '../../common/wire';
+import { StartupError } from '../startup-error';
+import { PgDevices, SqliteDevices, type DeviceTable } from './devices';
 import { loadVapidKeys, Subscription, vapidSubject, WebPushQueue } from './web-push';
 
 /**
@@ -51,41 +53,23 @@ const textList = (v: Value | undefined): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 
 export async function installMessaging(ctx: ServerContext): Promise<void> {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS messaging_devices (
-      device_id TEXT PRIMARY KEY,
-      token TEXT NOT NULL UNIQUE,
-      created INTEGER NOT NULL
-    );
-  `);
-  const columns = ctx.db.prepare<[], { name: string }>('PRAGMA table_info(messaging_devices)').all();
-  if (!columns.some((c) => c.name === 'subscription'))
-    ctx.db.exec('ALTER TABLE messaging_devices ADD COLUMN subscription TEXT');
-  const stmts = {
-    byDevice: ctx.db.prepare<[string], { token: string }>(
-      'SELECT token FROM messaging_devices WHERE device_id = ?',
-    ),
-    byToken: ctx.db.prepare<[string], { device_id: string }>(
-      'SELECT device_id FROM messaging_devices WHERE token = ?',
-    ),
-    insert: ctx.db.prepare<[string, string, number]>(
-      'INSERT INTO messaging_devices (device_id, token, created) VALUES (?, ?, ?)',
-    ),
-    remove: ctx.db.prepare<[string]>('DELETE FROM messaging_devices WHERE token = ?'),
-    subscribe: ctx.db.prepare<[string | null, string]>(
-      'UPDATE messaging_devices SET subscription = ? WHERE device_id = ?',
-    ),
-    // One browser, one subscription: a device id made anew there takes it from the old one.
-    takeOver: ctx.db.prepare<[string, string]>(
-      "UPDATE messaging_devices SET subscription = NULL WHERE json_extract(subscription, '$.endpoint') = ? AND device_id != ?",
-    ),
-    subscriptionOf: ctx.db.prepare<[string], { subscription: string | null }>(
-      'SELECT subscription FROM messaging_devices WHERE token = ?',
-    ),
-    forget: ctx.db.prepare<[string]>(
-      "UPDATE messaging_devices SET subscription = NULL WHERE json_extract(subscription, '$.endpoint') = ?",
-    ),
-  };
+  let devices: DeviceTable;
+  const url = ctx.settings.databaseUrl;
+  if (url) {
+    let shared: PgDevices;
+    try {
+      shared = await PgDevices.open(url);
+    } catch (err) {
+      throw new StartupError(
+        `The database at RUMBORA_DATABASE_URL cannot be used: ${(err as Error).message}`,
+      );
+    }
+    ctx.sharedLog?.follow(shared);
+    devices = shared;
+  } else {
+    devices = new SqliteDevices(ctx.db);
+  }
+  ctx.onClose(() => devices.close());
 
   const vapidKeys = loadVapidKeys(ctx.settings.dataDir, ctx.settings.vapidKeys);
   const webPush = new WebPushQueue({
@@ -94,22 +78,14 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
     agent: ctx.settings.pushAgent,
     retryDelaysMs: ctx.settings.pushRetryDelaysMs,
     // The browser dropped it (permission taken back, site data cleared): the socket still serves.
-    onGone: (endpoint) => stmts.forget.run(endpoint),
+    onGone: (endpoint) => devices.forget(endpoint),
   });
   ctx.onClose(() => webPush.close());
 
-  const subscriptionOf = (token: string): Subscription | null => {
-    const raw = stmts.subscriptionOf.get(token)?.subscription;
-    if (!raw) return null;
-    try {
-      const parsed = Subscription.safeParse(JSON.parse(raw));
-      return parsed.success ? parsed.data : null;
-    } catch {
-      return null;
-    }
-  };
-
   const connected = new Set<Device>();
+  const drop = (d: Device): void => {
+    if (connected.delete(d)) devices.online(d.token, false);
+  };
 
   /** Takes a token out of every profile but `keep`'s. */
   async function removeFromProfiles(token: string, keep: string | null): Promise<void> {
@@ -141,22 +117,34 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
     }
   });
 
+  const tokensOf = (uid: string) => new Set(textList(ctx.store.get(`users/${uid}`)?.fcmTokens));
+
+  /** Sends a socket message to the user's devices connected here; returns their tokens. */
+  function sendHere(uid: string, tokens: Set<string>, frame: string): Set<string> {
+    const reached = new Set<string>();
+    for (const d of connected) {
+      if (d.uid !== uid || !tokens.has(d.token) || d.socket.readyState !== d.socket.OPEN) continue;
+      d.socket.send(frame);
+      reached.add(d.token);
+    }
+    return reached;
+  }
+  devices.onRelayed((uid, frame) => sendHere(uid, tokensOf(uid), frame));
+
   ctx.push = {
     sendToUser(uid: string, message: PushMessage): number {
       if (!uid || uid.includes('/') || uid === '.' || uid === '..') return 0;
-      const tokens = new Set(textList(ctx.store.get(`users/${uid}`)?.fcmTokens));
-      const reached = new Set<string>();
+      const tokens = tokensOf(uid);
       const full = { ...message, from: 'rumbora', collapseKey: 'rumbora', messageId: randomUUID() };
       const frame = JSON.stringify({ type: 'message', message: full });
-      for (const d of connected) {
-        if (d.uid !== uid || !tokens.has(d.token) || d.socket.readyState !== d.socket.OPEN) continue;
-        d.socket.send(frame);
-        reached.add(d.token);
-      }
+      const reached = sendHere(uid, tokens, frame);
+      // Devices connected to other processes on a shared database get it from there.
+      if (tokens.size > 0) devices.relay(uid, frame);
       // Also to open devices: their service worker shows nothing while a window is in front.
       const payload = JSON.stringify(full);
       for (const token of tokens) {
-        const sub = subscriptionOf(token);
+        if (devices.onlineElsewhere(token)) reached.add(token);
+        const sub = devices.subscriptionOf(token);
         if (!sub) continue;
         webPush.send(sub, payload);
         reached.add(token);
@@ -189,15 +177,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
         },
       });
     const { deviceId, subscription } = body.data;
-    const token = ctx.db.transaction(() => {
-      const known = stmts.byDevice.get(deviceId);
-      const t = known?.token ?? randomBytes(32).toString('base64url');
-      if (!known) stmts.insert.run(deviceId, t, Date.now());
-      if (subscription) stmts.takeOver.run(subscription.endpoint, deviceId);
-      if (subscription !== undefined)
-        stmts.subscribe.run(subscription ? JSON.stringify(subscription) : null, deviceId);
-      return t;
-    })();
+    const token = await devices.register(deviceId, subscription);
     return reply.header('Cache-Control', 'no-store').send({ token });
   });
 
@@ -213,9 +193,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
         error: { code: 'messaging/token-unsubscribe-failed', message: 'A device token is required' },
       });
     const { token } = body.data;
-    const known = stmts.byToken.get(token);
-    if (known) {
-      stmts.remove.run(token);
+    if (await devices.unregister(token)) {
       await removeFromProfiles(token, null);
       for (const d of connected) if (d.token === token) d.socket.close(CLOSE_UNREGISTERED, 'Unregistered');
     }
@@ -224,7 +202,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
 
   ctx.app.get('/v1/messaging/ws', { websocket: true }, (socket) => {
     let device: Device | null = null;
-    let greeting = false;
+    let greeting: Promise<void> | null = null;
     const refuse = (code: string, message: string, closeCode: number): void => {
       socket.send(JSON.stringify({ type: 'error', code, message }));
       socket.close(closeCode, code);
@@ -247,14 +225,14 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
           socket.send('{"type":"pong"}');
         return;
       }
-      // Nothing else is read while the hello's token is checked.
+      // Nothing else is read while the hello is checked.
       if (greeting) return;
       clearTimeout(helloTimer);
       const hello = Hello.safeParse(msg);
       if (!hello.success) return refuse('invalid-argument', 'Expected hello', 1008);
-      greeting = true;
       const { idToken, token } = hello.data;
-      void (async () => {
+      // What comes before the answer is dropped: the client waits for it.
+      greeting = (async () => {
         let uid: string;
         try {
           uid = (await ctx.verifyIdToken(idToken)).uid;
@@ -262,10 +240,19 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
           return refuse('unauthenticated', 'The ID token is invalid or has expired', CLOSE_UNAUTHENTICATED);
         }
         if (socket.readyState !== socket.OPEN) return;
-        if (!stmts.byToken.get(token))
-          return refuse('unregistered', 'This device token is not registered', CLOSE_UNREGISTERED);
+        let registered: boolean;
+        try {
+          registered = await devices.isRegistered(token);
+        } catch (err) {
+          console.error('messaging: cannot check a device token:', (err as Error).message);
+          socket.close(1011, 'Try again later');
+          return;
+        }
+        if (socket.readyState !== socket.OPEN) return;
+        if (!registered) return refuse('unregistered', 'This device token is not registered', CLOSE_UNREGISTERED);
         device = { socket, uid, token, alive: true };
         connected.add(device);
+        devices.online(token, true);
         socket.send('{"type":"ready"}');
       })();
     });
@@ -274,7 +261,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
     });
     const end = (): void => {
       clearTimeout(helloTimer);
-      if (device) connected.delete(device);
+      if (device) drop(device);
     };
     socket.on('close', end);
     socket.on('error', end);
@@ -285,7 +272,7 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
     for (const d of connected) {
       if (!d.alive) {
         d.socket.terminate();
-        connected.delete(d);
+        drop(d);
         continue;
       }
       d.alive = false;

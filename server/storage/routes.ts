@@ -203,11 +203,11 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
           `The file is larger than the ${limit / 1024 / 1024} MiB allowed`,
         );
 
-      const check = () => authorize(ctx, caller, p, 'write', files.get(p.path));
-      check();
+      const check = async () => authorize(ctx, caller, p, 'write', await files.get(p.path));
+      await check();
       const quota = isDocument(p) ? { tripId: p.tripId, uid: caller.uid } : null;
       // Every byte an account uploads counts against its one quota; documents also per trip.
-      const reservation = files.reserve(
+      const reservation = await files.reserve(
         {
           uid: caller.uid,
           accountBytes: ctx.settings.uploadQuotaBytes,
@@ -228,15 +228,15 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
         const stored = await files.commit(
           tmp,
           { path: p.path, size, contentType, uploaderUid: caller.uid, quota },
-          () => {
-            check();
+          async () => {
+            await check();
             return true;
           },
           slotOf(ctx, p),
         );
         return reply.send(metadataOf(stored));
       } finally {
-        files.release(reservation.id);
+        await files.release(reservation.id);
       }
     });
 
@@ -246,13 +246,13 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
       const query = req.query as Record<string, unknown>;
       if (typeof query.token === 'string') {
         // A wrong token answers as a missing file: the address tells nothing of what is stored.
-        const o = files.get(p.path);
+        const o = await files.get(p.path);
         if (!o || !tokenMatches(query.token, o.token))
           throw new StorageError('object-not-found', `No object at ${p.path}`);
         return sendBytes(req, reply, files, o);
       }
       const caller = await authenticate(ctx, req);
-      const o = files.get(p.path);
+      const o = await files.get(p.path);
       authorize(ctx, caller, p, 'read', o);
       if (!o) throw new StorageError('object-not-found', `No object at ${p.path}`);
       if (query.alt === 'media') return sendBytes(req, reply, files, o);
@@ -262,10 +262,10 @@ export function storageRoutes(ctx: ServerContext, files: ObjectStore) {
     scope.delete(`${PREFIX}/*`, async (req, reply) => {
       const p = target(objectPathFromUrl(req.raw.url ?? ''));
       const caller = await authenticate(ctx, req);
-      const o = files.get(p.path);
+      const o = await files.get(p.path);
       authorize(ctx, caller, p, 'delete', o);
       if (!o) throw new StorageError('object-not-found', `No object at ${p.path}`);
-      files.delete(p.path);
+      await files.delete(p.path);
       return reply.code(204).send();
     });
   };

@@ -222,12 +222,12 @@ export class StoreCore {
    */
   private async commitShared(shared: PgLog, group: Waiting[]): Promise<void> {
     let outcomes: Outcome[] = [];
+    const keys = group.flatMap((w) =>
+      w.batchId === undefined || w.admin ? [] : [{ uid: w.caller?.uid ?? '', batchId: w.batchId }],
+    );
     try {
       await shared.commit(async (tx) => {
         await this.catchUpTo(tx.version, (after, upTo) => tx.changesAfter(after, upTo));
-        const keys = group.flatMap((w) =>
-          w.batchId === undefined || w.admin ? [] : [{ uid: w.caller?.uid ?? '', batchId: w.batchId }],
-        );
         const known = await tx.batchVersions(keys);
         const records: BatchRecordRow[] = [];
         let adding: BatchRecordRow[] = [];

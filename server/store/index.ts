@@ -237,6 +237,7 @@ async function openCore(ctx: ServerContext): Promise<StoreCore> {
   try {
     new DocStore(ctx.db).copyOf(shared.identity, await shared.version());
     core = new StoreCore(ctx.db, { shared });
+    ctx.sharedLog = shared;
     return core;
   } catch (err) {
     await core?.stop();

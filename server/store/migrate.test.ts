@@ -24,8 +24,12 @@ describe.skipIf(unavailable !== null)('moving a data folder onto PostgreSQL', ()
     await cluster?.stop();
   });
 
-  async function serve(dir: string, databaseUrl: string | null): Promise<RunningServer> {
-    const { server: s } = await startKitServer({ dir, settings: { databaseUrl } });
+  async function serve(
+    dir: string,
+    databaseUrl: string | null,
+    filesDir: string | null = null,
+  ): Promise<RunningServer> {
+    const { server: s } = await startKitServer({ dir, settings: { databaseUrl, filesDir } });
     s.ctx.verifyIdToken = stubVerifier;
     s.ctx.rules.setRules(openRules());
     return s;
@@ -40,6 +44,10 @@ describe.skipIf(unavailable !== null)('moving a data folder onto PostgreSQL', ()
     expect(r.status).toBe(200);
     return (await r.json()) as Record<string, unknown>;
   }
+  const avatar = (s: RunningServer, query = '') =>
+    fetch(`${s.url}/v1/storage/o/${encodeURIComponent('users/ana/avatar.png')}?alt=media${query}`, {
+      headers: query ? {} : { authorization: 'Bearer u:ana' },
+    });
 
   test('copies every document, write record and account, refuses a used target or folder, and a server on it serves the same state', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-migrate-'));
@@ -58,6 +66,23 @@ describe.skipIf(unavailable !== null)('moving a data folder onto PostgreSQL', ()
     const signedUp = await auth(sqlite, 'signUp', { email: 'ana@example.com', password: 'secreto1' });
     await auth(sqlite, 'signUp', { email: 'bea@example.com', password: 'secreto2' });
     await auth(sqlite, 'sendPasswordReset', { email: 'bea@example.com' });
+    const png = Buffer.from('\x89PNG una foto de Ana');
+    const uploaded = await fetch(
+      `${sqlite.url}/v1/storage/o?name=${encodeURIComponent('users/ana/avatar.png')}`,
+      {
+        method: 'POST',
+        headers: { authorization: 'Bearer u:ana', 'content-type': 'image/png' },
+        body: png,
+      },
+    );
+    expect(uploaded.status).toBe(200);
+    const { downloadTokens } = (await uploaded.json()) as { downloadTokens: string };
+    const device = await fetch(`${sqlite.url}/v1/messaging/register`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer u:ana', 'content-type': 'application/json' },
+      body: JSON.stringify({ deviceId: 'movil-de-ana-0001' }),
+    });
+    const { token: deviceToken } = (await device.json()) as { token: string };
 
     const db = await anotherDatabase(cluster.url);
     // A folder in use is refused.
@@ -70,12 +95,27 @@ describe.skipIf(unavailable !== null)('moving a data folder onto PostgreSQL', ()
       version: 3,
       accounts: 2,
       sessions: 2,
+      files: 1,
+      devices: 1,
+      cleanups: 0,
     });
     await expect(migrateToPostgres(dir, db.url)).rejects.toThrow(/is not empty/);
 
-    // The same folder (its files stay there) on the database.
-    const shared = await serve(dir, db.url);
+    // The same folder on the database, its files where they were.
+    const shared = await serve(dir, db.url, path.join(dir, 'files'));
     try {
+      // The same file for the same user, and through its download address.
+      for (const r of [await avatar(shared), await avatar(shared, `&token=${downloadTokens}`)]) {
+        expect(r.status).toBe(200);
+        expect(Buffer.from(await r.arrayBuffer())).toEqual(png);
+      }
+      // The device keeps its token.
+      const registered = await fetch(`${shared.url}/v1/messaging/register`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer u:ana', 'content-type': 'application/json' },
+        body: JSON.stringify({ deviceId: 'movil-de-ana-0001' }),
+      });
+      expect(((await registered.json()) as { token: string }).token).toBe(deviceToken);
       // The accounts came along: passwords and sessions work as before.
       const refreshed = await auth(shared, 'token', { refreshToken: signedUp.refreshToken });
       expect(refreshed.user).toMatchObject({ email: 'ana@example.com' });

@@ -7,6 +7,57 @@ import { DocStore } from './docs';
 import type pg from 'pg';
 import { PgLog } from './pg';
 
+/** The stored files' records, device tokens and clean-up jobs, copied as the account tables are. */
+const SERVER_TABLES: { table: string; key: string; columns: [string, string][]; name: string }[] = [
+  {
+    table: 'storage_objects',
+    name: 'file records',
+    key: 'path',
+    columns: [
+      ['path', 'text'],
+      ['blob', 'text'],
+      ['size', 'bigint'],
+      ['content_type', 'text'],
+      ['uploader_uid', 'text'],
+      ['token', 'text'],
+      ['quota_trip', 'text'],
+      ['quota_uid', 'text'],
+      ['created', 'bigint'],
+      ['updated', 'bigint'],
+    ],
+  },
+  {
+    table: 'messaging_devices',
+    name: 'device tokens',
+    key: 'device_id',
+    columns: [
+      ['device_id', 'text'],
+      ['token', 'text'],
+      ['created', 'bigint'],
+      ['subscription', 'text'],
+    ],
+  },
+  {
+    table: 'cleanup_trips',
+    name: 'clean-up jobs',
+    key: 'trip_id',
+    columns: [
+      ['trip_id', 'text'],
+      ['join_code', 'text'],
+      ['queued', 'bigint'],
+    ],
+  },
+  {
+    table: 'trip_tombstones',
+    name: 'deleted trip ids',
+    key: 'trip_id',
+    columns: [
+      ['trip_id', 'text'],
+      ['deleted', 'bigint'],
+    ],
+  },
+];
+
 /** Rows copied per statement. */
 const PAGE = 1000;
 
@@ -19,6 +70,11 @@ export interface Migrated {
   accounts: number;
   /** Refresh tokens of live sessions. */
   sessions: number;
+  /** Records of stored files (their bytes stay in the files folder). */
+  files: number;
+  devices: number;
+  /** Clean-ups of deleted trips not yet done. */
+  cleanups: number;
 }
 
 /** The account tables, in an order that keeps their references whole, with their columns. */
@@ -61,9 +117,10 @@ const AUTH_TABLES: { table: string; key: string; columns: [string, string][] }[]
 ];
 
 /**
- * Copies the documents, write records, accounts, sessions and reset codes of a data folder's
- * SQLite store into an empty PostgreSQL database, in one transaction, and checks the counts
- * before it commits. The folder must not be in use; it is left as it was (its files stay there).
+ * Copies the documents, write records, accounts, sessions, reset codes, file records, device
+ * tokens, clean-up jobs and deleted trip ids of a data folder's SQLite store into an empty
+ * PostgreSQL database, in one transaction, and checks the counts before it commits. The folder
+ * must not be in use; it is left as it was (the bytes of its files stay in its files folder).
  */
 export async function migrateToPostgres(dataDir: string, url: string): Promise<Migrated> {
   const file = path.join(dataDir, 'rumbora.sqlite');
@@ -97,11 +154,13 @@ export async function migrateToPostgres(dataDir: string, url: string): Promise<M
     try {
       await client.query('BEGIN');
       await client.query(
-        'LOCK TABLE docs, batch_log, changes, store_meta, auth_accounts, auth_refresh_tokens, auth_oob_codes IN EXCLUSIVE MODE',
+        `LOCK TABLE docs, batch_log, changes, store_meta, auth_accounts, auth_refresh_tokens, auth_oob_codes,
+           ${SERVER_TABLES.map((t) => t.table).join(', ')} IN EXCLUSIVE MODE`,
       );
       const used = await client.query<{ n: string }>(
         `SELECT (SELECT count(*) FROM docs) + (SELECT count(*) FROM batch_log) + (SELECT count(*) FROM changes)
-           + (SELECT value FROM store_meta WHERE key = 'version') + (SELECT count(*) FROM auth_accounts) AS n`,
+           + (SELECT value FROM store_meta WHERE key = 'version') + (SELECT count(*) FROM auth_accounts)
+           + ${SERVER_TABLES.map((t) => `(SELECT count(*) FROM ${t.table})`).join(' + ')} AS n`,
       );
       if (Number(used.rows[0]?.n ?? 0) !== 0)
         throw new MigrateError(
@@ -140,6 +199,16 @@ export async function migrateToPostgres(dataDir: string, url: string): Promise<M
       }
       const authCounts = new Map<string, number>();
       for (const t of AUTH_TABLES) authCounts.set(t.table, await copyTable(db, client, t));
+      const off: string[] = [];
+      const serverCounts: Record<string, number> = {};
+      for (const t of SERVER_TABLES) {
+        const want = await copyTable(db, client, t);
+        const got = await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${t.table}`);
+        if (Number(got.rows[0]?.n) !== want) off.push(`${t.name} ${got.rows[0]?.n} of ${want}`);
+        serverCounts[t.table] = want;
+      }
+      if (off.length)
+        throw new MigrateError(`The copy does not add up (${off.join(', ')}); nothing was stored.`);
       await client.query("UPDATE store_meta SET value = $1 WHERE key = 'version'", [version]);
       const counted = await client.query<{
         docs: string;
@@ -178,7 +247,16 @@ export async function migrateToPostgres(dataDir: string, url: string): Promise<M
       await client.query('COMMIT');
       // The folder's documents are now a copy of the database's: a server on both uses them as such.
       new DocStore(db).markCopyOf(log.identity);
-      return { docs: docCount, batches: batchCount, version, accounts: want.accounts, sessions: want.tokens };
+      return {
+        docs: docCount,
+        batches: batchCount,
+        version,
+        accounts: want.accounts,
+        sessions: want.tokens,
+        files: serverCounts.storage_objects ?? 0,
+        devices: serverCounts.messaging_devices ?? 0,
+        cleanups: serverCounts.cleanup_trips ?? 0,
+      };
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
       throw err;
@@ -196,7 +274,7 @@ export async function migrateToPostgres(dataDir: string, url: string): Promise<M
 async function copyTable(
   db: Database.Database,
   client: pg.PoolClient,
-  t: (typeof AUTH_TABLES)[number],
+  t: { table: string; key: string; columns: [string, string][] },
 ): Promise<number> {
   const exists = db
     .prepare<[string], { n: number }>(

@@ -4,7 +4,7 @@ import { CloudError } from '../../common/errors';
 
 /** Advisory lock keys: schema changes, and the commit order every process follows. */
 const MIGRATE_LOCK = 7_345_001;
-const COMMIT_LOCK = 7_345_002;
+export const COMMIT_LOCK = 7_345_002;
 /** Channel a commit is announced on; the payload is its version. */
 export const COMMIT_CHANNEL = 'rumbora_commits';
 /** The listening connection's application_name, as the database lists it. */
@@ -73,6 +73,63 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX auth_failures_key ON auth_failures (kind, key, at);
    CREATE INDEX auth_failures_at ON auth_failures (at);`,
+  // Stored files' records, device tokens and clean-up jobs. Changes of the first two are numbered
+  // by a counter in store_meta, taken with its row lock, so they are numbered in commit order.
+  `INSERT INTO store_meta (key, value) VALUES ('files', 0), ('devices', 0);
+   CREATE TABLE storage_objects (
+     path TEXT COLLATE "C" PRIMARY KEY,
+     blob TEXT NOT NULL UNIQUE,
+     size BIGINT NOT NULL,
+     content_type TEXT NOT NULL,
+     uploader_uid TEXT,
+     token TEXT NOT NULL,
+     quota_trip TEXT,
+     quota_uid TEXT,
+     created BIGINT NOT NULL,
+     updated BIGINT NOT NULL,
+     seq BIGINT NOT NULL DEFAULT 0
+   );
+   CREATE INDEX storage_objects_quota ON storage_objects (quota_trip, quota_uid) WHERE quota_trip IS NOT NULL;
+   CREATE INDEX storage_objects_uploader ON storage_objects (uploader_uid);
+   CREATE INDEX storage_objects_seq ON storage_objects (seq);
+   CREATE TABLE storage_removed (
+     seq BIGINT NOT NULL,
+     path TEXT COLLATE "C" NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE INDEX storage_removed_seq ON storage_removed (seq);
+   CREATE TABLE storage_reservations (
+     id BIGSERIAL PRIMARY KEY,
+     uid TEXT NOT NULL,
+     quota_trip TEXT,
+     size BIGINT NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE INDEX storage_reservations_uid ON storage_reservations (uid);
+   CREATE TABLE messaging_devices (
+     device_id TEXT PRIMARY KEY,
+     token TEXT NOT NULL UNIQUE,
+     created BIGINT NOT NULL,
+     subscription TEXT,
+     seq BIGINT NOT NULL DEFAULT 0,
+     gone BIGINT
+   );
+   CREATE INDEX messaging_devices_seq ON messaging_devices (seq);
+   CREATE TABLE messaging_online (
+     token TEXT NOT NULL,
+     origin TEXT NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (token, origin)
+   );
+   CREATE TABLE cleanup_trips (
+     trip_id TEXT PRIMARY KEY,
+     join_code TEXT NOT NULL DEFAULT '',
+     queued BIGINT NOT NULL
+   );
+   CREATE TABLE trip_tombstones (
+     trip_id TEXT PRIMARY KEY,
+     deleted BIGINT NOT NULL
+   );`,
 ];
 
 /** The schema's version once every step ran. */
@@ -106,6 +163,19 @@ export interface CommitTx {
   batchVersions(keys: { uid: string; batchId: string }[]): Promise<Map<string, number>>;
 }
 
+/**
+ * Something kept beside the documents whose changes are numbered by a counter in store_meta
+ * (`key`): a commit brings it up to date under the commit lock before it checks the rules.
+ */
+export interface CounterFollower {
+  key: string;
+  seen(): number;
+  catchUp(client: pg.ClientBase): Promise<void>;
+}
+
+/** A batch id read before the lock was stored by another process meanwhile. */
+class DuplicateBatch extends Error {}
+
 export const batchKey = (uid: string, batchId: string): string => `${uid}\u0000${batchId}`;
 
 const num = (v: unknown): number => Number(v);
@@ -119,6 +189,8 @@ export class PgLog {
   private listener: pg.Client | null = null;
   private closed = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private readonly followers: CounterFollower[] = [];
+  private readonly storing: ((client: pg.ClientBase, changes: ChangeRow[]) => Promise<void>)[] = [];
 
   private constructor(
     readonly pool: pg.Pool,
@@ -143,6 +215,16 @@ export class PgLog {
       await pool.end().catch(() => {});
       throw err;
     }
+  }
+
+  /** Registers what a commit brings up to date before its rules are checked. */
+  follow(f: CounterFollower): void {
+    this.followers.push(f);
+  }
+
+  /** Registers more to store in each commit's transaction, from what it changes. */
+  onStore(fn: (client: pg.ClientBase, changes: ChangeRow[]) => Promise<void>): void {
+    this.storing.push(fn);
   }
 
   async version(): Promise<number> {
@@ -183,28 +265,62 @@ export class PgLog {
   /**
    * Runs `work` holding the commit lock and stores what it returns in the same transaction,
    * announcing the new version. Nothing is stored when `work` or the transaction fails.
+   * The records of `batches` (the group's batch ids) are read while the lock is being taken:
+   * one that another process stored meanwhile makes the transaction fail on its unique key, and
+   * the commit is tried again with them read under the lock.
    */
-  async commit(work: (tx: CommitTx) => Promise<CommitRows | null>): Promise<CommitRows | null> {
+  async commit(
+    work: (tx: CommitTx) => Promise<CommitRows | null>,
+    batches: { uid: string; batchId: string }[] = [],
+  ): Promise<CommitRows | null> {
+    try {
+      return await this.commitOnce(work, batches.length ? this.batchVersions(this.pool, batches) : null);
+    } catch (err) {
+      if (!(err instanceof DuplicateBatch)) throw err;
+      return this.commitOnce(work, null);
+    }
+  }
+
+  private async batchVersions(
+    client: pg.ClientBase | pg.Pool,
+    keys: { uid: string; batchId: string }[],
+  ): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    if (keys.length === 0) return out;
+    // Named: parsed once per connection, and planned once it has a plan of its own.
+    const r = await client.query<{ uid: string; batch_id: string; version: string }>({
+      name: 'rumbora-batch-versions',
+      text: `SELECT b.uid, b.batch_id, b.version FROM batch_log b
+       JOIN unnest($1::text[], $2::text[]) AS k(uid, batch_id) ON b.uid = k.uid AND b.batch_id = k.batch_id`,
+      values: [keys.map((k) => k.uid), keys.map((k) => k.batchId)],
+    });
+    for (const row of r.rows) out.set(batchKey(row.uid, row.batch_id), num(row.version));
+    return out;
+  }
+
+  private async commitOnce(
+    work: (tx: CommitTx) => Promise<CommitRows | null>,
+    read: Promise<Map<string, number>> | null,
+  ): Promise<CommitRows | null> {
+    // Answered when asked for: a failure before then is not left unhandled.
+    read?.catch(() => {});
     const client = await this.pool.connect();
     let broken = false;
     try {
-      // One round trip: the transaction, the lock, the version.
+      // One round trip: the transaction, the lock, the version and the followers' counters.
       const opened = (await client.query(
-        `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT value FROM store_meta WHERE key = 'version'`,
-      )) as unknown as pg.QueryResult<{ value: string }>[];
+        `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK}); SELECT key, value FROM store_meta`,
+      )) as unknown as pg.QueryResult<{ key: string; value: string }>[];
+      const meta = new Map((opened[2]?.rows ?? []).map((r) => [r.key, num(r.value)]));
+      for (const f of this.followers) if ((meta.get(f.key) ?? 0) > f.seen()) await f.catchUp(client);
       const tx: CommitTx = {
-        version: num(opened[2]?.rows[0]?.value ?? 0),
+        version: meta.get('version') ?? 0,
         changesAfter: (after, upTo) => this.changesAfter(after, upTo, client),
         batchVersions: async (keys) => {
-          const out = new Map<string, number>();
-          if (keys.length === 0) return out;
-          const r = await client.query<{ uid: string; batch_id: string; version: string }>(
-            `SELECT b.uid, b.batch_id, b.version FROM batch_log b
-             JOIN unnest($1::text[], $2::text[]) AS k(uid, batch_id) ON b.uid = k.uid AND b.batch_id = k.batch_id`,
-            [keys.map((k) => k.uid), keys.map((k) => k.batchId)],
-          );
-          for (const row of r.rows) out.set(batchKey(row.uid, row.batch_id), num(row.version));
-          return out;
+          if (!read) return this.batchVersions(client, keys);
+          const known = await read;
+          read = null;
+          return known;
         },
       };
       const rows = await work(tx);
@@ -213,6 +329,7 @@ export class PgLog {
         return null;
       }
       await store(client, rows);
+      for (const fn of this.storing) await fn(client, rows.changes);
       const version = Math.trunc(rows.version);
       // One round trip again (the version is a number of ours, written out).
       await client.query(
@@ -227,6 +344,8 @@ export class PgLog {
         broken = true;
       });
       if (err instanceof CloudError) throw err;
+      const e = err as { code?: string; constraint?: string };
+      if (e.code === '23505' && e.constraint === 'batch_log_uid_batch_id_key') throw new DuplicateBatch();
       throw new CloudError('unavailable', `The write could not be stored: ${(err as Error).message}`);
     } finally {
       client.release(broken);
@@ -309,9 +428,10 @@ async function store(client: pg.ClientBase, rows: CommitRows): Promise<void> {
   for (const c of rows.changes) last.set(c.path, c);
   const live = [...last.values()].filter((c) => c.data !== null);
   const gone = [...last.values()].filter((c) => c.data === null).map((c) => c.path);
-  // One statement, one round trip.
-  await client.query(
-    `WITH upserted AS (
+  // One statement, one round trip; named, so each connection parses and plans it once.
+  await client.query({
+    name: 'rumbora-store',
+    text: `WITH upserted AS (
        INSERT INTO docs (path, data, version)
        SELECT p, d, v FROM unnest($1::text[], $2::text[], $3::bigint[]) AS t(p, d, v)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version
@@ -325,7 +445,7 @@ async function store(client: pg.ClientBase, rows: CommitRows): Promise<void> {
        SELECT u, b, v, $11 FROM unnest($8::text[], $9::text[], $10::bigint[]) AS t(u, b, v)
      )
      SELECT 1`,
-    [
+    values: [
       live.map((c) => c.path),
       live.map((c) => c.data),
       live.map((c) => c.version),
@@ -338,7 +458,7 @@ async function store(client: pg.ClientBase, rows: CommitRows): Promise<void> {
       rows.records.map((r) => r.version),
       Date.now(),
     ],
-  );
+  });
 }
 
 /** Brings the schema up to date; a second process starting at once waits for the first. */

@@ -4,16 +4,48 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterEach, expect, test } from 'vitest';
 import { testDatabaseFor } from '../../server/store/pg-testing';
 import { collection, deleteDoc, doc, setDoc, writeBatch } from '../../src/cloud/firestore';
 import { getDownloadURL, getStorage, ref, uploadBytes } from '../../src/cloud/storage';
 import type { RunningServer } from '../../server/index';
+import { COMMIT_CHANNEL, COMMIT_LOCK } from '../../server/store/pg';
 import { commentDoc, dayDoc, itemDoc, phoneDoc, tripDoc } from '../../server/rules/testkit/world';
 import { newUser, serve, until, type Device } from '../kit/devices';
 import { CLEANUP_BATCH, pendingCleanups } from '../../server/cleanup/index';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Deletes a document as if the process died before it recorded the clean-up the delete calls
+ * for. On a shared database the job is stored in the delete's own commit, so the delete is
+ * written there as a commit of a process that records none.
+ */
+async function deleteUnrecorded(server: RunningServer, path: string): Promise<void> {
+  const url = server.ctx.settings.databaseUrl;
+  if (!url) {
+    await server.ctx.store.commit([{ op: 'delete', path }]);
+    server.ctx.db.prepare('DELETE FROM cleanup_trips').run();
+    return;
+  }
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(`BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK})`);
+    const v = await c.query<{ value: string }>(
+      "UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value",
+    );
+    const version = Number(v.rows[0]!.value);
+    await c.query('DELETE FROM docs WHERE path = $1', [path]);
+    await c.query('INSERT INTO changes (version, path, data) VALUES ($1, $2, NULL)', [version, path]);
+    await c.query(`NOTIFY ${COMMIT_CHANNEL}, '${version}'; COMMIT`);
+  } finally {
+    await c.end();
+  }
+  await until(() => server.ctx.store.get(path) === null);
+}
+
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
@@ -184,8 +216,7 @@ test('documents under a trip that is gone are found and removed at start-up', as
   const b = await buildTrip(admin);
   await admin.close();
   // As if the process died between the trip's delete and the record of its clean-up.
-  await s.server.ctx.store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
-  s.server.ctx.db.prepare('DELETE FROM cleanup_trips').run();
+  await deleteUnrecorded(s.server, `trips/${b.tripId}`);
   await new Promise((r) => setTimeout(r, 100));
   expect(leftOf(s.server, b)).toMatchObject({ trip: false, docs: b.docs, files: 3 });
   await s.stop();
@@ -203,8 +234,7 @@ test('a trip gone with only files, its code and invitation left is found at star
   await admin.close();
   const store = s.server.ctx.store;
   await store.commit(store.listUnder(`trips/${b.tripId}`).map((path) => ({ op: 'delete' as const, path })));
-  await store.commit([{ op: 'delete', path: `trips/${b.tripId}` }]);
-  s.server.ctx.db.prepare('DELETE FROM cleanup_trips').run();
+  await deleteUnrecorded(s.server, `trips/${b.tripId}`);
   await new Promise((r) => setTimeout(r, 100));
   expect(leftOf(s.server, b)).toEqual({ ...GONE, files: 3, code: true, invitation: true });
   await s.stop();

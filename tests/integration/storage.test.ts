@@ -119,8 +119,8 @@ afterAll(async () => {
 beforeEach(async () => {
   // A trip a test deleted is cleaned up before its id is used again.
   while (pendingCleanups(server.ctx.db) > 0) await new Promise((r) => setTimeout(r, 2));
-  server.ctx.files.deleteUnder('trips/');
-  server.ctx.files.deleteUnder('users/');
+  await server.ctx.files.deleteUnder('trips/');
+  await server.ctx.files.deleteUnder('users/');
   // alice administers t1, bob views it, carol is outside; dave shares t2 with bob only.
   await trip('t1', { alice: 'admin', bob: 'viewer' });
   await trip('t2', { dave: 'admin', bob: 'viewer' });
@@ -145,7 +145,7 @@ describe('who may write and read each kind of object', () => {
 
   test.each(cases)('%s', async (objectPath, meta, writers, readers) => {
     for (const who of everyone) {
-      server.ctx.files.delete(objectPath);
+      await server.ctx.files.delete(objectPath);
       const write = await outcome(uploadBytes(ref(as[who], objectPath), bytes(10), meta));
       expect([who, write]).toEqual([who, expected(who, writers)]);
     }
@@ -157,7 +157,7 @@ describe('who may write and read each kind of object', () => {
     }
     // Deleting: writers may, except that a shared document is deleted only by its uploader.
     const [uploader, ...others] = writers as [Who, ...Who[]];
-    server.ctx.files.delete(objectPath);
+    await server.ctx.files.delete(objectPath);
     await uploadBytes(ref(as[uploader], objectPath), bytes(10), meta);
     for (const who of everyone.filter((w) => w !== uploader)) {
       const del = await outcome(deleteObject(ref(as[who], objectPath)));
@@ -530,11 +530,11 @@ describe('the file index', () => {
       contentType: 'text/plain',
       uploaderUid: 'alice',
     });
-    expect(server.ctx.files.deleteUnder('trips/t1')).toBe(2);
+    expect(await server.ctx.files.deleteUnder('trips/t1')).toBe(2);
     expect((await fetch(url)).status).toBe(404);
     expect(server.ctx.files.stat('trips/t10/comun/d1_a')).not.toBeNull();
-    server.ctx.files.delete('trips/t10/comun/d1_a');
-    server.ctx.files.delete('trips/t10/comun/d1_a');
+    await server.ctx.files.delete('trips/t10/comun/d1_a');
+    await server.ctx.files.delete('trips/t10/comun/d1_a');
     expect(server.ctx.files.stat('trips/t10/comun/d1_a')).toBeNull();
     expect(readdirSync(path.join(dataDir, 'files')).filter((n) => n !== 'tmp')).toEqual([]);
   });
@@ -544,7 +544,7 @@ describe('the file index', () => {
     await trip('t🌍x', { alice: 'admin' });
     await uploadBytes(ref(as.alice, 'trips/t🌍/comun/d1_a'), bytes(1));
     await uploadBytes(ref(as.alice, 'trips/t🌍x/comun/d1_a'), bytes(1));
-    expect(server.ctx.files.deleteUnder('trips/t🌍')).toBe(1);
+    expect(await server.ctx.files.deleteUnder('trips/t🌍')).toBe(1);
     expect(server.ctx.files.stat('trips/t🌍/comun/d1_a')).toBeNull();
     expect(server.ctx.files.stat('trips/t🌍x/comun/d1_a')).not.toBeNull();
   });

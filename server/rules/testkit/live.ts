@@ -146,8 +146,8 @@ export class LiveBackend {
     const real = ctx.files as FileIndex | undefined;
     ctx.files = {
       stat: (p) => this.files.get(p) ?? real?.stat(p) ?? null,
-      delete: (p) => real?.delete(p),
-      deleteUnder: (p) => real?.deleteUnder(p) ?? 0,
+      delete: async (p) => real?.delete(p),
+      deleteUnder: async (p) => real?.deleteUnder(p) ?? 0,
       tripIdsWithFiles: () => real?.tripIdsWithFiles() ?? [],
     };
     Date.now = () => this.realNow.call(Date) + this.offset;
