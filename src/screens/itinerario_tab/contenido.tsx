@@ -1,5 +1,5 @@
 // The itinerary's body: the day strip with its calendar button over the pager of day pages.
-import { lazy, useMemo } from 'react';
+import { lazy, useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import type { Comentario } from '../../models/comentario';
@@ -12,7 +12,7 @@ import { useNavigator } from '../../widgets/frame';
 import { CircleIconButton } from '../../widgets/kit';
 import { SoloLector } from '../../widgets/solo_lector';
 import { DiaPage } from './dia_page';
-import { llegadasDe } from './itinerario_calculo';
+import { llegadasDe, type Llegada } from './itinerario_calculo';
 import { conSuspense } from './partes';
 import { TiraDias } from './tira_dias';
 import { usePager } from './use_pager';
@@ -115,7 +115,7 @@ export function Contenido(p: ContenidoProps) {
             {k === pg.enVista ||
             k === pg.sel ||
             (pg.vecinosDe === pg.enVista && Math.abs(k - pg.enVista) <= 1) ? (
-              <Pagina {...p} dia={dia} ahora={pg.ahora} />
+              <Pagina {...p} dia={dia} ahora={pg.ahora} enVista={k === pg.enVista} />
             ) : null}
           </Box>
         ))}
@@ -124,9 +124,40 @@ export function Contenido(p: ContenidoProps) {
   );
 }
 
-function Pagina(p: ContenidoProps & { dia: Dia; ahora: Date }) {
-  const { dia, dias, acciones } = p;
-  const llegadas = useMemo(() => llegadasDe(dias, dia), [dias, dia]);
+const SIN_LLEGADAS: readonly Llegada[] = Object.freeze([]);
+
+function Pagina(p: ContenidoProps & { dia: Dia; ahora: Date; enVista: boolean }) {
+  const { dia, dias } = p;
+  // Kept while the same arrivals come out, so that a change to another day leaves this page be.
+  const previas = useRef<readonly Llegada[]>(SIN_LLEGADAS);
+  const llegadas = useMemo(() => {
+    const nuevas = llegadasDe(dias, dia);
+    const antes = previas.current;
+    const iguales =
+      nuevas.length === antes.length &&
+      nuevas.every(
+        (l, k) => l.dia === antes[k]!.dia && l.act === antes[k]!.act && l.indice === antes[k]!.indice,
+      );
+    return iguales ? antes : nuevas;
+  }, [dias, dia]);
+  useEffect(() => {
+    previas.current = llegadas;
+  });
+  // The actions change with every render of the itinerary; the page's handlers stay the same.
+  const acciones = useRef(p.acciones);
+  useEffect(() => {
+    acciones.current = p.acciones;
+  });
+  const manejo = useMemo(
+    () => ({
+      onEditarDia: () => acciones.current.editar(dia),
+      onToggleHecha: (i: number) => acciones.current.toggleHecha(dia, i),
+      onMover: (i: number) => void acciones.current.mover(dia, i),
+      onReordenar: (orden: number[]) => acciones.current.reordenar(dia, orden),
+      onAnadir: () => void acciones.current.anadir(dia),
+    }),
+    [dia],
+  );
   return (
     <DiaPage
       dia={dia}
@@ -136,14 +167,11 @@ function Pagina(p: ContenidoProps & { dia: Dia; ahora: Date }) {
       comentarios={p.comentarios}
       valoraciones={p.valoraciones}
       llegadas={llegadas}
-      onEditarDia={() => acciones.editar(dia)}
-      onToggleHecha={(i) => acciones.toggleHecha(dia, i)}
-      onMover={(i) => void acciones.mover(dia, i)}
-      onReordenar={(orden) => acciones.reordenar(dia, orden)}
-      onAnadir={() => void acciones.anadir(dia)}
+      {...manejo}
       verHechas={p.verHechas}
       onToggleVerHechas={p.onToggleVerHechas}
       ahora={p.ahora}
+      enVista={p.enVista}
     />
   );
 }
