@@ -3,7 +3,7 @@ import { memo, startTransition, useCallback, useEffect, useRef, useState } from 
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Dia } from '../../models/dia';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 
 export function TiraDias({
@@ -114,6 +114,34 @@ const LOOKS = {
   otro: { bg: AppColors.blanco, border: AppColors.borde, label: AppColors.apagado, num: AppColors.tinta },
 } as const;
 
+type Look = keyof typeof LOOKS;
+
+// Each look's classes made once; `&&` outranks the button's own styles.
+const CLASES = Object.fromEntries(
+  (Object.keys(LOOKS) as Look[]).map((k) => {
+    const look = LOOKS[k];
+    return [
+      k,
+      {
+        boton: clase({
+          '&&': {
+            flex: '0 0 48px',
+            width: 48,
+            height: 56,
+            borderRadius: '14px',
+            flexDirection: 'column',
+            backgroundColor: look.bg,
+            border: `1px solid ${look.border}`,
+            transition: 'background-color 160ms, border-color 160ms',
+          },
+        }),
+        etiqueta: clase(AppText.ui(10, { color: look.label, w: 700 })),
+        numero: clase(AppText.mono(16, { color: look.num, w: 700 })),
+      },
+    ];
+  }),
+) as Record<Look, { boton: string; etiqueta: string; numero: string }>;
+
 /** One day's tab: the weekday (or HOY) over the day of the month. */
 const BotonDia = memo(function BotonDia({
   dia: d,
@@ -123,11 +151,11 @@ const BotonDia = memo(function BotonDia({
 }: {
   dia: Dia;
   i: number;
-  look: keyof typeof LOOKS;
+  look: Look;
   onTap: (i: number) => void;
 }) {
   const esSel = cual === 'elegido';
-  const look = LOOKS[cual];
+  const c = CLASES[cual];
   const etiqueta = cual === 'hoy' ? 'HOY' : formatoFecha(d.fecha, 'EEE').slice(0, 3).toUpperCase();
   return (
     <ButtonBase
@@ -137,19 +165,9 @@ const BotonDia = memo(function BotonDia({
       // The visible text first, then the full date.
       aria-label={`${etiqueta} ${d.fecha.getDate()}, ${formatoFecha(d.fecha, "EEEE d 'de' MMMM")}`}
       onClick={() => onTap(i)}
-      sx={{
-        flex: '0 0 48px',
-        width: 48,
-        height: 56,
-        borderRadius: '14px',
-        flexDirection: 'column',
-        bgcolor: look.bg,
-        border: `1px solid ${look.border}`,
-        transition: 'background-color 160ms, border-color 160ms',
-      }}
+      className={c.boton}
     >
-      <span style={AppText.ui(10, { color: look.label, w: 700 })}>{etiqueta}</span>{' '}
-      <span style={AppText.mono(16, { color: look.num, w: 700 })}>{d.fecha.getDate()}</span>
+      <span className={c.etiqueta}>{etiqueta}</span> <span className={c.numero}>{d.fecha.getDate()}</span>
     </ButtonBase>
   );
 });
