@@ -6,7 +6,7 @@ import type { Comentario } from '../../models/comentario';
 import type { Dia } from '../../models/dia';
 import type { Documento } from '../../models/documento';
 import type { Valoracion } from '../../models/valoracion';
-import { AppColors } from '../../theme';
+import { AppColors, clase } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 import { useNavigator } from '../../widgets/frame';
 import { CircleIconButton } from '../../widgets/kit';
@@ -16,6 +16,15 @@ import { llegadasDe, type Llegada } from './itinerario_calculo';
 import { conSuspense } from './partes';
 import { TiraDias } from './tira_dias';
 import { usePager } from './use_pager';
+
+// One class for every day's panel of the pager, made once.
+const PANEL = clase({
+  flex: '0 0 100%',
+  width: '100%',
+  height: '100%',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+});
 
 const CalendarioScreen = lazy(() =>
   import('./calendario_screen').then((m) => ({ default: m.CalendarioScreen })),
@@ -98,26 +107,20 @@ export function Contenido(p: ContenidoProps) {
         }}
       >
         {dias.map((dia, k) => (
-          <Box
+          <div
             key={dia.id}
             // Only the day on screen is there for assistive technology and the Tab key.
             inert={k !== pg.sel}
             role="tabpanel"
             aria-label={formatoFecha(dia.fecha, "EEEE d 'de' MMMM")}
-            sx={{
-              flex: '0 0 100%',
-              width: '100%',
-              height: '100%',
-              scrollSnapAlign: 'start',
-              scrollSnapStop: 'always',
-            }}
+            className={PANEL}
           >
             {k === pg.enVista ||
             k === pg.sel ||
             (pg.vecinosDe === pg.enVista && Math.abs(k - pg.enVista) <= 1) ? (
               <Pagina {...p} dia={dia} ahora={pg.ahora} enVista={k === pg.enVista} />
             ) : null}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>

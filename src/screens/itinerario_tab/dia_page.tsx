@@ -90,7 +90,7 @@ export interface DiaPageProps {
  */
 const ETAPA_FINAL = 3;
 /** Cards drawn in the first stage. */
-const PRIMERAS = 6;
+const PRIMERAS = 5;
 
 function useEtapa(activo: boolean, esAdmin: boolean): number {
   const [etapa, setEtapa] = useState(0);

@@ -151,8 +151,8 @@ describe('itinerary section', () => {
       false,
     );
     const hoy = () => within(document.querySelector<HTMLElement>('[data-dia="d0"]')!);
-    expect(hoy().getByText('Paseo 6')).toBeInTheDocument();
-    expect(hoy().queryByText('Paseo 7')).toBeNull();
+    expect(hoy().getByText('Paseo 5')).toBeInTheDocument();
+    expect(hoy().queryByText('Paseo 6')).toBeNull();
     expect(hoy().queryByText('Mapa del día')).toBeNull();
     expect(hoy().queryByRole('region', { name: 'Notas' })).toBeNull();
 
@@ -165,8 +165,8 @@ describe('itinerary section', () => {
     await waitFor(() => expect(document.querySelector('[data-dia="d1"]')).not.toBeNull());
     await act(() => new Promise((r) => setTimeout(r, 300)));
     const manana = within(document.querySelector<HTMLElement>('[data-dia="d1"]')!);
-    expect(manana.getByText('Paseo 6')).toBeInTheDocument();
-    expect(manana.queryByText('Paseo 7')).toBeNull();
+    expect(manana.getByText('Paseo 5')).toBeInTheDocument();
+    expect(manana.queryByText('Paseo 6')).toBeNull();
     expect(manana.queryByRole('region', { name: 'Notas' })).toBeNull();
   });
 });
