@@ -30,7 +30,13 @@ import { useFalloImagen } from '../../widgets/imagen_fallida';
 import { ConCarga } from '../../widgets/limite_error';
 import { guardarOffline } from '../guardar_offline';
 import { MiembrosSheet } from '../miembros_sheet';
-import { confirmaBorrado, enlaceAlbum, entradasMenu, subtituloViaje, type AccionMenu } from '../trip_home_calculo';
+import {
+  confirmaBorrado,
+  enlaceAlbum,
+  entradasMenu,
+  subtituloViaje,
+  type AccionMenu,
+} from '../trip_home_calculo';
 import type { TabViaje } from '../trip_sections';
 
 const CrearTripScreen = lazy(() =>
@@ -267,4 +273,3 @@ function BorrarDialog({ titulo }: { titulo: string }) {
     </>
   );
 }
-

@@ -55,4 +55,3 @@ export function Pagina({ children }: { children: ReactNode }) {
     </Box>
   );
 }
-
