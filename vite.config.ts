@@ -197,6 +197,15 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      output: {
+        // A folder's index names its chunk after the folder.
+        chunkFileNames: (c) => {
+          const carpeta = c.facadeModuleId?.match(/[\\/]([^\\/]+)[\\/]index\.[jt]sx?$/)?.[1];
+          return `assets/${c.name === 'index' && carpeta ? carpeta : '[name]'}-[hash].js`;
+        },
+      },
+    },
     // Fonts are files of their own, fetched only when a page draws their characters.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },

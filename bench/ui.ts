@@ -304,7 +304,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     f.set('open, cold', await esperar(page, actTexto(0, 0)));
     f.set('longest task, cold open', await tareaMasLarga(page));
     await page.waitForTimeout(1500);
-    // RUMBORA_BENCH_PROFILE=<dir>: a CPU profile of the first run's warm open and kitty tab.
+    // RUMBORA_BENCH_PROFILE=<dir>: a CPU profile of the first run's warm open, kitty tab and day jump.
     const perfil = ronda === 0 ? process.env.RUMBORA_BENCH_PROFILE : undefined;
     if (perfil) {
       await cdp.send('Profiler.enable');
@@ -350,9 +350,15 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     // A day jump: the sixth day of the strip.
     {
       const desde = (await page.evaluate('performance.now()')) as number;
+      if (perfil) await cdp.send('Profiler.start');
       const r = await tocar(page, '[role="tablist"][aria-label="Días"] [role="tab"]:nth-child(6)', {
         texto: actTexto(5, 0),
       });
+      if (perfil) {
+        await page.waitForTimeout(600);
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        writeFileSync(path.join(perfil, `day-jump-${s.tripId}.cpuprofile`), JSON.stringify(profile));
+      }
       f.set('day jump: feedback', r.feedback);
       f.set('day jump: ready', r.listo);
       await page.waitForTimeout(600);

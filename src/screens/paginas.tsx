@@ -13,10 +13,13 @@ const CrearTripScreen = lazy(() =>
 const cargarTripHome = () => import('./trip_home_screen');
 const TripHomeScreen = lazy(() => cargarTripHome().then((m) => ({ default: m.TripHomeScreen })));
 
-/** Starts loading the trip home's code and that of the section it opens on, ahead of a tap. */
+/**
+ * Starts loading the trip home's code and that of the section it opens on, ahead of a tap; the
+ * section's in a task of its own, so that preparing both is not one long task.
+ */
 export function precargarTripHome(seccion?: string): void {
   void cargarTripHome().catch(() => undefined);
-  precargarSeccion(slugDeTab(seccion));
+  setTimeout(() => precargarSeccion(slugDeTab(seccion)), 0);
 }
 
 const conCarga = (page: ReactNode) => <ConCarga>{page}</ConCarga>;

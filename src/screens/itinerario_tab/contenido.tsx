@@ -1,21 +1,30 @@
 // The itinerary's body: the day strip with its calendar button over the pager of day pages.
-import { lazy, useMemo } from 'react';
+import { lazy, useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import type { Comentario } from '../../models/comentario';
 import type { Dia } from '../../models/dia';
 import type { Documento } from '../../models/documento';
 import type { Valoracion } from '../../models/valoracion';
-import { AppColors } from '../../theme';
+import { AppColors, clase } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 import { useNavigator } from '../../widgets/frame';
 import { CircleIconButton } from '../../widgets/kit';
 import { SoloLector } from '../../widgets/solo_lector';
 import { DiaPage } from './dia_page';
-import { llegadasDe } from './itinerario_calculo';
+import { llegadasDe, type Llegada } from './itinerario_calculo';
 import { conSuspense } from './partes';
 import { TiraDias } from './tira_dias';
 import { usePager } from './use_pager';
+
+// One class for every day's panel of the pager, made once.
+const PANEL = clase({
+  flex: '0 0 100%',
+  width: '100%',
+  height: '100%',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+});
 
 const CalendarioScreen = lazy(() =>
   import('./calendario_screen').then((m) => ({ default: m.CalendarioScreen })),
@@ -98,35 +107,60 @@ export function Contenido(p: ContenidoProps) {
         }}
       >
         {dias.map((dia, k) => (
-          <Box
+          <div
             key={dia.id}
             // Only the day on screen is there for assistive technology and the Tab key.
             inert={k !== pg.sel}
             role="tabpanel"
             aria-label={formatoFecha(dia.fecha, "EEEE d 'de' MMMM")}
-            sx={{
-              flex: '0 0 100%',
-              width: '100%',
-              height: '100%',
-              scrollSnapAlign: 'start',
-              scrollSnapStop: 'always',
-            }}
+            className={PANEL}
           >
             {k === pg.enVista ||
             k === pg.sel ||
             (pg.vecinosDe === pg.enVista && Math.abs(k - pg.enVista) <= 1) ? (
-              <Pagina {...p} dia={dia} ahora={pg.ahora} />
+              <Pagina {...p} dia={dia} ahora={pg.ahora} enVista={k === pg.enVista} />
             ) : null}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>
   );
 }
 
-function Pagina(p: ContenidoProps & { dia: Dia; ahora: Date }) {
-  const { dia, dias, acciones } = p;
-  const llegadas = useMemo(() => llegadasDe(dias, dia), [dias, dia]);
+const SIN_LLEGADAS: readonly Llegada[] = Object.freeze([]);
+
+function Pagina(p: ContenidoProps & { dia: Dia; ahora: Date; enVista: boolean }) {
+  const { dia, dias } = p;
+  // Kept while the same arrivals come out, so that a change to another day leaves this page be.
+  const previas = useRef<readonly Llegada[]>(SIN_LLEGADAS);
+  const llegadas = useMemo(() => {
+    const nuevas = llegadasDe(dias, dia);
+    const antes = previas.current;
+    const iguales =
+      nuevas.length === antes.length &&
+      nuevas.every(
+        (l, k) => l.dia === antes[k]!.dia && l.act === antes[k]!.act && l.indice === antes[k]!.indice,
+      );
+    return iguales ? antes : nuevas;
+  }, [dias, dia]);
+  useEffect(() => {
+    previas.current = llegadas;
+  });
+  // The actions change with every render of the itinerary; the page's handlers stay the same.
+  const acciones = useRef(p.acciones);
+  useEffect(() => {
+    acciones.current = p.acciones;
+  });
+  const manejo = useMemo(
+    () => ({
+      onEditarDia: () => acciones.current.editar(dia),
+      onToggleHecha: (i: number) => acciones.current.toggleHecha(dia, i),
+      onMover: (i: number) => void acciones.current.mover(dia, i),
+      onReordenar: (orden: number[]) => acciones.current.reordenar(dia, orden),
+      onAnadir: () => void acciones.current.anadir(dia),
+    }),
+    [dia],
+  );
   return (
     <DiaPage
       dia={dia}
@@ -136,14 +170,11 @@ function Pagina(p: ContenidoProps & { dia: Dia; ahora: Date }) {
       comentarios={p.comentarios}
       valoraciones={p.valoraciones}
       llegadas={llegadas}
-      onEditarDia={() => acciones.editar(dia)}
-      onToggleHecha={(i) => acciones.toggleHecha(dia, i)}
-      onMover={(i) => void acciones.mover(dia, i)}
-      onReordenar={(orden) => acciones.reordenar(dia, orden)}
-      onAnadir={() => void acciones.anadir(dia)}
+      {...manejo}
       verHechas={p.verHechas}
       onToggleVerHechas={p.onToggleVerHechas}
       ahora={p.ahora}
+      enVista={p.enVista}
     />
   );
 }

@@ -1,5 +1,5 @@
 // One page of the itinerary pager: the day's header, activities, map card, polls, notes, comments.
-import { Suspense, lazy, memo, useMemo } from 'react';
+import { lazy, memo, startTransition, useMemo, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -48,8 +48,16 @@ import {
 import { ComentariosSeccion } from '../../widgets/comentarios_section';
 import { EncuestasSeccion } from '../../widgets/encuestas_section';
 import { ConCarga } from '../../widgets/limite_error';
+import { useEnReposo } from '../../widgets/en_reposo';
+import type { ListaOrdenableProps } from './lista_ordenable';
 
-const ListaOrdenable = lazy(() => import('./lista_ordenable'));
+// The administrator's reorderable list, loaded ahead of the page's second stage so that the cards
+// go straight into it.
+let ListaOrdenable: ComponentType<ListaOrdenableProps> | null = null;
+const cargarListaOrdenable = () =>
+  import('./lista_ordenable').then((m) => {
+    ListaOrdenable = m.default;
+  });
 const MapaDiaScreen = lazy(() => import('./dia_mapa_screen').then((m) => ({ default: m.MapaDiaScreen })));
 
 const VERDE = AppColors.pino;
@@ -71,6 +79,27 @@ export interface DiaPageProps {
   onToggleVerHechas(): void;
   /** The moment the page takes as now (the next activity). */
   ahora: Date;
+  /** A page out of view keeps to its first stage until it comes into view. */
+  enVista?: boolean;
+}
+
+/**
+ * A page is drawn in stages, each at idle time outside a gesture: first its top (the header and
+ * the first cards, what a screen shows), then the other cards and the map, then the polls and
+ * notes, last the comments.
+ */
+const ETAPA_FINAL = 3;
+/** Cards drawn in the first stage. */
+const PRIMERAS = 5;
+
+function useEtapa(activo: boolean, esAdmin: boolean): number {
+  const [etapa, setEtapa] = useState(0);
+  useEnReposo(activo && etapa < ETAPA_FINAL, etapa, () => {
+    const subir = () => startTransition(() => setEtapa((e) => Math.max(e, etapa + 1)));
+    if (etapa === 0 && esAdmin && ListaOrdenable === null) void cargarListaOrdenable().then(subir, subir);
+    else subir();
+  });
+  return etapa;
 }
 
 const mayuscula = (t: string) => (t === '' ? t : t[0]!.toUpperCase() + t.slice(1));
@@ -106,8 +135,8 @@ function BotonCaja(props: { icono: ReactNode; texto: string; onTap: () => void }
 
 export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
   const { dia } = p;
+  const etapa = useEtapa(p.enVista ?? true, p.esAdmin);
   const abrir = useAbrirEnlace();
-  const nav = useNavigator();
   const vis = useMemo(() => visibles(dia, p.verHechas), [dia, p.verHechas]);
   const hechas = nHechas(dia);
   const proxima = indiceProxima(dia, p.ahora);
@@ -116,18 +145,33 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
     dia.actividades.map((a) => a.id),
   );
   const stops = paradas(dia);
-  const ctx: CardCtx = {
-    dia,
-    tripId: p.tripId,
-    esAdmin: p.esAdmin,
-    docs: p.docs,
-    comentarios: p.comentarios,
-    valoraciones: p.valoraciones,
-    proxima,
-    onToggleHecha: p.onToggleHecha,
-    onMover: p.onMover,
-    onReordenar: p.onReordenar,
-  };
+  // The same while the page's records are: a later stage adds cards without redrawing the first.
+  const ctx: CardCtx = useMemo(
+    () => ({
+      dia,
+      tripId: p.tripId,
+      esAdmin: p.esAdmin,
+      docs: p.docs,
+      comentarios: p.comentarios,
+      valoraciones: p.valoraciones,
+      proxima,
+      onToggleHecha: p.onToggleHecha,
+      onMover: p.onMover,
+      onReordenar: p.onReordenar,
+    }),
+    [
+      dia,
+      p.tripId,
+      p.esAdmin,
+      p.docs,
+      p.comentarios,
+      p.valoraciones,
+      proxima,
+      p.onToggleHecha,
+      p.onMover,
+      p.onReordenar,
+    ],
+  );
   const sub = [dia.ciudad, dia.titulo].filter((t) => t !== '').join(' · ');
   const actNombres: Record<string, string> = {};
   for (const a of dia.actividades) if (a.id !== '') actNombres[a.id] = a.texto;
@@ -153,23 +197,20 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
         </Box>
       );
     }
-    if (!p.esAdmin || vis.length < 2) {
-      return vis.map((i) => (
+    const primeras = etapa === 0 ? vis.slice(0, PRIMERAS) : vis;
+    const Ordenable = etapa === 0 || !p.esAdmin || vis.length < 2 ? null : ListaOrdenable;
+    if (Ordenable === null) {
+      return primeras.map((i) => (
         <TarjetaActividad key={claveActividad(dia.actividades[i]!, i)} ctx={ctx} i={i} />
       ));
     }
-    const simples = vis.map((i) => (
-      <TarjetaActividad key={claveActividad(dia.actividades[i]!, i)} ctx={ctx} i={i} />
-    ));
     return (
-      <Suspense fallback={simples}>
-        <ListaOrdenable
-          claves={vis.map((i) => claveActividad(dia.actividades[i]!, i))}
-          conHandle={vis.map((i) => !dia.actividades[i]!.hecha)}
-          render={(k, handle) => <TarjetaActividad ctx={ctx} i={vis[k]!} handle={handle} />}
-          onReorder={(from, to) => p.onReordenar(reordenVisible(dia, vis, from, to))}
-        />
-      </Suspense>
+      <Ordenable
+        claves={vis.map((i) => claveActividad(dia.actividades[i]!, i))}
+        conHandle={vis.map((i) => !dia.actividades[i]!.hecha)}
+        render={(k, handle) => <TarjetaActividad ctx={ctx} i={vis[k]!} handle={handle} />}
+        onReorder={(from, to) => p.onReordenar(reordenVisible(dia, vis, from, to))}
+      />
     );
   };
 
@@ -234,6 +275,37 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
       ))}
       {tarjetas()}
 
+      {etapa >= 1 && <DespuesDeTarjetas p={p} abrir={abrir} stops={stops.length} />}
+      {etapa >= 2 && <EncuestasSeccion tripId={p.tripId} diaId={dia.id} />}
+      {etapa >= 2 && dia.notas.length > 0 && (
+        <>
+          <Header titulo="Notas de interés del día" icono={StickyNote2Outlined} />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {dia.notas.map((n, k) => (
+              <NotaBox key={k} nota={n} />
+            ))}
+          </Box>
+        </>
+      )}
+      {etapa >= 3 && <ComentariosSeccion tripId={p.tripId} diaId={dia.id} actId="" actNombres={actNombres} />}
+    </Box>
+  );
+});
+
+/** Under the cards: the administrator's "Actividad" button and the day's map card. */
+function DespuesDeTarjetas({
+  p,
+  abrir,
+  stops,
+}: {
+  p: DiaPageProps;
+  abrir: (url: string) => void;
+  stops: number;
+}) {
+  const { dia } = p;
+  const nav = useNavigator();
+  return (
+    <>
       {p.esAdmin && (
         <ButtonBase onClick={p.onAnadir} sx={{ width: '100%', borderRadius: 999, mt: 0.5 }}>
           <Box sx={{ width: '100%' }}>
@@ -288,7 +360,7 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
         <Box sx={{ flex: 1 }}>
           <div style={AppText.ui(14, { w: 700 })}>Ver recorrido en el mapa</div>
           <div style={AppText.ui(12, { color: AppColors.apagado })}>
-            {stops.length < 2 ? 'Mapa, ruta y parking del día' : `${stops.length} paradas · ruta del día`}
+            {stops < 2 ? 'Mapa, ruta y parking del día' : `${stops} paradas · ruta del día`}
           </div>
         </Box>
         <ChevronRight sx={{ color: AppColors.apagado }} />
@@ -299,21 +371,6 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
           <span style={AppText.ui(13, { color: VERDE, w: 700 })}>Abrir mapa personalizado</span>
         </ButtonBase>
       )}
-
-      <EncuestasSeccion tripId={p.tripId} diaId={dia.id} />
-
-      {dia.notas.length > 0 && (
-        <>
-          <Header titulo="Notas de interés del día" icono={StickyNote2Outlined} />
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {dia.notas.map((n, k) => (
-              <NotaBox key={k} nota={n} />
-            ))}
-          </Box>
-        </>
-      )}
-
-      <ComentariosSeccion tripId={p.tripId} diaId={dia.id} actId="" actNombres={actNombres} />
-    </Box>
+    </>
   );
-});
+}

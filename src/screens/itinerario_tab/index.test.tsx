@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -133,5 +133,40 @@ describe('itinerary section', () => {
     expect(svc.guardarDia).toHaveBeenCalledWith(expect.objectContaining({ id: 'd0' }));
     const guardado = svc.guardarDia.mock.calls[0]![0];
     expect(guardado.actividades[0]).toMatchObject({ id: 'm1', hecha: true, orden: 3 });
+  });
+  it('a day page draws its first cards at once and the rest at idle time; a page out of view keeps to its top', async () => {
+    const paseos = Array.from(
+      { length: 10 },
+      (_, k) =>
+        new Actividad({ ...museo, id: `p${k}`, texto: `Paseo ${k + 1}`, hora: `${10 + k}:00`, orden: k }),
+    );
+    montar(
+      [
+        dia(0, paseos),
+        dia(
+          1,
+          paseos.map((a) => new Actividad({ ...a, id: `q${a.id}` })),
+        ),
+      ],
+      false,
+    );
+    const hoy = () => within(document.querySelector<HTMLElement>('[data-dia="d0"]')!);
+    expect(hoy().getByText('Paseo 5')).toBeInTheDocument();
+    expect(hoy().queryByText('Paseo 6')).toBeNull();
+    expect(hoy().queryByText('Mapa del día')).toBeNull();
+    expect(hoy().queryByRole('region', { name: 'Notas' })).toBeNull();
+
+    expect(await hoy().findByText('Paseo 10')).toBeInTheDocument();
+    expect(hoy().getByText('Mapa del día')).toBeInTheDocument();
+    expect(await hoy().findByRole('region', { name: 'Notas' })).toBeInTheDocument();
+    expect(hoy().getByRole('textbox', { name: 'Escribe una nota…' })).toBeInTheDocument();
+
+    // The next day, built ahead beside it, stays at its first cards while it is not in view.
+    await waitFor(() => expect(document.querySelector('[data-dia="d1"]')).not.toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    const manana = within(document.querySelector<HTMLElement>('[data-dia="d1"]')!);
+    expect(manana.getByText('Paseo 5')).toBeInTheDocument();
+    expect(manana.queryByText('Paseo 6')).toBeNull();
+    expect(manana.queryByRole('region', { name: 'Notas' })).toBeNull();
   });
 });

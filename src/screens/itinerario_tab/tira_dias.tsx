@@ -1,9 +1,9 @@
 // The strip of days: a tab per day, today marked, the chosen one scrolled into the middle.
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Dia } from '../../models/dia';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 
 export function TiraDias({
@@ -22,26 +22,36 @@ export function TiraDias({
   // The tapped day shows as selected at once; the page follows in a transition.
   const [tocado, setTocado] = useState<number | null>(null);
   const marcado = tocado ?? seleccionado;
-  const tocar = (i: number) => {
+  const alTocar = useRef(onTap);
+  useEffect(() => {
+    alTocar.current = onTap;
+  });
+  const tocar = useCallback((i: number) => {
     setTocado(i);
     startTransition(() => {
-      onTap(i);
+      alTocar.current(i);
       setTocado(null);
     });
-  };
-  // Scrolled at the next frame, where reading the strip's size costs no extra layout.
+  }, []);
+  // Scrolled once the frame is painted, when reading the strip's size costs no extra layout.
   useEffect(() => {
     const el = tira.current;
     if (!el) return;
     const animado = previo.current !== null;
     if (previo.current === seleccionado) return;
+    let espera: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      previo.current = seleccionado;
-      const max = el.scrollWidth - el.clientWidth;
-      const destino = Math.max(0, Math.min(max, seleccionado * 56 + 16 - (el.clientWidth - 48) / 2));
-      el.scrollTo({ left: destino, behavior: animado ? 'smooth' : 'auto' });
+      espera = setTimeout(() => {
+        previo.current = seleccionado;
+        // The browser keeps the position within the strip.
+        const destino = Math.max(0, seleccionado * 56 + 16 - (el.clientWidth - 48) / 2);
+        el.scrollTo({ left: destino, behavior: animado ? 'smooth' : 'auto' });
+      }, 0);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(espera);
+    };
   }, [seleccionado]);
   return (
     <Box
@@ -83,8 +93,9 @@ export function TiraDias({
           <BotonDia
             key={d.id}
             dia={d}
+            i={i}
             look={esSel ? 'elegido' : esHoy ? 'hoy' : 'otro'}
-            onTap={() => tocar(i)}
+            onTap={tocar}
           />
         );
       })}
@@ -103,10 +114,48 @@ const LOOKS = {
   otro: { bg: AppColors.blanco, border: AppColors.borde, label: AppColors.apagado, num: AppColors.tinta },
 } as const;
 
+type Look = keyof typeof LOOKS;
+
+// Each look's classes made once; `&&` outranks the button's own styles.
+const CLASES = Object.fromEntries(
+  (Object.keys(LOOKS) as Look[]).map((k) => {
+    const look = LOOKS[k];
+    return [
+      k,
+      {
+        boton: clase({
+          '&&': {
+            flex: '0 0 48px',
+            width: 48,
+            height: 56,
+            borderRadius: '14px',
+            flexDirection: 'column',
+            backgroundColor: look.bg,
+            border: `1px solid ${look.border}`,
+            transition: 'background-color 160ms, border-color 160ms',
+          },
+        }),
+        etiqueta: clase(AppText.ui(10, { color: look.label, w: 700 })),
+        numero: clase(AppText.mono(16, { color: look.num, w: 700 })),
+      },
+    ];
+  }),
+) as Record<Look, { boton: string; etiqueta: string; numero: string }>;
+
 /** One day's tab: the weekday (or HOY) over the day of the month. */
-function BotonDia({ dia: d, look: cual, onTap }: { dia: Dia; look: keyof typeof LOOKS; onTap: () => void }) {
+const BotonDia = memo(function BotonDia({
+  dia: d,
+  i,
+  look: cual,
+  onTap,
+}: {
+  dia: Dia;
+  i: number;
+  look: Look;
+  onTap: (i: number) => void;
+}) {
   const esSel = cual === 'elegido';
-  const look = LOOKS[cual];
+  const c = CLASES[cual];
   const etiqueta = cual === 'hoy' ? 'HOY' : formatoFecha(d.fecha, 'EEE').slice(0, 3).toUpperCase();
   return (
     <ButtonBase
@@ -115,20 +164,10 @@ function BotonDia({ dia: d, look: cual, onTap }: { dia: Dia; look: keyof typeof 
       tabIndex={esSel ? 0 : -1}
       // The visible text first, then the full date.
       aria-label={`${etiqueta} ${d.fecha.getDate()}, ${formatoFecha(d.fecha, "EEEE d 'de' MMMM")}`}
-      onClick={onTap}
-      sx={{
-        flex: '0 0 48px',
-        width: 48,
-        height: 56,
-        borderRadius: '14px',
-        flexDirection: 'column',
-        bgcolor: look.bg,
-        border: `1px solid ${look.border}`,
-        transition: 'background-color 160ms, border-color 160ms',
-      }}
+      onClick={() => onTap(i)}
+      className={c.boton}
     >
-      <span style={AppText.ui(10, { color: look.label, w: 700 })}>{etiqueta}</span>{' '}
-      <span style={AppText.mono(16, { color: look.num, w: 700 })}>{d.fecha.getDate()}</span>
+      <span className={c.etiqueta}>{etiqueta}</span> <span className={c.numero}>{d.fecha.getDate()}</span>
     </ButtonBase>
   );
-}
+});

@@ -1,6 +1,6 @@
 // The itinerary's state and actions: the live days and what their pages show, the chosen day, and
 // every change a day page asks for, carried out by rewriting the day.
-import { lazy, useEffect, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { Comentario } from '../../models/comentario';
 import type { Dia } from '../../models/dia';
 import type { Documento } from '../../models/documento';
@@ -38,6 +38,7 @@ export function useItinerario(tripId: string, inicio: Date, fin: Date) {
   const nav = useNavigator();
   const [elegido, setElegido] = useState<number | null>(null);
   const [verHechas, setVerHechas] = useState(false);
+  const toggleVerHechas = useCallback(() => setVerHechas((v) => !v), []);
   const vivo = useRef(true);
   const ultimos = useRef<readonly Dia[]>([]);
   useEffect(() => {
@@ -100,7 +101,7 @@ export function useItinerario(tripId: string, inicio: Date, fin: Date) {
     elegido,
     setElegido,
     verHechas,
-    toggleVerHechas: () => setVerHechas((v) => !v),
+    toggleVerHechas,
     accionesDe,
   };
 }

@@ -8,8 +8,14 @@ import { indexHoy, seleccionEfectiva } from './itinerario_calculo';
 /** How long the pager slides to a tapped day. */
 const DESLIZ_MS = 280;
 
+const minuto = (d: Date) => Math.floor(d.getTime() / 60_000);
+
 export function usePager(dias: readonly Dia[], elegido: number | null, setElegido: (i: number) => void) {
-  const ahora = new Date();
+  // Now, kept while the minute lasts, so that the pages drawn with it stay the same.
+  const [ahoraGuardado, setAhora] = useState(() => new Date());
+  const reloj = new Date();
+  const ahora = minuto(reloj) === minuto(ahoraGuardado) ? ahoraGuardado : reloj;
+  if (ahora !== ahoraGuardado) setAhora(ahora);
   const sel = seleccionEfectiva(dias, elegido, ahora);
   const hoy = indexHoy(dias, ahora);
   const pager = useRef<HTMLDivElement>(null);
@@ -53,9 +59,17 @@ export function usePager(dias: readonly Dia[], elegido: number | null, setElegid
 
   useLayoutEffect(() => {
     if (ultimoTotal.current === dias.length) return;
+    const primera = ultimoTotal.current === null;
     ultimoTotal.current = dias.length;
     const el = pager.current;
-    if (el && el.clientWidth > 0 && Math.round(el.scrollLeft / el.clientWidth) !== sel) saltar(sel, false);
+    // A new pager starts at the first day: nothing to scroll, and no layout to ask for.
+    if (
+      el &&
+      !(primera && sel === 0) &&
+      el.clientWidth > 0 &&
+      Math.round(el.scrollLeft / el.clientWidth) !== sel
+    )
+      saltar(sel, false);
     setEnVista(sel);
   }, [dias.length, sel, saltar]);
 

@@ -72,6 +72,8 @@ export function Compositor({
         <InputBase
           inputRef={input}
           multiline
+          // A plain text area: MUI's autosizing one measures itself on every render.
+          inputComponent="textarea"
           rows={1}
           value={texto}
           onFocus={() => ajustarAlto(input.current)}

@@ -1,4 +1,5 @@
 // An activity's card: pending, done or next; a pending flight draws as a flight card.
+import { memo } from 'react';
 import AccessTime from '@mui/icons-material/AccessTime';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Medias } from '../../../models/valoracion';
@@ -21,7 +22,7 @@ import { TarjetaVuelo } from './tarjeta_vuelo';
 import type { TarjetaActividadProps } from './tipos';
 import { useTarjeta } from './use_tarjeta';
 
-export function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
+export const TarjetaActividad = memo(function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
   const a = ctx.dia.actividades[i]!;
   const pulsa = useTarjeta(ctx, i);
   if (a.tipo === 'vuelo' && !a.hecha) return <TarjetaVuelo ctx={ctx} i={i} handle={handle} pulsa={pulsa} />;
@@ -94,4 +95,4 @@ export function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
       </div>
     </div>
   );
-}
+});

@@ -2,17 +2,17 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Comentario } from '../models/comentario';
-import { authStateProvider } from '../services/cloud';
+import { Comentario } from '../../models/comentario';
+import { authStateProvider } from '../../services/cloud';
 import {
   contenidoServiceProvider,
   notasViajeProvider,
   type ContenidoService,
-} from '../services/contenido_service';
-import { nombresProvider, perfilesProvider } from '../services/perfil_service';
-import { ProviderContainer } from '../services/providers';
-import { ComentariosSeccion } from './comentarios_section';
-import { AppFrame, AppNavigator, appMessenger } from './frame';
+} from '../../services/contenido_service';
+import { nombresProvider, perfilesProvider } from '../../services/perfil_service';
+import { ProviderContainer } from '../../services/providers';
+import { ComentariosSeccion } from './index';
+import { AppFrame, AppNavigator, appMessenger } from '../frame';
 
 const comentario = (id: string, c: Partial<ConstructorParameters<typeof Comentario>[0]>) =>
   new Comentario({

@@ -1,1 +1,0 @@
-export { ItinerarioTab, type ItinerarioTabProps } from './itinerario_tab/index';

@@ -1,0 +1,61 @@
+// The page of one trip: its visible sections side by side (all kept alive, one shown) with a bottom
+// bar, the members sheet and the menu of trip actions.
+import Box from '@mui/material/Box';
+import { AppColors, AppText } from '../../theme';
+import { CentredError, CentredSpinner } from '../../widgets/frame';
+import { AppBar } from './app_bar';
+import { NavBar } from './nav_bar';
+import { Pagina, Seccion } from './seccion';
+import { useTripHome } from './use_trip_home';
+
+export interface TripHomeScreenProps {
+  tripId: string;
+  /** Slug of the section to show first (a start link's `tab`). */
+  tabInicial?: string;
+}
+
+export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
+  const h = useTripHome(tripId, tabInicial);
+  const { estado } = h;
+
+  if (h.borrando || estado.tipo === 'cargando')
+    return (
+      <Pagina>
+        <CentredSpinner />
+      </Pagina>
+    );
+  if (estado.tipo === 'error')
+    return (
+      <Pagina>
+        <CentredError error={estado.error} />
+      </Pagina>
+    );
+  if (estado.tipo === 'noEncontrado')
+    return (
+      <Pagina>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <span style={AppText.ui(15, { color: AppColors.secundario })}>Viaje no encontrado</span>
+        </Box>
+      </Pagina>
+    );
+
+  const trip = estado.trip;
+  const esAdmin = trip.esAdmin(h.uid);
+  const { tabs, actual, marcada } = h.secciones(trip);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar trip={trip} esAdmin={esAdmin} seccion={tabs[marcada]!} onBorrando={h.setBorrando} />
+      <Box component="main" ref={h.cuerpo} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {tabs.map(
+          (t, i) =>
+            (i === actual || h.abiertos.includes(t.slug)) && (
+              <Seccion key={t.slug} tab={t} trip={trip} esAdmin={esAdmin} activa={i === actual} />
+            ),
+        )}
+      </Box>
+      {tabs.length >= 2 && (
+        <NavBar tabs={tabs} actual={marcada} onTap={(i) => h.tocarSeccion(tabs[i]!.slug)} />
+      )}
+    </Box>
+  );
+}

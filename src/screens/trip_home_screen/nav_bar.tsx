@@ -1,0 +1,60 @@
+// The bottom bar of sections: one tab each, arrow keys move between them.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { AppColors, AppText } from '../../theme';
+import type { TabViaje } from '../trip_sections';
+
+const GRIS_INACTIVO = AppColors.secundario;
+
+export function NavBar({
+  tabs,
+  actual,
+  onTap,
+}: {
+  tabs: readonly TabViaje[];
+  actual: number;
+  onTap: (i: number) => void;
+}) {
+  return (
+    <Box
+      component="nav"
+      role="tablist"
+      aria-label="Secciones"
+      onKeyDown={(e) => {
+        // Arrow keys move between sections; Tab leaves the bar.
+        const n = tabs.length;
+        const destino = { ArrowRight: actual + 1, ArrowLeft: actual - 1, Home: 0, End: n - 1 }[e.key];
+        if (destino === undefined || destino < 0 || destino >= n) return;
+        e.preventDefault();
+        onTap(destino);
+        e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[destino]?.focus();
+      }}
+      sx={{
+        display: 'flex',
+        flexShrink: 0,
+        bgcolor: 'rgba(251, 248, 242, 0.94)',
+        borderTop: `1px solid ${AppColors.linea}`,
+        pb: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      {tabs.map((t, i) => {
+        const activo = i === actual;
+        const color = activo ? AppColors.pino : GRIS_INACTIVO;
+        const Icono = t.icono;
+        return (
+          <ButtonBase
+            key={t.slug}
+            role="tab"
+            aria-selected={activo}
+            tabIndex={activo ? 0 : -1}
+            onClick={() => onTap(i)}
+            sx={{ flex: 1, flexDirection: 'column', gap: '3px', py: '8px', color }}
+          >
+            <Icono sx={{ fontSize: 22, color }} />
+            <span style={AppText.ui(10, { color, w: activo ? 700 : 600 })}>{t.etiqueta}</span>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,57 @@
+// One section's body in the trip home, and the page that stands in while the trip loads.
+import { memo, useMemo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import type { Trip } from '../../models/trip';
+import { useNavigator, useRoute } from '../../widgets/frame';
+import { CircleIconButton } from '../../widgets/kit';
+import { ConCarga } from '../../widgets/limite_error';
+import type { TabViaje } from '../trip_sections';
+
+const SECCION_VISIBLE = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+const SECCION_OCULTA = { ...SECCION_VISIBLE, display: 'none' } as const;
+
+/** One section's body, rebuilt only when its trip or the member's rights change. */
+export const Seccion = memo(function Seccion({
+  tab,
+  trip,
+  esAdmin,
+  activa,
+}: {
+  tab: TabViaje;
+  trip: Trip;
+  esAdmin: boolean;
+  activa: boolean;
+}) {
+  const cuerpo = useMemo(() => <ConCarga>{tab.builder(trip, esAdmin)}</ConCarga>, [tab, trip, esAdmin]);
+  return (
+    <div data-seccion={tab.slug} hidden={!activa} style={activa ? SECCION_VISIBLE : SECCION_OCULTA}>
+      {cuerpo}
+    </div>
+  );
+});
+
+export function Pagina({ children }: { children: ReactNode }) {
+  const route = useRoute();
+  const nav = useNavigator();
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <Box sx={{ p: '12px 16px' }}>
+        <CircleIconButton
+          icon={<ChevronLeft />}
+          label="Atrás"
+          onTap={() => {
+            if (nav.canPop && route.kind === 'page') void route.maybePop();
+          }}
+        />
+      </Box>
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,86 @@
+// The trip home's state: the trip and the member, the section shown and the one the bar marks,
+// the sections built so far (the others prepared hidden at idle time) and the bar's tap.
+import { startTransition, useRef, useState } from 'react';
+import type { Trip } from '../../models/trip';
+import { authStateProvider } from '../../services/cloud';
+import { movimientosProvider } from '../../services/contenido_service';
+import { direccionViaje } from '../../services/enlace_inicio';
+import { useContainer, useStream } from '../../services/providers';
+import { tripProvider } from '../../services/trip_service';
+import { useRouteAddress } from '../../widgets/frame';
+import { useEnReposo } from '../../widgets/en_reposo';
+import { estadoViaje } from '../trip_home_calculo';
+import { indiceDeSlug, slugDeTab, tabsDe, type TabViaje } from '../trip_sections';
+
+export function useTripHome(tripId: string, tabInicial: string | undefined) {
+  const [slug, setSlug] = useState(() => slugDeTab(tabInicial));
+  const [elegido, setElegido] = useState(slug);
+  // Sections are built when first shown (or hidden, at idle time) and kept mounted after that.
+  const [abiertos, setAbiertos] = useState<readonly string[]>([]);
+  const [borrando, setBorrando] = useState(false);
+  const cuerpo = useRef<HTMLElement>(null);
+  const desde = useRef<number | null>(null);
+  const pedido = useRef(slug);
+  const container = useContainer();
+  const tripV = useStream(tripProvider(tripId));
+  const auth = useStream(authStateProvider);
+  const uid = auth.status === 'data' ? (auth.data?.uid ?? '') : '';
+  const estado = estadoViaje(tripV, uid);
+  // The address names the section shown, so that a reload opens it again.
+  const mostrado = estado.tipo === 'viaje' ? seccionMostrada(estado.trip, slug) : slug;
+  useRouteAddress(direccionViaje(tripId, mostrado));
+  // Once the section shown has its content, the others are built hidden, one per idle time, so
+  // that their first tap costs no more than a later one.
+  const pendiente =
+    estado.tipo === 'viaje'
+      ? porPreparar(tabsDe(estado.trip)).find((t) => !abiertos.includes(t.slug))
+      : undefined;
+  useEnReposo(pendiente !== undefined && abiertos.length > 0, pendiente?.slug, () => {
+    const vista = cuerpo.current?.querySelector(`[data-seccion="${mostrado}"]`);
+    if (!vista) return false;
+    // A spinner in view: that section is still loading (not waited for longer than a few seconds).
+    desde.current ??= performance.now();
+    if (vista.querySelector('[data-cargando]') && performance.now() - desde.current < 4000) return false;
+    // The kitty's figures need every movement: its read starts before any section is built ahead.
+    if (estado.tipo === 'viaje' && tabsDe(estado.trip).some((t) => t.slug === 'bote'))
+      container.current(movimientosProvider(tripId));
+    const s = pendiente!.slug;
+    startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
+  });
+
+  /** The sections of `trip`, the one shown and the one the bar marks; marks the shown one built. */
+  const secciones = (trip: Trip) => {
+    const tabs = tabsDe(trip);
+    const actual = indiceDeSlug(tabs, slug);
+    const slugActual = tabs[actual]!.slug;
+    if (!abiertos.includes(slugActual)) setAbiertos([...abiertos, slugActual]);
+    return { tabs, actual, marcada: indiceDeSlug(tabs, elegido) };
+  };
+
+  /** The bar answers at once; a section not built yet follows in a transition. */
+  const tocarSeccion = (s: string) => {
+    setElegido(s);
+    // A section already built shows at the next frame, after the bar has been drawn.
+    pedido.current = s;
+    if (abiertos.includes(s))
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (pedido.current === s) setSlug(s);
+        }, 0),
+      );
+    else startTransition(() => setSlug(s));
+  };
+
+  return { estado, uid, borrando, setBorrando, cuerpo, abiertos, secciones, tocarSeccion };
+}
+
+/** The sections in the order they are built ahead: the costliest to build first. */
+const ORDEN_PREPARAR = ['documentos', 'bote', 'maleta', 'itinerario', 'extras'];
+function porPreparar(tabs: readonly TabViaje[]): readonly TabViaje[] {
+  return [...tabs].sort((a, b) => ORDEN_PREPARAR.indexOf(a.slug) - ORDEN_PREPARAR.indexOf(b.slug));
+}
+
+function seccionMostrada(trip: Trip, slug: string): string {
+  const tabs = tabsDe(trip);
+  return tabs[indiceDeSlug(tabs, slug)]!.slug;
+}
