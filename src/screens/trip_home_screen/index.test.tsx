@@ -2,21 +2,21 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Trip, TripCampos } from '../models/trip';
-import { ajustesDeEntorno, ajustesWebProvider } from '../services/ajustes_web';
-import { authStateProvider } from '../services/auth_service';
-import { ProviderContainer } from '../services/providers';
-import { tripProvider, tripServiceProvider, type TripService } from '../services/trip_service';
-import { AppFrame, AppNavigator, appMessenger } from '../widgets/frame';
-import { TripHomeScreen } from './trip_home_screen';
-import { tripDePrueba } from '../test/registros';
+import type { Trip, TripCampos } from '../../models/trip';
+import { ajustesDeEntorno, ajustesWebProvider } from '../../services/ajustes_web';
+import { authStateProvider } from '../../services/auth_service';
+import { ProviderContainer } from '../../services/providers';
+import { tripProvider, tripServiceProvider, type TripService } from '../../services/trip_service';
+import { AppFrame, AppNavigator, appMessenger } from '../../widgets/frame';
+import { TripHomeScreen } from '.';
+import { tripDePrueba } from '../../test/registros';
 
 // The sections stand in as their titles: these tests are about the home around them.
-vi.mock('./itinerario_tab', () => ({ ItinerarioTab: () => <span>Itinerario</span> }));
-vi.mock('./documentos_tab', () => ({ DocumentosTab: () => <span>Documentos</span> }));
-vi.mock('./equipaje_tab', () => ({ EquipajeTab: () => <span>Equipaje</span> }));
-vi.mock('./bote_tab', () => ({ BoteTab: () => <span>Bote</span> }));
-vi.mock('./extras_tab', () => ({ ExtrasTab: () => <span>Extras</span> }));
+vi.mock('../itinerario_tab', () => ({ ItinerarioTab: () => <span>Itinerario</span> }));
+vi.mock('../documentos_tab', () => ({ DocumentosTab: () => <span>Documentos</span> }));
+vi.mock('../equipaje_tab', () => ({ EquipajeTab: () => <span>Equipaje</span> }));
+vi.mock('../bote_tab', () => ({ BoteTab: () => <span>Bote</span> }));
+vi.mock('../extras_tab', () => ({ ExtrasTab: () => <span>Extras</span> }));
 
 const trip = (campos: Partial<TripCampos> = {}) => tripDePrueba({ portadaColor: 1, ...campos });
 
