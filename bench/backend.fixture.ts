@@ -14,6 +14,8 @@ const server = await startServer({
   host: '127.0.0.1',
   dataDir,
   databaseUrl: process.env.RUMBORA_DATABASE_URL || null,
+  // Processes on one database check each other's tokens.
+  tokenSecret: process.env.RUMBORA_TOKEN_SECRET || null,
   appDir: null,
   signUpsPerHour: 1_000_000,
   // The fan-out's listeners all come from this machine.

@@ -2,6 +2,7 @@
 // app's first paint. Not a test.
 import { benchStore, type BenchRow } from './store';
 import { benchPeers } from './peers';
+import { benchCluster } from './cluster';
 import { benchClient } from './client';
 import { benchBote } from './bote';
 import { benchTrips } from './trips';
@@ -42,6 +43,7 @@ if (soloUi) {
 }
 rows.push(...(await benchStore()));
 rows.push(...(await benchPeers()));
+rows.push(...(await benchCluster()));
 rows.push(...(await benchClient()));
 rows.push(...(await benchTrips()));
 rows.push(...(await benchContenido()));

@@ -193,7 +193,7 @@ const MOVEMENTS = 30;
  * A's write to B's snapshot, both ports, with `n` listeners on the trip's `movements` movements
  * in all (B and n − 1 bare sockets with real tokens). Also A's acknowledgement time.
  */
-async function fanOut(
+export async function fanOut(
   server: Child,
   url: string,
   a: Account,
@@ -370,8 +370,12 @@ async function relayRoundTrip(relayUrl: string, samples: number): Promise<number
 }
 
 /** Acknowledged movement writes per second through the port, 64 in flight. */
-async function sustained(server: Child, a: Account, durationMs: number): Promise<number> {
-  const tripId = 'sustained';
+export async function sustained(
+  server: Child,
+  a: Account,
+  durationMs: number,
+  tripId = 'sustained',
+): Promise<number> {
   await seed(server, { [`trips/${tripId}`]: tripData([a.uid], 0) });
   const window = 64;
   let done = 0;
