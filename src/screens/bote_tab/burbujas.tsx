@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CheckIcon from '@mui/icons-material/Check';
 import TuneIcon from '@mui/icons-material/Tune';
 import { AppColors, AppText } from '../../theme';
-import { _nombre } from '../bote_calculo';
+import { nombreDe } from '../bote_calculo';
 import { SoloLector } from '../../widgets/solo_lector';
 import {
   Colores,
@@ -114,7 +114,7 @@ export const Burbujas = memo(function Burbujas({
             v={v}
             d={diametroBurbuja(Math.abs(v), maxAbs, maxD)}
             slot={slot}
-            nombre={_nombre(nombres, uid)}
+            nombre={nombreDe(nombres, uid)}
             peso={pesos.get(uid) ?? 1}
             moneda={moneda}
             onTap={onTap}

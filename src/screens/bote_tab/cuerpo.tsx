@@ -9,7 +9,7 @@ import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { contenidoServiceProvider } from '../../services/contenido_service';
 import { useProvider } from '../../services/providers';
 import { PrimaryButton, SecondaryButton } from '../../widgets/kit';
-import { _nombre, _peso, calcularBote, sumaPesosDe } from '../bote_calculo';
+import { nombreDe, pesoDe, calcularBote, sumaPesosDe } from '../bote_calculo';
 import { editarPesos } from './ajustes_sheet';
 import { ayuda } from './ayuda';
 import {
@@ -126,8 +126,8 @@ export function BoteIgualar(p: BoteIgualarProps) {
       void showSheet(
         <DetalleParticipante
           moneda={moneda}
-          nombre={_nombre(nombres, uid)}
-          peso={_peso(pesosIgualar, uid)}
+          nombre={nombreDe(nombres, uid)}
+          peso={pesoDe(pesosIgualar, uid)}
           parte={(c.pagado.get(uid) ?? 0) - (c.saldosCent.get(uid) ?? 0)}
           porPersona={c.porPersona}
           pagado={c.pagado.get(uid) ?? 0}
@@ -143,7 +143,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
       icono={s < 0 ? <SouthWestIcon fontSize="inherit" /> : <NorthEastIcon fontSize="inherit" />}
       color={s < 0 ? Colores.rojo : Colores.verde}
       fondo={s < 0 ? Colores.rojoFondo : Colores.verdeFondo}
-      nombre={_nombre(nombres, uid)}
+      nombre={nombreDe(nombres, uid)}
       texto={s < 0 ? 'aporta al bote' : 'recibe del bote'}
       importe={fmtMoneda(Math.abs(s), moneda)}
     />
@@ -168,8 +168,8 @@ export function BoteIgualar(p: BoteIgualarProps) {
                 icono={<ArrowForwardIcon fontSize="inherit" />}
                 color={Colores.pino}
                 fondo={Colores.pinoFondo}
-                nombre={_nombre(nombres, pg.pagadorUid)}
-                texto={`paga a ${_nombre(nombres, pg.receptorUid)}`}
+                nombre={nombreDe(nombres, pg.pagadorUid)}
+                texto={`paga a ${nombreDe(nombres, pg.receptorUid)}`}
                 importe={fmtMoneda(pg.importe, moneda)}
                 onSaldar={() =>
                   void registrarPago({

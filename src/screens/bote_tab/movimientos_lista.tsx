@@ -11,7 +11,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { AppColors, AppText, clase, clases } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
-import { _nombre } from '../bote_calculo';
+import { nombreDe } from '../bote_calculo';
 import { agruparPorDia, autoresDe, fmt, MENOS } from './bote_vista';
 import { usePorTramos } from '../../widgets/por_tramos';
 import { Eyebrow } from './tarjetas';
@@ -63,9 +63,9 @@ export const ESTILO_TIPO: Record<MovTipo, EstiloTipo> = {
 /** Who is involved, under the description. */
 export function quienDe(mov: MovimientoBote, nombres: ReadonlyMap<string, string>): string {
   if (mov.tipo === MovTipo.pago)
-    return `${_nombre(nombres, mov.autorUid)} \u2192 ${_nombre(nombres, mov.paraUid)}`;
-  if (mov.tipo === MovTipo.reembolso) return `El bote devuelve a ${_nombre(nombres, mov.autorUid)}`;
-  return _nombre(nombres, mov.autorUid);
+    return `${nombreDe(nombres, mov.autorUid)} \u2192 ${nombreDe(nombres, mov.paraUid)}`;
+  if (mov.tipo === MovTipo.reembolso) return `El bote devuelve a ${nombreDe(nombres, mov.autorUid)}`;
+  return nombreDe(nombres, mov.autorUid);
 }
 
 const ChipFiltro = memo(function ChipFiltro({
@@ -310,7 +310,7 @@ export const MovimientosLista = memo(function MovimientosLista({
               {autores.map((u) => (
                 <ChipFiltro
                   key={u || '_'}
-                  texto={_nombre(nombres, u)}
+                  texto={nombreDe(nombres, u)}
                   seleccionado={autor === u}
                   valor={u}
                   onElegir={setElegido}
