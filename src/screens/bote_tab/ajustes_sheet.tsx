@@ -55,7 +55,7 @@ function StepBtn({
         borderRadius: '50%',
         flexShrink: 0,
         bgcolor: activo ? Colores.pinoFondo : AppColors.soloLectura,
-        color: activo ? Colores.pino : '#B5AB99',
+        color: activo ? Colores.pino : Colores.inactivo,
         '& svg': { fontSize: 18 },
       }}
     >

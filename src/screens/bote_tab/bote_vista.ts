@@ -35,6 +35,18 @@ export const Colores = {
   gris: AppColors.apagado,
   grisTexto: AppColors.secundario,
   tinta: AppColors.tinta,
+  /** An expense's icon and its circle. */
+  gasto: '#B0451F',
+  gastoFondo: '#FAE7DE',
+  /** The shared-expenses note and the settled card. */
+  verdeNota: '#EEF2EC',
+  verdeSaldado: '#F1F8F3',
+  verdeSaldadoBorde: '#D5E8DC',
+  /** A weight that can't go lower, and the weight beside a name. */
+  inactivo: '#B5AB99',
+  pesoNombre: '#A89E8C',
+  /** The terracotta button under the pointer. */
+  terracotaHover: '#C4542F',
 } as const;
 
 /** Who the dialog proposes as author: me when I take part, else the first participant, else me. */

@@ -365,7 +365,7 @@ export function AccionesGuardar({
           px: '20px',
           minWidth: 96,
           ...AppText.ui(15, { color: AppColors.blanco, w: 700 }),
-          '&:hover': { bgcolor: '#C4542F' },
+          '&:hover': { bgcolor: Colores.terracotaHover },
           '&.Mui-disabled': { bgcolor: AppColors.terracota, color: AppColors.blanco, opacity: 0.8 },
         }}
       >

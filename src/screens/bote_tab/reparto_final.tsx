@@ -16,7 +16,8 @@ import { CircleIconButton, PrimaryButton } from '../../widgets/kit';
 import { askYesNo, showSheet, useRoute } from '../../widgets/frame';
 import { nombreDe, calcularBote } from '../bote_calculo';
 import { Colores, estadoDelBote, fmt, fmtMoneda, MENOS, ordenDescendente } from './bote_vista';
-import { Eyebrow, FilaLiquidacion } from './tarjetas';
+import { FilaLiquidacion } from './fila_liquidacion';
+import { Eyebrow } from './tarjetas';
 
 export const TEXTO_CONFIRMAR =
   'Se añadirán los movimientos del reparto al bote. El saldo quedará a cero y las cuentas saldadas. Podrás borrarlos después si te equivocas.';
@@ -69,7 +70,9 @@ function FilaReparto({
         <Box sx={AppText.ui(14.5, { w: 700 })}>
           {nombre}
           {peso > 1 && (
-            <span style={{ color: '#A89E8C', whiteSpace: 'pre', fontWeight: 600 }}>{`  x${peso}`}</span>
+            <span
+              style={{ color: Colores.pesoNombre, whiteSpace: 'pre', fontWeight: 600 }}
+            >{`  x${peso}`}</span>
           )}
         </Box>
         <Box
