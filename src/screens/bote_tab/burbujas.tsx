@@ -5,8 +5,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CheckIcon from '@mui/icons-material/Check';
 import TuneIcon from '@mui/icons-material/Tune';
 import { AppColors, AppText, clase } from '../../theme';
-import { nombreDe } from '../bote_calculo';
 import { SoloLector } from '../../widgets/solo_lector';
+import { nombreDe } from '../bote_calculo';
 import {
   Colores,
   diametroBurbuja,

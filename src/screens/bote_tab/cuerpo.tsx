@@ -47,7 +47,7 @@ const C = {
 };
 
 /** Transfers drawn at first and added per stretch. */
-const TRAMO_PAGOS = 12;
+const TRAMO_PAGOS = 10;
 
 export interface BoteIgualarProps {
   tripId: string;

@@ -16,7 +16,7 @@ import { usePorTramos } from '../../widgets/por_tramos';
 import { Eyebrow } from './tarjetas';
 
 /** Movement rows drawn at first and added per stretch. */
-const TRAMO_FILAS = 12;
+const TRAMO_FILAS = 20;
 
 interface EstiloTipo {
   Icono: ComponentType<SvgIconProps>;
@@ -116,6 +116,9 @@ const C = {
     borderRadius: 14,
     padding: '10px 8px 10px 12px',
     marginBottom: 8,
+    // Rows out of view cost no style or layout work until they scroll near.
+    contentVisibility: 'auto',
+    containIntrinsicHeight: 'auto 58px',
   }),
   abrir: clase({
     display: 'flex',
