@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { Bote, MovTipo } from '../models/movimiento';
 import {
-  _fmt,
-  _liquidar,
-  _nombre,
-  _peso,
-  _redondearReparto,
+  fmtImporte,
+  liquidar,
+  nombreDe,
+  pesoDe,
+  redondearReparto,
   calcularBote,
   sumaPesosDe,
   type CalculoBote,
@@ -513,7 +513,7 @@ describe('calcularBote', () => {
   });
 });
 
-describe('_liquidar', () => {
+describe('liquidar', () => {
   test.each<[string, [string, number][], [string, string, number][]]>([
     [
       '±0.01 is a transfer of a cent',
@@ -563,7 +563,7 @@ describe('_liquidar', () => {
     ],
   ])('%s', (_, saldos, esperado) => {
     const entrada = new Map(saldos);
-    const pagos = _liquidar(entrada);
+    const pagos = liquidar(entrada);
     expect(pagos.map((p) => [p.pagadorUid, p.receptorUid, Math.round(p.importe * 100) / 100])).toEqual(
       esperado,
     );
@@ -571,7 +571,7 @@ describe('_liquidar', () => {
   });
 });
 
-describe('_redondearReparto', () => {
+describe('redondearReparto', () => {
   test.each<[[string, number][], [string, number][]]>([
     [
       [
@@ -609,7 +609,7 @@ describe('_redondearReparto', () => {
     [[], []],
   ])('%j', (valores, esperado) => {
     const entrada = new Map(valores);
-    expect([..._redondearReparto(entrada)]).toEqual(esperado);
+    expect([...redondearReparto(entrada)]).toEqual(esperado);
     expect([...entrada]).toEqual(valores);
   });
 });
@@ -625,21 +625,21 @@ test.each([
   [1e-9, '0.00'],
   [-1.125, '-1.13'],
   [-7, '-7'],
-])('_fmt(%s) = %s', (x, s) => {
-  expect(_fmt(x)).toBe(s);
+])('fmtImporte(%s) = %s', (x, s) => {
+  expect(fmtImporte(x)).toBe(s);
 });
 
-test('_nombre', () => {
+test('nombreDe', () => {
   const nombres = new Map([
     ['', 'Nadie'],
     ['u1', 'Ana'],
   ]);
-  expect([_nombre(nombres, ''), _nombre(nombres, 'u1'), _nombre(nombres, 'u9')]).toEqual([
+  expect([nombreDe(nombres, ''), nombreDe(nombres, 'u1'), nombreDe(nombres, 'u9')]).toEqual([
     'Común',
     'Ana',
     'Miembro',
   ]);
-  expect(_nombre({ u1: 'Ana' }, 'constructor')).toBe('Miembro');
+  expect(nombreDe({ u1: 'Ana' }, 'constructor')).toBe('Miembro');
 });
 
 describe('invariants over random kitties', () => {
@@ -711,7 +711,7 @@ describe('invariants over random kitties', () => {
       expect(Math.abs(sumaCent - suma), donde).toBeLessThanOrEqual(0.005 + 1e-9);
 
       const a = [...r.pagado]
-        .map(([u, p]) => p - (r.costeViaje * _peso(e.pesosIgualar, u)) / r.totalPesos)
+        .map(([u, p]) => p - (r.costeViaje * pesoDe(e.pesosIgualar, u)) / r.totalPesos)
         .reduce((x, y) => x + y, 0);
       const b = [...r.reparto.values()].reduce((x, y) => x + y, 0);
       expect(Math.abs(a - b), donde).toBeLessThanOrEqual(0.005 + 1e-9);

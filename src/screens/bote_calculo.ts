@@ -21,7 +21,7 @@ export interface EntradaBote {
 }
 
 /** One settlement transfer. */
-export interface _Pago {
+export interface Pago {
   readonly pagadorUid: string;
   readonly receptorUid: string;
   readonly importe: number;
@@ -45,7 +45,7 @@ export interface CalculoBote {
   readonly saldos: ReadonlyMap<string, number>;
   /** `saldos` to the cent, the cents lost by rounding on the largest entry: what is shown and settled. */
   readonly saldosCent: ReadonlyMap<string, number>;
-  readonly pagos: readonly _Pago[];
+  readonly pagos: readonly Pago[];
   /** What is left of each balance once `pagos` are paid, to the cent; only entries that aren't 0. */
   readonly pendientes: ReadonlyMap<string, number>;
   readonly partes: ReadonlyMap<string, number>;
@@ -62,7 +62,7 @@ export interface CalculoBote {
 const MAX_PESOS = 1_073_741_824;
 
 /** A member's weight: 1 without an entry; zero and negative weights as stored. */
-export function _peso(pesosIgualar: ReadonlyMap<string, number>, uid: string): number {
+export function pesoDe(pesosIgualar: ReadonlyMap<string, number>, uid: string): number {
   return pesosIgualar.get(uid) ?? 1;
 }
 
@@ -73,7 +73,7 @@ export function sumaPesosDe(
 ): number {
   let s = 0;
   for (const u of miembrosUids) {
-    const p = _peso(pesosIgualar, u);
+    const p = pesoDe(pesosIgualar, u);
     if (p >= 1) s += p;
   }
   return s === 0 ? 1 : s;
@@ -86,7 +86,7 @@ function sumar(valores: Iterable<number>): number {
 }
 
 export function calcularBote(e: EntradaBote): CalculoBote {
-  const w = (u: string) => _peso(e.pesosIgualar, u);
+  const w = (u: string) => pesoDe(e.pesosIgualar, u);
 
   // Someone who left keeps their part: their movements stay in the kitty, and so do they.
   const miembros = new Set(e.miembrosUids);
@@ -133,7 +133,7 @@ export function calcularBote(e: EntradaBote): CalculoBote {
   const saldos = new Map<string, number>();
   for (const [u, p] of pagado) saldos.set(u, p - cuota * w(u) - deficitPorPeso * w(u));
   const saldosCent = redondearSaldos(saldos);
-  const pagos = _liquidar(saldosCent);
+  const pagos = liquidar(saldosCent);
   const pendientes = pendientesTras(saldosCent, pagos);
 
   const partes = new Map<string, number>();
@@ -147,7 +147,7 @@ export function calcularBote(e: EntradaBote): CalculoBote {
 
   const sinRedondear = new Map<string, number>();
   for (const [u, p] of pagado) sinRedondear.set(u, p - (costeViaje * w(u)) / totalPesos);
-  const reparto = _redondearReparto(sinRedondear);
+  const reparto = redondearReparto(sinRedondear);
 
   let algunReparto = false;
   for (const v of reparto.values()) if (Math.abs(v) > 0.01) algunReparto = true;
@@ -189,7 +189,7 @@ export function calcularBote(e: EntradaBote): CalculoBote {
  * Greedy settlement: the largest debtor pays the largest creditor first. Worked in whole cents, so
  * a balance of a cent is settled too and paying the transfers leaves every balance at 0.
  */
-export function _liquidar(saldos: ReadonlyMap<string, number>): _Pago[] {
+export function liquidar(saldos: ReadonlyMap<string, number>): Pago[] {
   const acreedores: [string, number][] = [];
   const deudores: [string, number][] = [];
   for (const [u, s] of saldos) {
@@ -201,7 +201,7 @@ export function _liquidar(saldos: ReadonlyMap<string, number>): _Pago[] {
   acreedores.sort((a, b) => b[1] - a[1]);
   deudores.sort((a, b) => b[1] - a[1]);
 
-  const pagos: _Pago[] = [];
+  const pagos: Pago[] = [];
   let i = 0;
   let j = 0;
   while (j < deudores.length && i < acreedores.length) {
@@ -220,7 +220,7 @@ export function _liquidar(saldos: ReadonlyMap<string, number>): _Pago[] {
 /** Balances (to the cent) less the transfers: what nobody pays or receives, such as debt to the pot. */
 export function pendientesTras(
   saldosCent: ReadonlyMap<string, number>,
-  pagos: readonly _Pago[],
+  pagos: readonly Pago[],
 ): Map<string, number> {
   const cent = new Map<string, number>();
   for (const [u, s] of saldosCent) cent.set(u, redondear(s * 100));
@@ -244,7 +244,7 @@ function aCentimos(x: number): number {
 }
 
 /** Each value to cents; the cents lost by rounding go whole to the largest entry. */
-export function _redondearReparto(valores: ReadonlyMap<string, number>): Map<string, number> {
+export function redondearReparto(valores: ReadonlyMap<string, number>): Map<string, number> {
   const out = new Map<string, number>();
   for (const [u, v] of valores) out.set(u, aCentimos(v));
   if (out.size === 0) return out;
@@ -294,12 +294,12 @@ export function redondearSaldos(saldos: ReadonlyMap<string, number>): Map<string
 }
 
 /** Amount text: no decimals for a whole number, else two; a point, no grouping, hyphen-minus. */
-export function _fmt(x: number): string {
+export function fmtImporte(x: number): string {
   return x === Math.round(x) ? x.toFixed(0) : x.toFixed(2);
 }
 
 /** A member's display name; "" is the pot itself. */
-export function _nombre(
+export function nombreDe(
   nombres: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
   uid: string,
 ): string {

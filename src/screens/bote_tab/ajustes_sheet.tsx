@@ -14,7 +14,7 @@ import { parseImporte } from '../../util/importe';
 import { etiquetaPeso, TarjetaModoBote } from '../../widgets/bote_explicacion';
 import { AppField, CircleIconButton, FieldLabel, PrimaryButton, useTextController } from '../../widgets/kit';
 import { showSheet, useRoute } from '../../widgets/frame';
-import { _fmt, _nombre } from '../bote_calculo';
+import { fmtImporte, nombreDe } from '../bote_calculo';
 import { Colores } from './bote_vista';
 
 export const ERROR_OBJETIVO = 'Pon cuánto pone cada uno, o elige Gastos compartidos.';
@@ -55,7 +55,7 @@ function StepBtn({
         borderRadius: '50%',
         flexShrink: 0,
         bgcolor: activo ? Colores.pinoFondo : AppColors.soloLectura,
-        color: activo ? Colores.pino : '#B5AB99',
+        color: activo ? Colores.pino : Colores.inactivo,
         '& svg': { fontSize: 18 },
       }}
     >
@@ -70,7 +70,7 @@ export function AjustesBote(p: AjustesBoteProps) {
   const [pesos, setPesos] = useState(
     () => new Map(p.miembrosUids.map((u) => [u, p.pesosIgualar.get(u) ?? 1])),
   );
-  const objetivo = useTextController(p.objetivoIgualar > 0 ? _fmt(p.objetivoIgualar) : '');
+  const objetivo = useTextController(p.objetivoIgualar > 0 ? fmtImporte(p.objetivoIgualar) : '');
   const [modo, setModo] = useState<ModoBote>(p.objetivoIgualar > 0 ? ModoBote.bote : ModoBote.compartidos);
   const [errorObjetivo, setErrorObjetivo] = useState(false);
   const [guardando, setGuardando] = useState(false);
@@ -160,7 +160,7 @@ export function AjustesBote(p: AjustesBoteProps) {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mb: '18px' }}>
         {p.miembrosUids.map((uid) => {
           const w = pesos.get(uid) ?? 1;
-          const nombre = _nombre(p.nombres, uid);
+          const nombre = nombreDe(p.nombres, uid);
           return (
             <Box
               key={uid}

@@ -1,6 +1,6 @@
 // Pure helpers of the kitty section's views: amount texts, orders, layouts and the dialog's rules.
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
-import { _fmt } from '../bote_calculo';
+import { fmtImporte } from '../bote_calculo';
 import { AppColors } from '../../theme/palette';
 
 /** The value as shown with two decimals, without a negative zero. */
@@ -10,9 +10,9 @@ export function centimos(x: number): number {
   return r === 0 ? 0 : r;
 }
 
-/** `_fmt`, except that a value that shows as zero never carries a minus sign. */
+/** `fmtImporte`, except that a value that shows as zero never carries a minus sign. */
 export function fmt(x: number): string {
-  return _fmt(centimos(x) === 0 ? Math.abs(x) : x);
+  return fmtImporte(centimos(x) === 0 ? Math.abs(x) : x);
 }
 
 /** Amount text followed by a space and the currency code. */
@@ -35,6 +35,18 @@ export const Colores = {
   gris: AppColors.apagado,
   grisTexto: AppColors.secundario,
   tinta: AppColors.tinta,
+  /** An expense's icon and its circle. */
+  gasto: '#B0451F',
+  gastoFondo: '#FAE7DE',
+  /** The shared-expenses note and the settled card. */
+  verdeNota: '#EEF2EC',
+  verdeSaldado: '#F1F8F3',
+  verdeSaldadoBorde: '#D5E8DC',
+  /** A weight that can't go lower, and the weight beside a name. */
+  inactivo: '#B5AB99',
+  pesoNombre: '#A89E8C',
+  /** The terracotta button under the pointer. */
+  terracotaHover: '#C4542F',
 } as const;
 
 /** Who the dialog proposes as author: me when I take part, else the first participant, else me. */

@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CheckIcon from '@mui/icons-material/Check';
 import TuneIcon from '@mui/icons-material/Tune';
-import { AppColors, AppText } from '../../theme';
-import { _nombre } from '../bote_calculo';
+import { AppColors, AppText, clase } from '../../theme';
 import { SoloLector } from '../../widgets/solo_lector';
+import { nombreDe } from '../bote_calculo';
 import {
   Colores,
   diametroBurbuja,
@@ -66,47 +66,17 @@ export const Burbujas = memo(function Burbujas({
   for (const v of saldos.values()) maxAbs = Math.max(maxAbs, Math.abs(v));
   const { slot, maxD } = layoutBurbujas(saldos.size, w);
   return (
-    <Box
-      sx={{
-        bgcolor: AppColors.blanco,
-        border: `1px solid ${AppColors.linea}`,
-        borderRadius: '18px',
-        p: '14px',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          mb: '12px',
-          minHeight: 28,
-        }}
-      >
-        <Box component="h2" sx={{ ...AppText.eyebrow(), m: 0 }}>
-          PARTICIPANTES DEL BOTE
-        </Box>
+    <div className={C.tarjeta}>
+      <div className={C.cabecera}>
+        <h2 className={C.titulo}>PARTICIPANTES DEL BOTE</h2>
         {onEditar && (
-          <ButtonBase
-            onClick={onEditar}
-            sx={{ bgcolor: Colores.pinoFondo, borderRadius: '999px', px: '10px', py: '5px', gap: '5px' }}
-          >
-            <TuneIcon sx={{ fontSize: 16, color: Colores.pino }} />
-            <span style={AppText.ui(12.5, { color: Colores.pino, w: 700 })}>Editar</span>
+          <ButtonBase onClick={onEditar} className={C.editar}>
+            <TuneIcon className={C.editarIcono} />
+            <span className={C.editarTexto}>Editar</span>
           </ButtonBase>
         )}
-      </Box>
-      <Box
-        ref={ref}
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          justifyContent: 'center',
-          alignItems: 'flex-end',
-          columnGap: '14px',
-          rowGap: '16px',
-        }}
-      >
+      </div>
+      <div ref={ref} className={C.rejilla}>
         {ordenDescendente(saldos).map(([uid, v]) => (
           <Burbuja
             key={uid}
@@ -114,14 +84,14 @@ export const Burbujas = memo(function Burbujas({
             v={v}
             d={diametroBurbuja(Math.abs(v), maxAbs, maxD)}
             slot={slot}
-            nombre={_nombre(nombres, uid)}
+            nombre={nombreDe(nombres, uid)}
             peso={pesos.get(uid) ?? 1}
             moneda={moneda}
             onTap={onTap}
           />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -156,59 +126,38 @@ const Burbuja = memo(function Burbuja({
   const a = Math.abs(v);
   const saldado = a < 0.005;
   const verde = saldado || v >= 0;
-  const color = verde ? Colores.verde : Colores.rojo;
   const texto = `${v >= 0 ? '+' : MENOS}${fmt(a)}`;
   const talla = d > 78 ? 15 : 13;
   // Long figures shrink to stay inside the circle, 4 units free on each side.
   const cabe = (d - 8) / (0.62 * texto.length);
+  const k = verde ? C.verde : C.rojo;
   return (
     <button
       type="button"
       data-testid="burbuja"
       onClick={() => onTap(uid)}
-      style={{ ...estiloColumna, width: slot }}
+      className={C.columna}
+      style={{ width: slot }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          ...estiloCirculo,
-          width: d,
-          height: d,
-          border: `2px solid ${color}`,
-          background: verde ? Colores.verdeFondo : Colores.rojoFondo,
-        }}
-      >
+      <span aria-hidden="true" className={k.circulo} style={{ width: d, height: d }}>
         {saldado ? (
-          <CheckIcon sx={{ fontSize: 0.44 * d, color: Colores.verde }} />
+          <CheckIcon className={C.check} style={{ fontSize: 0.44 * d }} />
         ) : (
-          <span style={{ ...AppText.mono(Math.min(talla, cabe), { color, w: 700 }), whiteSpace: 'nowrap' }}>
+          <span className={k.cifra} style={{ fontSize: Math.min(talla, cabe) }}>
             {texto}
           </span>
         )}
       </span>
-      <span aria-hidden="true" style={{ ...estiloNombre, ...AppText.ui(12.5, { w: 600 }) }}>
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{nombre}</span>
-        {peso > 1 && (
-          <span style={{ color: AppColors.secundario, whiteSpace: 'pre', flexShrink: 0 }}>{` x${peso}`}</span>
-        )}
+      <span aria-hidden="true" className={C.nombre}>
+        <span className={C.nombreTexto}>{nombre}</span>
+        {peso > 1 && <span className={C.peso}>{` x${peso}`}</span>}
       </span>
       <SoloLector>{nombreBurbuja(nombre, peso, v, moneda)}</SoloLector>
     </button>
   );
 });
 
-const estiloColumna = {
-  position: 'relative',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  background: 'none',
-  border: 'none',
-  padding: 0,
-  cursor: 'pointer',
-  borderRadius: 12,
-} as const;
-const estiloCirculo = {
+const circulo = {
   boxSizing: 'border-box',
   borderRadius: '50%',
   display: 'flex',
@@ -217,7 +166,57 @@ const estiloCirculo = {
   padding: '0 4px',
   overflow: 'hidden',
 } as const;
-const estiloNombre = { marginTop: 8, maxWidth: '100%', display: 'flex' } as const;
+// The figure's size depends on the bubble's, so it stays inline.
+const variante = (color: string, fondo: string) => ({
+  circulo: clase({ ...circulo, border: `2px solid ${color}`, background: fondo }),
+  cifra: clase({ ...AppText.mono(13, { color, w: 700 }), whiteSpace: 'nowrap' }),
+});
+const C = {
+  tarjeta: clase({
+    background: AppColors.blanco,
+    border: `1px solid ${AppColors.linea}`,
+    borderRadius: 18,
+    padding: 14,
+  }),
+  cabecera: clase({
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+    minHeight: 28,
+  }),
+  titulo: clase({ ...AppText.eyebrow(), margin: 0 }),
+  editar: clase({
+    '&&': { background: Colores.pinoFondo, borderRadius: 999, padding: '5px 10px', gap: 5 },
+  }),
+  editarIcono: clase({ '&&': { fontSize: 16, color: Colores.pino } }),
+  editarTexto: clase(AppText.ui(12.5, { color: Colores.pino, w: 700 })),
+  rejilla: clase({
+    display: 'flex',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    columnGap: 14,
+    rowGap: 16,
+  }),
+  columna: clase({
+    position: 'relative',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    background: 'none',
+    border: 'none',
+    padding: 0,
+    cursor: 'pointer',
+    borderRadius: 12,
+  }),
+  verde: variante(Colores.verde, Colores.verdeFondo),
+  rojo: variante(Colores.rojo, Colores.rojoFondo),
+  check: clase({ '&&': { color: Colores.verde } }),
+  nombre: clase({ marginTop: 8, maxWidth: '100%', display: 'flex', ...AppText.ui(12.5, { w: 600 }) }),
+  nombreTexto: clase({ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
+  peso: clase({ color: AppColors.secundario, whiteSpace: 'pre', flexShrink: 0 }),
+};
 
 function FilaDetalle({
   etiqueta,

@@ -1,6 +1,5 @@
 // The kitty body: every figure computed afresh from the members, weights, target and movements.
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import Box from '@mui/material/Box';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import NorthEastIcon from '@mui/icons-material/NorthEast';
@@ -9,7 +8,7 @@ import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { contenidoServiceProvider } from '../../services/contenido_service';
 import { useProvider } from '../../services/providers';
 import { PrimaryButton, SecondaryButton } from '../../widgets/kit';
-import { _nombre, _peso, calcularBote, sumaPesosDe } from '../bote_calculo';
+import { nombreDe, pesoDe, calcularBote, sumaPesosDe } from '../bote_calculo';
 import { editarPesos } from './ajustes_sheet';
 import { ayuda } from './ayuda';
 import {
@@ -31,17 +30,24 @@ import {
   CierreCard,
   CuentasSaldadas,
   Eyebrow,
-  FilaLiquidacion,
   InfoReparto,
   SaldoCard,
   TotalReparto,
 } from './tarjetas';
+import { FilaLiquidacion } from './fila_liquidacion';
 import { showSheet } from '../../widgets/frame';
 import { usePorTramos } from '../../widgets/por_tramos';
-import { AppColors } from '../../theme';
+import { AppColors, clase } from '../../theme';
+
+const C = {
+  cuerpo: clase({ display: 'flex', flexDirection: 'column', gap: 14, padding: '16px 16px 32px' }),
+  botones: clase({ display: 'flex', gap: 10 }),
+  mitad: clase({ flex: 1 }),
+  mas: clase({ '&&': { color: AppColors.blanco } }),
+};
 
 /** Transfers drawn at first and added per stretch. */
-const TRAMO_PAGOS = 12;
+const TRAMO_PAGOS = 10;
 
 export interface BoteIgualarProps {
   tripId: string;
@@ -126,8 +132,8 @@ export function BoteIgualar(p: BoteIgualarProps) {
       void showSheet(
         <DetalleParticipante
           moneda={moneda}
-          nombre={_nombre(nombres, uid)}
-          peso={_peso(pesosIgualar, uid)}
+          nombre={nombreDe(nombres, uid)}
+          peso={pesoDe(pesosIgualar, uid)}
           parte={(c.pagado.get(uid) ?? 0) - (c.saldosCent.get(uid) ?? 0)}
           porPersona={c.porPersona}
           pagado={c.pagado.get(uid) ?? 0}
@@ -143,12 +149,13 @@ export function BoteIgualar(p: BoteIgualarProps) {
       icono={s < 0 ? <SouthWestIcon fontSize="inherit" /> : <NorthEastIcon fontSize="inherit" />}
       color={s < 0 ? Colores.rojo : Colores.verde}
       fondo={s < 0 ? Colores.rojoFondo : Colores.verdeFondo}
-      nombre={_nombre(nombres, uid)}
+      nombre={nombreDe(nombres, uid)}
       texto={s < 0 ? 'aporta al bote' : 'recibe del bote'}
       importe={fmtMoneda(Math.abs(s), moneda)}
     />
   );
 
+  const saldos = useMemo(() => saldosBurbujas(c.saldosCent, c.exMiembros), [c]);
   const liquidacion = !c.esModoBote || esPasado;
   // With many members the transfers run far below the screen: drawn as they scroll in.
   const tramoPagos = usePorTramos(c.pagos.length, TRAMO_PAGOS);
@@ -160,7 +167,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
     bloque = (
       <>
         {c.pagos.length > 0 && (
-          <Box>
+          <div>
             <Eyebrow texto="Quién paga a quién" />
             {c.pagos.slice(0, tramoPagos.limite).map((pg, i) => (
               <FilaLiquidacion
@@ -168,8 +175,8 @@ export function BoteIgualar(p: BoteIgualarProps) {
                 icono={<ArrowForwardIcon fontSize="inherit" />}
                 color={Colores.pino}
                 fondo={Colores.pinoFondo}
-                nombre={_nombre(nombres, pg.pagadorUid)}
-                texto={`paga a ${_nombre(nombres, pg.receptorUid)}`}
+                nombre={nombreDe(nombres, pg.pagadorUid)}
+                texto={`paga a ${nombreDe(nombres, pg.receptorUid)}`}
                 importe={fmtMoneda(pg.importe, moneda)}
                 onSaldar={() =>
                   void registrarPago({
@@ -184,13 +191,13 @@ export function BoteIgualar(p: BoteIgualarProps) {
               />
             ))}
             {tramoPagos.marca}
-          </Box>
+          </div>
         )}
         {abiertos.length > 0 && (
-          <Box>
+          <div>
             <Eyebrow texto="Para llegar al objetivo" />
             {abiertos.map(filaObjetivo)}
-          </Box>
+          </div>
         )}
         {c.saldado && c.totalPartes > 0.005 && <CuentasSaldadas />}
       </>
@@ -199,19 +206,16 @@ export function BoteIgualar(p: BoteIgualarProps) {
     const filas = filasObjetivo(c.saldosCent);
     if (filas.length > 0) {
       bloque = (
-        <Box>
+        <div>
           <Eyebrow texto="Para llegar al objetivo" />
           {filas.map(filaObjetivo)}
-        </Box>
+        </div>
       );
     }
   }
 
   return (
-    <Box
-      data-testid="bote-body"
-      sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '16px', pb: '32px' }}
-    >
+    <div data-testid="bote-body" className={C.cuerpo}>
       {c.mostrarCierre && (
         <CierreCard
           saldoBote={c.saldoBote}
@@ -256,7 +260,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
         />
       )}
       <Burbujas
-        saldos={saldosBurbujas(c.saldosCent, c.exMiembros)}
+        saldos={saldos}
         nombres={nombres}
         pesos={pesosIgualar}
         moneda={moneda}
@@ -264,27 +268,27 @@ export function BoteIgualar(p: BoteIgualarProps) {
         onTap={onBurbuja}
       />
       {c.esModoBote ? (
-        <Box sx={{ display: 'flex', gap: '10px' }}>
-          <Box sx={{ flex: 1 }}>
+        <div className={C.botones}>
+          <div className={C.mitad}>
             <SecondaryButton
               label="Aportar"
-              icon={<AddIcon sx={{ color: AppColors.blanco }} />}
+              icon={<AddIcon className={C.mas} />}
               onPressed={() => nuevo(MovTipo.aportacion)}
             />
-          </Box>
-          <Box sx={{ flex: 1 }}>
+          </div>
+          <div className={C.mitad}>
             <BotonGasto onTap={() => nuevo(MovTipo.gasto)} />
-          </Box>
-        </Box>
+          </div>
+        </div>
       ) : (
         <PrimaryButton
           label="Añadir gasto"
-          icon={<AddIcon sx={{ color: AppColors.blanco }} />}
+          icon={<AddIcon className={C.mas} />}
           onPressed={() => nuevo(MovTipo.gasto)}
         />
       )}
       {bloque}
       <MovimientosLista movimientos={movimientos} nombres={nombres} onEditar={onEditar} onBorrar={onBorrar} />
-    </Box>
+    </div>
   );
 }

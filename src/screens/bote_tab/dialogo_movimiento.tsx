@@ -18,7 +18,7 @@ import { AppColors, AppText } from '../../theme';
 import { parseImporte } from '../../util/importe';
 import { AppField, FieldLabel, useTextController } from '../../widgets/kit';
 import { showDialog, useRoute } from '../../widgets/frame';
-import { _fmt, _nombre } from '../bote_calculo';
+import { fmtImporte, nombreDe } from '../bote_calculo';
 import { autorValido, Colores, etiquetaAutor, monedasDe, tituloDialogo } from './bote_vista';
 
 export const ERROR_IMPORTE = 'Pon un importe mayor que 0.';
@@ -43,7 +43,7 @@ export interface DialogoMovimientoProps {
 }
 
 /** A rate as the field shows it: up to 6 decimals, a comma, no trailing zeros. */
-export function _fmtTasa(tasa: number): string {
+export function fmtTasa(tasa: number): string {
   return String(Number(tasa.toFixed(6))).replace('.', ',');
 }
 
@@ -114,7 +114,7 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
   const ex = p.existente;
   const esEdicion = ex !== undefined;
   const concepto = useTextController(ex?.descripcion ?? '');
-  const importe = useTextController(ex ? _fmt(ex.importeOrig) : '');
+  const importe = useTextController(ex ? fmtImporte(ex.importeOrig) : '');
   const [moneda, setMoneda] = useState(ex?.monedaOrig ?? p.monedaPropia);
   const [autor, setAutor] = useState(ex?.autorUid ?? p.autor);
   const [tipo, setTipo] = useState<MovTipo>(ex?.tipo ?? p.tipo);
@@ -163,7 +163,7 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
         // Never a silent rate of 1: the member types the rate, starting from the last one used.
         setErrorCambio(errorSinCambio(moneda, p.monedaPropia));
         const ultima = p.tasasConocidas?.get(moneda);
-        if (ultima !== undefined && tasaTexto.text === '') tasaTexto.text = _fmtTasa(ultima);
+        if (ultima !== undefined && tasaTexto.text === '') tasaTexto.text = fmtTasa(ultima);
         setPedirTasa(true);
         return;
       }
@@ -318,7 +318,7 @@ export function DialogoMovimiento(p: DialogoMovimientoProps) {
             {permitirComun && <option value={COMUN}>Común (sin persona)</option>}
             {p.participantes.map((u) => (
               <option key={u} value={u}>
-                {_nombre(p.nombres, u)}
+                {nombreDe(p.nombres, u)}
               </option>
             ))}
           </select>
@@ -365,7 +365,7 @@ export function AccionesGuardar({
           px: '20px',
           minWidth: 96,
           ...AppText.ui(15, { color: AppColors.blanco, w: 700 }),
-          '&:hover': { bgcolor: '#C4542F' },
+          '&:hover': { bgcolor: Colores.terracotaHover },
           '&.Mui-disabled': { bgcolor: AppColors.terracota, color: AppColors.blanco, opacity: 0.8 },
         }}
       >

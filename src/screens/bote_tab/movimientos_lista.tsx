@@ -1,6 +1,5 @@
 // The kitty's movements by day, newest first, with a filter by author.
-import { memo, useState, type ComponentType } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useMemo, useState, type ComponentType } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CloseIcon from '@mui/icons-material/Close';
 import ReplyIcon from '@mui/icons-material/Reply';
@@ -11,10 +10,13 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { AppColors, AppText, clase, clases } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
-import { _nombre } from '../bote_calculo';
-import { agruparPorDia, autoresDe, fmt, MENOS } from './bote_vista';
+import { nombreDe } from '../bote_calculo';
+import { agruparPorDia, autoresDe, Colores, fmt, MENOS } from './bote_vista';
 import { usePorTramos } from '../../widgets/por_tramos';
 import { Eyebrow } from './tarjetas';
+
+/** Movement rows drawn at first and added per stretch. */
+const TRAMO_FILAS = 20;
 
 interface EstiloTipo {
   Icono: ComponentType<SvgIconProps>;
@@ -29,15 +31,15 @@ export const ESTILO_TIPO: Record<MovTipo, EstiloTipo> = {
   aportacion: {
     Icono: SouthWestIcon,
     color: AppColors.verde,
-    fondo: '#EAF3EE',
+    fondo: Colores.verdeFondo,
     texto: 'Aportación',
     signo: '+',
     importe: AppColors.verde,
   },
   gasto: {
     Icono: ShoppingCartOutlinedIcon,
-    color: '#B0451F',
-    fondo: '#FAE7DE',
+    color: Colores.gasto,
+    fondo: Colores.gastoFondo,
     texto: 'Gasto',
     signo: MENOS,
     importe: AppColors.rojo,
@@ -63,9 +65,9 @@ export const ESTILO_TIPO: Record<MovTipo, EstiloTipo> = {
 /** Who is involved, under the description. */
 export function quienDe(mov: MovimientoBote, nombres: ReadonlyMap<string, string>): string {
   if (mov.tipo === MovTipo.pago)
-    return `${_nombre(nombres, mov.autorUid)} \u2192 ${_nombre(nombres, mov.paraUid)}`;
-  if (mov.tipo === MovTipo.reembolso) return `El bote devuelve a ${_nombre(nombres, mov.autorUid)}`;
-  return _nombre(nombres, mov.autorUid);
+    return `${nombreDe(nombres, mov.autorUid)} \u2192 ${nombreDe(nombres, mov.paraUid)}`;
+  if (mov.tipo === MovTipo.reembolso) return `El bote devuelve a ${nombreDe(nombres, mov.autorUid)}`;
+  return nombreDe(nombres, mov.autorUid);
 }
 
 const ChipFiltro = memo(function ChipFiltro({
@@ -83,20 +85,25 @@ const ChipFiltro = memo(function ChipFiltro({
     <ButtonBase
       onClick={() => onElegir(valor)}
       aria-pressed={seleccionado}
-      sx={{
-        flexShrink: 0,
-        borderRadius: '999px',
-        px: '14px',
-        py: '7px',
-        bgcolor: seleccionado ? AppColors.pino : AppColors.blanco,
-        border: seleccionado ? `1px solid ${AppColors.pino}` : `1px solid ${AppColors.borde}`,
-        ...AppText.ui(13, { color: seleccionado ? AppColors.blanco : AppColors.secundario, w: 600 }),
-      }}
+      className={seleccionado ? C_CHIP.elegido : C_CHIP.libre}
     >
       {texto}
     </ButtonBase>
   );
 });
+
+const chip = (seleccionado: boolean) =>
+  clase({
+    '&&': {
+      flexShrink: 0,
+      borderRadius: 999,
+      padding: '7px 14px',
+      background: seleccionado ? AppColors.pino : AppColors.blanco,
+      border: seleccionado ? `1px solid ${AppColors.pino}` : `1px solid ${AppColors.borde}`,
+      ...AppText.ui(13, { color: seleccionado ? AppColors.blanco : AppColors.secundario, w: 600 }),
+    },
+  });
+const C_CHIP = { elegido: chip(true), libre: chip(false) };
 
 // Row styles as classes made once; `&&` outranks the MUI component's own styles.
 const C = {
@@ -109,6 +116,9 @@ const C = {
     borderRadius: 14,
     padding: '10px 8px 10px 12px',
     marginBottom: 8,
+    // Rows out of view cost no style or layout work until they scroll near.
+    contentVisibility: 'auto',
+    containIntrinsicHeight: 'auto 58px',
   }),
   abrir: clase({
     display: 'flex',
@@ -225,44 +235,38 @@ const FilaMov = memo(
     a.mov.fecha.getTime() === b.mov.fecha.getTime(),
 );
 
+const C_LISTA = {
+  dia: clase({
+    display: 'flex',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    margin: '12px 2px 6px',
+  }),
+  diaTexto: clase(AppText.ui(12, { color: AppColors.apagado, w: 700 })),
+  diaGasto: clase(AppText.mono(12.5, { color: AppColors.rojo, w: 700 })),
+  vacio: clase({
+    background: AppColors.blanco,
+    border: `1px solid ${AppColors.linea}`,
+    borderRadius: 16,
+    padding: 20,
+    textAlign: 'center',
+    ...AppText.ui(13.5, { color: AppColors.apagado }),
+  }),
+  filtro: clase({ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4, marginBottom: 4 }),
+};
+
 function DiaHeader({ dia, gastado, moneda }: { dia: Date; gastado: number; moneda: string }) {
   const texto = formatoFecha(dia, 'EEE d MMM');
   return (
-    <div
-      style={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'baseline',
-        margin: '12px 2px 6px',
-      }}
-    >
-      <span style={AppText.ui(12, { color: AppColors.apagado, w: 700 })}>
-        {texto.charAt(0).toLocaleUpperCase('es') + texto.slice(1)}
-      </span>
-      {gastado > 0.01 && (
-        <span
-          style={AppText.mono(12.5, { color: AppColors.rojo, w: 700 })}
-        >{`${MENOS}${fmt(gastado)} ${moneda}`}</span>
-      )}
+    <div className={C_LISTA.dia}>
+      <span className={C_LISTA.diaTexto}>{texto.charAt(0).toLocaleUpperCase('es') + texto.slice(1)}</span>
+      {gastado > 0.01 && <span className={C_LISTA.diaGasto}>{`${MENOS}${fmt(gastado)} ${moneda}`}</span>}
     </div>
   );
 }
 
 export function Vacio() {
-  return (
-    <Box
-      sx={{
-        bgcolor: AppColors.blanco,
-        border: `1px solid ${AppColors.linea}`,
-        borderRadius: '16px',
-        p: '20px',
-        textAlign: 'center',
-        ...AppText.ui(13.5, { color: AppColors.apagado }),
-      }}
-    >
-      Sin movimientos. Aporta al bote o añade un gasto.
-    </Box>
-  );
+  return <div className={C_LISTA.vacio}>Sin movimientos. Aporta al bote o añade un gasto.</div>;
 }
 
 export interface MovimientosListaProps {
@@ -279,13 +283,17 @@ export const MovimientosLista = memo(function MovimientosLista({
   onBorrar,
 }: MovimientosListaProps) {
   const [elegido, setElegido] = useState<string | null>(null);
-  const autores = autoresDe(movimientos);
+  const autores = useMemo(() => autoresDe(movimientos), [movimientos]);
   // An author without movements any more drops out of the filter.
   const autor = elegido !== null && autores.includes(elegido) ? elegido : null;
-  const visibles = autor === null ? movimientos : movimientos.filter((m) => m.autorUid === autor);
-  // Rows are drawn as they scroll in; the days' totals still count every movement.
-  const { limite, marca } = usePorTramos(visibles.length);
-  const grupos = agruparPorDia(visibles);
+  const visibles = useMemo(
+    () => (autor === null ? movimientos : movimientos.filter((m) => m.autorUid === autor)),
+    [movimientos, autor],
+  );
+  // Rows are drawn as they scroll in (the list starts below the cards, out of view); the days'
+  // totals still count every movement.
+  const { limite, marca } = usePorTramos(visibles.length, TRAMO_FILAS);
+  const grupos = useMemo(() => agruparPorDia(visibles), [visibles]);
   let quedan = limite;
   const dibujados = [];
   for (const g of grupos) {
@@ -294,29 +302,25 @@ export const MovimientosLista = memo(function MovimientosLista({
     quedan -= g.movs.length;
   }
   return (
-    <Box>
+    <div>
       <Eyebrow texto="Movimientos" />
       {movimientos.length === 0 ? (
         <Vacio />
       ) : (
         <>
           {autores.length >= 2 && (
-            <Box
-              role="toolbar"
-              aria-label="Filtrar por persona"
-              sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px', mb: '4px' }}
-            >
+            <div role="toolbar" aria-label="Filtrar por persona" className={C_LISTA.filtro}>
               <ChipFiltro texto="Todos" seleccionado={autor === null} valor={null} onElegir={setElegido} />
               {autores.map((u) => (
                 <ChipFiltro
                   key={u || '_'}
-                  texto={_nombre(nombres, u)}
+                  texto={nombreDe(nombres, u)}
                   seleccionado={autor === u}
                   valor={u}
                   onElegir={setElegido}
                 />
               ))}
-            </Box>
+            </div>
           )}
           {dibujados.map((g) => (
             <div key={g.dia.getTime()}>
@@ -329,6 +333,6 @@ export const MovimientosLista = memo(function MovimientosLista({
           {marca}
         </>
       )}
-    </Box>
+    </div>
   );
 });

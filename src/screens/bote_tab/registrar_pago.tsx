@@ -10,7 +10,7 @@ import { AppColors, AppText } from '../../theme';
 import { parseImporte } from '../../util/importe';
 import { AppField, FieldLabel, useTextController } from '../../widgets/kit';
 import { showDialog, useRoute } from '../../widgets/frame';
-import { _fmt, _nombre } from '../bote_calculo';
+import { fmtImporte, nombreDe } from '../bote_calculo';
 import { Colores } from './bote_vista';
 import { AccionesGuardar, ERROR_IMPORTE } from './dialogo_movimiento';
 
@@ -37,7 +37,7 @@ export function RegistrarPago({
 }: RegistrarPagoProps) {
   const route = useRoute<boolean>();
   const contenido = useProvider(contenidoServiceProvider(tripId));
-  const campo = useTextController(_fmt(importe));
+  const campo = useTextController(fmtImporte(importe));
   const [error, setError] = useState<string | null>(null);
 
   const guardar = () => {
@@ -47,7 +47,7 @@ export function RegistrarPago({
       return;
     }
     route.pop(true);
-    const receptor = _nombre(nombres, receptorUid);
+    const receptor = nombreDe(nombres, receptorUid);
     const mov = new MovimientoBote({
       id: '',
       bote: Bote.igualar,
@@ -71,13 +71,13 @@ export function RegistrarPago({
       <DialogTitle sx={{ ...AppText.display(24), pb: '4px' }}>Registrar pago</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Box sx={AppText.ui(14, { color: Colores.grisTexto })}>
-          {`${_nombre(nombres, pagadorUid)} paga a ${_nombre(nombres, receptorUid)}.`}
+          {`${nombreDe(nombres, pagadorUid)} paga a ${nombreDe(nombres, receptorUid)}.`}
         </Box>
         <Box>
           <FieldLabel text={`Importe (${moneda})`} />
           <AppField
             controller={campo}
-            hint={_fmt(importe)}
+            hint={fmtImporte(importe)}
             keyboard="decimal"
             onChanged={() => setError(null)}
           />

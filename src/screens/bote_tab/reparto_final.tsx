@@ -14,9 +14,10 @@ import { tripProvider } from '../../services/trip_service';
 import { AppColors, AppText } from '../../theme';
 import { CircleIconButton, PrimaryButton } from '../../widgets/kit';
 import { askYesNo, showSheet, useRoute } from '../../widgets/frame';
-import { _nombre, calcularBote } from '../bote_calculo';
+import { nombreDe, calcularBote } from '../bote_calculo';
 import { Colores, estadoDelBote, fmt, fmtMoneda, MENOS, ordenDescendente } from './bote_vista';
-import { Eyebrow, FilaLiquidacion } from './tarjetas';
+import { FilaLiquidacion } from './fila_liquidacion';
+import { Eyebrow } from './tarjetas';
 
 export const TEXTO_CONFIRMAR =
   'Se añadirán los movimientos del reparto al bote. El saldo quedará a cero y las cuentas saldadas. Podrás borrarlos después si te equivocas.';
@@ -69,7 +70,9 @@ function FilaReparto({
         <Box sx={AppText.ui(14.5, { w: 700 })}>
           {nombre}
           {peso > 1 && (
-            <span style={{ color: '#A89E8C', whiteSpace: 'pre', fontWeight: 600 }}>{`  x${peso}`}</span>
+            <span
+              style={{ color: Colores.pesoNombre, whiteSpace: 'pre', fontWeight: 600 }}
+            >{`  x${peso}`}</span>
           )}
         </Box>
         <Box
@@ -171,7 +174,7 @@ export function RepartoFinal(p: RepartoFinalProps) {
           return (
             <FilaReparto
               key={uid}
-              nombre={_nombre(p.nombres, uid)}
+              nombre={nombreDe(p.nombres, uid)}
               peso={peso}
               puso={p.pagado.get(uid) ?? 0}
               leTocaba={(p.costeViaje * peso) / p.sumaPesos}
@@ -190,7 +193,7 @@ export function RepartoFinal(p: RepartoFinalProps) {
                 icono={v > 0 ? <ReplyIcon fontSize="inherit" /> : <SouthWestIcon fontSize="inherit" />}
                 color={v > 0 ? Colores.pino : Colores.verde}
                 fondo={v > 0 ? Colores.pinoFondo : Colores.verdeFondo}
-                nombre={_nombre(p.nombres, uid)}
+                nombre={nombreDe(p.nombres, uid)}
                 texto={v > 0 ? 'recibe del bote' : 'aporta al bote'}
                 importe={fmtMoneda(Math.abs(v), p.monedaPropia)}
               />

@@ -1,13 +1,13 @@
 // The trip's kitty section: its movements, members' names and the live trip, laid out by the body.
 import { useMemo } from 'react';
-import { Bote, type MovimientoBote } from '../models/movimiento';
-import { authStateProvider } from '../services/auth_service';
-import { movimientosProvider } from '../services/contenido_service';
-import { nombresProvider } from '../services/perfil_service';
-import { useStream } from '../services/providers';
-import { tripProvider } from '../services/trip_service';
-import { CentredError, CentredSpinner } from '../widgets/frame';
-import { BoteIgualar } from './bote_tab/cuerpo';
+import { Bote, type MovimientoBote } from '../../models/movimiento';
+import { authStateProvider } from '../../services/auth_service';
+import { movimientosProvider } from '../../services/contenido_service';
+import { nombresProvider } from '../../services/perfil_service';
+import { useStream } from '../../services/providers';
+import { tripProvider } from '../../services/trip_service';
+import { CentredError, CentredSpinner } from '../../widgets/frame';
+import { BoteIgualar } from './cuerpo';
 
 export interface BoteTabProps {
   tripId: string;
