@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -300,7 +300,9 @@ describe('the documents quota of 150 MiB per person and trip', () => {
     await broken.answer.catch(() => {});
     await expect.poll(() => outcome(uploadBytes(ref(as.alice, doc(21)), bytes(15 * MiB)))).toBe('ok');
     expect(server.ctx.files.stat(doc(20))).toBeNull();
-    expect(readdirSync(path.join(dataDir, 'files', 'tmp'))).toEqual([]);
+    // A server on a shared database receives into a folder of its own below tmp/.
+    const left = readdirSync(path.join(dataDir, 'files', 'tmp'), { recursive: true, withFileTypes: true });
+    expect(left.filter((e) => e.isFile())).toEqual([]);
   });
 });
 
@@ -556,6 +558,9 @@ describe('the file index', () => {
     const url = await getDownloadURL(ref(as.alice, 'users/alice/avatar.png'));
     const stray = path.join(dataDir, 'files', 'f'.repeat(32));
     writeFileSync(stray, 'left by a crash');
+    // Old enough for a server whose files folder is shared, too.
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000);
+    utimesSync(stray, twoDaysAgo, twoDaysAgo);
     for (const app of apps.splice(0)) await deleteApp(app);
     await stop();
     await start();
