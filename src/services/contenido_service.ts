@@ -51,6 +51,7 @@ import { authStateProvider, firestoreProvider, functionsProvider, storageProvide
 import { vigilar } from './mostrar_error';
 import { problemaDeSegmento, rutaRelativaSegura, segmentoSeguro } from './ids_seguros';
 import { family, streamFamily, type ProviderRef } from './providers';
+import { accesoAlViaje } from './trip_service';
 
 /** Longest notice to the members, in characters as the server counts them (code points). */
 export { MAX_NOTICE_CHARS as MAX_AVISO } from '../../common/sizes';
@@ -720,9 +721,14 @@ function uidActual(ref: ProviderRef): Observable<string | null> {
   );
 }
 
-export const diasProvider = streamFamily((tripId: string, ref) => servicio(ref, tripId).dias(), {
-  name: 'diasProvider',
-});
+/** The trip's days; empty while nobody is signed in. */
+export const diasProvider = streamFamily(
+  (tripId: string, ref) => {
+    const s = servicio(ref, tripId);
+    return uidActual(ref).pipe(switchMap((uid) => (uid ? s.dias() : of<Dia[]>([]))));
+  },
+  { name: 'diasProvider', retryOn: accesoAlViaje },
+);
 
 /** The items the signed-in user sees; empty while nobody is signed in. */
 export const checklistProvider = streamFamily(

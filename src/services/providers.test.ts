@@ -153,6 +153,80 @@ describe('providers', () => {
       c.dispose();
     });
 
+    describe('of a stream whose access changes', () => {
+      /** A stream refused while `acceso` is 'fuera', and giving the access it read otherwise. */
+      function conAcceso(inicial: string) {
+        const acceso = new BehaviorSubject(inicial);
+        let veces = 0;
+        const p = streamProvider(
+          () => {
+            veces++;
+            const ahora = acceso.value;
+            return ahora === 'fuera' ? throwError(() => new Error('sin permiso')) : of(ahora);
+          },
+          { retryOn: () => acceso },
+        );
+        return { p, acceso, veces: () => veces };
+      }
+
+      it('subscribes a failed stream again at once when its access changes, and only then', () => {
+        vi.useFakeTimers();
+        const { p, acceso, veces } = conAcceso('fuera');
+        const c = new ProviderContainer({ retryDelay: () => 60_000 });
+        const estados: string[] = [];
+        c.watchStream(p, () => estados.push(c.current(p).status));
+        expect(c.current(p).status).toBe('error');
+        acceso.next('fuera');
+        expect(veces()).toBe(1);
+        acceso.next('dentro');
+        expect(c.current(p)).toEqual({ status: 'data', data: 'dentro' });
+        expect(estados).toEqual(['loading', 'data']);
+        // A live stream is left alone; a later refusal waits its pause as before.
+        acceso.next('fuera');
+        expect(veces()).toBe(2);
+        c.invalidate(p);
+        expect(c.current(p).status).toBe('error');
+        vi.advanceTimersByTime(59_999);
+        expect(veces()).toBe(3);
+        acceso.next('dentro');
+        expect(c.current(p)).toEqual({ status: 'data', data: 'dentro' });
+        c.dispose();
+      });
+
+      it('retries at once a refusal that arrives after its access changed', () => {
+        const acceso = new BehaviorSubject('fuera');
+        const respuesta = new Subject<string>();
+        let veces = 0;
+        const p = streamProvider(
+          () => {
+            veces++;
+            return veces === 1 ? respuesta : of(acceso.value);
+          },
+          { retryOn: () => acceso },
+        );
+        const c = new ProviderContainer({ retryDelay: () => 60_000 });
+        c.watchStream(p, () => {});
+        acceso.next('dentro');
+        respuesta.error(new Error('sin permiso'));
+        expect(c.current(p)).toEqual({ status: 'data', data: 'dentro' });
+        expect(veces).toBe(2);
+        c.dispose();
+      });
+
+      it('keeps the failure of a provider that asks for it', () => {
+        const fija = new BehaviorSubject('fuera');
+        const p = streamProvider(() => throwError(() => new Error('sin permiso')), {
+          retry: false,
+          retryOn: () => fija,
+        });
+        const c = new ProviderContainer();
+        expect(c.current(p).status).toBe('error');
+        fija.next('dentro');
+        expect(c.current(p).status).toBe('error');
+        c.dispose();
+      });
+    });
+
     it('lets a stream that follows a failed one recover with it', () => {
       vi.useFakeTimers();
       const base = fuente([1, 2]);

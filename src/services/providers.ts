@@ -45,6 +45,8 @@ export interface StreamProvider<T> {
   readonly create: StreamFactory<T>;
   /** Whether a failure is tried again while watched (false: the failure is kept). */
   readonly retry: boolean;
+  /** What the stream's access depends on: see `StreamOptions.retryOn`. */
+  readonly retryOn?: (ref: ProviderRef) => Observable<unknown>;
   /** For tests: replace the stream this provider makes in one container. */
   overrideWith(create: StreamFactory<T>): Override;
 }
@@ -79,6 +81,18 @@ export interface ProviderOptions {
 export interface StreamOptions extends ProviderOptions {
   /** False keeps a failure for good instead of subscribing again (default true). */
   retry?: boolean;
+  /**
+   * What the stream's access depends on (such as who is signed in and whether they belong to a
+   * trip). A failed stream is subscribed again at once, without its pause, when this has a value
+   * other than the one it had when the failed subscription started.
+   */
+  retryOn?: (ref: ProviderRef) => Observable<unknown>;
+}
+
+export interface StreamFamilyOptions<K> extends FamilyOptions<K> {
+  retry?: boolean;
+  /** `StreamOptions.retryOn`, for one key. */
+  retryOn?: (key: K, ref: ProviderRef) => Observable<unknown>;
 }
 
 export interface FamilyOptions<K> extends ProviderOptions {
@@ -114,6 +128,7 @@ export function streamProvider<T>(create: StreamFactory<T>, options?: StreamOpti
     name: nameOr(options, 'streamProvider'),
     create,
     retry: options?.retry ?? true,
+    retryOn: options?.retryOn,
     overrideWith: (c) => ({ target: p as AnyProvider, create: (ref) => c(ref) }),
   };
   return p;
@@ -152,7 +167,7 @@ export function family<K, T>(
 /** One stream provider per key. */
 export function streamFamily<K, T>(
   create: (key: K, ref: ProviderRef) => ObservableInput<T>,
-  options?: FamilyOptions<K> & StreamOptions,
+  options?: StreamFamilyOptions<K>,
 ): StreamFamily<K, T> {
   const name = nameOr(options, 'streamFamily');
   const keyOf = options?.keyOf ?? keyText;
@@ -162,7 +177,12 @@ export function streamFamily<K, T>(
       const k = keyOf(key);
       let p = byKey.get(k);
       if (!p) {
-        p = streamProvider((ref) => create(key, ref), { name: `${name}(${k})`, retry: options?.retry });
+        const retryOn = options?.retryOn;
+        p = streamProvider((ref) => create(key, ref), {
+          name: `${name}(${k})`,
+          retry: options?.retry,
+          retryOn: retryOn && ((ref) => retryOn(key, ref)),
+        });
         meta.set(p, { family: fam, key });
         byKey.set(k, p);
       }
@@ -209,6 +229,10 @@ class StreamEntry<T> {
   retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The pause has passed with nobody watching: the next watcher starts it again at once. */
   retryDue = false;
+  /** What `retryOn` says now, and said when the current subscription started. */
+  access: unknown = undefined;
+  accessAtStart: unknown = undefined;
+  accessWatch: Subscription | null = null;
 
   set(state: AsyncValue<T>): void {
     this.state = state;
@@ -323,6 +347,7 @@ export class ProviderContainer implements ProviderRef {
       this.cancelRetry(entry);
       entry.token = null;
       entry.subscription?.unsubscribe();
+      entry.accessWatch?.unsubscribe();
     }
     this.streams.clear();
     this.values.clear();
@@ -334,14 +359,49 @@ export class ProviderContainer implements ProviderRef {
     if (!entry) {
       entry = new StreamEntry<T>();
       this.streams.set(key, entry as StreamEntry<unknown>);
+      this.watchAccess(p, entry);
       this.start(p, entry);
     }
     return entry;
   }
 
+  /** Follows what the stream's access depends on; a failure it no longer explains is retried at once. */
+  private watchAccess<T>(p: StreamProvider<T>, entry: StreamEntry<T>): void {
+    if (!p.retry || !p.retryOn) return;
+    let source: Observable<unknown>;
+    try {
+      source = p.retryOn(this);
+    } catch (error) {
+      console.error(`The access of ${p.name} can't be followed:`, error);
+      return;
+    }
+    entry.accessWatch = source.subscribe({
+      next: (access) => {
+        const before = entry.accessAtStart;
+        entry.access = access;
+        // Not known when the subscription started: its first value tells nothing new.
+        if (before === undefined) entry.accessAtStart = access;
+        else if (entry.state.status === 'error' && entry.token === null && access !== before)
+          this.restartFailed(p, entry);
+      },
+      // Without it, failures are retried after their pause only.
+      error: () => undefined,
+    });
+  }
+
+  /** A failure that access changed since: loading again, its pauses start over. */
+  private restartFailed<T>(p: StreamProvider<T>, entry: StreamEntry<T>): void {
+    if (this.streams.get(p as StreamProvider<unknown>) !== entry) return;
+    this.cancelRetry(entry);
+    entry.failures = 0;
+    entry.set({ status: 'loading' });
+    this.start(p, entry);
+  }
+
   private start<T>(p: StreamProvider<T>, entry: StreamEntry<T>): void {
     const token = {};
     entry.token = token;
+    entry.accessAtStart = entry.access;
     let source: Observable<T>;
     try {
       source = from(this.build(p) as ObservableInput<T>);
@@ -369,6 +429,11 @@ export class ProviderContainer implements ProviderRef {
   }
 
   private failed<T>(p: StreamProvider<T>, entry: StreamEntry<T>, error: unknown): void {
+    // Access changed while the subscription was under way: its refusal is already out of date.
+    if (p.retry && entry.accessAtStart !== undefined && entry.access !== entry.accessAtStart) {
+      this.start(p, entry);
+      return;
+    }
     entry.failures++;
     entry.set({ status: 'error', error });
     this.retryIfFailed(p, entry);

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { disableNetwork, enableNetwork } from '../cloud';
+import { disableNetwork, enableNetwork, signInWithEmailAndPassword } from '../cloud';
 import { JOIN_CODE_RE } from '../../common/join-code';
 import { Rol, Trip } from '../models/trip';
 import { fecha, startBackend, until, type Backend, type Device, type Member } from '../../tests/kit/backend';
-import type { ProviderContainer, StreamProvider } from './providers';
+import { cloudAppProvider } from './cloud';
+import { diasProvider } from './contenido_service';
+import { ProviderContainer, type StreamProvider } from './providers';
 import {
   invitacionesProvider,
   rumboraProvider,
@@ -237,6 +239,67 @@ describe('creating a trip', () => {
     const bea = await signedIn('Bea');
     await expect(bea.c.read(tripServiceProvider).crear(datos(), bea.m.uid, { id })).rejects.toThrow();
     expect(stored(id).creadoPor).toBe(ana.m.uid);
+  });
+});
+
+describe('a trip read before its reader may read it', () => {
+  /** The app's providers on `d`, whose failed streams would wait a minute before trying again. */
+  function sinReintentoPronto(d: Device): ProviderContainer {
+    const c = new ProviderContainer({
+      overrides: [cloudAppProvider.overrideWith(() => d.app)],
+      retryDelay: () => 60_000,
+    });
+    cerrar.push(() => c.dispose());
+    return c;
+  }
+  const cerrar: (() => void)[] = [];
+  afterAll(() => cerrar.forEach((f) => f()));
+
+  const refusal = (c: ProviderContainer, p: StreamProvider<unknown>): string | undefined => {
+    const s = c.current(p);
+    return s.status === 'error' ? (s.error as { code?: string }).code : undefined;
+  };
+
+  test('a member who signs in on a page opened at the trip gets its days at once', async () => {
+    const ana = await signedIn('Ana');
+    const luis = await be.member('Luis');
+    const id = await be.trip(ana.m, [{ member: luis, rol: 'viewer' }]);
+    const pagina = be.device();
+    const c = sinReintentoPronto(pagina);
+    // Read as the app's start reads a trip's address, before anyone has signed in.
+    c.watchStream(tripProvider(id), () => {});
+    c.watchStream(diasProvider(id), () => {});
+    await dataWhen(c, diasProvider(id), (d) => d.length === 0);
+
+    await signInWithEmailAndPassword(pagina.auth, luis.email, luis.password);
+    expect((await dataWhen(c, tripProvider(id), (t) => t !== null))?.titulo).toBe('Lisboa');
+    await be.seed({ [`trips/${id}/dias/d1`]: { fecha: fecha(2027, 5, 1), orden: 0, actividades: [] } });
+    expect((await dataWhen(c, diasProvider(id), (d) => d.length === 1))[0]?.id).toBe('d1');
+  });
+
+  test('refused to a non-member, the trip and its days come as soon as they join; refused once out', async () => {
+    const ana = await signedIn('Ana');
+    const luis = await signedIn('Luis');
+    const svcAna = ana.c.read(tripServiceProvider);
+    const id = await svcAna.crear(datos(), ana.m.uid);
+    const c = sinReintentoPronto(luis.m);
+    for (const p of [tripProvider(id), diasProvider(id)]) c.watchStream(p, () => {});
+    await until(() => refusal(c, tripProvider(id)) === 'permission-denied');
+    await until(() => refusal(c, diasProvider(id)) === 'permission-denied');
+
+    await c.read(tripServiceProvider).unirsePorCodigo(stored(id).joinCode, luis.m.uid);
+    await dataWhen(c, tripProvider(id), (t) => t?.miembrosUids.includes(luis.m.uid) === true);
+    await dataWhen(c, diasProvider(id), (d) => d.length === 0);
+
+    // Out again, the streams stay refused: leaving is no reason to try again.
+    await svcAna.expulsar(id, luis.m.uid);
+    await until(() => refusal(c, tripProvider(id)) === 'permission-denied');
+    await be.seed({ [`trips/${id}/dias/d1`]: { fecha: fecha(2027, 5, 1), orden: 0, actividades: [] } });
+    await until(() => refusal(c, diasProvider(id)) === 'permission-denied');
+    await dataWhen(c, rumboraProvider, (v) => v.viajes.length === 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(refusal(c, tripProvider(id))).toBe('permission-denied');
+    expect(refusal(c, diasProvider(id))).toBe('permission-denied');
   });
 });
 

@@ -1,5 +1,15 @@
 // Trips, their join codes, e-mail invitations and membership; the live trip and "my trips".
-import { Observable, defer, distinctUntilChanged, map, of, startWith, switchMap } from 'rxjs';
+import {
+  Observable,
+  catchError,
+  defer,
+  distinctUntilChanged,
+  map,
+  of,
+  scan,
+  startWith,
+  switchMap,
+} from 'rxjs';
 import {
   FieldPath,
   FirebaseError,
@@ -360,6 +370,18 @@ export class TripService {
     );
   }
 
+  /**
+   * Ids of the user's trips as the server has them: a trip the user's own write (a join still
+   * on its way) has only added locally is not among them yet.
+   */
+  viajesConfirmados(uid: string): Observable<readonly string[]> {
+    const q = query(this._col, where('miembrosUids', 'array-contains', uid));
+    return escuchar<QuerySnapshot, readonly string[]>(
+      (next, error) => onSnapshot(q, { includeMetadataChanges: true }, next, error),
+      (s) => s.docs.filter((d) => !d.metadata.hasPendingWrites).map((d) => d.id),
+    );
+  }
+
   /** The user's trips, also when only the snapshot's origin (cache or server) changes. */
   rumbora(uid: string): Observable<MisViajes> {
     const q = query(this._col, where('miembrosUids', 'array-contains', uid));
@@ -401,13 +423,35 @@ export const tripServiceProvider = provider((ref) => new TripService(ref.read(fi
   name: 'tripServiceProvider',
 });
 
+/**
+ * What reading a trip depends on: who is signed in, and how many times the trip has come into
+ * their trips as the server has them. A trip stream refused before its reader signed in or
+ * joined is subscribed again once they have; leaving the trip changes nothing.
+ */
+export function accesoAlViaje(tripId: string, ref: ProviderRef): Observable<string> {
+  const svc = ref.read(tripServiceProvider);
+  return uidActual(ref, false).pipe(
+    switchMap((uid) => {
+      if (!uid) return of('');
+      return svc.viajesConfirmados(uid).pipe(
+        map((ids) => ids.includes(tripId)),
+        catchError(() => of(false)),
+        distinctUntilChanged(),
+        scan((veces, miembro) => (miembro ? veces + 1 : veces), 0),
+        map((veces) => `${uid}#${veces}`),
+      );
+    }),
+    distinctUntilChanged(),
+  );
+}
+
 /** The live trip, or null (missing, or nobody signed in). */
 export const tripProvider = streamFamily(
   (tripId: string, ref) => {
     const svc = ref.read(tripServiceProvider);
     return uidActual(ref, false).pipe(switchMap((uid) => (uid ? svc.viaje(tripId) : of(null))));
   },
-  { name: 'tripProvider' },
+  { name: 'tripProvider', retryOn: accesoAlViaje },
 );
 
 /** A trip's pending invitations; empty while nobody is signed in. */
