@@ -120,8 +120,8 @@ export class FirestoreClient {
   private readonly wireJson = new WeakMap<Batch, string>();
   private readonly resolving = new Set<string>();
   private dirtyAll = false;
-  private readonly dirtyPaths = new Set<string>();
-  private readonly dirtyCollections = new Set<string>();
+  private dirtyPaths = new Set<string>();
+  private dirtyCollections = new Set<string>();
   private flushScheduled = false;
   private readonly readTimeoutMs: number;
   private readonly persistence: 'indexeddb' | 'memory' | undefined;
@@ -498,10 +498,11 @@ export class FirestoreClient {
     if (!s || !s.loaded || this.terminated) return;
     const all = this.dirtyAll;
     this.dirtyAll = false;
-    const paths = new Set(this.dirtyPaths);
-    const collections = new Set(this.dirtyCollections);
-    this.dirtyPaths.clear();
-    this.dirtyCollections.clear();
+    // Taken as they are: what the listeners dirty meanwhile goes to the next flush.
+    const paths = this.dirtyPaths;
+    const collections = this.dirtyCollections;
+    this.dirtyPaths = new Set();
+    this.dirtyCollections = new Set();
     const offline = this.onlineState === 'offline';
     for (const t of [...this.targets.values()]) {
       const affected =
