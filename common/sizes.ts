@@ -58,6 +58,10 @@ export function checkBatchSize(decoded: readonly DecodedWriteOp[], wire: readonl
       'invalid-argument',
       `The write is larger than ${MAX_WRITE_BYTES / (1024 * 1024)} MiB in all`,
     );
+  // A document takes less than three times the JSON of the writes that make it (dotted field
+  // paths unfold into nested objects; markers only take away or add what they carry): a batch
+  // this small (a character is at most three bytes) can't make one over the bound.
+  if (json.length * 3 * 4 <= MAX_DOC_BYTES) return json;
   const written = new Map<string, DocData | null>();
   for (const w of decoded) {
     const before = written.get(w.path) ?? null;
