@@ -21,8 +21,13 @@
 // check ≈ 8 %, the fan-out and live views ≈ 7 %, the message's parse with its checks and
 // decoding ≈ 4 %, GC ≈ 1 %. The batch record is stored first in the commit and finds a batch
 // sent again itself (no look-up before); old records are dropped after the turn's messages.
-// The ports spend most of theirs in the socket (writev), then building and queueing the write,
-// reading the snapshot into the cache, and the views. A write to 1,000 listeners is one system
+// The ports (A and B in one process, CPU profile during A → B) spend most of theirs in the
+// socket: its writes ≈ 28 % (one system call a write; on loopback it carries the kernel's work
+// for the receiving end too); then building, checking and queueing A's write ≈ 10 %, B's
+// snapshot from the socket to the cache ≈ 7 % (most of it the JSON parse), the views and the
+// listener's snapshot ≈ 8 %, GC ≈ 4 %. A write's JSON is made once (the size check measures
+// the text then sent); a result whose documents stay in place counts one change without
+// tracking the list. A write to 1,000 listeners is one system
 // call per socket (≈ 10–14 µs each on loopback here): that, not shared work, is its cost.
 //
 // "Rumbora on PostgreSQL" is the same server with RUMBORA_DATABASE_URL (a throwaway cluster on

@@ -48,14 +48,20 @@ export function docBytes(data: DocData): number {
  * Throws invalid-argument when a batch is over the store's bounds: its writes over
  * MAX_WRITE_BYTES in all, or a document over MAX_DOC_BYTES. A document is measured as the
  * batch leaves it counting only what the batch writes, so a batch refused here is one the store
- * refuses too (one that grows a stored document over the bound is refused there).
+ * refuses too (one that grows a stored document over the bound is refused there). Returns the
+ * writes' JSON it measured, the text the batch is sent as.
  */
-export function checkBatchSize(decoded: readonly DecodedWriteOp[], wire: readonly WriteOp[]): void {
-  if (utf8Length(JSON.stringify(wire)) > MAX_WRITE_BYTES)
+export function checkBatchSize(decoded: readonly DecodedWriteOp[], wire: readonly WriteOp[]): string {
+  const json = JSON.stringify(wire);
+  if (utf8Length(json) > MAX_WRITE_BYTES)
     throw new CloudError(
       'invalid-argument',
       `The write is larger than ${MAX_WRITE_BYTES / (1024 * 1024)} MiB in all`,
     );
+  // A document takes less than three times the JSON of the writes that make it (dotted field
+  // paths unfold into nested objects; markers only take away or add what they carry): a batch
+  // this small (a character is at most three bytes) can't make one over the bound.
+  if (json.length * 3 * 4 <= MAX_DOC_BYTES) return json;
   const written = new Map<string, DocData | null>();
   for (const w of decoded) {
     const before = written.get(w.path) ?? null;
@@ -67,4 +73,5 @@ export function checkBatchSize(decoded: readonly DecodedWriteOp[], wire: readonl
     if (data && docBytes(data) > MAX_DOC_BYTES)
       throw new CloudError('invalid-argument', `Document ${path} would be larger than 1 MiB`);
   }
+  return json;
 }

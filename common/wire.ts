@@ -37,7 +37,10 @@ const TS_TAG = '__ts__';
 
 /** Sets a key as plain data, also "__proto__". */
 function setOwn<T>(obj: { [key: string]: T }, key: string, value: T): void {
-  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  // A plain assignment everywhere else: the same own property on a fresh object, much cheaper.
+  if (key === '__proto__')
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  else obj[key] = value;
 }
 const OP_TAG = '__op__';
 
@@ -103,7 +106,7 @@ export function decodeValue(wire: WireValue): Value | FieldValue {
     throw new CloudError('invalid-argument', `Unknown field operation ${String(op)}`);
   }
   const out: { [key: string]: Value | FieldValue } = {};
-  for (const [k, v] of Object.entries(wire)) setOwn(out, k, decodeValue(v));
+  for (const k of Object.keys(wire)) setOwn(out, k, decodeValue(wire[k] as WireValue));
   return out as Value;
 }
 

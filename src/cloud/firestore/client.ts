@@ -116,10 +116,12 @@ export class FirestoreClient {
   private readonly targets = new Map<string, Target>();
   private readonly byListenId = new Map<number, Target>();
   private readonly inflight = new Set<Batch>();
+  /** The writes' JSON of a queued batch, made once: the text of each send. */
+  private readonly wireJson = new WeakMap<Batch, string>();
   private readonly resolving = new Set<string>();
   private dirtyAll = false;
-  private readonly dirtyPaths = new Set<string>();
-  private readonly dirtyCollections = new Set<string>();
+  private dirtyPaths = new Set<string>();
+  private dirtyCollections = new Set<string>();
   private flushScheduled = false;
   private readonly readTimeoutMs: number;
   private readonly persistence: 'indexeddb' | 'memory' | undefined;
@@ -496,10 +498,11 @@ export class FirestoreClient {
     if (!s || !s.loaded || this.terminated) return;
     const all = this.dirtyAll;
     this.dirtyAll = false;
-    const paths = new Set(this.dirtyPaths);
-    const collections = new Set(this.dirtyCollections);
-    this.dirtyPaths.clear();
-    this.dirtyCollections.clear();
+    // Taken as they are: what the listeners dirty meanwhile goes to the next flush.
+    const paths = this.dirtyPaths;
+    const collections = this.dirtyCollections;
+    this.dirtyPaths = new Set();
+    this.dirtyCollections = new Set();
     const offline = this.onlineState === 'offline';
     for (const t of [...this.targets.values()]) {
       const affected =
@@ -729,13 +732,13 @@ export class FirestoreClient {
   // ---- writes
 
   /** Queues one batch; resolves when the server commits it, rejects when it refuses it. */
-  write(decoded: DecodedWriteOp[], wire: WriteOp[]): Promise<void> {
+  write(decoded: DecodedWriteOp[], wire: WriteOp[], json?: string): Promise<void> {
     if (this.terminated) return Promise.reject(new FirestoreError('failed-precondition', TERMINATED));
     this.syncUser();
     const s = this.session;
     // Queued at once when the cache is ready, so the write is in the queue when this returns;
     // otherwise after the writes already waiting, to keep their order.
-    if (s?.loaded && this.deferredWrites === 0) return this.enqueue(s, decoded, wire);
+    if (s?.loaded && this.deferredWrites === 0) return this.enqueue(s, decoded, wire, json);
     this.deferredWrites++;
     const queued = this.writeTail.then(() => this.currentSession());
     this.writeTail = queued.then(
@@ -745,7 +748,7 @@ export class FirestoreClient {
     return queued.then(
       (session) => {
         this.deferredWrites--;
-        return this.enqueue(session, decoded, wire);
+        return this.enqueue(session, decoded, wire, json);
       },
       (e: unknown) => {
         this.deferredWrites--;
@@ -754,9 +757,10 @@ export class FirestoreClient {
     );
   }
 
-  private enqueue(s: Session, decoded: DecodedWriteOp[], wire: WriteOp[]): Promise<void> {
+  private enqueue(s: Session, decoded: DecodedWriteOp[], wire: WriteOp[], json?: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const batch = s.store.addBatch(wire, decoded);
+      if (json !== undefined) this.wireJson.set(batch, json);
       batch.settle = { resolve, reject };
       for (const w of decoded) this.dirtyPath(w.path);
       this.scheduleFlush();
@@ -773,7 +777,9 @@ export class FirestoreClient {
       if (!b.persisted) break;
       if (this.inflight.has(b)) continue;
       this.inflight.add(b);
-      const { reply } = this.conn.request({ type: 'write', writes: b.writes, batchId: b.batchId });
+      const json = this.wireJson.get(b) ?? JSON.stringify(b.writes);
+      this.wireJson.set(b, json);
+      const { reply } = this.conn.requestWrite(json, b.batchId);
       reply.then(
         (msg) => {
           this.inflight.delete(b);

@@ -141,6 +141,18 @@ export class Connection {
     return { id, reply };
   }
 
+  /** Sends a write whose writes are already JSON (`writesJson`: a `WriteOp[]` as JSON text). */
+  requestWrite(writesJson: string, batchId: string): { id: number; reply: Promise<ServerMessage> } {
+    const id = this.nextId++;
+    const socket = this.socket;
+    if (this.state !== 'open' || !socket) return { id, reply: Promise.reject(new ConnectionLost()) };
+    const reply = new Promise<ServerMessage>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    socket.send(
+      `{"v":${PROTOCOL_VERSION},"id":${id},"type":"write","writes":${writesJson},"batchId":${JSON.stringify(batchId)}}`,
+    );
+    return { id, reply };
+  }
+
   /** Sends a request that only a refusal answers by id (a listen); returns its id, or null when not open. */
   requestErrorOnly(body: Body, onError: (e: FirestoreError) => void): number | null {
     const socket = this.socket;

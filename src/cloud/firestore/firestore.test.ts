@@ -269,6 +269,14 @@ describe('sizes', () => {
       await expect(
         updateDoc(doc(a.db, 'trips/big'), { 'm.s': 'x'.repeat(1024 * 1024) }),
       ).rejects.toMatchObject({ code: 'invalid-argument' });
+      // Under 1 MiB as sent, over it once the dotted paths unfold into nested maps.
+      const deep = Object.fromEntries(
+        Array.from({ length: 22_000 }, (_, i) => [`f${i}.a.b.c.d.e.f.g.h.i.j`, 1]),
+      );
+      expect(JSON.stringify(deep).length).toBeLessThan(MB);
+      await expect(updateDoc(doc(a.db, 'trips/big'), deep)).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
       // Eleven documents under 1 MiB each, over 10 MiB together.
       const many = writeBatch(a.db);
       for (let i = 0; i < 11; i++) many.set(doc(a.db, `trips/d${i}`), { s: 'x'.repeat(MB) });

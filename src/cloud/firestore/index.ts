@@ -355,12 +355,13 @@ function commit(firestore: Firestore, writes: PreparedWrite[]): Promise<void> {
   if (writes.length === 0) return Promise.resolve();
   const decoded = writes.map((w) => w.decoded);
   const wire = writes.map((w) => w.wire);
+  let json: string;
   try {
-    checkBatchSize(decoded, wire);
+    json = checkBatchSize(decoded, wire);
   } catch (e) {
     return Promise.reject(toFirestoreError(e));
   }
-  return firestore._client.write(decoded, wire);
+  return firestore._client.write(decoded, wire, json);
 }
 
 /** Writes the document (replacing it, or merged into it with `{ merge: true }`). */

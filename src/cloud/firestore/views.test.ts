@@ -40,3 +40,23 @@ test('a change of pending writes alone shows only among the metadata changes', (
   expect(snap.docChanges()).toEqual([]);
   expect(rows(snap.docChanges({ includeMetadataChanges: true }))).toEqual([['modified', 'a', 0, 0]]);
 });
+
+test.each([
+  ['one changed in place', [d('a', 1), d('b', 2.5), d('c', 3)], [['modified', 'b', 1, 1]]],
+  [
+    'two changed in the same order',
+    [d('a', 2.5), d('b', 2.6), d('c', 3)],
+    [
+      ['modified', 'a', 0, 1],
+      ['modified', 'b', 0, 1],
+    ],
+  ],
+  ['one changed, moving', [d('b', 2), d('c', 3), d('a', 4)], [['modified', 'a', 0, 2]]],
+  ['none changed', [d('a', 1), d('b', 2), d('c', 3)], []],
+])('modifications with the same documents: %s', (_name, after, expected) => {
+  const before = state([d('a', 1), d('b', 2), d('c', 3)]);
+  const snap = QueryView.snapshotOf(q, after, false, before);
+  expect(rows(snap.docChanges())).toEqual(expected);
+  // The changed documents' snapshots are the result's own.
+  for (const c of snap.docChanges()) expect(snap.docs).toContain(c.doc);
+});

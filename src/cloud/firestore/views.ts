@@ -166,13 +166,12 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
     const changes = (includeMetadataChanges: boolean): DocumentChange<unknown>[] => {
       let list = cache.get(includeMetadataChanges);
       if (!list) {
-        const byPath = new Map(docs.map((d, i) => [d.path, snaps[i] as QueryDocumentSnapshot<unknown>]));
         list = computeChanges(
           query._query,
           previous,
           docs,
           includeMetadataChanges,
-          (d) => byPath.get(d.path) ?? snap(d, fromCache),
+          (i) => snaps[i] as QueryDocumentSnapshot<unknown>,
           (d) => snap(d, previous?.fromCache ?? fromCache),
         );
         cache.set(includeMetadataChanges, list);
@@ -184,6 +183,31 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
 }
 
 /**
+ * When both results hold the same documents in the same order and at most one of them changed:
+ * its index (-1: none). Undefined otherwise. One change then stays where it was: taken out and
+ * put back in a total order among the same others, it lands at its old index.
+ */
+function sameOrderChange(
+  before: QueryDocState[],
+  after: QueryDocState[],
+  includeMetadataChanges: boolean,
+): number | undefined {
+  if (before.length !== after.length) return undefined;
+  let found = -1;
+  for (let i = 0; i < after.length; i++) {
+    const o = before[i] as QueryDocState;
+    const d = after[i] as QueryDocState;
+    if (o.path !== d.path) return undefined;
+    if (o === d) continue;
+    const modified = !sameData(o.data, d.data) || (includeMetadataChanges && o.pending !== d.pending);
+    if (!modified) continue;
+    if (found !== -1) return undefined;
+    found = i;
+  }
+  return found;
+}
+
+/**
  * The changes from the previous result to this one, each with its index in the list as it
  * stands when the change is applied: removals first, then additions, then modifications.
  */
@@ -192,10 +216,16 @@ function computeChanges(
   previous: QueryState | null,
   docs: QueryDocState[],
   includeMetadataChanges: boolean,
-  snap: (d: QueryDocState) => QueryDocumentSnapshot<unknown>,
+  /** The snapshot of `docs[i]`. */
+  snap: (i: number) => QueryDocumentSnapshot<unknown>,
   snapOld: (d: QueryDocState) => QueryDocumentSnapshot<unknown>,
 ): DocumentChange<unknown>[] {
-  if (!previous) return docs.map((d, i) => ({ type: 'added', doc: snap(d), oldIndex: -1, newIndex: i }));
+  if (!previous) return docs.map((_, i) => ({ type: 'added', doc: snap(i), oldIndex: -1, newIndex: i }));
+  const same = sameOrderChange(previous.docs, docs, includeMetadataChanges);
+  if (same !== undefined)
+    return same === -1
+      ? []
+      : [{ type: 'modified', doc: snap(same), oldIndex: same, newIndex: same }];
   const before = new Map(previous.docs.map((d) => [d.path, d]));
   const after = new Set(docs.map((d) => d.path));
   const tracker: StoredDoc[] = previous.docs.map((d) => ({ path: d.path, data: d.data }));
@@ -212,18 +242,20 @@ function computeChanges(
     tracker.splice(oldIndex, 1);
     out.push({ type: 'removed', doc: snapOld(d), oldIndex, newIndex: -1 });
   }
-  for (const d of docs) {
+  for (let i = 0; i < docs.length; i++) {
+    const d = docs[i] as QueryDocState;
     if (before.has(d.path)) continue;
-    out.push({ type: 'added', doc: snap(d), oldIndex: -1, newIndex: insert(d) });
+    out.push({ type: 'added', doc: snap(i), oldIndex: -1, newIndex: insert(d) });
   }
-  for (const d of docs) {
+  for (let i = 0; i < docs.length; i++) {
+    const d = docs[i] as QueryDocState;
     const o = before.get(d.path);
     if (!o) continue;
     const modified = !sameData(o.data, d.data) || (includeMetadataChanges && o.pending !== d.pending);
     if (!modified) continue;
     const oldIndex = tracker.findIndex((t) => t.path === d.path);
     tracker.splice(oldIndex, 1);
-    out.push({ type: 'modified', doc: snap(d), oldIndex, newIndex: insert(d) });
+    out.push({ type: 'modified', doc: snap(i), oldIndex, newIndex: insert(d) });
   }
   return out;
 }
