@@ -208,9 +208,12 @@ try {
     .observe({ type: 'longtask', buffered: true });
 } catch (e) {}
 // An element of that text (or starting with it) that is drawn; with enVista, within the screen too.
-window.__visible = (texto, prefijo, enVista = true) => {
-  const x = prefijo ? "//*[starts-with(text()," + JSON.stringify(texto) + ")]" : "//*[text()=" + JSON.stringify(texto) + "]";
-  const r = document.evaluate(x, document.body, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+// With ambito (a selector), only within that element, and nothing is searched while it isn't drawn.
+window.__visible = (texto, prefijo, enVista = true, ambito) => {
+  const raiz = ambito ? document.querySelector(ambito) : document.body;
+  if (!raiz || !raiz.getClientRects().length) return false;
+  const x = prefijo ? ".//*[starts-with(text()," + JSON.stringify(texto) + ")]" : ".//*[text()=" + JSON.stringify(texto) + "]";
+  const r = document.evaluate(x, raiz, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
   for (let i = 0; i < r.snapshotLength; i++) {
     const el = r.snapshotItem(i);
     if (!el.getClientRects().length) continue;
@@ -232,11 +235,14 @@ window.__cuando = (cond) => new Promise((ok, mal) => {
 });
 `;
 
+/** The body of one section of the trip home. */
+const enSeccion = (slug: string) => `[data-seccion="${slug}"]`;
+
 /** Milliseconds from a tap on the element that `sel` finds to its feedback and to its content. */
 async function tocar(
   page: Page,
   selector: string,
-  marca: { texto: string; prefijo?: boolean; enVista?: boolean },
+  marca: { texto: string; prefijo?: boolean; enVista?: boolean; ambito?: string },
 ): Promise<{ feedback: number; listo: number }> {
   return page.evaluate(
     `(async () => {
@@ -245,15 +251,15 @@ async function tocar(
       const t0 = performance.now();
       el.click();
       const f = window.__cuando(() => el.getAttribute('aria-selected') === 'true');
-      const l = window.__cuando(() => window.__visible(${JSON.stringify(marca.texto)}, ${marca.prefijo ? 'true' : 'false'}, ${marca.enVista === false ? 'false' : 'true'}));
+      const l = window.__cuando(() => window.__visible(${JSON.stringify(marca.texto)}, ${marca.prefijo ? 'true' : 'false'}, ${marca.enVista === false ? 'false' : 'true'}, ${JSON.stringify(marca.ambito ?? null)}));
       return { feedback: (await f) - t0, listo: (await l) - t0 };
     })()`,
   ) as Promise<{ feedback: number; listo: number }>;
 }
 
-async function esperar(page: Page, texto: string, prefijo = false): Promise<number> {
+async function esperar(page: Page, texto: string, ambito?: string): Promise<number> {
   return page.evaluate(
-    `window.__cuando(() => window.__visible(${JSON.stringify(texto)}, ${prefijo ? 'true' : 'false'}))`,
+    `window.__cuando(() => window.__visible(${JSON.stringify(texto)}, false, true, ${JSON.stringify(ambito ?? null)}))`,
   ) as Promise<number>;
 }
 
@@ -301,7 +307,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     const direccion = `${url}/viaje/${s.tripId}/itinerario`;
     await page.goto(direccion);
     paso('open');
-    f.set('open, cold', await esperar(page, actTexto(0, 0)));
+    f.set('open, cold', await esperar(page, actTexto(0, 0), enSeccion('itinerario')));
     f.set('longest task, cold open', await tareaMasLarga(page));
     await page.waitForTimeout(1500);
     // RUMBORA_BENCH_PROFILE=<dir>: a CPU profile of the first run's warm open, kitty tab and day jump.
@@ -311,7 +317,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       await cdp.send('Profiler.start');
     }
     await page.reload();
-    f.set('open, warm', await esperar(page, actTexto(0, 0)));
+    f.set('open, warm', await esperar(page, actTexto(0, 0), enSeccion('itinerario')));
     if (perfil) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       writeFileSync(path.join(perfil, `open-warm-${s.tripId}.cpuprofile`), JSON.stringify(profile));
@@ -329,7 +335,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       paso(`tab ${sec.etiqueta}`);
       const perfilar = perfil !== undefined && sec.slug === 'bote';
       if (perfilar) await cdp.send('Profiler.start');
-      const r = await tocar(page, tab(sec.slug), sec.marca);
+      const r = await tocar(page, tab(sec.slug), { ...sec.marca, ambito: enSeccion(sec.slug) });
       if (perfilar) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
         writeFileSync(path.join(perfil, `tab-bote-${s.tripId}.cpuprofile`), JSON.stringify(profile));
@@ -353,6 +359,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       if (perfil) await cdp.send('Profiler.start');
       const r = await tocar(page, '[role="tablist"][aria-label="Días"] [role="tab"]:nth-child(6)', {
         texto: actTexto(5, 0),
+        ambito: enSeccion('itinerario'),
       });
       if (perfil) {
         await page.waitForTimeout(600);
@@ -366,13 +373,18 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     }
 
     // Another member renames the newest movement while the kitty shows.
-    await tocar(page, tab('bote'), { texto: 'Gasto ', prefijo: true, enVista: false });
+    await tocar(page, tab('bote'), {
+      texto: 'Gasto ',
+      prefijo: true,
+      enVista: false,
+      ambito: enSeccion('bote'),
+    });
     await page.waitForTimeout(400);
     {
       const texto = `Cambio ${ronda}`;
       const desde = (await page.evaluate('performance.now()')) as number;
       const visto = page.evaluate(
-        `window.__cuando(() => window.__visible(${JSON.stringify(texto)}, false, false)).then(() => Date.now())`,
+        `window.__cuando(() => window.__visible(${JSON.stringify(texto)}, false, false, ${JSON.stringify(enSeccion('bote'))})).then(() => Date.now())`,
       ) as Promise<number>;
       const t0 = Date.now();
       await updateDoc(doc(collection(s.otro.db, 'trips', s.tripId, 'movimientos'), s.ultimoMov), {

@@ -1,6 +1,6 @@
 // The trip home's header: back, cover, title and section, the members button and the menu of trip
 // actions (save offline, album, edit, delete).
-import { lazy, useRef, useState, type ComponentType } from 'react';
+import { lazy, memo, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -73,7 +73,8 @@ function Portada({ trip }: { trip: Trip }) {
 const ANGOSTO = '@media (max-width: 300px)';
 const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-export function AppBar({
+/** Drawn again only when the trip, the member's rights or the section named change. */
+export const AppBar = memo(function AppBar({
   trip,
   esAdmin,
   seccion,
@@ -215,7 +216,7 @@ export function AppBar({
       </Menu>
     </Box>
   );
-}
+});
 
 const ENTRADAS: Record<AccionMenu, { icono: ComponentType<SvgIconProps>; etiqueta: string; color?: string }> =
   {

@@ -95,6 +95,30 @@ describe('TripHomeScreen sections', () => {
     expect(subtitulo()).toMatch(/· Documentos$/);
   });
 
+  it('taps while sections are prepared ahead: the last tapped one shows and every one is built once', async () => {
+    montar(trip());
+    await screen.findByText('Itinerario', { selector: 'span:not([data-testid])' });
+    await userEvent.click(screen.getByRole('tab', { name: 'Bote' }));
+    await userEvent.click(screen.getByRole('tab', { name: 'Maleta' }));
+    await screen.findByText('Equipaje');
+    const secciones = () => [...document.querySelectorAll<HTMLElement>('[data-seccion]')];
+    await waitFor(() => expect(secciones()).toHaveLength(5), { timeout: 4000 });
+    expect(secciones().map((s) => s.dataset.seccion)).toEqual([
+      'itinerario',
+      'documentos',
+      'maleta',
+      'bote',
+      'extras',
+    ]);
+    expect(
+      secciones()
+        .filter((s) => !s.hidden)
+        .map((s) => s.dataset.seccion),
+    ).toEqual(['maleta']);
+    expect(subtitulo()).toMatch(/· Equipaje$/);
+    expect(screen.getByRole('tab', { name: 'Maleta' })).toHaveAttribute('aria-selected', 'true');
+  });
+
   it.each([
     [['itinerario', 'documentos', 'maleta', 'bote'], 'Extras'],
     [['itinerario', 'documentos', 'maleta', 'bote', 'extras'], 'Itinerario'],

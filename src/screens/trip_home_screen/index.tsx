@@ -53,9 +53,7 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
             ),
         )}
       </Box>
-      {tabs.length >= 2 && (
-        <NavBar tabs={tabs} actual={marcada} onTap={(i) => h.tocarSeccion(tabs[i]!.slug)} />
-      )}
+      {tabs.length >= 2 && <NavBar tabs={tabs} actual={marcada} onTap={h.tocarSeccion} />}
     </Box>
   );
 }

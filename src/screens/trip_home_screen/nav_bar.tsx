@@ -1,4 +1,5 @@
 // The bottom bar of sections: one tab each, arrow keys move between them.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppColors, AppText } from '../../theme';
@@ -6,14 +7,16 @@ import type { TabViaje } from '../trip_sections';
 
 const GRIS_INACTIVO = AppColors.secundario;
 
-export function NavBar({
+/** Drawn again only when the tabs or the marked one change. */
+export const NavBar = memo(function NavBar({
   tabs,
   actual,
   onTap,
 }: {
   tabs: readonly TabViaje[];
   actual: number;
-  onTap: (i: number) => void;
+  /** Called with the tapped section's slug. */
+  onTap: (slug: string) => void;
 }) {
   return (
     <Box
@@ -26,7 +29,7 @@ export function NavBar({
         const destino = { ArrowRight: actual + 1, ArrowLeft: actual - 1, Home: 0, End: n - 1 }[e.key];
         if (destino === undefined || destino < 0 || destino >= n) return;
         e.preventDefault();
-        onTap(destino);
+        onTap(tabs[destino]!.slug);
         e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[destino]?.focus();
       }}
       sx={{
@@ -47,7 +50,7 @@ export function NavBar({
             role="tab"
             aria-selected={activo}
             tabIndex={activo ? 0 : -1}
-            onClick={() => onTap(i)}
+            onClick={() => onTap(t.slug)}
             sx={{ flex: 1, flexDirection: 'column', gap: '3px', py: '8px', color }}
           >
             <Icono sx={{ fontSize: 22, color }} />
@@ -57,4 +60,4 @@ export function NavBar({
       })}
     </Box>
   );
-}
+});

@@ -1,6 +1,6 @@
 // The trip home's state: the trip and the member, the section shown and the one the bar marks,
 // the sections built so far (the others prepared hidden at idle time) and the bar's tap.
-import { startTransition, useRef, useState } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Trip } from '../../models/trip';
 import { authStateProvider } from '../../services/cloud';
 import { movimientosProvider } from '../../services/contenido_service';
@@ -9,6 +9,7 @@ import { useContainer, useStream } from '../../services/providers';
 import { tripProvider } from '../../services/trip_service';
 import { useRouteAddress } from '../../widgets/frame';
 import { useEnReposo } from '../../widgets/en_reposo';
+import { CODIGO_SECCION } from '../seccion_codigo';
 import { estadoViaje } from '../trip_home_calculo';
 import { indiceDeSlug, slugDeTab, tabsDe, type TabViaje } from '../trip_sections';
 
@@ -21,6 +22,11 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
   const cuerpo = useRef<HTMLElement>(null);
   const desde = useRef<number | null>(null);
   const pedido = useRef(slug);
+  // The section added ahead whose render has not committed yet: a tap takes it back.
+  const preparando = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (preparando.current !== null && abiertos.includes(preparando.current)) preparando.current = null;
+  }, [abiertos]);
   const container = useContainer();
   const tripV = useStream(tripProvider(tripId));
   const auth = useStream(authStateProvider);
@@ -29,13 +35,26 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
   // The address names the section shown, so that a reload opens it again.
   const mostrado = estado.tipo === 'viaje' ? seccionMostrada(estado.trip, slug) : slug;
   useRouteAddress(direccionViaje(tripId, mostrado));
+  // The same table from one render to the next while the hidden sections stay the same.
+  const tabsMemo = useMemo(() => {
+    let clave: string | null = null;
+    let tabs: readonly TabViaje[] = [];
+    return {
+      porOcultos(trip: Trip): readonly TabViaje[] {
+        const k = trip.tabsOcultos.join('\n');
+        if (k !== clave) [clave, tabs] = [k, tabsDe(trip)];
+        return tabs;
+      },
+    };
+  }, []);
   // Once the section shown has its content, the others are built hidden, one per idle time, so
   // that their first tap costs no more than a later one.
   const pendiente =
     estado.tipo === 'viaje'
       ? porPreparar(tabsDe(estado.trip)).find((t) => !abiertos.includes(t.slug))
       : undefined;
-  useEnReposo(pendiente !== undefined && abiertos.length > 0, pendiente?.slug, () => {
+  // Nothing is prepared while a tapped section is on its way: it goes first.
+  useEnReposo(pendiente !== undefined && abiertos.length > 0 && elegido === slug, pendiente?.slug, () => {
     const vista = cuerpo.current?.querySelector(`[data-seccion="${mostrado}"]`);
     if (!vista) return false;
     // A spinner in view: that section is still loading (not waited for longer than a few seconds).
@@ -45,33 +64,61 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     if (estado.tipo === 'viaje' && tabsDe(estado.trip).some((t) => t.slug === 'bote'))
       container.current(movimientosProvider(tripId));
     const s = pendiente!.slug;
+    // Its code is fetched first, so that its render never waits for it.
+    if (!codigoListo(s)) return false;
+    preparando.current = s;
     startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
   });
 
   /** The sections of `trip`, the one shown and the one the bar marks; marks the shown one built. */
   const secciones = (trip: Trip) => {
-    const tabs = tabsDe(trip);
+    const tabs = tabsMemo.porOcultos(trip);
     const actual = indiceDeSlug(tabs, slug);
     const slugActual = tabs[actual]!.slug;
     if (!abiertos.includes(slugActual)) setAbiertos([...abiertos, slugActual]);
     return { tabs, actual, marcada: indiceDeSlug(tabs, elegido) };
   };
 
-  /** The bar answers at once; a section not built yet follows in a transition. */
-  const tocarSeccion = (s: string) => {
-    setElegido(s);
-    // A section already built shows at the next frame, after the bar has been drawn.
-    pedido.current = s;
-    if (abiertos.includes(s))
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (pedido.current === s) setSlug(s);
-        }, 0),
-      );
-    else startTransition(() => setSlug(s));
-  };
+  /** The bar answers at once; a section not built yet follows in a transition of its own. */
+  const tocarSeccion = useCallback(
+    (s: string) => {
+      setElegido(s);
+      pedido.current = s;
+      // A section being prepared is put back until the tapped one has been drawn.
+      const atras = preparando.current;
+      if (atras !== null && atras !== s) {
+        preparando.current = null;
+        setAbiertos((a) => a.filter((x) => x !== atras));
+      }
+      if (abiertos.includes(s) && atras !== s) {
+        // A section already built shows at the next frame, after the bar has been drawn.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (pedido.current === s) setSlug(s);
+          }, 0),
+        );
+        return;
+      }
+      codigoListo(s);
+      startTransition(() => setSlug(s));
+    },
+    [abiertos],
+  );
 
   return { estado, uid, borrando, setBorrando, cuerpo, abiertos, secciones, tocarSeccion };
+}
+
+const codigos = new Set<string>();
+/** Starts fetching a section's code; true once it is there. */
+function codigoListo(slug: string): boolean {
+  if (codigos.has(slug)) return true;
+  const carga = CODIGO_SECCION[slug as keyof typeof CODIGO_SECCION];
+  if (!carga) return true;
+  void carga().then(
+    () => codigos.add(slug),
+    () => codigos.add(slug),
+  );
+  return false;
 }
 
 /** The sections in the order they are built ahead: the costliest to build first. */
