@@ -127,7 +127,8 @@ function precargaViaje(): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const inicio = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
         const porArchivo = new Map(chunks.map((c) => [c.fileName, c]));
-        const de = (fin: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/screens/${fin}`));
+        const de = (fin: string) =>
+          chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/screens/${fin}`));
         // A chunk and the ones it imports, without those the start script brings.
         const cierre = (fin: string): string[] => {
           const raiz = de(fin);
@@ -144,7 +145,10 @@ function precargaViaje(): Plugin {
         };
         const casa = cierre('trip_home_screen/index.tsx');
         const secciones = Object.fromEntries(
-          Object.entries(SECCIONES_CODIGO).map(([slug, fin]) => [slug, cierre(fin).filter((f) => !casa.includes(f))]),
+          Object.entries(SECCIONES_CODIGO).map(([slug, fin]) => [
+            slug,
+            cierre(fin).filter((f) => !casa.includes(f)),
+          ]),
         );
         const code =
           `(function(){var m=/^\\/viaje\\/[^/]+(?:\\/([^/]*))?/.exec(location.pathname);if(!m)return;` +
@@ -153,7 +157,11 @@ function precargaViaje(): Plugin {
           `for(var i=0;i<l.length;i++){var e=document.createElement('link');e.rel='modulepreload';e.crossOrigin='';e.href=l[i];document.head.appendChild(e);}})();\n`;
         const nombre = `assets/precarga-viaje-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
         const base = nombre.slice('assets/'.length);
-        this.emitFile({ type: 'asset', fileName: nombre, source: `${code}//# sourceMappingURL=${base}.map\n` });
+        this.emitFile({
+          type: 'asset',
+          fileName: nombre,
+          source: `${code}//# sourceMappingURL=${base}.map\n`,
+        });
         this.emitFile({
           type: 'asset',
           fileName: `${nombre}.map`,
