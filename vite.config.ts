@@ -101,13 +101,13 @@ function precargaWordmark(): Plugin {
   };
 }
 
-/** Where each section's code starts, as the trip home loads it (the first one when none is named). */
+/** The module (a file or a folder's index under src/screens) each section's code starts from. */
 const SECCIONES_CODIGO: Record<string, string> = {
-  itinerario: 'itinerario_tab/index.tsx',
-  documentos: 'documentos_tab/index.tsx',
-  maleta: 'equipaje_tab/index.tsx',
-  bote: 'bote_tab.tsx',
-  extras: 'extras_tab/index.tsx',
+  itinerario: 'itinerario_tab',
+  documentos: 'documentos_tab',
+  maleta: 'equipaje_tab',
+  bote: 'bote_tab',
+  extras: 'extras_tab',
 };
 
 /**
@@ -127,8 +127,13 @@ function precargaViaje(): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const inicio = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
         const porArchivo = new Map(chunks.map((c) => [c.fileName, c]));
-        const de = (fin: string) =>
-          chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/screens/${fin}`));
+        const de = (modulo: string) =>
+          chunks.find(
+            (c) =>
+              /\/src\/screens\/([^/]+?)(?:\/index)?\.tsx?$/.exec(
+                c.facadeModuleId?.replace(/\\/g, '/') ?? '',
+              )?.[1] === modulo,
+          );
         // A chunk and the ones it imports, without those the start script brings.
         const cierre = (fin: string): string[] => {
           const raiz = de(fin);
@@ -143,7 +148,7 @@ function precargaViaje(): Plugin {
           }
           return [...vistos].map((f) => `/${f}`);
         };
-        const casa = cierre('trip_home_screen/index.tsx');
+        const casa = cierre('trip_home_screen');
         const secciones = Object.fromEntries(
           Object.entries(SECCIONES_CODIGO).map(([slug, fin]) => [
             slug,
@@ -167,7 +172,8 @@ function precargaViaje(): Plugin {
           fileName: `${nombre}.map`,
           source: JSON.stringify({ version: 3, file: base, sources: [], names: [], mappings: '' }),
         });
-        const etiqueta = `<script src="/${nombre}"></script>\n    `;
+        // Deferred: it holds up neither the page nor its splash, and still runs before the start script.
+        const etiqueta = `<script defer src="/${nombre}"></script>\n    `;
         const i = html.source.indexOf('<script type="module"');
         if (i < 0) throw new Error('index.html has no start script');
         html.source = html.source.slice(0, i) + etiqueta + html.source.slice(i);
