@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -100,6 +101,87 @@ function precargaWordmark(): Plugin {
   };
 }
 
+/** The module (a file or a folder's index under src/screens) each section's code starts from. */
+const SECCIONES_CODIGO: Record<string, string> = {
+  itinerario: 'itinerario_tab',
+  documentos: 'documentos_tab',
+  maleta: 'equipaje_tab',
+  bote: 'bote_tab',
+  extras: 'extras_tab',
+};
+
+/**
+ * A small script ahead of the start script: on a trip's address it asks for the trip home's code
+ * and its section's (each with the chunks it imports) at once, so that they load beside the start
+ * script instead of after it has run. Other addresses load nothing more.
+ */
+function precargaViaje(): Plugin {
+  return {
+    name: 'rumbora-precarga-viaje',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (!html || html.type !== 'asset' || typeof html.source !== 'string') return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const inicio = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+        const porArchivo = new Map(chunks.map((c) => [c.fileName, c]));
+        const de = (modulo: string) =>
+          chunks.find(
+            (c) =>
+              /\/src\/screens\/([^/]+?)(?:\/index)?\.tsx?$/.exec(
+                c.facadeModuleId?.replace(/\\/g, '/') ?? '',
+              )?.[1] === modulo,
+          );
+        // A chunk and the ones it imports, without those the start script brings.
+        const cierre = (fin: string): string[] => {
+          const raiz = de(fin);
+          if (!raiz) throw new Error(`no chunk for ${fin}`);
+          const vistos = new Set<string>();
+          const pila = [raiz.fileName];
+          while (pila.length) {
+            const f = pila.pop()!;
+            if (vistos.has(f) || inicio.has(f)) continue;
+            vistos.add(f);
+            pila.push(...(porArchivo.get(f)?.imports ?? []));
+          }
+          return [...vistos].map((f) => `/${f}`);
+        };
+        const casa = cierre('trip_home_screen');
+        const secciones = Object.fromEntries(
+          Object.entries(SECCIONES_CODIGO).map(([slug, fin]) => [
+            slug,
+            cierre(fin).filter((f) => !casa.includes(f)),
+          ]),
+        );
+        const code =
+          `(function(){var m=/^\\/viaje\\/[^/]+(?:\\/([^/]*))?/.exec(location.pathname);if(!m)return;` +
+          `var s=${JSON.stringify(secciones)},c=(m[1]||'').toLowerCase().trim();` +
+          `var l=${JSON.stringify(casa)}.concat(s[c]||s.itinerario);` +
+          `for(var i=0;i<l.length;i++){var e=document.createElement('link');e.rel='modulepreload';e.crossOrigin='';e.href=l[i];document.head.appendChild(e);}})();\n`;
+        const nombre = `assets/precarga-viaje-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
+        const base = nombre.slice('assets/'.length);
+        this.emitFile({
+          type: 'asset',
+          fileName: nombre,
+          source: `${code}//# sourceMappingURL=${base}.map\n`,
+        });
+        this.emitFile({
+          type: 'asset',
+          fileName: `${nombre}.map`,
+          source: JSON.stringify({ version: 3, file: base, sources: [], names: [], mappings: '' }),
+        });
+        // Deferred: it holds up neither the page nor its splash, and still runs before the start script.
+        const etiqueta = `<script defer src="/${nombre}"></script>\n    `;
+        const i = html.source.indexOf('<script type="module"');
+        if (i < 0) throw new Error('index.html has no start script');
+        html.source = html.source.slice(0, i) + etiqueta + html.source.slice(i);
+      },
+    },
+  };
+}
+
 /** The build settings of the public services and the tile server, with the app's defaults. */
 const SERVICIOS: [string, string][] = [
   ['VITE_OPEN_METEO_GEOCODING_URL', 'https://geocoding-api.open-meteo.com'],
@@ -154,6 +236,7 @@ export default defineConfig({
     trabajadorAvisos(),
     splashEstatico(),
     precargaWordmark(),
+    precargaViaje(),
     fuentesPagina(),
     VitePWA({
       // The app registers the worker itself (harness pages that strip its script get none).

@@ -79,3 +79,35 @@ test('with the trips list drawn, the trip home code is fetched before the tap; t
     await context.close();
   }
 });
+
+test("a trip's address asks for the trip home's and its section's code without waiting for the start script", async ({
+  browser,
+}) => {
+  // The start script never arrives: whatever is asked for comes from the page itself.
+  const { context, page } = await telefono(browser, { serviceWorkers: 'block' });
+  try {
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    const casos: [string, string[]][] = [
+      ['/viaje/abc123/bote', ['bote_tab', 'trip_home_screen']],
+      ['/viaje/abc123/MALETA', ['equipaje_tab', 'trip_home_screen']],
+      ['/viaje/abc123', ['itinerario_tab', 'trip_home_screen']],
+      ['/viaje/abc123/otra', ['itinerario_tab', 'trip_home_screen']],
+      ['/', []],
+      ['/perfil', []],
+    ];
+    for (const [direccion, esperados] of casos) {
+      await page.goto(`${server.url}${direccion}`);
+      const pedidos = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+          (l) => /\/assets\/(.+)-[^-]+\.js$/.exec(new URL(l.href).pathname)?.[1] ?? l.href,
+        ),
+      );
+      const secciones = /(trip_home_screen|_tab)$/;
+      expect(pedidos.filter((n) => secciones.test(n)).sort(), direccion).toEqual(esperados);
+      // Each chunk those import is asked for too, once.
+      expect(new Set(pedidos).size, direccion).toBe(pedidos.length);
+    }
+  } finally {
+    await context.close();
+  }
+});

@@ -78,12 +78,42 @@ function mientras(root: Element, paso: () => boolean): () => void {
  * already put focus inside the page. Returns the stop.
  */
 export function enfocarPagina(pagina: HTMLElement): () => void {
-  return mientras(pagina, () => {
-    const h1 = pagina.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
-    if (!h1) return false;
-    if (!pagina.contains(document.activeElement)) enfocar(enfocable(h1));
-    return true;
+  const titulo = () => pagina.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
+  let parar = () => {};
+  let cancelar = () => {};
+  const vigilar = () => {
+    parar = mientras(pagina, () => {
+      if (!titulo()) return false;
+      // Focus forces a layout: it waits for the page's first paint.
+      cancelar = trasPintar(() => {
+        const h1 = titulo();
+        if (!h1) vigilar();
+        else if (!pagina.contains(document.activeElement)) enfocar(enfocable(h1));
+      });
+      return true;
+    });
+  };
+  vigilar();
+  return () => {
+    parar();
+    cancelar();
+  };
+}
+
+/** Runs `fn` once the next frame has been painted; returns a function that cancels it. */
+function trasPintar(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const t = setTimeout(fn, 0);
+    return () => clearTimeout(t);
+  }
+  let t: ReturnType<typeof setTimeout> | undefined;
+  const raf = requestAnimationFrame(() => {
+    t = setTimeout(fn, 0);
   });
+  return () => {
+    cancelAnimationFrame(raf);
+    clearTimeout(t);
+  };
 }
 
 /**
