@@ -60,7 +60,11 @@ export class PgAccountStore implements AccountStore {
     private readonly now: () => number,
   ) {}
 
-  static async open(url: string, tokenTtlSeconds: number, now: () => number = Date.now): Promise<PgAccountStore> {
+  static async open(
+    url: string,
+    tokenTtlSeconds: number,
+    now: () => number = Date.now,
+  ): Promise<PgAccountStore> {
     const pool = new pg.Pool({ connectionString: url, max: 4 });
     pool.on('error', (err) => console.error('auth: a PostgreSQL connection failed:', err.message));
     try {

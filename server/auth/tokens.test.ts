@@ -87,7 +87,11 @@ describe('TokenSigner with tokens it did not sign itself', () => {
     const header = (h: object) => Buffer.from(JSON.stringify(h)).toString('base64url');
     const cases: [string, string, 'invalid' | 'expired'][] = [
       ['expired', token, 'expired'],
-      ['another algorithm named', `${header({ alg: 'HS512', typ: 'JWT' })}.${payload}.${signature}`, 'invalid'],
+      [
+        'another algorithm named',
+        `${header({ alg: 'HS512', typ: 'JWT' })}.${payload}.${signature}`,
+        'invalid',
+      ],
       ['no algorithm', `${header({ alg: 'none', typ: 'JWT' })}.${payload}.`, 'invalid'],
       ['not a token', 'abc', 'invalid'],
       ['too long', `${token}${'a'.repeat(9000)}`, 'invalid'],

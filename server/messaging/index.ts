@@ -249,7 +249,8 @@ export async function installMessaging(ctx: ServerContext): Promise<void> {
           return;
         }
         if (socket.readyState !== socket.OPEN) return;
-        if (!registered) return refuse('unregistered', 'This device token is not registered', CLOSE_UNREGISTERED);
+        if (!registered)
+          return refuse('unregistered', 'This device token is not registered', CLOSE_UNREGISTERED);
         device = { socket, uid, token, alive: true };
         connected.add(device);
         devices.online(token, true);

@@ -111,7 +111,10 @@ describe('a batch sent again that its checks refuse now', () => {
 
   test.each<[string, DecodedWriteOp[]]>([
     ['its document is gone (an update)', [{ op: 'delete', path: mov }]],
-    ['its writer left the trip (the rules)', [{ op: 'set', path: 'trips/t', data: { miembrosUids: ['bea'] } }]],
+    [
+      'its writer left the trip (the rules)',
+      [{ op: 'set', path: 'trips/t', data: { miembrosUids: ['bea'] } }],
+    ],
   ])('is answered with its first commit when %s, and nothing is stored', (_name, since) => {
     const db = new Database(':memory:');
     const core = new StoreCore(db);

@@ -369,7 +369,10 @@ test('re-authentication renews auth_time; password change needs it and ends othe
 
   // A token whose sign-in is older than five minutes may not change the password.
   const claims = (await user.getIdTokenResult()).claims as unknown as IdTokenClaims;
-  const stale = await new TokenSigner(loadTokenSecret(dir, null)).sign({ ...claims, auth_time: claims.iat - 301 });
+  const stale = await new TokenSigner(loadTokenSecret(dir, null)).sign({
+    ...claims,
+    auth_time: claims.iat - 301,
+  });
   expect((await post(server, 'updatePassword', { password: 'nueva-123' }, stale)).body.error?.code).toBe(
     'auth/requires-recent-login',
   );

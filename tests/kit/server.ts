@@ -33,7 +33,10 @@ export interface KitServer {
  * The tests' settings: a free port on loopback, no app served, and a sign-up limit no test reaches
  * (every simulated device signs up from 127.0.0.1).
  */
-async function settingsFor(dataDir: string, extra: Partial<ServerSettings>): Promise<Partial<ServerSettings>> {
+async function settingsFor(
+  dataDir: string,
+  extra: Partial<ServerSettings>,
+): Promise<Partial<ServerSettings>> {
   const databaseUrl = 'databaseUrl' in extra ? extra.databaseUrl : ((await testDatabaseFor(dataDir)) ?? null);
   return {
     port: 0,
@@ -91,7 +94,6 @@ export async function startKitServer(options: KitServerOptions = {}): Promise<Ki
     },
   };
 }
-
 
 /** The servers a test file starts, stopped together (in `afterEach` or `afterAll`). */
 export class KitServers {

@@ -223,9 +223,7 @@ function computeChanges(
   if (!previous) return docs.map((_, i) => ({ type: 'added', doc: snap(i), oldIndex: -1, newIndex: i }));
   const same = sameOrderChange(previous.docs, docs, includeMetadataChanges);
   if (same !== undefined)
-    return same === -1
-      ? []
-      : [{ type: 'modified', doc: snap(same), oldIndex: same, newIndex: same }];
+    return same === -1 ? [] : [{ type: 'modified', doc: snap(same), oldIndex: same, newIndex: same }];
   const before = new Map(previous.docs.map((d) => [d.path, d]));
   const after = new Set(docs.map((d) => d.path));
   const tracker: StoredDoc[] = previous.docs.map((d) => ({ path: d.path, data: d.data }));
