@@ -99,7 +99,7 @@ test("a trip's address asks for the trip home's and its section's code without w
       await page.goto(`${server.url}${direccion}`);
       const pedidos = await page.evaluate(() =>
         [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
-          (l) => /\/assets\/(.+)-[^-]+\.js$/.exec(new URL(l.href).pathname)?.[1] ?? l.href,
+          (l) => /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(l.href).pathname)?.[1] ?? l.href,
         ),
       );
       const secciones = /(trip_home_screen|_tab)$/;
