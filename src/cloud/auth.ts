@@ -486,7 +486,9 @@ class AuthImpl implements Auth {
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.user !== user) return;
-      this._idToken(user, false).catch(() => {
+      // Forced: a timer may fire a millisecond before the wall clock says it is due, and a
+      // cached answer then would schedule nothing.
+      this._idToken(user, true).catch(() => {
         // Offline or server down: try again later; a session that ended has already signed out.
         if (this.user === user) this.schedule(30_000);
       });
