@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { migrate } from '../store/pg';
+import { inTransaction, listenOn, type Listening } from '../store/pg-shared';
 import {
   fromRow,
   newAccount,
@@ -47,7 +48,7 @@ export class PgAccountStore implements AccountStore {
   private lastSeq = 0;
   private reading: Promise<void> | null = null;
   private again = false;
-  private listener: pg.Client | null = null;
+  private listening: Listening | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   private longestWindow = 0;
@@ -260,12 +261,7 @@ export class PgAccountStore implements AccountStore {
   async close(): Promise<void> {
     this.closed = true;
     if (this.poll) clearInterval(this.poll);
-    const l = this.listener;
-    this.listener = null;
-    if (l) {
-      l.removeAllListeners('end');
-      await l.end().catch(() => {});
-    }
+    await this.listening?.stop();
     await this.reading?.catch(() => {});
     await this.pool.end();
   }
@@ -274,23 +270,10 @@ export class PgAccountStore implements AccountStore {
   private async inTransaction<T>(
     work: (c: pg.PoolClient, committed: (fn: () => void) => void) => Promise<T>,
   ): Promise<T> {
-    const c = await this.pool.connect();
-    let broken = false;
     const after: (() => void)[] = [];
-    try {
-      await c.query('BEGIN');
-      const out = await work(c, (fn) => after.push(fn));
-      await c.query('COMMIT');
-      for (const fn of after) fn();
-      return out;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
-      throw err;
-    } finally {
-      c.release(broken);
-    }
+    const out = await inTransaction(this.pool, (c) => work(c, (fn) => after.push(fn)));
+    for (const fn of after) fn();
+    return out;
   }
 
   /**
@@ -384,39 +367,15 @@ export class PgAccountStore implements AccountStore {
     };
     this.poll = setInterval(read, POLL_MS);
     this.poll.unref();
-    const connect = async (): Promise<void> => {
-      if (this.closed) return;
-      const client = new pg.Client({ connectionString: this.url, application_name: 'rumbora-sessions' });
-      let retried = false;
-      const retry = (): void => {
-        if (retried) return;
-        retried = true;
-        if (this.listener === client) this.listener = null;
-        client.removeAllListeners('end');
-        client.end().catch(() => {});
-        if (!this.closed) setTimeout(() => void connect(), 500).unref();
-      };
-      client.on('notification', (n) => {
-        if (n.channel === ENDED_CHANNEL) read();
-      });
-      client.on('error', retry);
-      client.on('end', retry);
-      try {
-        await client.connect();
-        await client.query(`LISTEN ${ENDED_CHANNEL}`);
-      } catch {
-        retry();
-        return;
-      }
-      if (this.closed) {
-        client.removeAllListeners('end');
-        await client.end().catch(() => {});
-        return;
-      }
-      this.listener = client;
-      read();
-    };
-    void connect();
+    this.listening = listenOn(
+      this.url,
+      'rumbora-sessions',
+      [ENDED_CHANNEL],
+      (channel) => {
+        if (channel === ENDED_CHANNEL) read();
+      },
+      read,
+    );
   }
 }
 
@@ -435,31 +394,20 @@ class PgCounts implements FailureCounts {
   async fail(key: string): Promise<number> {
     const k = stored(key);
     const now = this.now();
-    const c = await this.pool.connect();
-    let broken = false;
-    try {
+    return inTransaction(this.pool, async (c) => {
       // Counted and added under a lock on the key, so parallel attempts anywhere are told apart.
-      await c.query('BEGIN');
       await c.query("SELECT pg_advisory_xact_lock(hashtextextended($1 || ' ' || $2, 0))", [this.kind, k]);
       const r = await c.query<{ before: string }>(
         `WITH counted AS (
-           SELECT count(*) AS before FROM auth_failures WHERE kind = $1 AND key = $2 AND at > $3
-         ), added AS (
-           INSERT INTO auth_failures (kind, key, at) SELECT $1, $2, $4 FROM counted
-         )
-         SELECT before FROM counted`,
+             SELECT count(*) AS before FROM auth_failures WHERE kind = $1 AND key = $2 AND at > $3
+           ), added AS (
+             INSERT INTO auth_failures (kind, key, at) SELECT $1, $2, $4 FROM counted
+           )
+           SELECT before FROM counted`,
         [this.kind, k, now - this.windowMs, now],
       );
-      await c.query('COMMIT');
       return Number(r.rows[0]?.before ?? 0);
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
-      throw err;
-    } finally {
-      c.release(broken);
-    }
+    });
   }
 
   async forgive(key: string): Promise<void> {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { migrate, type CounterFollower } from '../store/pg';
+import { inTransaction, listenOn, type Listening } from '../store/pg-shared';
 import { Subscription } from './web-push';
 
 /** Where device tokens and their push subscriptions are kept. */
@@ -148,7 +149,7 @@ export class PgDevices implements DeviceTable, CounterFollower {
   private readonly subscriptions = new Map<string, Subscription | null>();
   private seq = 0;
   private reading: Promise<void> = Promise.resolve();
-  private listener: pg.Client | null = null;
+  private listening: Listening | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   private readonly relayed = new Set<(uid: string, frame: string) => void>();
@@ -337,39 +338,22 @@ export class PgDevices implements DeviceTable, CounterFollower {
     if (this.poll) clearInterval(this.poll);
     if (this.presence) clearInterval(this.presence);
     await this.pool.query('DELETE FROM messaging_online WHERE origin = $1', [this.origin]).catch(() => {});
-    const l = this.listener;
-    this.listener = null;
-    if (l) {
-      l.removeAllListeners('end');
-      await l.end().catch(() => {});
-    }
+    await this.listening?.stop();
     await this.reading.catch(() => {});
     await this.pool.end();
   }
 
   /** Runs a change under the next number of the counter; this process takes it in once committed. */
   private async changing<T>(work: (c: pg.PoolClient, seq: number) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    let broken = false;
-    let out: T;
-    try {
-      await c.query('BEGIN');
+    const out = await inTransaction(this.pool, async (c) => {
       const n = await c.query<{ value: string }>(
         "UPDATE store_meta SET value = value + 1 WHERE key = 'devices' RETURNING value",
       );
-      const seq = Number(n.rows[0]!.value);
-      out = await work(c, seq);
+      const done = await work(c, Number(n.rows[0]!.value));
       await c.query('DELETE FROM messaging_devices WHERE gone < $1', [Date.now() - GONE_KEEP_MS]);
       await c.query(`NOTIFY ${DEVICES_CHANNEL}`);
-      await c.query('COMMIT');
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
-      throw err;
-    } finally {
-      c.release(broken);
-    }
+      return done;
+    });
     await this.catchUp().catch((err: Error) =>
       console.error('messaging: cannot read the devices:', err.message),
     );
@@ -397,40 +381,16 @@ export class PgDevices implements DeviceTable, CounterFollower {
       );
     }, ONLINE_EVERY_MS);
     this.presence.unref();
-    const connect = async (): Promise<void> => {
-      if (this.closed) return;
-      const client = new pg.Client({ connectionString: this.url, application_name: 'rumbora-devices' });
-      let retried = false;
-      const retry = (): void => {
-        if (retried) return;
-        retried = true;
-        if (this.listener === client) this.listener = null;
-        client.removeAllListeners('end');
-        client.end().catch(() => {});
-        if (!this.closed) setTimeout(() => void connect(), 500).unref();
-      };
-      client.on('notification', (n) => {
-        if (n.channel === DEVICES_CHANNEL) read();
-        else if (n.channel === RELAY_CHANNEL && n.payload) this.heard(n.payload);
-      });
-      client.on('error', retry);
-      client.on('end', retry);
-      try {
-        await client.connect();
-        await client.query(`LISTEN ${DEVICES_CHANNEL}; LISTEN ${RELAY_CHANNEL}`);
-      } catch {
-        retry();
-        return;
-      }
-      if (this.closed) {
-        client.removeAllListeners('end');
-        await client.end().catch(() => {});
-        return;
-      }
-      this.listener = client;
-      read();
-    };
-    void connect();
+    this.listening = listenOn(
+      this.url,
+      'rumbora-devices',
+      [DEVICES_CHANNEL, RELAY_CHANNEL],
+      (channel, payload) => {
+        if (channel === DEVICES_CHANNEL) read();
+        else if (channel === RELAY_CHANNEL && payload) this.heard(payload);
+      },
+      read,
+    );
   }
 
   private heard(payload: string): void {

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { StoredFile } from '../context';
 import { migrate, type CounterFollower } from '../store/pg';
+import { inTransaction } from '../store/pg-shared';
 import {
   folderEnd,
   type NewRecord,
@@ -246,21 +247,7 @@ export class PgRecords implements ObjectRecords, CounterFollower {
     await c.query('DELETE FROM storage_removed WHERE at < $1', [now - REMOVED_KEEP_MS]);
   }
 
-  private async inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    let broken = false;
-    try {
-      await c.query('BEGIN');
-      const out = await work(c);
-      await c.query('COMMIT');
-      return out;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
-      throw err;
-    } finally {
-      c.release(broken);
-    }
+  private inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 }
