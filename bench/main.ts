@@ -9,6 +9,8 @@ import { benchTrips } from './trips';
 import { benchContenido } from './contenido';
 import { benchFirstPaint } from './first-paint';
 import { benchHub } from './hub';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { benchUi } from './ui';
 
 function print(rows: BenchRow[]): void {
@@ -32,13 +34,20 @@ function print(rows: BenchRow[]): void {
   for (const l of lines) console.log(fmt(l));
 }
 
-// `--ui`: the app in the browser only; `--quick`: 2 runs of it instead of 5.
+// `--ui`: the app in the browser only; `--quick`: 2 runs of it instead of 5; `--trip normal|heavy`:
+// that trip only.
 const quick = process.argv.includes('--quick') || process.env.RUMBORA_BENCH_QUICK === '1';
 const soloUi = process.argv.includes('--ui');
+const trip = process.argv.includes('--trip') ? process.argv[process.argv.indexOf('--trip') + 1] : '';
+const uiOptions: Parameters<typeof benchUi>[0] = {
+  runs: quick ? 2 : 5,
+  trips: trip === 'normal' || trip === 'heavy' ? [trip] : undefined,
+};
 const rows: BenchRow[] = [];
 if (soloUi) {
-  rows.push(...(await benchUi({ runs: quick ? 2 : 5 })));
-  print(rows);
+  rows.push(...(await benchUi(uiOptions)));
+  if (process.argv.includes('--json')) console.log(JSON.stringify(rows));
+  else print(rows);
   process.exit(0);
 }
 rows.push(...(await benchStore()));
@@ -49,6 +58,19 @@ rows.push(...(await benchTrips()));
 rows.push(...(await benchContenido()));
 rows.push(...(await benchFirstPaint()));
 rows.push(...(await benchHub()));
-rows.push(...(await benchUi({ runs: quick ? 2 : 5 })));
+// The app's part in a process of its own, so what the other parts leave behind doesn't slow it.
+{
+  const args = [fileURLToPath(import.meta.url), '--ui', '--json', ...(quick ? ['--quick'] : [])];
+  const child = spawnSync(process.execPath, [...process.execArgv, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const last = child.stdout.trim().split('\n').at(-1) ?? '';
+  if (child.status === 0 && last.startsWith('[')) rows.push(...(JSON.parse(last) as BenchRow[]));
+  else rows.push({ measure: 'app in the browser (CPU 4 ×)', value: `failed (exit ${child.status})` });
+}
 rows.push(...benchBote().map((r) => ({ measure: r.name, value: r.value, target: r.target })));
 print(rows);
+// Sockets, timers and the servers' pools may still be open: the figures are printed, so stop.
+process.exit(0);

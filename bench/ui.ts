@@ -209,11 +209,13 @@ try {
 } catch (e) {}
 // An element of that text (or starting with it) that is drawn; with enVista, within the screen too.
 // With ambito (a selector), only within that element, and nothing is searched while it isn't drawn.
+// Layout is read only once a matching element exists, so polling forces no layout before that.
 window.__visible = (texto, prefijo, enVista = true, ambito) => {
   const raiz = ambito ? document.querySelector(ambito) : document.body;
-  if (!raiz || !raiz.getClientRects().length) return false;
+  if (!raiz) return false;
   const x = prefijo ? ".//*[starts-with(text()," + JSON.stringify(texto) + ")]" : ".//*[text()=" + JSON.stringify(texto) + "]";
   const r = document.evaluate(x, raiz, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+  if (!r.snapshotLength || !raiz.getClientRects().length) return false;
   for (let i = 0; i < r.snapshotLength; i++) {
     const el = r.snapshotItem(i);
     if (!el.getClientRects().length) continue;
@@ -316,8 +318,17 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    // RUMBORA_BENCH_TRACE=<dir>: a Chromium trace of the first run's warm open.
+    const traza = ronda === 0 ? process.env.RUMBORA_BENCH_TRACE : undefined;
+    if (traza)
+      await browser.startTracing(page, {
+        path: path.join(traza, `open-warm-${s.tripId}.json`),
+        categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+        screenshots: true,
+      });
     await page.reload();
     f.set('open, warm', await esperar(page, actTexto(0, 0), enSeccion('itinerario')));
+    if (traza) await browser.stopTracing();
     if (perfil) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       writeFileSync(path.join(perfil, `open-warm-${s.tripId}.cpuprofile`), JSON.stringify(profile));
@@ -492,8 +503,11 @@ function objetivoInicio(medida: string): { texto: string; ok: (v: number) => boo
   return null;
 }
 
-export async function benchUi(opciones: { runs?: number } = {}): Promise<BenchRow[]> {
+export async function benchUi(
+  opciones: { runs?: number; trips?: ('normal' | 'heavy')[] } = {},
+): Promise<BenchRow[]> {
   const runs = opciones.runs ?? 5;
+  const tamanos = [NORMAL, PESADO].filter((t) => !opciones.trips || opciones.trips.includes(t.nombre as 'normal'));
   const executablePath = chromiumPath();
   if (!executablePath) return [{ measure: 'app in the browser (CPU 4 ×)', value: 'no Chromium on PATH' }];
   const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-bench-ui-'));
@@ -513,13 +527,35 @@ export async function benchUi(opciones: { runs?: number } = {}): Promise<BenchRo
   slugsVisibles = ['itinerario', 'documentos', 'maleta', 'bote', 'extras'];
   try {
     const porTrip = new Map<string, Figuras[]>();
-    for (const t of [NORMAL, PESADO]) {
+    for (const t of tamanos) {
       console.error(`seeding the ${t.nombre} trip…`);
       const s = await sembrar(server.url, t, apps);
       console.error(`${runs} runs on the ${t.nombre} trip…`);
       const vueltas: Figuras[] = [];
       for (let i = 0; i < runs; i++) vueltas.push(await unaVuelta(browser, server.url, s, i));
       porTrip.set(t.nombre, vueltas);
+    }
+    const filas: BenchRow[] = [];
+    const fmt = (m: string, v: number) =>
+      m.startsWith('DOM') || m.startsWith('sections')
+        ? String(Math.round(v))
+        : m.startsWith('JS heap')
+          ? `${v.toFixed(1)} MiB`
+          : `${v.toFixed(0)} ms`;
+    if (tamanos.length === 1) {
+      // One trip only (`--trip`): its medians, and the normal trip's targets on it; no start-ups.
+      const [t] = tamanos;
+      const vueltas = porTrip.get(t!.nombre)!;
+      for (const medida of vueltas[0]!.keys()) {
+        const v = vueltas.map((f) => f.get(medida) ?? NaN);
+        const o = objetivo(medida);
+        filas.push({
+          measure: `${medida} (${t!.nombre})`,
+          value: fmt(medida, mediana(v)),
+          target: o ? `${o.texto}: ${v.filter(o.ok).length}/${runs} runs` : undefined,
+        });
+      }
+      return filas;
     }
     console.error(`${runs} start-ups with 2 trips…`);
     const [quien, otro] = [
@@ -532,13 +568,6 @@ export async function benchUi(opciones: { runs?: number } = {}): Promise<BenchRo
     for (let i = 0; i < runs; i++) inicios.push(await unaVueltaInicio(browser, server.url, quien, 'Oporto'));
     const normal = porTrip.get('normal')!;
     const pesado = porTrip.get('heavy')!;
-    const filas: BenchRow[] = [];
-    const fmt = (m: string, v: number) =>
-      m.startsWith('DOM') || m.startsWith('sections')
-        ? String(Math.round(v))
-        : m.startsWith('JS heap')
-          ? `${v.toFixed(1)} MiB`
-          : `${v.toFixed(0)} ms`;
     for (const medida of normal[0]!.keys()) {
       const vn = normal.map((f) => f.get(medida) ?? NaN);
       const vp = pesado.map((f) => f.get(medida) ?? NaN);
