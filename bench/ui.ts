@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { deleteApp, doc, getFunctions, getStorage, writeBatch, type CloudApp } from '../src/cloud';
 import { collection, updateDoc } from '../src/cloud/firestore';
@@ -237,6 +237,24 @@ window.__cuando = (cond) => new Promise((ok, mal) => {
 });
 `;
 
+// The slow-down Chromium gives, measured: one long task, and many short ones posted as React's
+// scheduler posts them. It depends on how the machine schedules the throttling thread.
+const BUCLE = `(() => { const t0 = performance.now(); let x = 0; for (let i = 0; i < 2e7; i++) x = (x * 31 + i) | 0; return performance.now() - t0 + (x & 0); })()`;
+const TROZOS = `new Promise((ok) => { const ch = new MessageChannel(); const t0 = performance.now(); let n = 0; ch.port1.onmessage = () => { let x = 0; for (let i = 0; i < 2e5; i++) x = (x * 31 + i) | 0; if (++n + (x & 0) < 150) ch.port2.postMessage(0); else ok(performance.now() - t0); }; ch.port2.postMessage(0); })`;
+
+async function frenar(page: Page, cdp: CDPSession, f: Figuras): Promise<void> {
+  const medir = async (js: string, veces: number) => {
+    const xs: number[] = [];
+    for (let i = 0; i < veces; i++) xs.push((await page.evaluate(js)) as number);
+    return mediana(xs);
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const [largo, cortos] = [await medir(BUCLE, 3), await medir(TROZOS, 3)];
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  f.set('CPU slow-down measured, one long task', (await medir(BUCLE, 3)) / largo);
+  f.set('CPU slow-down measured, short tasks', (await medir(TROZOS, 3)) / cortos);
+}
+
 /** The body of one section of the trip home. */
 const enSeccion = (slug: string) => `[data-seccion="${slug}"]`;
 
@@ -303,7 +321,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     const avisos = page.getByRole('dialog', { name: '🔔 Activa los avisos' });
     await avisos.getByRole('button', { name: 'Ahora no' }).click();
     await avisos.waitFor({ state: 'hidden' });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await frenar(page, cdp, f);
 
     // Cold: the first load of the trip's address on this device; warm: a reload.
     const direccion = `${url}/viaje/${s.tripId}/itinerario`;
@@ -539,6 +557,8 @@ export async function benchUi(
     const fmt = (m: string, v: number) =>
       m.startsWith('DOM') || m.startsWith('sections')
         ? String(Math.round(v))
+        : m.startsWith('CPU slow-down')
+          ? `${v.toFixed(1)} ×`
         : m.startsWith('JS heap')
           ? `${v.toFixed(1)} MiB`
           : `${v.toFixed(0)} ms`;
