@@ -475,9 +475,10 @@ export class DocStore {
     const run = (): void => {
       if (record && !record(version)) throw ALREADY_STORED;
       for (const { p, wire } of writes) {
-        const segments = splitDocPath(p.path);
-        const id = segments[segments.length - 1] as string;
-        const collection = segments.slice(0, -1).join('/');
+        // The path was checked when the batch was prepared.
+        const slash = p.path.lastIndexOf('/');
+        const id = p.path.slice(slash + 1);
+        const collection = p.path.slice(0, slash);
         const after = wire === null || p.after === null ? null : new Entry(p.path, p.after, wire, version);
         this.writeRow(p.path, collection, id, p.before?.data ?? null, after);
         changes.push({ path: p.path, collection, before: p.before, after });
