@@ -176,6 +176,60 @@ describe('batch records', () => {
     db.close();
   });
 
+  test('go by the order they were added: none is dropped before its time when the clock went back', () => {
+    const db = new Database(':memory:');
+    let now = 1_000_000;
+    const core = new StoreCore(db, { batches: { maxAgeMs: 60_000, pruneEvery: 1, now: () => now } });
+    core.rules.setRules(openRules());
+    const commit = (id: string, at: number) => {
+      now = at;
+      core.commitAs(caller('ana'), [{ op: 'set', path: `c/${id}`, data: { id } }], id);
+    };
+    const remembered = () =>
+      ['b1', 'b2', 'b3', 'b4'].filter((id) => core.batches.lookup('ana', id) !== undefined);
+    commit('b1', 1_000_000);
+    commit('b2', 1_050_000);
+    // The clock went back: b3 is older than b2 though added after it.
+    commit('b3', 1_010_000);
+    commit('b4', 1_065_000);
+    expect(remembered()).toEqual(['b2', 'b3', 'b4']);
+    commit('b5', 1_080_000);
+    expect(remembered()).toEqual(['b2', 'b3', 'b4']);
+    commit('b6', 1_110_001);
+    expect(remembered()).toEqual(['b4']);
+    commit('b7', 1_200_000);
+    expect(db.prepare('SELECT batch_id FROM batch_log').all()).toEqual([{ batch_id: 'b7' }]);
+    db.close();
+  });
+
+  test('of a data folder made with the index by time are kept, answered and pruned without it', () => {
+    const db = new Database(':memory:');
+    db.exec(`
+      CREATE TABLE batch_log (
+        seq INTEGER PRIMARY KEY, uid TEXT NOT NULL, batch_id TEXT NOT NULL,
+        version INTEGER NOT NULL, at INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX batch_log_key ON batch_log (uid, batch_id);
+      CREATE INDEX batch_log_by_time ON batch_log (at);
+      INSERT INTO batch_log (uid, batch_id, version, at) VALUES ('ana', 'old', 1, 1000), ('ana', 'kept', 2, 90000);
+    `);
+    let now = 100_000;
+    const core = new StoreCore(db, { batches: { maxAgeMs: 60_000, pruneEvery: 1, now: () => now } });
+    core.rules.setRules(openRules());
+    const indexes = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'batch_log'")
+      .all();
+    expect(indexes).toEqual([{ name: 'batch_log_key' }]);
+    expect([core.batches.lookup('ana', 'old'), core.batches.lookup('ana', 'kept')]).toEqual([undefined, 2]);
+    const write = [{ op: 'set' as const, path: 'c/kept', data: { n: 1 } }];
+    expect(core.commitAs(caller('ana'), write, 'kept')).toBe(2);
+    expect(core.docs.read('c/kept')).toBeNull();
+    now = 150_001;
+    core.commitAs(caller('ana'), write, 'new');
+    expect(db.prepare('SELECT batch_id FROM batch_log').all()).toEqual([{ batch_id: 'new' }]);
+    db.close();
+  });
+
   test('stay within a tenth over the bound per user, also for writes over sockets, kept the newest', async () => {
     const db = new Database(':memory:');
     const core = new StoreCore(db, { batches: { maxPerUser: 20, pruneEvery: 1 } });

@@ -50,7 +50,7 @@ export class BatchLog {
         at INTEGER NOT NULL
       );
       CREATE UNIQUE INDEX IF NOT EXISTS batch_log_key ON batch_log (uid, batch_id);
-      CREATE INDEX IF NOT EXISTS batch_log_by_time ON batch_log (at);
+      DROP INDEX IF EXISTS batch_log_by_time;
     `);
     this.stmt = {
       lookup: db.prepare<[string, string], { version: number }>(
@@ -59,7 +59,14 @@ export class BatchLog {
       insert: db.prepare<[string, string, number, number]>(
         'INSERT INTO batch_log (uid, batch_id, version, at) VALUES (?, ?, ?, ?) ON CONFLICT (uid, batch_id) DO NOTHING',
       ),
-      dropBefore: db.prepare<[number]>('DELETE FROM batch_log WHERE at < ?'),
+      // Records are dropped oldest first, in the order they were added, up to the first one still
+      // young enough: no index by time to write on every commit. One stored while the clock was
+      // ahead holds back those after it (at most until it is old enough; the per-user bound still holds).
+      dropBefore: db.prepare<[number]>(
+        `DELETE FROM batch_log WHERE seq < coalesce(
+           (SELECT seq FROM batch_log WHERE at >= ? ORDER BY seq LIMIT 1),
+           (SELECT max(seq) + 1 FROM batch_log))`,
+      ),
       count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM batch_log WHERE uid = ?'),
       dropOldest: db.prepare<[string, number]>(
         'DELETE FROM batch_log WHERE seq IN (SELECT seq FROM batch_log WHERE uid = ? ORDER BY seq LIMIT ?)',

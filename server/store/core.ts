@@ -249,7 +249,7 @@ export class StoreCore {
                 for (const r of adding) known.set(batchKey(r.uid, r.batchId), r.version);
                 records.push(...adding);
               } catch (error) {
-                if (!this.docs.transactionOpen()) throw error;
+                if (!this.docs.transactionOpen() || this.docs.groupBroken()) throw error;
                 outcomes.push({ error });
               }
             }
@@ -379,8 +379,8 @@ export class StoreCore {
           try {
             outcomes.push(this.apply(w.caller, w.writes, w.batchId));
           } catch (error) {
-            // SQLite itself gave up the transaction: none of the group is stored.
-            if (!this.docs.transactionOpen()) throw error;
+            // SQLite gave up the transaction, or a batch failed partway: none of the group is stored.
+            if (!this.docs.transactionOpen() || this.docs.groupBroken()) throw error;
             outcomes.push({ error });
           }
         }
@@ -447,6 +447,8 @@ export class StoreCore {
     try {
       result = this.docs.commit(pending, record);
     } catch (err) {
+      // What it stored is still in the group's transaction, given up whole.
+      if (this.docs.groupBroken()) throw err;
       const before = err === ALREADY_STORED || !batches.lookupFirst ? stored() : null;
       if (before) return before;
       batches.recount();

@@ -54,6 +54,13 @@ export class Entry {
 /** Thrown by a commit whose batch record says the batch was stored before. */
 export const ALREADY_STORED = Symbol('already stored');
 
+/** The CloudError a caller is answered with for a failed store. */
+function answerFor(err: unknown): unknown {
+  if (err instanceof CloudError || err === ALREADY_STORED) return err;
+  if (isDiskFull(err)) return new CloudError('resource-exhausted', DISK_FULL_MESSAGE);
+  return new CloudError('internal', `The write could not be stored: ${(err as Error).message}`);
+}
+
 /** WireDoc JSON of a missing document. */
 export function missingWireDoc(path: string): string {
   return `{"path":${JSON.stringify(path)},"data":null,"version":0}`;
@@ -190,6 +197,8 @@ export class DocStore {
   private readonly inTransaction: (fn: () => unknown) => unknown;
   /** Paths committed inside the running `together`, forgotten if it is rolled back. */
   private group: Set<string> | null = null;
+  /** A commit inside the running `together` failed partway: the whole transaction must go. */
+  private broken = false;
 
   constructor(
     private readonly db: Database.Database,
@@ -289,6 +298,7 @@ export class DocStore {
     const version = this.version;
     const touched = new Set<string>();
     this.group = touched;
+    this.broken = false;
     try {
       return this.inTransaction(() => {
         const out = fn();
@@ -302,7 +312,16 @@ export class DocStore {
       throw err;
     } finally {
       this.group = null;
+      this.broken = false;
     }
+  }
+
+  /**
+   * Inside `together`, a commit failed after some of its statements ran: what it stored is
+   * still in the transaction, which must be given up whole (the commits are then made one by one).
+   */
+  groupBroken(): boolean {
+    return this.broken;
   }
 
   /** The database is still open. */
@@ -456,16 +475,20 @@ export class DocStore {
     const run = (): void => {
       if (record && !record(version)) throw ALREADY_STORED;
       for (const { p, wire } of writes) {
-        const segments = splitDocPath(p.path);
-        const id = segments[segments.length - 1] as string;
-        const collection = segments.slice(0, -1).join('/');
+        // The path was checked when the batch was prepared.
+        const slash = p.path.lastIndexOf('/');
+        const id = p.path.slice(slash + 1);
+        const collection = p.path.slice(0, slash);
         const after = wire === null || p.after === null ? null : new Entry(p.path, p.after, wire, version);
         this.writeRow(p.path, collection, id, p.before?.data ?? null, after);
         changes.push({ path: p.path, collection, before: p.before, after });
       }
       if (writes.length > 0 && this.group === null) this.stmt.setVersion.run(version);
     };
-    this.transact(run);
+    // Inside `together` no savepoint of its own: its checks are done, and a statement that fails
+    // now breaks the whole transaction (a batch stored before is found by `record`, before any write).
+    if (this.group !== null) this.inGroup(run);
+    else this.transact(run);
     this.version = version;
     for (const c of changes) {
       this.remember(c.path, c.after);
@@ -479,9 +502,18 @@ export class DocStore {
     try {
       this.inTransaction(run);
     } catch (err) {
-      if (err instanceof CloudError || err === ALREADY_STORED) throw err;
-      if (isDiskFull(err)) throw new CloudError('resource-exhausted', DISK_FULL_MESSAGE);
-      throw new CloudError('internal', `The write could not be stored: ${(err as Error).message}`);
+      throw answerFor(err);
+    }
+  }
+
+  /** Runs `run` in the open `together`; any failure but `ALREADY_STORED` (nothing written yet) breaks it. */
+  private inGroup(run: () => void): void {
+    try {
+      run();
+    } catch (err) {
+      if (err === ALREADY_STORED) throw err;
+      this.broken = true;
+      throw answerFor(err);
     }
   }
 

@@ -100,6 +100,36 @@ describe('group commit', () => {
     db.close();
   });
 
+  test('a batch that fails after some of its writes were stored leaves none of them, nor its batchId', async () => {
+    const { core, db } = loggedCore();
+    core.commitAdmin([trip('t1', ['ana'])]);
+    // Inserting this document fails the statement; the transaction stays open.
+    db.exec(`CREATE TRIGGER halt BEFORE INSERT ON docs WHEN NEW.path LIKE '%/halt'
+             BEGIN SELECT RAISE(ABORT, 'halted'); END`);
+    const out = await submitAll(core, [
+      { uid: 'ana', writes: [mov('t1', 'm1', 1)], batchId: 'h1' },
+      { uid: 'ana', writes: [mov('t1', 'm2', 2), mov('t1', 'halt', 1)], batchId: 'h2' },
+      // Its rules and writes see the state without the failed batch.
+      { uid: 'ana', writes: [mov('t1', 'm2', 3)], batchId: 'h3' },
+    ]);
+    expect(out.map((o) => o.error)).toEqual([null, 'internal', null]);
+    const stored = (p: string) =>
+      db.prepare('SELECT data, version FROM docs WHERE path = ?').get(`trips/t1/movimientos/${p}`) ?? null;
+    expect([stored('m1'), stored('m2'), stored('halt')]).toEqual([
+      { data: '{"n":1}', version: out[0]?.version },
+      { data: '{"n":3}', version: out[2]?.version },
+      null,
+    ]);
+    expect(out[2]?.version).toBe(core.docs.version);
+    expect(new StoreCore(db).docs.version).toBe(core.docs.version);
+    expect(['h1', 'h2', 'h3'].map((id) => core.batches.lookup('ana', id))).toEqual([
+      out[0]?.version,
+      undefined,
+      out[2]?.version,
+    ]);
+    db.close();
+  });
+
   test('when SQLite gives up the whole transaction, each batch is tried on its own', async () => {
     const { core, db } = loggedCore();
     core.commitAdmin([trip('t1', ['ana'])]);

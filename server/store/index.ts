@@ -105,18 +105,28 @@ export async function installStore(ctx: ServerContext): Promise<void> {
       const r = raw();
       if (r) outgoing.hold(r);
     };
+    /** The socket's own writes can go out as they are: nothing of ws's is queued ahead of them. */
+    const idle = (): Corkable | null => {
+      const r = raw();
+      const writer = (socket as unknown as { _sender?: FrameWriter })._sender;
+      return r && socket.readyState === socket.OPEN && writer?._state === 0 && writer._queue?.length === 0
+        ? r
+        : null;
+    };
     const session = new Session(core, (token) => ctx.verifyIdToken(token), {
       send: (text) => {
         gather();
-        socket.send(text);
+        // One frame in one buffer, written with the turn's others (same bytes as ws would send).
+        const r = idle();
+        if (r) r.write(frame(text, true, true));
+        else socket.send(text);
       },
       close: (code, reason) => socket.close(code, reason),
       buffered: () => socket.bufferedAmount,
       sendParts: (head, tail) => {
         // Two frames, the second shared by every socket, written out with the turn's others.
-        const r = raw();
-        const writer = (socket as unknown as { _sender?: FrameWriter })._sender;
-        if (r && socket.readyState === socket.OPEN && writer?._state === 0 && writer._queue?.length === 0) {
+        const r = idle();
+        if (r) {
           gather();
           const end = endFrame(tail);
           if (end.length <= JOIN_BYTES) r.write(frame(head, true, false, end));
@@ -126,17 +136,18 @@ export async function installStore(ctx: ServerContext): Promise<void> {
           }
           return;
         }
-        if (!r && tail.length < SHARED_FRAME_BYTES) {
+        const under = raw();
+        if (!under && tail.length < SHARED_FRAME_BYTES) {
           socket.send(Buffer.concat([Buffer.from(head), tail]), { binary: false });
           return;
         }
         gather();
-        r?.cork();
+        under?.cork();
         try {
           socket.send(head, { binary: false, fin: false });
           socket.send(tail, { binary: false, fin: true });
         } finally {
-          r?.uncork();
+          under?.uncork();
         }
       },
     });

@@ -231,7 +231,7 @@ export class Session {
         const shared = this.core.shared !== null;
         if (shared) this.writing += 1;
         return this.core.submit(caller, writes, msg.batchId, (err, version) => {
-          if (err === null) this.send({ v: 1, type: 'written', id, version });
+          if (err === null) this.sendText(`{"v":1,"type":"written","id":${id},"version":${version}}`);
           else this.sendError(id, err);
           if (shared && --this.writing === 0) this.release();
         });
