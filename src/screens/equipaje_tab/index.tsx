@@ -59,6 +59,9 @@ function fotosDe(perfiles: ReadonlyMap<string, Perfil>): ReadonlyMap<string, str
   return new Map([...perfiles].map(([uid, p]) => [uid, p.fotoUrl]));
 }
 
+/** Item rows drawn at first (about a screenful) and added per stretch. */
+const TRAMO_FILAS = 20;
+
 /** A write whose failure the service already shows: only keep it from going unhandled. */
 const yaMostrado = (): void => undefined;
 
@@ -150,12 +153,18 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   const campo = useTextController();
   const montado = useMontado();
 
-  const vistas = vistasDe(maletas);
+  const vistas = useMemo(() => vistasDe(maletas), [maletas]);
   const vista = vistaEfectiva(elegida, maletas);
   const maleta = maletas.find((m) => m.id === vista) ?? null;
-  const items = checklist.status === 'data' ? checklist.data.filter((i) => esDeVista(i, vista)) : SIN_ITEMS;
-  // Rows drawn as they scroll in, across the groups; progress and groups count every item.
-  const { limite, marca } = usePorTramos(items.length);
+  // Worked out once per snapshot, list and member, not on every draw.
+  const todos = checklist.status === 'data' ? checklist.data : null;
+  const items = useMemo(() => (todos ? todos.filter((i) => esDeVista(i, vista)) : SIN_ITEMS), [todos, vista]);
+  const grupos = useMemo(() => agrupar(items), [items]);
+  const nombresGrupos = useMemo(() => nombresDeGrupos(grupos), [grupos]);
+  const hechos = useMemo(() => items.filter((i) => i.hechoPorMi(uid)).length, [items, uid]);
+  // Rows drawn as they scroll in, across the groups (a screenful first, the rest after it is
+  // shown); progress and groups count every item.
+  const { limite, marca } = usePorTramos(items.length, TRAMO_FILAS);
 
   const uidAhora = (): string => {
     const u = container.current(authStateProvider);
@@ -251,11 +260,8 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
         </div>
       );
     }
-    const grupos = agrupar(items);
     let quedan = limite;
-    const nombresGrupos = nombresDeGrupos(grupos);
     gruposActuales.current = nombresGrupos;
-    const hechos = items.filter((i) => i.hechoPorMi(uid)).length;
     const [tVacio, xVacio] = textosVacio(vista);
     return (
       <div
