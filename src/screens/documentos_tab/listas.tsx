@@ -15,9 +15,6 @@ import { agruparRaiz, colorTipo, cuentaArchivos, docsEnCarpeta } from '../docume
 import { DocRow } from './doc_row';
 import { C } from './estilos';
 
-/** Rows drawn at first (about a screenful) and added per stretch. */
-const TRAMO_FILAS = 20;
-
 function Seccion({ titulo }: { titulo: string }) {
   return <h2 className={C.seccion}>{titulo.toLocaleUpperCase('es')}</h2>;
 }
@@ -71,7 +68,7 @@ export function Raiz({
 }) {
   const { carpetas, sueltos } = useMemo(() => agruparRaiz(docs), [docs]);
   // Rows are drawn as they scroll in; the folders' counts still see every document.
-  const { limite, marca } = usePorTramos(sueltos.length, TRAMO_FILAS);
+  const { limite, marca } = usePorTramos(sueltos.length);
   if (docs.length === 0) return <Vacio />;
   return (
     <div className={C.lista}>

@@ -59,9 +59,6 @@ function fotosDe(perfiles: ReadonlyMap<string, Perfil>): ReadonlyMap<string, str
   return new Map([...perfiles].map(([uid, p]) => [uid, p.fotoUrl]));
 }
 
-/** Item rows drawn at first (about a screenful) and added per stretch. */
-const TRAMO_FILAS = 20;
-
 /** A write whose failure the service already shows: only keep it from going unhandled. */
 const yaMostrado = (): void => undefined;
 
@@ -162,9 +159,8 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   const grupos = useMemo(() => agrupar(items), [items]);
   const nombresGrupos = useMemo(() => nombresDeGrupos(grupos), [grupos]);
   const hechos = useMemo(() => items.filter((i) => i.hechoPorMi(uid)).length, [items, uid]);
-  // Rows drawn as they scroll in, across the groups (a screenful first, the rest after it is
-  // shown); progress and groups count every item.
-  const { limite, marca } = usePorTramos(items.length, TRAMO_FILAS);
+  // Rows drawn as they scroll in, across the groups; progress and groups count every item.
+  const { limite, marca } = usePorTramos(items.length);
 
   const uidAhora = (): string => {
     const u = container.current(authStateProvider);
