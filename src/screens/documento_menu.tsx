@@ -14,7 +14,7 @@ import type { Documento } from '../models/documento';
 import { platformProvider } from '../services/cloud';
 import { documentosProvider, documentosServiceProvider } from '../services/documentos_service';
 import { useContainer, useProvider, type ProviderContainer } from '../services/providers';
-import { AppColors } from '../theme';
+import { AppColors, clase } from '../theme';
 import { showDialog, showSnackBar, useRoute } from '../widgets/frame';
 import { SelectChip } from '../widgets/kit';
 import { abrirArchivo } from './abrir_archivo';
@@ -85,10 +85,19 @@ function MoverDialogo({ inicial, carpetas }: { inicial: string; carpetas: readon
   );
 }
 
+const C = {
+  boton: clase({ '&&': { color: AppColors.apagado }, '&& .MuiSvgIcon-root': { fontSize: 20 } }),
+  papel: clase({ '&&': { borderRadius: '14px' } }),
+};
+const PAPEL = { paper: { className: C.papel } } as const;
+
 export function DocumentoMenu({ tripId, doc, uid }: { tripId: string; doc: Documento; uid: string }) {
   const container = useContainer();
   const servicio = useProvider(documentosServiceProvider(tripId));
   const [ancla, setAncla] = useState<HTMLElement | null>(null);
+  // The menu is mounted the first time it opens (a list draws one per row), then kept for its
+  // closing animation.
+  const [usado, setUsado] = useState(false);
 
   const elegir = async (accion: Accion) => {
     setAncla(null);
@@ -123,25 +132,28 @@ export function DocumentoMenu({ tripId, doc, uid }: { tripId: string; doc: Docum
         onClick={(e) => {
           e.stopPropagation();
           setAncla(e.currentTarget);
+          setUsado(true);
         }}
-        sx={{ color: AppColors.apagado, '& .MuiSvgIcon-root': { fontSize: 20 } }}
+        className={C.boton}
       >
         <MoreVert />
       </IconButton>
-      <Menu
-        anchorEl={ancla}
-        open={ancla !== null}
-        onClose={() => setAncla(null)}
-        onClick={(e) => e.stopPropagation()}
-        slotProps={{ paper: { sx: { borderRadius: '14px' } } }}
-      >
-        <MenuItem onClick={() => void elegir('descargar')}>Descargar / abrir</MenuItem>
-        <MenuItem onClick={() => void elegir('compartir')}>Compartir</MenuItem>
-        <MenuItem onClick={() => void elegir('mover')}>Mover a carpeta</MenuItem>
-        {uid !== '' && doc.ownerUid === uid && (
-          <MenuItem onClick={() => void elegir('borrar')}>Borrar</MenuItem>
-        )}
-      </Menu>
+      {usado && (
+        <Menu
+          anchorEl={ancla}
+          open={ancla !== null}
+          onClose={() => setAncla(null)}
+          onClick={(e) => e.stopPropagation()}
+          slotProps={PAPEL}
+        >
+          <MenuItem onClick={() => void elegir('descargar')}>Descargar / abrir</MenuItem>
+          <MenuItem onClick={() => void elegir('compartir')}>Compartir</MenuItem>
+          <MenuItem onClick={() => void elegir('mover')}>Mover a carpeta</MenuItem>
+          {uid !== '' && doc.ownerUid === uid && (
+            <MenuItem onClick={() => void elegir('borrar')}>Borrar</MenuItem>
+          )}
+        </Menu>
+      )}
     </>
   );
 }

@@ -336,3 +336,27 @@ test('a list that cannot be read shows the error, with the tabs still there', as
   await c.screenshot({ path: path.join(shots, 'error.png') });
   await Promise.all([c.context().close(), ana.cerrar(), carla.cerrar()]);
 });
+
+test('the add row grows with its text up to six lines, then scrolls, and is one line again once added', async ({
+  browser,
+}) => {
+  const { ana, tripId } = await viaje();
+  const a = await abrir(browser, tripId, ana);
+  await expect(a.getByText('Maleta compartida vacía')).toBeVisible();
+  const campo = a.getByRole('textbox', { name: 'Añadir a General…' });
+  const alto = () => campo.evaluate((el) => el.getBoundingClientRect().height);
+  const cerca = (real: number, esperado: number) => expect(Math.abs(real - esperado)).toBeLessThanOrEqual(2);
+  await campo.focus();
+  const una = await alto();
+  expect(una).toBeGreaterThan(10);
+
+  await campo.fill('Toalla\nCrema\nGafas');
+  cerca(await alto(), una * 3);
+  await campo.fill(Array.from({ length: 10 }, (_, i) => `Cosa ${i + 1}`).join('\n'));
+  cerca(await alto(), una * 6);
+  expect(await campo.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(true);
+
+  await a.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await expect(campo).toHaveValue('');
+  cerca(await alto(), una);
+});

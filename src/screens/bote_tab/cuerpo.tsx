@@ -1,9 +1,6 @@
 // The kitty body: every figure computed afresh from the members, weights, target and movements.
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import NorthEastIcon from '@mui/icons-material/NorthEast';
-import SouthWestIcon from '@mui/icons-material/SouthWest';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { contenidoServiceProvider } from '../../services/contenido_service';
 import { useProvider } from '../../services/providers';
@@ -35,6 +32,7 @@ import {
   TotalReparto,
 } from './tarjetas';
 import { FilaLiquidacion } from './fila_liquidacion';
+import { Icono } from './iconos';
 import { showSheet } from '../../widgets/frame';
 import { usePorTramos } from '../../widgets/por_tramos';
 import { AppColors, clase } from '../../theme';
@@ -45,6 +43,10 @@ const C = {
   mitad: clase({ flex: 1 }),
   mas: clase({ '&&': { color: AppColors.blanco } }),
 };
+
+const ICONO_APORTA = <Icono trazo="southWest" />;
+const ICONO_RECIBE = <Icono trazo="northEast" />;
+const ICONO_PAGO = <Icono trazo="arrowForward" />;
 
 /** Transfers drawn at first and added per stretch. */
 const TRAMO_PAGOS = 10;
@@ -146,7 +148,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
   const filaObjetivo = ([uid, s]: [string, number]) => (
     <FilaLiquidacion
       key={uid}
-      icono={s < 0 ? <SouthWestIcon fontSize="inherit" /> : <NorthEastIcon fontSize="inherit" />}
+      icono={s < 0 ? ICONO_APORTA : ICONO_RECIBE}
       color={s < 0 ? Colores.rojo : Colores.verde}
       fondo={s < 0 ? Colores.rojoFondo : Colores.verdeFondo}
       nombre={nombreDe(nombres, uid)}
@@ -172,7 +174,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
             {c.pagos.slice(0, tramoPagos.limite).map((pg, i) => (
               <FilaLiquidacion
                 key={`${pg.pagadorUid}>${pg.receptorUid}>${i}`}
-                icono={<ArrowForwardIcon fontSize="inherit" />}
+                icono={ICONO_PAGO}
                 color={Colores.pino}
                 fondo={Colores.pinoFondo}
                 nombre={nombreDe(nombres, pg.pagadorUid)}

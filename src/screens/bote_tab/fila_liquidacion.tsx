@@ -1,8 +1,8 @@
 // One row of the kitty's settlement lists: a transfer, or an amount still to reach the target.
 import type { ReactNode } from 'react';
-import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import { AppText, cardDeco, clase, clases } from '../../theme';
 import { Colores } from './bote_vista';
+import { Icono } from './iconos';
 
 const C = {
   fila: clase({
@@ -97,7 +97,7 @@ export function FilaLiquidacion({
         {onSaldar && (
           <button type="button" onClick={onSaldar} className={C.saldar}>
             <span className={C.saldarIcono}>
-              <PaymentsOutlinedIcon fontSize="inherit" />
+              <Icono trazo="paymentsOutlined" />
             </span>
             <span className={C.saldarTexto}>Saldar</span>
           </button>

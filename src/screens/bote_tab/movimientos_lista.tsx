@@ -1,25 +1,20 @@
 // The kitty's movements by day, newest first, with a filter by author.
-import { memo, useMemo, useState, type ComponentType } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import CloseIcon from '@mui/icons-material/Close';
-import ReplyIcon from '@mui/icons-material/Reply';
-import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
-import SouthWestIcon from '@mui/icons-material/SouthWest';
-import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { memo, useMemo, useState } from 'react';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { AppColors, AppText, clase, clases } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 import { nombreDe } from '../bote_calculo';
 import { agruparPorDia, autoresDe, Colores, fmt, MENOS } from './bote_vista';
+import { BOTON_LLANO } from '../../widgets/boton_llano';
 import { usePorTramos } from '../../widgets/por_tramos';
+import { Icono, type Trazo } from './iconos';
 import { Eyebrow } from './tarjetas';
 
 /** Movement rows drawn at first and added per stretch. */
 const TRAMO_FILAS = 20;
 
 interface EstiloTipo {
-  Icono: ComponentType<SvgIconProps>;
+  icono: Trazo;
   color: string;
   fondo: string;
   texto: string;
@@ -29,7 +24,7 @@ interface EstiloTipo {
 
 export const ESTILO_TIPO: Record<MovTipo, EstiloTipo> = {
   aportacion: {
-    Icono: SouthWestIcon,
+    icono: 'southWest',
     color: AppColors.verde,
     fondo: Colores.verdeFondo,
     texto: 'Aportación',
@@ -37,7 +32,7 @@ export const ESTILO_TIPO: Record<MovTipo, EstiloTipo> = {
     importe: AppColors.verde,
   },
   gasto: {
-    Icono: ShoppingCartOutlinedIcon,
+    icono: 'shoppingCartOutlined',
     color: Colores.gasto,
     fondo: Colores.gastoFondo,
     texto: 'Gasto',
@@ -45,7 +40,7 @@ export const ESTILO_TIPO: Record<MovTipo, EstiloTipo> = {
     importe: AppColors.rojo,
   },
   reembolso: {
-    Icono: ReplyIcon,
+    icono: 'reply',
     color: AppColors.pino,
     fondo: AppColors.chipSeleccionado,
     texto: 'Reembolso',
@@ -53,7 +48,7 @@ export const ESTILO_TIPO: Record<MovTipo, EstiloTipo> = {
     importe: AppColors.pino,
   },
   pago: {
-    Icono: SwapHorizIcon,
+    icono: 'swapHoriz',
     color: AppColors.pino,
     fondo: AppColors.chipSeleccionado,
     texto: 'Pago',
@@ -82,27 +77,31 @@ const ChipFiltro = memo(function ChipFiltro({
   onElegir: (valor: string | null) => void;
 }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       onClick={() => onElegir(valor)}
       aria-pressed={seleccionado}
       className={seleccionado ? C_CHIP.elegido : C_CHIP.libre}
     >
       {texto}
-    </ButtonBase>
+    </button>
   );
 });
 
 const chip = (seleccionado: boolean) =>
-  clase({
-    '&&': {
-      flexShrink: 0,
-      borderRadius: 999,
-      padding: '7px 14px',
-      background: seleccionado ? AppColors.pino : AppColors.blanco,
-      border: seleccionado ? `1px solid ${AppColors.pino}` : `1px solid ${AppColors.borde}`,
-      ...AppText.ui(13, { color: seleccionado ? AppColors.blanco : AppColors.secundario, w: 600 }),
-    },
-  });
+  clases(
+    BOTON_LLANO,
+    clase({
+      '&&': {
+        flexShrink: 0,
+        borderRadius: 999,
+        padding: '7px 14px',
+        background: seleccionado ? AppColors.pino : AppColors.blanco,
+        border: seleccionado ? `1px solid ${AppColors.pino}` : `1px solid ${AppColors.borde}`,
+        ...AppText.ui(13, { color: seleccionado ? AppColors.blanco : AppColors.secundario, w: 600 }),
+      },
+    }),
+  );
 const C_CHIP = { elegido: chip(true), libre: chip(false) };
 
 // Row styles as classes made once; `&&` outranks the MUI component's own styles.
@@ -159,7 +158,7 @@ const C = {
   }),
   importes: clase({ textAlign: 'right', flexShrink: 0 }),
   original: clase(AppText.mono(11.5, { color: AppColors.apagado })),
-  borrar: clase({ '&&': { borderRadius: '50%', padding: '4px', flexShrink: 0 } }),
+  borrar: clases(BOTON_LLANO, clase({ '&&': { borderRadius: '50%', padding: '4px', flexShrink: 0 } })),
   cruz: clase({ '&&': { fontSize: 16, color: AppColors.trazos } }),
 };
 /** Per kind: the circle's background, the icon's colour and the amount's style. */
@@ -191,7 +190,7 @@ const FilaMov = memo(
       <div data-testid="fila-mov" className={C.fila}>
         <button type="button" className={C.abrir} onClick={() => onEditar(mov)}>
           <div className={k.circulo}>
-            <e.Icono fontSize="inherit" className={k.icono} />
+            <Icono trazo={e.icono} className={k.icono} />
           </div>
           <div className={C.textos}>
             <div className={C.descripcion}>{descripcion}</div>
@@ -204,7 +203,8 @@ const FilaMov = memo(
             )}
           </div>
         </button>
-        <ButtonBase
+        <button
+          type="button"
           aria-label="Borrar movimiento"
           title="Borrar movimiento"
           onClick={(ev) => {
@@ -213,8 +213,8 @@ const FilaMov = memo(
           }}
           className={C.borrar}
         >
-          <CloseIcon fontSize="inherit" className={C.cruz} />
-        </ButtonBase>
+          <Icono trazo="close" className={C.cruz} />
+        </button>
       </div>
     );
   },

@@ -2,8 +2,28 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import UploadFile from '@mui/icons-material/UploadFile';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase } from '../../theme';
 import { useSubidaEnCurso } from '../subir_dialog';
+
+const C = {
+  boton: clase({
+    '&&': {
+      position: 'absolute',
+      right: 16,
+      bottom: 16,
+      backgroundColor: AppColors.terracota,
+      color: AppColors.blanco,
+      boxShadow: 'none',
+      borderRadius: '999px',
+      textTransform: 'none',
+      gap: '8px',
+    },
+    '&&:hover': { backgroundColor: '#C4532F' },
+    '&&.Mui-disabled': { backgroundColor: AppColors.terracota, color: AppColors.blanco, opacity: 0.85 },
+  }),
+  progreso: clase({ '&&': { color: AppColors.blanco } }),
+  texto: clase(AppText.ui(14, { color: AppColors.blanco, w: 700 })),
+};
 
 export function BotonSubir({ tripId, onTap }: { tripId: string; onTap: () => void }) {
   const subida = useSubidaEnCurso(tripId);
@@ -14,19 +34,7 @@ export function BotonSubir({ tripId, onTap }: { tripId: string; onTap: () => voi
       onClick={onTap}
       disabled={subiendo}
       aria-busy={subiendo || undefined}
-      sx={{
-        position: 'absolute',
-        right: 16,
-        bottom: 16,
-        bgcolor: AppColors.terracota,
-        color: AppColors.blanco,
-        boxShadow: 'none',
-        borderRadius: '999px',
-        textTransform: 'none',
-        gap: '8px',
-        '&:hover': { bgcolor: '#C4532F' },
-        '&.Mui-disabled': { bgcolor: AppColors.terracota, color: AppColors.blanco, opacity: 0.85 },
-      }}
+      className={C.boton}
     >
       {subiendo ? (
         <CircularProgress
@@ -34,13 +42,13 @@ export function BotonSubir({ tripId, onTap }: { tripId: string; onTap: () => voi
           thickness={5}
           variant={subida.hechos > 0 ? 'determinate' : 'indeterminate'}
           value={(subida.hechos / subida.total) * 100}
-          sx={{ color: AppColors.blanco }}
+          className={C.progreso}
           aria-label="Subiendo"
         />
       ) : (
         <UploadFile />
       )}
-      <span style={AppText.ui(14, { color: AppColors.blanco, w: 700 })}>Subir</span>
+      <span className={C.texto}>Subir</span>
     </Fab>
   );
 }

@@ -1,11 +1,10 @@
 // The documents section's header: shared or private, the kind filters and the quota bar.
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import { DocScope, type DocTipo } from '../../models/documento';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase, clases } from '../../theme';
+import { BOTON_LLANO } from '../../widgets/boton_llano';
 import { PestanasPill } from '../../widgets/pestanas_pill';
 import { TIPOS_DOC, usoCuota } from '../documentos_calculo';
 
@@ -27,6 +26,49 @@ export function ScopeTabs({ scope, onChange }: { scope: DocScope; onChange: (s: 
   );
 }
 
+// Styles as classes made once; `&&` outranks the MUI component's own styles.
+const chip = (activo: boolean) =>
+  clases(
+    BOTON_LLANO,
+    clase({
+      flexShrink: 0,
+      padding: '7px 14px',
+      borderRadius: '999px',
+      backgroundColor: activo ? AppColors.tinta : AppColors.blanco,
+      border: `1px solid ${activo ? AppColors.tinta : AppColors.borde}`,
+    }),
+  );
+const textoChip = (activo: boolean) =>
+  clase({
+    ...AppText.ui(13, { color: activo ? AppColors.blanco : AppColors.secundario, w: 600 }),
+    whiteSpace: 'nowrap',
+  });
+const C = {
+  tira: clase({
+    height: 48,
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    padding: '0 16px',
+    overflowX: 'auto',
+    scrollbarWidth: 'none',
+    '&::-webkit-scrollbar': { display: 'none' },
+  }),
+  chip: chip(false),
+  chipActivo: chip(true),
+  texto: textoChip(false),
+  textoActivo: textoChip(true),
+  uso: clase({ padding: '0 16px 10px' }),
+  usoFila: clase({ display: 'flex', alignItems: 'center', gap: '6px', marginBottom: '6px' }),
+  nube: clase({ '&&': { fontSize: 14, color: AppColors.apagado } }),
+  usoTexto: clase({ ...AppText.ui(11, { color: AppColors.apagado }), flex: 1 }),
+  usoCifra: clase(AppText.mono(11, { color: AppColors.secundario, w: 700 })),
+  usoCifraLleno: clase(AppText.mono(11, { color: AppColors.rojo, w: 700 })),
+  barra: clase({ '&&': { height: 6, borderRadius: 3, backgroundColor: AppColors.linea } }),
+  barraPino: clase({ '&& .MuiLinearProgress-bar': { backgroundColor: AppColors.pino, borderRadius: 3 } }),
+  barraRoja: clase({ '&& .MuiLinearProgress-bar': { backgroundColor: AppColors.rojo, borderRadius: 3 } }),
+};
+
 /** A strip that scrolls sideways with touch, and with a mouse or pen dragged across it. */
 function DragScroll({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -43,7 +85,7 @@ function DragScroll({ children }: { children: ReactNode }) {
     ref.current.scrollLeft = a.scroll - dx;
   };
   return (
-    <Box
+    <div
       ref={ref}
       onPointerDown={bajar}
       onPointerMove={mover}
@@ -53,19 +95,10 @@ function DragScroll({ children }: { children: ReactNode }) {
         // A drag is not a tap on the chip under it.
         if (arrastre.current?.movido) e.stopPropagation();
       }}
-      sx={{
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        px: '16px',
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
+      className={C.tira}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -76,28 +109,15 @@ export function Filtros({ tipo, onChange }: { tipo: DocTipo | null; onChange: (t
       {entradas.map((e) => {
         const activo = e.tipo === tipo;
         return (
-          <ButtonBase
+          <button
+            type="button"
             key={e.label}
             aria-pressed={activo}
             onClick={() => onChange(e.tipo)}
-            sx={{
-              flexShrink: 0,
-              px: '14px',
-              py: '7px',
-              borderRadius: '999px',
-              bgcolor: activo ? AppColors.tinta : AppColors.blanco,
-              border: `1px solid ${activo ? AppColors.tinta : AppColors.borde}`,
-            }}
+            className={activo ? C.chipActivo : C.chip}
           >
-            <span
-              style={{
-                ...AppText.ui(13, { color: activo ? AppColors.blanco : AppColors.secundario, w: 600 }),
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {e.label}
-            </span>
-          </ButtonBase>
+            <span className={activo ? C.textoActivo : C.texto}>{e.label}</span>
+          </button>
         );
       })}
     </DragScroll>
@@ -106,27 +126,19 @@ export function Filtros({ tipo, onChange }: { tipo: DocTipo | null; onChange: (t
 
 export function UsoBar({ bytes }: { bytes: number }) {
   const uso = usoCuota(bytes);
-  const color = uso.lleno ? AppColors.rojo : AppColors.pino;
   return (
-    <Box sx={{ px: '16px', pb: '10px' }} data-testid="uso-bar" data-lleno={uso.lleno}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '6px' }}>
-        <CloudOutlined sx={{ fontSize: 14, color: AppColors.apagado }} />
-        <span style={{ ...AppText.ui(11, { color: AppColors.apagado }), flex: 1 }}>Tu espacio</span>
-        <span style={AppText.mono(11, { color: uso.lleno ? AppColors.rojo : AppColors.secundario, w: 700 })}>
-          {uso.texto}
-        </span>
-      </Box>
+    <div className={C.uso} data-testid="uso-bar" data-lleno={uso.lleno}>
+      <div className={C.usoFila}>
+        <CloudOutlined className={C.nube} />
+        <span className={C.usoTexto}>Tu espacio</span>
+        <span className={uso.lleno ? C.usoCifraLleno : C.usoCifra}>{uso.texto}</span>
+      </div>
       <LinearProgress
         variant="determinate"
         value={uso.ratio * 100}
         aria-label="Tu espacio"
-        sx={{
-          height: 6,
-          borderRadius: 3,
-          bgcolor: AppColors.linea,
-          '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: 3 },
-        }}
+        className={clases(C.barra, uso.lleno ? C.barraRoja : C.barraPino)}
       />
-    </Box>
+    </div>
   );
 }

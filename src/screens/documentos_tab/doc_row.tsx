@@ -1,6 +1,5 @@
 // One document of a list: its thumbnail, name, kind and size, and its menu.
 import { memo } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import type { Documento } from '../../models/documento';
 import { push } from '../../widgets/frame';
 import { fmtSize, labelTipo } from '../documentos_calculo';
@@ -8,6 +7,8 @@ import { DocumentoMenu } from '../documento_menu';
 import { IconoTipo } from '../doc_tipo_icono';
 import { VisorScreen } from '../visor_screen';
 import { DocImagen } from '../../widgets/doc_imagen';
+import { BOTON_LLANO } from '../../widgets/boton_llano';
+import { clases } from '../../theme';
 import { C } from './estilos';
 
 function Miniatura({ tripId, doc }: { tripId: string; doc: Documento }) {
@@ -30,6 +31,8 @@ function Miniatura({ tripId, doc }: { tripId: string; doc: Documento }) {
   );
 }
 
+const ABRIR = clases(BOTON_LLANO, C.abrir);
+
 /** One document of a list; drawn again only when the record, or who looks, changes. */
 export const DocRow = memo(function DocRow({
   tripId,
@@ -43,7 +46,11 @@ export const DocRow = memo(function DocRow({
   const tamano = fmtSize(doc.sizeBytes);
   return (
     <div data-testid="doc-row" className={C.fila}>
-      <ButtonBase onClick={() => void push(<VisorScreen tripId={tripId} doc={doc} />)} className={C.abrir}>
+      <button
+        type="button"
+        onClick={() => void push(<VisorScreen tripId={tripId} doc={doc} />)}
+        className={ABRIR}
+      >
         <Miniatura tripId={tripId} doc={doc} />
         <div className={C.textos}>
           <div className={C.nombre}>{doc.nombre}</div>
@@ -51,7 +58,7 @@ export const DocRow = memo(function DocRow({
             {tamano === '' ? labelTipo(doc.tipo) : `${labelTipo(doc.tipo)} · ${tamano}`}
           </span>
         </div>
-      </ButtonBase>
+      </button>
       <DocumentoMenu tripId={tripId} doc={doc} uid={uid} />
     </div>
   );

@@ -58,13 +58,7 @@ export const C = {
   }),
   textos: clase({ minWidth: 0, flex: 1 }),
   nombre: clase({ ...AppText.ui(14, { w: 600 }), ...unaLinea }),
+  lista: clase({ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 16px 96px' }),
+  rejilla: clase({ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }),
+  seccion: clase({ ...AppText.eyebrow(), margin: '14px 0 10px' }),
 };
-
-export const LISTA_SX = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  px: '16px',
-  pt: '4px',
-  pb: '96px',
-} as const;

@@ -1,8 +1,8 @@
 // The documents section of a trip: shared and private files by kind and folder, with the quota in use.
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { desbloqueoProvider, docsDesbloqueadoProvider, hayPinProvider } from '../../services/pin_service';
 import { useProvider, useStream } from '../../services/providers';
+import { clase } from '../../theme';
 import { CentredError, CentredSpinner } from '../../widgets/frame';
 import { PinGate } from '../pin_gate';
 import { BotonSubir } from './boton_subir';
@@ -13,6 +13,16 @@ import { useDocumentos } from './use_documentos';
 export interface DocumentosTabProps {
   tripId: string;
 }
+
+const CUERPO = clase({
+  flex: 1,
+  minHeight: 0,
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  position: 'relative',
+  backgroundColor: 'transparent',
+});
 
 function Documentos({ tripId }: DocumentosTabProps) {
   const d = useDocumentos(tripId);
@@ -41,20 +51,10 @@ function Documentos({ tripId }: DocumentosTabProps) {
   }
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        bgcolor: 'transparent',
-      }}
-    >
+    <div className={CUERPO}>
       {cuerpo}
       <BotonSubir tripId={tripId} onTap={d.subir} />
-    </Box>
+    </div>
   );
 }
 

@@ -1,4 +1,5 @@
 // The documents lists: the root with its folders and loose files, and the inside of one folder.
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -12,14 +13,10 @@ import { CircleIconButton } from '../../widgets/kit';
 import { usePorTramos } from '../../widgets/por_tramos';
 import { agruparRaiz, colorTipo, cuentaArchivos, docsEnCarpeta } from '../documentos_calculo';
 import { DocRow } from './doc_row';
-import { C, LISTA_SX } from './estilos';
+import { C } from './estilos';
 
 function Seccion({ titulo }: { titulo: string }) {
-  return (
-    <Box component="h2" sx={{ ...AppText.eyebrow(), m: 0, mt: '14px', mb: '10px' }}>
-      {titulo.toLocaleUpperCase('es')}
-    </Box>
-  );
+  return <h2 className={C.seccion}>{titulo.toLocaleUpperCase('es')}</h2>;
 }
 
 function FolderCard({
@@ -69,16 +66,16 @@ export function Raiz({
   uid: string;
   onCarpeta: (n: string) => void;
 }) {
-  const { carpetas, sueltos } = agruparRaiz(docs);
+  const { carpetas, sueltos } = useMemo(() => agruparRaiz(docs), [docs]);
   // Rows are drawn as they scroll in; the folders' counts still see every document.
   const { limite, marca } = usePorTramos(sueltos.length);
   if (docs.length === 0) return <Vacio />;
   return (
-    <Box sx={LISTA_SX}>
+    <div className={C.lista}>
       {carpetas.length > 0 && (
         <>
           <Seccion titulo="Carpetas" />
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+          <div className={C.rejilla}>
             {carpetas.map((c) => (
               <FolderCard
                 key={c.nombre}
@@ -88,7 +85,7 @@ export function Raiz({
                 onTap={() => onCarpeta(c.nombre)}
               />
             ))}
-          </Box>
+          </div>
         </>
       )}
       {sueltos.length > 0 && (
@@ -100,7 +97,7 @@ export function Raiz({
           {marca}
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -151,11 +148,11 @@ export function DentroCarpeta({
           Carpeta vacía
         </Box>
       ) : (
-        <Box sx={LISTA_SX}>
+        <div className={C.lista}>
           {dentro.map((d) => (
             <DocRow key={d.id} tripId={tripId} doc={d} uid={uid} />
           ))}
-        </Box>
+        </div>
       )}
     </Box>
   );

@@ -1,5 +1,5 @@
 // The documents section's state: who looks, the live list, the scope, kind and folder shown, and uploading.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { DocScope, type DocTipo } from '../../models/documento';
 import { authStateProvider } from '../../services/cloud';
 import { DocumentosService, documentosProvider } from '../../services/documentos_service';
@@ -17,14 +17,17 @@ export function useDocumentos(tripId: string) {
   const [tipo, setTipo] = useState<DocTipo | null>(null);
   const [carpeta, setCarpeta] = useState<string | null>(null);
   const datos = lista.status === 'data' ? lista.data : null;
+  // Worked out once per snapshot and choice, not on every draw.
+  const mostrados = useMemo(() => (datos ? docsMostrados(datos, scope, tipo) : []), [datos, scope, tipo]);
+  const uso = useMemo(() => (datos ? DocumentosService.usoDe(datos, uid) : 0), [datos, uid]);
   return {
     uid,
     lista,
     scope,
     tipo,
     carpeta,
-    mostrados: datos ? docsMostrados(datos, scope, tipo) : [],
-    uso: datos ? DocumentosService.usoDe(datos, uid) : 0,
+    mostrados,
+    uso,
     elegirScope: (s: DocScope) => {
       setScope(s);
       setCarpeta(null);

@@ -150,10 +150,15 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   const campo = useTextController();
   const montado = useMontado();
 
-  const vistas = vistasDe(maletas);
+  const vistas = useMemo(() => vistasDe(maletas), [maletas]);
   const vista = vistaEfectiva(elegida, maletas);
   const maleta = maletas.find((m) => m.id === vista) ?? null;
-  const items = checklist.status === 'data' ? checklist.data.filter((i) => esDeVista(i, vista)) : SIN_ITEMS;
+  // Worked out once per snapshot, list and member, not on every draw.
+  const todos = checklist.status === 'data' ? checklist.data : null;
+  const items = useMemo(() => (todos ? todos.filter((i) => esDeVista(i, vista)) : SIN_ITEMS), [todos, vista]);
+  const grupos = useMemo(() => agrupar(items), [items]);
+  const nombresGrupos = useMemo(() => nombresDeGrupos(grupos), [grupos]);
+  const hechos = useMemo(() => items.filter((i) => i.hechoPorMi(uid)).length, [items, uid]);
   // Rows drawn as they scroll in, across the groups; progress and groups count every item.
   const { limite, marca } = usePorTramos(items.length);
 
@@ -251,11 +256,8 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
         </div>
       );
     }
-    const grupos = agrupar(items);
     let quedan = limite;
-    const nombresGrupos = nombresDeGrupos(grupos);
     gruposActuales.current = nombresGrupos;
-    const hechos = items.filter((i) => i.hechoPorMi(uid)).length;
     const [tVacio, xVacio] = textosVacio(vista);
     return (
       <div

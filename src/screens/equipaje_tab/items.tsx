@@ -2,10 +2,10 @@
 // live beside it and are exported from here too.
 import { memo } from 'react';
 import CheckIcon from '@mui/icons-material/Check';
-import ButtonBase from '@mui/material/ButtonBase';
 import { SoloLector } from '../../widgets/solo_lector';
 import { ChecklistScope, type ChecklistItem } from '../../models/checklist';
-import { AppColors, AppText, clase } from '../../theme';
+import { AppColors, AppText, clase, clases } from '../../theme';
+import { BOTON_LLANO } from '../../widgets/boton_llano';
 import { showSheet } from '../../widgets/frame';
 import { Avatar } from './avatar';
 import { etiquetaMarcadores, inicial, nombreMarcador } from './equipaje_calculo';
@@ -44,7 +44,8 @@ export const ItemRow = memo(function ItemRow({
   );
   return (
     <div className={ultimo ? C.fila : C.filaConLinea}>
-      <ButtonBase
+      <button
+        type="button"
         role="checkbox"
         aria-checked={hecho}
         aria-label={item.texto}
@@ -55,7 +56,7 @@ export const ItemRow = memo(function ItemRow({
           {hecho ? <CheckIcon fontSize="inherit" className={C.check} /> : null}
         </span>
         <span className={hecho ? C.textoHecho : C.texto}>{item.texto}</span>
-      </ButtonBase>
+      </button>
       {marcadores.length > 0 ? <Marcadores uids={marcadores} nombres={nombres} fotos={fotos} /> : null}
     </div>
   );
@@ -77,25 +78,40 @@ const textoBase = { flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 
 const C = {
   fila: clase({ ...filaBase, borderBottom: 'none' }),
   filaConLinea: clase({ ...filaBase, borderBottom: `1px solid ${AppColors.linea}` }),
-  boton: clase({
-    '&&': {
-      flex: 1,
-      minWidth: 0,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'flex-start',
-      gap: '12px',
-      padding: '13px 0',
-      textAlign: 'left',
-      WebkitTouchCallout: 'none',
-      userSelect: 'none',
-    },
-  }),
+  boton: clases(
+    BOTON_LLANO,
+    clase({
+      '&&': {
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: '12px',
+        padding: '13px 0',
+        textAlign: 'left',
+        WebkitTouchCallout: 'none',
+        userSelect: 'none',
+      },
+    }),
+  ),
   casilla: clase({ ...casillaBase, backgroundColor: 'transparent', border: `2px solid ${AppColors.trazos}` }),
   casillaHecha: clase({ ...casillaBase, backgroundColor: AppColors.verde, border: 'none' }),
   check: clase({ '&&': { fontSize: 16, color: AppColors.blanco } }),
   texto: clase({ ...AppText.ui(15, { color: AppColors.tinta, w: 600 }), ...textoBase }),
   textoHecho: clase({ ...AppText.ui(15, { color: AppColors.apagado, w: 400 }), ...textoBase }),
+  marcadores: clases(
+    BOTON_LLANO,
+    clase({
+      display: 'inline-flex',
+      alignItems: 'center',
+      gap: '6px',
+      flexShrink: 0,
+      borderRadius: '12px',
+      padding: '2px',
+    }),
+  ),
+  marcadoresTexto: clase({ ...AppText.ui(12, { color: AppColors.apagado, w: 600 }), whiteSpace: 'nowrap' }),
 };
 
 interface MarcadoresProps {
@@ -109,22 +125,9 @@ export function Marcadores({ uids, nombres, fotos }: MarcadoresProps) {
   const primero = uids[0] ?? '';
   const etiqueta = etiquetaMarcadores(uids, nombres);
   return (
-    <ButtonBase
-      onClick={() => void verTodos(uids, nombres, fotos)}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '6px',
-        flexShrink: 0,
-        borderRadius: '12px',
-        p: '2px',
-      }}
-    >
+    <button type="button" onClick={() => void verTodos(uids, nombres, fotos)} className={C.marcadores}>
       <SoloLector>{`Marcado por ${etiqueta}`}</SoloLector>
-      <span
-        aria-hidden="true"
-        style={{ ...AppText.ui(12, { color: AppColors.apagado, w: 600 }), whiteSpace: 'nowrap' }}
-      >
+      <span aria-hidden="true" className={C.marcadoresTexto}>
         {etiqueta}
       </span>
       <Avatar
@@ -134,7 +137,7 @@ export function Marcadores({ uids, nombres, fotos }: MarcadoresProps) {
         size={22}
         fontSize={10}
       />
-    </ButtonBase>
+    </button>
   );
 }
 

@@ -1,11 +1,11 @@
 // The group chooser for new items and the dashed row that adds one.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import SendIcon from '@mui/icons-material/Send';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase, clases } from '../../theme';
+import { BOTON_LLANO } from '../../widgets/boton_llano';
 import { DottedBorderBox, type TextController } from '../../widgets/kit';
 
 export interface SelectorGrupoProps {
@@ -14,6 +14,46 @@ export interface SelectorGrupoProps {
   onElegir: (grupo: string) => void;
   onNuevo: () => void;
 }
+
+// Terracotta darkened for text on white.
+const TERRACOTA_TEXTO = '#B84A2C';
+
+/** A chip's classes, made once per look: chosen, not chosen, and the one that adds a group. */
+function clasesChip(sel: boolean, conIcono: boolean) {
+  const color = conIcono ? TERRACOTA_TEXTO : sel ? AppColors.pino : AppColors.apagado;
+  return {
+    boton: clases(
+      BOTON_LLANO,
+      clase({
+        flexShrink: 0,
+        height: 34,
+        padding: '0 13px',
+        gap: '4px',
+        borderRadius: '999px',
+        border: `1px solid ${sel ? AppColors.pino : AppColors.linea}`,
+        backgroundColor: sel ? AppColors.chipSeleccionado : AppColors.blanco,
+        color,
+      }),
+    ),
+    texto: clase({ ...AppText.ui(13, { color, w: 700 }), whiteSpace: 'nowrap' }),
+  };
+}
+const CHIP = {
+  libre: clasesChip(false, false),
+  elegido: clasesChip(true, false),
+  nuevo: clasesChip(false, true),
+};
+const C = {
+  grupos: clase({
+    display: 'flex',
+    flexShrink: 0,
+    gap: 8,
+    overflowX: 'auto',
+    height: 34,
+    scrollbarWidth: 'none',
+  }),
+  mas: clase({ '&&': { fontSize: 16 } }),
+};
 
 function Chip({
   label,
@@ -26,49 +66,24 @@ function Chip({
   onTap: () => void;
   icono?: ReactNode;
 }) {
-  // Terracotta darkened for text on white.
-  const color = icono ? '#B84A2C' : sel ? AppColors.pino : AppColors.apagado;
+  const k = icono ? CHIP.nuevo : sel ? CHIP.elegido : CHIP.libre;
   return (
-    <ButtonBase
-      aria-pressed={icono ? undefined : sel}
-      onClick={onTap}
-      sx={{
-        flexShrink: 0,
-        height: 34,
-        px: '13px',
-        gap: '4px',
-        borderRadius: '999px',
-        border: `1px solid ${sel ? AppColors.pino : AppColors.linea}`,
-        backgroundColor: sel ? AppColors.chipSeleccionado : AppColors.blanco,
-        color,
-      }}
-    >
+    <button type="button" aria-pressed={icono ? undefined : sel} onClick={onTap} className={k.boton}>
       {icono}
-      <span style={{ ...AppText.ui(13, { color, w: 700 }), whiteSpace: 'nowrap' }}>{label}</span>
-    </ButtonBase>
+      <span className={k.texto}>{label}</span>
+    </button>
   );
 }
 
 /** The group new items go to: General, each group of the list, and a new one. */
 export function SelectorGrupo({ grupos, actual, onElegir, onNuevo }: SelectorGrupoProps) {
   return (
-    <div
-      role="group"
-      aria-label="Grupo"
-      style={{
-        display: 'flex',
-        flexShrink: 0,
-        gap: 8,
-        overflowX: 'auto',
-        height: 34,
-        scrollbarWidth: 'none',
-      }}
-    >
+    <div role="group" aria-label="Grupo" className={C.grupos}>
       <Chip label="General" sel={actual === ''} onTap={() => onElegir('')} />
       {grupos.map((g) => (
         <Chip key={g} label={g} sel={g === actual} onTap={() => onElegir(g)} />
       ))}
-      <Chip label="Nuevo" sel={false} onTap={onNuevo} icono={<AddIcon sx={{ fontSize: 16 }} />} />
+      <Chip label="Nuevo" sel={false} onTap={onNuevo} icono={<AddIcon className={C.mas} />} />
     </div>
   );
 }
@@ -82,15 +97,24 @@ export interface AddRowProps {
 /** The dashed row that adds an item to the current group; only the send button adds. */
 export function AddRow({ controller, onAdd, grupo }: AddRowProps) {
   const texto = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const campo = useRef<HTMLTextAreaElement>(null);
+  // Grown with its text (typed, cleared or given back); an empty row measures nothing.
+  useLayoutEffect(() => ajustarAlto(campo.current), [texto]);
   return (
     <DottedBorderBox radius={14} padding="6px 6px 6px 12px">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <AddIcon sx={{ color: AppColors.apagado, fontSize: 20 }} />
         <InputBase
+          inputRef={campo}
           multiline
-          minRows={1}
-          maxRows={6}
+          // A plain text area: MUI's autosizing one measures itself on every render.
+          inputComponent="textarea"
+          rows={1}
           value={texto}
+          onFocus={() => {
+            medirLinea(campo.current);
+            ajustarAlto(campo.current);
+          }}
           onChange={(e) => {
             controller.text = e.target.value;
           }}
@@ -108,4 +132,29 @@ export function AddRow({ controller, onAdd, grupo }: AddRowProps) {
       </div>
     </DottedBorderBox>
   );
+}
+
+/** Up to six lines; past them the text scrolls. */
+const LINEAS_MAX = 6;
+
+/** One line's height, read when the empty row takes focus (its font's line height is `normal`). */
+const alturaLinea = new WeakMap<HTMLTextAreaElement, number>();
+
+function medirLinea(el: HTMLTextAreaElement | null): void {
+  if (el && el.value === '' && !alturaLinea.has(el) && el.clientHeight > 0)
+    alturaLinea.set(el, el.clientHeight);
+}
+
+function ajustarAlto(el: HTMLTextAreaElement | null): void {
+  if (!el) return;
+  if (el.value === '') {
+    el.style.height = '';
+    el.style.overflowY = '';
+    return;
+  }
+  const linea = alturaLinea.get(el) ?? (parseFloat(getComputedStyle(el).lineHeight) || 20);
+  el.style.height = 'auto';
+  const alto = el.scrollHeight;
+  el.style.height = `${Math.min(alto, linea * LINEAS_MAX)}px`;
+  el.style.overflowY = alto > linea * LINEAS_MAX ? 'auto' : 'hidden';
 }

@@ -1,6 +1,6 @@
 // The trip's toolbox: converters on one page, useful information on the other.
 import { useState } from 'react';
-import Box from '@mui/material/Box';
+import { clase } from '../../theme';
 import { PestanasPill } from '../../widgets/pestanas_pill';
 import { CalculadoraPropina, ConversorMoneda, ConversorUnidades } from './conversores';
 import { EnviarAviso } from './enviar_aviso';
@@ -15,6 +15,20 @@ export interface ExtrasTabProps {
 }
 
 const SEGMENTOS = ['Conversores', 'Info útil'] as const;
+
+const C = {
+  raiz: clase({ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }),
+  cabecera: clase({ padding: '12px 16px 8px' }),
+  pagina: clase({
+    flex: 1,
+    minHeight: 0,
+    overflowY: 'auto',
+    padding: '4px 16px 24px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '12px',
+  }),
+};
 
 const PESTANAS = SEGMENTOS.map((label, i) => ({ key: String(i), label }));
 
@@ -32,26 +46,11 @@ function SecToggle({ seleccion, onCambio }: { seleccion: number; onCambio: (i: n
 export function ExtrasTab({ tripId, monedaPropia, monedaDestino }: ExtrasTabProps) {
   const [seccion, setSeccion] = useState(0);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ px: '16px', pt: '12px', pb: '8px' }}>
+    <div className={C.raiz}>
+      <div className={C.cabecera}>
         <SecToggle seleccion={seccion} onCambio={setSeccion} />
-      </Box>
-      <Box
-        key={seccion}
-        role="tabpanel"
-        aria-label={SEGMENTOS[seccion]}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          px: '16px',
-          pt: '4px',
-          pb: '24px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
-        }}
-      >
+      </div>
+      <div key={seccion} role="tabpanel" aria-label={SEGMENTOS[seccion]} className={C.pagina}>
         {seccion === 0 ? (
           <>
             {monedaPropia !== monedaDestino && (
@@ -69,7 +68,7 @@ export function ExtrasTab({ tripId, monedaPropia, monedaDestino }: ExtrasTabProp
             <Tallas />
           </>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -5,30 +5,45 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase } from '../../theme';
 import { RingSpinner } from '../../widgets/kit';
 import { MONEDAS } from './extras_calculo';
+
+// Card and field styles as classes made once; `&&` outranks the MUI component's own styles.
+const C = {
+  tarjeta: clase({
+    backgroundColor: AppColors.blanco,
+    border: `1px solid ${AppColors.linea}`,
+    borderRadius: '18px',
+    padding: '16px',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    gap: '12px',
+    minWidth: 0,
+  }),
+  cabecera: clase({ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 32 }),
+  cabeceraIcono: clase({ display: 'flex', color: AppColors.pino, '& .MuiSvgIcon-root': { fontSize: 20 } }),
+  cabeceraTitulo: clase({ margin: 0, flex: 1, minWidth: 0, ...AppText.ui(15, { w: 700 }) }),
+  etiqueta: clase(AppText.ui(12, { color: AppColors.apagado, w: 600 })),
+};
+
+/** One class per value of `k`, made the first time it is asked for. */
+function porValor<K, V>(hacer: (k: K) => V): (k: K) => V {
+  const hechas = new Map<K, V>();
+  return (k) => {
+    let c = hechas.get(k);
+    if (c === undefined) hechas.set(k, (c = hacer(k)));
+    return c;
+  };
+}
 
 /** The white card every tool sits in. */
 export function Tarjeta({ children, etiqueta }: { children: ReactNode; etiqueta?: string }) {
   return (
-    <Box
-      component="section"
-      aria-label={etiqueta}
-      sx={{
-        backgroundColor: AppColors.blanco,
-        border: `1px solid ${AppColors.linea}`,
-        borderRadius: '18px',
-        p: '16px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: '12px',
-        minWidth: 0,
-      }}
-    >
+    <section aria-label={etiqueta} className={C.tarjeta}>
       {children}
-    </Box>
+    </section>
   );
 }
 
@@ -43,20 +58,16 @@ export function CabeceraTarjeta({
   fin?: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 32 }}>
-      <Box sx={{ display: 'flex', color: AppColors.pino, '& .MuiSvgIcon-root': { fontSize: 20 } }}>
-        {icono}
-      </Box>
-      <Box component="h3" sx={{ m: 0, flex: 1, minWidth: 0, ...AppText.ui(15, { w: 700 }) }}>
-        {titulo}
-      </Box>
+    <div className={C.cabecera}>
+      <div className={C.cabeceraIcono}>{icono}</div>
+      <h3 className={C.cabeceraTitulo}>{titulo}</h3>
       {fin}
-    </Box>
+    </div>
   );
 }
 
 export const Etiqueta = ({ children }: { children: ReactNode }) => (
-  <span style={AppText.ui(12, { color: AppColors.apagado, w: 600 })}>{children}</span>
+  <span className={C.etiqueta}>{children}</span>
 );
 
 export interface CampoNumeroProps {
@@ -97,28 +108,25 @@ export function CampoNumero({
           </InputAdornment>
         ) : undefined
       }
-      sx={{
-        backgroundColor: AppColors.crema,
-        borderRadius: '12px',
-        px: '12px',
-        minWidth: 0,
-        '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.linea, borderRadius: '12px' },
-        '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.borde },
-        '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-          borderColor: AppColors.pino,
-          borderWidth: '1.5px',
-        },
-        '& .MuiOutlinedInput-input': {
-          ...AppText.mono(tamano, { w: 700 }),
-          py: '10px',
-          px: 0,
-          minWidth: 0,
-          caretColor: AppColors.pino,
-        },
-      }}
+      className={campoNumero(tamano)}
     />
   );
 }
+
+const campoNumero = porValor((tamano: number) =>
+  clase({
+    '&&': { backgroundColor: AppColors.crema, borderRadius: '12px', padding: '0 12px', minWidth: 0 },
+    '&& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.linea, borderRadius: '12px' },
+    '&&:hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.borde },
+    '&&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.pino, borderWidth: '1.5px' },
+    '&& .MuiOutlinedInput-input': {
+      ...AppText.mono(tamano, { w: 700 }),
+      padding: '10px 0',
+      minWidth: 0,
+      caretColor: AppColors.pino,
+    },
+  }),
+);
 
 /** One cell of the size table. */
 export function Celda({ texto, cabecera = false }: { texto: string; cabecera?: boolean }) {
@@ -138,16 +146,47 @@ export function Celda({ texto, cabecera = false }: { texto: string; cabecera?: b
   );
 }
 
-const selectSx = {
-  appearance: 'none',
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
-  width: '100%',
-  minWidth: 0,
-  pr: '22px',
-} as const;
+type Variante = 'chip' | 'ancho' | 'compacto';
+
+const desplegable = porValor((variante: Variante) => {
+  const chip = variante === 'chip';
+  return {
+    caja: clase({
+      position: 'relative',
+      display: 'flex',
+      alignItems: 'center',
+      flexShrink: variante === 'ancho' ? 1 : 0,
+      width: variante === 'ancho' ? '100%' : 'auto',
+      borderRadius: '12px',
+      backgroundColor: chip ? AppColors.chipSeleccionado : AppColors.blanco,
+      border: chip ? 'none' : `1px solid ${AppColors.borde}`,
+      padding: '0 12px',
+      height: chip ? 44 : 40,
+      boxSizing: 'border-box',
+      '&:focus-within': { boxShadow: `0 0 0 1.5px ${AppColors.pino}` },
+    }),
+    select: clase({
+      appearance: 'none',
+      border: 'none',
+      outline: 'none',
+      background: 'transparent',
+      cursor: 'pointer',
+      width: '100%',
+      minWidth: 0,
+      paddingRight: '22px',
+      ...(chip ? AppText.ui(15, { color: AppColors.pino, w: 700 }) : AppText.ui(14, { w: 600 })),
+    }),
+    flecha: clase({
+      '&&': {
+        position: 'absolute',
+        right: 8,
+        pointerEvents: 'none',
+        fontSize: 20,
+        color: chip ? AppColors.pino : AppColors.secundario,
+      },
+    }),
+  };
+});
 
 export interface DesplegableProps {
   valor: string;
@@ -155,56 +194,28 @@ export interface DesplegableProps {
   onCambio: (valor: string) => void;
   etiqueta: string;
   /** Compact pale green box (currencies) or full-width bordered box. */
-  variante?: 'chip' | 'ancho' | 'compacto';
+  variante?: Variante;
 }
 
 /** A native drop-down in the extras' look. */
 export function Desplegable({ valor, opciones, onCambio, etiqueta, variante = 'chip' }: DesplegableProps) {
-  const chip = variante === 'chip';
+  const k = desplegable(variante);
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        flexShrink: variante === 'ancho' ? 1 : 0,
-        width: variante === 'ancho' ? '100%' : 'auto',
-        borderRadius: '12px',
-        backgroundColor: chip ? AppColors.chipSeleccionado : AppColors.blanco,
-        border: chip ? 'none' : `1px solid ${AppColors.borde}`,
-        px: '12px',
-        height: chip ? 44 : 40,
-        boxSizing: 'border-box',
-        '&:focus-within': { boxShadow: `0 0 0 1.5px ${AppColors.pino}` },
-      }}
-    >
-      <Box
-        component="select"
+    <div className={k.caja}>
+      <select
         aria-label={etiqueta}
         value={valor}
-        onChange={(e: React.ChangeEvent<HTMLSelectElement>) => onCambio(e.target.value)}
-        sx={{
-          ...selectSx,
-          ...(chip ? AppText.ui(15, { color: AppColors.pino, w: 700 }) : AppText.ui(14, { w: 600 })),
-        }}
+        onChange={(e) => onCambio(e.target.value)}
+        className={k.select}
       >
         {opciones.map((o) => (
           <option key={o.valor} value={o.valor}>
             {o.texto}
           </option>
         ))}
-      </Box>
-      <KeyboardArrowDown
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          right: 8,
-          pointerEvents: 'none',
-          fontSize: 20,
-          color: chip ? AppColors.pino : AppColors.secundario,
-        }}
-      />
-    </Box>
+      </select>
+      <KeyboardArrowDown aria-hidden className={k.flecha} />
+    </div>
   );
 }
 
