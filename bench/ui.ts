@@ -225,15 +225,36 @@ window.__visible = (texto, prefijo, enVista = true, ambito) => {
   }
   return false;
 };
-// Resolves with the time of the first frame at which cond() holds.
+// Resolves with the time of the first frame at which cond() holds. It looks after a frame that
+// follows a change of the page (or a scroll; at least every 100 ms), not every frame, so it adds
+// no work between the slices of a render that hasn't reached the page yet.
 window.__cuando = (cond) => new Promise((ok, mal) => {
   const hasta = performance.now() + 60000;
-  const mira = () => requestAnimationFrame(() => setTimeout(() => {
-    if (cond()) ok(performance.now());
-    else if (performance.now() > hasta) mal(new Error('not on screen: ' + cond));
-    else mira();
-  }, 0));
-  if (cond()) ok(performance.now()); else mira();
+  let pedido = false;
+  let hecho = false;
+  const fin = (v, e) => {
+    hecho = true;
+    obs.disconnect();
+    removeEventListener('scroll', avisa, true);
+    clearInterval(reloj);
+    if (e) mal(e); else ok(v);
+  };
+  const mira = () => {
+    pedido = false;
+    if (hecho) return;
+    if (cond()) fin(performance.now());
+    else if (performance.now() > hasta) fin(0, new Error('not on screen: ' + cond));
+  };
+  const avisa = () => {
+    if (pedido || hecho) return;
+    pedido = true;
+    requestAnimationFrame(() => setTimeout(mira, 0));
+  };
+  const obs = new MutationObserver(avisa);
+  obs.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  addEventListener('scroll', avisa, true);
+  const reloj = setInterval(avisa, 100);
+  if (cond()) fin(performance.now()); else avisa();
 });
 `;
 
