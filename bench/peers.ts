@@ -12,15 +12,20 @@
 //   acknowledge nothing, delivered to B.
 // - +100 listeners: A's change until B and 100 more listeners of the same records have it.
 //
-// Where a write's time goes on the server (CPU profile of the server process during A → B,
-// one write in flight, shares of its busy time after start-up; bench/profile-write.ts makes
-// one): the SQLite transaction with its statements (documents, version, batch record) ≈ 26 %,
-// socket writes ≈ 25 % (A's answer, then B's snapshot: one buffer of its own head and the frame
-// every listener of the view shares), the store's core and the session ≈ 11 %, preparing and
-// encoding the documents ≈ 9 %, socket reads and ws frames ≈ 9 %, rules and the record's schema
-// check ≈ 8 %, the fan-out and live views ≈ 7 %, the message's parse with its checks and
-// decoding ≈ 4 %, GC ≈ 1 %. The batch record is stored first in the commit and finds a batch
-// sent again itself (no look-up before); old records are dropped after the turn's messages.
+// Where a write's time goes on the server (CPU profile of the server process during A → B, one
+// write in flight, shares of its busy time after start-up, each sample counted to the innermost
+// part it ran under; bench/profile-write.ts makes one): the SQLite transaction with its statements
+// (document, version, batch record) ≈ 27 % (≈ 36 % on a quiet machine), socket writes ≈ 15–19 %
+// (A's answer, then B's snapshot, each one buffer the store writes itself; B's is its own head and
+// the frame every listener of the view shares), socket reads and ws frames ≈ 8–13 %, preparing and
+// encoding the documents ≈ 9 %, rules and the record's schema check ≈ 5–8 %, the message's parse
+// with its checks and decoding ≈ 5–7 %, the store's core and session ≈ 6–8 %, the fan-out and live
+// views ≈ 2–3 %, GC ≈ 1–2 %, dropping old batch records ≈ 1 %. A movement update commits about 4.7
+// WAL pages (document, version, batch record and its key), each two pwrite calls, plus six lock
+// calls on the WAL index: ≈ 45–60 µs on this machine. The batch record is stored first in the
+// commit and finds a batch sent again itself; old records are dropped in the order they were added,
+// after the turn's messages. A group's batches share one transaction without savepoints; one that
+// fails partway gives the group up, and each is then committed alone.
 // The ports (A and B in one process, CPU profile during A → B) spend most of theirs in the
 // socket: its writes ≈ 28 % (one system call a write; on loopback it carries the kernel's work
 // for the receiving end too); then building, checking and queueing A's write ≈ 10 %, B's

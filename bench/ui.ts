@@ -362,7 +362,12 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     if (traza)
       await browser.startTracing(page, {
         path: path.join(traza, `open-warm-${s.tripId}.json`),
-        categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+        categories: [
+          'devtools.timeline',
+          'v8.execute',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+        ],
         screenshots: true,
       });
     await page.reload();
@@ -546,7 +551,9 @@ export async function benchUi(
   opciones: { runs?: number; trips?: ('normal' | 'heavy')[] } = {},
 ): Promise<BenchRow[]> {
   const runs = opciones.runs ?? 5;
-  const tamanos = [NORMAL, PESADO].filter((t) => !opciones.trips || opciones.trips.includes(t.nombre as 'normal'));
+  const tamanos = [NORMAL, PESADO].filter(
+    (t) => !opciones.trips || opciones.trips.includes(t.nombre as 'normal'),
+  );
   const executablePath = chromiumPath();
   if (!executablePath) return [{ measure: 'app in the browser (CPU 4 ×)', value: 'no Chromium on PATH' }];
   const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-bench-ui-'));
@@ -580,9 +587,9 @@ export async function benchUi(
         ? String(Math.round(v))
         : m.startsWith('CPU slow-down')
           ? `${v.toFixed(1)} ×`
-        : m.startsWith('JS heap')
-          ? `${v.toFixed(1)} MiB`
-          : `${v.toFixed(0)} ms`;
+          : m.startsWith('JS heap')
+            ? `${v.toFixed(1)} MiB`
+            : `${v.toFixed(0)} ms`;
     if (tamanos.length === 1) {
       // One trip only (`--trip`): its medians, and the normal trip's targets on it; no start-ups.
       const [t] = tamanos;
