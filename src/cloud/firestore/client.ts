@@ -1,11 +1,10 @@
 import { authInternalOf, onComponentCreated, AUTH_INTERNAL, type AuthInternal, type CloudApp } from '../app';
-import { parentPath } from '../../../common/paths';
 import type { ServerMessage, WireDoc, WriteOp } from '../../../common/protocol';
 import { compareForQuery, encodeQuery } from '../../../common/query';
 import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/types';
 import { ConnectionLost, Connection, type ConnectionTiming } from './connection';
 import { firestoreError, FirestoreError } from './errors';
-import { LocalStore, type Batch } from './local_store';
+import { collectionOf, LocalStore, type Batch } from './local_store';
 import { IndexedDbPersistence, MemoryPersistence, type Persistence } from './persistence';
 import type { DocumentReference } from './refs';
 import { type Firestore, type Query } from './refs';
@@ -129,6 +128,8 @@ export class FirestoreClient {
   private deferredWrites = 0;
   private reconnecting = false;
   private writeTail: Promise<void> = Promise.resolve();
+  /** Sends what the queue holds once a batch is stored. */
+  private readonly pump = (): void => this.pumpWrites();
 
   constructor(
     readonly app: CloudApp,
@@ -483,7 +484,7 @@ export class FirestoreClient {
 
   private dirtyPath(path: string): void {
     this.dirtyPaths.add(path);
-    this.dirtyCollections.add(parentPath(path));
+    this.dirtyCollections.add(collectionOf(path));
   }
 
   private scheduleFlush(): void {
@@ -538,7 +539,7 @@ export class FirestoreClient {
    */
   private patchedQueryState(s: Session, t: Target, last: QueryState, paths: Set<string>): QueryState {
     const q = t.query as DecodedQuery;
-    const touched = [...paths].filter((p) => parentPath(p) === q.collection);
+    const touched = [...paths].filter((p) => collectionOf(p) === q.collection);
     // A limited result may take in documents no change named; many changes cost a whole pass anyway.
     if (q.limit !== undefined || touched.length * 8 > last.docs.length) return this.wholeQueryState(s, t);
     const byPath = (t.statePaths ??= new Map(last.docs.map((d) => [d.path, d])));
@@ -764,8 +765,7 @@ export class FirestoreClient {
       batch.settle = { resolve, reject };
       for (const w of decoded) this.dirtyPath(w.path);
       this.scheduleFlush();
-      const send = (): void => this.pumpWrites();
-      batch.key.then(send, send);
+      batch.key.then(this.pump, this.pump);
     });
   }
 
@@ -776,33 +776,40 @@ export class FirestoreClient {
     for (const b of s.store.batches) {
       if (!b.persisted) break;
       if (this.inflight.has(b)) continue;
-      this.inflight.add(b);
       const json = this.wireJson.get(b) ?? JSON.stringify(b.writes);
       this.wireJson.set(b, json);
-      const { reply } = this.conn.requestWrite(json, b.batchId);
-      reply.then(
-        (msg) => {
-          this.inflight.delete(b);
-          const version = msg.type === 'written' ? msg.version : 0;
-          const paths = s.store.acknowledge(b, version);
-          if (this.session === s) for (const p of paths) this.dirtyPath(p);
-          this.scheduleFlush();
-          b.settle?.resolve();
-        },
-        (e: unknown) => {
-          this.inflight.delete(b);
-          if (e instanceof ConnectionLost || this.session !== s) return;
-          const err = e instanceof FirestoreError ? e : firestoreError('unknown', String(e));
-          if (err.code === 'unauthenticated') {
-            this.tokenRefused();
-            return;
-          }
-          for (const p of s.store.removeBatch(b)) this.dirtyPath(p);
-          this.scheduleFlush();
-          b.settle?.reject(err);
-        },
-      );
+      const sent = this.conn.requestWrite(json, b.batchId, {
+        resolve: (msg) => this.written(s, b, msg),
+        reject: (e) => this.writeFailed(s, b, e),
+      });
+      if (!sent) return;
+      this.inflight.add(b);
     }
+  }
+
+  /** The server committed the batch: its effect stays in the cache, the batch leaves the queue. */
+  private written(s: Session, b: Batch, msg: ServerMessage): void {
+    this.inflight.delete(b);
+    const version = msg.type === 'written' ? msg.version : 0;
+    const paths = s.store.acknowledge(b, version);
+    if (this.session === s) for (const p of paths) this.dirtyPath(p);
+    this.scheduleFlush();
+    b.settle?.resolve();
+  }
+
+  private writeFailed(s: Session, b: Batch, e: Error): void {
+    // Lost with the connection: it is counted and sent again on the next one.
+    if (e instanceof ConnectionLost) return;
+    this.inflight.delete(b);
+    if (this.session !== s) return;
+    const err = e instanceof FirestoreError ? e : firestoreError('unknown', String(e));
+    if (err.code === 'unauthenticated') {
+      this.tokenRefused();
+      return;
+    }
+    for (const p of s.store.removeBatch(b)) this.dirtyPath(p);
+    this.scheduleFlush();
+    b.settle?.reject(err);
   }
 
   async waitForPendingWrites(): Promise<void> {

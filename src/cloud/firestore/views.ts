@@ -1,6 +1,6 @@
 import { compareForQuery } from '../../../common/query';
 import type { DecodedQuery, StoredDoc } from '../../../common/types';
-import { valuesEqual, type DocData } from '../../../common/wire';
+import { valuesEqual, type DocData, type Value } from '../../../common/wire';
 import type { FirestoreError } from './errors';
 import { DocumentReference, type Query } from './refs';
 import {
@@ -47,7 +47,14 @@ export interface View {
 function sameData(a: DocData | null, b: DocData | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
-  return valuesEqual(a, b);
+  // Field by field at the top (most values there are plain and equal at once).
+  let n = 0;
+  for (const k in a) {
+    if (!Object.hasOwn(b, k) || !valuesEqual(a[k] as Value, b[k] as Value)) return false;
+    n++;
+  }
+  for (const _ in b) n--;
+  return n === 0;
 }
 
 function call<S>(fn: (s: S) => void, arg: S): void {
