@@ -79,6 +79,18 @@ function wsUrl(localUrl: string): string {
   return localUrl.replace(/^http/i, 'ws') + '/v1/ws';
 }
 
+/** Where a document sorts in a result (which is in a total order). */
+function place(q: DecodedQuery, docs: QueryDocState[], d: StoredDoc): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareForQuery(q, docs[mid] as QueryDocState, d) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 function isBrowser(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined';
 }
@@ -539,40 +551,39 @@ export class FirestoreClient {
    */
   private patchedQueryState(s: Session, t: Target, last: QueryState, paths: Set<string>): QueryState {
     const q = t.query as DecodedQuery;
-    const touched = [...paths].filter((p) => collectionOf(p) === q.collection);
+    const touched: string[] = [];
+    for (const p of paths) if (collectionOf(p) === q.collection) touched.push(p);
     // A limited result may take in documents no change named; many changes cost a whole pass anyway.
     if (q.limit !== undefined || touched.length * 8 > last.docs.length) return this.wholeQueryState(s, t);
     const byPath = (t.statePaths ??= new Map(last.docs.map((d) => [d.path, d])));
     const base = t.synced ? t.serverPaths : null;
     const docs = last.docs.slice();
-    // Where a document sorts: the result is in a total order.
-    const place = (d: StoredDoc): number => {
-      let lo = 0;
-      let hi = docs.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (compareForQuery(q, docs[mid] as QueryDocState, d) < 0) lo = mid + 1;
-        else hi = mid;
-      }
-      return lo;
-    };
+    // One document at a time, out and back in: the list stays in its total order throughout.
     for (const path of touched) {
       const old = byPath.get(path);
-      if (!old) continue;
-      const at = place(old);
+      const at = old ? place(q, docs, old) : -1;
       // Not where its order puts it: work the result out whole.
-      if (docs[at] !== old) return this.wholeQueryState(s, t);
-      docs.splice(at, 1);
-      byPath.delete(path);
-    }
-    for (const path of touched) {
+      if (old && docs[at] !== old) return this.wholeQueryState(s, t);
       const d = s.store.localQueryDoc(q, base, path);
-      if (!d) continue;
-      const entry: QueryDocState = { path, data: d.data, pending: s.store.hasPending(path) };
-      docs.splice(place(entry), 0, entry);
-      byPath.set(path, entry);
+      const entry: QueryDocState | null = d ? { path, data: d.data, pending: s.store.hasPending(path) } : null;
+      if (entry) byPath.set(path, entry);
+      else byPath.delete(path);
+      // Still between its neighbours: it takes its old place.
+      if (
+        old &&
+        entry &&
+        (at === 0 || compareForQuery(q, docs[at - 1] as QueryDocState, entry) < 0) &&
+        (at === docs.length - 1 || compareForQuery(q, entry, docs[at + 1] as QueryDocState) < 0)
+      ) {
+        docs[at] = entry;
+        continue;
+      }
+      if (old) docs.splice(at, 1);
+      if (entry) docs.splice(place(q, docs, entry), 0, entry);
     }
-    return { query: q, docs, fromCache: !t.synced, pending: docs.some((d) => d.pending) };
+    let pending = false;
+    for (const d of docs) if (d.pending) pending = true;
+    return { query: q, docs, fromCache: !t.synced, pending };
   }
 
   /** The result worked out from the cache; the index of the last one goes. */

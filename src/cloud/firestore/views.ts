@@ -130,22 +130,18 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
   update(state: QueryState, offline: boolean): void {
     if (!this.active) return;
     const last = this.last;
+    let same: SameOrder | undefined;
     if (!last) {
       if (state.fromCache && state.docs.length === 0 && !offline) return;
     } else {
-      let changed = last.docs.length !== state.docs.length;
-      let meta = last.fromCache !== state.fromCache || last.pending !== state.pending;
-      for (let i = 0; !changed && i < state.docs.length; i++) {
-        const a = last.docs[i] as QueryDocState;
-        const b = state.docs[i] as QueryDocState;
-        if (a === b) continue;
-        if (a.path !== b.path || !sameData(a.data, b.data)) changed = true;
-        else if (a.pending !== b.pending) meta = true;
-      }
+      same = sameOrder(last.docs, state.docs);
+      const changed = !same || same.data !== NONE;
+      const meta =
+        last.fromCache !== state.fromCache || last.pending !== state.pending || (same !== undefined && same.any !== NONE);
       if (!changed && !(meta && this.includeMetadataChanges)) return;
     }
     this.last = state;
-    this.deliver(QueryView.snapshotOf(this.query, state.docs, state.fromCache, last));
+    this.deliver(QueryView.snapshotOf(this.query, state.docs, state.fromCache, last, same));
   }
 
   /** A query snapshot; its changes are counted from `previous` (null: all added). */
@@ -154,6 +150,8 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
     docs: QueryDocState[],
     fromCache: boolean,
     previous: QueryState | null = null,
+    /** `sameOrder(previous.docs, docs)`, when worked out already. */
+    same?: SameOrder,
   ): QuerySnapshot<unknown> {
     const snap = (d: QueryDocState, cached: boolean): QueryDocumentSnapshot<unknown> =>
       new QueryDocumentSnapshot(
@@ -178,6 +176,7 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
           previous,
           docs,
           includeMetadataChanges,
+          same,
           (i) => snaps[i] as QueryDocumentSnapshot<unknown>,
           (d) => snap(d, previous?.fromCache ?? fromCache),
         );
@@ -189,29 +188,35 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
   }
 }
 
+/** No document changed (in `SameOrder`). */
+const NONE = -1;
+/** More than one document changed (in `SameOrder`). */
+const SEVERAL = -2;
+
 /**
- * When both results hold the same documents in the same order and at most one of them changed:
- * its index (-1: none). Undefined otherwise. One change then stays where it was: taken out and
- * put back in a total order among the same others, it lands at its old index.
+ * Two results that hold the same documents in the same order: the index of the one whose data
+ * changed (`data`) and of the one whose data or pending writes changed (`any`), NONE or SEVERAL.
  */
-function sameOrderChange(
-  before: QueryDocState[],
-  after: QueryDocState[],
-  includeMetadataChanges: boolean,
-): number | undefined {
+export interface SameOrder {
+  data: number;
+  any: number;
+}
+
+/** Undefined when the results differ in their documents or order. */
+function sameOrder(before: QueryDocState[], after: QueryDocState[]): SameOrder | undefined {
   if (before.length !== after.length) return undefined;
-  let found = -1;
+  let data = NONE;
+  let any = NONE;
   for (let i = 0; i < after.length; i++) {
     const o = before[i] as QueryDocState;
     const d = after[i] as QueryDocState;
-    if (o.path !== d.path) return undefined;
     if (o === d) continue;
-    const modified = !sameData(o.data, d.data) || (includeMetadataChanges && o.pending !== d.pending);
-    if (!modified) continue;
-    if (found !== -1) return undefined;
-    found = i;
+    if (o.path !== d.path) return undefined;
+    const modified = !sameData(o.data, d.data);
+    if (modified) data = data === NONE ? i : SEVERAL;
+    if (modified || o.pending !== d.pending) any = any === NONE ? i : SEVERAL;
   }
-  return found;
+  return { data, any };
 }
 
 /**
@@ -223,14 +228,19 @@ function computeChanges(
   previous: QueryState | null,
   docs: QueryDocState[],
   includeMetadataChanges: boolean,
+  same: SameOrder | undefined,
   /** The snapshot of `docs[i]`. */
   snap: (i: number) => QueryDocumentSnapshot<unknown>,
   snapOld: (d: QueryDocState) => QueryDocumentSnapshot<unknown>,
 ): DocumentChange<unknown>[] {
   if (!previous) return docs.map((_, i) => ({ type: 'added', doc: snap(i), oldIndex: -1, newIndex: i }));
-  const same = sameOrderChange(previous.docs, docs, includeMetadataChanges);
-  if (same !== undefined)
-    return same === -1 ? [] : [{ type: 'modified', doc: snap(same), oldIndex: same, newIndex: same }];
+  // The same documents in the same order, at most one changed: it stays where it was (taken out
+  // and put back in a total order among the same others, it lands at its old index).
+  const order = same ?? sameOrder(previous.docs, docs);
+  const one = order && (includeMetadataChanges ? order.any : order.data);
+  if (one === NONE) return [];
+  if (one !== undefined && one !== SEVERAL)
+    return [{ type: 'modified', doc: snap(one), oldIndex: one, newIndex: one }];
   const before = new Map(previous.docs.map((d) => [d.path, d]));
   const after = new Set(docs.map((d) => d.path));
   const tracker: StoredDoc[] = previous.docs.map((d) => ({ path: d.path, data: d.data }));
