@@ -2,7 +2,7 @@ import { authInternalOf, onComponentCreated, AUTH_INTERNAL, type AuthInternal, t
 import type { ServerMessage, WireDoc, WriteOp } from '../../../common/protocol';
 import { compareForQuery, encodeQuery } from '../../../common/query';
 import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/types';
-import { ConnectionLost, Connection, type ConnectionTiming } from './connection';
+import { ConnectionLost, Connection, type Answer, type ConnectionTiming } from './connection';
 import { firestoreError, FirestoreError } from './errors';
 import { collectionOf, LocalStore, type Batch } from './local_store';
 import { IndexedDbPersistence, MemoryPersistence, type Persistence } from './persistence';
@@ -77,6 +77,21 @@ export interface ClientOptions {
 
 function wsUrl(localUrl: string): string {
   return localUrl.replace(/^http/i, 'ws') + '/v1/ws';
+}
+
+/** The answer to one send of a batch (an object of its own: no closures per send). */
+class BatchAnswer implements Answer {
+  constructor(
+    private readonly client: FirestoreClient,
+    private readonly session: Session,
+    private readonly batch: Batch,
+  ) {}
+  resolve(msg: ServerMessage): void {
+    this.client.written(this.session, this.batch, msg);
+  }
+  reject(e: Error): void {
+    this.client.writeFailed(this.session, this.batch, e);
+  }
 }
 
 /** Where a document sorts in a result (which is in a total order). */
@@ -565,7 +580,9 @@ export class FirestoreClient {
       // Not where its order puts it: work the result out whole.
       if (old && docs[at] !== old) return this.wholeQueryState(s, t);
       const d = s.store.localQueryDoc(q, base, path);
-      const entry: QueryDocState | null = d ? { path, data: d.data, pending: s.store.hasPending(path) } : null;
+      const entry: QueryDocState | null = d
+        ? { path, data: d.data, pending: s.store.hasPending(path) }
+        : null;
       if (entry) byPath.set(path, entry);
       else byPath.delete(path);
       // Still between its neighbours: it takes its old place.
@@ -776,7 +793,8 @@ export class FirestoreClient {
       batch.settle = { resolve, reject };
       for (const w of decoded) this.dirtyPath(w.path);
       this.scheduleFlush();
-      batch.key.then(this.pump, this.pump);
+      if (batch.persisted) this.pumpWrites();
+      else batch.key.then(this.pump, this.pump);
     });
   }
 
@@ -789,17 +807,14 @@ export class FirestoreClient {
       if (this.inflight.has(b)) continue;
       const json = this.wireJson.get(b) ?? JSON.stringify(b.writes);
       this.wireJson.set(b, json);
-      const sent = this.conn.requestWrite(json, b.batchId, {
-        resolve: (msg) => this.written(s, b, msg),
-        reject: (e) => this.writeFailed(s, b, e),
-      });
+      const sent = this.conn.requestWrite(json, b.batchId, new BatchAnswer(this, s, b));
       if (!sent) return;
       this.inflight.add(b);
     }
   }
 
-  /** The server committed the batch: its effect stays in the cache, the batch leaves the queue. */
-  private written(s: Session, b: Batch, msg: ServerMessage): void {
+  /** @internal The server committed the batch: its effect stays in the cache, the batch leaves the queue. */
+  written(s: Session, b: Batch, msg: ServerMessage): void {
     this.inflight.delete(b);
     const version = msg.type === 'written' ? msg.version : 0;
     const paths = s.store.acknowledge(b, version);
@@ -808,7 +823,8 @@ export class FirestoreClient {
     b.settle?.resolve();
   }
 
-  private writeFailed(s: Session, b: Batch, e: Error): void {
+  /** @internal The batch was refused, or the connection lost before its answer. */
+  writeFailed(s: Session, b: Batch, e: Error): void {
     // Lost with the connection: it is counted and sent again on the next one.
     if (e instanceof ConnectionLost) return;
     this.inflight.delete(b);

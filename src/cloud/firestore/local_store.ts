@@ -197,15 +197,18 @@ export class LocalStore {
   addBatch(writes: WriteOp[], decoded: DecodedWriteOp[]): Batch {
     const batchId = autoId();
     const key = this.persistence.addBatch(writes, batchId);
-    const batch = this.enqueue(writes, decoded, batchId, key, false);
-    key.then(
-      () => (batch.persisted = true),
-      (e: unknown) => {
-        // Not durable, but still sent while this page lives.
-        console.error('[cloud] write queue could not be stored:', e);
-        batch.persisted = true;
-      },
-    );
+    // A cache that keeps nothing has nothing to wait for: the batch can go at once.
+    const durable = this.persistence.durable;
+    const batch = this.enqueue(writes, decoded, batchId, key, !durable);
+    if (durable)
+      key.then(
+        () => (batch.persisted = true),
+        (e: unknown) => {
+          // Not durable, but still sent while this page lives.
+          console.error('[cloud] write queue could not be stored:', e);
+          batch.persisted = true;
+        },
+      );
     return batch;
   }
 

@@ -57,12 +57,8 @@ function sameData(a: DocData | null, b: DocData | null): boolean {
   return n === 0;
 }
 
-function call<S>(fn: (s: S) => void, arg: S): void {
-  try {
-    fn(arg);
-  } catch (e) {
-    console.error('[cloud] a snapshot listener threw:', e);
-  }
+function listenerThrew(e: unknown): void {
+  console.error('[cloud] a snapshot listener threw:', e);
 }
 
 abstract class BaseView<S> implements View {
@@ -73,13 +69,22 @@ abstract class BaseView<S> implements View {
   ) {}
 
   protected deliver(snapshot: S): void {
-    if (this.active) call((s: S) => this.observer.next(s), snapshot);
+    if (!this.active) return;
+    try {
+      this.observer.next(snapshot);
+    } catch (e) {
+      listenerThrew(e);
+    }
   }
 
   fail(e: FirestoreError): void {
     if (!this.active) return;
     this.active = false;
-    call((err: FirestoreError) => this.observer.error(err), e);
+    try {
+      this.observer.error(e);
+    } catch (err) {
+      listenerThrew(err);
+    }
   }
 
   stop(): void {
@@ -137,7 +142,9 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
       same = sameOrder(last.docs, state.docs);
       const changed = !same || same.data !== NONE;
       const meta =
-        last.fromCache !== state.fromCache || last.pending !== state.pending || (same !== undefined && same.any !== NONE);
+        last.fromCache !== state.fromCache ||
+        last.pending !== state.pending ||
+        (same !== undefined && same.any !== NONE);
       if (!changed && !(meta && this.includeMetadataChanges)) return;
     }
     this.last = state;
@@ -153,38 +160,62 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
     /** `sameOrder(previous.docs, docs)`, when worked out already. */
     same?: SameOrder,
   ): QuerySnapshot<unknown> {
-    const snap = (d: QueryDocState, cached: boolean): QueryDocumentSnapshot<unknown> =>
-      new QueryDocumentSnapshot(
-        new DocumentReference(query.firestore, d.path),
-        d.data,
-        new SnapshotMetadata(d.pending, cached),
-      );
     // Documents still in the result as they were keep their snapshots.
     const snaps = new Array<QueryDocumentSnapshot<unknown>>(docs.length);
+    let pending = false;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i] as QueryDocState;
-      if (d.made?.fromCache !== fromCache) d.made = { fromCache, snap: snap(d, fromCache) };
+      if (d.made?.fromCache !== fromCache) d.made = { fromCache, snap: docSnapshot(query, d, fromCache) };
       snaps[i] = d.made.snap;
+      if (d.pending) pending = true;
     }
-    const pending = docs.some((d) => d.pending);
-    const cache = new Map<boolean, DocumentChange<unknown>[]>();
-    const changes = (includeMetadataChanges: boolean): DocumentChange<unknown>[] => {
-      let list = cache.get(includeMetadataChanges);
-      if (!list) {
-        list = computeChanges(
-          query._query,
-          previous,
-          docs,
-          includeMetadataChanges,
-          same,
-          (i) => snaps[i] as QueryDocumentSnapshot<unknown>,
-          (d) => snap(d, previous?.fromCache ?? fromCache),
-        );
-        cache.set(includeMetadataChanges, list);
-      }
-      return list;
-    };
+    const changes = new ChangeList(query, previous, docs, snaps, fromCache, same);
     return new QuerySnapshot(query, snaps, new SnapshotMetadata(pending, fromCache), changes);
+  }
+}
+
+function docSnapshot(
+  query: Query<unknown>,
+  d: QueryDocState,
+  cached: boolean,
+): QueryDocumentSnapshot<unknown> {
+  return new QueryDocumentSnapshot(
+    new DocumentReference(query.firestore, d.path),
+    d.data,
+    new SnapshotMetadata(d.pending, cached),
+  );
+}
+
+/** A snapshot's changes since the previous one, worked out when first asked for (per metadata mode). */
+class ChangeList {
+  private plain: DocumentChange<unknown>[] | null = null;
+  private withMetadata: DocumentChange<unknown>[] | null = null;
+
+  constructor(
+    private readonly query: Query<unknown>,
+    private readonly previous: QueryState | null,
+    private readonly docs: QueryDocState[],
+    private readonly snaps: QueryDocumentSnapshot<unknown>[],
+    private readonly fromCache: boolean,
+    private readonly same: SameOrder | undefined,
+  ) {}
+
+  get(includeMetadataChanges: boolean): DocumentChange<unknown>[] {
+    if (includeMetadataChanges) return (this.withMetadata ??= this.compute(true));
+    return (this.plain ??= this.compute(false));
+  }
+
+  private compute(includeMetadataChanges: boolean): DocumentChange<unknown>[] {
+    const { previous } = this;
+    return computeChanges(
+      this.query,
+      previous,
+      this.docs,
+      includeMetadataChanges,
+      this.same,
+      this.snaps,
+      previous?.fromCache ?? this.fromCache,
+    );
   }
 }
 
@@ -224,23 +255,31 @@ function sameOrder(before: QueryDocState[], after: QueryDocState[]): SameOrder |
  * stands when the change is applied: removals first, then additions, then modifications.
  */
 function computeChanges(
-  q: DecodedQuery,
+  query: Query<unknown>,
   previous: QueryState | null,
   docs: QueryDocState[],
   includeMetadataChanges: boolean,
   same: SameOrder | undefined,
-  /** The snapshot of `docs[i]`. */
-  snap: (i: number) => QueryDocumentSnapshot<unknown>,
-  snapOld: (d: QueryDocState) => QueryDocumentSnapshot<unknown>,
+  /** The snapshots of `docs`. */
+  snaps: QueryDocumentSnapshot<unknown>[],
+  /** Whether the previous result came from the cache (for the snapshots of removed documents). */
+  oldCached: boolean,
 ): DocumentChange<unknown>[] {
+  if (previous) {
+    // The same documents in the same order, at most one changed: it stays where it was (taken
+    // out and put back in a total order among the same others, it lands at its old index).
+    const order = same ?? sameOrder(previous.docs, docs);
+    const one = order && (includeMetadataChanges ? order.any : order.data);
+    if (one === NONE) return [];
+    if (one !== undefined && one !== SEVERAL)
+      return [
+        { type: 'modified', doc: snaps[one] as QueryDocumentSnapshot<unknown>, oldIndex: one, newIndex: one },
+      ];
+  }
+  const q = query._query;
+  const snap = (i: number): QueryDocumentSnapshot<unknown> => snaps[i] as QueryDocumentSnapshot<unknown>;
+  const snapOld = (d: QueryDocState): QueryDocumentSnapshot<unknown> => docSnapshot(query, d, oldCached);
   if (!previous) return docs.map((_, i) => ({ type: 'added', doc: snap(i), oldIndex: -1, newIndex: i }));
-  // The same documents in the same order, at most one changed: it stays where it was (taken out
-  // and put back in a total order among the same others, it lands at its old index).
-  const order = same ?? sameOrder(previous.docs, docs);
-  const one = order && (includeMetadataChanges ? order.any : order.data);
-  if (one === NONE) return [];
-  if (one !== undefined && one !== SEVERAL)
-    return [{ type: 'modified', doc: snap(one), oldIndex: one, newIndex: one }];
   const before = new Map(previous.docs.map((d) => [d.path, d]));
   const after = new Set(docs.map((d) => d.path));
   const tracker: StoredDoc[] = previous.docs.map((d) => ({ path: d.path, data: d.data }));
