@@ -1,11 +1,10 @@
 import { authInternalOf, onComponentCreated, AUTH_INTERNAL, type AuthInternal, type CloudApp } from '../app';
-import { parentPath } from '../../../common/paths';
 import type { ServerMessage, WireDoc, WriteOp } from '../../../common/protocol';
 import { compareForQuery, encodeQuery } from '../../../common/query';
 import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/types';
-import { ConnectionLost, Connection, type ConnectionTiming } from './connection';
+import { ConnectionLost, Connection, type Answer, type ConnectionTiming } from './connection';
 import { firestoreError, FirestoreError } from './errors';
-import { LocalStore, type Batch } from './local_store';
+import { collectionOf, LocalStore, type Batch } from './local_store';
 import { IndexedDbPersistence, MemoryPersistence, type Persistence } from './persistence';
 import type { DocumentReference } from './refs';
 import { type Firestore, type Query } from './refs';
@@ -80,6 +79,33 @@ function wsUrl(localUrl: string): string {
   return localUrl.replace(/^http/i, 'ws') + '/v1/ws';
 }
 
+/** The answer to one send of a batch (an object of its own: no closures per send). */
+class BatchAnswer implements Answer {
+  constructor(
+    private readonly client: FirestoreClient,
+    private readonly session: Session,
+    private readonly batch: Batch,
+  ) {}
+  resolve(msg: ServerMessage): void {
+    this.client.written(this.session, this.batch, msg);
+  }
+  reject(e: Error): void {
+    this.client.writeFailed(this.session, this.batch, e);
+  }
+}
+
+/** Where a document sorts in a result (which is in a total order). */
+function place(q: DecodedQuery, docs: QueryDocState[], d: StoredDoc): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareForQuery(q, docs[mid] as QueryDocState, d) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 function isBrowser(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined';
 }
@@ -129,6 +155,8 @@ export class FirestoreClient {
   private deferredWrites = 0;
   private reconnecting = false;
   private writeTail: Promise<void> = Promise.resolve();
+  /** Sends what the queue holds once a batch is stored. */
+  private readonly pump = (): void => this.pumpWrites();
 
   constructor(
     readonly app: CloudApp,
@@ -483,7 +511,7 @@ export class FirestoreClient {
 
   private dirtyPath(path: string): void {
     this.dirtyPaths.add(path);
-    this.dirtyCollections.add(parentPath(path));
+    this.dirtyCollections.add(collectionOf(path));
   }
 
   private scheduleFlush(): void {
@@ -538,40 +566,41 @@ export class FirestoreClient {
    */
   private patchedQueryState(s: Session, t: Target, last: QueryState, paths: Set<string>): QueryState {
     const q = t.query as DecodedQuery;
-    const touched = [...paths].filter((p) => parentPath(p) === q.collection);
+    const touched: string[] = [];
+    for (const p of paths) if (collectionOf(p) === q.collection) touched.push(p);
     // A limited result may take in documents no change named; many changes cost a whole pass anyway.
     if (q.limit !== undefined || touched.length * 8 > last.docs.length) return this.wholeQueryState(s, t);
     const byPath = (t.statePaths ??= new Map(last.docs.map((d) => [d.path, d])));
     const base = t.synced ? t.serverPaths : null;
     const docs = last.docs.slice();
-    // Where a document sorts: the result is in a total order.
-    const place = (d: StoredDoc): number => {
-      let lo = 0;
-      let hi = docs.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (compareForQuery(q, docs[mid] as QueryDocState, d) < 0) lo = mid + 1;
-        else hi = mid;
-      }
-      return lo;
-    };
+    // One document at a time, out and back in: the list stays in its total order throughout.
     for (const path of touched) {
       const old = byPath.get(path);
-      if (!old) continue;
-      const at = place(old);
+      const at = old ? place(q, docs, old) : -1;
       // Not where its order puts it: work the result out whole.
-      if (docs[at] !== old) return this.wholeQueryState(s, t);
-      docs.splice(at, 1);
-      byPath.delete(path);
-    }
-    for (const path of touched) {
+      if (old && docs[at] !== old) return this.wholeQueryState(s, t);
       const d = s.store.localQueryDoc(q, base, path);
-      if (!d) continue;
-      const entry: QueryDocState = { path, data: d.data, pending: s.store.hasPending(path) };
-      docs.splice(place(entry), 0, entry);
-      byPath.set(path, entry);
+      const entry: QueryDocState | null = d
+        ? { path, data: d.data, pending: s.store.hasPending(path) }
+        : null;
+      if (entry) byPath.set(path, entry);
+      else byPath.delete(path);
+      // Still between its neighbours: it takes its old place.
+      if (
+        old &&
+        entry &&
+        (at === 0 || compareForQuery(q, docs[at - 1] as QueryDocState, entry) < 0) &&
+        (at === docs.length - 1 || compareForQuery(q, entry, docs[at + 1] as QueryDocState) < 0)
+      ) {
+        docs[at] = entry;
+        continue;
+      }
+      if (old) docs.splice(at, 1);
+      if (entry) docs.splice(place(q, docs, entry), 0, entry);
     }
-    return { query: q, docs, fromCache: !t.synced, pending: docs.some((d) => d.pending) };
+    let pending = false;
+    for (const d of docs) if (d.pending) pending = true;
+    return { query: q, docs, fromCache: !t.synced, pending };
   }
 
   /** The result worked out from the cache; the index of the last one goes. */
@@ -764,8 +793,8 @@ export class FirestoreClient {
       batch.settle = { resolve, reject };
       for (const w of decoded) this.dirtyPath(w.path);
       this.scheduleFlush();
-      const send = (): void => this.pumpWrites();
-      batch.key.then(send, send);
+      if (batch.persisted) this.pumpWrites();
+      else batch.key.then(this.pump, this.pump);
     });
   }
 
@@ -776,33 +805,38 @@ export class FirestoreClient {
     for (const b of s.store.batches) {
       if (!b.persisted) break;
       if (this.inflight.has(b)) continue;
-      this.inflight.add(b);
       const json = this.wireJson.get(b) ?? JSON.stringify(b.writes);
       this.wireJson.set(b, json);
-      const { reply } = this.conn.requestWrite(json, b.batchId);
-      reply.then(
-        (msg) => {
-          this.inflight.delete(b);
-          const version = msg.type === 'written' ? msg.version : 0;
-          const paths = s.store.acknowledge(b, version);
-          if (this.session === s) for (const p of paths) this.dirtyPath(p);
-          this.scheduleFlush();
-          b.settle?.resolve();
-        },
-        (e: unknown) => {
-          this.inflight.delete(b);
-          if (e instanceof ConnectionLost || this.session !== s) return;
-          const err = e instanceof FirestoreError ? e : firestoreError('unknown', String(e));
-          if (err.code === 'unauthenticated') {
-            this.tokenRefused();
-            return;
-          }
-          for (const p of s.store.removeBatch(b)) this.dirtyPath(p);
-          this.scheduleFlush();
-          b.settle?.reject(err);
-        },
-      );
+      const sent = this.conn.requestWrite(json, b.batchId, new BatchAnswer(this, s, b));
+      if (!sent) return;
+      this.inflight.add(b);
     }
+  }
+
+  /** @internal The server committed the batch: its effect stays in the cache, the batch leaves the queue. */
+  written(s: Session, b: Batch, msg: ServerMessage): void {
+    this.inflight.delete(b);
+    const version = msg.type === 'written' ? msg.version : 0;
+    const paths = s.store.acknowledge(b, version);
+    if (this.session === s) for (const p of paths) this.dirtyPath(p);
+    this.scheduleFlush();
+    b.settle?.resolve();
+  }
+
+  /** @internal The batch was refused, or the connection lost before its answer. */
+  writeFailed(s: Session, b: Batch, e: Error): void {
+    // Lost with the connection: it is counted and sent again on the next one.
+    if (e instanceof ConnectionLost) return;
+    this.inflight.delete(b);
+    if (this.session !== s) return;
+    const err = e instanceof FirestoreError ? e : firestoreError('unknown', String(e));
+    if (err.code === 'unauthenticated') {
+      this.tokenRefused();
+      return;
+    }
+    for (const p of s.store.removeBatch(b)) this.dirtyPath(p);
+    this.scheduleFlush();
+    b.settle?.reject(err);
   }
 
   async waitForPendingWrites(): Promise<void> {

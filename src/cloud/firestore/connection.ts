@@ -1,6 +1,6 @@
 import type { ClientMessage, ServerMessage } from '../../../common/protocol';
 import { PROTOCOL_VERSION } from '../../../common/protocol';
-import { socketCtor, type SocketLike } from '../internal/socket';
+import { onText, socketCtor, type SocketLike } from '../internal/socket';
 import { firestoreError, FirestoreError } from './errors';
 
 /** The connection was lost before the reply came; the request may or may not have been applied. */
@@ -8,6 +8,12 @@ export class ConnectionLost extends Error {
   constructor() {
     super('The connection to the server was lost');
   }
+}
+
+/** Who takes the answer to a request. */
+export interface Answer {
+  resolve(m: ServerMessage): void;
+  reject(e: Error): void;
 }
 
 type Body = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, 'v' | 'id'> : never) : never;
@@ -65,6 +71,8 @@ export class Connection {
   state: 'idle' | 'connecting' | 'open' = 'idle';
   private enabled = false;
   private socket: SocketLike | null = null;
+  /** Stops the current socket's messages reaching this connection. */
+  private detach: (() => void) | null = null;
   private generation = 0;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -76,7 +84,7 @@ export class Connection {
   private pingSentAt = 0;
   private nextId = 1;
   private forceRefresh = false;
-  private readonly waiting = new Map<number, { resolve(m: ServerMessage): void; reject(e: Error): void }>();
+  private readonly waiting = new Map<number, Answer>();
   private readonly onOnline = (): void => this.retryNow();
   private readonly timing: ConnectionTiming;
 
@@ -141,16 +149,21 @@ export class Connection {
     return { id, reply };
   }
 
-  /** Sends a write whose writes are already JSON (`writesJson`: a `WriteOp[]` as JSON text). */
-  requestWrite(writesJson: string, batchId: string): { id: number; reply: Promise<ServerMessage> } {
-    const id = this.nextId++;
+  /**
+   * Sends a write whose writes are already JSON (`writesJson`: a `WriteOp[]` as JSON text).
+   * The answer goes to `reply` as it comes, in the socket's own event (a refusal as a
+   * FirestoreError; `ConnectionLost` as the connection closes, before `closed` is told).
+   * Returns false, sending nothing, when the connection is not open.
+   */
+  requestWrite(writesJson: string, batchId: string, reply: Answer): boolean {
     const socket = this.socket;
-    if (this.state !== 'open' || !socket) return { id, reply: Promise.reject(new ConnectionLost()) };
-    const reply = new Promise<ServerMessage>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    if (this.state !== 'open' || !socket) return false;
+    const id = this.nextId++;
+    this.waiting.set(id, reply);
     socket.send(
       `{"v":${PROTOCOL_VERSION},"id":${id},"type":"write","writes":${writesJson},"batchId":${JSON.stringify(batchId)}}`,
     );
-    return { id, reply };
+    return true;
   }
 
   /** Sends a request that only a refusal answers by id (a listen); returns its id, or null when not open. */
@@ -242,11 +255,11 @@ export class Connection {
       if (gen !== this.generation) return;
       this.closed();
     };
-    socket.onmessage = (ev) => {
+    this.detach = onText(socket, (text) => {
       if (gen !== this.generation) return;
       let msg: ServerMessage;
       try {
-        msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as ServerMessage;
+        msg = JSON.parse(text) as ServerMessage;
       } catch {
         return;
       }
@@ -258,7 +271,7 @@ export class Connection {
         return;
       }
       this.dispatch(msg);
-    };
+    });
   }
 
   private onHello(msg: ServerMessage, token: string | null): void {
@@ -342,7 +355,9 @@ export class Connection {
     const wasActive = this.state !== 'idle';
     this.generation++;
     if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = null;
+      socket.onopen = socket.onclose = null;
+      this.detach?.();
+      this.detach = null;
       socket.onerror = () => {};
       try {
         socket.close();

@@ -577,6 +577,53 @@ describe('a long-lived listener', () => {
   });
 });
 
+describe('a long-lived listener, one change at a time', () => {
+  test('each change shows where its order puts it, with changes that lead from the last result', async () => {
+    const a = client('ana');
+    const b = client('bea');
+    const batch = writeBatch(a.db);
+    // Enough documents that one change is patched into the last result, not worked out whole.
+    for (let i = 0; i < 12; i++) batch.set(doc(a.db, `items/i${i}`), { orden: i, ok: true, nota: '' });
+    await batch.commit();
+    const q = query(collection(b.db, 'items'), where('ok', '==', true), orderBy('orden'));
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(q, rec.next);
+    let last = await rec.waitFor((s) => !s.metadata.fromCache && s.size === 12);
+    const steps: [string, string, Record<string, unknown>][] = [
+      ['a value that keeps its place', 'i2', { orden: 2.5 }],
+      ['a tie with the next one, the id before it', 'i2', { orden: 3 }],
+      ['a move past two others', 'i1', { orden: 4.5 }],
+      ['a move to the front', 'i5', { orden: -1 }],
+      ['a move to the end', 'i4', { orden: 20 }],
+      ['another field only', 'i0', { nota: 'x' }],
+      ['out of the result', 'i3', { ok: false }],
+      ['back in', 'i3', { ok: true }],
+    ];
+    const rows = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.get('orden'), d.get('nota')]);
+    for (const [what, id, data] of steps) {
+      await updateDoc(doc(a.db, `items/${id}`), data);
+      const expected = rows(
+        await getDocs(query(collection(a.db, 'items'), where('ok', '==', true), orderBy('orden'))),
+      );
+      const next = await rec
+        .waitFor((s) => JSON.stringify(rows(s)) === JSON.stringify(expected), 2000)
+        .catch(() => {
+          throw new Error(
+            `${what}: ${JSON.stringify(rec.last && rows(rec.last))} against ${JSON.stringify(expected)}`,
+          );
+        });
+      // The changes, applied in order to the last result, give this one.
+      const list = last.docs.map((d) => d.id);
+      for (const c of next.docChanges()) {
+        if (c.type !== 'added') expect(list.splice(c.oldIndex, 1), what).toEqual([c.doc.id]);
+        if (c.type !== 'removed') list.splice(c.newIndex, 0, c.doc.id);
+      }
+      expect(list, what).toEqual(ids(next));
+      last = next;
+    }
+  });
+});
+
 describe('writes sent again', () => {
   test('a batch whose answer was lost is not applied again when the queue is re-sent', async () => {
     const a = client('ana');

@@ -306,12 +306,14 @@ function prepare(op: {
   data?: unknown;
   merge?: boolean;
 }): PreparedWrite {
-  return guard(() => {
+  try {
     const wire = encodeWrite(op as DecodedWriteOp);
     const decoded = decodeWrite(wire);
     validateWrite(decoded);
     return { wire, decoded };
-  });
+  } catch (e) {
+    throw toFirestoreError(e);
+  }
 }
 
 function setWrite(reference: DocumentReference<unknown>, data: unknown, options?: SetOptions): PreparedWrite {
@@ -329,32 +331,38 @@ function fieldName(field: unknown): string {
   return fieldPathText(field);
 }
 
+/** Sets a field as an own property, whatever its name ("__proto__" included). */
+function putField(data: { [field: string]: unknown }, field: unknown, value: unknown): void {
+  Object.defineProperty(data, fieldName(field), {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
 function updateWrite(reference: DocumentReference<unknown>, args: unknown[]): PreparedWrite {
   const data: { [field: string]: unknown } = {};
-  const put = (field: unknown, value: unknown): void => {
-    Object.defineProperty(data, fieldName(field), {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  };
   if (args.length === 1) {
     checkData(args[0], 'updateDoc');
-    for (const [k, v] of Object.entries(args[0] as object)) put(k, v);
+    for (const [k, v] of Object.entries(args[0] as object)) putField(data, k, v);
   } else {
     if (args.length % 2 !== 0) {
       throw new FirestoreError('invalid-argument', 'updateDoc() takes field and value pairs');
     }
-    for (let i = 0; i < args.length; i += 2) put(args[i], args[i + 1]);
+    for (let i = 0; i < args.length; i += 2) putField(data, args[i], args[i + 1]);
   }
   return prepare({ op: 'update', path: reference.path, data });
 }
 
 function commit(firestore: Firestore, writes: PreparedWrite[]): Promise<void> {
   if (writes.length === 0) return Promise.resolve();
-  const decoded = writes.map((w) => w.decoded);
-  const wire = writes.map((w) => w.wire);
+  const decoded: DecodedWriteOp[] = [];
+  const wire: WriteOp[] = [];
+  for (const w of writes) {
+    decoded.push(w.decoded);
+    wire.push(w.wire);
+  }
   let json: string;
   try {
     json = checkBatchSize(decoded, wire);

@@ -1,5 +1,4 @@
 import { applyWrite } from '../../../common/apply';
-import { parentPath } from '../../../common/paths';
 import { BATCH_ID_PATTERN, type WireData, type WriteOp } from '../../../common/protocol';
 import { compareForQuery, decodeWrite, queryMatches, runQuery } from '../../../common/query';
 import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/types';
@@ -54,6 +53,15 @@ function overlay(state: DocData | null | undefined, write: DecodedWriteOp): DocD
   } catch {
     return state;
   }
+}
+
+/**
+ * The collection a document path lives in. The paths here were checked where they came in (a
+ * reference, the server's answer, this cache), so the last slash is enough.
+ */
+export function collectionOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
 }
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
@@ -142,7 +150,7 @@ export class LocalStore {
   }
 
   private setEntry(path: string, entry: RemoteEntry): void {
-    if (!this.docs.has(path)) addTo(this.byCollection, parentPath(path), path);
+    if (!this.docs.has(path)) addTo(this.byCollection, collectionOf(path), path);
     this.docs.set(path, entry);
   }
 
@@ -163,7 +171,7 @@ export class LocalStore {
       return false;
     }
     this.setEntry(path, { data, version });
-    this.persistence.putDocs([{ path, data: wire, version }]);
+    if (this.persistence.durable) this.persistence.putDocs([{ path, data: wire, version }]);
     return true;
   }
 
@@ -180,7 +188,7 @@ export class LocalStore {
       let list = this.pending.get(write.path);
       if (!list) this.pending.set(write.path, (list = []));
       list.push({ batch, write });
-      addTo(this.pendingByCollection, parentPath(write.path), write.path);
+      addTo(this.pendingByCollection, collectionOf(write.path), write.path);
     }
     return batch;
   }
@@ -189,15 +197,18 @@ export class LocalStore {
   addBatch(writes: WriteOp[], decoded: DecodedWriteOp[]): Batch {
     const batchId = autoId();
     const key = this.persistence.addBatch(writes, batchId);
-    const batch = this.enqueue(writes, decoded, batchId, key, false);
-    key.then(
-      () => (batch.persisted = true),
-      (e: unknown) => {
-        // Not durable, but still sent while this page lives.
-        console.error('[cloud] write queue could not be stored:', e);
-        batch.persisted = true;
-      },
-    );
+    // A cache that keeps nothing has nothing to wait for: the batch can go at once.
+    const durable = this.persistence.durable;
+    const batch = this.enqueue(writes, decoded, batchId, key, !durable);
+    if (durable)
+      key.then(
+        () => (batch.persisted = true),
+        (e: unknown) => {
+          // Not durable, but still sent while this page lives.
+          console.error('[cloud] write queue could not be stored:', e);
+          batch.persisted = true;
+        },
+      );
     return batch;
   }
 
@@ -211,21 +222,25 @@ export class LocalStore {
       paths.add(write.path);
       const list = this.pending.get(write.path);
       if (!list) continue;
-      const rest = list.filter((p) => p.batch !== batch);
+      const rest = list.length === 1 && list[0]?.batch === batch ? [] : list.filter((p) => p.batch !== batch);
       if (rest.length > 0) this.pending.set(write.path, rest);
       else {
         this.pending.delete(write.path);
-        removeFrom(this.pendingByCollection, parentPath(write.path), write.path);
+        removeFrom(this.pendingByCollection, collectionOf(write.path), write.path);
       }
     }
     this.persistence.removeBatch(batch.key);
+    if (this.waiters.length > 0) this.settleWaiters(batch);
+    return [...paths];
+  }
+
+  private settleWaiters(batch: Batch): void {
     this.waiters = this.waiters.filter((w) => {
       w.remaining.delete(batch);
       if (w.remaining.size > 0) return true;
       w.resolve();
       return false;
     });
-    return [...paths];
   }
 
   /**
@@ -233,7 +248,8 @@ export class LocalStore {
    * (unless the server already sent a later state), then the batch leaves the queue.
    */
   acknowledge(batch: Batch, version: number): string[] {
-    const changed: StoredRemoteDoc[] = [];
+    // Only a cache that is kept needs the stored form.
+    const changed: StoredRemoteDoc[] | null = this.persistence.durable ? [] : null;
     const next = new Map<string, RemoteEntry | undefined>();
     for (const write of batch.decoded) {
       const cur = next.has(write.path) ? next.get(write.path) : this.docs.get(write.path);
@@ -251,14 +267,14 @@ export class LocalStore {
     for (const [path, entry] of next) {
       if (!entry) continue;
       this.setEntry(path, entry);
-      changed.push({
+      changed?.push({
         path,
         data: entry.data === null ? null : encodeData(entry.data),
         version,
         committed: true,
       });
     }
-    if (changed.length > 0) this.persistence.putDocs(changed);
+    if (changed && changed.length > 0) this.persistence.putDocs(changed);
     return this.removeBatch(batch);
   }
 

@@ -4,7 +4,7 @@ import { joinFieldPath } from '../../../common/apply';
 import { DOCUMENT_ID, validateQuery } from '../../../common/query';
 import type { DecodedQuery } from '../../../common/types';
 import { decodeValue, encodeValue, FieldValue, type Value } from '../../../common/wire';
-import { FirestoreError, guard } from './errors';
+import { FirestoreError, guard, toFirestoreError } from './errors';
 import type { FirestoreClient } from './client';
 import { autoId } from '../internal/ids';
 
@@ -98,6 +98,14 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
   }
 }
 
+function checkDocPath(path: string): void {
+  try {
+    splitDocPath(path);
+  } catch (e) {
+    throw toFirestoreError(e);
+  }
+}
+
 function joinPath(base: string, segments: string[]): string {
   for (const s of segments) {
     if (typeof s !== 'string' || s === '') throw new FirestoreError('invalid-argument', 'Empty path segment');
@@ -119,7 +127,7 @@ export function doc(
 ): DocumentReference<unknown> {
   if (parent instanceof Firestore) {
     const full = joinPath('', [path as string, ...pathSegments]);
-    guard(() => splitDocPath(full));
+    checkDocPath(full);
     return new DocumentReference(parent, full);
   }
   if (!(parent instanceof CollectionReference) && !(parent instanceof DocumentReference)) {
@@ -128,7 +136,7 @@ export function doc(
   const segments =
     path === undefined && parent instanceof CollectionReference ? [autoId()] : [path as string];
   const full = joinPath(parent.path, [...segments, ...pathSegments]);
-  guard(() => splitDocPath(full));
+  checkDocPath(full);
   return new DocumentReference(parent.firestore, full);
 }
 

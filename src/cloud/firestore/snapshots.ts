@@ -84,7 +84,7 @@ export class QuerySnapshot<T = DocumentData> {
     readonly query: Query<T>,
     readonly docs: QueryDocumentSnapshot<T>[],
     readonly metadata: SnapshotMetadata,
-    private readonly _changes: (includeMetadataChanges: boolean) => DocumentChange<T>[],
+    private readonly _changes: { get(includeMetadataChanges: boolean): DocumentChange<T>[] },
   ) {}
 
   get size(): number {
@@ -101,6 +101,6 @@ export class QuerySnapshot<T = DocumentData> {
 
   /** Changes since the previous snapshot of the same listener (all 'added' for the first). */
   docChanges(options: SnapshotListenOptions = {}): DocumentChange<T>[] {
-    return this._changes(options.includeMetadataChanges === true);
+    return this._changes.get(options.includeMetadataChanges === true);
   }
 }

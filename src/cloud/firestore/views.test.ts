@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import type { DocumentChange } from './snapshots';
+import { describe, expect, test } from 'vitest';
+import type { DocumentChange, QuerySnapshot } from './snapshots';
 import { Query, type Firestore } from './refs';
 import { QueryView, type QueryDocState, type QueryState } from './views';
 
@@ -59,4 +59,74 @@ test.each([
   expect(rows(snap.docChanges())).toEqual(expected);
   // The changed documents' snapshots are the result's own.
   for (const c of snap.docChanges()) expect(snap.docs).toContain(c.doc);
+});
+
+describe('a query listener after its first result', () => {
+  const base = (): QueryDocState[] => [d('a', 1), d('b', 2), d('c', 3)];
+  const own = (n: number): QueryDocState => {
+    const data = { n };
+    Object.defineProperty(data, '__proto__', {
+      value: 1,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    return { path: 'c/b', data, pending: false };
+  };
+  test.each([
+    ['one value changed', (x: QueryDocState[]) => [x[0], d('b', 2.5), x[2]], [['modified', 'b', 1, 1]], null],
+    [
+      'a field added',
+      (x: QueryDocState[]) => [x[0], { ...d('b', 2), data: { n: 2, m: 0 } }, x[2]],
+      [['modified', 'b', 1, 1]],
+      null,
+    ],
+    [
+      'another field of the same count',
+      (x: QueryDocState[]) => [x[0], { ...d('b', 2), data: { m: 2 } }, x[2]],
+      [['modified', 'b', 1, 1]],
+      null,
+    ],
+    [
+      'an own "__proto__" field',
+      (x: QueryDocState[]) => [x[0], own(2), x[2]],
+      [['modified', 'b', 1, 1]],
+      null,
+    ],
+    ['equal data in a new entry', (x: QueryDocState[]) => [x[0], d('b', 2), x[2]], null, null],
+    [
+      'pending writes only',
+      (x: QueryDocState[]) => [x[0], d('b', 2, true), x[2]],
+      null,
+      [['modified', 'b', 1, 1]],
+    ],
+    [
+      'two changed',
+      (x: QueryDocState[]) => [d('a', 1.5), x[1], d('c', 3.5)],
+      [
+        ['modified', 'a', 0, 0],
+        ['modified', 'c', 2, 2],
+      ],
+      null,
+    ],
+    ['one moved', (x: QueryDocState[]) => [x[1], x[2], d('a', 4)], [['modified', 'a', 0, 2]], null],
+  ])('%s', (_name, next, plain, withMetadata) => {
+    for (const includeMetadataChanges of [false, true]) {
+      const seen: QuerySnapshot<unknown>[] = [];
+      const view = new QueryView(q, includeMetadataChanges, { next: (s) => seen.push(s), error: () => {} });
+      const first = base();
+      view.update(state(first), false);
+      const after = next(first) as QueryDocState[];
+      view.update({ ...state(after), pending: after.some((x) => x.pending) }, false);
+      // Delivered only for what the listener asked for; the changes match the delivery.
+      const expected = includeMetadataChanges ? (withMetadata ?? plain) : plain;
+      expect(seen.length).toBe(expected ? 2 : 1);
+      if (expected)
+        expect(rows((seen[1] as QuerySnapshot<unknown>).docChanges({ includeMetadataChanges }))).toEqual(
+          expected,
+        );
+      if (expected && includeMetadataChanges && !withMetadata)
+        expect(rows((seen[1] as QuerySnapshot<unknown>).docChanges())).toEqual(expected);
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { compareForQuery } from '../../../common/query';
 import type { DecodedQuery, StoredDoc } from '../../../common/types';
-import { valuesEqual, type DocData } from '../../../common/wire';
+import { valuesEqual, type DocData, type Value } from '../../../common/wire';
 import type { FirestoreError } from './errors';
 import { DocumentReference, type Query } from './refs';
 import {
@@ -47,15 +47,18 @@ export interface View {
 function sameData(a: DocData | null, b: DocData | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
-  return valuesEqual(a, b);
+  // Field by field at the top (most values there are plain and equal at once).
+  let n = 0;
+  for (const k in a) {
+    if (!Object.hasOwn(b, k) || !valuesEqual(a[k] as Value, b[k] as Value)) return false;
+    n++;
+  }
+  for (const _ in b) n--;
+  return n === 0;
 }
 
-function call<S>(fn: (s: S) => void, arg: S): void {
-  try {
-    fn(arg);
-  } catch (e) {
-    console.error('[cloud] a snapshot listener threw:', e);
-  }
+function listenerThrew(e: unknown): void {
+  console.error('[cloud] a snapshot listener threw:', e);
 }
 
 abstract class BaseView<S> implements View {
@@ -66,13 +69,22 @@ abstract class BaseView<S> implements View {
   ) {}
 
   protected deliver(snapshot: S): void {
-    if (this.active) call((s: S) => this.observer.next(s), snapshot);
+    if (!this.active) return;
+    try {
+      this.observer.next(snapshot);
+    } catch (e) {
+      listenerThrew(e);
+    }
   }
 
   fail(e: FirestoreError): void {
     if (!this.active) return;
     this.active = false;
-    call((err: FirestoreError) => this.observer.error(err), e);
+    try {
+      this.observer.error(e);
+    } catch (err) {
+      listenerThrew(err);
+    }
   }
 
   stop(): void {
@@ -123,22 +135,20 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
   update(state: QueryState, offline: boolean): void {
     if (!this.active) return;
     const last = this.last;
+    let same: SameOrder | undefined;
     if (!last) {
       if (state.fromCache && state.docs.length === 0 && !offline) return;
     } else {
-      let changed = last.docs.length !== state.docs.length;
-      let meta = last.fromCache !== state.fromCache || last.pending !== state.pending;
-      for (let i = 0; !changed && i < state.docs.length; i++) {
-        const a = last.docs[i] as QueryDocState;
-        const b = state.docs[i] as QueryDocState;
-        if (a === b) continue;
-        if (a.path !== b.path || !sameData(a.data, b.data)) changed = true;
-        else if (a.pending !== b.pending) meta = true;
-      }
+      same = sameOrder(last.docs, state.docs);
+      const changed = !same || same.data !== NONE;
+      const meta =
+        last.fromCache !== state.fromCache ||
+        last.pending !== state.pending ||
+        (same !== undefined && same.any !== NONE);
       if (!changed && !(meta && this.includeMetadataChanges)) return;
     }
     this.last = state;
-    this.deliver(QueryView.snapshotOf(this.query, state.docs, state.fromCache, last));
+    this.deliver(QueryView.snapshotOf(this.query, state.docs, state.fromCache, last, same));
   }
 
   /** A query snapshot; its changes are counted from `previous` (null: all added). */
@@ -147,64 +157,97 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
     docs: QueryDocState[],
     fromCache: boolean,
     previous: QueryState | null = null,
+    /** `sameOrder(previous.docs, docs)`, when worked out already. */
+    same?: SameOrder,
   ): QuerySnapshot<unknown> {
-    const snap = (d: QueryDocState, cached: boolean): QueryDocumentSnapshot<unknown> =>
-      new QueryDocumentSnapshot(
-        new DocumentReference(query.firestore, d.path),
-        d.data,
-        new SnapshotMetadata(d.pending, cached),
-      );
     // Documents still in the result as they were keep their snapshots.
     const snaps = new Array<QueryDocumentSnapshot<unknown>>(docs.length);
+    let pending = false;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i] as QueryDocState;
-      if (d.made?.fromCache !== fromCache) d.made = { fromCache, snap: snap(d, fromCache) };
+      if (d.made?.fromCache !== fromCache) d.made = { fromCache, snap: docSnapshot(query, d, fromCache) };
       snaps[i] = d.made.snap;
+      if (d.pending) pending = true;
     }
-    const pending = docs.some((d) => d.pending);
-    const cache = new Map<boolean, DocumentChange<unknown>[]>();
-    const changes = (includeMetadataChanges: boolean): DocumentChange<unknown>[] => {
-      let list = cache.get(includeMetadataChanges);
-      if (!list) {
-        list = computeChanges(
-          query._query,
-          previous,
-          docs,
-          includeMetadataChanges,
-          (i) => snaps[i] as QueryDocumentSnapshot<unknown>,
-          (d) => snap(d, previous?.fromCache ?? fromCache),
-        );
-        cache.set(includeMetadataChanges, list);
-      }
-      return list;
-    };
+    const changes = new ChangeList(query, previous, docs, snaps, fromCache, same);
     return new QuerySnapshot(query, snaps, new SnapshotMetadata(pending, fromCache), changes);
   }
 }
 
+function docSnapshot(
+  query: Query<unknown>,
+  d: QueryDocState,
+  cached: boolean,
+): QueryDocumentSnapshot<unknown> {
+  return new QueryDocumentSnapshot(
+    new DocumentReference(query.firestore, d.path),
+    d.data,
+    new SnapshotMetadata(d.pending, cached),
+  );
+}
+
+/** A snapshot's changes since the previous one, worked out when first asked for (per metadata mode). */
+class ChangeList {
+  private plain: DocumentChange<unknown>[] | null = null;
+  private withMetadata: DocumentChange<unknown>[] | null = null;
+
+  constructor(
+    private readonly query: Query<unknown>,
+    private readonly previous: QueryState | null,
+    private readonly docs: QueryDocState[],
+    private readonly snaps: QueryDocumentSnapshot<unknown>[],
+    private readonly fromCache: boolean,
+    private readonly same: SameOrder | undefined,
+  ) {}
+
+  get(includeMetadataChanges: boolean): DocumentChange<unknown>[] {
+    if (includeMetadataChanges) return (this.withMetadata ??= this.compute(true));
+    return (this.plain ??= this.compute(false));
+  }
+
+  private compute(includeMetadataChanges: boolean): DocumentChange<unknown>[] {
+    const { previous } = this;
+    return computeChanges(
+      this.query,
+      previous,
+      this.docs,
+      includeMetadataChanges,
+      this.same,
+      this.snaps,
+      previous?.fromCache ?? this.fromCache,
+    );
+  }
+}
+
+/** No document changed (in `SameOrder`). */
+const NONE = -1;
+/** More than one document changed (in `SameOrder`). */
+const SEVERAL = -2;
+
 /**
- * When both results hold the same documents in the same order and at most one of them changed:
- * its index (-1: none). Undefined otherwise. One change then stays where it was: taken out and
- * put back in a total order among the same others, it lands at its old index.
+ * Two results that hold the same documents in the same order: the index of the one whose data
+ * changed (`data`) and of the one whose data or pending writes changed (`any`), NONE or SEVERAL.
  */
-function sameOrderChange(
-  before: QueryDocState[],
-  after: QueryDocState[],
-  includeMetadataChanges: boolean,
-): number | undefined {
+export interface SameOrder {
+  data: number;
+  any: number;
+}
+
+/** Undefined when the results differ in their documents or order. */
+function sameOrder(before: QueryDocState[], after: QueryDocState[]): SameOrder | undefined {
   if (before.length !== after.length) return undefined;
-  let found = -1;
+  let data = NONE;
+  let any = NONE;
   for (let i = 0; i < after.length; i++) {
     const o = before[i] as QueryDocState;
     const d = after[i] as QueryDocState;
-    if (o.path !== d.path) return undefined;
     if (o === d) continue;
-    const modified = !sameData(o.data, d.data) || (includeMetadataChanges && o.pending !== d.pending);
-    if (!modified) continue;
-    if (found !== -1) return undefined;
-    found = i;
+    if (o.path !== d.path) return undefined;
+    const modified = !sameData(o.data, d.data);
+    if (modified) data = data === NONE ? i : SEVERAL;
+    if (modified || o.pending !== d.pending) any = any === NONE ? i : SEVERAL;
   }
-  return found;
+  return { data, any };
 }
 
 /**
@@ -212,18 +255,31 @@ function sameOrderChange(
  * stands when the change is applied: removals first, then additions, then modifications.
  */
 function computeChanges(
-  q: DecodedQuery,
+  query: Query<unknown>,
   previous: QueryState | null,
   docs: QueryDocState[],
   includeMetadataChanges: boolean,
-  /** The snapshot of `docs[i]`. */
-  snap: (i: number) => QueryDocumentSnapshot<unknown>,
-  snapOld: (d: QueryDocState) => QueryDocumentSnapshot<unknown>,
+  same: SameOrder | undefined,
+  /** The snapshots of `docs`. */
+  snaps: QueryDocumentSnapshot<unknown>[],
+  /** Whether the previous result came from the cache (for the snapshots of removed documents). */
+  oldCached: boolean,
 ): DocumentChange<unknown>[] {
+  if (previous) {
+    // The same documents in the same order, at most one changed: it stays where it was (taken
+    // out and put back in a total order among the same others, it lands at its old index).
+    const order = same ?? sameOrder(previous.docs, docs);
+    const one = order && (includeMetadataChanges ? order.any : order.data);
+    if (one === NONE) return [];
+    if (one !== undefined && one !== SEVERAL)
+      return [
+        { type: 'modified', doc: snaps[one] as QueryDocumentSnapshot<unknown>, oldIndex: one, newIndex: one },
+      ];
+  }
+  const q = query._query;
+  const snap = (i: number): QueryDocumentSnapshot<unknown> => snaps[i] as QueryDocumentSnapshot<unknown>;
+  const snapOld = (d: QueryDocState): QueryDocumentSnapshot<unknown> => docSnapshot(query, d, oldCached);
   if (!previous) return docs.map((_, i) => ({ type: 'added', doc: snap(i), oldIndex: -1, newIndex: i }));
-  const same = sameOrderChange(previous.docs, docs, includeMetadataChanges);
-  if (same !== undefined)
-    return same === -1 ? [] : [{ type: 'modified', doc: snap(same), oldIndex: same, newIndex: same }];
   const before = new Map(previous.docs.map((d) => [d.path, d]));
   const after = new Set(docs.map((d) => d.path));
   const tracker: StoredDoc[] = previous.docs.map((d) => ({ path: d.path, data: d.data }));

@@ -1,7 +1,7 @@
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** Random bytes drawn in blocks: one call to the generator serves many ids. */
-const pool = new Uint8Array(1024);
+const pool = new Uint8Array(8192);
 let used = pool.length;
 
 function randomByte(): number {

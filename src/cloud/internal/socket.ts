@@ -28,3 +28,29 @@ export function socketCtor(): Promise<SocketCtor> {
   ).then((m) => (m.WebSocket ?? m.default) as SocketCtor);
   return nodeSocket;
 }
+
+/** The `ws` package's own message event: the data as it came, without an event object around it. */
+interface EmitterSocket {
+  on(event: 'message', fn: (data: { toString(): string }, isBinary: boolean) => void): void;
+  removeAllListeners(event: 'message'): void;
+}
+
+function isEmitter(socket: SocketLike): socket is SocketLike & EmitterSocket {
+  const s = socket as Partial<EmitterSocket>;
+  return typeof s.on === 'function' && typeof s.removeAllListeners === 'function';
+}
+
+/**
+ * Calls `fn` with each text message (binary ones are passed as text too, as the DOM-style
+ * handler does with `String(data)`). Returns what detaches it.
+ */
+export function onText(socket: SocketLike, fn: (text: string) => void): () => void {
+  if (isEmitter(socket)) {
+    socket.on('message', (data) => fn(data.toString()));
+    return () => socket.removeAllListeners('message');
+  }
+  socket.onmessage = (ev) => fn(typeof ev.data === 'string' ? ev.data : String(ev.data));
+  return () => {
+    socket.onmessage = null;
+  };
+}
