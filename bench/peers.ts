@@ -26,14 +26,18 @@
 // commit and finds a batch sent again itself; old records are dropped in the order they were added,
 // after the turn's messages. A group's batches share one transaction without savepoints; one that
 // fails partway gives the group up, and each is then committed alone.
-// The ports (A and B in one process, CPU profile during A → B) spend most of theirs in the
-// socket: its writes ≈ 28 % (one system call a write; on loopback it carries the kernel's work
-// for the receiving end too); then building, checking and queueing A's write ≈ 10 %, B's
-// snapshot from the socket to the cache ≈ 7 % (most of it the JSON parse), the views and the
-// listener's snapshot ≈ 8 %, GC ≈ 4 %. A write's JSON is made once (the size check measures
-// the text then sent); a result whose documents stay in place counts one change without
-// tracking the list. A write to 1,000 listeners is one system
-// call per socket (≈ 10–14 µs each on loopback here): that, not shared work, is its cost.
+// The ports (A and B in one process, CPU profile during A → B): the socket's write ≈ 28 % (one
+// system call a write; on loopback it carries the kernel's work for the receiving end too),
+// building, checking and queueing A's write ≈ 20 % (where the cache keeps nothing it goes out
+// within the `updateDoc` call), the views and the listener's snapshot ≈ 12 %, socket reads and ws
+// frames ≈ 11 %, the messages' JSON parse and dispatch ≈ 7 %, B's snapshot into the cache ≈ 4 %,
+// A's acknowledgement ≈ 4 %, GC ≈ 2 %; the rest is the bench's own loop. A write's JSON is made
+// once (the size check measures the text then sent); a write's answer is taken in the socket's
+// event, not through a promise; nothing is made per write or per snapshot that can be made once
+// (under tsx each function made costs a naming call); a result whose changed document keeps its
+// place is patched in place, and the listener's check and its change list share one pass. A write
+// to 1,000 listeners is one system call per socket (≈ 10–14 µs each on loopback here): that, not
+// shared work, is its cost.
 //
 // "Rumbora on PostgreSQL" is the same server with RUMBORA_DATABASE_URL (a throwaway cluster on
 // loopback, fsync off), its ratios SQLite's figure over its own. A group commit there waits for
