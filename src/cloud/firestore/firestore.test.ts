@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import WebSocket from 'ws';
+import net from 'node:net';
 import type { Rule } from '../../../server/context';
 import { openRules, startTestServer, stubVerifier, type TestServer } from '../../../server/store/testing';
 import { deleteApp } from '../app';
@@ -488,7 +488,8 @@ describe('resuming after a lost connection', () => {
     await deleteDoc(doc(a.db, 'items/i1'));
     await updateDoc(doc(a.db, 'items/i2'), { ok: false });
     await setDoc(doc(a.db, 'items/nuevo'), { orden: -1, ok: true });
-    const sent = vi.spyOn(WebSocket.prototype, 'send');
+    // What the server writes to its sockets (its frames aren't masked, the clients' are).
+    const sent = vi.spyOn(net.Socket.prototype, 'write');
     try {
       await enableNetwork(b.db);
       const s = await rec.waitFor((x) => !x.metadata.fromCache && x.size === 199);
