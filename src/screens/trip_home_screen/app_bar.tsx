@@ -108,6 +108,8 @@ export const AppBar = memo(function AppBar({
   const svc = useProvider(tripServiceProvider);
   const { links } = useProvider(platformProvider);
   const [ancla, setAncla] = useState<HTMLElement | null>(null);
+  // The menu is built at its first opening and kept after that, for its closing transition.
+  const [conMenu, setConMenu] = useState(false);
   const botonMas = useRef<HTMLSpanElement>(null);
 
   const abrirMiembros = () => {
@@ -180,35 +182,44 @@ export const AppBar = memo(function AppBar({
       <CircleIconButton icon={<GroupOutlined />} label="Miembros" onTap={abrirMiembros} />
       <div className={K.hueco} />
       <span ref={botonMas} className={K.mas}>
-        <CircleIconButton icon={<MoreHoriz />} label="Más" onTap={() => setAncla(botonMas.current)} />
+        <CircleIconButton
+          icon={<MoreHoriz />}
+          label="Más"
+          onTap={() => {
+            setConMenu(true);
+            setAncla(botonMas.current);
+          }}
+        />
       </span>
-      <Menu
-        anchorEl={ancla}
-        open={ancla !== null}
-        onClose={() => setAncla(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{
-          paper: {
-            sx: {
-              mt: '8px',
-              borderRadius: '16px',
-              border: `1px solid ${AppColors.linea}`,
-              bgcolor: AppColors.blanco,
-              boxShadow: '0 6px 20px rgba(0,0,0,0.08)',
-              minWidth: 220,
+      {conMenu && (
+        <Menu
+          anchorEl={ancla}
+          open={ancla !== null}
+          onClose={() => setAncla(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          slotProps={{
+            paper: {
+              sx: {
+                mt: '8px',
+                borderRadius: '16px',
+                border: `1px solid ${AppColors.linea}`,
+                bgcolor: AppColors.blanco,
+                boxShadow: '0 6px 20px rgba(0,0,0,0.08)',
+                minWidth: 220,
+              },
             },
-          },
-        }}
-      >
-        {entradasMenu(trip, esAdmin).map((e, i) =>
-          e === null ? (
-            <Divider key={`d${i}`} sx={{ my: '4px !important' }} />
-          ) : (
-            <EntradaMenu key={e} accion={e} onTap={() => void accion(e)} />
-          ),
-        )}
-      </Menu>
+          }}
+        >
+          {entradasMenu(trip, esAdmin).map((e, i) =>
+            e === null ? (
+              <Divider key={`d${i}`} sx={{ my: '4px !important' }} />
+            ) : (
+              <EntradaMenu key={e} accion={e} onTap={() => void accion(e)} />
+            ),
+          )}
+        </Menu>
+      )}
     </header>
   );
 });
