@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { act, render, screen } from '@testing-library/react';
-import { perezoso } from './perezoso';
+import { DibujoAparte, perezoso } from './perezoso';
 
 /** A component whose code arrives when the test says so. */
 function conCodigo() {
@@ -61,6 +61,17 @@ describe('perezoso', () => {
     // A new use now draws at once; the code was asked for once.
     render(conEspera(<c.P texto="c" />));
     expect(screen.getByText('c/c')).toBeTruthy();
+    expect(c.pedidas()).toBe(1);
+  });
+
+  it('built out of view, it commits behind its fallback first even with its code loaded', async () => {
+    const c = conCodigo();
+    const listo = c.P.precargar();
+    await c.llega();
+    await listo;
+    render(<DibujoAparte value>{conEspera(<c.P texto="a" />)}</DibujoAparte>);
+    expect(screen.getByText('cargando')).toBeTruthy();
+    expect(await screen.findByText('a/a')).toBeTruthy();
     expect(c.pedidas()).toBe(1);
   });
 

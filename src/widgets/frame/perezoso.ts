@@ -1,4 +1,4 @@
-import { createElement, lazy, useState, type ComponentType } from 'react';
+import { createContext, createElement, lazy, useContext, useState, type ComponentType } from 'react';
 
 export type Perezoso<P> = ComponentType<P> & {
   /** Starts loading the code; a use after it has loaded draws at once. Settles with the load. */
@@ -6,6 +6,13 @@ export type Perezoso<P> = ComponentType<P> & {
   /** Whether the code has loaded. */
   readonly listo: boolean;
 };
+
+/**
+ * Within it, a component of `perezoso` mounts behind its fallback for a turn even when its code
+ * has loaded: content built out of view commits at once and draws in a render of its own, which
+ * a tap elsewhere doesn't throw away.
+ */
+export const DibujoAparte = createContext(false);
 
 /**
  * A component whose code loads on first use, like `lazy`; once the code is there (asked for
@@ -29,7 +36,8 @@ export function perezoso<P extends object>(cargar: () => Promise<ComponentType<P
     ));
   const Suspende = lazy(traer);
   function Componente(props: P) {
-    const [forma] = useState<ComponentType<P>>(() => listo ?? Suspende);
+    const aparte = useContext(DibujoAparte);
+    const [forma] = useState<ComponentType<P>>(() => (listo !== null && !aparte ? listo : Suspende));
     return createElement(forma, props);
   }
   return Object.defineProperties(Componente, {
