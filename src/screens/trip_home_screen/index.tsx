@@ -7,6 +7,7 @@ import { AppBar } from './app_bar';
 import { NavBar } from './nav_bar';
 import { Pagina, Seccion } from './seccion';
 import { useTripHome } from './use_trip_home';
+import { indiceDeSlug } from '../trip_sections';
 
 const K = {
   pagina: clase({ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }),
@@ -47,6 +48,7 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   const trip = estado.trip;
   const esAdmin = trip.esAdmin(h.uid);
   const { tabs, actual, marcada } = h.secciones(trip);
+  const primera = tabs[indiceDeSlug(tabs, h.primera)]!.slug;
   return (
     <div className={K.pagina}>
       <AppBar trip={trip} esAdmin={esAdmin} seccion={tabs[marcada]!} onBorrando={h.setBorrando} />
@@ -54,7 +56,14 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
         {tabs.map(
           (t, i) =>
             (i === actual || h.abiertos.includes(t.slug)) && (
-              <Seccion key={t.slug} tab={t} trip={trip} esAdmin={esAdmin} activa={i === actual} />
+              <Seccion
+                key={t.slug}
+                tab={t}
+                trip={trip}
+                esAdmin={esAdmin}
+                activa={i === actual}
+                diferida={t.slug === primera}
+              />
             ),
         )}
       </main>

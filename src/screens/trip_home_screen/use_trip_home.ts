@@ -20,6 +20,8 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     return s;
   });
   const [elegido, setElegido] = useState(slug);
+  // The section the page opened on.
+  const [primera] = useState(slug);
   // Sections are built when first shown (or hidden, at idle time) and kept mounted after that.
   const [abiertos, setAbiertos] = useState<readonly string[]>([]);
   const [borrando, setBorrando] = useState(false);
@@ -109,7 +111,7 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     [abiertos],
   );
 
-  return { estado, uid, borrando, setBorrando, cuerpo, abiertos, secciones, tocarSeccion };
+  return { estado, uid, borrando, setBorrando, cuerpo, abiertos, secciones, tocarSeccion, primera };
 }
 
 const codigos = new Set<string>();
