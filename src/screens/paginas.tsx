@@ -2,7 +2,7 @@
 import { lazy, type ReactNode } from 'react';
 import type { Trip } from '../models/trip';
 import { DIRECCION_PERFIL, direccionViaje } from '../services/enlace_inicio';
-import { push } from '../widgets/frame';
+import { perezoso, push } from '../widgets/frame';
 import { ConCarga } from '../widgets/limite_error';
 import { precargarSeccion, slugDeTab } from './seccion_codigo';
 
@@ -10,15 +10,15 @@ const PerfilScreen = lazy(() => import('./perfil_screen').then((m) => ({ default
 const CrearTripScreen = lazy(() =>
   import('./trip_form_screen').then((m) => ({ default: m.CrearTripScreen })),
 );
-const cargarTripHome = () => import('./trip_home_screen');
-const TripHomeScreen = lazy(() => cargarTripHome().then((m) => ({ default: m.TripHomeScreen })));
+// Loaded ahead on a trip's address: drawn at once when its code is there.
+const TripHomeScreen = perezoso(() => import('./trip_home_screen').then((m) => m.TripHomeScreen));
 
 /**
  * Starts loading the trip home's code and that of the section it opens on, ahead of a tap; the
  * section's in a task of its own, so that preparing both is not one long task.
  */
 export function precargarTripHome(seccion?: string): void {
-  void cargarTripHome().catch(() => undefined);
+  TripHomeScreen.precargar();
   setTimeout(() => precargarSeccion(slugDeTab(seccion)), 0);
 }
 

@@ -1,6 +1,6 @@
 // The five sections of a trip: one table for the trip home's bottom bar and body, the trip form's
 // hidden-section chips and the start link's `tab`.
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
@@ -8,6 +8,7 @@ import LuggageOutlined from '@mui/icons-material/LuggageOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Trip } from '../models/trip';
+import { perezoso, type Perezoso } from '../widgets/frame';
 import { CODIGO_SECCION, slugDeTab } from './seccion_codigo';
 
 export { slugDeTab };
@@ -21,14 +22,16 @@ export interface TabViaje {
   /** Shown in the trip home's subtitle. */
   readonly titulo: string;
   readonly builder: (trip: Trip, esAdmin: boolean) => ReactNode;
+  /** The section's code: asked for ahead, drawn at once once it is there. */
+  readonly codigo: Pick<Perezoso<never>, 'precargar' | 'listo'>;
 }
 
 const CODIGO = CODIGO_SECCION;
-const ItinerarioTab = lazy(() => CODIGO.itinerario().then((m) => ({ default: m.ItinerarioTab })));
-const DocumentosTab = lazy(() => CODIGO.documentos().then((m) => ({ default: m.DocumentosTab })));
-const EquipajeTab = lazy(() => CODIGO.maleta().then((m) => ({ default: m.EquipajeTab })));
-const BoteTab = lazy(() => CODIGO.bote().then((m) => ({ default: m.BoteTab })));
-const ExtrasTab = lazy(() => CODIGO.extras().then((m) => ({ default: m.ExtrasTab })));
+const ItinerarioTab = perezoso(() => CODIGO.itinerario().then((m) => m.ItinerarioTab));
+const DocumentosTab = perezoso(() => CODIGO.documentos().then((m) => m.DocumentosTab));
+const EquipajeTab = perezoso(() => CODIGO.maleta().then((m) => m.EquipajeTab));
+const BoteTab = perezoso(() => CODIGO.bote().then((m) => m.BoteTab));
+const ExtrasTab = perezoso(() => CODIGO.extras().then((m) => m.ExtrasTab));
 
 const _tabItinerario = (trip: Trip, esAdmin: boolean) => (
   <ItinerarioTab tripId={trip.id} esAdmin={esAdmin} inicio={trip.fechaInicio} fin={trip.fechaFin} />
@@ -55,6 +58,7 @@ export const TABS_VIAJE: readonly TabViaje[] = Object.freeze([
     etiqueta: 'Plan',
     titulo: 'Itinerario',
     builder: _tabItinerario,
+    codigo: ItinerarioTab,
   },
   {
     slug: 'documentos',
@@ -62,10 +66,32 @@ export const TABS_VIAJE: readonly TabViaje[] = Object.freeze([
     etiqueta: 'Docs',
     titulo: 'Documentos',
     builder: _tabDocumentos,
+    codigo: DocumentosTab,
   },
-  { slug: 'maleta', icono: LuggageOutlined, etiqueta: 'Maleta', titulo: 'Equipaje', builder: _tabEquipaje },
-  { slug: 'bote', icono: SavingsOutlined, etiqueta: 'Bote', titulo: 'Bote', builder: _tabBote },
-  { slug: 'extras', icono: ExploreOutlined, etiqueta: 'Extras', titulo: 'Extras', builder: _tabExtras },
+  {
+    slug: 'maleta',
+    icono: LuggageOutlined,
+    etiqueta: 'Maleta',
+    titulo: 'Equipaje',
+    builder: _tabEquipaje,
+    codigo: EquipajeTab,
+  },
+  {
+    slug: 'bote',
+    icono: SavingsOutlined,
+    etiqueta: 'Bote',
+    titulo: 'Bote',
+    builder: _tabBote,
+    codigo: BoteTab,
+  },
+  {
+    slug: 'extras',
+    icono: ExploreOutlined,
+    etiqueta: 'Extras',
+    titulo: 'Extras',
+    builder: _tabExtras,
+    codigo: ExtrasTab,
+  },
 ]);
 
 /** The sections a trip shows, in table order; the itinerary alone when it hides them all. */

@@ -1,6 +1,5 @@
 // The itinerary's body: the day strip with its calendar button over the pager of day pages.
 import { lazy, useEffect, useMemo, useRef } from 'react';
-import Box from '@mui/material/Box';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import type { Comentario } from '../../models/comentario';
 import type { Dia } from '../../models/dia';
@@ -25,6 +24,34 @@ const PANEL = clase({
   scrollSnapAlign: 'start',
   scrollSnapStop: 'always',
 });
+
+const K = {
+  cuerpo: clase({
+    flex: 1,
+    height: '100%',
+    minHeight: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    backgroundColor: 'transparent',
+  }),
+  tira: clase({
+    display: 'flex',
+    alignItems: 'center',
+    borderBottom: `1px solid ${AppColors.linea}`,
+    paddingRight: '12px',
+  }),
+  pager: clase({
+    flex: 1,
+    minHeight: 0,
+    display: 'flex',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    scrollSnapType: 'x mandatory',
+    scrollbarWidth: 'none',
+    '&::-webkit-scrollbar': { display: 'none' },
+    overscrollBehaviorX: 'contain',
+  }),
+};
 
 const CalendarioScreen = lazy(() =>
   import('./calendario_screen').then((m) => ({ default: m.CalendarioScreen })),
@@ -64,47 +91,26 @@ export function Contenido(p: ContenidoProps) {
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        height: '100%',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'transparent',
-      }}
-    >
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${AppColors.linea}`, pr: 1.5 }}
-      >
+    <div className={K.cuerpo}>
+      <div className={K.tira}>
         <TiraDias dias={dias} seleccionado={pg.sel} hoy={pg.hoy} onTap={pg.irADia} />
         <SoloLector>
           <span aria-live="polite">{dias[sel] ? formatoFecha(dias[sel].fecha, "EEEE d 'de' MMMM") : ''}</span>
         </SoloLector>
         <CircleIconButton
-          icon={<CalendarMonthOutlined sx={{ fontSize: 19 }} />}
+          icon={<CalendarMonthOutlined />}
           size={36}
           label="Calendario"
           onTap={() => void abrirCalendario()}
         />
-      </Box>
-      <Box
+      </div>
+      <div
         ref={pg.pager}
         onScroll={pg.onScroll}
         onPointerDown={pg.soltar}
         onWheel={pg.soltar}
         data-testid="pager"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-          overscrollBehaviorX: 'contain',
-        }}
+        className={K.pager}
       >
         {dias.map((dia, k) => (
           <div
@@ -122,8 +128,8 @@ export function Contenido(p: ContenidoProps) {
             ) : null}
           </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

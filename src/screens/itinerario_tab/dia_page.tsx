@@ -22,7 +22,7 @@ import type { Dia } from '../../models/dia';
 import type { Comentario } from '../../models/comentario';
 import type { Documento } from '../../models/documento';
 import { Medias, type Valoracion } from '../../models/valoracion';
-import { AppColors, AppText, cardDeco } from '../../theme';
+import { AppColors, AppText, cardDeco, clase } from '../../theme';
 import { useNavigator } from '../../widgets/frame';
 import { DottedBorderBox } from '../../widgets/kit';
 import { EstrellaMedia, NotaBox } from '../../widgets/display';
@@ -61,6 +61,56 @@ const cargarListaOrdenable = () =>
 const MapaDiaScreen = lazy(() => import('./dia_mapa_screen').then((m) => ({ default: m.MapaDiaScreen })));
 
 const VERDE = AppColors.pino;
+
+/** The pill of "Ver hechas", off or on; `&&` outranks the button's own styles. */
+const pildora = (on: boolean) =>
+  clase({
+    '&&': {
+      gap: '4px',
+      paddingLeft: '10px',
+      paddingRight: '10px',
+      paddingTop: '4px',
+      paddingBottom: '4px',
+      borderRadius: 3996,
+      backgroundColor: on ? AppColors.chipSeleccionado : AppColors.blanco,
+      border: `1px solid ${on ? VERDE : AppColors.borde}`,
+      color: on ? VERDE : AppColors.secundario,
+    },
+  });
+const K = {
+  pagina: clase({
+    height: '100%',
+    overflowY: 'auto',
+    paddingLeft: '16px',
+    paddingRight: '16px',
+    paddingTop: '16px',
+    paddingBottom: '96px',
+  }),
+  cabecera: clase({ display: 'flex', alignItems: 'flex-start', gap: '8px' }),
+  titulo: clase({ flex: 1, minWidth: 0 }),
+  seccion: clase({
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    marginTop: '24px',
+    marginBottom: '10px',
+  }),
+  iconoSeccion: clase({ '&&': { color: VERDE, fontSize: 20 } }),
+  iconoCaja: clase({ '&&': { color: VERDE, fontSize: 20 } }),
+  iconoCajaApagado: clase({ '&&': { color: AppColors.apagado, fontSize: 20 } }),
+  iconoPildora: clase({ '&&': { fontSize: 15 } }),
+  pildora: pildora(false),
+  pildoraOn: pildora(true),
+  caja: clase({
+    '&&': {
+      width: 40,
+      height: 40,
+      backgroundColor: AppColors.blanco,
+      border: `1px solid ${AppColors.linea}`,
+      borderRadius: '12px',
+    },
+  }),
+};
 
 export interface DiaPageProps {
   dia: Dia;
@@ -106,27 +156,17 @@ const mayuscula = (t: string) => (t === '' ? t : t[0]!.toUpperCase() + t.slice(1
 
 function Header({ titulo, icono: Icono }: { titulo: string; icono: (p: SvgIconProps) => ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1.25 }}>
-      <Icono sx={{ color: VERDE, fontSize: 20 }} />
+    <div className={K.seccion}>
+      <Icono className={K.iconoSeccion} />
       <h2 style={{ ...AppText.ui(15, { w: 700 }), margin: 0 }}>{titulo}</h2>
-    </Box>
+    </div>
   );
 }
 
 function BotonCaja(props: { icono: ReactNode; texto: string; onTap: () => void }) {
   return (
     <Tooltip title={props.texto}>
-      <ButtonBase
-        aria-label={props.texto}
-        onClick={props.onTap}
-        sx={{
-          width: 40,
-          height: 40,
-          bgcolor: AppColors.blanco,
-          border: `1px solid ${AppColors.linea}`,
-          borderRadius: '12px',
-        }}
-      >
+      <ButtonBase aria-label={props.texto} onClick={props.onTap} className={K.caja}>
         {props.icono}
       </ButtonBase>
     </Tooltip>
@@ -215,55 +255,48 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
   };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 2, pb: 12 }} data-dia={dia.id}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+    <div className={K.pagina} data-dia={dia.id}>
+      <div className={K.cabecera}>
+        <div className={K.titulo}>
           <div style={AppText.display(30, { height: 1.1 })}>
             {mayuscula(formatoFecha(dia.fecha, 'EEEE'))} {dia.fecha.getDate()}
           </div>
           {sub !== '' && <div style={AppText.ui(13, { color: AppColors.apagado })}>{sub}</div>}
-        </Box>
+        </div>
         {dia.ciudad !== '' && <ClimaChip ciudad={dia.ciudad} fecha={dia.fecha} />}
         {dia.fotosUrl !== '' && (
           <BotonCaja
-            icono={<PhotoLibraryOutlined sx={{ color: VERDE, fontSize: 20 }} />}
+            icono={<PhotoLibraryOutlined className={K.iconoCaja} />}
             texto="Fotos del día"
             onTap={() => abrir(dia.fotosUrl)}
           />
         )}
         {p.esAdmin && (
           <BotonCaja
-            icono={<EditOutlined sx={{ color: AppColors.apagado, fontSize: 20 }} />}
+            icono={<EditOutlined className={K.iconoCajaApagado} />}
             texto="Editar día"
             onTap={p.onEditarDia}
           />
         )}
-      </Box>
+      </div>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1.25 }}>
-        <EditCalendarOutlined sx={{ color: VERDE, fontSize: 20 }} />
+      <div className={K.seccion}>
+        <EditCalendarOutlined className={K.iconoSeccion} />
         <h2 style={{ ...AppText.ui(15, { w: 700 }), flex: 1, margin: 0 }}>Actividades</h2>
         {media.cantidad > 0 && <EstrellaMedia media={media.media} n={media.cantidad} size={12} />}
         {hechas >= 1 && (
-          <ButtonBase
-            onClick={p.onToggleVerHechas}
-            sx={{
-              gap: 0.5,
-              px: 1.25,
-              py: 0.5,
-              borderRadius: 999,
-              bgcolor: p.verHechas ? AppColors.chipSeleccionado : AppColors.blanco,
-              border: `1px solid ${p.verHechas ? VERDE : AppColors.borde}`,
-              color: p.verHechas ? VERDE : AppColors.secundario,
-            }}
-          >
-            {p.verHechas ? <VisibilityOff sx={{ fontSize: 15 }} /> : <FilterList sx={{ fontSize: 15 }} />}
+          <ButtonBase onClick={p.onToggleVerHechas} className={p.verHechas ? K.pildoraOn : K.pildora}>
+            {p.verHechas ? (
+              <VisibilityOff className={K.iconoPildora} />
+            ) : (
+              <FilterList className={K.iconoPildora} />
+            )}
             <span style={AppText.ui(12, { color: 'inherit', w: 600 })}>
               {p.verHechas ? 'Ocultar hechas' : `Ver hechas (${hechas})`}
             </span>
           </ButtonBase>
         )}
-      </Box>
+      </div>
 
       {p.llegadas.map((l) => (
         <TarjetaLlegada
@@ -288,7 +321,7 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
         </>
       )}
       {etapa >= 3 && <ComentariosSeccion tripId={p.tripId} diaId={dia.id} actId="" actNombres={actNombres} />}
-    </Box>
+    </div>
   );
 });
 

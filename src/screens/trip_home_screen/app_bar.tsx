@@ -1,7 +1,6 @@
 // The trip home's header: back, cover, title and section, the members button and the menu of trip
 // actions (save offline, album, edit, delete).
 import { lazy, memo, useRef, useState, type ComponentType } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -23,7 +22,7 @@ import { platformProvider } from '../../services/cloud';
 import { mostrarError } from '../../services/mostrar_error';
 import { useContainer, useProvider } from '../../services/providers';
 import { tripServiceProvider } from '../../services/trip_service';
-import { AppColors, AppText, portadaGradiente } from '../../theme';
+import { AppColors, AppText, clase, portadaGradiente } from '../../theme';
 import { DESTRUCTIVE_RED, useNavigator, useRoute } from '../../widgets/frame';
 import { CircleIconButton } from '../../widgets/kit';
 import { useFalloImagen } from '../../widgets/imagen_fallida';
@@ -47,16 +46,7 @@ function Portada({ trip }: { trip: Trip }) {
   const [claro, oscuro] = portadaGradiente(trip.portadaColor);
   const { fallida, fallar } = useFalloImagen(trip.portadaUrl);
   return (
-    <Box
-      sx={{
-        width: 36,
-        height: 36,
-        borderRadius: '11px',
-        overflow: 'hidden',
-        flexShrink: 0,
-        background: `linear-gradient(135deg, ${claro}, ${oscuro})`,
-      }}
-    >
+    <div className={K.portada} style={{ background: `linear-gradient(135deg, ${claro}, ${oscuro})` }}>
       {trip.portadaUrl !== '' && !fallida && (
         <img
           src={trip.portadaUrl}
@@ -65,13 +55,40 @@ function Portada({ trip }: { trip: Trip }) {
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
 /** A viewport this narrow is a phone at 200 % zoom or more. */
 const ANGOSTO = '@media (max-width: 300px)';
 const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+const K = {
+  barra: clase({
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    paddingLeft: '14px',
+    paddingRight: '14px',
+    paddingTop: '10px',
+    paddingBottom: '10px',
+    backgroundColor: AppColors.crema,
+    borderBottom: `1px solid ${AppColors.linea}`,
+    flexShrink: 0,
+    // Zoomed in on a phone the title takes a row of its own under the buttons.
+    [ANGOSTO]: { flexWrap: 'wrap', rowGap: '6px', columnGap: '6px', paddingLeft: '8px', paddingRight: '8px' },
+  }),
+  portada: clase({ width: 36, height: 36, borderRadius: '11px', overflow: 'hidden', flexShrink: 0 }),
+  titulos: clase({
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    [ANGOSTO]: { order: 1, flexBasis: '100%' },
+  }),
+  hueco: clase({ width: '6px', flexShrink: 0 }),
+  mas: clase({ display: 'inline-flex', flexShrink: 0 }),
+};
 
 /** Drawn again only when the trip, the member's rights or the section named change. */
 export const AppBar = memo(function AppBar({
@@ -91,6 +108,8 @@ export const AppBar = memo(function AppBar({
   const svc = useProvider(tripServiceProvider);
   const { links } = useProvider(platformProvider);
   const [ancla, setAncla] = useState<HTMLElement | null>(null);
+  // The menu is built at its first opening and kept after that, for its closing transition.
+  const [conMenu, setConMenu] = useState(false);
   const botonMas = useRef<HTMLSpanElement>(null);
 
   const abrirMiembros = () => {
@@ -140,21 +159,7 @@ export const AppBar = memo(function AppBar({
   };
 
   return (
-    <Box
-      component="header"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        px: '14px',
-        py: '10px',
-        bgcolor: AppColors.crema,
-        borderBottom: `1px solid ${AppColors.linea}`,
-        flexShrink: 0,
-        // Zoomed in on a phone the title takes a row of its own under the buttons.
-        [ANGOSTO]: { flexWrap: 'wrap', rowGap: '6px', columnGap: '6px', px: '8px' },
-      }}
-    >
+    <header className={K.barra}>
       <CircleIconButton
         icon={<ChevronLeft />}
         label="Atrás"
@@ -163,15 +168,7 @@ export const AppBar = memo(function AppBar({
         }}
       />
       <Portada trip={trip} />
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          [ANGOSTO]: { order: 1, flexBasis: '100%' },
-        }}
-      >
+      <div className={K.titulos}>
         <h1 data-testid="titulo-viaje" style={{ ...AppText.ui(15, { w: 700 }), ...unaLinea, margin: 0 }}>
           {trip.titulo}
         </h1>
@@ -181,40 +178,49 @@ export const AppBar = memo(function AppBar({
         >
           {subtituloViaje(trip, seccion.titulo)}
         </span>
-      </Box>
+      </div>
       <CircleIconButton icon={<GroupOutlined />} label="Miembros" onTap={abrirMiembros} />
-      <Box sx={{ width: '6px', flexShrink: 0 }} />
-      <Box component="span" ref={botonMas} sx={{ display: 'inline-flex', flexShrink: 0 }}>
-        <CircleIconButton icon={<MoreHoriz />} label="Más" onTap={() => setAncla(botonMas.current)} />
-      </Box>
-      <Menu
-        anchorEl={ancla}
-        open={ancla !== null}
-        onClose={() => setAncla(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{
-          paper: {
-            sx: {
-              mt: '8px',
-              borderRadius: '16px',
-              border: `1px solid ${AppColors.linea}`,
-              bgcolor: AppColors.blanco,
-              boxShadow: '0 6px 20px rgba(0,0,0,0.08)',
-              minWidth: 220,
+      <div className={K.hueco} />
+      <span ref={botonMas} className={K.mas}>
+        <CircleIconButton
+          icon={<MoreHoriz />}
+          label="Más"
+          onTap={() => {
+            setConMenu(true);
+            setAncla(botonMas.current);
+          }}
+        />
+      </span>
+      {conMenu && (
+        <Menu
+          anchorEl={ancla}
+          open={ancla !== null}
+          onClose={() => setAncla(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          slotProps={{
+            paper: {
+              sx: {
+                mt: '8px',
+                borderRadius: '16px',
+                border: `1px solid ${AppColors.linea}`,
+                bgcolor: AppColors.blanco,
+                boxShadow: '0 6px 20px rgba(0,0,0,0.08)',
+                minWidth: 220,
+              },
             },
-          },
-        }}
-      >
-        {entradasMenu(trip, esAdmin).map((e, i) =>
-          e === null ? (
-            <Divider key={`d${i}`} sx={{ my: '4px !important' }} />
-          ) : (
-            <EntradaMenu key={e} accion={e} onTap={() => void accion(e)} />
-          ),
-        )}
-      </Menu>
-    </Box>
+          }}
+        >
+          {entradasMenu(trip, esAdmin).map((e, i) =>
+            e === null ? (
+              <Divider key={`d${i}`} sx={{ my: '4px !important' }} />
+            ) : (
+              <EntradaMenu key={e} accion={e} onTap={() => void accion(e)} />
+            ),
+          )}
+        </Menu>
+      )}
+    </header>
   );
 });
 

@@ -1,12 +1,18 @@
 // The page of one trip: its visible sections side by side (all kept alive, one shown) with a bottom
 // bar, the members sheet and the menu of trip actions.
 import Box from '@mui/material/Box';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase } from '../../theme';
 import { CentredError, CentredSpinner } from '../../widgets/frame';
 import { AppBar } from './app_bar';
 import { NavBar } from './nav_bar';
 import { Pagina, Seccion } from './seccion';
 import { useTripHome } from './use_trip_home';
+import { indiceDeSlug } from '../trip_sections';
+
+const K = {
+  pagina: clase({ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }),
+  cuerpo: clase({ flex: 1, minHeight: 0, position: 'relative' }),
+};
 
 export interface TripHomeScreenProps {
   tripId: string;
@@ -42,18 +48,26 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   const trip = estado.trip;
   const esAdmin = trip.esAdmin(h.uid);
   const { tabs, actual, marcada } = h.secciones(trip);
+  const primera = tabs[indiceDeSlug(tabs, h.primera)]!.slug;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className={K.pagina}>
       <AppBar trip={trip} esAdmin={esAdmin} seccion={tabs[marcada]!} onBorrando={h.setBorrando} />
-      <Box component="main" ref={h.cuerpo} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <main ref={h.cuerpo} className={K.cuerpo}>
         {tabs.map(
           (t, i) =>
             (i === actual || h.abiertos.includes(t.slug)) && (
-              <Seccion key={t.slug} tab={t} trip={trip} esAdmin={esAdmin} activa={i === actual} />
+              <Seccion
+                key={t.slug}
+                tab={t}
+                trip={trip}
+                esAdmin={esAdmin}
+                activa={i === actual}
+                diferida={t.slug === primera}
+              />
             ),
         )}
-      </Box>
+      </main>
       {tabs.length >= 2 && <NavBar tabs={tabs} actual={marcada} onTap={h.tocarSeccion} />}
-    </Box>
+    </div>
   );
 }

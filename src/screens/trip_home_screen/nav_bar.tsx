@@ -1,11 +1,29 @@
 // The bottom bar of sections: one tab each, arrow keys move between them.
 import { memo } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase } from '../../theme';
 import type { TabViaje } from '../trip_sections';
 
 const GRIS_INACTIVO = AppColors.secundario;
+
+// `&&` outranks the button's and the icon's own styles.
+const tab = (color: string) => ({
+  boton: clase({
+    '&&': { flex: 1, flexDirection: 'column', gap: '3px', paddingTop: '8px', paddingBottom: '8px', color },
+  }),
+  icono: clase({ '&&': { fontSize: 22, color } }),
+});
+const K = {
+  barra: clase({
+    display: 'flex',
+    flexShrink: 0,
+    backgroundColor: 'rgba(251, 248, 242, 0.94)',
+    borderTop: `1px solid ${AppColors.linea}`,
+    paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+  }),
+  activo: tab(AppColors.pino),
+  inactivo: tab(GRIS_INACTIVO),
+};
 
 /** Drawn again only when the tabs or the marked one change. */
 export const NavBar = memo(function NavBar({
@@ -19,8 +37,8 @@ export const NavBar = memo(function NavBar({
   onTap: (slug: string) => void;
 }) {
   return (
-    <Box
-      component="nav"
+    <nav
+      className={K.barra}
       role="tablist"
       aria-label="Secciones"
       onKeyDown={(e) => {
@@ -32,17 +50,11 @@ export const NavBar = memo(function NavBar({
         onTap(tabs[destino]!.slug);
         e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[destino]?.focus();
       }}
-      sx={{
-        display: 'flex',
-        flexShrink: 0,
-        bgcolor: 'rgba(251, 248, 242, 0.94)',
-        borderTop: `1px solid ${AppColors.linea}`,
-        pb: 'env(safe-area-inset-bottom, 0px)',
-      }}
     >
       {tabs.map((t, i) => {
         const activo = i === actual;
         const color = activo ? AppColors.pino : GRIS_INACTIVO;
+        const k = activo ? K.activo : K.inactivo;
         const Icono = t.icono;
         return (
           <ButtonBase
@@ -51,13 +63,13 @@ export const NavBar = memo(function NavBar({
             aria-selected={activo}
             tabIndex={activo ? 0 : -1}
             onClick={() => onTap(t.slug)}
-            sx={{ flex: 1, flexDirection: 'column', gap: '3px', py: '8px', color }}
+            className={k.boton}
           >
-            <Icono sx={{ fontSize: 22, color }} />
+            <Icono className={k.icono} />
             <span style={AppText.ui(10, { color, w: activo ? 700 : 600 })}>{t.etiqueta}</span>
           </ButtonBase>
         );
       })}
-    </Box>
+    </nav>
   );
 });

@@ -1,9 +1,9 @@
 // One section's body in the trip home, and the page that stands in while the trip loads.
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import type { Trip } from '../../models/trip';
-import { useNavigator, useRoute } from '../../widgets/frame';
+import { DibujoAparte, useNavigator, useRoute } from '../../widgets/frame';
 import { CircleIconButton } from '../../widgets/kit';
 import { ConCarga } from '../../widgets/limite_error';
 import type { TabViaje } from '../trip_sections';
@@ -23,16 +23,30 @@ export const Seccion = memo(function Seccion({
   trip,
   esAdmin,
   activa,
+  diferida = false,
 }: {
   tab: TabViaje;
   trip: Trip;
   esAdmin: boolean;
   activa: boolean;
+  /** The body follows the bars in a render of its own, which yields to the page (the first section). */
+  diferida?: boolean;
 }) {
-  const cuerpo = useMemo(() => <ConCarga>{tab.builder(trip, esAdmin)}</ConCarga>, [tab, trip, esAdmin]);
+  // Built ahead out of view: it commits at once and draws apart, so that a tap doesn't undo it.
+  const [aparte] = useState(!activa);
+  const cuerpo = useMemo(
+    () => (
+      <DibujoAparte value={aparte}>
+        <ConCarga>{tab.builder(trip, esAdmin)}</ConCarga>
+      </DibujoAparte>
+    ),
+    [aparte, tab, trip, esAdmin],
+  );
+  const [diferir] = useState(diferida);
+  const conCuerpo = useDeferredValue(true, !diferir);
   return (
     <div data-seccion={tab.slug} hidden={!activa} style={activa ? SECCION_VISIBLE : SECCION_OCULTA}>
-      {cuerpo}
+      {conCuerpo && cuerpo}
     </div>
   );
 });

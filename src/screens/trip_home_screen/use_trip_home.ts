@@ -9,13 +9,19 @@ import { useContainer, useStream } from '../../services/providers';
 import { tripProvider } from '../../services/trip_service';
 import { useRouteAddress } from '../../widgets/frame';
 import { useEnReposo } from '../../widgets/en_reposo';
-import { CODIGO_SECCION } from '../seccion_codigo';
 import { estadoViaje } from '../trip_home_calculo';
-import { indiceDeSlug, slugDeTab, tabsDe, type TabViaje } from '../trip_sections';
+import { indiceDeSlug, slugDeTab, tabsDe, TABS_VIAJE, type TabViaje } from '../trip_sections';
 
 export function useTripHome(tripId: string, tabInicial: string | undefined) {
-  const [slug, setSlug] = useState(() => slugDeTab(tabInicial));
+  const [slug, setSlug] = useState(() => {
+    const s = slugDeTab(tabInicial);
+    // The first section's code, loaded ahead by the page on a trip's address, draws without a wait.
+    codigoListo(TABS_VIAJE[indiceDeSlug(TABS_VIAJE, s)]!.slug);
+    return s;
+  });
   const [elegido, setElegido] = useState(slug);
+  // The section the page opened on.
+  const [primera] = useState(slug);
   // Sections are built when first shown (or hidden, at idle time) and kept mounted after that.
   const [abiertos, setAbiertos] = useState<readonly string[]>([]);
   const [borrando, setBorrando] = useState(false);
@@ -99,25 +105,21 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
         );
         return;
       }
-      codigoListo(s);
+      codigoListo(TABS_VIAJE[indiceDeSlug(TABS_VIAJE, s)]!.slug);
       startTransition(() => setSlug(s));
     },
     [abiertos],
   );
 
-  return { estado, uid, borrando, setBorrando, cuerpo, abiertos, secciones, tocarSeccion };
+  return { estado, uid, borrando, setBorrando, cuerpo, abiertos, secciones, tocarSeccion, primera };
 }
 
 const codigos = new Set<string>();
-/** Starts fetching a section's code; true once it is there. */
+/** Starts fetching a section's code; true once it has loaded (or failed to). */
 function codigoListo(slug: string): boolean {
-  if (codigos.has(slug)) return true;
-  const carga = CODIGO_SECCION[slug as keyof typeof CODIGO_SECCION];
-  if (!carga) return true;
-  void carga().then(
-    () => codigos.add(slug),
-    () => codigos.add(slug),
-  );
+  const codigo = TABS_VIAJE.find((t) => t.slug === slug)?.codigo;
+  if (!codigo || codigo.listo || codigos.has(slug)) return true;
+  void codigo.precargar().then(() => codigos.add(slug));
   return false;
 }
 

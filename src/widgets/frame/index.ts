@@ -21,6 +21,7 @@ export {
   type SnackBarOptions,
 } from '../../util/snack_bars';
 export { StreamView, CentredSpinner, CentredError, type StreamViewProps } from './stream_view';
+export { DibujoAparte, perezoso, type Perezoso } from './perezoso';
 export { errorText } from '../../util/error_text';
 
 /** Pushes a full-screen page on the app's navigator; resolves with the value it closes with. */

@@ -25,6 +25,17 @@ const cuerpoBase = {
   WebkitTouchCallout: 'none',
 } as const;
 export const C = {
+  circulo: clase({ '&&': { borderRadius: '50%', flexShrink: 0 } }),
+  enlace: clase({ '&&': { gap: '4px', color: AppColors.pino, alignSelf: 'flex-start', borderRadius: 4 } }),
+  enlaceIcono: clase({ '&&': { fontSize: 15 } }),
+  asa: clase({
+    color: AppColors.apagado,
+    display: 'flex',
+    cursor: 'grab',
+    touchAction: 'none',
+    padding: '4px',
+  }),
+  asaIcono: clase({ '&&': { fontSize: 20 } }),
   caja: clase({
     borderRadius: '12px',
     display: 'flex',
@@ -96,6 +107,17 @@ export const C = {
     borderRadius: 4,
   }),
 };
+
+/** The photo's frame, one class per size. */
+const fotoPorTamano = new Map<number, string>();
+export function claseFoto(size: number): string {
+  let c = fotoPorTamano.get(size);
+  if (c === undefined) {
+    c = clase({ width: size, height: size, borderRadius: '12px', overflow: 'hidden', flexShrink: 0 });
+    fotoPorTamano.set(size, c);
+  }
+  return c;
+}
 
 /** The kind chip's class, one per kind style. */
 const chipPorEstilo = new Map<ActTipoEstilo, string>();

@@ -19,7 +19,7 @@ import { useProvider } from '../../../services/providers';
 import { AppColors, AppText } from '../../../theme';
 import { OfflineImage } from '../../../widgets/display';
 import { gradienteTipo, type ActTipoEstilo } from '../estilos';
-import { C, claseChip } from './clases';
+import { C, claseChip, claseFoto } from './clases';
 import type { CardCtx, HandleProps } from './tipos';
 
 /** Opens a link in another app; the result is not awaited. */
@@ -93,7 +93,7 @@ export function CheckCirculo({ ctx, i, hecha }: { ctx: CardCtx; i: number; hecha
         ctx.onToggleHecha(i);
       }}
       onPointerDown={(e) => e.stopPropagation()}
-      sx={{ borderRadius: '50%', flexShrink: 0 }}
+      className={C.circulo}
     >
       {circulo}
     </ButtonBase>
@@ -125,9 +125,9 @@ export function ComoLlegar({
         e.stopPropagation();
         abrirEnlace(url);
       }}
-      sx={{ gap: 0.5, color: AppColors.pino, alignSelf: 'flex-start', borderRadius: 1 }}
+      className={C.enlace}
     >
-      <Icono sx={{ fontSize: 15 }} />
+      <Icono className={C.enlaceIcono} />
       <span style={AppText.ui(12, { color: AppColors.pino, w: 700 })}>{texto}</span>
     </ButtonBase>
   );
@@ -135,15 +135,15 @@ export function ComoLlegar({
 
 export function Handle({ props }: { props: HandleProps }) {
   return (
-    <Box
+    <div
       {...props}
       aria-label="Arrastrar para ordenar"
       role="button"
       onClick={(e) => e.stopPropagation()}
-      sx={{ color: AppColors.apagado, display: 'flex', cursor: 'grab', touchAction: 'none', p: 0.5 }}
+      className={C.asa}
     >
-      <DragIndicator sx={{ fontSize: 20 }} />
-    </Box>
+      <DragIndicator className={C.asaIcono} />
+    </div>
   );
 }
 
@@ -160,8 +160,8 @@ export function Miniatura({ url, estilo, size }: { url: string; estilo: ActTipoE
   const caja = <CajaTipo estilo={estilo} size={size} />;
   if (url === '') return caja;
   return (
-    <Box sx={{ width: size, height: size, borderRadius: '12px', overflow: 'hidden', flexShrink: 0 }}>
+    <div className={claseFoto(size)}>
       <OfflineImage url={url} fit="cover" width={size} height={size} fallback={caja} />
-    </Box>
+    </div>
   );
 }
