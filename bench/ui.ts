@@ -1,6 +1,7 @@
 // The built app in Chromium at 412 × 915 with the CPU slowed 4 ×, on a normal and a heavy trip seeded
 // through the port: opening the trip, switching sections, jumping to a day, another member's change
 // reaching the screen, the longest task, DOM size and JS heap. Median of 5 runs (`--quick`: 2).
+// Cold is the first load of the trip's address on the device; warm a later one, its code cached.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -344,12 +345,17 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     await avisos.waitFor({ state: 'hidden' });
     await frenar(page, cdp, f);
 
-    // Cold: the first load of the trip's address on this device; warm: a reload.
+    // Cold: the first load of the trip's address on this device; warm: a later reload.
     const direccion = `${url}/viaje/${s.tripId}/itinerario`;
     await page.goto(direccion);
     paso('open');
     f.set('open, cold', await esperar(page, actTexto(0, 0), enSeccion('itinerario')));
     f.set('longest task, cold open', await tareaMasLarga(page));
+    await page.waitForTimeout(1500);
+    // Warm is a phone's usual open: its files from the service worker, their code already compiled
+    // and cached by Chromium, which a load does the first time the service worker serves them.
+    await page.reload();
+    await esperar(page, actTexto(0, 0), enSeccion('itinerario'));
     await page.waitForTimeout(1500);
     // RUMBORA_BENCH_PROFILE=<dir>: a CPU profile of the first run's warm open, kitty tab and day jump.
     const perfil = ronda === 0 ? process.env.RUMBORA_BENCH_PROFILE : undefined;
@@ -496,6 +502,10 @@ async function unaVueltaInicio(browser: Browser, url: string, m: Miembro, titulo
     await esperar(page, titulo);
     await page.waitForTimeout(1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // As for the trip: the warm start is one whose code Chromium has cached already.
+    await page.reload();
+    await esperar(page, titulo);
+    await page.waitForTimeout(1500);
 
     await page.reload();
     f.set('start-up, 2 trips → trips list, warm', await esperar(page, titulo));
