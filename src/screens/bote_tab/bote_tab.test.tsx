@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -307,6 +307,26 @@ describe('section figures', () => {
     expect(screen.getByTestId('total-reparto')).toHaveTextContent(
       'GASTADO EN TOTAL90 EURPOR PERSONA30 EURentre 3',
     );
+  });
+
+  it('a long kitty shows its cards and first rows at once, its transfers and other rows at idle time', async () => {
+    const enReposo: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => enReposo.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    onTestFinished(() => void vi.unstubAllGlobals());
+    // Ana pays 30 dinners of 3 for three, all on one day.
+    const movs = Array.from({ length: 30 }, (_, i) => mov(MovTipo.gasto, A, 3, { descripcion: `Cena ${i + 1}` }));
+    montar({ trip: viaje({ miembros: [A, B, C] }), movs });
+    expect(await screen.findByRole('button', { name: 'Ana, le deben 60 EUR' })).toBeInTheDocument();
+    expect(screen.getAllByTestId('fila-mov')).toHaveLength(8);
+    expect(screen.queryByText('QUIÉN PAGA A QUIÉN')).toBeNull();
+    // The totals and the day's figure count every movement from the first stage on.
+    expect(screen.getByTestId('total-reparto')).toHaveTextContent('GASTADO EN TOTAL90 EUR');
+    expect(screen.getByText('\u221290 EUR')).toBeInTheDocument();
+    act(() => enReposo.splice(0).forEach((cb) => cb()));
+    const filas = (await screen.findAllByTestId('fila-liquidacion')).map((f) => f.textContent);
+    expect(filas).toEqual(['Luis paga a Ana30 EURSaldar', 'Marta paga a Ana30 EURSaldar']);
+    expect(screen.getAllByTestId('fila-mov')).toHaveLength(30);
   });
 
   it('pot mode: rounding noise never shows as a negative zero', async () => {

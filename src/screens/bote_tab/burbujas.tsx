@@ -2,8 +2,6 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CheckIcon from '@mui/icons-material/Check';
-import TuneIcon from '@mui/icons-material/Tune';
 import { AppColors, AppText, clase } from '../../theme';
 import { SoloLector } from '../../widgets/solo_lector';
 import { nombreDe } from '../bote_calculo';
@@ -16,6 +14,7 @@ import {
   MENOS,
   ordenDescendente,
 } from './bote_vista';
+import { Icono } from './iconos';
 
 export interface BurbujasProps {
   saldos: ReadonlyMap<string, number>;
@@ -71,7 +70,7 @@ export const Burbujas = memo(function Burbujas({
         <h2 className={C.titulo}>PARTICIPANTES DEL BOTE</h2>
         {onEditar && (
           <ButtonBase onClick={onEditar} className={C.editar}>
-            <TuneIcon className={C.editarIcono} />
+            <Icono trazo="tune" className={C.editarIcono} />
             <span className={C.editarTexto}>Editar</span>
           </ButtonBase>
         )}
@@ -141,7 +140,7 @@ const Burbuja = memo(function Burbuja({
     >
       <span aria-hidden="true" className={k.circulo} style={{ width: d, height: d }}>
         {saldado ? (
-          <CheckIcon className={C.check} style={{ fontSize: 0.44 * d }} />
+          <Icono trazo="check" className={C.check} style={{ fontSize: 0.44 * d }} />
         ) : (
           <span className={k.cifra} style={{ fontSize: Math.min(talla, cabe) }}>
             {texto}

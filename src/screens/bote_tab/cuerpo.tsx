@@ -1,11 +1,18 @@
 // The kitty body: every figure computed afresh from the members, weights, target and movements.
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { contenidoServiceProvider } from '../../services/contenido_service';
 import { useProvider } from '../../services/providers';
 import { PrimaryButton, SecondaryButton } from '../../widgets/kit';
-import { nombreDe, pesoDe, calcularBote, sumaPesosDe } from '../bote_calculo';
+import {
+  calcularBote,
+  nombreDe,
+  pesoDe,
+  sumaPesosDe,
+  type CalculoBote,
+  type EntradaBote,
+} from '../bote_calculo';
 import { editarPesos } from './ajustes_sheet';
 import { ayuda } from './ayuda';
 import {
@@ -34,6 +41,7 @@ import {
 import { FilaLiquidacion } from './fila_liquidacion';
 import { Icono } from './iconos';
 import { showSheet } from '../../widgets/frame';
+import { useEnReposo } from '../../widgets/en_reposo';
 import { usePorTramos } from '../../widgets/por_tramos';
 import { AppColors, clase } from '../../theme';
 
@@ -50,6 +58,38 @@ const ICONO_PAGO = <Icono trazo="arrowForward" />;
 
 /** Transfers drawn at first and added per stretch. */
 const TRAMO_PAGOS = 10;
+/** Movement rows of the first stage: what a screen shows under the cards. */
+const PRIMERAS_FILAS = 8;
+
+/**
+ * A long kitty is drawn in two stages: first the cards, the bubbles and the first movements (what a
+ * screen shows), then at idle time outside a gesture the transfers and the other rows. A short one
+ * is drawn whole at once. Once drawn whole it stays so.
+ */
+function useCompleto(largo: boolean): boolean {
+  const [completo, setCompleto] = useState(!largo);
+  useEnReposo(!completo, null, () => startTransition(() => setCompleto(true)));
+  return completo;
+}
+
+// The figures of the last snapshot: a render started again over it doesn't work them out anew.
+let ultimo: { e: EntradaBote; c: CalculoBote } | null = null;
+function calculoDe(e: EntradaBote): CalculoBote {
+  const u = ultimo?.e;
+  if (
+    ultimo &&
+    u &&
+    u.movimientos === e.movimientos &&
+    u.miembrosUids === e.miembrosUids &&
+    u.pesosIgualar === e.pesosIgualar &&
+    u.objetivoIgualar === e.objetivoIgualar &&
+    u.esPasado === e.esPasado
+  )
+    return ultimo.c;
+  const c = calcularBote(e);
+  ultimo = { e, c };
+  return c;
+}
 
 export interface BoteIgualarProps {
   tripId: string;
@@ -80,7 +120,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
   } = p;
   const contenido = useProvider(contenidoServiceProvider(tripId));
   const c = useMemo(
-    () => calcularBote({ miembrosUids, pesosIgualar, objetivoIgualar, movimientos, esPasado }),
+    () => calculoDe({ miembrosUids, pesosIgualar, objetivoIgualar, movimientos, esPasado }),
     [miembrosUids, pesosIgualar, objetivoIgualar, movimientos, esPasado],
   );
   const nombres = useMemo(
@@ -158,6 +198,7 @@ export function BoteIgualar(p: BoteIgualarProps) {
   );
 
   const saldos = useMemo(() => saldosBurbujas(c.saldosCent, c.exMiembros), [c]);
+  const completo = useCompleto(movimientos.length > PRIMERAS_FILAS || c.pagos.length > PRIMERAS_FILAS);
   const liquidacion = !c.esModoBote || esPasado;
   // With many members the transfers run far below the screen: drawn as they scroll in.
   const tramoPagos = usePorTramos(c.pagos.length, TRAMO_PAGOS);
@@ -289,8 +330,14 @@ export function BoteIgualar(p: BoteIgualarProps) {
           onPressed={() => nuevo(MovTipo.gasto)}
         />
       )}
-      {bloque}
-      <MovimientosLista movimientos={movimientos} nombres={nombres} onEditar={onEditar} onBorrar={onBorrar} />
+      {completo && bloque}
+      <MovimientosLista
+        movimientos={movimientos}
+        nombres={nombres}
+        onEditar={onEditar}
+        onBorrar={onBorrar}
+        primeras={completo ? undefined : PRIMERAS_FILAS}
+      />
     </div>
   );
 }

@@ -1,5 +1,4 @@
 // The trip's kitty section: its movements, members' names and the live trip, laid out by the body.
-import { useMemo } from 'react';
 import { Bote, type MovimientoBote } from '../../models/movimiento';
 import { authStateProvider } from '../../services/auth_service';
 import { movimientosProvider } from '../../services/contenido_service';
@@ -19,6 +18,18 @@ export interface BoteTabProps {
 const SIN_NOMBRES: ReadonlyMap<string, string> = new Map();
 const SIN_PESOS: ReadonlyMap<string, number> = new Map();
 const SIN_MIEMBROS: readonly string[] = [];
+const NINGUNO: readonly MovimientoBote[] = [];
+
+// Per snapshot, so that a render started again (or another kitty of the same trip) reuses it.
+const delIgualar = new WeakMap<readonly MovimientoBote[], readonly MovimientoBote[]>();
+function soloIgualar(todos: readonly MovimientoBote[]): readonly MovimientoBote[] {
+  let r = delIgualar.get(todos);
+  if (!r) {
+    r = todos.filter((m) => m.bote === Bote.igualar);
+    delIgualar.set(todos, r);
+  }
+  return r;
+}
 
 export function BoteTab({ tripId, esAdmin, monedaPropia, monedaDestino }: BoteTabProps) {
   const movs = useStream(movimientosProvider(tripId));
@@ -28,10 +39,7 @@ export function BoteTab({ tripId, esAdmin, monedaPropia, monedaDestino }: BoteTa
 
   const todos = movs.status === 'data' ? movs.data : null;
   // Only the equal-shares kitty counts; older movements without a kitty read as the other one.
-  const igualar = useMemo<readonly MovimientoBote[]>(
-    () => (todos ?? []).filter((m) => m.bote === Bote.igualar),
-    [todos],
-  );
+  const igualar = todos ? soloIgualar(todos) : NINGUNO;
 
   // A balance drawn from a partial or failed read would be wrong: wait for both, show a failure.
   if (movs.status === 'error') return <CentredError error={movs.error} />;

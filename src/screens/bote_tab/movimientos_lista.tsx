@@ -274,6 +274,8 @@ export interface MovimientosListaProps {
   nombres: ReadonlyMap<string, string>;
   onEditar: (m: MovimientoBote) => void;
   onBorrar: (m: MovimientoBote) => void;
+  /** Draws no more than these rows for now (the kitty's first stage). */
+  primeras?: number;
 }
 
 export const MovimientosLista = memo(function MovimientosLista({
@@ -281,6 +283,7 @@ export const MovimientosLista = memo(function MovimientosLista({
   nombres,
   onEditar,
   onBorrar,
+  primeras,
 }: MovimientosListaProps) {
   const [elegido, setElegido] = useState<string | null>(null);
   const autores = useMemo(() => autoresDe(movimientos), [movimientos]);
@@ -294,7 +297,7 @@ export const MovimientosLista = memo(function MovimientosLista({
   // totals still count every movement.
   const { limite, marca } = usePorTramos(visibles.length, TRAMO_FILAS);
   const grupos = useMemo(() => agruparPorDia(visibles), [visibles]);
-  let quedan = limite;
+  let quedan = primeras === undefined ? limite : Math.min(limite, primeras);
   const dibujados = [];
   for (const g of grupos) {
     if (quedan <= 0) break;
@@ -330,7 +333,7 @@ export const MovimientosLista = memo(function MovimientosLista({
               ))}
             </div>
           ))}
-          {marca}
+          {primeras === undefined && marca}
         </>
       )}
     </div>

@@ -1,13 +1,10 @@
 // The kitty's summary cards and the small pieces its views share.
 import ButtonBase from '@mui/material/ButtonBase';
-import HelpOutlineRoundedIcon from '@mui/icons-material/HelpOutlineRounded';
-import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
-import RemoveIcon from '@mui/icons-material/Remove';
-import CheckIcon from '@mui/icons-material/Check';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import isotipoBlanco from '../../../assets/brand/isotipo-mono-blanco.svg';
 import { PrimaryButton } from '../../widgets/kit';
 import { centimos, fmt, fmtMoneda } from './bote_vista';
+import { Icono } from './iconos';
 import { C, C_CIERRE, C_STAT } from './tarjetas_estilos';
 
 /** The label over a list, in capitals. */
@@ -61,7 +58,7 @@ export function SaldoCard(p: SaldoCardProps) {
             onClick={p.onAyuda}
             className={C.ayudaSaldo}
           >
-            <HelpOutlineRoundedIcon className={C.ayudaSaldoIcono} />
+            <Icono trazo="helpOutlineRounded" className={C.ayudaSaldoIcono} />
           </ButtonBase>
         </div>
         <div data-testid="saldo-bote" className={negativo ? C.saldoNegativo : C.saldoPositivo}>
@@ -87,7 +84,7 @@ export function SaldoCard(p: SaldoCardProps) {
           </div>
           {p.onAjustes && (
             <ButtonBase onClick={p.onAjustes} className={C.ajustes}>
-              <GroupOutlinedIcon className={C.ajustesIcono} />
+              <Icono trazo="groupOutlined" className={C.ajustesIcono} />
               <span className={C.ajustesTexto}>Ajustes</span>
             </ButtonBase>
           )}
@@ -113,7 +110,7 @@ export function InfoReparto({ onAyuda }: { onAyuda: () => void }) {
         onClick={onAyuda}
         className={C.ayudaInfo}
       >
-        <HelpOutlineRoundedIcon className={C.ayudaInfoIcono} />
+        <Icono trazo="helpOutlineRounded" className={C.ayudaInfoIcono} />
       </ButtonBase>
     </div>
   );
@@ -151,7 +148,7 @@ export function TotalReparto({
 export function BotonGasto({ onTap }: { onTap: () => void }) {
   return (
     <ButtonBase onClick={onTap} focusRipple className={C.gasto}>
-      <RemoveIcon className={C.gastoIcono} />
+      <Icono trazo="remove" className={C.gastoIcono} />
       <span className={C.gastoTexto}>Gasto</span>
     </ButtonBase>
   );
@@ -162,7 +159,7 @@ export function CuentasSaldadas() {
   return (
     <div className={C.saldadas}>
       <div className={C.saldadasCirculo}>
-        <CheckIcon className={C.saldadasIcono} />
+        <Icono trazo="check" className={C.saldadasIcono} />
       </div>
       <div>
         <div className={C.saldadasTitulo}>Cuentas saldadas</div>
