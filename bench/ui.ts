@@ -405,13 +405,8 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       f.set(`tab → ${sec.etiqueta}: ready`, r.listo);
       await page.waitForTimeout(400);
       f.set(`tab → ${sec.etiqueta}: longest task`, await tareaMasLarga(page, desde));
-      if (sec.slug === 'bote')
-        f.set(
-          'DOM elements, kitty',
-          (await page.evaluate(
-            `document.querySelector('[data-seccion="bote"]').getElementsByTagName('*').length`,
-          )) as number,
-        );
+      // Its place in the table; counted once the kitty has been on screen a while (it draws in stages).
+      if (sec.slug === 'bote') f.set('DOM elements, kitty', NaN);
     }
 
     // A day jump: the sixth day of the strip.
@@ -455,6 +450,12 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       await page.waitForTimeout(400);
       f.set('remote change: longest task', await tareaMasLarga(page, desde));
     }
+    f.set(
+      'DOM elements, kitty',
+      (await page.evaluate(
+        `document.querySelector('[data-seccion="bote"]').getElementsByTagName('*').length`,
+      )) as number,
+    );
 
     f.set(
       'DOM elements, all sections open',
@@ -634,8 +635,9 @@ export async function benchUi(
       const o = objetivo(medida);
       const esDom = medida === 'DOM elements, kitty';
       // The heavy trip: within 1.5 × the normal one (and the remote change within its own target).
-      const okP = (v: number) =>
-        (medida.startsWith('remote change →') ? o!.ok(v) : true) && v <= 1.5 * Math.max(mn, 1);
+      // Tasks under 50 ms aren't reported as long: a normal trip's "0" is anything below that.
+      const base = medida.includes('longest task') ? Math.max(mn, 50) : Math.max(mn, 1);
+      const okP = (v: number) => (medida.startsWith('remote change →') ? o!.ok(v) : true) && v <= 1.5 * base;
       const cumpleN = o ? vn.filter(o.ok).length : null;
       const cumpleP = o || esDom ? vp.filter(okP).length : null;
       filas.push({
