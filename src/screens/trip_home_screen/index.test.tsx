@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { BehaviorSubject, of } from 'rxjs';
+import { BehaviorSubject, ReplaySubject, of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Trip, TripCampos } from '../../models/trip';
 import { ajustesDeEntorno, ajustesWebProvider } from '../../services/ajustes_web';
@@ -23,8 +23,9 @@ const trip = (campos: Partial<TripCampos> = {}) => tripDePrueba({ portadaColor: 
 let container: ProviderContainer | null = null;
 afterEach(() => container?.dispose());
 
-function montar(inicial: Trip | null, { uid = 'ana', tab }: { uid?: string; tab?: string } = {}) {
-  const viaje = new BehaviorSubject<Trip | null>(inicial);
+function montar(inicial: Trip | null | undefined, { uid = 'ana', tab }: { uid?: string; tab?: string } = {}) {
+  // undefined: the trip has not arrived yet.
+  const viaje = inicial === undefined ? new ReplaySubject<Trip | null>(1) : new BehaviorSubject<Trip | null>(inicial);
   const svc = { borrar: vi.fn(async () => viaje.next(null)), asegurarCodigo: vi.fn(async () => {}) };
   container = new ProviderContainer({
     overrides: [
@@ -145,6 +146,19 @@ describe('TripHomeScreen sections', () => {
     const { viaje } = montar(trip());
     act(() => viaje.next(valor));
     expect(await screen.findByText('Viaje no encontrado')).toBeInTheDocument();
+  });
+});
+
+describe('TripHomeScreen loading', () => {
+  it('shows nothing for a moment, then the spinner page, then the trip once it arrives', async () => {
+    const { viaje } = montar(undefined);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+    await screen.findByRole('progressbar');
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeInTheDocument();
+    act(() => viaje.next(trip()));
+    expect(screen.getByRole('tablist')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
 

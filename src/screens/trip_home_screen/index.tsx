@@ -1,5 +1,6 @@
 // The page of one trip: its visible sections side by side (all kept alive, one shown) with a bottom
 // bar, the members sheet and the menu of trip actions.
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { AppColors, AppText, clase } from '../../theme';
 import { CentredError, CentredSpinner } from '../../widgets/frame';
@@ -14,6 +15,24 @@ const K = {
   cuerpo: clase({ flex: 1, minHeight: 0, position: 'relative' }),
 };
 
+/** How long a loading trip shows an empty page before its spinner: the cache usually answers first. */
+const ESPERA_SIN_SPINNER_MS = 300;
+
+/** A trip still loading: nothing for a moment, then the page with its spinner. */
+function EsperaViaje() {
+  const [spinner, setSpinner] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setSpinner(true), ESPERA_SIN_SPINNER_MS);
+    return () => clearTimeout(t);
+  }, []);
+  if (!spinner) return <div className={K.pagina} />;
+  return (
+    <Pagina>
+      <CentredSpinner />
+    </Pagina>
+  );
+}
+
 export interface TripHomeScreenProps {
   tripId: string;
   /** Slug of the section to show first (a start link's `tab`). */
@@ -24,6 +43,7 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
   const h = useTripHome(tripId, tabInicial);
   const { estado } = h;
 
+  if (estado.tipo === 'cargando' && !h.borrando) return <EsperaViaje />;
   if (h.borrando || estado.tipo === 'cargando')
     return (
       <Pagina>
