@@ -30,10 +30,13 @@ function quoteSegment(s: string): string {
   return '`' + s.replace(/[`\\]/g, (c) => '\\' + c) + '`';
 }
 
+function badFieldPath(fieldPath: string): CloudError {
+  return invalid(`Invalid field path "${fieldPath}"`);
+}
+
 /** Segments of a field path in its text form ("roles.u1", "gastos.`a.b`"). */
 export function splitFieldPath(fieldPath: string): string[] {
   if (typeof fieldPath !== 'string' || fieldPath === '') throw invalid('Empty field path');
-  const bad = (): CloudError => invalid(`Invalid field path "${fieldPath}"`);
   const segments: string[] = [];
   let i = 0;
   for (;;) {
@@ -42,27 +45,27 @@ export function splitFieldPath(fieldPath: string): string[] {
       segment = '';
       for (i++; ; i++) {
         const c = fieldPath[i];
-        if (c === undefined) throw bad();
+        if (c === undefined) throw badFieldPath(fieldPath);
         if (c === '`') break;
         if (c === '\\') {
           i++;
-          if (fieldPath[i] === undefined) throw bad();
+          if (fieldPath[i] === undefined) throw badFieldPath(fieldPath);
           segment += fieldPath[i];
         } else segment += c;
       }
       i++;
-      if (i < fieldPath.length && fieldPath[i] !== '.') throw bad();
+      if (i < fieldPath.length && fieldPath[i] !== '.') throw badFieldPath(fieldPath);
     } else {
       const dot = fieldPath.indexOf('.', i);
       const end = dot < 0 ? fieldPath.length : dot;
       segment = fieldPath.slice(i, end);
       i = end;
     }
-    if (segment === '') throw bad();
+    if (segment === '') throw badFieldPath(fieldPath);
     segments.push(segment);
     if (i >= fieldPath.length) return segments;
     i++;
-    if (i >= fieldPath.length) throw bad();
+    if (i >= fieldPath.length) throw badFieldPath(fieldPath);
   }
 }
 

@@ -53,7 +53,8 @@ export function docBytes(data: DocData): number {
  */
 export function checkBatchSize(decoded: readonly DecodedWriteOp[], wire: readonly WriteOp[]): string {
   const json = JSON.stringify(wire);
-  if (utf8Length(json) > MAX_WRITE_BYTES)
+  // A character is at most three bytes: only a long text needs counting.
+  if (json.length * 3 > MAX_WRITE_BYTES && utf8Length(json) > MAX_WRITE_BYTES)
     throw new CloudError(
       'invalid-argument',
       `The write is larger than ${MAX_WRITE_BYTES / (1024 * 1024)} MiB in all`,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Timestamp } from './timestamp';
-import { decodeValue, encodeValue, FieldValue } from './wire';
+import { decodeValue, encodeValue, FieldValue, valuesEqual, type Value } from './wire';
 
 describe('wire values', () => {
   test('round trip keeps kinds apart', () => {
@@ -25,5 +25,25 @@ describe('wire values', () => {
     ['a nested marker', { x: { y: FieldValue.deleteField() } }],
   ])('refuses %s', (_name, value) => {
     expect(() => encodeValue(value)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});
+
+describe('valuesEqual', () => {
+  const ts = new Timestamp(5, 7);
+  test.each<[string, Value, Value, boolean]>([
+    ['same numbers', 1, 1, true],
+    ['number and text', 1, '1', false],
+    ['equal timestamps', ts, new Timestamp(5, 7), true],
+    ['timestamp and map', ts, { seconds: 5, nanoseconds: 7 }, false],
+    ['equal nested arrays', [1, [2, { a: 3 }]], [1, [2, { a: 3 }]], true],
+    ['array is a prefix', [1, 2], [1, 2, 3], false],
+    ['array and map', [1], { 0: 1 }, false],
+    ['maps in another key order', { a: 1, b: [2] }, { b: [2], a: 1 }, true],
+    ['map with a key more', { a: 1 }, { a: 1, b: 2 }, false],
+    ['maps with other keys', { a: 1 }, { b: 1 }, false],
+    ['null and map', null, {}, false],
+  ])('%s', (_, a, b, equal) => {
+    expect(valuesEqual(a, b)).toBe(equal);
+    expect(valuesEqual(b, a)).toBe(equal);
   });
 });

@@ -85,13 +85,16 @@ export function changedKeys(before: DocData | null, after: DocData | null): stri
 
 /** Keys of two maps whose values differ. */
 export function changedEntries(before: { [key: string]: Value }, after: { [key: string]: Value }): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((k) => {
-    const a = before[k];
-    const b = after[k];
-    if (a === undefined || b === undefined) return a !== b;
-    return !valuesEqual(a, b);
-  });
+  const out: string[] = [];
+  for (const k of Object.keys(before)) if (differs(before[k], after[k])) out.push(k);
+  for (const k of Object.keys(after))
+    if (!Object.prototype.hasOwnProperty.call(before, k) && differs(before[k], after[k])) out.push(k);
+  return out;
+}
+
+function differs(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === undefined || b === undefined) return a !== b;
+  return !valuesEqual(a, b);
 }
 
 /** Whether the write changed only the given top-level keys. */

@@ -185,38 +185,25 @@ export interface WriteMessage {
 export type ParsedMessage = Exclude<ClientMessage, { type: 'write' }> | WriteMessage;
 
 /**
- * The envelope of a write as the schema would give it, or null when it doesn't plainly pass
- * (the schema then names the fault). Takes only what the schema accepts.
+ * Whether a write's envelope plainly passes the schema (when not, the schema names the fault).
+ * The schema takes only its own keys, as the write built from it does.
  */
-function plainWrite(m: Record<string, unknown>): Extract<ClientMessage, { type: 'write' }> | null {
+function plainWrite(m: Record<string, unknown>): boolean {
   const { id: msgId, writes, batchId } = m;
-  if (typeof msgId !== 'number' || !Number.isSafeInteger(msgId) || msgId < 0) return null;
-  if (!Array.isArray(writes)) return null;
-  if (batchId !== undefined && (typeof batchId !== 'string' || !BATCH_ID_PATTERN.test(batchId))) return null;
-  const ops: WriteOp[] = new Array<WriteOp>(writes.length);
+  if (typeof msgId !== 'number' || !Number.isSafeInteger(msgId) || msgId < 0) return false;
+  if (!Array.isArray(writes)) return false;
+  if (batchId !== undefined && (typeof batchId !== 'string' || !BATCH_ID_PATTERN.test(batchId))) return false;
   for (let i = 0; i < writes.length; i++) {
     const w = writes[i] as unknown;
-    if (typeof w !== 'object' || w === null || Array.isArray(w)) return null;
+    if (typeof w !== 'object' || w === null || Array.isArray(w)) return false;
     const { op, path, data, merge } = w as Record<string, unknown>;
-    if (typeof path !== 'string' || path.length > MAX_TEXT) return null;
-    if (op === 'delete') {
-      ops[i] = { op, path };
-      continue;
-    }
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-    if (op === 'update') ops[i] = { op, path, data: data as WireData };
-    else if (op === 'set' && merge === undefined) ops[i] = { op, path, data: data as WireData };
-    else if (op === 'set' && typeof merge === 'boolean') ops[i] = { op, path, data: data as WireData, merge };
-    else return null;
+    if (typeof path !== 'string' || path.length > MAX_TEXT) return false;
+    if (op === 'delete') continue;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
+    if (op !== 'update' && !(op === 'set' && (merge === undefined || typeof merge === 'boolean')))
+      return false;
   }
-  const out: Extract<ClientMessage, { type: 'write' }> = {
-    v: PROTOCOL_VERSION,
-    type: 'write',
-    id: msgId,
-    writes: ops,
-  };
-  if (batchId !== undefined) out.batchId = batchId as string;
-  return out;
+  return true;
 }
 
 function decodeWrites(ops: WriteOp[]): DecodedWriteOp[] {
@@ -252,16 +239,23 @@ export function parseClientMessage(raw: string): ParsedMessage {
   const type = m.type;
   if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(schemas, type))
     throw new BadMessage(msgId, `Unknown message type ${JSON.stringify(type) ?? 'none'}`);
-  let out: ClientMessage | null = type === 'write' ? plainWrite(m) : null;
-  if (!out) {
+  let out: ClientMessage;
+  if (type === 'write' && plainWrite(m)) out = m as unknown as ClientMessage;
+  else {
     const parsed = schemas[type as keyof typeof schemas].safeParse(m);
     if (!parsed.success) throw new BadMessage(msgId, `Malformed ${type}: ${summarize(parsed.error)}`);
     out = parsed.data as ClientMessage;
   }
   try {
     if (out.type === 'write') {
-      const { writes, ...envelope } = out;
-      return { ...envelope, writes: decodeWrites(writes) };
+      const write: WriteMessage = {
+        v: PROTOCOL_VERSION,
+        type: 'write',
+        id: out.id,
+        writes: decodeWrites(out.writes),
+      };
+      if (out.batchId !== undefined) write.batchId = out.batchId;
+      return write;
     }
     if (out.type === 'query') checkQuerySpec(out.query);
     if (out.type === 'listen' && 'query' in out.target) checkQuerySpec(out.target.query);

@@ -488,37 +488,36 @@ export class Session {
       } else {
         const collection = view.query.collection;
         const redact = this.rules.mayRedact(collection);
-        const whole = (): string => (redact ? this.wireDocs(collection, view.docs, caller) : view.docsJson());
-        if (!round || !delta) return this.sendText(`${head}"docs":${whole()},"version":${version}}`);
+        if (!round || !delta)
+          return this.sendText(`${head}"docs":${this.wholeJson(view, redact, caller)},"version":${version}}`);
         const { changed, removed } = delta;
-        const removedJson = (): string =>
-          `[${removed.map((r) => this.removedWireDoc(caller, r.path, r.entry)).join(',')}]`;
-        const sameForAll = !redact && removed.every((r) => r.entry === null);
+        let sameForAll = !redact;
+        for (let i = 0; sameForAll && i < removed.length; i++) sameForAll = removed[i]?.entry === null;
         if (listener.changes) {
           if (redact)
             return this.sendText(
-              `${head}"changed":${this.wireDocs(collection, changed, caller)},"removed":${removedJson()},"version":${version}}`,
+              `${head}"changed":${this.wireDocs(collection, changed, caller)},"removed":${this.removedJson(caller, removed)},"version":${version}}`,
             );
-          if (!sameForAll) head += `"removed":${removedJson()},`;
+          if (!sameForAll) head += `"removed":${this.removedJson(caller, removed)},`;
           tail = round.shared(
             view,
             sameForAll ? 'changes' : 'changes after removed',
             () =>
               `"changed":[${changed.map((d) => d.wireDoc()).join(',')}],` +
-              (sameForAll ? `"removed":${removedJson()},` : '') +
+              (sameForAll ? `"removed":${this.removedJson(caller, removed)},` : '') +
               `"version":${version}}`,
           );
         } else {
           if (redact || !sameForAll) {
-            const gone = removed.length > 0 ? `,"removed":${removedJson()}` : '';
-            return this.sendText(`${head}"docs":${whole()}${gone},"version":${version}}`);
+            const gone = removed.length > 0 ? `,"removed":${this.removedJson(caller, removed)}` : '';
+            return this.sendText(`${head}"docs":${this.wholeJson(view, redact, caller)}${gone},"version":${version}}`);
           }
           tail = round.shared(
             view,
             'whole',
             () =>
               `"docs":${view.docsJson()}` +
-              (removed.length > 0 ? `,"removed":${removedJson()}` : '') +
+              (removed.length > 0 ? `,"removed":${this.removedJson(caller, removed)}` : '') +
               `,"version":${version}}`,
           );
         }
@@ -529,6 +528,18 @@ export class Session {
       return;
     }
     this.sendParts(head, tail);
+  }
+
+  /** A query view's documents as the caller may see them. */
+  private wholeJson(view: QueryView, redact: boolean, caller: Caller | null): string {
+    return redact ? this.wireDocs(view.query.collection, view.docs, caller) : view.docsJson();
+  }
+
+  /** The documents that left a result, as the caller may see them. */
+  private removedJson(caller: Caller | null, removed: QueryDelta['removed']): string {
+    let out = '';
+    for (const r of removed) out += (out ? ',' : '') + this.removedWireDoc(caller, r.path, r.entry);
+    return `[${out}]`;
   }
 
   /** Checks the caller may still read the view (shared by its listeners of the view in a round). */
