@@ -15,6 +15,9 @@ import { agruparRaiz, colorTipo, cuentaArchivos, docsEnCarpeta } from '../docume
 import { DocRow } from './doc_row';
 import { C } from './estilos';
 
+/** Document rows drawn at first and added per stretch: about a screen and a half. */
+const TRAMO_DOCS = 20;
+
 function Seccion({ titulo }: { titulo: string }) {
   return <h2 className={C.seccion}>{titulo.toLocaleUpperCase('es')}</h2>;
 }
@@ -68,7 +71,7 @@ export function Raiz({
 }) {
   const { carpetas, sueltos } = useMemo(() => agruparRaiz(docs), [docs]);
   // Rows are drawn as they scroll in; the folders' counts still see every document.
-  const { limite, marca } = usePorTramos(sueltos.length);
+  const { limite, marca } = usePorTramos(sueltos.length, TRAMO_DOCS);
   if (docs.length === 0) return <Vacio />;
   return (
     <div className={C.lista}>
