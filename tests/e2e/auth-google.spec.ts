@@ -81,7 +81,9 @@ test('a server with the Google stand-in turned off fails the popup with operatio
     await open(page, off.url);
     const popup = page.waitForEvent('popup');
     await page.click('#google');
-    await (await popup).waitForEvent('close');
+    // The refused popup may close itself before we get to listen for it.
+    const opened = await popup;
+    if (!opened.isClosed()) await opened.waitForEvent('close');
     await expect.poll(() => result(page)).toEqual({ code: 'auth/operation-not-allowed' });
     expect(await states(page)).toEqual([null]);
   } finally {
