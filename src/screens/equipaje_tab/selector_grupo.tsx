@@ -5,6 +5,7 @@ import SendIcon from '@mui/icons-material/Send';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { AppColors, AppText, clase, clases } from '../../theme';
+import { ajustarAlto, medirLinea } from '../../widgets/alto_texto';
 import { BOTON_LLANO } from '../../widgets/boton_llano';
 import { DottedBorderBox, type TextController } from '../../widgets/kit';
 
@@ -99,7 +100,7 @@ export function AddRow({ controller, onAdd, grupo }: AddRowProps) {
   const texto = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const campo = useRef<HTMLTextAreaElement>(null);
   // Grown with its text (typed, cleared or given back); an empty row measures nothing.
-  useLayoutEffect(() => ajustarAlto(campo.current), [texto]);
+  useLayoutEffect(() => ajustarAlto(campo.current, LINEAS_MAX), [texto]);
   return (
     <DottedBorderBox radius={14} padding="6px 6px 6px 12px">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -113,7 +114,7 @@ export function AddRow({ controller, onAdd, grupo }: AddRowProps) {
           value={texto}
           onFocus={() => {
             medirLinea(campo.current);
-            ajustarAlto(campo.current);
+            ajustarAlto(campo.current, LINEAS_MAX);
           }}
           onChange={(e) => {
             controller.text = e.target.value;
@@ -136,25 +137,3 @@ export function AddRow({ controller, onAdd, grupo }: AddRowProps) {
 
 /** Up to six lines; past them the text scrolls. */
 const LINEAS_MAX = 6;
-
-/** One line's height, read when the empty row takes focus (its font's line height is `normal`). */
-const alturaLinea = new WeakMap<HTMLTextAreaElement, number>();
-
-function medirLinea(el: HTMLTextAreaElement | null): void {
-  if (el && el.value === '' && !alturaLinea.has(el) && el.clientHeight > 0)
-    alturaLinea.set(el, el.clientHeight);
-}
-
-function ajustarAlto(el: HTMLTextAreaElement | null): void {
-  if (!el) return;
-  if (el.value === '') {
-    el.style.height = '';
-    el.style.overflowY = '';
-    return;
-  }
-  const linea = alturaLinea.get(el) ?? (parseFloat(getComputedStyle(el).lineHeight) || 20);
-  el.style.height = 'auto';
-  const alto = el.scrollHeight;
-  el.style.height = `${Math.min(alto, linea * LINEAS_MAX)}px`;
-  el.style.overflowY = alto > linea * LINEAS_MAX ? 'auto' : 'hidden';
-}

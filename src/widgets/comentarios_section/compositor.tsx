@@ -11,6 +11,7 @@ import Send from '@mui/icons-material/Send';
 import type { Comentario } from '../../models/comentario';
 import { AppColors, AppText } from '../../theme';
 import { nombreDe } from '../social_calculo';
+import { ajustarAlto } from '../alto_texto';
 
 export interface CompositorProps {
   respondiendoA: Comentario | null;
@@ -76,10 +77,10 @@ export function Compositor({
           inputComponent="textarea"
           rows={1}
           value={texto}
-          onFocus={() => ajustarAlto(input.current)}
+          onFocus={() => ajustarAlto(input.current, 4)}
           onChange={(e) => {
             onTexto(e.target.value);
-            ajustarAlto(e.target as HTMLTextAreaElement);
+            ajustarAlto(e.target as HTMLTextAreaElement, 4);
           }}
           placeholder="Escribe una nota…"
           inputProps={{ 'aria-label': 'Escribe una nota…' }}
@@ -116,22 +117,4 @@ export function Compositor({
       </Box>
     </>
   );
-}
-
-/**
- * Grows the composer with its text, up to four lines. It runs only on focus and typing, so a
- * composer nobody writes in measures nothing; an emptied one goes back to one line.
- */
-function ajustarAlto(el: HTMLTextAreaElement | null): void {
-  if (!el) return;
-  if (el.value === '') {
-    el.style.height = '';
-    el.style.overflowY = '';
-    return;
-  }
-  const linea = parseFloat(getComputedStyle(el).lineHeight) || 20;
-  el.style.height = 'auto';
-  const alto = el.scrollHeight;
-  el.style.height = `${Math.min(alto, linea * 4)}px`;
-  el.style.overflowY = alto > linea * 4 ? 'auto' : 'hidden';
 }
