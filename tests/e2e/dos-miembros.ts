@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { doc, getDoc } from '../../src/cloud';
 import type { DatosTrip } from '../../src/services/trip_service';
 import { test as base, expect } from './fixtures';
-import { miembro, telefono, viajeCon, type Miembro } from './kit';
+import { entrar, miembro, sinAvisos, telefono, viajeCon, type Miembro } from './kit';
 import { launchServer, type RunningServer } from './server';
 
 export * from './fixtures';
@@ -36,20 +36,11 @@ export interface EnElViaje {
   abrir?: AbrirViaje;
 }
 
-/** The app's first start offers notifications once; this device says no. */
-async function sinAvisos(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: '🔔 Activa los avisos' });
-  await dialog.getByRole('button', { name: 'Ahora no' }).click();
-  await expect(dialog).toBeHidden();
-}
-
 /** The app signed in through its login screen, at the trip's itinerary opened from the trip list. */
 export function abrirEnLaApp(servidorUrl: string): AbrirViaje {
   return async (page, quien, tripId) => {
     await page.goto(servidorUrl);
-    await page.locator('input[inputmode="email"]').fill(quien.email);
-    await page.locator('input[type="password"]').fill(quien.password);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await entrar(page, quien);
     await sinAvisos(page);
     const titulo = String((await getDoc(doc(quien.db, 'trips', tripId))).get('titulo'));
     await page.getByRole('button', { name: titulo }).click();

@@ -2,7 +2,7 @@ import { test, expect, type Page } from './fixtures';
 import type { Auth } from '../../src/cloud/auth';
 import { doc, getFirestore, updateDoc } from '../../src/cloud/firestore';
 import { signUp } from '../kit/members';
-import { telefono } from './kit';
+import { entrar, sinAvisos, telefono } from './kit';
 import { launchServer, type RunningServer } from './server';
 
 let server: RunningServer;
@@ -19,22 +19,8 @@ const shots = (name: string) => `test-results/hub/${name}.png`;
 /** An account made from Node, as another device would. */
 async function cuenta(
   nombre: string,
-): Promise<{ email: string; uid: string; auth: Auth; close(): Promise<void> }> {
-  return signUp(server.url, nombre, { password: PASSWORD });
-}
-
-/** Signs in through the login screen. */
-async function entrar(page: Page, email: string): Promise<void> {
-  await page.locator('input[inputmode="email"]').fill(email);
-  await page.locator('input[type="password"]').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
-
-/** The first start offers notifications once; this device says no. */
-async function sinAvisos(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: '🔔 Activa los avisos' });
-  await dialog.getByRole('button', { name: 'Ahora no' }).click();
-  await expect(dialog).toBeHidden();
+): Promise<{ email: string; password: string; uid: string; auth: Auth; close(): Promise<void> }> {
+  return { ...(await signUp(server.url, nombre, { password: PASSWORD })), password: PASSWORD };
 }
 
 async function elegirDia(page: Page, boton: string, dia: number): Promise<void> {
@@ -59,7 +45,7 @@ test('register, create a trip, join it by code from another phone, and a rename 
   const b = await telefono(browser);
   try {
     await a.page.goto(server.url);
-    await entrar(a.page, ana.email);
+    await entrar(a.page, ana);
     await sinAvisos(a.page);
     await expect(a.page.getByText('Aún no tienes viajes')).toBeVisible();
     await expect(a.page.getByText('Hola, Ana')).toBeVisible();
@@ -98,7 +84,7 @@ test('register, create a trip, join it by code from another phone, and a rename 
     const code = trip.get('joinCode') as string;
 
     await b.page.goto(server.url);
-    await entrar(b.page, luis.email);
+    await entrar(b.page, luis);
     await sinAvisos(b.page);
     await b.page.getByRole('button', { name: 'Unirme con código o enlace' }).click();
     await b.page.getByPlaceholder('Ej. ABC123').fill(`  ${code.toLowerCase()} `);
@@ -166,7 +152,7 @@ test('a join link opened signed out leads through the login into the trip, once'
     const { code } = await viajeDe(ana, 'Oporto');
     await b.page.goto(`${server.url}/?join=${code.toLowerCase()}&tab=bote`);
     await expect(b.page.locator('input[type="password"]')).toBeVisible();
-    await entrar(b.page, luis.email);
+    await entrar(b.page, luis);
     const dialog = b.page.getByRole('dialog', { name: 'Unirte a un viaje' });
     await expect(dialog).toContainText('¿Quieres unirte a "Oporto"?');
     // The link is read once: it is gone from the address bar.
@@ -195,7 +181,7 @@ test('after a first visit the app starts without a connection and shows the trip
   try {
     await viajeDe(ana, 'Roma');
     await a.page.goto(server.url);
-    await entrar(a.page, ana.email);
+    await entrar(a.page, ana);
     await sinAvisos(a.page);
     await expect(a.page.getByText('Roma')).toBeVisible();
     // The worker has stored the app.
@@ -262,7 +248,7 @@ test('with the document socket held unanswered, a reload draws all 50 trips from
     const titulos = Array.from({ length: 50 }, (_, i) => `Viaje ${String(i + 1).padStart(2, '0')}`);
     await viajesDe(ana, titulos);
     await a.page.goto(server.url);
-    await entrar(a.page, ana.email);
+    await entrar(a.page, ana);
     await sinAvisos(a.page);
     const lista = a.page.getByTestId('trips-list');
     // One trip is featured, the others are rows.
@@ -296,7 +282,7 @@ test('a section that cannot be loaded says so in its place; the other sections a
     // The kitty's code never arrives, as on a broken connection.
     await a.page.route('**/assets/bote_tab-*.js', (r) => r.abort());
     await a.page.goto(server.url);
-    await entrar(a.page, ana.email);
+    await entrar(a.page, ana);
     await sinAvisos(a.page);
     await a.page.getByRole('button', { name: /Sevilla/ }).click();
     await expect(a.page.getByRole('banner')).toContainText('Sevilla');
@@ -336,7 +322,7 @@ test('right after joining by link, the members sheet and the trip card show the 
     const { code } = await viajeDe(ana, 'Oporto');
 
     await b.page.goto(server.url);
-    await entrar(b.page, luis.email);
+    await entrar(b.page, luis);
     await sinAvisos(b.page);
     await expect(b.page.getByText('Aún no tienes viajes')).toBeVisible();
     await b.page.goto(`${server.url}/?join=${code}`);

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { doc, getDoc, type CloudApp, type Firestore } from '../../src/cloud';
 import { PerfilService } from '../../src/services/perfil_service';
 import { TripService, type DatosTrip } from '../../src/services/trip_service';
@@ -73,4 +73,18 @@ export async function telefono(
 /** Signs the harness page in as `quien`. */
 export async function entrarEnHarness(page: Page, quien: { email: string; password: string }): Promise<void> {
   await page.evaluate(([e, p]) => window.harness.signIn(e!, p!), [quien.email, quien.password]);
+}
+
+/** Signs in through the app's login screen. */
+export async function entrar(page: Page, quien: { email: string; password: string }): Promise<void> {
+  await page.locator('input[inputmode="email"]').fill(quien.email);
+  await page.locator('input[type="password"]').fill(quien.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** The app's first start offers notifications once; this device says no. */
+export async function sinAvisos(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '🔔 Activa los avisos' });
+  await dialog.getByRole('button', { name: 'Ahora no' }).click();
+  await expect(dialog).toBeHidden();
 }

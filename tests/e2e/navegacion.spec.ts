@@ -13,7 +13,7 @@ import {
 } from '../../src/cloud';
 import { PerfilService } from '../../src/services/perfil_service';
 import { TripService } from '../../src/services/trip_service';
-import { miembro, telefono, viajeCon, type Miembro } from './kit';
+import { entrar, miembro, sinAvisos, telefono, viajeCon } from './kit';
 import { launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'navegacion');
@@ -30,19 +30,6 @@ test.afterAll(async () => {
 });
 
 const cuenta = (nombre: string) => miembro(server.url, nombre, apps);
-
-async function entrar(page: Page, quien: Miembro): Promise<void> {
-  await page.locator('input[inputmode="email"]').fill(quien.email);
-  await page.locator('input[type="password"]').fill(quien.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
-
-/** The first start offers notifications once; this device says no. */
-async function sinAvisos(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: '🔔 Activa los avisos' });
-  await dialog.getByRole('button', { name: 'Ahora no' }).click();
-  await expect(dialog).toBeHidden();
-}
 
 const ruta = (page: Page) => new URL(page.url()).pathname;
 const seccionElegida = (page: Page, etiqueta: string) =>

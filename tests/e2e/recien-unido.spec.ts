@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { doc, getDoc, getFunctions, getStorage } from '../../src/cloud';
 import { ContenidoService } from '../../src/services/contenido_service';
 import { test, expect } from './fixtures';
-import { miembro, telefono, viajeCon, type Miembro } from './kit';
+import { entrar, miembro, sinAvisos, telefono, viajeCon } from './kit';
 import { launchServer, type RunningServer } from './server';
 
 const shots = path.join('test-results', 'recien-unido');
@@ -30,18 +30,6 @@ async function vigilarTexto(page: Page, texto: string): Promise<() => Promise<bo
     }).observe(document, { subtree: true, childList: true, characterData: true });
   }, texto);
   return () => page.evaluate(() => (window as unknown as { __visto?: boolean }).__visto === true);
-}
-
-async function entrar(page: Page, quien: Miembro): Promise<void> {
-  await page.locator('input[inputmode="email"]').fill(quien.email);
-  await page.locator('input[type="password"]').fill(quien.password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
-
-async function sinAvisos(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: '🔔 Activa los avisos' });
-  await dialog.getByRole('button', { name: 'Ahora no' }).click();
-  await expect(dialog).toBeHidden();
 }
 
 test('a member who joined a moment ago signs in at the trip’s address: its itinerary, live, no refusal', async ({
