@@ -1,5 +1,5 @@
 // The itinerary's body: the day strip with its calendar button over the pager of day pages.
-import { lazy, useEffect, useMemo, useRef } from 'react';
+import { lazy, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import type { Comentario } from '../../models/comentario';
 import type { Dia } from '../../models/dia';
@@ -9,6 +9,7 @@ import { AppColors, clase } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 import { useNavigator } from '../../widgets/frame';
 import { CircleIconButton } from '../../widgets/kit';
+import { useEnReposo } from '../../widgets/en_reposo';
 import { SoloLector } from '../../widgets/solo_lector';
 import { DiaPage } from './dia_page';
 import { llegadasDe, type Llegada } from './itinerario_calculo';
@@ -17,13 +18,16 @@ import { TiraDias } from './tira_dias';
 import { usePager } from './use_pager';
 
 // One class for every day's panel of the pager, made once.
-const PANEL = clase({
+const panel = {
   flex: '0 0 100%',
   width: '100%',
   height: '100%',
   scrollSnapAlign: 'start',
   scrollSnapStop: 'always',
-});
+} as const;
+const PANEL = clase(panel);
+// A page kept beside the one in view costs no style, layout or paint until a swipe brings it near.
+const PANEL_FUERA = clase({ ...panel, contentVisibility: 'auto' });
 
 const K = {
   cuerpo: clase({
@@ -79,11 +83,26 @@ export interface ContenidoProps {
   acciones: Acciones;
 }
 
+const etiquetaDia = (d: Dia) => formatoFecha(d.fecha, "EEEE d 'de' MMMM");
+
 export function Contenido(p: ContenidoProps) {
   const { dias } = p;
   const nav = useNavigator();
   const pg = usePager(dias, p.elegido, p.setElegido);
   const { sel } = pg;
+  const etiquetas = useMemo(() => dias.map(etiquetaDia), [dias]);
+
+  // The pages needed now: the day in view, the chosen one, and the neighbours once built at idle.
+  const pedida = (k: number) =>
+    k === pg.enVista || k === pg.sel || (pg.vecinosDe === pg.enVista && Math.abs(k - pg.enVista) <= 1);
+  const pedidas = dias.filter((_, k) => pedida(k)).map((d) => d.id);
+  // Pages built stay until idle time, so that a tap only builds and never tears down.
+  const [construidas, setConstruidas] = useState<readonly string[]>(pedidas);
+  const nuevas = pedidas.filter((id) => !construidas.includes(id));
+  if (nuevas.length > 0) setConstruidas([...construidas, ...nuevas]);
+  useEnReposo(construidas.length > pedidas.length, `${pedidas.join(' ')}|${construidas.join(' ')}`, () =>
+    startTransition(() => setConstruidas(pedidas)),
+  );
 
   const abrirCalendario = async () => {
     const i = await nav.push<number>(conSuspense(<CalendarioScreen dias={dias} seleccionado={pg.sel} />));
@@ -95,7 +114,7 @@ export function Contenido(p: ContenidoProps) {
       <div className={K.tira}>
         <TiraDias dias={dias} seleccionado={pg.sel} hoy={pg.hoy} onTap={pg.irADia} />
         <SoloLector>
-          <span aria-live="polite">{dias[sel] ? formatoFecha(dias[sel].fecha, "EEEE d 'de' MMMM") : ''}</span>
+          <span aria-live="polite">{etiquetas[sel] ?? ''}</span>
         </SoloLector>
         <CircleIconButton
           icon={<CalendarMonthOutlined />}
@@ -118,12 +137,10 @@ export function Contenido(p: ContenidoProps) {
             // Only the day on screen is there for assistive technology and the Tab key.
             inert={k !== pg.sel}
             role="tabpanel"
-            aria-label={formatoFecha(dia.fecha, "EEEE d 'de' MMMM")}
-            className={PANEL}
+            aria-label={etiquetas[k]}
+            className={k === pg.enVista ? PANEL : PANEL_FUERA}
           >
-            {k === pg.enVista ||
-            k === pg.sel ||
-            (pg.vecinosDe === pg.enVista && Math.abs(k - pg.enVista) <= 1) ? (
+            {pedida(k) || construidas.includes(dia.id) ? (
               <Pagina {...p} dia={dia} ahora={pg.ahora} enVista={k === pg.enVista} />
             ) : null}
           </div>

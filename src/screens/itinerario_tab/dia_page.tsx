@@ -173,9 +173,17 @@ function BotonCaja(props: { icono: ReactNode; texto: string; onTap: () => void }
   );
 }
 
-export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
+export function DiaPage({ enVista, ...p }: DiaPageProps) {
+  const etapa = useEtapa(enVista ?? true, p.esAdmin);
+  // A page that leaves the screen keeps its body as it is.
+  return <CuerpoDia {...p} etapa={etapa} />;
+}
+
+const CuerpoDia = memo(function CuerpoDia({
+  etapa,
+  ...p
+}: Omit<DiaPageProps, 'enVista'> & { etapa: number }) {
   const { dia } = p;
-  const etapa = useEtapa(p.enVista ?? true, p.esAdmin);
   const abrir = useAbrirEnlace();
   const vis = useMemo(() => visibles(dia, p.verHechas), [dia, p.verHechas]);
   const hechas = nHechas(dia);
@@ -213,8 +221,16 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
     ],
   );
   const sub = [dia.ciudad, dia.titulo].filter((t) => t !== '').join(' · ');
-  const actNombres: Record<string, string> = {};
-  for (const a of dia.actividades) if (a.id !== '') actNombres[a.id] = a.texto;
+  const actNombres = useMemo(() => {
+    const r: Record<string, string> = {};
+    for (const a of dia.actividades) if (a.id !== '') r[a.id] = a.texto;
+    return r;
+  }, [dia]);
+  // The same element while its inputs are, so that the page's other changes leave it be.
+  const comentarios = useMemo(
+    () => <ComentariosSeccion tripId={p.tripId} diaId={dia.id} actId="" actNombres={actNombres} />,
+    [p.tripId, dia.id, actNombres],
+  );
 
   const tarjetas = () => {
     if (dia.actividades.length === 0) {
@@ -320,7 +336,7 @@ export const DiaPage = memo(function DiaPage(p: DiaPageProps) {
           </Box>
         </>
       )}
-      {etapa >= 3 && <ComentariosSeccion tripId={p.tripId} diaId={dia.id} actId="" actNombres={actNombres} />}
+      {etapa >= 3 && comentarios}
     </div>
   );
 });

@@ -169,4 +169,26 @@ describe('itinerary section', () => {
     expect(manana.queryByText('Paseo 6')).toBeNull();
     expect(manana.queryByRole('region', { name: 'Notas' })).toBeNull();
   });
+  it('a tap on a far day draws it without tearing down the page it leaves; at idle time only the day and its neighbours stay', async () => {
+    montar(
+      Array.from({ length: 6 }, (_, k) =>
+        dia(k, [new Actividad({ ...museo, id: `m${k}`, texto: `Museo ${k}` })]),
+      ),
+      false,
+    );
+    const construidas = () =>
+      [...document.querySelectorAll('[data-dia]')].map((el) => el.getAttribute('data-dia'));
+    await waitFor(() => expect(construidas()).toEqual(['d0', 'd1']));
+
+    act(() => {
+      fireEvent.click(screen.getByRole('tab', { name: /6 de mayo/ }));
+    });
+    expect(screen.getByRole('tab', { name: /6 de mayo/ })).toHaveAttribute('aria-selected', 'true');
+    expect(
+      within(document.querySelector<HTMLElement>('[data-dia="d5"]')!).getByText('Museo 5'),
+    ).toBeInTheDocument();
+    expect(construidas()).toEqual(['d0', 'd1', 'd5']);
+
+    await waitFor(() => expect(construidas()).toEqual(['d4', 'd5']));
+  });
 });
