@@ -18,16 +18,13 @@ import { TiraDias } from './tira_dias';
 import { usePager } from './use_pager';
 
 // One class for every day's panel of the pager, made once.
-const panel = {
+const PANEL = clase({
   flex: '0 0 100%',
   width: '100%',
   height: '100%',
   scrollSnapAlign: 'start',
   scrollSnapStop: 'always',
-} as const;
-const PANEL = clase(panel);
-// A page kept beside the one in view costs no style, layout or paint until a swipe brings it near.
-const PANEL_FUERA = clase({ ...panel, contentVisibility: 'auto' });
+});
 
 const K = {
   cuerpo: clase({
@@ -138,7 +135,7 @@ export function Contenido(p: ContenidoProps) {
             inert={k !== pg.sel}
             role="tabpanel"
             aria-label={etiquetas[k]}
-            className={k === pg.enVista ? PANEL : PANEL_FUERA}
+            className={PANEL}
           >
             {pedida(k) || construidas.includes(dia.id) ? (
               <Pagina {...p} dia={dia} ahora={pg.ahora} enVista={k === pg.enVista} />

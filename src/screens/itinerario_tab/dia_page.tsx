@@ -1,5 +1,5 @@
 // One page of the itinerary pager: the day's header, activities, map card, polls, notes, comments.
-import { lazy, memo, startTransition, useMemo, useState, type ComponentType } from 'react';
+import { lazy, memo, startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -87,6 +87,7 @@ const K = {
     paddingBottom: '96px',
   }),
   cabecera: clase({ display: 'flex', alignItems: 'flex-start', gap: '8px' }),
+  marca: clase({ height: 1 }),
   titulo: clase({ flex: 1, minWidth: 0 }),
   seccion: clase({
     display: 'flex',
@@ -336,10 +337,33 @@ const CuerpoDia = memo(function CuerpoDia({
           </Box>
         </>
       )}
-      {etapa >= 3 && comentarios}
+      {etapa >= 3 && <CercaDeVista>{comentarios}</CercaDeVista>}
     </div>
   );
 });
+
+/**
+ * Draws `children` once this spot of the page comes within a screen of what the page shows: the
+ * comments under a long day cost nothing until the member scrolls towards them. Without an
+ * IntersectionObserver (an old browser) they are drawn at once.
+ */
+function CercaDeVista({ children }: { children: ReactNode }) {
+  const [cerca, setCerca] = useState(() => typeof IntersectionObserver === 'undefined');
+  const marca = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const nodo = marca.current;
+    if (cerca || !nodo) return;
+    const io = new IntersectionObserver(
+      (entradas) => {
+        if (entradas.some((e) => e.isIntersecting)) startTransition(() => setCerca(true));
+      },
+      { root: nodo.closest('[data-dia]'), rootMargin: '0px 0px 1000px 0px' },
+    );
+    io.observe(nodo);
+    return () => io.disconnect();
+  }, [cerca]);
+  return cerca ? children : <div ref={marca} aria-hidden="true" className={K.marca} />;
+}
 
 /** Under the cards: the administrator's "Actividad" button and the day's map card. */
 function DespuesDeTarjetas({
