@@ -339,6 +339,14 @@ test('a month-long trip of full days pages at phone size; remote edits keep the 
   await expect(tarjeta(pa, 'MAD → LIS 0')).toBeVisible();
   await expect(pagina(pa, d0.id).getByText('Ver hechas (3)')).toBeVisible();
   await foto(pa, 'dia-lleno-admin');
+  // The day's notes under the twenty cards are drawn once the page scrolls towards them.
+  const notas = pagina(pa, d0.id).getByRole('region', { name: 'Notas' });
+  await expect(pagina(pa, d0.id).getByText('Mapa del día')).toBeAttached();
+  await expect(notas).toHaveCount(0);
+  await pagina(pa, d0.id).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(notas.getByRole('textbox', { name: 'Escribe una nota…' })).toBeInViewport();
+  await foto(pa, 'dia-lleno-abajo');
+  await pagina(pa, d0.id).evaluate((el) => el.scrollTo({ top: 0 }));
 
   // Only the day in view and its neighbours are built.
   await expect(pa.locator('[data-dia]')).toHaveCount(2);
