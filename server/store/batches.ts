@@ -22,6 +22,8 @@ const keyOf = (uid: string | null): string => uid ?? '';
  * sent again after its answer was lost is answered from here instead of being applied twice.
  */
 export class BatchLog {
+  /** Its records are stored with their commit's version, in the store's own database. */
+  readonly holdsVersion = true;
   private readonly stmt;
   private readonly maxAgeMs: number;
   private readonly maxPerUser: number;
@@ -36,7 +38,12 @@ export class BatchLog {
    */
   private readonly counts = new Map<string, number>();
 
-  constructor(db: Database.Database, options: BatchLogOptions = {}) {
+  constructor(
+    db: Database.Database,
+    options: BatchLogOptions = {},
+    /** Called before records are dropped: a commit's version may be held only by its record. */
+    private readonly beforeDrop: () => void = () => {},
+  ) {
     this.maxAgeMs = options.maxAgeMs ?? BATCH_RECORD_DAYS * 24 * 60 * 60 * 1000;
     this.maxPerUser = options.maxPerUser ?? BATCH_RECORDS_PER_USER;
     this.pruneEvery = options.pruneEvery ?? 500;
@@ -116,6 +123,7 @@ export class BatchLog {
   private prune(): void {
     this.added = 0;
     try {
+      this.beforeDrop();
       if (this.stmt.dropBefore.run(this.now() - this.maxAgeMs).changes > 0) this.counts.clear();
       for (const uid of this.touched) {
         let n = this.counts.get(uid) ?? this.stmt.count.get(uid)?.n ?? 0;

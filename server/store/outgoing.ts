@@ -9,7 +9,8 @@ export interface Corkable {
  * Sockets written to in one turn: each is corked on its first message and uncorked, in the
  * order they were first written to, once the turn's work is done, so that a socket's messages
  * of the turn leave in one system call. One task for the whole turn, none per socket.
- * (Writers' answers go first: a writer's next write is on its way while the fan-out is written.)
+ * (A commit's snapshots to other connections go first, then the writers' answers, then the
+ * writers' own snapshots.)
  */
 export class Turn {
   private readonly held = new Set<Corkable>();
