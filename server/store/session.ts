@@ -27,6 +27,8 @@ export interface Channel {
    * connections and not to be changed). Without it the two are joined and sent with `send`.
    */
   sendParts?(head: string, tail: Buffer): void;
+  /** Sends a write's answer, which goes out ahead of most of what the turn sends to others. */
+  sendAnswer?(text: string): void;
 }
 
 /** A client that lets this much pile up unsent is cut off (it reconnects and resyncs). */
@@ -139,7 +141,8 @@ export class Session implements Writer {
   /** A write's answer: it goes before what its commit made this socket send. */
   private sendAnswer(text: string): void {
     if (this.closed) return;
-    this.channel.send(text);
+    if (this.channel.sendAnswer) this.channel.sendAnswer(text);
+    else this.channel.send(text);
     this.checkBuffered();
   }
 
