@@ -230,6 +230,31 @@ describe('batch records', () => {
     db.close();
   });
 
+  test.each([
+    ['mostly among the oldest of all', 1],
+    ['spread thinly among the others', 6],
+  ])("dropped beyond the bound are the user's oldest, %s", (_name, othersBetween) => {
+    const db = new Database(':memory:');
+    const core = new StoreCore(db, { batches: { maxPerUser: 10, pruneEvery: 1000 } });
+    core.rules.setRules(openRules());
+    const ids = Array.from({ length: 14 }, (_, i) => `a${String(i).padStart(2, '0')}`);
+    let n = 0;
+    for (const id of ids) {
+      core.commitAs(caller('ana'), [{ op: 'set', path: `c/${id}`, data: { id } }], id);
+      for (let j = 0; j < othersBetween; j++) {
+        const other = `b${n++}`;
+        core.commitAs(caller('bea'), [{ op: 'set', path: `c/${other}`, data: { other } }], other);
+      }
+    }
+    // Pruned when the store opens again.
+    const again = new StoreCore(db, { batches: { maxPerUser: 10 } });
+    const kept = ids.filter((id) => again.batches.lookup('ana', id) !== undefined);
+    expect(kept).toEqual(ids.slice(4));
+    const others = Array.from({ length: n }, (_, i) => `b${i}`);
+    expect(others.filter((id) => again.batches.lookup('bea', id) !== undefined)).toEqual(others.slice(-10));
+    db.close();
+  });
+
   test('stay within a tenth over the bound per user, also for writes over sockets, kept the newest', async () => {
     const db = new Database(':memory:');
     const core = new StoreCore(db, { batches: { maxPerUser: 20, pruneEvery: 1 } });
