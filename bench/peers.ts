@@ -15,17 +15,23 @@
 // Where a write's time goes on the server (CPU profile of the server process during A → B, one
 // write in flight, shares of its busy time after start-up, each sample counted to the innermost
 // part it ran under; bench/profile-write.ts makes one): the SQLite transaction with its statements
-// (document, version, batch record) ≈ 27 % (≈ 36 % on a quiet machine), socket writes ≈ 15–19 %
-// (A's answer, then B's snapshot, each one buffer the store writes itself; B's is its own head and
-// the frame every listener of the view shares), socket reads and ws frames ≈ 8–13 %, preparing and
+// (document, batch record) ≈ 27 % (≈ 36 % on a quiet machine), socket writes ≈ 15–19 % (B's
+// snapshot, then A's answer, each one buffer the store writes itself; B's is its own head and the
+// frame every listener of the view shares; a writer's own snapshots wait for its answer, which
+// waits behind at most eight other sockets), socket reads and ws frames ≈ 8–13 %, preparing and
 // encoding the documents ≈ 9 %, rules and the record's schema check ≈ 5–8 %, the message's parse
 // with its checks and decoding ≈ 5–7 %, the store's core and session ≈ 6–8 %, the fan-out and live
-// views ≈ 2–3 %, GC ≈ 1–2 %, dropping old batch records ≈ 1 %. A movement update commits about 4.7
-// WAL pages (document, version, batch record and its key), each two pwrite calls, plus six lock
-// calls on the WAL index: ≈ 45–60 µs on this machine. The batch record is stored first in the
-// commit and finds a batch sent again itself; old records are dropped in the order they were added,
-// after the turn's messages. A group's batches share one transaction without savepoints; one that
-// fails partway gives the group up, and each is then committed alone.
+// views ≈ 2–3 %, GC ≈ 1–2 %, dropping old batch records ≈ 1 %. A movement update commits about 3.3
+// WAL pages (the document's row, the batch record and its key's index leaf, now and then a split),
+// each two pwrite calls, plus six lock calls on the WAL index. A recorded batch's commit version is
+// its record's (the version row is written by commits without one, and before records are dropped).
+// One client's batch ids are a random part and a count, so its records' key index takes them side
+// by side (random ids spread them over the index: ≈ 100 against ≈ 65 µs a commit with 20,000
+// records). The batch record is stored first in the commit and finds a batch sent again itself; old
+// records are dropped in the order they were added, after the turn's messages; a busy user's
+// records beyond the bound go about a thousand at a time, found among the log's oldest (≈ 3 ms,
+// against 5–12 ms sorting all of theirs with random ids). A group's batches share one transaction
+// without savepoints; one that fails partway gives the group up, and each is then committed alone.
 // The ports (A and B in one process, CPU profile during A → B): the socket's write ≈ 28 % (one
 // system call a write; on loopback it carries the kernel's work for the receiving end too),
 // building, checking and queueing A's write ≈ 20 % (where the cache keeps nothing it goes out

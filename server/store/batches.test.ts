@@ -230,6 +230,31 @@ describe('batch records', () => {
     db.close();
   });
 
+  test.each([
+    ['mostly among the oldest of all', 1],
+    ['spread thinly among the others', 6],
+  ])("dropped beyond the bound are the user's oldest, %s", (_name, othersBetween) => {
+    const db = new Database(':memory:');
+    const core = new StoreCore(db, { batches: { maxPerUser: 10, pruneEvery: 1000 } });
+    core.rules.setRules(openRules());
+    const ids = Array.from({ length: 14 }, (_, i) => `a${String(i).padStart(2, '0')}`);
+    let n = 0;
+    for (const id of ids) {
+      core.commitAs(caller('ana'), [{ op: 'set', path: `c/${id}`, data: { id } }], id);
+      for (let j = 0; j < othersBetween; j++) {
+        const other = `b${n++}`;
+        core.commitAs(caller('bea'), [{ op: 'set', path: `c/${other}`, data: { other } }], other);
+      }
+    }
+    // Pruned when the store opens again.
+    const again = new StoreCore(db, { batches: { maxPerUser: 10 } });
+    const kept = ids.filter((id) => again.batches.lookup('ana', id) !== undefined);
+    expect(kept).toEqual(ids.slice(4));
+    const others = Array.from({ length: n }, (_, i) => `b${i}`);
+    expect(others.filter((id) => again.batches.lookup('bea', id) !== undefined)).toEqual(others.slice(-10));
+    db.close();
+  });
+
   test('stay within a tenth over the bound per user, also for writes over sockets, kept the newest', async () => {
     const db = new Database(':memory:');
     const core = new StoreCore(db, { batches: { maxPerUser: 20, pruneEvery: 1 } });
@@ -256,6 +281,70 @@ describe('batch records', () => {
     expect(most.at(-1)).toBeLessThanOrEqual(22);
     expect(core.batches.lookup('ana', 'c49')).toBeDefined();
     expect(core.batches.lookup('ana', 'b0')).toBeUndefined();
+    db.close();
+  });
+});
+
+describe('the commit version', () => {
+  const caller = (uid: string): Caller => ({
+    uid,
+    email: null,
+    emailVerified: false,
+    authTime: 0,
+    provider: 'password',
+  });
+  const set = (id: string): DecodedWriteOp[] => [{ op: 'set', path: `v/${id}`, data: { id } }];
+  const submit = (core: StoreCore, writes: DecodedWriteOp[], batchId?: string) =>
+    new Promise<void>((resolve, reject) =>
+      core.submit(caller('ana'), writes, batchId, (err) => (err === null ? resolve() : reject(err as Error))),
+    );
+  // A commit that records its batch keeps its version in the record only.
+  test.each<[string, (core: StoreCore, later: () => void) => Promise<unknown>]>([
+    [
+      'batches with ids',
+      async (core) => ['b1', 'b2', 'b3'].forEach((id) => core.commitAs(caller('ana'), set(id), id)),
+    ],
+    [
+      'a delete with an id after a server write',
+      async (core) => {
+        core.commitAs(caller('ana'), set('x'), 'b1');
+        await core.admin().commit(set('y'));
+        core.commitAs(caller('ana'), [{ op: 'delete', path: 'v/x' }], 'b2');
+      },
+    ],
+    [
+      'one group, its last batch with an id',
+      (core) => Promise.all([submit(core, set('a')), submit(core, set('b'), 'b1')]),
+    ],
+    [
+      'one group, its last batch without one',
+      (core) => Promise.all([submit(core, set('a'), 'b1'), submit(core, set('b'))]),
+    ],
+    [
+      'its records then dropped as too old',
+      async (core, later) => {
+        for (const id of ['b1', 'b2']) core.commitAs(caller('ana'), set(id), id);
+        later();
+      },
+    ],
+  ])('is kept across restarts: %s', async (_name, commits) => {
+    const db = new Database(':memory:');
+    let now = 1_000_000;
+    const open = () => {
+      const core = new StoreCore(db, { batches: { maxAgeMs: 60_000, now: () => now } });
+      core.rules.setRules(openRules());
+      return core;
+    };
+    const core = open();
+    await core.admin().commit(set('first'));
+    await commits(core, () => (now += 60_001));
+    const version = core.docs.version;
+    expect(version).toBeGreaterThan(1);
+    // Opened twice: the records too old are dropped at the first opening.
+    expect(open().docs.version).toBe(version);
+    const again = open();
+    expect(again.docs.version).toBe(version);
+    expect(again.commitAs(caller('ana'), set('next'), 'n1')).toBe(version + 1);
     db.close();
   });
 });

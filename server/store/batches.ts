@@ -14,6 +14,9 @@ export interface BatchLogOptions {
 /** Users whose record counts are kept in memory at once. */
 const MAX_COUNTED = 100_000;
 
+/** Records looked at among the log's oldest for each one of a user's to be dropped. */
+const SCAN_PER_DROPPED = 4;
+
 /** Signed out callers share one key; a uid is never empty. */
 const keyOf = (uid: string | null): string => uid ?? '';
 
@@ -22,6 +25,8 @@ const keyOf = (uid: string | null): string => uid ?? '';
  * sent again after its answer was lost is answered from here instead of being applied twice.
  */
 export class BatchLog {
+  /** Its records are stored with their commit's version, in the store's own database. */
+  readonly holdsVersion = true;
   private readonly stmt;
   private readonly maxAgeMs: number;
   private readonly maxPerUser: number;
@@ -36,7 +41,12 @@ export class BatchLog {
    */
   private readonly counts = new Map<string, number>();
 
-  constructor(db: Database.Database, options: BatchLogOptions = {}) {
+  constructor(
+    db: Database.Database,
+    options: BatchLogOptions = {},
+    /** Called before records are dropped: a commit's version may be held only by its record. */
+    private readonly beforeDrop: () => void = () => {},
+  ) {
     this.maxAgeMs = options.maxAgeMs ?? BATCH_RECORD_DAYS * 24 * 60 * 60 * 1000;
     this.maxPerUser = options.maxPerUser ?? BATCH_RECORDS_PER_USER;
     this.pruneEvery = options.pruneEvery ?? 500;
@@ -68,6 +78,12 @@ export class BatchLog {
            (SELECT max(seq) + 1 FROM batch_log))`,
       ),
       count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM batch_log WHERE uid = ?'),
+      // A busy user's oldest records are mostly among the log's oldest: found there without
+      // sorting all of theirs.
+      dropOldestOfFirst: db.prepare<[number, string, number]>(
+        `DELETE FROM batch_log WHERE seq IN (
+           SELECT seq FROM (SELECT seq, uid FROM batch_log ORDER BY seq LIMIT ?) WHERE uid = ? ORDER BY seq LIMIT ?)`,
+      ),
       dropOldest: db.prepare<[string, number]>(
         'DELETE FROM batch_log WHERE seq IN (SELECT seq FROM batch_log WHERE uid = ? ORDER BY seq LIMIT ?)',
       ),
@@ -116,13 +132,16 @@ export class BatchLog {
   private prune(): void {
     this.added = 0;
     try {
+      this.beforeDrop();
       if (this.stmt.dropBefore.run(this.now() - this.maxAgeMs).changes > 0) this.counts.clear();
       for (const uid of this.touched) {
         let n = this.counts.get(uid) ?? this.stmt.count.get(uid)?.n ?? 0;
-        // A user's oldest records are found by sorting all of theirs: that is done once the
-        // user is a tenth over the bound, not on every pruning.
+        // A user's oldest records are found among the log's oldest, else by sorting all of
+        // theirs: that is done once the user is a tenth over the bound, not on every pruning.
         if (n > this.maxPerUser + Math.floor(this.maxPerUser / 10)) {
-          this.stmt.dropOldest.run(uid, n - this.maxPerUser);
+          const excess = n - this.maxPerUser;
+          const dropped = this.stmt.dropOldestOfFirst.run(excess * SCAN_PER_DROPPED, uid, excess).changes;
+          if (dropped < excess) this.stmt.dropOldest.run(uid, excess - dropped);
           n = this.maxPerUser;
         }
         if (this.counts.size >= MAX_COUNTED) this.counts.clear();

@@ -19,6 +19,8 @@ type Outcome = { version: number; result: Committed | null } | { error: unknown 
 interface BatchRecords {
   /** The look-up comes before the batch is checked; otherwise `record` finds a repeat itself. */
   readonly lookupFirst?: boolean;
+  /** A record is stored in the store's own database with its version (the version row is not written). */
+  readonly holdsVersion?: boolean;
   lookup(uid: string | null, batchId: string): number | undefined;
   /** False, with nothing recorded, when the batch was recorded before. */
   record(uid: string | null, batchId: string, version: number): boolean;
@@ -39,9 +41,16 @@ const ROLLBACK = Symbol('rollback');
 /** Told of a submitted batch: its error, or null and its commit version. */
 export type Done = (error: unknown, version: number) => void;
 
+/** Who sent a batch: what it sends while its batch is answered waits for the answer. */
+export interface Writer {
+  /** Its batches in the group were answered: what it held back goes out now. */
+  releaseHeld(): void;
+}
+
 interface Waiting {
   /** Server writes: no rules. */
   admin?: boolean;
+  writer?: Writer;
   caller: Caller | null;
   writes: DecodedWriteOp[];
   batchId: string | undefined;
@@ -68,7 +77,11 @@ export class StoreCore {
   private readonly hooks = new Set<(changes: DocChange[]) => void>();
   /** Hooks also told of other processes' commits, as they are stored here. */
   private readonly everywhere = new Set<(changes: DocChange[]) => void>();
-  private readonly queue: { version: number; changes: StoreChange[]; remote: boolean }[] = [];
+  /** Commits whose live views are still to be told, and those whose hooks are, in commit order. */
+  private readonly viewQueue: Committed[] = [];
+  private readonly hookQueue: StoreChange[][] = [];
+  /** The writers of the group being answered now (their own snapshots wait for their answers). */
+  private answering: Set<Writer> | null = null;
   /** The shared database (PostgreSQL) this store is a copy of, or null for SQLite alone. */
   readonly shared: PgLog | null;
   /** Work on the shared database, one step at a time: commits and catching up. */
@@ -81,8 +94,10 @@ export class StoreCore {
   private poll: ReturnType<typeof setInterval> | null = null;
   private sharedCommits = 0;
   private readonly batchOptions: BatchLogOptions;
-  private draining = false;
+  private drainingViews = false;
+  private drainingHooks = false;
   private drainQueued = false;
+  private hooksQueued = false;
   private readonly waiting: Waiting[] = [];
   private flushQueued = false;
   private pruneQueued = false;
@@ -91,7 +106,7 @@ export class StoreCore {
     this.docs = new DocStore(db);
     this.rules = new Rules(this.docs);
     this.views = new LiveViews(this.docs);
-    this.batches = new BatchLog(db, options.batches);
+    this.batches = new BatchLog(db, options.batches, () => this.docs.saveVersion());
     this.batchOptions = options.batches ?? {};
     this.shared = options.shared ?? null;
   }
@@ -181,7 +196,7 @@ export class StoreCore {
         const changes = list.map((r) => this.docs.changeOf(r.path, r.data, v));
         this.docs.install(v, changes);
         this.tellEverywhere(changes);
-        this.finish({ version: v, changes }, true, true);
+        this.finish({ version: v, changes }, 'later', true);
       }
     }
   }
@@ -200,7 +215,7 @@ export class StoreCore {
     }
     this.docs.install(version, changes);
     this.tellEverywhere(changes);
-    this.finish({ version, changes }, true, true);
+    this.finish({ version, changes }, 'later', true);
   }
 
   private tellEverywhere(changes: StoreChange[]): void {
@@ -285,11 +300,7 @@ export class StoreCore {
       this.catchUp(null);
       outcomes = outcomes.map((o) => ('result' in o ? { version: o.version, result: null } : o));
     }
-    for (const o of outcomes) if ('result' in o && o.result) this.finish(o.result, true);
-    group.forEach((w, i) => {
-      const o = outcomes[i] as Outcome;
-      tell(w.done, 'error' in o ? o.error : null, 'error' in o ? 0 : o.version);
-    });
+    this.answer(group, outcomes);
     this.sharedCommits += 1;
     if (this.sharedCommits % SHARED_PRUNE_EVERY === 0) {
       const maxAge = this.batchOptions.maxAgeMs ?? BATCH_RECORD_DAYS * 24 * 60 * 60 * 1000;
@@ -327,8 +338,34 @@ export class StoreCore {
     if (this.shared) throw new Error('A shared store commits through submit');
     const { version, result } = this.apply(caller, writes, batchId);
     // Listeners hear of it once the caller has its answer.
-    if (result) this.finish(result, true);
+    if (result) this.finish(result, 'later');
     return version;
+  }
+
+  /**
+   * Tells the live views of the group's commits, then answers each batch: the other
+   * connections' snapshots leave first, a writer's own ones after its answer. Commit hooks run
+   * after that, in a microtask.
+   */
+  private answer(group: Waiting[], outcomes: Outcome[]): void {
+    const writers = new Set<Writer>();
+    for (const w of group) if (w.writer) writers.add(w.writer);
+    this.answering = writers;
+    try {
+      for (const o of outcomes) if ('result' in o && o.result) this.finish(o.result, 'views');
+      group.forEach((w, i) => {
+        const o = outcomes[i] as Outcome;
+        tell(w.done, 'error' in o ? o.error : null, 'error' in o ? 0 : o.version);
+      });
+    } finally {
+      this.answering = null;
+      for (const w of writers) w.releaseHeld();
+    }
+  }
+
+  /** Whether `writer` holds back what it sends until its batches being answered now are. */
+  holding(writer: Writer): boolean {
+    return this.answering !== null && this.answering.has(writer);
   }
 
   /** Drops old batch records when due, after this turn's answers and snapshots have left. */
@@ -346,8 +383,14 @@ export class StoreCore {
    * in one transaction, each still all-or-nothing with its own rule checks. `done` is told once
    * the transaction holding it committed, or why it was refused.
    */
-  submit(caller: Caller | null, writes: DecodedWriteOp[], batchId: string | undefined, done: Done): void {
-    this.enqueue({ caller, writes, batchId, done });
+  submit(
+    caller: Caller | null,
+    writes: DecodedWriteOp[],
+    batchId: string | undefined,
+    done: Done,
+    writer?: Writer,
+  ): void {
+    this.enqueue({ caller, writes, batchId, done, writer });
   }
 
   private enqueue(w: Waiting): void {
@@ -372,7 +415,7 @@ export class StoreCore {
     }
     const group = this.waiting.splice(0);
     if (group.length === 1) return this.commitOne(group[0] as Waiting);
-    const outcomes: ({ version: number; result: Committed | null } | { error: unknown })[] = [];
+    const outcomes: Outcome[] = [];
     try {
       this.docs.together(() => {
         for (const w of group) {
@@ -391,23 +434,19 @@ export class StoreCore {
       for (const w of group) this.commitOne(w);
       return;
     }
-    for (const o of outcomes) if ('result' in o && o.result) this.finish(o.result, true);
-    group.forEach((w, i) => {
-      const o = outcomes[i] as (typeof outcomes)[number];
-      tell(w.done, 'error' in o ? o.error : null, 'error' in o ? 0 : o.version);
-    });
+    this.answer(group, outcomes);
     this.pruneSoon();
   }
 
   private commitOne(w: Waiting): void {
-    let version: number;
+    let outcome: Outcome;
     try {
-      version = this.commitOnly(w.caller, w.writes, w.batchId);
-    } catch (err) {
-      tell(w.done, err, 0);
+      outcome = this.apply(w.caller, w.writes, w.batchId);
+    } catch (error) {
+      tell(w.done, error, 0);
       return;
     }
-    tell(w.done, null, version);
+    this.answer([w], [outcome]);
     if (w.batchId !== undefined) this.pruneSoon();
   }
 
@@ -445,7 +484,7 @@ export class StoreCore {
       batchId === undefined ? undefined : (version: number) => batches.record(uid, batchId, version);
     let result: Committed;
     try {
-      result = this.docs.commit(pending, record);
+      result = this.docs.commit(pending, record, batches.holdsVersion === true);
     } catch (err) {
       // What it stored is still in the group's transaction, given up whole.
       if (this.docs.groupBroken()) throw err;
@@ -491,40 +530,67 @@ export class StoreCore {
   }
 
   /**
-   * Tells live views, then commit hooks, in commit order (a hook's own commit waits its turn).
-   * `later`: in a microtask, after the code that committed has answered its caller; an
-   * immediate one first tells of the commits still waiting.
+   * Tells live views, then commit hooks, each in commit order (a hook's own commit waits its
+   * turn). 'now': both at once, after the commits still waiting; 'views': the views at once,
+   * the hooks in a microtask; 'later': both in a microtask, after the code that committed has
+   * answered its caller.
    */
-  private finish(result: Committed, later = false, remote = false): number {
+  private finish(result: Committed, when: 'now' | 'views' | 'later' = 'now', remote = false): number {
     if (result.changes.length === 0) return result.version;
     // At once: a listener resumed before the fan-out must still learn of this commit.
     this.views.log.add(result.version, result.changes);
-    this.queue.push({ ...result, remote });
-    if (!later) this.drain();
-    else if (!this.drainQueued) {
-      this.drainQueued = true;
+    this.viewQueue.push(result);
+    // Hooks run in the process that committed.
+    if (!remote) this.hookQueue.push(result.changes);
+    if (when === 'later') {
+      this.drainSoon();
+      return result.version;
+    }
+    this.drainViews();
+    if (when === 'now') this.drainHooks();
+    else if (this.hookQueue.length > 0 && !this.hooksQueued) {
+      this.hooksQueued = true;
       queueMicrotask(() => {
-        this.drainQueued = false;
-        this.drain();
+        this.hooksQueued = false;
+        this.drainHooks();
       });
     }
     return result.version;
   }
 
-  private drain(): void {
-    if (this.draining) return;
-    this.draining = true;
+  private drainSoon(): void {
+    if (this.drainQueued) return;
+    this.drainQueued = true;
+    queueMicrotask(() => {
+      this.drainQueued = false;
+      this.drainViews();
+      this.drainHooks();
+    });
+  }
+
+  private drainViews(): void {
+    if (this.drainingViews) return;
+    this.drainingViews = true;
     try {
-      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-        const { changes, version, remote } = next;
+      for (let next = this.viewQueue.shift(); next; next = this.viewQueue.shift()) {
         try {
-          this.views.dispatch(changes, version);
+          this.views.dispatch(next.changes, next.version);
         } catch (err) {
           console.error('Telling the listeners of a commit failed:', err);
         }
-        // Hooks run in the process that committed.
-        if (this.hooks.size === 0 || remote) continue;
-        const told = toldOf(changes);
+      }
+    } finally {
+      this.drainingViews = false;
+    }
+  }
+
+  private drainHooks(): void {
+    if (this.drainingHooks) return;
+    this.drainingHooks = true;
+    try {
+      for (let next = this.hookQueue.shift(); next; next = this.hookQueue.shift()) {
+        if (this.hooks.size === 0) continue;
+        const told = toldOf(next);
         for (const hook of [...this.hooks]) {
           try {
             hook(told);
@@ -534,7 +600,7 @@ export class StoreCore {
         }
       }
     } finally {
-      this.draining = false;
+      this.drainingHooks = false;
     }
   }
 

@@ -176,6 +176,21 @@ interface Row {
 
 const COPY_META = 'CREATE TABLE IF NOT EXISTS copy_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 
+/**
+ * The store's commit version as stored: the version row, or the newest batch record when it is
+ * newer (a commit that records its batch keeps its version there, not in the version row).
+ */
+export function storedVersion(db: Database.Database): number {
+  const meta =
+    db.prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'version'").get()?.value ?? 0;
+  const hasLog = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'batch_log'").get();
+  if (!hasLog) return meta;
+  const recorded = db
+    .prepare<[], { version: number }>('SELECT version FROM batch_log ORDER BY seq DESC LIMIT 1')
+    .get()?.version;
+  return Math.max(meta, recorded ?? 0);
+}
+
 const CACHE_SIZE = 5000;
 /** Most text (wire JSON and paths) the cache holds: its count alone would let big documents fill memory. */
 const CACHE_TEXT = 64 * 1024 * 1024;
@@ -199,6 +214,8 @@ export class DocStore {
   private group: Set<string> | null = null;
   /** A commit inside the running `together` failed partway: the whole transaction must go. */
   private broken = false;
+  /** The running `together`'s version is held by the batch record of the commit that made it. */
+  private versionRecorded = false;
 
   constructor(
     private readonly db: Database.Database,
@@ -252,7 +269,7 @@ export class DocStore {
       getVersion: db.prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'version'"),
       setVersion: db.prepare<[number]>("UPDATE store_meta SET value = ? WHERE key = 'version'"),
     };
-    this.version = this.stmt.getVersion.get()?.value ?? 0;
+    this.version = storedVersion(db);
     this.reindexIfNeeded();
   }
 
@@ -299,11 +316,12 @@ export class DocStore {
     const touched = new Set<string>();
     this.group = touched;
     this.broken = false;
+    this.versionRecorded = false;
     try {
       return this.inTransaction(() => {
         const out = fn();
-        // The group's last version, stored once for all its commits.
-        if (this.version !== version) this.stmt.setVersion.run(this.version);
+        // The group's last version, stored once for all its commits (unless its batch record holds it).
+        if (this.version !== version && !this.versionRecorded) this.writeVersion(this.version);
         return out;
       }) as T;
     } catch (err) {
@@ -327,6 +345,15 @@ export class DocStore {
   /** The database is still open. */
   isOpen(): boolean {
     return this.db.open;
+  }
+
+  private writeVersion(version: number): void {
+    this.stmt.setVersion.run(version);
+  }
+
+  /** Puts the version into the version row, before batch records that may hold it are dropped. */
+  saveVersion(): void {
+    if ((this.stmt.getVersion.get()?.value ?? 0) < this.version) this.writeVersion(this.version);
   }
 
   /** A transaction is open (false inside `together` once SQLite rolled it back itself). */
@@ -455,6 +482,8 @@ export class DocStore {
   commit(
     pending: Map<string, PendingDoc>,
     record?: (version: number) => boolean,
+    /** `record` stores the version in this database's batch log: the version row is left alone. */
+    recordHoldsVersion = false,
   ): { version: number; changes: StoreChange[] } {
     const writes: { p: PendingDoc; wire: string | null }[] = [];
     for (const p of pending.values()) {
@@ -483,12 +512,16 @@ export class DocStore {
         this.writeRow(p.path, collection, id, p.before?.data ?? null, after);
         changes.push({ path: p.path, collection, before: p.before, after });
       }
-      if (writes.length > 0 && this.group === null) this.stmt.setVersion.run(version);
+      if (writes.length > 0 && this.group === null && !(record && recordHoldsVersion))
+        this.writeVersion(version);
     };
     // Inside `together` no savepoint of its own: its checks are done, and a statement that fails
     // now breaks the whole transaction (a batch stored before is found by `record`, before any write).
-    if (this.group !== null) this.inGroup(run);
-    else this.transact(run);
+    if (this.group !== null) {
+      this.inGroup(run);
+      if (record && recordHoldsVersion) this.versionRecorded = true;
+      else if (version !== this.version) this.versionRecorded = false;
+    } else this.transact(run);
     this.version = version;
     for (const c of changes) {
       this.remember(c.path, c.after);
@@ -602,6 +635,9 @@ export class DocStore {
       );
     this.db.transaction(() => {
       this.db.exec('DELETE FROM docs; DELETE FROM doc_index');
+      // A copy's batches are recorded in the shared database: what the folder held is dropped with its version.
+      if (this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'batch_log'").get())
+        this.db.exec('DELETE FROM batch_log');
       this.stmt.setVersion.run(0);
       this.db
         .prepare(

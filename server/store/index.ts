@@ -100,10 +100,10 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   ctx.app.get('/v1/ws', { websocket: true }, (socket) => {
     const raw = (): Corkable | null | undefined =>
       (socket as unknown as { _socket?: Corkable | null })._socket;
-    /** Messages sent in one turn (answers, then the fan-out) leave in one write to the socket. */
-    const gather = (): void => {
+    /** Messages sent in one turn leave in one write to the socket. */
+    const gather = (answer = false): void => {
       const r = raw();
-      if (r) outgoing.hold(r);
+      if (r) outgoing.hold(r, answer);
     };
     /** The socket's own writes can go out as they are: nothing of ws's is queued ahead of them. */
     const idle = (): Corkable | null => {
@@ -113,14 +113,16 @@ export async function installStore(ctx: ServerContext): Promise<void> {
         ? r
         : null;
     };
+    const send = (text: string, answer: boolean): void => {
+      gather(answer);
+      // One frame in one buffer, written with the turn's others (same bytes as ws would send).
+      const r = idle();
+      if (r) r.write(frame(text, true, true));
+      else socket.send(text);
+    };
     const session = new Session(core, (token) => ctx.verifyIdToken(token), {
-      send: (text) => {
-        gather();
-        // One frame in one buffer, written with the turn's others (same bytes as ws would send).
-        const r = idle();
-        if (r) r.write(frame(text, true, true));
-        else socket.send(text);
-      },
+      send: (text) => send(text, false),
+      sendAnswer: (text) => send(text, true),
       close: (code, reason) => socket.close(code, reason),
       buffered: () => socket.bufferedAmount,
       sendParts: (head, tail) => {

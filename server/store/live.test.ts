@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Rule, RuleRequest } from '../context';
 import { CloudError } from '../../common/errors';
 import { RawClient, startTestServer, stubVerifier, type TestServer } from './testing';
@@ -176,6 +177,34 @@ describe('query listeners', () => {
     expect(paths(shown)).toEqual(['n']);
     expect(shown.version).toBe(written.version);
     expect(a.messages.indexOf(written)).toBeLessThan(a.messages.indexOf(shown));
+  });
+  test("another connection's snapshot is written before the writer's answer, the writer's own after it", async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const target = { query: { collection: `${trip}/items` } };
+    const [lb, la] = await Promise.all([b.listen(target), a.listen(target)]);
+    // What the server writes to its sockets (its frames aren't masked, the clients' are).
+    const sent = vi.spyOn(net.Socket.prototype, 'write');
+    try {
+      const written = await a.request({
+        type: 'write',
+        writes: [{ op: 'set', path: `${trip}/items/n`, data: {} }],
+      });
+      await Promise.all([a.nth(la.listenId, 2), b.nth(lb.listenId, 2)]);
+      const order = sent.mock.calls.flatMap(([data], i) => {
+        const kind = /"type":"(written|snapshot)"/.exec(Buffer.from(data as Buffer).toString('latin1'))?.[1];
+        return kind ? [{ kind, socket: sent.mock.contexts[i] }] : [];
+      });
+      const mine = order.find((x) => x.kind === 'written')?.socket;
+      expect(order.map((x) => `${x.kind} ${x.socket === mine ? 'a' : 'b'}`)).toEqual([
+        'snapshot b',
+        'written a',
+        'snapshot a',
+      ]);
+      expect(written.type).toBe('written');
+    } finally {
+      sent.mockRestore();
+    }
   });
   test('listeners of one view get the same snapshot under their own ids; a refused caller is told apart', async () => {
     const [a, b, c] = await Promise.all([client('a'), client('b'), client('c')]);

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { lockDataFolder } from '../data-lock';
 import { StartupError } from '../startup-error';
-import { DocStore } from './docs';
+import { DocStore, storedVersion } from './docs';
 import type pg from 'pg';
 import { PgLog } from './pg';
 
@@ -139,9 +139,7 @@ export async function migrateToPostgres(dataDir: string, url: string): Promise<M
     } catch (err) {
       throw new MigrateError(`The database at ${safeUrl(url)} cannot be used: ${(err as Error).message}`);
     }
-    const version =
-      db.prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'version'").get()?.value ??
-      0;
+    const version = storedVersion(db);
     const docCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM docs').get()?.n ?? 0;
     const hasBatches = db
       .prepare<[], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE name = 'batch_log'")

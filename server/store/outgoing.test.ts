@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Turn, type Corkable } from './outgoing';
+import { AHEAD_OF_ANSWERS, Turn, type Corkable } from './outgoing';
 
 /** A socket that notes when it is corked and uncorked. */
 function socket(name: string, log: string[]): Corkable & { depth: number } {
@@ -32,6 +32,31 @@ describe('a turn of outgoing messages', () => {
     await Promise.resolve();
     expect(log.slice(3)).toEqual(['uncork a', 'uncork b', 'uncork c']);
     expect([a.depth, b.depth, c.depth]).toEqual([0, 0, 0]);
+  });
+
+  test.each([
+    ['a short fan-out', 2],
+    ['a long fan-out', AHEAD_OF_ANSWERS + 5],
+  ])("writers' answers wait behind %s up to a bound, in their own order", async (_name, others) => {
+    const log: string[] = [];
+    const turn = new Turn();
+    const fanOut = Array.from({ length: others }, (_, i) => `s${i}`);
+    for (const n of fanOut) turn.hold(socket(n, log));
+    const [x, y] = [socket('x', log), socket('y', log)];
+    turn.hold(x, true);
+    turn.hold(y, true);
+    // Written again in the turn: its place stays.
+    turn.hold(x, true);
+    turn.hold(socket('late', log));
+    await Promise.resolve();
+    const ahead = Math.min(others, AHEAD_OF_ANSWERS);
+    expect(log.filter((l) => l.startsWith('uncork')).map((l) => l.slice(7))).toEqual([
+      ...fanOut.slice(0, ahead),
+      'x',
+      'y',
+      ...fanOut.slice(ahead),
+      'late',
+    ]);
   });
 
   test('a message held while the turn is let go leaves too', async () => {

@@ -14,7 +14,7 @@ import type { DocView, Fanout, LiveViews, QueryDelta, QueryView, Subscriber } fr
 import { BadMessage, parseClientMessage, type ParsedMessage } from './messages';
 import type { Rules } from './rules';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../disk-full';
-import type { StoreCore } from './core';
+import type { StoreCore, Writer } from './core';
 
 /** What a session needs of its connection. */
 export interface Channel {
@@ -27,6 +27,8 @@ export interface Channel {
    * connections and not to be changed). Without it the two are joined and sent with `send`.
    */
   sendParts?(head: string, tail: Buffer): void;
+  /** Sends a write's answer, which goes out ahead of most of what the turn sends to others. */
+  sendAnswer?(text: string): void;
 }
 
 /** A client that lets this much pile up unsent is cut off (it reconnects and resyncs). */
@@ -74,7 +76,7 @@ function errorText(err: unknown): { code: string; message: string } {
 }
 
 /** One WebSocket connection: its caller, its listeners and the handling of its messages. */
-export class Session {
+export class Session implements Writer {
   private greeted = false;
   private token: string | null = null;
   private caller: Caller | null = null;
@@ -90,6 +92,8 @@ export class Session {
   private checking = false;
   /** What the last check that waited found, for the request that waited on it. */
   private justChecked: { token: string; caller: Caller } | null = null;
+  /** Sent while this socket's writes are being answered: it goes out after the answers. */
+  private readonly afterAnswers: (string | [string, Buffer])[] = [];
 
   constructor(
     private readonly core: StoreCore,
@@ -111,14 +115,45 @@ export class Session {
 
   private sendText(text: string): void {
     if (this.closed) return;
+    if (this.core.holding(this)) {
+      this.afterAnswers.push(text);
+      return;
+    }
     this.channel.send(text);
     this.checkBuffered();
   }
 
   private sendParts(head: string, tail: Buffer): void {
     if (this.closed) return;
+    if (this.core.holding(this)) {
+      this.afterAnswers.push([head, tail]);
+      return;
+    }
+    this.writeParts(head, tail);
+    this.checkBuffered();
+  }
+
+  private writeParts(head: string, tail: Buffer): void {
     if (this.channel.sendParts) this.channel.sendParts(head, tail);
     else this.channel.send(head + tail.toString('utf8'));
+  }
+
+  /** A write's answer: it goes before what its commit made this socket send. */
+  private sendAnswer(text: string): void {
+    if (this.closed) return;
+    if (this.channel.sendAnswer) this.channel.sendAnswer(text);
+    else this.channel.send(text);
+    this.checkBuffered();
+  }
+
+  releaseHeld(): void {
+    if (this.afterAnswers.length === 0) return;
+    const held = this.afterAnswers.splice(0);
+    if (this.closed) return;
+    for (const m of held) {
+      if (typeof m === 'string') this.channel.send(m);
+      else this.writeParts(m[0], m[1]);
+    }
     this.checkBuffered();
   }
 
@@ -230,11 +265,20 @@ export class Session {
         const id = msg.id;
         const shared = this.core.shared !== null;
         if (shared) this.writing += 1;
-        return this.core.submit(caller, writes, msg.batchId, (err, version) => {
-          if (err === null) this.sendText(`{"v":1,"type":"written","id":${id},"version":${version}}`);
-          else this.sendError(id, err);
-          if (shared && --this.writing === 0) this.release();
-        });
+        return this.core.submit(
+          caller,
+          writes,
+          msg.batchId,
+          (err, version) => {
+            if (err === null) this.sendAnswer(`{"v":1,"type":"written","id":${id},"version":${version}}`);
+            else {
+              const { code, message } = errorText(err);
+              this.sendAnswer(JSON.stringify({ v: 1, type: 'error', id, code, message }));
+            }
+            if (shared && --this.writing === 0) this.release();
+          },
+          this,
+        );
       }
     }
   }
@@ -510,7 +554,9 @@ export class Session {
         } else {
           if (redact || !sameForAll) {
             const gone = removed.length > 0 ? `,"removed":${this.removedJson(caller, removed)}` : '';
-            return this.sendText(`${head}"docs":${this.wholeJson(view, redact, caller)}${gone},"version":${version}}`);
+            return this.sendText(
+              `${head}"docs":${this.wholeJson(view, redact, caller)}${gone},"version":${version}}`,
+            );
           }
           tail = round.shared(
             view,

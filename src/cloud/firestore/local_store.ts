@@ -6,7 +6,7 @@ import { checkBatchSize } from '../../../common/sizes';
 import { decodeData, encodeData, type DocData } from '../../../common/wire';
 import type { FirestoreError } from './errors';
 import type { Persistence, StoredRemoteDoc } from './persistence';
-import { autoId } from '../internal/ids';
+import { autoId, nextBatchId } from '../internal/ids';
 
 /** A document as the server last told us (data null: it does not exist). */
 interface RemoteEntry {
@@ -195,7 +195,7 @@ export class LocalStore {
 
   /** Queues a batch; it shows in the local view at once and is stored durably. */
   addBatch(writes: WriteOp[], decoded: DecodedWriteOp[]): Batch {
-    const batchId = autoId();
+    const batchId = nextBatchId();
     const key = this.persistence.addBatch(writes, batchId);
     // A cache that keeps nothing has nothing to wait for: the batch can go at once.
     const durable = this.persistence.durable;

@@ -22,3 +22,17 @@ export function autoId(): string {
   }
   return id;
 }
+
+/** This page's batch ids: a random part drawn once, then a count. */
+let batchPrefix: string | null = null;
+let batchCount = 0;
+
+/**
+ * A write batch's id, unique to this client: one random part for the page, then a count of
+ * fixed width, so that one client's ids follow each other in order (as the server's record of
+ * them is ordered, each new one lands beside the last).
+ */
+export function nextBatchId(): string {
+  batchPrefix ??= autoId().slice(0, 16);
+  return batchPrefix + (batchCount++).toString(36).padStart(10, '0');
+}
