@@ -149,6 +149,11 @@ function precargaViaje(): Plugin {
           return [...vistos].map((f) => `/${f}`);
         };
         const casa = cierre('trip_home_screen');
+        // The addresses go into the page's markup as they are: only the bundle's own file names.
+        const raro = [...casa, ...Object.values(SECCIONES_CODIGO).flatMap(cierre)].find(
+          (f) => !/^\/assets\/[\w.-]+\.js$/.test(f),
+        );
+        if (raro) throw new Error(`unexpected chunk name ${raro}`);
         const secciones = Object.fromEntries(
           Object.entries(SECCIONES_CODIGO).map(([slug, fin]) => [
             slug,
@@ -159,7 +164,9 @@ function precargaViaje(): Plugin {
           `(function(){var m=/^\\/viaje\\/[^/]+(?:\\/([^/]*))?/.exec(location.pathname);if(!m)return;` +
           `var s=${JSON.stringify(secciones)},c=(m[1]||'').toLowerCase().trim();` +
           `var l=${JSON.stringify(casa)}.concat(s[c]||s.itinerario);` +
-          `for(var i=0;i<l.length;i++){var e=document.createElement('link');e.rel='modulepreload';e.crossOrigin='';e.href=l[i];document.head.appendChild(e);}})();\n`;
+          // All the links in one insertion: much cheaper for the page than one element at a time.
+          `var h='';for(var i=0;i<l.length;i++)h+='<link rel="modulepreload" crossorigin href="'+l[i]+'">';` +
+          `document.head.insertAdjacentHTML('beforeend',h);})();\n`;
         const nombre = `assets/precarga-viaje-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
         const base = nombre.slice('assets/'.length);
         this.emitFile({

@@ -95,10 +95,19 @@ export function Gate() {
     const email = user.email ?? '';
     if (user.uid !== s.manejado && email !== '') {
       s.manejado = user.uid;
-      sinEsperar(trips.reclamarInvitaciones(user.uid, email));
-      sinEsperar(perfiles.registrarEmail(user.uid, email));
-      sinEsperar(perfiles.asegurarPerfil(user));
-      sinEsperar(push.init(user.uid));
+      const alEntrar = () => {
+        sinEsperar(trips.reclamarInvitaciones(user.uid, email));
+        sinEsperar(perfiles.registrarEmail(user.uid, email));
+        sinEsperar(perfiles.asegurarPerfil(user));
+        sinEsperar(push.init(user.uid));
+      };
+      // Opened on a trip's address, the trip is drawn first: these wait for the page to be idle.
+      if (!listaDiferida) alEntrar();
+      else
+        cuandoEnReposo(() => {
+          const actual = container.current(authStateProvider);
+          if (actual.status === 'data' && actual.data?.uid === user.uid) alEntrar();
+        });
     }
 
     const abrirViaje = (tripId: string) => {

@@ -11,6 +11,7 @@ import {
   uploadBytes,
   type CloudApp,
 } from '../../src/cloud';
+import { Rol } from '../../src/models/trip';
 import { PerfilService } from '../../src/services/perfil_service';
 import { TripService } from '../../src/services/trip_service';
 import { entrar, miembro, sinAvisos, telefono, viajeCon } from './kit';
@@ -101,6 +102,31 @@ test('back closes the top sheet or page; the address names trip and section and 
     await b.page.screenshot({ path: path.join(shots, 'direccion-compartida.png') });
   } finally {
     await a.context.close();
+    await b.context.close();
+  }
+});
+
+test("opened on a trip's address, an invitation by e-mail that came meanwhile is still taken up", async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const lisboa = await viajeCon(ana, [luis]);
+  const oporto = await viajeCon(ana, [], { titulo: 'Oporto' });
+  const b = await telefono(browser);
+  try {
+    await b.page.goto(server.url);
+    await entrar(b.page, luis);
+    await sinAvisos(b.page);
+    await expect(b.page.getByRole('button', { name: 'Lisboa' })).toBeVisible();
+    await new TripService(ana.db).invitar(oporto, luis.email, Rol.viewer);
+
+    await b.page.goto(`${server.url}/viaje/${lisboa}/itinerario`);
+    await expect(b.page.getByTestId('titulo-viaje')).toHaveText('Lisboa');
+    await b.page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(b.page.getByRole('button', { name: 'Oporto' })).toBeVisible({ timeout: 15_000 });
+    await expect(b.page.getByRole('button', { name: 'Lisboa' })).toBeVisible();
+  } finally {
     await b.context.close();
   }
 });

@@ -86,6 +86,11 @@ interface Waiter {
 export class LocalStore {
   readonly ready: Promise<void>;
   private readonly docs = new Map<string, RemoteEntry>();
+  /**
+   * Documents read from the cache and not decoded yet: each is decoded when it is first wanted,
+   * so that a query is answered without decoding the rest of the cache first.
+   */
+  private readonly stored = new Map<string, StoredRemoteDoc>();
   private readonly byCollection = new Map<string, Set<string>>();
   /** Queued batches, oldest first. */
   readonly batches: Batch[] = [];
@@ -114,15 +119,9 @@ export class LocalStore {
       return;
     }
     for (const d of loaded.docs) {
-      try {
-        this.setEntry(d.path, {
-          data: d.data === null ? null : decodeData(d.data),
-          version: d.version,
-          committed: d.committed === true,
-        });
-      } catch {
-        // An unreadable cached document is dropped; the server will send it again.
-      }
+      if (typeof d.path !== 'string' || this.docs.has(d.path)) continue;
+      this.stored.set(d.path, d);
+      addTo(this.byCollection, collectionOf(d.path), d.path);
     }
     for (const b of loaded.batches) {
       let decoded: DecodedWriteOp[];
@@ -150,18 +149,40 @@ export class LocalStore {
   }
 
   private setEntry(path: string, entry: RemoteEntry): void {
-    if (!this.docs.has(path)) addTo(this.byCollection, collectionOf(path), path);
+    if (!this.docs.has(path) && !this.stored.delete(path)) addTo(this.byCollection, collectionOf(path), path);
     this.docs.set(path, entry);
   }
 
   /** What the server last said of a document (undefined: never heard of it). */
   remote(path: string): RemoteEntry | undefined {
-    return this.docs.get(path);
+    return this.docs.get(path) ?? this.decodeStored(path);
+  }
+
+  /** A document read from the cache, decoded now; an unreadable one is dropped (the server sends it again). */
+  private decodeStored(path: string): RemoteEntry | undefined {
+    const d = this.stored.get(path);
+    if (!d) return undefined;
+    this.stored.delete(path);
+    let entry: RemoteEntry;
+    try {
+      const wire = typeof d.data === 'string' ? (JSON.parse(d.data) as WireData) : d.data;
+      if (wire !== null && (typeof wire !== 'object' || Array.isArray(wire))) throw new Error('not a document');
+      const version = d.version;
+      if (typeof version !== 'number') throw new Error('no version');
+      entry = { data: wire === null ? null : decodeData(wire), version, committed: d.committed === true };
+    } catch {
+      removeFrom(this.byCollection, collectionOf(path), path);
+      return undefined;
+    }
+    this.docs.set(path, entry);
+    return entry;
   }
 
   /** Records the server's state of a document. Returns false when nothing changed. */
   applyRemote(path: string, wire: WireData | null, version: number): boolean {
-    const cur = this.docs.get(path);
+    // A cached state about to be replaced by another version need not be decoded first.
+    const kept = this.stored.get(path);
+    const cur = kept && kept.version !== version ? undefined : this.remote(path);
     if (cur && !cur.committed && cur.version === version && (cur.data === null) === (wire === null))
       return false;
     let data: DocData | null;
@@ -252,7 +273,7 @@ export class LocalStore {
     const changed: StoredRemoteDoc[] | null = this.persistence.durable ? [] : null;
     const next = new Map<string, RemoteEntry | undefined>();
     for (const write of batch.decoded) {
-      const cur = next.has(write.path) ? next.get(write.path) : this.docs.get(write.path);
+      const cur = next.has(write.path) ? next.get(write.path) : this.remote(write.path);
       if (cur && cur.version >= version) continue;
       let data: DocData | null | undefined;
       try {
@@ -280,7 +301,7 @@ export class LocalStore {
 
   /** The document with the pending local writes applied. */
   localDoc(path: string): LocalDoc {
-    const entry = this.docs.get(path);
+    const entry = this.remote(path);
     let data: DocData | null | undefined = entry ? entry.data : undefined;
     const list = this.pending.get(path);
     if (list) for (const { write } of list) data = overlay(data, write);
@@ -330,7 +351,7 @@ export class LocalStore {
     const full = q.limit !== undefined && result.size >= q.limit;
     if (full) {
       for (const path of result) {
-        const data = this.docs.get(path)?.data;
+        const data = this.remote(path)?.data;
         if (!data) continue;
         const d = { path, data };
         if (!last || compareForQuery(q, d, last) > 0) last = d;
@@ -339,7 +360,7 @@ export class LocalStore {
     const out: string[] = [];
     for (const path of this.byCollection.get(q.collection) ?? []) {
       if (result.has(path)) continue;
-      const data = this.docs.get(path)?.data;
+      const data = this.remote(path)?.data;
       if (!data || !queryMatches(q, path, data)) continue;
       if (full && (!last || compareForQuery(q, { path, data }, last) > 0)) continue;
       out.push(path);

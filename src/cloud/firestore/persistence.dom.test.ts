@@ -175,3 +175,56 @@ test('the local cache named in initializeFirestore decides whether a reload find
     else await expect(read).rejects.toMatchObject({ code: 'unavailable' });
   }
 });
+
+function idb<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Changes the stored documents of a closed device's cache, as another version of the app left them. */
+async function rewriteStored(name: string, edit: (d: { path: string; data: unknown }) => unknown): Promise<void> {
+  const db = await idb(indexedDB.open(name, 1));
+  const store = db.transaction('docs', 'readwrite').objectStore('docs');
+  for (const d of await idb(store.getAll() as IDBRequest<{ path: string; data: unknown }[]>)) {
+    const data = edit(d);
+    if (data !== undefined) await idb(store.put({ ...d, data }));
+  }
+  db.close();
+}
+
+test('a cache stored in the earlier form is read; an unreadable document in it comes again from the server', async () => {
+  let phone = device('phone-8', 'ana');
+  await setDoc(doc(phone.db, 'trips/t1'), { titulo: 'Roma', pasos: ['uno'] });
+  await setDoc(doc(phone.db, 'trips/t2'), { titulo: 'Lima' });
+  await getDocs(collection(phone.db, 'trips'));
+  await disableNetwork(phone.db);
+  void setDoc(doc(phone.db, 'trips/t3'), { titulo: 'Bari' });
+  await deleteApp(phone.app);
+
+  const seen: unknown[] = [];
+  await rewriteStored('rumbora-cache/phone-8/ana', (d) => {
+    seen.push(typeof d.data);
+    // t1 as earlier versions stored it (the fields themselves), t2 unreadable at the same version.
+    if (d.path === 'trips/t1') return JSON.parse(d.data as string) as unknown;
+    if (d.path === 'trips/t2') return '{"titulo":';
+    return undefined;
+  });
+  expect(seen).toEqual(['string', 'string']);
+
+  phone = device('phone-8', 'ana', true);
+  const t1 = await getDoc(doc(phone.db, 'trips/t1'));
+  expect([t1.metadata.fromCache, t1.data()]).toEqual([true, { titulo: 'Roma', pasos: ['uno'] }]);
+  await expect(getDoc(doc(phone.db, 'trips/t2'))).rejects.toMatchObject({ code: 'unavailable' });
+  const offline = await getDocs(collection(phone.db, 'trips'));
+  expect(offline.docs.map((d) => d.id)).toEqual(['t1', 't3']);
+
+  const list = new Recorder<QuerySnapshot>();
+  onSnapshot(collection(phone.db, 'trips'), list.next);
+  await enableNetwork(phone.db);
+  const synced = await list.waitFor((s) => !s.metadata.fromCache && s.size === 3);
+  expect(synced.docs.map((d) => d.get('titulo'))).toEqual(['Roma', 'Lima', 'Bari']);
+  await waitForPendingWrites(phone.db);
+  expect(ts.server.ctx.store.get('trips/t3')).toEqual({ titulo: 'Bari' });
+});

@@ -1,9 +1,13 @@
 import type { WireData, WriteOp } from '../../../common/protocol';
 
-/** A cached document as stored: data null when the server said it does not exist. */
+/**
+ * A cached document: data null when the server said it does not exist. Stored, its fields are
+ * their JSON text, which costs next to nothing to read back until the document is wanted; caches
+ * written before hold the fields themselves.
+ */
 export interface StoredRemoteDoc {
   path: string;
-  data: WireData | null;
+  data: WireData | string | null;
   version: number;
   /** Worked out from an acknowledged write, not sent by the server. */
   committed?: boolean;
@@ -67,6 +71,11 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The form a document is stored in: its fields as JSON text. */
+function storedForm(d: StoredRemoteDoc): StoredRemoteDoc {
+  return d.data === null || typeof d.data === 'string' ? d : { ...d, data: JSON.stringify(d.data) };
+}
+
 function report(e: unknown): void {
   console.error('[cloud] local cache write failed:', e);
 }
@@ -102,17 +111,24 @@ export class IndexedDbPersistence implements Persistence {
     db.onversionchange = () => db.close();
     this.db = db;
     const tx = db.transaction([DOCS, BATCHES], 'readonly');
+    const done = transactionDone(tx);
     const docs = requestDone(tx.objectStore(DOCS).getAll() as IDBRequest<StoredRemoteDoc[]>);
     const batches: StoredBatch[] = [];
     const cursor = tx.objectStore(BATCHES).openCursor();
-    cursor.onsuccess = () => {
-      const c = cursor.result;
-      if (!c) return;
-      const value = c.value as { writes: WriteOp[]; batchId?: string };
-      batches.push({ key: c.key as number, writes: value.writes, batchId: value.batchId });
-      c.continue();
-    };
-    await transactionDone(tx);
+    const read = new Promise<void>((resolve, reject) => {
+      cursor.onerror = () => reject(cursor.error ?? new Error('IndexedDB request failed'));
+      cursor.onsuccess = () => {
+        const c = cursor.result;
+        if (!c) return resolve();
+        const value = c.value as { writes: WriteOp[]; batchId?: string };
+        batches.push({ key: c.key as number, writes: value.writes, batchId: value.batchId });
+        c.continue();
+      };
+    });
+    // A read-only transaction's answers are final once its requests have them: the page need not
+    // wait for the transaction to finish as well. Its failure fails the load all the same.
+    done.catch(() => {});
+    await Promise.race([Promise.all([docs, read]), done]);
     return { docs: await docs, batches };
   }
 
@@ -167,7 +183,7 @@ export class IndexedDbPersistence implements Persistence {
       let n = 0;
       for (const [path, d] of this.pendingDocs) {
         if (n > 0 && !deadline.didTimeout && deadline.timeRemaining() < 2) break;
-        store.put(d);
+        store.put(storedForm(d));
         this.pendingDocs.delete(path);
         n += 1;
         // Past its time limit the page is busy anyway: a bounded slice, then wait again.
@@ -189,7 +205,7 @@ export class IndexedDbPersistence implements Persistence {
     try {
       const tx = db.transaction(DOCS, 'readwrite');
       const store = tx.objectStore(DOCS);
-      for (const d of docs) store.put(d);
+      for (const d of docs) store.put(storedForm(d));
       transactionDone(tx).catch(report);
     } catch (e) {
       report(e);
