@@ -10,7 +10,6 @@ import {
   nombreDe,
   pesoDe,
   sumaPesosDe,
-  type CalculoBote,
   type EntradaBote,
 } from '../bote_calculo';
 import { editarPesos } from './ajustes_sheet';
@@ -18,8 +17,11 @@ import { ayuda } from './ayuda';
 import {
   autorPorDefecto,
   Colores,
+  conUltimo,
   filasObjetivo,
   fmtMoneda,
+  mismoDinero,
+  mismosEn,
   nombresBote,
   saldosBurbujas,
   tasasConocidas,
@@ -72,24 +74,39 @@ function useCompleto(largo: boolean): boolean {
   return completo;
 }
 
-// The figures of the last snapshot: a render started again over it doesn't work them out anew.
-let ultimo: { e: EntradaBote; c: CalculoBote } | null = null;
-function calculoDe(e: EntradaBote): CalculoBote {
-  const u = ultimo?.e;
-  if (
-    ultimo &&
-    u &&
-    u.movimientos === e.movimientos &&
+// The figures of the last snapshot: a render started again over it, or a snapshot that changed
+// nothing they read (a description, a date), gets them without working them out anew.
+const calculoDe = conUltimo(
+  (u: EntradaBote, e: EntradaBote) =>
     u.miembrosUids === e.miembrosUids &&
     u.pesosIgualar === e.pesosIgualar &&
     u.objetivoIgualar === e.objetivoIgualar &&
-    u.esPasado === e.esPasado
-  )
-    return ultimo.c;
-  const c = calcularBote(e);
-  ultimo = { e, c };
-  return c;
-}
+    u.esPasado === e.esPasado &&
+    mismosEn(u.movimientos, e.movimientos, mismoDinero),
+  calcularBote,
+);
+
+const nombresDe = conUltimo(
+  (
+    a: [ReadonlyMap<string, string>, readonly string[], readonly MovimientoBote[]],
+    b: [ReadonlyMap<string, string>, readonly string[], readonly MovimientoBote[]],
+  ) =>
+    a[0] === b[0] &&
+    a[1] === b[1] &&
+    mismosEn(a[2], b[2], (x, y) => x.autorUid === y.autorUid && x.paraUid === y.paraUid),
+  ([nombres, miembros, movs]) => nombresBote(nombres, miembros, movs),
+);
+
+const tasasDe = conUltimo(
+  (a: [readonly MovimientoBote[], string], b: [readonly MovimientoBote[], string]) =>
+    a[1] === b[1] &&
+    mismosEn(
+      a[0],
+      b[0],
+      (x, y) => x.monedaOrig === y.monedaOrig && x.monedaBase === y.monedaBase && x.tasa === y.tasa,
+    ),
+  ([movs, moneda]) => tasasConocidas(movs, moneda),
+);
 
 export interface BoteIgualarProps {
   tripId: string;
@@ -124,13 +141,13 @@ export function BoteIgualar(p: BoteIgualarProps) {
     [miembrosUids, pesosIgualar, objetivoIgualar, movimientos, esPasado],
   );
   const nombres = useMemo(
-    () => nombresBote(nombresMiembros, miembrosUids, movimientos),
+    () => nombresDe([nombresMiembros, miembrosUids, movimientos]),
     [nombresMiembros, miembrosUids, movimientos],
   );
   // New movements are booked to members; former members only keep what they had.
   const participantesMiembros = useMemo(() => c.participantes.filter((u) => !c.exMiembros.includes(u)), [c]);
   const autor = autorPorDefecto(p.miUid, participantesMiembros);
-  const tasas = useMemo(() => tasasConocidas(movimientos, moneda), [movimientos, moneda]);
+  const tasas = useMemo(() => tasasDe([movimientos, moneda]), [movimientos, moneda]);
   const base = useMemo(
     () => ({
       tasasConocidas: tasas,
@@ -169,21 +186,25 @@ export function BoteIgualar(p: BoteIgualarProps) {
     [contenido],
   );
 
-  const onBurbuja = useCallback(
-    (uid: string) =>
-      void showSheet(
-        <DetalleParticipante
-          moneda={moneda}
-          nombre={nombreDe(nombres, uid)}
-          peso={pesoDe(pesosIgualar, uid)}
-          parte={(c.pagado.get(uid) ?? 0) - (c.saldosCent.get(uid) ?? 0)}
-          porPersona={c.porPersona}
-          pagado={c.pagado.get(uid) ?? 0}
-          saldo={c.saldosCent.get(uid) ?? 0}
-        />,
-      ),
-    [moneda, nombres, pesosIgualar, c],
-  );
+  // Stable too, so that a bubble redraws only when its own figure or name changed.
+  const detalleActual = useRef({ moneda, nombres, pesosIgualar, c });
+  useLayoutEffect(() => {
+    detalleActual.current = { moneda, nombres, pesosIgualar, c };
+  });
+  const onBurbuja = useCallback((uid: string) => {
+    const { moneda, nombres, pesosIgualar, c } = detalleActual.current;
+    void showSheet(
+      <DetalleParticipante
+        moneda={moneda}
+        nombre={nombreDe(nombres, uid)}
+        peso={pesoDe(pesosIgualar, uid)}
+        parte={(c.pagado.get(uid) ?? 0) - (c.saldosCent.get(uid) ?? 0)}
+        porPersona={c.porPersona}
+        pagado={c.pagado.get(uid) ?? 0}
+        saldo={c.saldosCent.get(uid) ?? 0}
+      />,
+    );
+  }, []);
 
   const filaObjetivo = ([uid, s]: [string, number]) => (
     <FilaLiquidacion
