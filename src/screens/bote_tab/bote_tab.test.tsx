@@ -339,7 +339,12 @@ describe('section figures', () => {
     expect(screen.queryByText('Cena')).toBeNull();
     expect(screen.getByRole('button', { name: 'Luis, debe 10 EUR' })).toBeInTheDocument();
     // The same movement again, now with another amount: every figure follows.
-    const cara = new MovimientoBote({ ...cena, descripcion: 'Cena en Alfama', importeOrig: 60, importeBase: 60 });
+    const cara = new MovimientoBote({
+      ...cena,
+      descripcion: 'Cena en Alfama',
+      importeOrig: 60,
+      importeBase: 60,
+    });
     act(() => movs$.next([cara, taxi]));
     expect(await screen.findByRole('button', { name: 'Ana, le deben 30 EUR' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Luis, en paz' })).toBeInTheDocument();
