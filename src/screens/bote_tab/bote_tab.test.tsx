@@ -329,6 +329,32 @@ describe('section figures', () => {
     expect(screen.getAllByTestId('fila-mov')).toHaveLength(30);
   });
 
+  it('a change from elsewhere: a new description shows in its row, a new amount in the figures', async () => {
+    const cena = mov(MovTipo.gasto, A, 90, { descripcion: 'Cena' });
+    const taxi = mov(MovTipo.gasto, B, 30, { descripcion: 'Taxi' });
+    const { movs$ } = montar({ trip: viaje({ miembros: [A, B, C] }), movs: [cena, taxi] });
+    expect(await screen.findByRole('button', { name: 'Ana, le deben 50 EUR' })).toBeInTheDocument();
+    act(() => movs$.next([new MovimientoBote({ ...cena, descripcion: 'Cena en Alfama' }), taxi]));
+    expect(await screen.findByText('Cena en Alfama')).toBeInTheDocument();
+    expect(screen.queryByText('Cena')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Luis, debe 10 EUR' })).toBeInTheDocument();
+    // The same movement again, now with another amount: every figure follows.
+    const cara = new MovimientoBote({
+      ...cena,
+      descripcion: 'Cena en Alfama',
+      importeOrig: 60,
+      importeBase: 60,
+    });
+    act(() => movs$.next([cara, taxi]));
+    expect(await screen.findByRole('button', { name: 'Ana, le deben 30 EUR' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Luis, en paz' })).toBeInTheDocument();
+    expect(screen.getByTestId('total-reparto')).toHaveTextContent('GASTADO EN TOTAL90 EUR');
+    expect(screen.getByText('\u221290 EUR')).toBeInTheDocument();
+    expect(screen.getAllByTestId('fila-liquidacion').map((f) => f.textContent)).toEqual([
+      'Marta paga a Ana30 EURSaldar',
+    ]);
+  });
+
   it('pot mode: rounding noise never shows as a negative zero', async () => {
     // 0.3 in, 0.1 + 0.2 out: the pot is 0.3 − 0.30000000000000004 below zero.
     montar({

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Bote, MovTipo, MovimientoBote } from '../../models/movimiento';
-import { agruparPorDia, estadoDelBote, filasObjetivo, fmt, layoutBurbujas, monedasDe } from './bote_vista';
+import {
+  agruparPorDia,
+  conUltimo,
+  estadoDelBote,
+  filasObjetivo,
+  fmt,
+  layoutBurbujas,
+  mismoDinero,
+  mismosEn,
+  monedasDe,
+  reagruparPorDia,
+} from './bote_vista';
 
 const mov = (id: string, fecha: Date, tipo: MovTipo = MovTipo.gasto, importe = 10) =>
   new MovimientoBote({
@@ -90,5 +101,74 @@ describe('list helpers', () => {
     expect(estadoDelBote([m1], ['a', 'b'], pesos, 50)).not.toBe(
       estadoDelBote([m1], ['a', 'b'], new Map(), 50),
     );
+  });
+});
+
+describe('reuse across snapshots', () => {
+  const dia10 = (h: number) => new Date(2026, 5, 10, h);
+  const dia11 = (h: number) => new Date(2026, 5, 11, h);
+  const antes = [
+    mov('m1', dia11(9)),
+    mov('m2', dia10(20), MovTipo.aportacion, 50),
+    mov('m3', dia10(8), MovTipo.gasto, 4),
+  ];
+  const con = (i: number, campos: Partial<MovimientoBote>) =>
+    antes.map((m, j) => (j === i ? new MovimientoBote({ ...m, ...campos }) : m));
+  const resumen = (dias: ReturnType<typeof agruparPorDia>) =>
+    dias.map((d) => [d.dia.getTime(), d.moneda, d.gastado, d.movs.map((m) => [m.id, m.descripcion])]);
+
+  // Whatever changed, the grouping worked out from the last one is the one worked out afresh.
+  it.each([
+    ['nothing', antes],
+    ['a description', con(2, { descripcion: 'Pan' })],
+    ['the time within the day', con(2, { fecha: dia10(7) })],
+    ['the day', con(2, { fecha: dia11(7) })],
+    ['an amount', con(2, { importeBase: 5 })],
+    ['the kind', con(1, { tipo: MovTipo.gasto })],
+    ['the currency', con(0, { monedaBase: 'USD' })],
+    ['one more movement', [...antes, mov('m4', dia10(1))]],
+    ['one movement less', antes.slice(1)],
+    ['the order', [antes[0]!, antes[2]!, antes[1]!]],
+  ])('%s changed', (_caso, despues) => {
+    const previo = { movs: antes, grupos: agruparPorDia(antes) };
+    expect(resumen(reagruparPorDia(previo, despues))).toEqual(resumen(agruparPorDia(despues)));
+  });
+
+  it('a renamed movement: its day gets the new record, the other days keep their object', () => {
+    const grupos = agruparPorDia(antes);
+    const despues = con(2, { descripcion: 'Pan' });
+    const nuevos = reagruparPorDia({ movs: antes, grupos }, despues);
+    expect(nuevos[0]).toBe(grupos[0]);
+    expect(nuevos[1]).not.toBe(grupos[1]);
+    expect(nuevos[1]!.movs[1]).toBe(despues[2]);
+    // The earlier grouping is left as it was.
+    expect(grupos[1]!.movs[1]).toBe(antes[2]);
+    expect(reagruparPorDia({ movs: antes, grupos }, [...antes])).toBe(grupos);
+  });
+
+  it('a result is kept while the fields it reads stay the same', () => {
+    let veces = 0;
+    const total = conUltimo(
+      (a: readonly MovimientoBote[], b: readonly MovimientoBote[]) => mismosEn(a, b, mismoDinero),
+      (movs: readonly MovimientoBote[]) => {
+        veces++;
+        return movs.reduce((s, m) => s + m.importeBase, 0);
+      },
+    );
+    expect(total(antes)).toBe(64);
+    expect(total(con(0, { descripcion: 'Otra', fecha: dia10(1) }))).toBe(64);
+    expect(veces).toBe(1);
+    for (const [campos, suma] of [
+      [{ importeBase: 11 }, 65],
+      [{ importeBase: 11, autorUid: 'b' }, 65],
+      [{ importeBase: 11, autorUid: 'b', paraUid: 'c' }, 65],
+      [{ importeBase: 11, autorUid: 'b', paraUid: 'c', tipo: MovTipo.pago }, 65],
+      [{ importeBase: 11, autorUid: 'b', paraUid: 'c', tipo: MovTipo.pago, bote: Bote.comun }, 65],
+    ] as [Partial<MovimientoBote>, number][]) {
+      const antesDe = veces;
+      expect(total(con(0, campos))).toBe(suma);
+      expect(veces).toBe(antesDe + 1);
+    }
+    expect(total(antes.slice(1))).toBe(54);
   });
 });

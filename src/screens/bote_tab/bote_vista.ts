@@ -1,6 +1,6 @@
 // Pure helpers of the kitty section's views: amount texts, orders, layouts and the dialog's rules.
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
-import { fmtImporte } from '../bote_calculo';
+import { fmtImporte, type MovimientoCalculo } from '../bote_calculo';
 import { AppColors } from '../../theme/palette';
 
 /** The value as shown with two decimals, without a negative zero. */
@@ -127,6 +127,47 @@ export interface DiaMovimientos {
   moneda: string;
 }
 
+/**
+ * Whether `a` and `b` hold, position by position, the same record or records that `igual` takes as
+ * equal. A snapshot keeps the records that didn't change, so this mostly compares identities.
+ */
+export function mismosEn<T>(a: readonly T[], b: readonly T[], igual: (x: T, y: T) => boolean): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as T;
+    const y = b[i] as T;
+    if (x !== y && !igual(x, y)) return false;
+  }
+  return true;
+}
+
+/**
+ * `f` with its last input and result kept: an input that `igual` takes as equal to the last one
+ * gets the last result, without working it out again.
+ */
+export function conUltimo<E, R>(igual: (a: E, b: E) => boolean, f: (e: E) => R): (e: E) => R {
+  let ultimo: { e: E; r: R } | null = null;
+  return (e) => {
+    if (ultimo && (ultimo.e === e || igual(ultimo.e, e))) {
+      // The newer input is compared next time: its records are the ones the next snapshot keeps.
+      ultimo.e = e;
+      return ultimo.r;
+    }
+    const r = f(e);
+    ultimo = { e, r };
+    return r;
+  };
+}
+
+/** The fields the kitty's figures read from a movement. */
+export const mismoDinero = (a: MovimientoCalculo, b: MovimientoCalculo): boolean =>
+  a.bote === b.bote &&
+  a.tipo === b.tipo &&
+  a.autorUid === b.autorUid &&
+  a.paraUid === b.paraUid &&
+  a.importeBase === b.importeBase;
+
 /** Movements grouped by local calendar day, newest day first, list order kept within a day. */
 export function agruparPorDia(movs: readonly MovimientoBote[]): DiaMovimientos[] {
   const porDia = new Map<number, DiaMovimientos>();
@@ -143,6 +184,55 @@ export function agruparPorDia(movs: readonly MovimientoBote[]): DiaMovimientos[]
     if (m.tipo === MovTipo.gasto) g.gastado += m.importeBase;
   }
   return [...porDia.values()].sort((a, b) => b.dia.getTime() - a.dia.getTime());
+}
+
+const diaDe = (f: Date) => new Date(f.getFullYear(), f.getMonth(), f.getDate()).getTime();
+
+/** A list of movements and its grouping by day. */
+export interface Agrupados {
+  movs: readonly MovimientoBote[];
+  grupos: DiaMovimientos[];
+}
+
+/**
+ * `agruparPorDia(movs)`, worked out from `antes` (an earlier list's grouping) when only fields the
+ * grouping doesn't read changed: the same length and, position by position, the same record or one
+ * of the same day, kind, amount and currency. Days without a changed record keep their object.
+ */
+export function reagruparPorDia(antes: Agrupados | null, movs: readonly MovimientoBote[]): DiaMovimientos[] {
+  if (!antes || antes.movs.length !== movs.length) return agruparPorDia(movs);
+  const cambiados: number[] = [];
+  for (let i = 0; i < movs.length; i++) {
+    const a = antes.movs[i] as MovimientoBote;
+    const b = movs[i] as MovimientoBote;
+    if (a === b) continue;
+    if (
+      a.tipo !== b.tipo ||
+      a.importeBase !== b.importeBase ||
+      a.monedaBase !== b.monedaBase ||
+      diaDe(a.fecha) !== diaDe(b.fecha)
+    )
+      return agruparPorDia(movs);
+    cambiados.push(i);
+  }
+  if (cambiados.length === 0) return antes.grupos;
+  const porDia = new Map(antes.grupos.map((g) => [g.dia.getTime(), g]));
+  const nuevos = new Map<number, DiaMovimientos>();
+  for (const i of cambiados) {
+    const a = antes.movs[i] as MovimientoBote;
+    const k = diaDe(a.fecha);
+    let g = nuevos.get(k);
+    if (!g) {
+      const viejo = porDia.get(k);
+      if (!viejo) return agruparPorDia(movs);
+      g = { ...viejo, movs: [...viejo.movs] };
+      nuevos.set(k, g);
+    }
+    const j = g.movs.indexOf(a);
+    if (j < 0) return agruparPorDia(movs);
+    g.movs[j] = movs[i] as MovimientoBote;
+  }
+  return antes.grupos.map((g) => nuevos.get(g.dia.getTime()) ?? g);
 }
 
 /** The currencies the dialog offers: own, destination and the movement's own, without repeats. */

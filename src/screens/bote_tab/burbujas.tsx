@@ -102,7 +102,7 @@ function nombreBurbuja(nombre: string, peso: number, v: number, moneda: string):
   return `${quien}, ${v > 0 ? 'le deben' : 'debe'} ${fmtMoneda(a, moneda)}`;
 }
 
-// Plain elements: with many members all bubbles redraw on every change.
+// Plain elements, as few as can draw it: with many members there are many bubbles to lay out.
 const Burbuja = memo(function Burbuja({
   uid,
   v,
@@ -138,19 +138,29 @@ const Burbuja = memo(function Burbuja({
       className={C.columna}
       style={{ width: slot }}
     >
-      <span aria-hidden="true" className={k.circulo} style={{ width: d, height: d }}>
-        {saldado ? (
+      {saldado ? (
+        <span aria-hidden="true" className={k.circulo} style={{ width: d, height: d }}>
           <Icono trazo="check" className={C.check} style={{ fontSize: 0.44 * d }} />
-        ) : (
-          <span className={k.cifra} style={{ fontSize: Math.min(talla, cabe) }}>
-            {texto}
-          </span>
-        )}
-      </span>
-      <span aria-hidden="true" className={C.nombre}>
-        <span className={C.nombreTexto}>{nombre}</span>
-        {peso > 1 && <span className={C.peso}>{` x${peso}`}</span>}
-      </span>
+        </span>
+      ) : (
+        <span
+          aria-hidden="true"
+          className={k.cifra}
+          style={{ width: d, height: d, fontSize: Math.min(talla, cabe) }}
+        >
+          {texto}
+        </span>
+      )}
+      {peso > 1 ? (
+        <span aria-hidden="true" className={C.nombre}>
+          <span className={C.nombreTexto}>{nombre}</span>
+          <span className={C.peso}>{` x${peso}`}</span>
+        </span>
+      ) : (
+        <span aria-hidden="true" className={C.nombreSolo}>
+          {nombre}
+        </span>
+      )}
       <SoloLector>{nombreBurbuja(nombre, peso, v, moneda)}</SoloLector>
     </button>
   );
@@ -165,10 +175,17 @@ const circulo = {
   padding: '0 4px',
   overflow: 'hidden',
 } as const;
-// The figure's size depends on the bubble's, so it stays inline.
+// The circle, and the circle with its figure in it; the figure's size depends on the bubble's, so
+// it stays inline.
 const variante = (color: string, fondo: string) => ({
   circulo: clase({ ...circulo, border: `2px solid ${color}`, background: fondo }),
-  cifra: clase({ ...AppText.mono(13, { color, w: 700 }), whiteSpace: 'nowrap' }),
+  cifra: clase({
+    ...circulo,
+    border: `2px solid ${color}`,
+    background: fondo,
+    ...AppText.mono(13, { color, w: 700 }),
+    whiteSpace: 'nowrap',
+  }),
 });
 const C = {
   tarjeta: clase({
@@ -214,6 +231,14 @@ const C = {
   check: clase({ '&&': { color: Colores.verde } }),
   nombre: clase({ marginTop: 8, maxWidth: '100%', display: 'flex', ...AppText.ui(12.5, { w: 600 }) }),
   nombreTexto: clase({ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
+  nombreSolo: clase({
+    marginTop: 8,
+    maxWidth: '100%',
+    ...AppText.ui(12.5, { w: 600 }),
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  }),
   peso: clase({ color: AppColors.secundario, whiteSpace: 'pre', flexShrink: 0 }),
 };
 

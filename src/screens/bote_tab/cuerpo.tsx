@@ -1,5 +1,5 @@
 // The kitty body: every figure computed afresh from the members, weights, target and movements.
-import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { contenidoServiceProvider } from '../../services/contenido_service';
@@ -18,8 +18,11 @@ import { ayuda } from './ayuda';
 import {
   autorPorDefecto,
   Colores,
+  conUltimo,
   filasObjetivo,
   fmtMoneda,
+  mismoDinero,
+  mismosEn,
   nombresBote,
   saldosBurbujas,
   tasasConocidas,
@@ -72,24 +75,39 @@ function useCompleto(largo: boolean): boolean {
   return completo;
 }
 
-// The figures of the last snapshot: a render started again over it doesn't work them out anew.
-let ultimo: { e: EntradaBote; c: CalculoBote } | null = null;
-function calculoDe(e: EntradaBote): CalculoBote {
-  const u = ultimo?.e;
-  if (
-    ultimo &&
-    u &&
-    u.movimientos === e.movimientos &&
+// The figures of the last snapshot: a render started again over it, or a snapshot that changed
+// nothing they read (a description, a date), gets them without working them out anew.
+const calculoDe = conUltimo(
+  (u: EntradaBote, e: EntradaBote) =>
     u.miembrosUids === e.miembrosUids &&
     u.pesosIgualar === e.pesosIgualar &&
     u.objetivoIgualar === e.objetivoIgualar &&
-    u.esPasado === e.esPasado
-  )
-    return ultimo.c;
-  const c = calcularBote(e);
-  ultimo = { e, c };
-  return c;
-}
+    u.esPasado === e.esPasado &&
+    mismosEn(u.movimientos, e.movimientos, mismoDinero),
+  calcularBote,
+);
+
+const nombresDe = conUltimo(
+  (
+    a: [ReadonlyMap<string, string>, readonly string[], readonly MovimientoBote[]],
+    b: [ReadonlyMap<string, string>, readonly string[], readonly MovimientoBote[]],
+  ) =>
+    a[0] === b[0] &&
+    a[1] === b[1] &&
+    mismosEn(a[2], b[2], (x, y) => x.autorUid === y.autorUid && x.paraUid === y.paraUid),
+  ([nombres, miembros, movs]) => nombresBote(nombres, miembros, movs),
+);
+
+const tasasDe = conUltimo(
+  (a: [readonly MovimientoBote[], string], b: [readonly MovimientoBote[], string]) =>
+    a[1] === b[1] &&
+    mismosEn(
+      a[0],
+      b[0],
+      (x, y) => x.monedaOrig === y.monedaOrig && x.monedaBase === y.monedaBase && x.tasa === y.tasa,
+    ),
+  ([movs, moneda]) => tasasConocidas(movs, moneda),
+);
 
 export interface BoteIgualarProps {
   tripId: string;
@@ -124,13 +142,13 @@ export function BoteIgualar(p: BoteIgualarProps) {
     [miembrosUids, pesosIgualar, objetivoIgualar, movimientos, esPasado],
   );
   const nombres = useMemo(
-    () => nombresBote(nombresMiembros, miembrosUids, movimientos),
+    () => nombresDe([nombresMiembros, miembrosUids, movimientos]),
     [nombresMiembros, miembrosUids, movimientos],
   );
   // New movements are booked to members; former members only keep what they had.
   const participantesMiembros = useMemo(() => c.participantes.filter((u) => !c.exMiembros.includes(u)), [c]);
   const autor = autorPorDefecto(p.miUid, participantesMiembros);
-  const tasas = useMemo(() => tasasConocidas(movimientos, moneda), [movimientos, moneda]);
+  const tasas = useMemo(() => tasasDe([movimientos, moneda]), [movimientos, moneda]);
   const base = useMemo(
     () => ({
       tasasConocidas: tasas,
@@ -144,18 +162,26 @@ export function BoteIgualar(p: BoteIgualarProps) {
     [tasas, participantesMiembros, monedaDestino, moneda, nombres, c.esModoBote, tripId],
   );
 
-  const nuevo = (tipo: MovTipo) => void dialogoMovimiento({ ...base, autor, tipo });
-  const abrirAjustes = () =>
-    editarPesos({ tripId, miembrosUids, pesosIgualar, objetivoIgualar, nombres, monedaPropia: moneda });
-  const abrirAyuda = () => ayuda(c.esModoBote, moneda);
-
-  // Stable for the list's rows, which redraw only when their own movement changed.
+  // Stable for the list's rows, which redraw only when their own movement changed, and for the
+  // cards and buttons, which redraw only when their figures did.
   const baseActual = useRef(base);
   const exActual = useRef(c.exMiembros);
+  const autorActual = useRef(autor);
   useLayoutEffect(() => {
     baseActual.current = base;
     exActual.current = c.exMiembros;
+    autorActual.current = autor;
   });
+  const nuevo = useCallback(
+    (tipo: MovTipo) => void dialogoMovimiento({ ...baseActual.current, autor: autorActual.current, tipo }),
+    [],
+  );
+  const abrirAjustes = useCallback(
+    () => editarPesos({ tripId, miembrosUids, pesosIgualar, objetivoIgualar, nombres, monedaPropia: moneda }),
+    [tripId, miembrosUids, pesosIgualar, objetivoIgualar, nombres, moneda],
+  );
+  const esModoBote = c.esModoBote;
+  const abrirAyuda = useCallback(() => ayuda(esModoBote, moneda), [esModoBote, moneda]);
   const onEditar = useCallback((m: MovimientoBote) => {
     const b = baseActual.current;
     // A former member's movement keeps its author on offer.
@@ -169,22 +195,107 @@ export function BoteIgualar(p: BoteIgualarProps) {
     [contenido],
   );
 
-  const onBurbuja = useCallback(
-    (uid: string) =>
-      void showSheet(
-        <DetalleParticipante
-          moneda={moneda}
-          nombre={nombreDe(nombres, uid)}
-          peso={pesoDe(pesosIgualar, uid)}
-          parte={(c.pagado.get(uid) ?? 0) - (c.saldosCent.get(uid) ?? 0)}
-          porPersona={c.porPersona}
-          pagado={c.pagado.get(uid) ?? 0}
-          saldo={c.saldosCent.get(uid) ?? 0}
-        />,
-      ),
-    [moneda, nombres, pesosIgualar, c],
-  );
+  // Stable too, so that a bubble redraws only when its own figure or name changed.
+  const detalleActual = useRef({ moneda, nombres, pesosIgualar, c });
+  useLayoutEffect(() => {
+    detalleActual.current = { moneda, nombres, pesosIgualar, c };
+  });
+  const onBurbuja = useCallback((uid: string) => {
+    const { moneda, nombres, pesosIgualar, c } = detalleActual.current;
+    void showSheet(
+      <DetalleParticipante
+        moneda={moneda}
+        nombre={nombreDe(nombres, uid)}
+        peso={pesoDe(pesosIgualar, uid)}
+        parte={(c.pagado.get(uid) ?? 0) - (c.saldosCent.get(uid) ?? 0)}
+        porPersona={c.porPersona}
+        pagado={c.pagado.get(uid) ?? 0}
+        saldo={c.saldosCent.get(uid) ?? 0}
+      />,
+    );
+  }, []);
 
+  const saldos = useMemo(() => saldosBurbujas(c.saldosCent, c.exMiembros), [c]);
+  const completo = useCompleto(movimientos.length > PRIMERAS_FILAS || c.pagos.length > PRIMERAS_FILAS);
+
+  return (
+    <div data-testid="bote-body" className={C.cuerpo}>
+      {c.mostrarCierre && (
+        <CierreCard
+          saldoBote={c.saldoBote}
+          moneda={moneda}
+          onRepartir={() =>
+            repartoFinal({
+              tripId,
+              esAdmin,
+              monedaPropia: moneda,
+              nombres,
+              pesos: pesosIgualar,
+              sumaPesos: sumaPesosDe(c.participantes, pesosIgualar),
+              pagado: c.pagado,
+              reparto: c.reparto,
+              costeViaje: c.costeViaje,
+              saldoBote: c.saldoBote,
+            })
+          }
+        />
+      )}
+      {c.esModoBote ? (
+        <SaldoCard
+          saldoBote={c.saldoBote}
+          aportado={c.aportado}
+          gastadoBote={c.gastadoBote}
+          objetivo={objetivoIgualar}
+          faltaObjetivo={c.faltaObjetivo}
+          deficitBote={c.deficitBote}
+          moneda={moneda}
+          onAyuda={abrirAyuda}
+          onAjustes={esAdmin ? abrirAjustes : undefined}
+        />
+      ) : (
+        <InfoReparto onAyuda={abrirAyuda} />
+      )}
+      {!c.esModoBote && c.totalPartes > 0.005 && (
+        <TotalReparto
+          total={c.totalPartes}
+          porPersona={c.porPersona}
+          totalPesos={c.totalPesos}
+          moneda={moneda}
+        />
+      )}
+      <Burbujas
+        saldos={saldos}
+        nombres={nombres}
+        pesos={pesosIgualar}
+        moneda={moneda}
+        onEditar={esAdmin && !c.esModoBote ? abrirAjustes : undefined}
+        onTap={onBurbuja}
+      />
+      <Botones esModoBote={c.esModoBote} nuevo={nuevo} />
+      {completo && (
+        <Liquidacion c={c} nombres={nombres} moneda={moneda} tripId={tripId} esPasado={esPasado} />
+      )}
+      <MovimientosLista
+        movimientos={movimientos}
+        nombres={nombres}
+        onEditar={onEditar}
+        onBorrar={onBorrar}
+        primeras={completo ? undefined : PRIMERAS_FILAS}
+      />
+    </div>
+  );
+}
+
+interface LiquidacionProps {
+  c: CalculoBote;
+  nombres: ReadonlyMap<string, string>;
+  moneda: string;
+  tripId: string;
+  esPasado: boolean;
+}
+
+/** Who pays whom and what is open towards the target: redrawn only when the figures change. */
+const Liquidacion = memo(function Liquidacion({ c, nombres, moneda, tripId, esPasado }: LiquidacionProps) {
   const filaObjetivo = ([uid, s]: [string, number]) => (
     <FilaLiquidacion
       key={uid}
@@ -197,8 +308,6 @@ export function BoteIgualar(p: BoteIgualarProps) {
     />
   );
 
-  const saldos = useMemo(() => saldosBurbujas(c.saldosCent, c.exMiembros), [c]);
-  const completo = useCompleto(movimientos.length > PRIMERAS_FILAS || c.pagos.length > PRIMERAS_FILAS);
   const liquidacion = !c.esModoBote || esPasado;
   // With many members the transfers run far below the screen: drawn as they scroll in.
   const tramoPagos = usePorTramos(c.pagos.length, TRAMO_PAGOS);
@@ -256,88 +365,35 @@ export function BoteIgualar(p: BoteIgualarProps) {
       );
     }
   }
+  return bloque;
+});
 
-  return (
-    <div data-testid="bote-body" className={C.cuerpo}>
-      {c.mostrarCierre && (
-        <CierreCard
-          saldoBote={c.saldoBote}
-          moneda={moneda}
-          onRepartir={() =>
-            repartoFinal({
-              tripId,
-              esAdmin,
-              monedaPropia: moneda,
-              nombres,
-              pesos: pesosIgualar,
-              sumaPesos: sumaPesosDe(c.participantes, pesosIgualar),
-              pagado: c.pagado,
-              reparto: c.reparto,
-              costeViaje: c.costeViaje,
-              saldoBote: c.saldoBote,
-            })
-          }
-        />
-      )}
-      {c.esModoBote ? (
-        <SaldoCard
-          saldoBote={c.saldoBote}
-          aportado={c.aportado}
-          gastadoBote={c.gastadoBote}
-          objetivo={objetivoIgualar}
-          faltaObjetivo={c.faltaObjetivo}
-          deficitBote={c.deficitBote}
-          moneda={moneda}
-          onAyuda={abrirAyuda}
-          onAjustes={esAdmin ? abrirAjustes : undefined}
-        />
-      ) : (
-        <InfoReparto onAyuda={abrirAyuda} />
-      )}
-      {!c.esModoBote && c.totalPartes > 0.005 && (
-        <TotalReparto
-          total={c.totalPartes}
-          porPersona={c.porPersona}
-          totalPesos={c.totalPesos}
-          moneda={moneda}
-        />
-      )}
-      <Burbujas
-        saldos={saldos}
-        nombres={nombres}
-        pesos={pesosIgualar}
-        moneda={moneda}
-        onEditar={esAdmin && !c.esModoBote ? abrirAjustes : undefined}
-        onTap={onBurbuja}
-      />
-      {c.esModoBote ? (
-        <div className={C.botones}>
-          <div className={C.mitad}>
-            <SecondaryButton
-              label="Aportar"
-              icon={<AddIcon className={C.mas} />}
-              onPressed={() => nuevo(MovTipo.aportacion)}
-            />
-          </div>
-          <div className={C.mitad}>
-            <BotonGasto onTap={() => nuevo(MovTipo.gasto)} />
-          </div>
-        </div>
-      ) : (
-        <PrimaryButton
-          label="Añadir gasto"
+/** The buttons that open the movement dialog. */
+const Botones = memo(function Botones({
+  esModoBote,
+  nuevo,
+}: {
+  esModoBote: boolean;
+  nuevo: (tipo: MovTipo) => void;
+}) {
+  return esModoBote ? (
+    <div className={C.botones}>
+      <div className={C.mitad}>
+        <SecondaryButton
+          label="Aportar"
           icon={<AddIcon className={C.mas} />}
-          onPressed={() => nuevo(MovTipo.gasto)}
+          onPressed={() => nuevo(MovTipo.aportacion)}
         />
-      )}
-      {completo && bloque}
-      <MovimientosLista
-        movimientos={movimientos}
-        nombres={nombres}
-        onEditar={onEditar}
-        onBorrar={onBorrar}
-        primeras={completo ? undefined : PRIMERAS_FILAS}
-      />
+      </div>
+      <div className={C.mitad}>
+        <BotonGasto onTap={() => nuevo(MovTipo.gasto)} />
+      </div>
     </div>
+  ) : (
+    <PrimaryButton
+      label="Añadir gasto"
+      icon={<AddIcon className={C.mas} />}
+      onPressed={() => nuevo(MovTipo.gasto)}
+    />
   );
-}
+});

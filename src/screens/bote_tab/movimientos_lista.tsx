@@ -4,7 +4,17 @@ import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { AppColors, AppText, clase, clases } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 import { nombreDe } from '../bote_calculo';
-import { agruparPorDia, autoresDe, Colores, fmt, MENOS } from './bote_vista';
+import {
+  autoresDe,
+  Colores,
+  conUltimo,
+  fmt,
+  MENOS,
+  mismosEn,
+  reagruparPorDia,
+  type Agrupados,
+  type DiaMovimientos,
+} from './bote_vista';
 import { BOTON_LLANO } from '../../widgets/boton_llano';
 import { usePorTramos } from '../../widgets/por_tramos';
 import { Icono, type Trazo } from './iconos';
@@ -12,6 +22,8 @@ import { Eyebrow } from './tarjetas';
 
 /** Movement rows drawn at first and added per stretch. */
 const TRAMO_FILAS = 20;
+/** Author chips of the first stage: more than a screen's width of them. */
+const CHIPS_PRIMEROS = 8;
 
 interface EstiloTipo {
   icono: Trazo;
@@ -252,10 +264,27 @@ const C_LISTA = {
     textAlign: 'center',
     ...AppText.ui(13.5, { color: AppColors.apagado }),
   }),
-  filtro: clase({ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4, marginBottom: 4 }),
+  filtro: clase({
+    display: 'flex',
+    gap: 8,
+    overflowX: 'auto',
+    paddingBottom: 4,
+    marginBottom: 4,
+    // With many members the chips sit below the cards, out of view: laid out once they come near.
+    contentVisibility: 'auto',
+    containIntrinsicHeight: 'auto 37px',
+  }),
 };
 
-function DiaHeader({ dia, gastado, moneda }: { dia: Date; gastado: number; moneda: string }) {
+const DiaHeader = memo(function DiaHeader({
+  dia,
+  gastado,
+  moneda,
+}: {
+  dia: Date;
+  gastado: number;
+  moneda: string;
+}) {
   const texto = formatoFecha(dia, 'EEE d MMM');
   return (
     <div className={C_LISTA.dia}>
@@ -263,6 +292,50 @@ function DiaHeader({ dia, gastado, moneda }: { dia: Date; gastado: number; moned
       {gastado > 0.01 && <span className={C_LISTA.diaGasto}>{`${MENOS}${fmt(gastado)} ${moneda}`}</span>}
     </div>
   );
+});
+
+interface DiaProps {
+  grupo: DiaMovimientos;
+  nombres: ReadonlyMap<string, string>;
+  onEditar: (m: MovimientoBote) => void;
+  onBorrar: (m: MovimientoBote) => void;
+}
+
+// A day whose movements didn't change keeps its object, and isn't drawn again.
+const Dia = memo(function Dia({ grupo: g, nombres, onEditar, onBorrar }: DiaProps) {
+  return (
+    <div>
+      <DiaHeader dia={g.dia} gastado={g.gastado} moneda={g.moneda} />
+      {g.movs.map((m) => (
+        <FilaMov key={m.id} mov={m} nombres={nombres} onBorrar={onBorrar} onEditar={onEditar} />
+      ))}
+    </div>
+  );
+});
+
+// The last lists' authors and days: a snapshot that changed only other fields keeps them.
+const autoresDeLista = conUltimo(
+  (a: readonly MovimientoBote[], b: readonly MovimientoBote[]) =>
+    mismosEn(a, b, (x, y) => x.autorUid === y.autorUid),
+  autoresDe,
+);
+let ultimosGrupos: Agrupados | null = null;
+function gruposDe(movs: readonly MovimientoBote[]): DiaMovimientos[] {
+  const grupos = reagruparPorDia(ultimosGrupos, movs);
+  ultimosGrupos = { movs, grupos };
+  return grupos;
+}
+
+/** The days as drawn: no more than `filas` movements, the last day cut short if need be. */
+function recortar(grupos: readonly DiaMovimientos[], filas: number): DiaMovimientos[] {
+  const out: DiaMovimientos[] = [];
+  let quedan = filas;
+  for (const g of grupos) {
+    if (quedan <= 0) break;
+    out.push(g.movs.length <= quedan ? g : { ...g, movs: g.movs.slice(0, quedan) });
+    quedan -= g.movs.length;
+  }
+  return out;
 }
 
 export function Vacio() {
@@ -274,7 +347,7 @@ export interface MovimientosListaProps {
   nombres: ReadonlyMap<string, string>;
   onEditar: (m: MovimientoBote) => void;
   onBorrar: (m: MovimientoBote) => void;
-  /** Draws no more than these rows for now (the kitty's first stage). */
+  /** Draws no more than these rows, and the first author chips, for now (the kitty's first stage). */
   primeras?: number;
 }
 
@@ -286,7 +359,7 @@ export const MovimientosLista = memo(function MovimientosLista({
   primeras,
 }: MovimientosListaProps) {
   const [elegido, setElegido] = useState<string | null>(null);
-  const autores = useMemo(() => autoresDe(movimientos), [movimientos]);
+  const autores = useMemo(() => autoresDeLista(movimientos), [movimientos]);
   // An author without movements any more drops out of the filter.
   const autor = elegido !== null && autores.includes(elegido) ? elegido : null;
   const visibles = useMemo(
@@ -296,14 +369,9 @@ export const MovimientosLista = memo(function MovimientosLista({
   // Rows are drawn as they scroll in (the list starts below the cards, out of view); the days'
   // totals still count every movement.
   const { limite, marca } = usePorTramos(visibles.length, TRAMO_FILAS);
-  const grupos = useMemo(() => agruparPorDia(visibles), [visibles]);
-  let quedan = primeras === undefined ? limite : Math.min(limite, primeras);
-  const dibujados = [];
-  for (const g of grupos) {
-    if (quedan <= 0) break;
-    dibujados.push({ ...g, movs: g.movs.slice(0, quedan) });
-    quedan -= g.movs.length;
-  }
+  const grupos = useMemo(() => gruposDe(visibles), [visibles]);
+  const filas = primeras === undefined ? limite : Math.min(limite, primeras);
+  const dibujados = useMemo(() => recortar(grupos, filas), [grupos, filas]);
   return (
     <div>
       <Eyebrow texto="Movimientos" />
@@ -314,7 +382,7 @@ export const MovimientosLista = memo(function MovimientosLista({
           {autores.length >= 2 && (
             <div role="toolbar" aria-label="Filtrar por persona" className={C_LISTA.filtro}>
               <ChipFiltro texto="Todos" seleccionado={autor === null} valor={null} onElegir={setElegido} />
-              {autores.map((u) => (
+              {(primeras === undefined ? autores : autores.slice(0, CHIPS_PRIMEROS)).map((u) => (
                 <ChipFiltro
                   key={u || '_'}
                   texto={nombreDe(nombres, u)}
@@ -326,12 +394,7 @@ export const MovimientosLista = memo(function MovimientosLista({
             </div>
           )}
           {dibujados.map((g) => (
-            <div key={g.dia.getTime()}>
-              <DiaHeader dia={g.dia} gastado={g.gastado} moneda={g.moneda} />
-              {g.movs.map((m) => (
-                <FilaMov key={m.id} mov={m} nombres={nombres} onBorrar={onBorrar} onEditar={onEditar} />
-              ))}
-            </div>
+            <Dia key={g.dia.getTime()} grupo={g} nombres={nombres} onBorrar={onBorrar} onEditar={onEditar} />
           ))}
           {primeras === undefined && marca}
         </>

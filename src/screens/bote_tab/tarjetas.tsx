@@ -1,4 +1,5 @@
 // The kitty's summary cards and the small pieces its views share.
+import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import isotipoBlanco from '../../../assets/brand/isotipo-mono-blanco.svg';
@@ -44,7 +45,7 @@ export interface SaldoCardProps {
 }
 
 /** The pot's balance, in pot mode. */
-export function SaldoCard(p: SaldoCardProps) {
+export const SaldoCard = memo(function SaldoCard(p: SaldoCardProps) {
   const negativo = centimos(p.saldoBote) < 0;
   return (
     <div data-testid="saldo-card" className={C.saldo}>
@@ -92,10 +93,10 @@ export function SaldoCard(p: SaldoCardProps) {
       </div>
     </div>
   );
-}
+});
 
 /** What shared-expenses mode does, in place of the balance card. */
-export function InfoReparto({ onAyuda }: { onAyuda: () => void }) {
+export const InfoReparto = memo(function InfoReparto({ onAyuda }: { onAyuda: () => void }) {
   return (
     <div className={C.info}>
       <div className={C.infoTexto}>
@@ -114,10 +115,10 @@ export function InfoReparto({ onAyuda }: { onAyuda: () => void }) {
       </ButtonBase>
     </div>
   );
-}
+});
 
 /** Total spent and the amount per weight unit, in shared-expenses mode. */
-export function TotalReparto({
+export const TotalReparto = memo(function TotalReparto({
   total,
   porPersona,
   totalPesos,
@@ -142,7 +143,7 @@ export function TotalReparto({
       </div>
     </div>
   );
-}
+});
 
 /** The outlined "Gasto" pill beside "Aportar". */
 export function BotonGasto({ onTap }: { onTap: () => void }) {
