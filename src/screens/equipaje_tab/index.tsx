@@ -46,6 +46,9 @@ export interface EquipajeTabProps {
   tripId: string;
 }
 
+/** Item rows drawn at first and added per stretch: about a screen and a half. */
+const TRAMO_ITEMS = 20;
+
 const SIN_NOMBRES: ReadonlyMap<string, string> = new Map();
 const SIN_PERFILES: ReadonlyMap<string, Perfil> = new Map();
 const SIN_MALETAS: readonly Maleta[] = [];
@@ -160,7 +163,7 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   const nombresGrupos = useMemo(() => nombresDeGrupos(grupos), [grupos]);
   const hechos = useMemo(() => items.filter((i) => i.hechoPorMi(uid)).length, [items, uid]);
   // Rows drawn as they scroll in, across the groups; progress and groups count every item.
-  const { limite, marca } = usePorTramos(items.length);
+  const { limite, marca } = usePorTramos(items.length, TRAMO_ITEMS);
 
   const uidAhora = (): string => {
     const u = container.current(authStateProvider);
