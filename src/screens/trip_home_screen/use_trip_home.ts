@@ -73,15 +73,6 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     // The kitty's figures need every movement: its read starts before any section is built ahead.
     if (estado.tipo === 'viaje' && tabsDe(estado.trip).some((t) => t.slug === 'bote'))
       container.current(movimientosProvider(tripId));
-    // Every section's code is asked for first, one per idle time, so that no tap has to.
-    const sinPedir =
-      estado.tipo === 'viaje'
-        ? porPreparar(tabsDe(estado.trip)).find((t) => !codigos.pedidos.has(t.slug))
-        : undefined;
-    if (sinPedir) {
-      codigoListo(sinPedir.slug);
-      return false;
-    }
     const s = pendiente!.slug;
     // Its code is fetched first, so that its render never waits for it.
     if (!codigoListo(s)) return false;
@@ -115,7 +106,9 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     startTransition(() => setSlug(s));
   };
   const seguirAhora = useRef(seguir);
-  seguirAhora.current = seguir;
+  useLayoutEffect(() => {
+    seguirAhora.current = seguir;
+  });
 
   /** The bar answers at once; the page follows once the bar has been drawn. */
   const tocarSeccion = useCallback(
@@ -137,13 +130,12 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
   return { estado, uid, borrando, setBorrando, cuerpo, abiertos, secciones, tocarSeccion, primera, marca };
 }
 
-const codigos = { pedidos: new Set<string>(), cargados: new Set<string>() };
+const codigos = new Set<string>();
 /** Starts fetching a section's code; true once it has loaded (or failed to). */
 function codigoListo(slug: string): boolean {
   const codigo = TABS_VIAJE.find((t) => t.slug === slug)?.codigo;
-  codigos.pedidos.add(slug);
-  if (!codigo || codigo.listo || codigos.cargados.has(slug)) return true;
-  void codigo.precargar().then(() => codigos.cargados.add(slug));
+  if (!codigo || codigo.listo || codigos.has(slug)) return true;
+  void codigo.precargar().then(() => codigos.add(slug));
   return false;
 }
 
