@@ -63,16 +63,7 @@ export const ItemRow = memo(function ItemRow({
 });
 
 // Row styles as classes made once; `&&` outranks the MUI component's own styles.
-// Rows out of view skip their style, layout and paint until they scroll near (a row is 50 px
-// and a line).
-const filaBase = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  padding: '0 14px',
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 51px',
-} as const;
+const filaBase = { display: 'flex', alignItems: 'center', gap: 10, padding: '0 14px' } as const;
 const casillaBase = {
   width: 24,
   height: 24,
