@@ -115,6 +115,35 @@ describe('DocumentosTab', () => {
     expect(headings()).toEqual(['CARPETAS']);
   });
 
+  it('draws a long folder in stretches as it scrolls in; its card counts every file', async () => {
+    // An observer reporting only when the test says the marker came into view.
+    const vistos: ((e: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (e: { isIntersecting: boolean }[]) => void) {
+          vistos.push(cb);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      montar(Array.from({ length: 45 }, (_, i) => d({ carpeta: 'Viaje', nombre: `f${i + 1}.pdf` })));
+      await userEvent.click(await screen.findByRole('button', { name: 'Viaje, 45 archivos' }));
+      const filas = () => screen.getAllByText(/^f\d+\.pdf$/).map((f) => f.textContent);
+      expect(filas()).toHaveLength(20);
+      expect(filas()[0]).toBe('f1.pdf');
+      act(() => vistos.at(-1)!([{ isIntersecting: true }]));
+      expect(filas()).toHaveLength(40);
+      act(() => vistos.at(-1)!([{ isIntersecting: true }]));
+      expect(filas()).toHaveLength(45);
+      expect(filas().at(-1)).toBe('f45.pdf');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("counts the user's own documents of both scopes, whatever the filter", async () => {
     montar([
       d({ sizeBytes: 3_000_000, scope: DocScope.personal }),

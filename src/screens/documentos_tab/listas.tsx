@@ -117,7 +117,9 @@ export function DentroCarpeta({
   carpeta: string;
   onSalir: () => void;
 }) {
-  const dentro = docsEnCarpeta(docs, carpeta);
+  const dentro = useMemo(() => docsEnCarpeta(docs, carpeta), [docs, carpeta]);
+  // Drawn as they scroll in, like the loose files.
+  const { limite, marca } = usePorTramos(dentro.length, TRAMO_DOCS);
   const tipo = dentro[0]?.tipo ?? DocTipo.otros;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -152,9 +154,10 @@ export function DentroCarpeta({
         </Box>
       ) : (
         <div className={C.lista}>
-          {dentro.map((d) => (
+          {dentro.slice(0, limite).map((d) => (
             <DocRow key={d.id} tripId={tripId} doc={d} uid={uid} />
           ))}
+          {marca}
         </div>
       )}
     </Box>

@@ -41,10 +41,14 @@ import { AddRow, ItemRow, SelectorGrupo, accionesItem, pedirGrupo } from './item
 import { CabeceraMaleta, MaletaSheet, type ResultadoMaleta } from './maleta';
 import { Pestanas } from './pestanas';
 import { useMontado } from '../../widgets/use_montado';
+import { useEnReposo } from '../../widgets/en_reposo';
 
 export interface EquipajeTabProps {
   tripId: string;
 }
+
+/** Item rows drawn per stretch. */
+const TRAMO_ITEMS = 20;
 
 const SIN_NOMBRES: ReadonlyMap<string, string> = new Map();
 const SIN_PERFILES: ReadonlyMap<string, Perfil> = new Map();
@@ -159,8 +163,10 @@ export function EquipajeTab({ tripId }: EquipajeTabProps) {
   const grupos = useMemo(() => agrupar(items), [items]);
   const nombresGrupos = useMemo(() => nombresDeGrupos(grupos), [grupos]);
   const hechos = useMemo(() => items.filter((i) => i.hechoPorMi(uid)).length, [items, uid]);
-  // Rows drawn as they scroll in, across the groups; progress and groups count every item.
-  const { limite, marca } = usePorTramos(items.length);
+  // Rows drawn as they scroll in, across the groups; progress and groups count every item. The
+  // first stretch is about a screen and a half, a second one follows at idle time.
+  const { limite, marca, hasta } = usePorTramos(items.length, TRAMO_ITEMS);
+  useEnReposo(limite < 2 * TRAMO_ITEMS && items.length > limite, null, () => hasta(2 * TRAMO_ITEMS - 1));
 
   const uidAhora = (): string => {
     const u = container.current(authStateProvider);

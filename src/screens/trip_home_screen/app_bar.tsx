@@ -36,7 +36,8 @@ import {
   subtituloViaje,
   type AccionMenu,
 } from '../trip_home_calculo';
-import type { TabViaje } from '../trip_sections';
+import { indiceDeSlug, type TabViaje } from '../trip_sections';
+import { useMarca, type Marca } from './marca';
 
 const CrearTripScreen = lazy(() =>
   import('../trip_form_screen').then((m) => ({ default: m.CrearTripScreen })),
@@ -90,16 +91,32 @@ const K = {
   mas: clase({ display: 'inline-flex', flexShrink: 0 }),
 };
 
-/** Drawn again only when the trip, the member's rights or the section named change. */
+/** Dates and the section the bar marks; drawn again alone when a tab is tapped. */
+function Subtitulo({ trip, tabs, marca }: { trip: Trip; tabs: readonly TabViaje[]; marca: Marca }) {
+  const seccion = tabs[indiceDeSlug(tabs, useMarca(marca))]!;
+  return (
+    <span
+      data-testid="subtitulo-viaje"
+      style={{ ...AppText.mono(11, { color: AppColors.apagado }), ...unaLinea }}
+    >
+      {subtituloViaje(trip, seccion.titulo)}
+    </span>
+  );
+}
+
+/** Drawn again only when the trip, the member's rights or the sections change. */
 export const AppBar = memo(function AppBar({
   trip,
   esAdmin,
-  seccion,
+  tabs,
+  marca,
   onBorrando,
 }: {
   trip: Trip;
   esAdmin: boolean;
-  seccion: TabViaje;
+  tabs: readonly TabViaje[];
+  /** The section the bottom bar marks, named in the subtitle. */
+  marca: Marca;
   onBorrando: (b: boolean) => void;
 }) {
   const route = useRoute();
@@ -172,12 +189,7 @@ export const AppBar = memo(function AppBar({
         <h1 data-testid="titulo-viaje" style={{ ...AppText.ui(15, { w: 700 }), ...unaLinea, margin: 0 }}>
           {trip.titulo}
         </h1>
-        <span
-          data-testid="subtitulo-viaje"
-          style={{ ...AppText.mono(11, { color: AppColors.apagado }), ...unaLinea }}
-        >
-          {subtituloViaje(trip, seccion.titulo)}
-        </span>
+        <Subtitulo trip={trip} tabs={tabs} marca={marca} />
       </div>
       <CircleIconButton icon={<GroupOutlined />} label="Miembros" onTap={abrirMiembros} />
       <div className={K.hueco} />

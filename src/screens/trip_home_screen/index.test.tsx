@@ -25,7 +25,8 @@ afterEach(() => container?.dispose());
 
 function montar(inicial: Trip | null | undefined, { uid = 'ana', tab }: { uid?: string; tab?: string } = {}) {
   // undefined: the trip has not arrived yet.
-  const viaje = inicial === undefined ? new ReplaySubject<Trip | null>(1) : new BehaviorSubject<Trip | null>(inicial);
+  const viaje =
+    inicial === undefined ? new ReplaySubject<Trip | null>(1) : new BehaviorSubject<Trip | null>(inicial);
   const svc = { borrar: vi.fn(async () => viaje.next(null)), asegurarCodigo: vi.fn(async () => {}) };
   container = new ProviderContainer({
     overrides: [
@@ -118,6 +119,24 @@ describe('TripHomeScreen sections', () => {
     ).toEqual(['maleta']);
     expect(subtitulo()).toMatch(/· Equipaje$/);
     expect(screen.getByRole('tab', { name: 'Maleta' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('a tap marks its tab and names it at once; its section is built only after that frame', async () => {
+    montar(trip());
+    await screen.findByText('Itinerario', { selector: 'span:not([data-testid])' });
+    const tab = screen.getByRole('tab', { name: 'Extras' });
+    act(() => tab.click());
+    expect(tab).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tab', { name: 'Plan' })).toHaveAttribute('aria-selected', 'false');
+    expect(subtitulo()).toMatch(/· Extras$/);
+    expect(document.querySelector('[data-seccion="extras"]')).toBeNull();
+    expect(document.querySelector('[data-seccion="itinerario"]')).toBeVisible();
+
+    await waitFor(() =>
+      expect(document.querySelector('[data-seccion="extras"]')).toHaveTextContent('Extras'),
+    );
+    expect(document.querySelector('[data-seccion="extras"]')).toBeVisible();
+    expect(document.querySelector('[data-seccion="itinerario"]')).not.toBeVisible();
   });
 
   it.each([

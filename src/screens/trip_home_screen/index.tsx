@@ -67,11 +67,11 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
 
   const trip = estado.trip;
   const esAdmin = trip.esAdmin(h.uid);
-  const { tabs, actual, marcada } = h.secciones(trip);
+  const { tabs, actual } = h.secciones(trip);
   const primera = tabs[indiceDeSlug(tabs, h.primera)]!.slug;
   return (
     <div className={K.pagina}>
-      <AppBar trip={trip} esAdmin={esAdmin} seccion={tabs[marcada]!} onBorrando={h.setBorrando} />
+      <AppBar trip={trip} esAdmin={esAdmin} tabs={tabs} marca={h.marca} onBorrando={h.setBorrando} />
       <main ref={h.cuerpo} className={K.cuerpo}>
         {tabs.map(
           (t, i) =>
@@ -87,7 +87,7 @@ export function TripHomeScreen({ tripId, tabInicial }: TripHomeScreenProps) {
             ),
         )}
       </main>
-      {tabs.length >= 2 && <NavBar tabs={tabs} actual={marcada} onTap={h.tocarSeccion} />}
+      {tabs.length >= 2 && <NavBar tabs={tabs} marca={h.marca} onTap={h.tocarSeccion} />}
     </div>
   );
 }

@@ -2,7 +2,8 @@
 import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppColors, AppText, clase } from '../../theme';
-import type { TabViaje } from '../trip_sections';
+import { indiceDeSlug, type TabViaje } from '../trip_sections';
+import { useMarca, type Marca } from './marca';
 
 const GRIS_INACTIVO = AppColors.secundario;
 
@@ -24,18 +25,50 @@ const K = {
   activo: tab(AppColors.pino),
   inactivo: tab(GRIS_INACTIVO),
 };
+const ETIQUETA = {
+  activo: AppText.ui(10, { color: AppColors.pino, w: 700 }),
+  inactivo: AppText.ui(10, { color: GRIS_INACTIVO, w: 600 }),
+};
 
-/** Drawn again only when the tabs or the marked one change. */
+/** One tab, drawn again only when it is marked or unmarked. */
+const Pestana = memo(function Pestana({
+  t,
+  activo,
+  onTap,
+}: {
+  t: TabViaje;
+  activo: boolean;
+  onTap: (slug: string) => void;
+}) {
+  const k = activo ? K.activo : K.inactivo;
+  const Icono = t.icono;
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={activo}
+      tabIndex={activo ? 0 : -1}
+      onClick={() => onTap(t.slug)}
+      className={k.boton}
+    >
+      <Icono className={k.icono} />
+      <span style={activo ? ETIQUETA.activo : ETIQUETA.inactivo}>{t.etiqueta}</span>
+    </ButtonBase>
+  );
+});
+
+/** Drawn again when the tabs or the marked one change; a tap redraws the two tabs it concerns. */
 export const NavBar = memo(function NavBar({
   tabs,
-  actual,
+  marca,
   onTap,
 }: {
   tabs: readonly TabViaje[];
-  actual: number;
+  /** The slug of the marked section. */
+  marca: Marca;
   /** Called with the tapped section's slug. */
   onTap: (slug: string) => void;
 }) {
+  const actual = indiceDeSlug(tabs, useMarca(marca));
   return (
     <nav
       className={K.barra}
@@ -51,25 +84,9 @@ export const NavBar = memo(function NavBar({
         e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[destino]?.focus();
       }}
     >
-      {tabs.map((t, i) => {
-        const activo = i === actual;
-        const color = activo ? AppColors.pino : GRIS_INACTIVO;
-        const k = activo ? K.activo : K.inactivo;
-        const Icono = t.icono;
-        return (
-          <ButtonBase
-            key={t.slug}
-            role="tab"
-            aria-selected={activo}
-            tabIndex={activo ? 0 : -1}
-            onClick={() => onTap(t.slug)}
-            className={k.boton}
-          >
-            <Icono className={k.icono} />
-            <span style={AppText.ui(10, { color, w: activo ? 700 : 600 })}>{t.etiqueta}</span>
-          </ButtonBase>
-        );
-      })}
+      {tabs.map((t, i) => (
+        <Pestana key={t.slug} t={t} activo={i === actual} onTap={onTap} />
+      ))}
     </nav>
   );
 });

@@ -10,6 +10,7 @@ import { tripProvider } from '../../services/trip_service';
 import { useRouteAddress } from '../../widgets/frame';
 import { useEnReposo } from '../../widgets/en_reposo';
 import { estadoViaje } from '../trip_home_calculo';
+import { crearMarca } from './marca';
 import { indiceDeSlug, slugDeTab, tabsDe, TABS_VIAJE, type TabViaje } from '../trip_sections';
 
 export function useTripHome(tripId: string, tabInicial: string | undefined) {
@@ -19,6 +20,8 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     codigoListo(TABS_VIAJE[indiceDeSlug(TABS_VIAJE, s)]!.slug);
     return s;
   });
+  // The section tapped last: the bar marks it at once, `elegido` follows with the page.
+  const [marca] = useState(() => crearMarca(slug));
   const [elegido, setElegido] = useState(slug);
   // The section the page opened on.
   const [primera] = useState(slug);
@@ -61,6 +64,7 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
       : undefined;
   // Nothing is prepared while a tapped section is on its way: it goes first.
   useEnReposo(pendiente !== undefined && abiertos.length > 0 && elegido === slug, pendiente?.slug, () => {
+    if (marca.get() !== slug) return false;
     const vista = cuerpo.current?.querySelector(`[data-seccion="${mostrado}"]`);
     if (!vista) return false;
     // A spinner in view: that section is still loading (not waited for longer than a few seconds).
@@ -76,42 +80,54 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
   });
 
-  /** The sections of `trip`, the one shown and the one the bar marks; marks the shown one built. */
+  /** The sections of `trip` and the one shown; marks the shown one built. */
   const secciones = (trip: Trip) => {
     const tabs = tabsMemo.porOcultos(trip);
     const actual = indiceDeSlug(tabs, slug);
     const slugActual = tabs[actual]!.slug;
     if (!abiertos.includes(slugActual)) setAbiertos([...abiertos, slugActual]);
-    return { tabs, actual, marcada: indiceDeSlug(tabs, elegido) };
+    return { tabs, actual };
   };
 
-  /** The bar answers at once; a section not built yet follows in a transition of its own. */
+  /** The page follows a tap: a section already built shows at once, another in a transition. */
+  const seguir = (s: string) => {
+    setElegido(s);
+    // A section being prepared is put back until the tapped one has been drawn.
+    const atras = preparando.current;
+    if (atras !== null && atras !== s) {
+      preparando.current = null;
+      setAbiertos((a) => a.filter((x) => x !== atras));
+    }
+    if (abiertos.includes(s) && atras !== s) {
+      setSlug(s);
+      return;
+    }
+    codigoListo(TABS_VIAJE[indiceDeSlug(TABS_VIAJE, s)]!.slug);
+    startTransition(() => setSlug(s));
+  };
+  const seguirAhora = useRef(seguir);
+  useLayoutEffect(() => {
+    seguirAhora.current = seguir;
+  });
+
+  /** The bar answers at once; the page follows once the bar has been drawn. */
   const tocarSeccion = useCallback(
     (s: string) => {
-      setElegido(s);
+      marca.set(s);
       pedido.current = s;
-      // A section being prepared is put back until the tapped one has been drawn.
-      const atras = preparando.current;
-      if (atras !== null && atras !== s) {
-        preparando.current = null;
-        setAbiertos((a) => a.filter((x) => x !== atras));
-      }
-      if (abiertos.includes(s) && atras !== s) {
-        // A section already built shows at the next frame, after the bar has been drawn.
-        requestAnimationFrame(() =>
+      // After the frame that draws the bar, and behind the tasks that frame queued.
+      requestAnimationFrame(() =>
+        setTimeout(() =>
           setTimeout(() => {
-            if (pedido.current === s) setSlug(s);
+            if (pedido.current === s) seguirAhora.current(s);
           }, 0),
-        );
-        return;
-      }
-      codigoListo(TABS_VIAJE[indiceDeSlug(TABS_VIAJE, s)]!.slug);
-      startTransition(() => setSlug(s));
+        ),
+      );
     },
-    [abiertos],
+    [marca],
   );
 
-  return { estado, uid, borrando, setBorrando, cuerpo, abiertos, secciones, tocarSeccion, primera };
+  return { estado, uid, borrando, setBorrando, cuerpo, abiertos, secciones, tocarSeccion, primera, marca };
 }
 
 const codigos = new Set<string>();
