@@ -1,10 +1,16 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Caller } from '../context';
 import type { WireData } from '../../common/protocol';
 import { StoreCore } from './core';
 import type { DecodedWriteOp } from '../../common/types';
-import { RawClient, openRules, startTestServer, tripRules, type TestServer } from './testing';
+import {
+  RawClient,
+  passwordCaller as caller,
+  openRules,
+  startTestServer,
+  tripRules,
+  type TestServer,
+} from './testing';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -100,13 +106,6 @@ describe('a batch sent again with its batchId', () => {
 });
 
 describe('a batch sent again that its checks refuse now', () => {
-  const caller = (uid: string): Caller => ({
-    uid,
-    email: null,
-    emailVerified: false,
-    authTime: 0,
-    provider: 'password',
-  });
   const mov = 'trips/t/movimientos/m1';
 
   test.each<[string, DecodedWriteOp[]]>([
@@ -137,14 +136,6 @@ describe('a batch sent again that its checks refuse now', () => {
 });
 
 describe('batch records', () => {
-  const caller = (uid: string): Caller => ({
-    uid,
-    email: null,
-    emailVerified: false,
-    authTime: 0,
-    provider: 'password',
-  });
-
   test('are forgotten after their time and beyond the most recent ones of each user', () => {
     const db = new Database(':memory:');
     let now = 1_000_000;
@@ -286,13 +277,6 @@ describe('batch records', () => {
 });
 
 describe('the commit version', () => {
-  const caller = (uid: string): Caller => ({
-    uid,
-    email: null,
-    emailVerified: false,
-    authTime: 0,
-    provider: 'password',
-  });
   const set = (id: string): DecodedWriteOp[] => [{ op: 'set', path: `v/${id}`, data: { id } }];
   const submit = (core: StoreCore, writes: DecodedWriteOp[], batchId?: string) =>
     new Promise<void>((resolve, reject) =>

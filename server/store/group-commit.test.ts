@@ -1,17 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Caller } from '../context';
 import type { DecodedWriteOp } from '../../common/types';
 import { StoreCore } from './core';
-import { RawClient, startTestServer, tripRules, type TestServer } from './testing';
-
-const caller = (uid: string): Caller => ({
-  uid,
-  email: null,
-  emailVerified: false,
-  authTime: 0,
-  provider: 'password',
-});
+import { RawClient, passwordCaller as caller, startTestServer, tripRules, type TestServer } from './testing';
 
 type Outcome = { error: string | null; version: number };
 

@@ -10,6 +10,11 @@ import type { ClientMessage, ServerMessage } from '../../common/protocol';
 export function stubVerifier(token: string): Caller {
   const uid = token.startsWith('u:') ? token.split(':')[1] : undefined;
   if (!uid) throw new CloudError('unauthenticated', 'Bad test token');
+  return passwordCaller(uid);
+}
+
+/** A signed-in caller of `uid`, as a password sign-in makes it. */
+export function passwordCaller(uid: string): Caller {
   return { uid, email: null, emailVerified: false, authTime: 0, provider: 'password' };
 }
 
