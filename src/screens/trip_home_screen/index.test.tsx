@@ -10,7 +10,6 @@ import { tripProvider, tripServiceProvider, type TripService } from '../../servi
 import { AppFrame, AppNavigator, appMessenger } from '../../widgets/frame';
 import { TripHomeScreen } from '.';
 import { tripDePrueba } from '../../test/registros';
-import { TABS_VIAJE } from '../trip_sections';
 
 // The sections stand in as their titles: these tests are about the home around them.
 vi.mock('../itinerario_tab', () => ({ ItinerarioTab: () => <span>Itinerario</span> }));
@@ -65,33 +64,6 @@ const etiquetas = () =>
     .map((t) => t.textContent);
 
 describe('TripHomeScreen sections', () => {
-  // First in the file: the sections' code loads once per file and stays loaded.
-  it('asks for the code of every section still to build at the first idle time, not one per turn', async () => {
-    const enEspera: (() => void)[] = [];
-    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) =>
-      enEspera.push(() => cb({ didTimeout: false, timeRemaining: () => 50 })),
-    );
-    vi.stubGlobal('cancelIdleCallback', () => {});
-    try {
-      montar(trip({ tabsOcultos: ['extras'] }));
-      await screen.findByText('Itinerario', { selector: 'span:not([data-testid])' });
-      await waitFor(() => expect(enEspera.length).toBeGreaterThan(0));
-      act(() => enEspera.shift()!());
-      const codigo = () => TABS_VIAJE.map((t) => [t.slug, t.codigo.listo]);
-      await waitFor(() =>
-        expect(codigo()).toEqual([
-          ['itinerario', true],
-          ['documentos', true],
-          ['maleta', true],
-          ['bote', true],
-          ['extras', false],
-        ]),
-      );
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
   it('shows the visible sections in table order and keeps each one mounted', async () => {
     montar(trip({ tabsOcultos: ['documentos', 'bote'] }));
     expect(etiquetas()).toEqual(['Plan', 'Maleta', 'Extras']);
@@ -110,7 +82,7 @@ describe('TripHomeScreen sections', () => {
 
   it('builds the sections not shown at idle time, hidden, and shows one at a tap', async () => {
     montar(trip({ tabsOcultos: ['extras'] }), { tab: 'bote' });
-    await screen.findByText('Bote', { selector: '[data-seccion="bote"] span' });
+    await screen.findByText('Bote', { selector: 'span:not([data-testid])' });
     const secciones = () => [...document.querySelectorAll<HTMLElement>('[data-seccion]')];
     await waitFor(() => expect(secciones()).toHaveLength(4));
     expect(

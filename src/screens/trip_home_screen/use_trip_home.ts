@@ -58,9 +58,10 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
   }, []);
   // Once the section shown has its content, the others are built hidden, one per idle time, so
   // that their first tap costs no more than a later one.
-  const porHacer =
-    estado.tipo === 'viaje' ? porPreparar(tabsDe(estado.trip)).filter((t) => !abiertos.includes(t.slug)) : [];
-  const pendiente = porHacer[0];
+  const pendiente =
+    estado.tipo === 'viaje'
+      ? porPreparar(tabsDe(estado.trip)).find((t) => !abiertos.includes(t.slug))
+      : undefined;
   // Nothing is prepared while a tapped section is on its way: it goes first.
   useEnReposo(pendiente !== undefined && abiertos.length > 0 && elegido === slug, pendiente?.slug, () => {
     if (marca.get() !== slug) return false;
@@ -73,10 +74,8 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     if (estado.tipo === 'viaje' && tabsDe(estado.trip).some((t) => t.slug === 'bote'))
       container.current(movimientosProvider(tripId));
     const s = pendiente!.slug;
-    // The code of every section still to build is fetched now, so that none waits for its own
-    // fetch (and another idle period) when its turn comes; its render never waits for it.
-    const listos = porHacer.map((t) => codigoListo(t.slug));
-    if (!listos[0]) return false;
+    // Its code is fetched first, so that its render never waits for it.
+    if (!codigoListo(s)) return false;
     preparando.current = s;
     startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
   });
