@@ -75,6 +75,12 @@ function errorText(err: unknown): { code: string; message: string } {
   return { code: 'internal', message: 'Internal error' };
 }
 
+/** The error message answering request `id` (null: no request of its own). */
+function errorMessage(id: number | null, err: unknown): ServerMessage {
+  const { code, message } = errorText(err);
+  return { v: 1, type: 'error', id, code, message };
+}
+
 /** One WebSocket connection: its caller, its listeners and the handling of its messages. */
 export class Session implements Writer {
   private greeted = false;
@@ -165,8 +171,7 @@ export class Session implements Writer {
   }
 
   private sendError(id: number | null, err: unknown): void {
-    const { code, message } = errorText(err);
-    this.send({ v: 1, type: 'error', id, code, message });
+    this.send(errorMessage(id, err));
   }
 
   /** Handles one incoming message; never throws. */
@@ -271,10 +276,7 @@ export class Session implements Writer {
           msg.batchId,
           (err, version) => {
             if (err === null) this.sendAnswer(`{"v":1,"type":"written","id":${id},"version":${version}}`);
-            else {
-              const { code, message } = errorText(err);
-              this.sendAnswer(JSON.stringify({ v: 1, type: 'error', id, code, message }));
-            }
+            else this.sendAnswer(JSON.stringify(errorMessage(id, err)));
             if (shared && --this.writing === 0) this.release();
           },
           this,
