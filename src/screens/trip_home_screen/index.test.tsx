@@ -76,7 +76,8 @@ describe('TripHomeScreen sections', () => {
     // The itinerary is still there, only hidden.
     const plan = document.querySelector('[data-seccion="itinerario"]') as HTMLElement;
     expect(plan).toBeInTheDocument();
-    expect(plan).not.toBeVisible();
+    // The page follows the bar after its frame; the luggage may have been built ahead already.
+    await waitFor(() => expect(plan).not.toBeVisible());
     expect(screen.getByRole('tab', { name: 'Maleta' })).toHaveAttribute('aria-selected', 'true');
   });
 
