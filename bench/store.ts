@@ -3,7 +3,7 @@
 // bare sockets in a third process. Each figure is printed next to its floor: a bare
 // WebSocket relay for delivery, raw SQLite on the same settings for writes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -73,11 +73,19 @@ export class Child {
           ...(every ? [`--cpu-prof-interval=${every}`] : []),
         ]
       : [];
-    this.proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, script), ...args], {
+    // BENCH_TRACE_GC=<dir>: every child traces its garbage collections into <dir>/<script>-<pid>.log.
+    const gcDir = process.env.BENCH_TRACE_GC;
+    const trace = gcDir ? ['--trace-gc'] : [];
+    this.proc = spawn(process.execPath, [...profile, ...trace, '--import', 'tsx', path.join(here, script), ...args], {
       stdio: ['pipe', 'pipe', 'inherit'],
       env: { ...process.env, UV_THREADPOOL_SIZE: '8', ...env },
     });
+    const gcLog = gcDir ? path.join(gcDir, `${path.basename(script, '.ts')}-${this.proc.pid}.log`) : '';
     createInterface({ input: this.proc.stdout! }).on('line', (line) => {
+      if (gcLog && /^\[\d+:0x[0-9a-f]+\]/.test(line)) {
+        appendFileSync(gcLog, line + '\n');
+        return;
+      }
       const i = this.waiters.findIndex((w) => w.match(line));
       if (i >= 0) this.waiters.splice(i, 1)[0]?.resolve(line);
       else this.unread.push(line);
