@@ -73,7 +73,9 @@ export function encodeValue(value: unknown, allowMarkers = false): WireValue {
       throw new CloudError('invalid-argument', 'Unsupported field value: a custom object');
     }
     const out: { [key: string]: WireValue } = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    const obj = value as Record<string, unknown>;
+    for (const k of Object.keys(obj)) {
+      const v = obj[k];
       if (v === undefined)
         throw new CloudError('invalid-argument', `Unsupported field value: undefined (found in field ${k})`);
       if (isReservedFieldName(k)) throw new CloudError('invalid-argument', `Field name ${k} is reserved`);

@@ -142,11 +142,16 @@ function indexSignature(fields: ReadonlySet<string>): number {
  * Index rows of a document: equality of indexed top-level fields and membership in indexed
  * top-level arrays, for indexable values.
  */
-function indexRows(data: DocData, fields: ReadonlySet<string>): [string, number, string][] {
-  const rows: [string, number, string][] = [];
-  for (const [field, v] of Object.entries(data)) {
-    if (!fields.has(field)) continue;
-    if (isIndexable(v)) rows.push([field, 0, valueKey(v)]);
+type IndexRow = [string, number, string];
+const NO_ROWS: readonly IndexRow[] = [];
+
+function indexRows(data: DocData, fields: ReadonlySet<string>): readonly IndexRow[] {
+  // Most documents hold none of them, and then nothing is made (a for-in walks the keys in place).
+  let rows: IndexRow[] | null = null;
+  for (const field in data) {
+    if (!fields.has(field) || !Object.prototype.hasOwnProperty.call(data, field)) continue;
+    const v = data[field] as Value;
+    if (isIndexable(v)) (rows ??= []).push([field, 0, valueKey(v)]);
     else if (Array.isArray(v)) {
       const seen = new Set<string>();
       for (const e of v) {
@@ -154,15 +159,15 @@ function indexRows(data: DocData, fields: ReadonlySet<string>): [string, number,
         const k = valueKey(e);
         if (!seen.has(k)) {
           seen.add(k);
-          rows.push([field, 1, k]);
+          (rows ??= []).push([field, 1, k]);
         }
       }
     }
   }
-  return rows;
+  return rows ?? NO_ROWS;
 }
 
-function sameRows(a: [string, number, string][], b: [string, number, string][]): boolean {
+function sameRows(a: readonly IndexRow[], b: readonly IndexRow[]): boolean {
   return (
     a.length === b.length && a.every((r, i) => r[0] === b[i]?.[0] && r[1] === b[i]?.[1] && r[2] === b[i]?.[2])
   );
@@ -558,8 +563,8 @@ export class DocStore {
     before: DocData | null,
     after: Entry | null,
   ): void {
-    const rowsBefore = before ? indexRows(before, this.indexed) : [];
-    const rowsAfter = after ? indexRows(after.data, this.indexed) : [];
+    const rowsBefore = before ? indexRows(before, this.indexed) : NO_ROWS;
+    const rowsAfter = after ? indexRows(after.data, this.indexed) : NO_ROWS;
     // Rows are rewritten only when they change (most writes leave the filtered fields alone).
     const reindex = !sameRows(rowsBefore, rowsAfter);
     if (reindex && rowsBefore.length > 0) this.stmt.unindex.run(path);
