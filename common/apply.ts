@@ -170,27 +170,54 @@ function checkDistinctPaths(write: { path: string }, paths: [string, string[]][]
   }
 }
 
+/** A value that needs no look inside: checked without naming where it stands. */
+function isPlainScalar(v: unknown): boolean {
+  return (
+    v === null ||
+    typeof v === 'boolean' ||
+    typeof v === 'string' ||
+    (typeof v === 'number' && Number.isFinite(v)) ||
+    v instanceof Timestamp
+  );
+}
+
+/** Checks a top-level field name of a write, naming the place only when it is wrong. */
+function checkTopName(name: string, path: string, key: string): void {
+  if (name === '' || isReservedFieldName(name)) checkFieldName(name, `${path} ${key}`);
+}
+
 /** Throws invalid-argument when the write is malformed (path, field names, marker places). */
 export function validateWrite(write: DecodedWriteOp): void {
   splitDocPath(write.path);
   if (write.op === 'delete') return;
-  if (!isMapValue(write.data)) throw invalid(`The data of a write must be a map (${write.path})`);
+  const data = write.data;
+  if (!isMapValue(data)) throw invalid(`The data of a write must be a map (${write.path})`);
+  const keys = Object.keys(data);
   if (write.op === 'set') {
     const merge = write.merge === true;
-    for (const [k, v] of Object.entries(write.data)) {
-      checkFieldName(k, write.path);
-      checkValue(v, `${write.path} ${k}`, merge, merge);
+    for (const k of keys) {
+      if (k === '' || isReservedFieldName(k)) checkFieldName(k, write.path);
+      const v = data[k];
+      if (!isPlainScalar(v)) checkValue(v, `${write.path} ${k}`, merge, merge);
     }
     return;
   }
-  const paths: [string, string[]][] = [];
-  for (const [k, v] of Object.entries(write.data)) {
-    const segments = splitFieldPath(k);
-    segments.forEach((s) => checkFieldName(s, `${write.path} ${k}`));
-    checkValue(v, `${write.path} ${k}`, true, false);
-    paths.push([k, segments]);
+  // Plain names are distinct keys: only field paths with segments can overlap one another.
+  let segmented = false;
+  for (const k of keys) {
+    if (k !== '' && !k.includes('.') && !k.startsWith('`')) checkTopName(k, write.path, k);
+    else {
+      segmented = true;
+      for (const s of splitFieldPath(k)) checkTopName(s, write.path, k);
+    }
+    const v = data[k];
+    if (!isPlainScalar(v)) checkValue(v, `${write.path} ${k}`, true, false);
   }
-  checkDistinctPaths(write, paths);
+  if (segmented)
+    checkDistinctPaths(
+      write,
+      keys.map((k): [string, string[]] => [k, splitFieldPath(k)]),
+    );
 }
 
 // ---- applying
