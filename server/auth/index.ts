@@ -141,7 +141,11 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
     },
   };
 
+  // A connection's requests carry one token, its claims kept by the signer: one caller for them.
+  const callers = new WeakMap<IdTokenClaims, Caller>();
   function callerOf(c: IdTokenClaims): Caller {
+    const known = callers.get(c);
+    if (known) return known;
     const caller: Caller = {
       uid: c.sub,
       email: c.email,
@@ -151,6 +155,8 @@ export async function installAuth(ctx: ServerContext): Promise<void> {
       expiresAt: c.exp,
     };
     if (typeof c.client_addr === 'string' && c.client_addr) caller.address = c.client_addr;
+    Object.freeze(caller);
+    callers.set(c, caller);
     return caller;
   }
 
