@@ -60,10 +60,12 @@ function inKitty(deps: RulesDeps, tripId: string, uid: string): boolean {
 /** Days, movements, phones and parking points; and two collections only read offline. */
 export function contentRules(deps: RulesDeps): Rule[] {
   const checked =
-    (schema: Parameters<typeof validator>[0], what: string, more: (req: RuleRequest) => true | string) =>
-    (req: RuleRequest): true | string => {
-      const shape = validator(schema, what)(req.after);
-      return shape === true ? more(req) : shape;
+    (schema: Parameters<typeof validator>[0], what: string, more: (req: RuleRequest) => true | string) => {
+      const check = validator(schema, what);
+      return (req: RuleRequest): true | string => {
+        const shape = check(req.after);
+        return shape === true ? more(req) : shape;
+      };
     };
   const membersWrite = (
     collection: string,
