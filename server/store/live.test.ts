@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Rule, RuleRequest } from '../context';
 import { CloudError } from '../../common/errors';
+import { Fanout } from './live';
 import { RawClient, startTestServer, stubVerifier, type TestServer } from './testing';
 
 const member = (trip: RuleRequest['before'], req: RuleRequest): boolean =>
@@ -587,5 +588,52 @@ describe('resuming a listener', () => {
     await a.request({ type: 'write', writes: [{ op: 'set', path: `${trip}/items/x`, data: {} }] });
     const { first } = await a.listen({ query: { collection: `${trip}/items`, ...extra } }, options);
     expect(paths(first)).toEqual(['x']);
+  });
+});
+
+describe("a commit's fan-out", () => {
+  test('decides once per view and caller and keeps one text per view and kind', () => {
+    const round = new Fanout(7);
+    const [v1, v2] = [{}, {}];
+    const checks: string[] = [];
+    const check = (who: string, view: string): void => {
+      checks.push(`${who}@${view}`);
+      if (who === 'eve') throw new CloudError('permission-denied', `no ${view}`);
+    };
+    const outcome = (view: object, name: string, who: string): string => {
+      try {
+        round.decide(view, who, check, who, name);
+        return 'ok';
+      } catch (err) {
+        return (err as Error).message;
+      }
+    };
+    const asked: [object, string, string, string][] = [
+      [v1, 'v1', 'ana', 'ok'],
+      [v1, 'v1', 'eve', 'no v1'],
+      [v2, 'v2', 'eve', 'no v2'],
+      [v1, 'v1', 'ana', 'ok'],
+      [v1, 'v1', 'eve', 'no v1'],
+      [v2, 'v2', 'ana', 'ok'],
+      [v2, 'v2', 'eve', 'no v2'],
+      [v1, 'v1', '', 'ok'],
+    ];
+    expect(asked.map(([view, name, who]) => outcome(view, name, who))).toEqual(asked.map((a) => a[3]));
+    expect(checks).toEqual(['ana@v1', 'eve@v1', 'eve@v2', 'ana@v2', '@v1']);
+
+    let made = 0;
+    const text = (view: object, kind: string, t: string): string =>
+      round.shared(view, kind, () => (made++, t)).toString();
+    expect([
+      text(v1, 'whole', 'a'),
+      text(v1, 'changes', 'b'),
+      text(v2, 'whole', 'c'),
+      text(v1, 'whole', 'x'),
+      text(v1, 'changes', 'x'),
+      text(v2, 'whole', 'x'),
+      text(v2, 'changes', 'd'),
+    ]).toEqual(['a', 'b', 'c', 'a', 'b', 'c', 'd']);
+    expect(made).toBe(4);
+    expect(round.encoded({}, 'whole')).toBeUndefined();
   });
 });

@@ -8,32 +8,73 @@ export interface Subscriber {
   changed(view: DocView | QueryView, delta: QueryDelta | null, round: Fanout): void;
 }
 
-/** What one commit works out once per view and shares between the view's listeners. */
-interface ViewRound {
-  /** Read-access outcomes by caller: null allowed, otherwise the refusal. */
-  readonly decisions: Map<string, unknown>;
-  /** The message's shared text by kind. */
-  readonly messages: Map<string, Buffer>;
+/**
+ * What one commit works out once per view and shares between the view's listeners: read-access
+ * outcomes by caller (null allowed, otherwise the refusal) and the message's shared text by
+ * kind. The first of each is kept in place, so a view with one kind of listener makes no map.
+ */
+class ViewRound {
+  private caller: string | null = null;
+  private outcome: unknown = undefined;
+  private decisions: Map<string, unknown> | null = null;
+  private kind: string | null = null;
+  private text: Buffer | undefined = undefined;
+  private messages: Map<string, Buffer> | null = null;
+
+  decided(caller: string): unknown {
+    return this.caller === caller ? this.outcome : this.decisions?.get(caller);
+  }
+
+  decide(caller: string, outcome: unknown): void {
+    if (this.caller === null) {
+      this.caller = caller;
+      this.outcome = outcome;
+    } else (this.decisions ??= new Map()).set(caller, outcome);
+  }
+
+  message(kind: string): Buffer | undefined {
+    return this.kind === kind ? this.text : this.messages?.get(kind);
+  }
+
+  keep(kind: string, text: Buffer): void {
+    if (this.kind === null) {
+      this.kind = kind;
+      this.text = text;
+    } else (this.messages ??= new Map()).set(kind, text);
+  }
 }
 
 /** One commit's fan-out: what it works out once and shares between the listeners of a view. */
 export class Fanout {
-  private readonly views = new Map<object, ViewRound>();
+  /** The first view's round in place; the others by view. */
+  private view: object | null = null;
+  private round: ViewRound | null = null;
+  private views: Map<object, ViewRound> | null = null;
   constructor(
     /** The commit's version. */
     readonly version: number,
   ) {}
 
+  private find(view: object): ViewRound | undefined {
+    return this.view === view ? (this.round as ViewRound) : this.views?.get(view);
+  }
+
   private of(view: object): ViewRound {
-    let r = this.views.get(view);
-    if (!r) this.views.set(view, (r = { decisions: new Map(), messages: new Map() }));
+    let r = this.find(view);
+    if (!r) {
+      r = new ViewRound();
+      if (this.view === null) {
+        this.view = view;
+        this.round = r;
+      } else (this.views ??= new Map()).set(view, r);
+    }
     return r;
   }
 
   /** Runs `check` once per view and caller; a refusal is thrown again to each of them. */
   decide<A, B>(view: object, caller: string, check: (a: A, b: B) => void, a: A, b: B): void {
-    const decided = this.of(view).decisions;
-    let outcome = decided.get(caller);
+    const round = this.of(view);
+    let outcome = round.decided(caller);
     if (outcome === undefined) {
       try {
         check(a, b);
@@ -41,26 +82,34 @@ export class Fanout {
       } catch (err) {
         outcome = err ?? new Error('refused');
       }
-      decided.set(caller, outcome);
+      round.decide(caller, outcome);
     }
     if (outcome !== null) throw outcome;
   }
 
   /** The view's message text of one kind, if already encoded in this round. */
   encoded(view: object, kind: string): Buffer | undefined {
-    return this.views.get(view)?.messages.get(kind);
+    return this.find(view)?.message(kind);
   }
 
   /** Keeps the view's message text of one kind for its other listeners; returns it as bytes. */
   keep(view: object, kind: string, text: string): Buffer {
     const m = Buffer.from(text);
-    this.of(view).messages.set(kind, m);
+    this.of(view).keep(kind, m);
     return m;
   }
 
   /** The view's message text, encoded once for all its listeners (of one kind). */
   shared(view: object, kind: string, make: () => string): Buffer {
     return this.encoded(view, kind) ?? this.keep(view, kind, make());
+  }
+}
+
+function tellOne(sub: Subscriber, view: DocView | QueryView, delta: QueryDelta | null, round: Fanout): void {
+  try {
+    sub.changed(view, delta, round);
+  } catch (err) {
+    console.error(`A listener failed: ${(err as Error).message}`);
   }
 }
 
@@ -290,34 +339,46 @@ export class LiveViews {
   /** Brings every affected view up to date after a commit, then tells its subscribers. */
   dispatch(changes: StoreChange[], version: number): void {
     const told: [DocView | QueryView, QueryDelta | null][] = [];
-    const byCollection = new Map<string, StoreChange[]>();
     for (const c of changes) {
       const dv = this.docViews.get(c.path);
       if (dv) {
         dv.entry = c.after;
         told.push([dv, null]);
       }
-      if (this.byCollection.has(c.collection)) {
-        let list = byCollection.get(c.collection);
-        if (!list) byCollection.set(c.collection, (list = []));
-        list.push(c);
-      }
     }
-    for (const [collection, list] of byCollection) {
-      for (const qv of this.byCollection.get(collection) ?? []) {
-        const delta = qv.apply(list, this.store);
+    const only = changes.length === 1 ? (changes[0] as StoreChange) : null;
+    if (only) {
+      // Most commits change one document: its collection's views take the list as it is.
+      for (const qv of this.byCollection.get(only.collection) ?? []) {
+        const delta = qv.apply(changes, this.store);
         if (delta) told.push([qv, delta]);
+      }
+    } else {
+      const byCollection = new Map<string, StoreChange[]>();
+      for (const c of changes) {
+        if (this.byCollection.has(c.collection)) {
+          let list = byCollection.get(c.collection);
+          if (!list) byCollection.set(c.collection, (list = []));
+          list.push(c);
+        }
+      }
+      for (const [collection, list] of byCollection) {
+        for (const qv of this.byCollection.get(collection) ?? []) {
+          const delta = qv.apply(list, this.store);
+          if (delta) told.push([qv, delta]);
+        }
       }
     }
     const round = new Fanout(version);
     for (const [view, delta] of told) {
-      for (const sub of [...view.subscribers]) {
-        try {
-          sub.changed(view, delta, round);
-        } catch (err) {
-          console.error(`A listener failed: ${(err as Error).message}`);
+      const subs = view.subscribers;
+      // A listener may stop while told: the others are those of the moment (one needs no copy).
+      if (subs.size === 1)
+        for (const sub of subs) {
+          tellOne(sub, view, delta, round);
+          break;
         }
-      }
+      else for (const sub of [...subs]) tellOne(sub, view, delta, round);
     }
   }
 
