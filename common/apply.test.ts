@@ -85,6 +85,28 @@ describe('applyWrite', () => {
       { nombre: 'Roma', roles: { u1: 'admin' }, miembrosUids: ['u1', 'u2'], deep: { a: { b: 1, c: 2 } } },
     ],
     [
+      'update of top-level fields only: values, a map, deleteField and a marker',
+      base,
+      {
+        op: 'update',
+        path: P,
+        data: {
+          nombre: 'Lima',
+          fecha: FieldValue.deleteField(),
+          miembrosUids: FieldValue.arrayUnion('u3'),
+          nuevo: nest({ a: 1 }),
+          ausente: FieldValue.deleteField(),
+        },
+      },
+      {
+        nombre: 'Lima',
+        roles: base.roles,
+        miembrosUids: ['u1', 'u2', 'u3'],
+        deep: base.deep,
+        nuevo: { a: 1 },
+      },
+    ],
+    [
       'arrayUnion adds missing elements once',
       base,
       { op: 'update', path: P, data: { miembrosUids: FieldValue.arrayUnion('u2', 'u3', 'u3') } },

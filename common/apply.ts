@@ -170,6 +170,9 @@ function checkDistinctPaths(write: { path: string }, paths: [string, string[]][]
   }
 }
 
+/** A field path of one segment written as it is (no dot, no quoting). */
+const isPlainName = (k: string): boolean => k !== '' && !k.includes('.') && !k.startsWith('`');
+
 /** A value that needs no look inside: checked without naming where it stands. */
 function isPlainScalar(v: unknown): boolean {
   return (
@@ -205,7 +208,7 @@ export function validateWrite(write: DecodedWriteOp): void {
   // Plain names are distinct keys: only field paths with segments can overlap one another.
   let segmented = false;
   for (const k of keys) {
-    if (k !== '' && !k.includes('.') && !k.startsWith('`')) checkTopName(k, write.path, k);
+    if (isPlainName(k)) checkTopName(k, write.path, k);
     else {
       segmented = true;
       for (const s of splitFieldPath(k)) checkTopName(s, write.path, k);
@@ -348,8 +351,21 @@ export function applyWrite(current: DocData | null, write: DecodedWriteOp): DocD
     }
     case 'update': {
       if (current === null) throw new CloudError('not-found', `No document to update: ${write.path}`);
+      const data = write.data;
+      const keys = Object.keys(data);
+      if (keys.every(isPlainName)) {
+        // Top-level fields only: one copy of the document, no maps below it to own.
+        const root: MutableMap = { ...current };
+        for (const k of keys) {
+          const v = data[k] as Value | FieldValue;
+          if (!(v instanceof FieldValue)) root[k] = resolveNew(v);
+          else if (v.kind === 'deleteField') delete root[k];
+          else root[k] = applyMarker(Object.prototype.hasOwnProperty.call(root, k) ? root[k] : undefined, v);
+        }
+        return root;
+      }
       const editor = new Editor(current);
-      for (const [k, v] of Object.entries(write.data)) editor.apply(splitFieldPath(k), v);
+      for (const k of keys) editor.apply(splitFieldPath(k), data[k] as Value | FieldValue);
       return editor.root;
     }
   }
