@@ -209,14 +209,15 @@ export function encodeQuery(q: DecodedQuery): QuerySpec {
 
 function decodeWriteData(data: WireData): { [key: string]: Value | FieldValue } {
   const out: { [key: string]: Value | FieldValue } = {};
-  for (const [k, v] of Object.entries(data)) out[k] = decodeValue(v);
+  for (const k of Object.keys(data)) out[k] = decodeValue(data[k] as WireValue);
   return out;
 }
 
 function encodeWriteData(data: { [key: string]: Value | FieldValue }): WireData {
   if (!isMapValue(data)) throw invalid('The data of a write must be a map');
   const out: WireData = {};
-  for (const [k, v] of Object.entries(data)) {
+  for (const k of Object.keys(data)) {
+    const v = data[k];
     if (v === undefined) throw invalid(`Unsupported field value: undefined (found in field ${k})`);
     out[k] = encodeValue(v, true);
   }

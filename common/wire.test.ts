@@ -41,6 +41,7 @@ describe('valuesEqual', () => {
     ['maps in another key order', { a: 1, b: [2] }, { b: [2], a: 1 }, true],
     ['map with a key more', { a: 1 }, { a: 1, b: 2 }, false],
     ['maps with other keys', { a: 1 }, { b: 1 }, false],
+    ['maps of one size with a key each the other lacks', { a: 1, b: 2 }, { a: 1, c: 2 }, false],
     ['null and map', null, {}, false],
   ])('%s', (_, a, b, equal) => {
     expect(valuesEqual(a, b)).toBe(equal);

@@ -132,10 +132,15 @@ export function valuesEqual(a: Value, b: Value): boolean {
     return true;
   }
   if (a && b && typeof a === 'object' && typeof b === 'object') {
-    const ka = Object.keys(a);
-    if (ka.length !== Object.keys(b).length) return false;
-    for (const k of ka) if (!(k in b) || !valuesEqual(a[k] as Value, b[k] as Value)) return false;
-    return true;
+    // Keys counted in place (for-in), not listed: this runs on every stored document's write.
+    let n = 0;
+    for (const k in a) {
+      if (!Object.prototype.hasOwnProperty.call(a, k)) continue;
+      n++;
+      if (!(k in b) || !valuesEqual(a[k] as Value, b[k] as Value)) return false;
+    }
+    for (const k in b) if (Object.prototype.hasOwnProperty.call(b, k)) n--;
+    return n === 0;
   }
   return false;
 }
