@@ -82,6 +82,8 @@ export class StoreCore {
   private readonly hookQueue: StoreChange[][] = [];
   /** The writers of the group being answered now (their own snapshots wait for their answers). */
   private answering: Set<Writer> | null = null;
+  /** The writer of a group of one being answered now (no set for it). */
+  private answeringOne: Writer | null = null;
   /** The shared database (PostgreSQL) this store is a copy of, or null for SQLite alone. */
   readonly shared: PgLog | null;
   /** Work on the shared database, one step at a time: commits and catching up. */
@@ -348,24 +350,31 @@ export class StoreCore {
    * after that, in a microtask.
    */
   private answer(group: Waiting[], outcomes: Outcome[]): void {
-    const writers = new Set<Writer>();
-    for (const w of group) if (w.writer) writers.add(w.writer);
+    const one = group.length === 1 ? ((group[0] as Waiting).writer ?? null) : null;
+    let writers: Set<Writer> | null = null;
+    if (group.length > 1) {
+      writers = new Set<Writer>();
+      for (const w of group) if (w.writer) writers.add(w.writer);
+    }
     this.answering = writers;
+    this.answeringOne = one;
     try {
       for (const o of outcomes) if ('result' in o && o.result) this.finish(o.result, 'views');
-      group.forEach((w, i) => {
+      for (let i = 0; i < group.length; i++) {
         const o = outcomes[i] as Outcome;
-        tell(w.done, 'error' in o ? o.error : null, 'error' in o ? 0 : o.version);
-      });
+        tell((group[i] as Waiting).done, 'error' in o ? o.error : null, 'error' in o ? 0 : o.version);
+      }
     } finally {
       this.answering = null;
-      for (const w of writers) w.releaseHeld();
+      this.answeringOne = null;
+      if (writers) for (const w of writers) w.releaseHeld();
+      else one?.releaseHeld();
     }
   }
 
   /** Whether `writer` holds back what it sends until its batches being answered now are. */
   holding(writer: Writer): boolean {
-    return this.answering !== null && this.answering.has(writer);
+    return this.answeringOne === writer || (this.answering !== null && this.answering.has(writer));
   }
 
   /** Drops old batch records when due, after this turn's answers and snapshots have left. */
