@@ -1,6 +1,8 @@
 // A's write to B's listener, the server in its own process as in the bench; for CPU profiles
 // of the server and of both ports (each process writes its own):
 //   BENCH_PROFILE=<dir> node --cpu-prof --cpu-prof-dir=<dir> --import tsx bench/profile-write.ts [writes] [inFlight] [listeners]
+// or of their garbage collections (the server's into <dir>, the ports' on stdout):
+//   BENCH_TRACE_GC=<dir> node --trace-gc --import tsx bench/profile-write.ts [writes] [inFlight] [listeners]
 // `inFlight` 1 measures A → B one write at a time; more keeps that many writes in flight.
 // `listeners` above 1 adds that many less one bare sockets (another process) listening to the
 // same records before B does, as the store bench's fan-out has them.
