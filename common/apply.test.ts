@@ -100,9 +100,9 @@ describe('applyWrite', () => {
       },
       {
         nombre: 'Lima',
-        roles: base.roles,
+        roles: { u1: 'admin', u2: 'viewer' },
         miembrosUids: ['u1', 'u2', 'u3'],
-        deep: base.deep,
+        deep: { a: { b: 1, c: 2 } },
         nuevo: { a: 1 },
       },
     ],
