@@ -250,7 +250,7 @@ export class LocalStore {
         removeFrom(this.pendingByCollection, collectionOf(write.path), write.path);
       }
     }
-    this.persistence.removeBatch(batch.key);
+    this.persistence.removeBatch(batch.key, [...paths]);
     if (this.waiters.length > 0) this.settleWaiters(batch);
     return [...paths];
   }
