@@ -165,9 +165,7 @@ function precargaViaje(): Plugin {
           `var s=${JSON.stringify(secciones)},c=(m[1]||'').toLowerCase().trim();` +
           `var l=${JSON.stringify(casa)}.concat(s[c]||s.itinerario);` +
           // All the links in one insertion: much cheaper for the page than one element at a time.
-          // Plain preloads, which the module loader takes up as they are: a module preload link
-          // costs the page several milliseconds before the start script may run.
-          `var h='';for(var i=0;i<l.length;i++)h+='<link rel="preload" as="script" crossorigin href="'+l[i]+'">';` +
+          `var h='';for(var i=0;i<l.length;i++)h+='<link rel="modulepreload" crossorigin href="'+l[i]+'">';` +
           `document.head.insertAdjacentHTML('beforeend',h);})();\n`;
         const nombre = `assets/precarga-viaje-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
         const base = nombre.slice('assets/'.length);

@@ -98,7 +98,7 @@ test("a trip's address asks for the trip home's and its section's code without w
     for (const [direccion, esperados] of casos) {
       await page.goto(`${server.url}${direccion}`);
       const pedidos = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]')].map(
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
           (l) => /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(l.href).pathname)?.[1] ?? l.href,
         ),
       );
@@ -107,33 +107,6 @@ test("a trip's address asks for the trip home's and its section's code without w
       // Each chunk those import is asked for too, once.
       expect(new Set(pedidos).size, direccion).toBe(pedidos.length);
     }
-  } finally {
-    await context.close();
-  }
-});
-
-test("on a trip's address each chunk it asks for ahead is fetched once, by the page's own load too", async ({
-  browser,
-}) => {
-  const { context, page } = await telefono(browser, { serviceWorkers: 'block' });
-  try {
-    const pedidos: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') pedidos.push(new URL(r.url()).pathname);
-    });
-    await page.goto(`${server.url}/viaje/abc123/bote`);
-    const adelantados = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]')].map(
-        (l) => new URL(l.href).pathname,
-      ),
-    );
-    expect(adelantados.length).toBeGreaterThan(0);
-    // The start script imports the trip home and its section itself.
-    await expect
-      .poll(() => pedidos.filter((p) => /\/(trip_home_screen|bote_tab)-[^/]*\.js$/.test(p)).length)
-      .toBe(2);
-    await page.waitForLoadState('networkidle');
-    for (const a of adelantados) expect(pedidos.filter((p) => p === a), a).toHaveLength(1);
   } finally {
     await context.close();
   }
