@@ -47,7 +47,6 @@ export function usePager(dias: readonly Dia[], elegido: number | null, setElegid
     deslizando.current = null;
     anim.cancel();
     el.scrollLeft = donde;
-    el.style.removeProperty('scroll-snap-type');
     return true;
   }, []);
   const saltar = useCallback(
@@ -55,6 +54,7 @@ export function usePager(dias: readonly Dia[], elegido: number | null, setElegid
       const el = pager.current;
       if (!el || el.clientWidth === 0) return;
       parar(el);
+      el.style.removeProperty('scroll-snap-type');
       const de = el.scrollLeft;
       const a = i * el.clientWidth;
       const t = pista.current;
@@ -134,13 +134,15 @@ export function usePager(dias: readonly Dia[], elegido: number | null, setElegid
       if (!e || e.clientWidth === 0) return;
       const fijo = Math.round(e.scrollLeft / e.clientWidth);
       if (Math.abs(e.scrollLeft - fijo * e.clientWidth) >= 2) {
-        // Snapping settles a swipe; a touch that stopped a slide and moved nothing is settled here.
+        // Snapping settles a swipe; after a slide stopped by a touch it is off until the gesture
+        // ends (on, it would pull the pager to a day at once), and the pager is settled here.
         if (suelto.current) {
           if (enGesto()) asentarEn(300);
           else e.scrollTo({ left: fijo * e.clientWidth, behavior: 'smooth' });
         }
         return;
       }
+      if (suelto.current && !deslizando.current) e.style.removeProperty('scroll-snap-type');
       suelto.current = false;
       // A slide that stopped short of its day (or was interrupted) lets go after a while.
       if (destino.current !== null && destino.current !== fijo) {
