@@ -466,9 +466,10 @@ test('a tapped day slides in by the track alone; a touch or the wheel mid-slide 
   const tocarYParar = (n: number, ms: number) =>
     pa.evaluate(
       ([n, ms]) => {
-        document
-          .querySelectorAll<HTMLElement>('[role="tablist"][aria-label="Días"] [role="tab"]')
-          [n]!.click();
+        const tabs = document.querySelectorAll<HTMLElement>(
+          '[role="tablist"][aria-label="Días"] [role="tab"]',
+        );
+        tabs[n]!.click();
         const pista = document.querySelector('[data-testid="pager"]')!.firstElementChild!;
         const anim = pista.getAnimations()[0]!;
         anim.pause();
