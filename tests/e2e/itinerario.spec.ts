@@ -471,9 +471,17 @@ test('a tapped day slides in by the track alone; a touch or the wheel mid-slide 
         );
         tabs[n]!.click();
         const pista = document.querySelector('[data-testid="pager"]')!.firstElementChild!;
-        const anim = pista.getAnimations()[0]!;
-        anim.pause();
-        anim.currentTime = ms;
+        // The slide starts once the frame showing the tapped day is drawn.
+        return new Promise<void>((listo) => {
+          const mirar = () => {
+            const anim = pista.getAnimations()[0];
+            if (!anim) return requestAnimationFrame(mirar);
+            anim.pause();
+            anim.currentTime = ms;
+            listo();
+          };
+          mirar();
+        });
       },
       [n, ms] as const,
     );

@@ -35,6 +35,8 @@ export function usePager(dias: readonly Dia[], elegido: number | null, setElegid
   // moves to it with a transform the compositor runs, so that no frame repaints the pages.
   const pista = useRef<HTMLDivElement>(null);
   const deslizando = useRef<Animation | null>(null);
+  // Bumped by every jump, so that a slide still waiting to start knows it was overtaken.
+  const turno = useRef(0);
   // A slide stopped by a touch left the pager between days until the gesture settles it.
   const suelto = useRef(false);
   /** Stops a slide where it shows, leaving the pager there. */
@@ -54,6 +56,7 @@ export function usePager(dias: readonly Dia[], elegido: number | null, setElegid
       const el = pager.current;
       if (!el || el.clientWidth === 0) return;
       parar(el);
+      turno.current += 1;
       el.style.removeProperty('scroll-snap-type');
       const de = el.scrollLeft;
       const a = i * el.clientWidth;
@@ -62,19 +65,27 @@ export function usePager(dias: readonly Dia[], elegido: number | null, setElegid
         el.scrollTo({ left: a });
         return;
       }
-      // 280 ms with an ease-out curve, however many pages lie between; snapping waits for the end.
-      el.style.setProperty('scroll-snap-type', 'none');
-      el.scrollLeft = a;
-      const anim = t.animate(
-        [{ transform: `translateX(${el.scrollLeft - de}px)` }, { transform: 'translateX(0)' }],
-        { duration: DESLIZ_MS, easing: CURVA },
+      // The tap's own frame only shows the chosen day; the slide starts once it is drawn.
+      const mio = ++turno.current;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (turno.current !== mio || pager.current !== el || pista.current !== t) return;
+          // 280 ms with an ease-out curve, however many pages lie between; snapping waits for the end.
+          const de = el.scrollLeft;
+          el.style.setProperty('scroll-snap-type', 'none');
+          el.scrollLeft = a;
+          const anim = t.animate(
+            [{ transform: `translateX(${el.scrollLeft - de}px)` }, { transform: 'translateX(0)' }],
+            { duration: DESLIZ_MS, easing: CURVA },
+          );
+          deslizando.current = anim;
+          anim.onfinish = () => {
+            if (deslizando.current !== anim) return;
+            deslizando.current = null;
+            el.style.removeProperty('scroll-snap-type');
+          };
+        }, 0),
       );
-      deslizando.current = anim;
-      anim.onfinish = () => {
-        if (deslizando.current !== anim) return;
-        deslizando.current = null;
-        el.style.removeProperty('scroll-snap-type');
-      };
     },
     [parar],
   );
@@ -99,6 +110,7 @@ export function usePager(dias: readonly Dia[], elegido: number | null, setElegid
     () => () => {
       if (asentar.current) clearTimeout(asentar.current);
       deslizando.current?.cancel();
+      turno.current += 1;
     },
     [],
   );
