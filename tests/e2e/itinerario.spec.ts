@@ -432,3 +432,98 @@ test('the admin drags a card above another; done cards keep their place', async 
     )
     .toBe('A2 D1 B0');
 });
+
+test('a tapped day slides in by the track alone; a touch or the wheel mid-slide stops it where it shows', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const id = await viajeCon(ana, [], DATOS);
+  const contenido = new ContenidoService(ana.db, getStorage(ana.app), id, getFunctions(ana.app));
+  const inicio = new Date(2027, 4, 1);
+  const fin = new Date(2027, 4, 10);
+  await contenido.crearDiasRango(inicio, fin);
+  const dias = (await diasOrdenados(ana.db, id)).map(
+    (d, k) => new Dia({ ...d, actividades: [act(`Paseo ${k + 1}`, '10:00')] }),
+  );
+  await contenido.guardarDias(dias);
+  const pa = await abrir(browser, ana, id, true, undefined, { inicio, fin });
+  await expect(tarjeta(pa, 'Paseo 1')).toBeVisible();
+  const pager = pa.getByTestId('pager');
+  // The track's offset and the pager's scroll position, and where the pages show from the two.
+  const estado = () =>
+    pager.evaluate((el) => {
+      const pista = el.firstElementChild as HTMLElement;
+      const dx = new DOMMatrixReadOnly(getComputedStyle(pista).transform).m41;
+      return {
+        scroll: el.scrollLeft,
+        visto: el.scrollLeft - dx,
+        ancho: el.clientWidth,
+        deslizando: pista.getAnimations().length,
+        snap: el.style.getPropertyValue('scroll-snap-type'),
+      };
+    });
+  /** Taps the strip's day `n` and holds its slide `ms` in. */
+  const tocarYParar = (n: number, ms: number) =>
+    pa.evaluate(
+      ([n, ms]) => {
+        const tabs = document.querySelectorAll<HTMLElement>(
+          '[role="tablist"][aria-label="Días"] [role="tab"]',
+        );
+        tabs[n]!.click();
+        const pista = document.querySelector('[data-testid="pager"]')!.firstElementChild!;
+        // The slide starts once the frame showing the tapped day is drawn.
+        return new Promise<void>((listo) => {
+          const mirar = () => {
+            const anim = pista.getAnimations()[0];
+            if (!anim) return requestAnimationFrame(mirar);
+            anim.pause();
+            anim.currentTime = ms;
+            listo();
+          };
+          mirar();
+        });
+      },
+      [n, ms] as const,
+    );
+
+  // The pager is at the day at once; its track, drawn where it was, moves the rest of the way.
+  await tocarYParar(5, 100);
+  const medio = await estado();
+  expect(medio.scroll).toBe(5 * medio.ancho);
+  expect(medio.visto).toBeGreaterThan(0);
+  expect(medio.visto).toBeLessThan(5 * medio.ancho);
+  await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/6 de mayo/);
+  await pa.screenshot({ path: path.join(shots, 'salto-a-mitad.png'), animations: 'allow' });
+  await pager.evaluate((el) => el.firstElementChild!.getAnimations()[0]!.play());
+  await expect.poll(async () => (await estado()).deslizando).toBe(0);
+  expect(await estado()).toMatchObject({ scroll: 5 * medio.ancho, visto: 5 * medio.ancho, snap: '' });
+  await expect(tarjeta(pa, 'Paseo 6')).toBeInViewport();
+  await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(/6 de mayo/);
+  // The days passed over were never built.
+  for (const k of [2, 3]) await expect(pagina(pa, dias[k]!.id)).toHaveCount(0);
+  await foto(pa, 'salto-hecho');
+
+  // A finger or the wheel takes over mid-slide from where the pages show, and the pager settles
+  // on the day nearest to it.
+  for (const [gesto, fin] of [
+    ['pointerdown', 'pointerup'],
+    ['wheel', null],
+  ] as const) {
+    const desde = await estado();
+    await tocarYParar(desde.scroll === 0 ? 9 : 0, 140);
+    const antes = await estado();
+    expect(antes.deslizando).toBe(1);
+    await pager.dispatchEvent(gesto);
+    const despues = await estado();
+    expect(despues.deslizando).toBe(0);
+    expect(Math.abs(despues.scroll - antes.visto)).toBeLessThanOrEqual(1);
+    if (fin) await pager.dispatchEvent(fin);
+    const cerca = Math.round(antes.visto / antes.ancho);
+    await expect.poll(async () => (await estado()).scroll).toBe(cerca * antes.ancho);
+    await expect.poll(async () => (await estado()).snap).toBe('');
+    await expect(pa.getByRole('tab', { selected: true })).toHaveAccessibleName(
+      new RegExp(` ${cerca + 1} de mayo`),
+    );
+    await expect(tarjeta(pa, `Paseo ${cerca + 1}`)).toBeInViewport();
+  }
+});

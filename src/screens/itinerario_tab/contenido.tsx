@@ -52,6 +52,14 @@ const K = {
     '&::-webkit-scrollbar': { display: 'none' },
     overscrollBehaviorX: 'contain',
   }),
+  // The pages' track, on its own layer: a slide moves it without repainting the pages.
+  pista: clase({
+    flex: '0 0 100%',
+    minWidth: 0,
+    display: 'flex',
+    height: '100%',
+    willChange: 'transform',
+  }),
 };
 
 const CalendarioScreen = lazy(() =>
@@ -128,20 +136,22 @@ export function Contenido(p: ContenidoProps) {
         data-testid="pager"
         className={K.pager}
       >
-        {dias.map((dia, k) => (
-          <div
-            key={dia.id}
-            // Only the day on screen is there for assistive technology and the Tab key.
-            inert={k !== pg.sel}
-            role="tabpanel"
-            aria-label={etiquetas[k]}
-            className={PANEL}
-          >
-            {pedida(k) || construidas.includes(dia.id) ? (
-              <Pagina {...p} dia={dia} ahora={pg.ahora} enVista={k === pg.enVista} />
-            ) : null}
-          </div>
-        ))}
+        <div ref={pg.pista} className={K.pista}>
+          {dias.map((dia, k) => (
+            <div
+              key={dia.id}
+              // Only the day on screen is there for assistive technology and the Tab key.
+              inert={k !== pg.sel}
+              role="tabpanel"
+              aria-label={etiquetas[k]}
+              className={PANEL}
+            >
+              {pedida(k) || construidas.includes(dia.id) ? (
+                <Pagina {...p} dia={dia} ahora={pg.ahora} enVista={k === pg.enVista} />
+              ) : null}
+            </div>
+          ))}
+        </div>
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { memo, startTransition, useCallback, useEffect, useRef, useState } from 
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Dia } from '../../models/dia';
-import { AppColors, AppText, clase } from '../../theme';
+import { AppColors, AppText, clase, clases } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
 
 export function TiraDias({
@@ -86,19 +86,9 @@ export function TiraDias({
         '&::-webkit-scrollbar': { display: 'none' },
       }}
     >
-      {dias.map((d, i) => {
-        const esSel = i === marcado;
-        const esHoy = !esSel && i === hoy;
-        return (
-          <BotonDia
-            key={d.id}
-            dia={d}
-            i={i}
-            look={esSel ? 'elegido' : esHoy ? 'hoy' : 'otro'}
-            onTap={tocar}
-          />
-        );
-      })}
+      {dias.map((d, i) => (
+        <BotonDia key={d.id} dia={d} i={i} esSel={i === marcado} esHoy={i === hoy} onTap={tocar} />
+      ))}
     </Box>
   );
 }
@@ -116,45 +106,63 @@ const LOOKS = {
 
 type Look = keyof typeof LOOKS;
 
-// Each look's classes made once; `&&` outranks the button's own styles.
+// Each look's classes made once; `&&` outranks the button's own styles. The chosen day's colour is
+// a layer over the button's own look that fades in and out by its opacity alone, which the
+// compositor runs without repainting the strip (or the page under it) while a day slides in.
+const FONDO = (look: (typeof LOOKS)['hoy' | 'otro']) =>
+  clase({
+    '&&': {
+      flex: '0 0 48px',
+      width: 48,
+      height: 56,
+      borderRadius: '14px',
+      flexDirection: 'column',
+      isolation: 'isolate',
+      backgroundColor: look.bg,
+      border: `1px solid ${look.border}`,
+    },
+    '&&::before': {
+      content: '""',
+      position: 'absolute',
+      inset: -1,
+      zIndex: -1,
+      borderRadius: 'inherit',
+      backgroundColor: LOOKS.elegido.bg,
+      opacity: 0,
+      transition: 'opacity 160ms',
+    },
+  });
+const FONDOS = { hoy: FONDO(LOOKS.hoy), otro: FONDO(LOOKS.otro) };
+const ELEGIDO = clase({ '&&::before': { opacity: 1 } });
+
 const CLASES = Object.fromEntries(
   (Object.keys(LOOKS) as Look[]).map((k) => {
     const look = LOOKS[k];
     return [
       k,
       {
-        boton: clase({
-          '&&': {
-            flex: '0 0 48px',
-            width: 48,
-            height: 56,
-            borderRadius: '14px',
-            flexDirection: 'column',
-            backgroundColor: look.bg,
-            border: `1px solid ${look.border}`,
-            transition: 'background-color 160ms, border-color 160ms',
-          },
-        }),
         etiqueta: clase(AppText.ui(10, { color: look.label, w: 700 })),
         numero: clase(AppText.mono(16, { color: look.num, w: 700 })),
       },
     ];
   }),
-) as Record<Look, { boton: string; etiqueta: string; numero: string }>;
+) as Record<Look, { etiqueta: string; numero: string }>;
 
 /** One day's tab: the weekday (or HOY) over the day of the month. */
 const BotonDia = memo(function BotonDia({
   dia: d,
   i,
-  look: cual,
+  esSel,
+  esHoy,
   onTap,
 }: {
   dia: Dia;
   i: number;
-  look: Look;
+  esSel: boolean;
+  esHoy: boolean;
   onTap: (i: number) => void;
 }) {
-  const esSel = cual === 'elegido';
+  const cual: Look = esSel ? 'elegido' : esHoy ? 'hoy' : 'otro';
   const c = CLASES[cual];
   const etiqueta = cual === 'hoy' ? 'HOY' : formatoFecha(d.fecha, 'EEE').slice(0, 3).toUpperCase();
   return (
@@ -165,7 +173,7 @@ const BotonDia = memo(function BotonDia({
       // The visible text first, then the full date.
       aria-label={`${etiqueta} ${d.fecha.getDate()}, ${formatoFecha(d.fecha, "EEEE d 'de' MMMM")}`}
       onClick={() => onTap(i)}
-      className={c.boton}
+      className={clases(FONDOS[esHoy ? 'hoy' : 'otro'], esSel && ELEGIDO)}
     >
       <span className={c.etiqueta}>{etiqueta}</span> <span className={c.numero}>{d.fecha.getDate()}</span>
     </ButtonBase>
