@@ -105,14 +105,14 @@ function diaVacio(fecha: Date): DocumentData {
 /**
  * A live query as a stream of records, in the query's order; a bad document fails the stream.
  * A document whose data did not change keeps its record from the previous value, so that what is
- * drawn from it is drawn again only when it changed. After the first value, only the documents
- * the snapshot's changes name are read: the previous list is patched at the changes' indexes.
+ * drawn from it is drawn again only when it changed. Only the documents the snapshot's changes
+ * name are read: the previous list (at first an empty one) is patched at the changes' indexes.
  */
 function lista<T>(q: Query, leer: (id: string, datos: Mapa) => T): Observable<T[]> {
   return new Observable<T[]>((sub) => {
     // By id: the record made from a document and the data it was made from.
     const previos = new Map<string, Leido<T>>();
-    let ultima: T[] | null = null;
+    let ultima: T[] = [];
     const registroDe = (d: QueryDocumentSnapshot): T => {
       const datos = d.data() as DocData;
       const antes = previos.get(d.id);
@@ -149,7 +149,7 @@ function lista<T>(q: Query, leer: (id: string, datos: Mapa) => T): Observable<T[
       (snap) => {
         let out: T[];
         try {
-          out = ultima === null ? entera(snap) : parcheada(ultima, snap);
+          out = parcheada(ultima, snap);
           // A patch that doesn't come out at the result's length: read the result whole.
           if (out.length !== snap.size) out = entera(snap);
         } catch (e) {
