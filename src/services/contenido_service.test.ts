@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, until, type Backend, type Device, type Member } from '../../tests/kit/backend';
 import { disableNetwork, getDownloadURL, getFirestore, ref, Timestamp, uploadBytes } from '../cloud';
@@ -468,5 +469,59 @@ describe('live lists', () => {
     expect(por(despues, 'Museo')).toBe(por(antes, 'Museo'));
     expect(por(despues, 'Taxi al hotel')).toBeDefined();
     expect(por(despues, 'Taxi al hotel')?.id).toBe(taxi.id);
+  });
+
+  it('follow removals, moves and additions in the order a fresh read gives', async () => {
+    const { ana, beto, tripId } = await nuevoViaje();
+    const sa = servicio(en(ana), tripId);
+    const mov = (descripcion: string, dia: number) =>
+      new MovimientoBote({
+        id: '',
+        bote: Bote.igualar,
+        tipo: MovTipo.gasto,
+        autorUid: ana.uid,
+        paraUid: '',
+        descripcion,
+        importeOrig: 1,
+        monedaOrig: 'EUR',
+        tasa: 1,
+        importeBase: 1,
+        monedaBase: 'EUR',
+        fecha: new Date(2027, 4, dia, 12),
+      });
+    for (const [d, dia] of [
+      ['A', 1],
+      ['B', 2],
+      ['C', 3],
+      ['D', 4],
+      ['E', 5],
+    ] as const)
+      await sa.agregarMovimiento(mov(d, dia));
+    const c = en(beto);
+    const textos = (v: readonly MovimientoBote[]) => v.map((m) => m.descripcion).join(' ');
+    const antes = await esperar(c, movimientosProvider(tripId), (v) => v.length === 5);
+    expect(textos(antes)).toBe('E D C B A');
+    const de = (d: string) => antes.find((m) => m.descripcion === d)!;
+
+    // In one go: one leaves, one moves to the front, one is renamed, one comes in between.
+    const lote = [
+      sa.borrarMovimiento(de('D').id),
+      sa.actualizarMovimiento(new MovimientoBote({ ...de('B'), fecha: new Date(2027, 4, 9, 12) })),
+      sa.actualizarMovimiento(new MovimientoBote({ ...de('C'), descripcion: 'C2' })),
+      sa.agregarMovimiento(mov('F', 2)),
+    ];
+    await Promise.all(lote);
+    const despues = await esperar(c, movimientosProvider(tripId), (v) => textos(v) === 'B E C2 F A');
+    expect(despues[1]).toBe(de('E'));
+    expect(despues[4]).toBe(de('A'));
+    // Then another member's change alone, and the removal of the first and last.
+    await sa.actualizarMovimiento(new MovimientoBote({ ...de('E'), descripcion: 'E2' }));
+    await esperar(c, movimientosProvider(tripId), (v) => textos(v) === 'B E2 C2 F A');
+    await sa.borrarMovimiento(de('A').id);
+    await sa.borrarMovimiento(de('B').id);
+    const fin = await esperar(c, movimientosProvider(tripId), (v) => v.length === 3);
+    expect(textos(fin)).toBe('E2 C2 F');
+    const fresca = await firstValueFrom(servicio(c, tripId).movimientos());
+    expect(fresca.map((m) => m.id)).toEqual(fin.map((m) => m.id));
   });
 });

@@ -105,36 +105,58 @@ function diaVacio(fecha: Date): DocumentData {
 /**
  * A live query as a stream of records, in the query's order; a bad document fails the stream.
  * A document whose data did not change keeps its record from the previous value, so that what is
- * drawn from it is drawn again only when it changed.
+ * drawn from it is drawn again only when it changed. Only the documents the snapshot's changes
+ * name are read: the previous list (at first an empty one) is patched at the changes' indexes.
  */
 function lista<T>(q: Query, leer: (id: string, datos: Mapa) => T): Observable<T[]> {
   return new Observable<T[]>((sub) => {
-    let previos = new Map<string, Leido<T>>();
+    // By id: the record made from a document and the data it was made from.
+    const previos = new Map<string, Leido<T>>();
+    let ultima: T[] = [];
+    const registroDe = (d: QueryDocumentSnapshot): T => {
+      const datos = d.data() as DocData;
+      const antes = previos.get(d.id);
+      if (antes && valuesEqual(antes.datos, datos)) return antes.registro;
+      const registro = leer(d.id, datos as Mapa);
+      previos.set(d.id, { datos, registro });
+      return registro;
+    };
+    const entera = (snap: QuerySnapshot): T[] => {
+      const vistos = new Set<string>();
+      const out = snap.docs.map((d) => {
+        vistos.add(d.id);
+        return registroDe(d);
+      });
+      for (const id of previos.keys()) if (!vistos.has(id)) previos.delete(id);
+      return out;
+    };
+    const parcheada = (antes: T[], snap: QuerySnapshot): T[] => {
+      const out = antes.slice();
+      for (const c of snap.docChanges()) {
+        if (c.type === 'removed') {
+          out.splice(c.oldIndex, 1);
+          previos.delete(c.doc.id);
+          continue;
+        }
+        const registro = registroDe(c.doc);
+        if (c.type === 'modified') out.splice(c.oldIndex, 1);
+        out.splice(c.newIndex, 0, registro);
+      }
+      return out;
+    };
     return onSnapshot(
       q,
       (snap) => {
-        const actuales = new Map<string, Leido<T>>();
         let out: T[];
         try {
-          out = snap.docs.map((d) => {
-            const antes = previos.get(d.id);
-            let leido: Leido<T>;
-            if (antes?.snap === d) leido = antes;
-            else {
-              const datos = d.data() as DocData;
-              leido =
-                antes && valuesEqual(antes.datos, datos)
-                  ? { snap: d, datos: antes.datos, registro: antes.registro }
-                  : { snap: d, datos, registro: leer(d.id, datos as Mapa) };
-            }
-            actuales.set(d.id, leido);
-            return leido.registro;
-          });
+          out = parcheada(ultima, snap);
+          // A patch that doesn't come out at the result's length: read the result whole.
+          if (out.length !== snap.size) out = entera(snap);
         } catch (e) {
           sub.error(e);
           return;
         }
-        previos = actuales;
+        ultima = out;
         sub.next(out);
       },
       (e) => sub.error(e),
@@ -143,7 +165,6 @@ function lista<T>(q: Query, leer: (id: string, datos: Mapa) => T): Observable<T[
 }
 
 interface Leido<T> {
-  snap: QueryDocumentSnapshot;
   datos: DocData;
   registro: T;
 }

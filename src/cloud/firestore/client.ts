@@ -570,7 +570,11 @@ export class FirestoreClient {
     for (const p of paths) if (collectionOf(p) === q.collection) touched.push(p);
     // A limited result may take in documents no change named; many changes cost a whole pass anyway.
     if (q.limit !== undefined || touched.length * 8 > last.docs.length) return this.wholeQueryState(s, t);
-    const byPath = (t.statePaths ??= new Map(last.docs.map((d) => [d.path, d])));
+    let byPath = t.statePaths;
+    if (!byPath) {
+      byPath = t.statePaths = new Map();
+      for (const d of last.docs) byPath.set(d.path, d);
+    }
     const base = t.synced ? t.serverPaths : null;
     const docs = last.docs.slice();
     // One document at a time, out and back in: the list stays in its total order throughout.
@@ -598,8 +602,10 @@ export class FirestoreClient {
       if (old) docs.splice(at, 1);
       if (entry) docs.splice(place(q, docs, entry), 0, entry);
     }
+    // Without pending writes before, only the changed documents can bring some.
     let pending = false;
-    for (const d of docs) if (d.pending) pending = true;
+    if (last.pending) pending = docs.some((d) => d.pending);
+    else for (const path of touched) if (byPath.get(path)?.pending) pending = true;
     return { query: q, docs, fromCache: !t.synced, pending };
   }
 

@@ -130,3 +130,40 @@ describe('a query listener after its first result', () => {
     }
   });
 });
+
+test('applied in order, the changes turn the previous result into the new one', () => {
+  // A small seeded generator: the same cases every run.
+  let seed = 7;
+  const rnd = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  const sorted = (x: QueryDocState[]) =>
+    x.sort((a, b) => (a.data.n as number) - (b.data.n as number) || (a.path < b.path ? -1 : 1));
+  for (let round = 0; round < 300; round++) {
+    const before: QueryDocState[] = [];
+    for (let i = 0; i < rnd(12); i++) before.push(d(`d${i}`, rnd(6)));
+    sorted(before);
+    const after: QueryDocState[] = [];
+    for (const x of before) {
+      const r = rnd(6);
+      if (r === 0) continue; // removed
+      if (r === 1) after.push(d(x.path.slice(2), rnd(6), rnd(2) === 0)); // changed, maybe moved
+      else after.push(x);
+    }
+    for (let i = 0; i < rnd(4); i++) after.push(d(`n${round}_${i}`, rnd(6))); // added
+    sorted(after);
+    for (const includeMetadataChanges of [false, true]) {
+      const snap = QueryView.snapshotOf(q, after, false, state(before));
+      const list = before.map((x) => ({ path: x.path, n: x.data.n }));
+      for (const c of snap.docChanges({ includeMetadataChanges })) {
+        if (c.type !== 'added') {
+          expect(list[c.oldIndex]?.path).toBe(c.doc.ref.path);
+          list.splice(c.oldIndex, 1);
+        }
+        if (c.type !== 'removed') list.splice(c.newIndex, 0, { path: c.doc.ref.path, n: c.doc.get('n') });
+      }
+      expect(list).toEqual(after.map((x) => ({ path: x.path, n: x.data.n })));
+    }
+  }
+});

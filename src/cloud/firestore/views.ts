@@ -280,20 +280,38 @@ function computeChanges(
   const snap = (i: number): QueryDocumentSnapshot<unknown> => snaps[i] as QueryDocumentSnapshot<unknown>;
   const snapOld = (d: QueryDocState): QueryDocumentSnapshot<unknown> => docSnapshot(query, d, oldCached);
   if (!previous) return docs.map((_, i) => ({ type: 'added', doc: snap(i), oldIndex: -1, newIndex: i }));
-  const before = new Map(previous.docs.map((d) => [d.path, d]));
-  const after = new Set(docs.map((d) => d.path));
-  const tracker: StoredDoc[] = previous.docs.map((d) => ({ path: d.path, data: d.data }));
+  const before = new Map<string, QueryDocState>();
+  for (const d of previous.docs) before.set(d.path, d);
+  const after = new Set<string>();
+  for (const d of docs) after.add(d.path);
+  // The list as it stands while the changes are applied, always in the query's (total) order:
+  // where a document goes and where one is are found by halving.
+  const tracker: StoredDoc[] = previous.docs.slice();
+  const lowerBound = (d: StoredDoc): number => {
+    let lo = 0;
+    let hi = tracker.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compareForQuery(q, tracker[mid] as StoredDoc, d) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
   const insert = (d: StoredDoc): number => {
-    let i = 0;
-    while (i < tracker.length && compareForQuery(q, tracker[i] as StoredDoc, d) < 0) i++;
+    const i = lowerBound(d);
     tracker.splice(i, 0, d);
+    return i;
+  };
+  const take = (d: StoredDoc): number => {
+    let i = lowerBound(d);
+    if (tracker[i] !== d) i = tracker.findIndex((t) => t.path === d.path);
+    tracker.splice(i, 1);
     return i;
   };
   const out: DocumentChange<unknown>[] = [];
   for (const d of previous.docs) {
     if (after.has(d.path)) continue;
-    const oldIndex = tracker.findIndex((t) => t.path === d.path);
-    tracker.splice(oldIndex, 1);
+    const oldIndex = take(d);
     out.push({ type: 'removed', doc: snapOld(d), oldIndex, newIndex: -1 });
   }
   for (let i = 0; i < docs.length; i++) {
@@ -307,8 +325,7 @@ function computeChanges(
     if (!o) continue;
     const modified = !sameData(o.data, d.data) || (includeMetadataChanges && o.pending !== d.pending);
     if (!modified) continue;
-    const oldIndex = tracker.findIndex((t) => t.path === d.path);
-    tracker.splice(oldIndex, 1);
+    const oldIndex = take(o);
     out.push({ type: 'modified', doc: snap(i), oldIndex, newIndex: insert(d) });
   }
   return out;

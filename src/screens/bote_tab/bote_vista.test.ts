@@ -171,4 +171,20 @@ describe('reuse across snapshots', () => {
     }
     expect(total(antes.slice(1))).toBe(54);
   });
+
+  it('comparisons of one pair of lists with different tests, interleaved with other pairs, each get their answer', () => {
+    const renombrado = con(2, { descripcion: 'Pan' });
+    const otroImporte = con(1, { importeBase: 7 });
+    const mismaDescripcion = (x: MovimientoBote, y: MovimientoBote) => x.descripcion === y.descripcion;
+    for (let vuelta = 0; vuelta < 2; vuelta++) {
+      expect(mismosEn(antes, renombrado, mismoDinero)).toBe(true);
+      expect(mismosEn(antes, renombrado, mismaDescripcion)).toBe(false);
+      expect(mismosEn(antes, otroImporte, mismoDinero)).toBe(false);
+      expect(mismosEn(antes, otroImporte, mismaDescripcion)).toBe(true);
+      expect(mismosEn(renombrado, otroImporte, mismaDescripcion)).toBe(false);
+      expect(resumen(reagruparPorDia({ movs: antes, grupos: agruparPorDia(antes) }, otroImporte))).toEqual(
+        resumen(agruparPorDia(otroImporte)),
+      );
+    }
+  });
 });

@@ -127,6 +127,20 @@ export interface DiaMovimientos {
   moneda: string;
 }
 
+// The last two lists compared and where they hold different records: the figures, names, rates,
+// authors and day groups of one render all compare the same two snapshots' lists, one pass does.
+let ultimoPar: { a: readonly unknown[]; b: readonly unknown[]; en: readonly number[] } | null = null;
+
+/** The positions at which `a` and `b` (of equal length) hold different records. */
+export function posicionesDistintas<T>(a: readonly T[], b: readonly T[]): readonly number[] {
+  const u = ultimoPar;
+  if (u && u.a === a && u.b === b) return u.en;
+  const en: number[] = [];
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) en.push(i);
+  ultimoPar = { a, b, en };
+  return en;
+}
+
 /**
  * Whether `a` and `b` hold, position by position, the same record or records that `igual` takes as
  * equal. A snapshot keeps the records that didn't change, so this mostly compares identities.
@@ -134,11 +148,7 @@ export interface DiaMovimientos {
 export function mismosEn<T>(a: readonly T[], b: readonly T[], igual: (x: T, y: T) => boolean): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i] as T;
-    const y = b[i] as T;
-    if (x !== y && !igual(x, y)) return false;
-  }
+  for (const i of posicionesDistintas(a, b)) if (!igual(a[i] as T, b[i] as T)) return false;
   return true;
 }
 
@@ -201,11 +211,10 @@ export interface Agrupados {
  */
 export function reagruparPorDia(antes: Agrupados | null, movs: readonly MovimientoBote[]): DiaMovimientos[] {
   if (!antes || antes.movs.length !== movs.length) return agruparPorDia(movs);
-  const cambiados: number[] = [];
-  for (let i = 0; i < movs.length; i++) {
+  const cambiados = posicionesDistintas(antes.movs, movs);
+  for (const i of cambiados) {
     const a = antes.movs[i] as MovimientoBote;
     const b = movs[i] as MovimientoBote;
-    if (a === b) continue;
     if (
       a.tipo !== b.tipo ||
       a.importeBase !== b.importeBase ||
@@ -213,7 +222,6 @@ export function reagruparPorDia(antes: Agrupados | null, movs: readonly Movimien
       diaDe(a.fecha) !== diaDe(b.fecha)
     )
       return agruparPorDia(movs);
-    cambiados.push(i);
   }
   if (cambiados.length === 0) return antes.grupos;
   const porDia = new Map(antes.grupos.map((g) => [g.dia.getTime(), g]));
