@@ -1,6 +1,6 @@
 // The small pieces of the cards: kind tile and chip, the counts, the done circle, the "next" badge,
 // the map link, the drag handle, the title button and the photo.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import AttachFile from '@mui/icons-material/AttachFile';
@@ -20,6 +20,7 @@ import { AppColors, AppText } from '../../../theme';
 import { OfflineImage } from '../../../widgets/display';
 import { gradienteTipo, type ActTipoEstilo } from '../estilos';
 import { C, claseChip, claseFoto } from './clases';
+import { ligero } from './icono';
 import type { CardCtx, HandleProps } from './tipos';
 
 /** Opens a link in another app; the result is not awaited. */
@@ -28,8 +29,13 @@ export function useAbrirEnlace(): (url: string) => void {
   return (url) => void links.open(url);
 }
 
+const CheckL = ligero(Check);
+const DragIndicatorL = ligero(DragIndicator);
+const NearMeL = ligero(NearMe);
+const PlaceL = ligero(Place);
+
 export function CajaTipo({ estilo, size }: { estilo: ActTipoEstilo; size: number }) {
-  const Icono = estilo.icon;
+  const Icono = ligero(estilo.icon);
   return (
     <div className={C.caja} style={{ width: size, height: size, background: gradienteTipo(estilo) }}>
       <Icono fontSize="inherit" className={C.cajaIcono} />
@@ -38,7 +44,7 @@ export function CajaTipo({ estilo, size }: { estilo: ActTipoEstilo; size: number
 }
 
 export function TipoChip({ estilo }: { estilo: ActTipoEstilo }) {
-  const Icono = estilo.icon;
+  const Icono = ligero(estilo.icon);
   return (
     <span className={claseChip(estilo)}>
       <Icono fontSize="inherit" className={C.chipIcono} />
@@ -47,7 +53,8 @@ export function TipoChip({ estilo }: { estilo: ActTipoEstilo }) {
   );
 }
 
-function MiniInfo({ icono: Icono, numero }: { icono: (p: SvgIconProps) => ReactNode; numero: string }) {
+function MiniInfo({ icono, numero }: { icono: ComponentType<SvgIconProps>; numero: string }) {
+  const Icono = ligero(icono);
   return (
     <span className={C.mini}>
       <Icono fontSize="inherit" className={C.miniIcono} />
@@ -79,7 +86,7 @@ export function Indicadores({ items }: { items: ReactNode[] }) {
 export function CheckCirculo({ ctx, i, hecha }: { ctx: CardCtx; i: number; hecha: boolean }) {
   const circulo = hecha ? (
     <div className={C.hecha}>
-      <Check fontSize="inherit" className={C.hechaIcono} />
+      <CheckL fontSize="inherit" className={C.hechaIcono} />
     </div>
   ) : (
     <div className={C.pendiente} />
@@ -117,7 +124,7 @@ export function ComoLlegar({
   texto?: string;
   place?: boolean;
 }) {
-  const Icono = place ? Place : NearMe;
+  const Icono = place ? PlaceL : NearMeL;
   const abrirEnlace = useAbrirEnlace();
   return (
     <ButtonBase
@@ -142,7 +149,7 @@ export function Handle({ props }: { props: HandleProps }) {
       onClick={(e) => e.stopPropagation()}
       className={C.asa}
     >
-      <DragIndicator className={C.asaIcono} />
+      <DragIndicatorL className={C.asaIcono} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { EstrellaMedia } from '../../../widgets/display';
 import { estiloActTipo } from '../estilos';
 import { rangoHora } from '../itinerario_calculo';
 import { C } from './clases';
+import { ligero } from './icono';
 import {
   Badge,
   CheckCirculo,
@@ -22,6 +23,9 @@ import { TarjetaVuelo } from './tarjeta_vuelo';
 import type { TarjetaActividadProps } from './tipos';
 import { useTarjeta } from './use_tarjeta';
 
+const AccessTimeL = ligero(AccessTime);
+const ChevronRightL = ligero(ChevronRight);
+
 export const TarjetaActividad = memo(function TarjetaActividad({ ctx, i, handle }: TarjetaActividadProps) {
   const a = ctx.dia.actividades[i]!;
   const pulsa = useTarjeta(ctx, i);
@@ -33,7 +37,7 @@ export const TarjetaActividad = memo(function TarjetaActividad({ ctx, i, handle 
   return (
     <div className={C.tarjeta} data-actividad={a.texto}>
       <div className={C.hora}>
-        <AccessTime fontSize="inherit" className={next ? C.horaIconoProxima : C.horaIcono} />
+        <AccessTimeL fontSize="inherit" className={next ? C.horaIconoProxima : C.horaIcono} />
         <span className={next ? C.horaProxima : a.hecha ? C.horaHecha : C.horaTexto}>
           {rangoHora(a.hora, a.horaFin, a.diasLlegada)}
         </span>
@@ -86,7 +90,7 @@ export const TarjetaActividad = memo(function TarjetaActividad({ ctx, i, handle 
                 (ctx.esAdmin ? (
                   <CheckCirculo ctx={ctx} i={i} hecha={false} />
                 ) : (
-                  <ChevronRight className={C.chevron} />
+                  <ChevronRightL className={C.chevron} />
                 ))}
               {handle && <Handle props={handle} />}
             </div>
