@@ -31,6 +31,7 @@ import {
   TarjetaActividad,
   TarjetaLlegada,
   claveActividad,
+  ligero,
   useAbrirEnlace,
   type CardCtx,
 } from './actividad_card';
@@ -61,6 +62,12 @@ const cargarListaOrdenable = () =>
 const MapaDiaScreen = lazy(() => import('./dia_mapa_screen').then((m) => ({ default: m.MapaDiaScreen })));
 
 const VERDE = AppColors.pino;
+
+const EditCalendarL = ligero(EditCalendarOutlined);
+const EditL = ligero(EditOutlined);
+const FilterListL = ligero(FilterList);
+const PhotoLibraryL = ligero(PhotoLibraryOutlined);
+const VisibilityOffL = ligero(VisibilityOff);
 
 /** The pill of "Ver hechas", off or on; `&&` outranks the button's own styles. */
 const pildora = (on: boolean) =>
@@ -283,14 +290,14 @@ const CuerpoDia = memo(function CuerpoDia({
         {dia.ciudad !== '' && <ClimaChip ciudad={dia.ciudad} fecha={dia.fecha} />}
         {dia.fotosUrl !== '' && (
           <BotonCaja
-            icono={<PhotoLibraryOutlined className={K.iconoCaja} />}
+            icono={<PhotoLibraryL className={K.iconoCaja} />}
             texto="Fotos del día"
             onTap={() => abrir(dia.fotosUrl)}
           />
         )}
         {p.esAdmin && (
           <BotonCaja
-            icono={<EditOutlined className={K.iconoCajaApagado} />}
+            icono={<EditL className={K.iconoCajaApagado} />}
             texto="Editar día"
             onTap={p.onEditarDia}
           />
@@ -298,15 +305,15 @@ const CuerpoDia = memo(function CuerpoDia({
       </div>
 
       <div className={K.seccion}>
-        <EditCalendarOutlined className={K.iconoSeccion} />
+        <EditCalendarL className={K.iconoSeccion} />
         <h2 style={{ ...AppText.ui(15, { w: 700 }), flex: 1, margin: 0 }}>Actividades</h2>
         {media.cantidad > 0 && <EstrellaMedia media={media.media} n={media.cantidad} size={12} />}
         {hechas >= 1 && (
           <ButtonBase onClick={p.onToggleVerHechas} className={p.verHechas ? K.pildoraOn : K.pildora}>
             {p.verHechas ? (
-              <VisibilityOff className={K.iconoPildora} />
+              <VisibilityOffL className={K.iconoPildora} />
             ) : (
-              <FilterList className={K.iconoPildora} />
+              <FilterListL className={K.iconoPildora} />
             )}
             <span style={AppText.ui(12, { color: 'inherit', w: 600 })}>
               {p.verHechas ? 'Ocultar hechas' : `Ver hechas (${hechas})`}

@@ -1,4 +1,5 @@
 // The day page's cards: activity (pending, done, next), flight, arrival, and the long-press sheet.
+export { ligero } from './icono';
 export { CajaTipo, TipoChip, useAbrirEnlace } from './partes';
 export { TarjetaActividad } from './tarjeta_actividad';
 export { TarjetaLlegada } from './tarjeta_llegada';
