@@ -550,8 +550,8 @@ export class FirestoreClient {
           ? this.wholeQueryState(s, t)
           : this.patchedQueryState(s, t, t.state as QueryState, paths);
         t.state = state;
-        if (t.userChanged && !offline && state.docs.length === 0) continue;
         const answered = state.fromCache && state.docs.length === 0 && s.store.wasAnswered(t.key);
+        if (t.userChanged && !offline && state.docs.length === 0 && !answered) continue;
         for (const v of [...t.views]) (v as QueryView).update(state, offline, answered);
       }
     }

@@ -199,7 +199,8 @@ export class LocalStore {
   markAnswered(key: string): void {
     if (this.answered.has(key)) return;
     this.answered.add(key);
-    if (this.persistence.durable) this.persistence.putDocs([{ path: ANSWERED + key, data: null, version: 0 }]);
+    // Once per query on a device, and small: stored at once, as a reload may come before idle time.
+    if (this.persistence.durable) this.persistence.putNow({ path: ANSWERED + key, data: null, version: 0 });
   }
 
   /** Records the server's state of a document. Returns false when nothing changed. */
