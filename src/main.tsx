@@ -3,10 +3,12 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { CACHE_SIZE_UNLIMITED, initializeApp, initializeFirestore, persistentLocalCache } from './cloud';
-import { diasProvider } from './services/contenido_service';
+import { diasProvider, notasViajeProvider, valoracionesProvider } from './services/contenido_service';
+import { documentosProvider } from './services/documentos_service';
 import { enlaceInicioProvider, leerDireccion } from './services/enlace_inicio';
 import { rumboraProvider, tripProvider } from './services/trip_service';
 import { precargarTripHome } from './screens/paginas';
+import { slugDeTab } from './screens/seccion_codigo';
 import { rootContainer } from './services/providers';
 import { AppTheme } from './theme';
 import { Gate } from './screens/gate';
@@ -28,6 +30,14 @@ const ruta = leerDireccion(location.pathname);
 if (ruta?.tipo === 'viaje') {
   rootContainer.current(tripProvider(ruta.tripId));
   rootContainer.current(diasProvider(ruta.tripId));
+  // What the itinerary's day pages show beside the days: there from the cache at its first drawing,
+  // instead of arriving in the middle of it and drawing it all again.
+  const seccion = slugDeTab(ruta.seccion ?? undefined);
+  if (seccion === '' || seccion === 'itinerario') {
+    rootContainer.current(documentosProvider(ruta.tripId));
+    rootContainer.current(notasViajeProvider(ruta.tripId));
+    rootContainer.current(valoracionesProvider(ruta.tripId));
+  }
   precargarTripHome(ruta.seccion ?? undefined);
 }
 const query = new URLSearchParams(location.search);

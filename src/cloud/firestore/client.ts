@@ -467,6 +467,7 @@ export class FirestoreClient {
     for (const d of msg.removed ?? []) this.applyRemoteDoc(s, d, msg.version);
     // Changes name every document that entered the result: only a whole one can reveal stale ones.
     if (t.query && t.serverPaths && msg.docs) this.resolveOutdated(s, t.query, t.serverPaths);
+    if (t.query) s.store.markAnswered(t.key);
     t.resume = null;
     t.version = msg.version;
     t.synced = true;
@@ -549,8 +550,9 @@ export class FirestoreClient {
           ? this.wholeQueryState(s, t)
           : this.patchedQueryState(s, t, t.state as QueryState, paths);
         t.state = state;
-        if (t.userChanged && !offline && state.docs.length === 0) continue;
-        for (const v of [...t.views]) (v as QueryView).update(state, offline);
+        const answered = state.fromCache && state.docs.length === 0 && s.store.wasAnswered(t.key);
+        if (t.userChanged && !offline && state.docs.length === 0 && !answered) continue;
+        for (const v of [...t.views]) (v as QueryView).update(state, offline, answered);
       }
     }
   }

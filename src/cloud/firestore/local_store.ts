@@ -64,6 +64,12 @@ export function collectionOf(path: string): string {
   return slash < 0 ? '' : path.slice(0, slash);
 }
 
+/**
+ * Stored beside the documents, one per query the server has given a result: a key no document
+ * path can have (paths never start with a NUL).
+ */
+const ANSWERED = '\u0000answered:';
+
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
   if (!set) map.set(key, (set = new Set()));
@@ -92,6 +98,8 @@ export class LocalStore {
    */
   private readonly stored = new Map<string, StoredRemoteDoc>();
   private readonly byCollection = new Map<string, Set<string>>();
+  /** Keys of the queries the server has given a result, on this device. */
+  private readonly answered = new Set<string>();
   /** Queued batches, oldest first. */
   readonly batches: Batch[] = [];
   private readonly pending = new Map<string, { batch: Batch; write: DecodedWriteOp }[]>();
@@ -120,6 +128,10 @@ export class LocalStore {
     }
     for (const d of loaded.docs) {
       if (typeof d.path !== 'string' || this.docs.has(d.path)) continue;
+      if (d.path.startsWith(ANSWERED)) {
+        this.answered.add(d.path.slice(ANSWERED.length));
+        continue;
+      }
       this.stored.set(d.path, d);
       addTo(this.byCollection, collectionOf(d.path), d.path);
     }
@@ -176,6 +188,19 @@ export class LocalStore {
     }
     this.docs.set(path, entry);
     return entry;
+  }
+
+  /** Whether the server has given the query with this key a result before. */
+  wasAnswered(key: string): boolean {
+    return this.answered.has(key);
+  }
+
+  /** Records that the server gave the query with this key a result. */
+  markAnswered(key: string): void {
+    if (this.answered.has(key)) return;
+    this.answered.add(key);
+    // Once per query on a device, and small: stored at once, as a reload may come before idle time.
+    if (this.persistence.durable) this.persistence.putNow({ path: ANSWERED + key, data: null, version: 0 });
   }
 
   /** Records the server's state of a document. Returns false when nothing changed. */

@@ -263,3 +263,31 @@ test('a queued or acknowledged batch stores only its own documents with it; the 
     (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = idle;
   }
 });
+
+test('after a reload, an empty result or a missing document the server gave before shows from the cache at once', async () => {
+  let phone = device('phone-vacio', 'ana');
+  const escuchar = <S,>(c: TestClient, what: 'vacia' | 'nunca' | 'falta') => {
+    const r = new Recorder<S>();
+    const opts = { includeMetadataChanges: true };
+    if (what === 'falta') onSnapshot(doc(c.db, 'config/app'), opts, r.next as (s: DocumentSnapshot) => void);
+    else onSnapshot(collection(c.db, `trips/t1/${what}`), opts, r.next as (s: QuerySnapshot) => void);
+    return r;
+  };
+  const deServidor = (s: { metadata: { fromCache: boolean } }) => !s.metadata.fromCache;
+  await escuchar<QuerySnapshot>(phone, 'vacia').waitFor(deServidor);
+  await escuchar<DocumentSnapshot>(phone, 'falta').waitFor(deServidor);
+
+  phone = await reload(phone, false);
+  const vacia = escuchar<QuerySnapshot>(phone, 'vacia');
+  const falta = escuchar<DocumentSnapshot>(phone, 'falta');
+  const nunca = escuchar<QuerySnapshot>(phone, 'nunca');
+  await Promise.all([vacia.waitFor(deServidor), falta.waitFor(deServidor), nunca.waitFor(deServidor)]);
+  const [v0, v1] = vacia.seen;
+  expect(v0?.metadata.fromCache).toBe(true);
+  expect(v0?.empty).toBe(true);
+  expect(v1?.docChanges()).toEqual([]);
+  expect(falta.seen[0]?.metadata.fromCache).toBe(true);
+  expect(falta.seen[0]?.exists()).toBe(false);
+  // Never answered on this device: an empty cache is no news, the first value is the server's.
+  expect(nunca.seen.map((s) => s.metadata.fromCache)).toEqual([false]);
+});

@@ -30,6 +30,8 @@ export interface Persistence {
   /** Drops a stored batch; the cached states of `paths` (the documents it wrote) are stored with it. */
   removeBatch(key: Promise<number>, paths?: readonly string[]): void;
   putDocs(docs: StoredRemoteDoc[]): void;
+  /** Stores a small record at once, not at idle time. */
+  putNow(d: StoredRemoteDoc): void;
   close(): void;
 }
 
@@ -44,6 +46,7 @@ export class MemoryPersistence implements Persistence {
   }
   removeBatch(): void {}
   putDocs(): void {}
+  putNow(): void {}
   close(): void {}
 }
 
@@ -173,6 +176,18 @@ export class IndexedDbPersistence implements Persistence {
   putDocs(docs: StoredRemoteDoc[]): void {
     for (const d of docs) this.pendingDocs.set(d.path, d);
     this.scheduleFlush();
+  }
+
+  putNow(d: StoredRemoteDoc): void {
+    const db = this.db;
+    if (!db) return;
+    try {
+      const tx = db.transaction(DOCS, 'readwrite');
+      tx.objectStore(DOCS).put(d);
+      transactionDone(tx).catch(report);
+    } catch (e) {
+      report(e);
+    }
   }
 
   /**

@@ -109,8 +109,9 @@ export class DocView extends BaseView<DocumentSnapshot<unknown>> {
     const data = state.data ?? null;
     const last = this.last;
     if (!last) {
-      // Nothing cached yet: wait for the server, unless it can't be reached.
-      if (state.fromCache && data === null && !offline) return;
+      // Nothing known here yet: wait for the server, unless it can't be reached. A document the
+      // server said does not exist (null) is known and shows at once.
+      if (state.fromCache && state.data === undefined && !offline) return;
     } else {
       const changed = !sameData(data, last.data);
       const meta = state.pending !== last.pending || state.fromCache !== last.fromCache;
@@ -132,12 +133,16 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
     super(includeMetadataChanges, observer);
   }
 
-  update(state: QueryState, offline: boolean): void {
+  /**
+   * `answered`: the server gave this query a result before, so an empty cached result is its
+   * last known state and not merely a cache that knows nothing of it yet.
+   */
+  update(state: QueryState, offline: boolean, answered = false): void {
     if (!this.active) return;
     const last = this.last;
     let same: SameOrder | undefined;
     if (!last) {
-      if (state.fromCache && state.docs.length === 0 && !offline) return;
+      if (state.fromCache && state.docs.length === 0 && !offline && !answered) return;
     } else {
       same = sameOrder(last.docs, state.docs);
       const changed = !same || same.data !== NONE;
