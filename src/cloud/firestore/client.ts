@@ -12,6 +12,7 @@ import type { QuerySnapshot } from './snapshots';
 import { DocumentSnapshot, SnapshotMetadata } from './snapshots';
 import {
   DocView,
+  place,
   QueryView,
   type DocState,
   type QueryDocState,
@@ -94,17 +95,6 @@ class BatchAnswer implements Answer {
   }
 }
 
-/** Where a document sorts in a result (which is in a total order). */
-function place(q: DecodedQuery, docs: QueryDocState[], d: StoredDoc): number {
-  let lo = 0;
-  let hi = docs.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compareForQuery(q, docs[mid] as QueryDocState, d) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 function isBrowser(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined';

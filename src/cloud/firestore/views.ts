@@ -11,6 +11,18 @@ import {
   type DocumentChange,
 } from './snapshots';
 
+/** Where a document sorts in a result (which is in a total order). */
+export function place(q: DecodedQuery, docs: readonly StoredDoc[], d: StoredDoc): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareForQuery(q, docs[mid] as StoredDoc, d) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export interface SnapshotObserver<S> {
   next(snapshot: S): void;
   error(e: FirestoreError): void;
@@ -292,16 +304,7 @@ function computeChanges(
   // The list as it stands while the changes are applied, always in the query's (total) order:
   // where a document goes and where one is are found by halving.
   const tracker: StoredDoc[] = previous.docs.slice();
-  const lowerBound = (d: StoredDoc): number => {
-    let lo = 0;
-    let hi = tracker.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compareForQuery(q, tracker[mid] as StoredDoc, d) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
+  const lowerBound = (d: StoredDoc): number => place(q, tracker, d);
   const insert = (d: StoredDoc): number => {
     const i = lowerBound(d);
     tracker.splice(i, 0, d);
