@@ -432,24 +432,28 @@ describe('notices', () => {
 });
 
 describe('live lists', () => {
+  /** An equal-shares expense in euros. */
+  const gasto = (autorUid: string, descripcion: string, importe: number, fecha: Date) =>
+    new MovimientoBote({
+      id: '',
+      bote: Bote.igualar,
+      tipo: MovTipo.gasto,
+      autorUid,
+      paraUid: '',
+      descripcion,
+      importeOrig: importe,
+      monedaOrig: 'EUR',
+      tasa: 1,
+      importeBase: importe,
+      monedaBase: 'EUR',
+      fecha,
+    });
+
   it('keep the records of unchanged documents from one value to the next; changed ones are read anew', async () => {
     const { ana, beto, tripId } = await nuevoViaje();
     const sa = servicio(en(ana), tripId);
     const mov = (descripcion: string, importe: number) =>
-      new MovimientoBote({
-        id: '',
-        bote: Bote.igualar,
-        tipo: MovTipo.gasto,
-        autorUid: ana.uid,
-        paraUid: '',
-        descripcion,
-        importeOrig: importe,
-        monedaOrig: 'EUR',
-        tasa: 1,
-        importeBase: importe,
-        monedaBase: 'EUR',
-        fecha: new Date(2027, 4, 1, 12, importe),
-      });
+      gasto(ana.uid, descripcion, importe, new Date(2027, 4, 1, 12, importe));
     for (const [d, i] of [
       ['Cena', 1],
       ['Taxi', 2],
@@ -474,21 +478,7 @@ describe('live lists', () => {
   it('follow removals, moves and additions in the order a fresh read gives', async () => {
     const { ana, beto, tripId } = await nuevoViaje();
     const sa = servicio(en(ana), tripId);
-    const mov = (descripcion: string, dia: number) =>
-      new MovimientoBote({
-        id: '',
-        bote: Bote.igualar,
-        tipo: MovTipo.gasto,
-        autorUid: ana.uid,
-        paraUid: '',
-        descripcion,
-        importeOrig: 1,
-        monedaOrig: 'EUR',
-        tasa: 1,
-        importeBase: 1,
-        monedaBase: 'EUR',
-        fecha: new Date(2027, 4, dia, 12),
-      });
+    const mov = (descripcion: string, dia: number) => gasto(ana.uid, descripcion, 1, new Date(2027, 4, dia, 12));
     for (const [d, dia] of [
       ['A', 1],
       ['B', 2],
