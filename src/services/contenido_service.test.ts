@@ -478,7 +478,8 @@ describe('live lists', () => {
   it('follow removals, moves and additions in the order a fresh read gives', async () => {
     const { ana, beto, tripId } = await nuevoViaje();
     const sa = servicio(en(ana), tripId);
-    const mov = (descripcion: string, dia: number) => gasto(ana.uid, descripcion, 1, new Date(2027, 4, dia, 12));
+    const mov = (descripcion: string, dia: number) =>
+      gasto(ana.uid, descripcion, 1, new Date(2027, 4, dia, 12));
     for (const [d, dia] of [
       ['A', 1],
       ['B', 2],

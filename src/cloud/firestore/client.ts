@@ -95,7 +95,6 @@ class BatchAnswer implements Answer {
   }
 }
 
-
 function isBrowser(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined';
 }
