@@ -275,7 +275,7 @@ export class LocalStore {
         removeFrom(this.pendingByCollection, collectionOf(write.path), write.path);
       }
     }
-    this.persistence.removeBatch(batch.key, [...paths]);
+    this.persistence.removeBatch(batch.key);
     if (this.waiters.length > 0) this.settleWaiters(batch);
     return [...paths];
   }

@@ -22,7 +22,6 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './index';
-import { IndexedDbPersistence } from './persistence';
 import { FakeAuth, Recorder, testClient, type TestClient } from './testkit';
 
 let ts: TestServer;
@@ -229,41 +228,6 @@ test('a cache stored in the earlier form is read; an unreadable document in it c
   await waitForPendingWrites(phone.db);
   expect(ts.server.ctx.store.get('trips/t3')).toEqual({ titulo: 'Bari' });
 });
-
-test('a queued or acknowledged batch stores only its own documents with it; the rest waits for idle', async () => {
-  // Idle time never comes: only the batch's own transactions store anything before the close.
-  const idle = (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
-  (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = () => 0;
-  try {
-    const name = 'unit/batch-docs';
-    const p = new IndexedDbPersistence(indexedDB, name);
-    await p.load();
-    const many = Array.from({ length: 300 }, (_, i) => ({ path: `trips/t1/movimientos/m${i}`, data: '{}', version: 1 }));
-    p.putDocs([...many, { path: 'trips/t1', data: '{"titulo":"Roma"}', version: 1 }]);
-    const write: WriteOp = { op: 'update', path: 'trips/t1', data: { titulo: 'Lima' } };
-    const key = p.addBatch([write], 'b1');
-    await key;
-    p.putDocs([{ path: 'trips/t1', data: '{"titulo":"Lima"}', version: 2, committed: true }]);
-    p.removeBatch(key, ['trips/t1']);
-
-    // A second reader of the same database sees what a reload would.
-    const stored = async () => {
-      const other = new IndexedDbPersistence(indexedDB, name);
-      const r = await other.load();
-      other.close();
-      return r;
-    };
-    await expect.poll(async () => (await stored()).batches.length).toBe(0);
-    const after = await stored();
-    expect(after.docs.map((d) => [d.path, d.version])).toEqual([['trips/t1', 2]]);
-
-    p.close();
-    expect((await stored()).docs).toHaveLength(301);
-  } finally {
-    (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = idle;
-  }
-});
-
 test('after a reload, an empty result or a missing document the server gave before shows from the cache at once', async () => {
   let phone = device('phone-vacio', 'ana');
   const escuchar = <S,>(c: TestClient, what: 'vacia' | 'nunca' | 'falta') => {

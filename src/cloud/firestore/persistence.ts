@@ -27,8 +27,7 @@ export interface Persistence {
   load(): Promise<{ docs: StoredRemoteDoc[]; batches: StoredBatch[] }>;
   /** Resolves with the batch's key once it is stored. */
   addBatch(writes: WriteOp[], batchId: string): Promise<number>;
-  /** Drops a stored batch; the cached states of `paths` (the documents it wrote) are stored with it. */
-  removeBatch(key: Promise<number>, paths?: readonly string[]): void;
+  removeBatch(key: Promise<number>): void;
   putDocs(docs: StoredRemoteDoc[]): void;
   /** Stores a small record at once, not at idle time. */
   putNow(d: StoredRemoteDoc): void;
@@ -139,38 +138,25 @@ export class IndexedDbPersistence implements Persistence {
   addBatch(writes: WriteOp[], batchId: string): Promise<number> {
     const db = this.db;
     if (!db) return Promise.reject(new Error('The local cache is closed'));
-    // The cached states the batch was made over go with it; the rest of the cache waits for idle.
-    const tx = db.transaction([DOCS, BATCHES], 'readwrite');
-    this.putPending(tx, writes.map((w) => w.path));
+    // Cached documents written before this batch go first.
+    this.flush();
+    const tx = db.transaction(BATCHES, 'readwrite');
     const key = requestDone(tx.objectStore(BATCHES).add({ writes, batchId }));
     return transactionDone(tx).then(() => key as Promise<number>);
   }
 
-  removeBatch(key: Promise<number>, paths: readonly string[] = []): void {
+  removeBatch(key: Promise<number>): void {
     key
       .then((k) => {
         const db = this.db;
         if (!db) return;
-        // The batch's documents go in the same transaction as the batch, so a reload finds either
-        // the batch still queued or its acknowledged state; the rest of the cache waits for idle.
-        const tx = db.transaction([DOCS, BATCHES], 'readwrite');
-        this.putPending(tx, paths);
+        // The acknowledged state is stored before its batch goes.
+        this.flush();
+        const tx = db.transaction(BATCHES, 'readwrite');
         tx.objectStore(BATCHES).delete(k);
         return transactionDone(tx);
       })
       .catch(report);
-  }
-
-  /** Stores the waiting cached states of `paths` in `tx`. */
-  private putPending(tx: IDBTransaction, paths: readonly string[]): void {
-    if (this.pendingDocs.size === 0) return;
-    const store = tx.objectStore(DOCS);
-    for (const path of paths) {
-      const d = this.pendingDocs.get(path);
-      if (!d) continue;
-      store.put(storedForm(d));
-      this.pendingDocs.delete(path);
-    }
   }
 
   putDocs(docs: StoredRemoteDoc[]): void {
