@@ -228,6 +228,7 @@ test('a cache stored in the earlier form is read; an unreadable document in it c
   await waitForPendingWrites(phone.db);
   expect(ts.server.ctx.store.get('trips/t3')).toEqual({ titulo: 'Bari' });
 });
+
 test('after a reload, an empty result or a missing document the server gave before shows from the cache at once', async () => {
   let phone = device('phone-vacio', 'ana');
   const escuchar = <S,>(c: TestClient, what: 'vacia' | 'nunca' | 'falta') => {
