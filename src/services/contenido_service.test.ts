@@ -321,6 +321,23 @@ describe('ratings, polls, comments and parking', () => {
   });
 });
 
+/** An equal-shares expense in euros. */
+const gasto = (autorUid: string, descripcion: string, importe: number, fecha: Date) =>
+  new MovimientoBote({
+    id: '',
+    bote: Bote.igualar,
+    tipo: MovTipo.gasto,
+    autorUid,
+    paraUid: '',
+    descripcion,
+    importeOrig: importe,
+    monedaOrig: 'EUR',
+    tasa: 1,
+    importeBase: importe,
+    monedaBase: 'EUR',
+    fecha,
+  });
+
 describe('offline and access', () => {
   it('reads the trip ahead, then serves it with the network cut', async () => {
     const { ana, beto, tripId } = await nuevoViaje();
@@ -328,22 +345,7 @@ describe('offline and access', () => {
     await sa.crearDiasRango(new Date(2027, 4, 1), new Date(2027, 4, 3));
     await sa.agregarTelefono('Hotel', '+351 21 000 0000');
     await sa.agregarItem('Crema', '', null, ChecklistScope.compartida, ana.uid);
-    await sa.agregarMovimiento(
-      new MovimientoBote({
-        id: '',
-        bote: Bote.igualar,
-        tipo: MovTipo.gasto,
-        autorUid: ana.uid,
-        paraUid: '',
-        descripcion: 'Cena',
-        importeOrig: 60,
-        monedaOrig: 'EUR',
-        tasa: 1,
-        importeBase: 60,
-        monedaBase: 'EUR',
-        fecha: new Date(),
-      }),
-    );
+    await sa.agregarMovimiento(gasto(ana.uid, 'Cena', 60, new Date()));
 
     // Beto is in no suitcase; his device has not watched anything yet.
     expect(await servicio(en(beto), tripId).prefetchOffline(beto.uid)).toBe(true);
@@ -432,23 +434,6 @@ describe('notices', () => {
 });
 
 describe('live lists', () => {
-  /** An equal-shares expense in euros. */
-  const gasto = (autorUid: string, descripcion: string, importe: number, fecha: Date) =>
-    new MovimientoBote({
-      id: '',
-      bote: Bote.igualar,
-      tipo: MovTipo.gasto,
-      autorUid,
-      paraUid: '',
-      descripcion,
-      importeOrig: importe,
-      monedaOrig: 'EUR',
-      tasa: 1,
-      importeBase: importe,
-      monedaBase: 'EUR',
-      fecha,
-    });
-
   it('keep the records of unchanged documents from one value to the next; changed ones are read anew', async () => {
     const { ana, beto, tripId } = await nuevoViaje();
     const sa = servicio(en(ana), tripId);
