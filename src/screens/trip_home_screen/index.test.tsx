@@ -7,6 +7,7 @@ import { ajustesDeEntorno, ajustesWebProvider } from '../../services/ajustes_web
 import { authStateProvider } from '../../services/auth_service';
 import { ProviderContainer } from '../../services/providers';
 import { tripProvider, tripServiceProvider, type TripService } from '../../services/trip_service';
+import { PAUSA_GESTO_MS } from '../../widgets/en_reposo';
 import { AppFrame, AppNavigator, appMessenger } from '../../widgets/frame';
 import { TripHomeScreen } from '.';
 import { tripDePrueba } from '../../test/registros';
@@ -120,6 +121,21 @@ describe('TripHomeScreen sections', () => {
     ).toEqual(['maleta']);
     expect(subtitulo()).toMatch(/· Equipaje$/);
     expect(screen.getByRole('tab', { name: 'Maleta' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('builds nothing ahead for a moment after a tap without a pointer, then the rest', async () => {
+    montar(trip());
+    await screen.findByText('Itinerario', { selector: 'span:not([data-testid])' });
+    const construidas = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-seccion]')].map((s) => s.dataset.seccion);
+    const antes = construidas();
+    expect(antes).not.toContain('extras');
+    // A click alone (keyboard, assistive technology): no pointer event holds idle work back.
+    act(() => screen.getByRole('tab', { name: 'Extras' }).click());
+    await waitFor(() => expect(document.querySelector('[data-seccion="extras"]')).toBeVisible());
+    await act(() => new Promise((r) => setTimeout(r, PAUSA_GESTO_MS / 2)));
+    expect(construidas().sort()).toEqual([...antes, 'extras'].sort());
+    await waitFor(() => expect(construidas()).toHaveLength(5), { timeout: 4000 });
   });
 
   it('a tap marks its tab and names it at once; its section is built only after that frame', async () => {

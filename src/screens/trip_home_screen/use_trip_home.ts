@@ -8,7 +8,7 @@ import { direccionViaje } from '../../services/enlace_inicio';
 import { useContainer, useStream } from '../../services/providers';
 import { tripProvider } from '../../services/trip_service';
 import { useRouteAddress } from '../../widgets/frame';
-import { useEnReposo } from '../../widgets/en_reposo';
+import { PAUSA_GESTO_MS, useEnReposo } from '../../widgets/en_reposo';
 import { estadoViaje } from '../trip_home_calculo';
 import { crearMarca } from './marca';
 import { indiceDeSlug, slugDeTab, tabsDe, TABS_VIAJE, type TabViaje } from '../trip_sections';
@@ -31,6 +31,7 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
   const cuerpo = useRef<HTMLElement>(null);
   const desde = useRef<number | null>(null);
   const pedido = useRef(slug);
+  const ultimoToque = useRef(-Infinity);
   // The section added ahead whose render has not committed yet: a tap takes it back.
   const preparando = useRef<string | null>(null);
   useLayoutEffect(() => {
@@ -65,6 +66,9 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
   // Nothing is prepared while a tapped section is on its way: it goes first.
   useEnReposo(pendiente !== undefined && abiertos.length > 0 && elegido === slug, pendiente?.slug, () => {
     if (marca.get() !== slug) return false;
+    // Nor just after a tap, however it came (a finger's already holds idle work back): the tapped
+    // section gets its first drawing to itself.
+    if (performance.now() - ultimoToque.current < PAUSA_GESTO_MS) return false;
     const vista = cuerpo.current?.querySelector(`[data-seccion="${mostrado}"]`);
     if (!vista) return false;
     // A spinner in view: that section is still loading (not waited for longer than a few seconds).
@@ -115,6 +119,7 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     (s: string) => {
       marca.set(s);
       pedido.current = s;
+      ultimoToque.current = performance.now();
       // After the frame that draws the bar, and behind the tasks that frame queued.
       requestAnimationFrame(() =>
         setTimeout(() =>
