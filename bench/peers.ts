@@ -23,7 +23,12 @@
 // with its checks and decoding ≈ 5–7 %, the store's core and session ≈ 6–8 %, the fan-out and live
 // views ≈ 2–3 %, GC ≈ 1–2 %, dropping old batch records ≈ 1 %. A movement update commits about 3.3
 // WAL pages (the document's row, the batch record and its key's index leaf, now and then a split),
-// each two pwrite calls, plus six lock calls on the WAL index. A recorded batch's commit version is
+// each two pwrite calls, plus six lock calls on the WAL index: with the socket's read, B's and A's
+// writes and the loop's poll, ≈ 17 system calls a write. The checkpoint worker starts the log
+// over once it holds 4,096 frames, all copied: under steady commits a passive checkpoint alone
+// never lets it, and commits appending to a log of hundreds of MB took ≈ 64 µs (median, in the
+// server) against ≈ 47 µs writing over the start of a short one. (The key's index costs ≈ 10 µs
+// a commit; a table keyed by it instead would need another way to drop the oldest records.) A recorded batch's commit version is
 // its record's (the version row is written by commits without one, and before records are dropped).
 // One client's batch ids are a random part and a count, so its records' key index takes them side
 // by side (random ids spread them over the index: ≈ 100 against ≈ 65 µs a commit with 20,000

@@ -31,3 +31,67 @@ test('commits leave checkpoints to the worker, which copies the log into the fil
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('under steady commits the worker starts a long log over, keeping every commit', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-ckpt-'));
+  const file = path.join(dir, 'db.sqlite');
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+    const checkpoints = checkpointInBackground(db, 5, 100);
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    // Commits never stop for long: a passive checkpoint alone would never let the log start over.
+    let commits = 0;
+    let largest = 0;
+    const until = Date.now() + 1500;
+    while (Date.now() < until) {
+      for (let i = 0; i < 10; i++, commits++) insert.run('x'.repeat(3000));
+      largest = Math.max(largest, statSync(`${file}-wal`).size);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await checkpoints.stop();
+    // Each commit adds a frame of at least a page to the log.
+    expect(commits).toBeGreaterThan(1000);
+    expect(largest).toBeLessThan((commits * 4096) / 3);
+    expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: commits });
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a reader holding the log (a backup) never holds commits back while the log waits to start over', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-ckpt-'));
+  const file = path.join(dir, 'db.sqlite');
+  const db = new Database(file);
+  const reader = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    for (let i = 0; i < 100; i++) insert.run('x'.repeat(3000));
+    // A read snapshot of the whole log kept open, as the online backup keeps one while it
+    // copies: the worker copies all of the log and would then wait for the reader.
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM t').get();
+    const checkpoints = checkpointInBackground(db, 5, 10);
+    await new Promise((r) => setTimeout(r, 100));
+    let slowest = 0;
+    const until = Date.now() + 600;
+    while (Date.now() < until) {
+      const start = performance.now();
+      insert.run('x'.repeat(3000));
+      slowest = Math.max(slowest, performance.now() - start);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await checkpoints.stop();
+    expect(slowest).toBeLessThan(250);
+    reader.exec('COMMIT');
+  } finally {
+    reader.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

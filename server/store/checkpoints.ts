@@ -5,6 +5,13 @@ import { Worker } from 'node:worker_threads';
 /** Pages SQLite lets the log grow to before it checkpoints inside a commit (its default). */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
+/**
+ * Frames the log may hold before the worker starts it over. A passive checkpoint never does:
+ * under steady commits the log would only grow, and commits appending to a long log are slower
+ * than commits writing over the start of a short one.
+ */
+const RESTART_FRAMES = 4096;
+
 // The worker's own connection copies the log into the database file while commits go on.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -16,7 +23,18 @@ const timer = setInterval(() => {
   if (busy) return;
   busy = true;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [done] = db.pragma('wal_checkpoint(PASSIVE)');
+    // All of a long log copied: start it over. It holds commits back while it copies the frames
+    // added since; it waits for no one (a commit running, a reader of the log such as a backup):
+    // it is tried again next time.
+    if (done && done.log >= workerData.restartFrames && done.checkpointed === done.log) {
+      db.pragma('busy_timeout = 0');
+      try {
+        db.pragma('wal_checkpoint(RESTART)');
+      } finally {
+        db.pragma('busy_timeout = 1000');
+      }
+    }
   } catch {
     // Tried again on the next tick (the database may be busy or closing).
   } finally {
@@ -32,10 +50,15 @@ parentPort.on('message', () => {
 
 /**
  * Moves WAL checkpoints off the commit path: SQLite no longer checkpoints inside a commit;
- * a worker thread does it every `intervalMs` on a connection of its own. If the worker
- * cannot run, SQLite's automatic checkpoint comes back.
+ * a worker thread does it every `intervalMs` on a connection of its own, and starts the log
+ * over once it holds `restartFrames` frames, all copied. If the worker cannot run, SQLite's
+ * automatic checkpoint comes back.
  */
-export function checkpointInBackground(db: Database.Database, intervalMs = 250): { stop(): Promise<void> } {
+export function checkpointInBackground(
+  db: Database.Database,
+  intervalMs = 250,
+  restartFrames = RESTART_FRAMES,
+): { stop(): Promise<void> } {
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return { stop: async () => {} };
   const restore = (): void => {
     if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
@@ -48,6 +71,7 @@ export function checkpointInBackground(db: Database.Database, intervalMs = 250):
         file: db.name,
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
         intervalMs,
+        restartFrames,
       },
     });
   } catch (err) {

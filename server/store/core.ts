@@ -57,6 +57,16 @@ interface Waiting {
   done: Done;
 }
 
+/** The version a batch sent again was first committed at, as `apply` answers it. */
+function storedBefore(
+  batches: BatchRecords,
+  uid: string | null,
+  batchId: string | undefined,
+): { version: number; result: null } | null {
+  const done = batchId === undefined ? undefined : batches.lookup(uid, batchId);
+  return done === undefined ? null : { version: done, result: null };
+}
+
 const toldOf = (changes: StoreChange[]): DocChange[] =>
   changes.map((c) => ({ path: c.path, before: c.before?.data ?? null, after: c.after?.data ?? null }));
 
@@ -467,13 +477,8 @@ export class StoreCore {
     batches: BatchRecords = this.batches,
   ): { version: number; result: Committed | null } {
     const uid = caller?.uid ?? null;
-    /** The version a batch sent again was first committed at. */
-    const stored = (): { version: number; result: null } | null => {
-      const done = batchId === undefined ? undefined : batches.lookup(uid, batchId);
-      return done === undefined ? null : { version: done, result: null };
-    };
     if (batches.lookupFirst) {
-      const before = stored();
+      const before = storedBefore(batches, uid, batchId);
       if (before) return before;
     }
     // Otherwise the batch record, stored first in the commit, finds a batch sent again; one that
@@ -482,22 +487,26 @@ export class StoreCore {
     try {
       pending = this.docs.prepare(writes);
       // The rules' own writes commit together with the caller's, never over what the caller wrote.
-      const effects = this.rules.checkBatch(caller, pending).filter((w) => !pending.has(w.path));
-      if (effects.length) pending = this.docs.prepare([...writes, ...effects]);
+      const effects = this.rules.checkBatch(caller, pending);
+      if (effects.length > 0) {
+        const own = effects.filter((w) => !pending.has(w.path));
+        if (own.length > 0) pending = this.docs.prepare([...writes, ...own]);
+      }
     } catch (err) {
-      const before = batches.lookupFirst ? null : stored();
+      const before = batches.lookupFirst ? null : storedBefore(batches, uid, batchId);
       if (before) return before;
       throw err;
     }
-    const record =
-      batchId === undefined ? undefined : (version: number) => batches.record(uid, batchId, version);
     let result: Committed;
     try {
-      result = this.docs.commit(pending, record, batches.holdsVersion === true);
+      result =
+        batchId === undefined
+          ? this.docs.commit(pending)
+          : this.docs.commit(pending, batches, uid, batchId, batches.holdsVersion === true);
     } catch (err) {
       // What it stored is still in the group's transaction, given up whole.
       if (this.docs.groupBroken()) throw err;
-      const before = err === ALREADY_STORED || !batches.lookupFirst ? stored() : null;
+      const before = err === ALREADY_STORED || !batches.lookupFirst ? storedBefore(batches, uid, batchId) : null;
       if (before) return before;
       batches.recount();
       if (err === ALREADY_STORED) throw new CloudError('internal', 'The write could not be stored');

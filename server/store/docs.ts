@@ -51,6 +51,23 @@ export class Entry {
   }
 }
 
+/** Where a commit records its batch, inside its own transaction. */
+export interface BatchRecorder {
+  /** False, with nothing recorded, when the batch was recorded before. */
+  record(uid: string | null, batchId: string, version: number): boolean;
+}
+
+/** One commit's statements, as `DocStore.commit` hands them to its transaction. */
+interface StoreJob {
+  writes: { p: PendingDoc; wire: string | null }[];
+  version: number;
+  changes: StoreChange[];
+  log: BatchRecorder | undefined;
+  uid: string | null;
+  batchId: string;
+  holdsVersion: boolean;
+}
+
 /** Thrown by a commit whose batch record says the batch was stored before. */
 export const ALREADY_STORED = Symbol('already stored');
 
@@ -215,6 +232,8 @@ export class DocStore {
   private readonly indexed: ReadonlySet<string>;
   /** Runs a function in a transaction (a savepoint inside another); made once, not per commit. */
   private readonly inTransaction: (fn: () => unknown) => unknown;
+  /** Runs a commit's statements in a transaction; made once, not per commit. */
+  private readonly inStoreTransaction: (job: StoreJob) => void;
   /** Paths committed inside the running `together`, forgotten if it is rolled back. */
   private group: Set<string> | null = null;
   /** A commit inside the running `together` failed partway: the whole transaction must go. */
@@ -228,6 +247,7 @@ export class DocStore {
   ) {
     this.cacheBudget = options.cacheBytes ?? CACHE_TEXT;
     this.inTransaction = db.transaction((fn: () => unknown) => fn());
+    this.inStoreTransaction = db.transaction((job: StoreJob) => this.store(job));
     this.indexed = options.indexedFields ?? INDEXED_FIELDS;
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
@@ -486,8 +506,11 @@ export class DocStore {
    */
   commit(
     pending: Map<string, PendingDoc>,
-    record?: (version: number) => boolean,
-    /** `record` stores the version in this database's batch log: the version row is left alone. */
+    /** Where the batch is recorded, under `uid` and `batchId`. */
+    log?: BatchRecorder,
+    uid: string | null = null,
+    batchId = '',
+    /** `log` stores the version in this database's batch log: the version row is left alone. */
     recordHoldsVersion = false,
   ): { version: number; changes: StoreChange[] } {
     const writes: { p: PendingDoc; wire: string | null }[] = [];
@@ -503,30 +526,17 @@ export class DocStore {
       }
       writes.push({ p, wire });
     }
-    if (writes.length === 0 && !record) return { version: this.version, changes: [] };
+    if (writes.length === 0 && !log) return { version: this.version, changes: [] };
     const version = writes.length === 0 ? this.version : this.version + 1;
     const changes: StoreChange[] = [];
-    const run = (): void => {
-      if (record && !record(version)) throw ALREADY_STORED;
-      for (const { p, wire } of writes) {
-        // The path was checked when the batch was prepared.
-        const slash = p.path.lastIndexOf('/');
-        const id = p.path.slice(slash + 1);
-        const collection = p.path.slice(0, slash);
-        const after = wire === null || p.after === null ? null : new Entry(p.path, p.after, wire, version);
-        this.writeRow(p.path, collection, id, p.before?.data ?? null, after);
-        changes.push({ path: p.path, collection, before: p.before, after });
-      }
-      if (writes.length > 0 && this.group === null && !(record && recordHoldsVersion))
-        this.writeVersion(version);
-    };
+    const job: StoreJob = { writes, version, changes, log, uid, batchId, holdsVersion: recordHoldsVersion };
     // Inside `together` no savepoint of its own: its checks are done, and a statement that fails
     // now breaks the whole transaction (a batch stored before is found by `record`, before any write).
     if (this.group !== null) {
-      this.inGroup(run);
-      if (record && recordHoldsVersion) this.versionRecorded = true;
+      this.inGroup(job);
+      if (log && recordHoldsVersion) this.versionRecorded = true;
       else if (version !== this.version) this.versionRecorded = false;
-    } else this.transact(run);
+    } else this.transact(job);
     this.version = version;
     for (const c of changes) {
       this.remember(c.path, c.after);
@@ -535,19 +545,36 @@ export class DocStore {
     return { version, changes };
   }
 
-  /** Runs `run` in a transaction; a failure becomes the CloudError a caller is answered with. */
-  private transact(run: () => void): void {
+  /** Runs a commit's statements: its batch record first, then its documents. */
+  private store(job: StoreJob): void {
+    const { writes, version, changes, log } = job;
+    if (log && !log.record(job.uid, job.batchId, version)) throw ALREADY_STORED;
+    for (const { p, wire } of writes) {
+      // The path was checked when the batch was prepared.
+      const slash = p.path.lastIndexOf('/');
+      const id = p.path.slice(slash + 1);
+      const collection = p.path.slice(0, slash);
+      const after = wire === null || p.after === null ? null : new Entry(p.path, p.after, wire, version);
+      this.writeRow(p.path, collection, id, p.before?.data ?? null, after);
+      changes.push({ path: p.path, collection, before: p.before, after });
+    }
+    if (writes.length > 0 && this.group === null && !(log && job.holdsVersion)) this.writeVersion(version);
+  }
+
+  /** Runs `job` in a transaction; a failure becomes the CloudError a caller is answered with. */
+  private transact(job: StoreJob | (() => void)): void {
     try {
-      this.inTransaction(run);
+      if (typeof job === 'function') this.inTransaction(job);
+      else this.inStoreTransaction(job);
     } catch (err) {
       throw answerFor(err);
     }
   }
 
-  /** Runs `run` in the open `together`; any failure but `ALREADY_STORED` (nothing written yet) breaks it. */
-  private inGroup(run: () => void): void {
+  /** Runs `job` in the open `together`; any failure but `ALREADY_STORED` (nothing written yet) breaks it. */
+  private inGroup(job: StoreJob): void {
     try {
-      run();
+      this.store(job);
     } catch (err) {
       if (err === ALREADY_STORED) throw err;
       this.broken = true;

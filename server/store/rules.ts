@@ -53,6 +53,17 @@ function describe(op: RuleRequest['op'], path: string, reason: string | false): 
   return typeof reason === 'string' && reason !== '' ? `${base} (${reason})` : base;
 }
 
+/** A batch's state once committed: its own documents, else the stored ones (no name to set per batch). */
+function readsAfter(
+  pending: Map<string, PendingDoc>,
+  get: (path: string) => DocData | null,
+): (path: string) => DocData | null {
+  return (path) => {
+    const p = pending.get(path);
+    return p ? p.after : get(path);
+  };
+}
+
 /**
  * The access-rule mechanism: the first rule (in table order) whose pattern matches a path
  * decides; a path no rule matches, or a rule without a check for the operation, is refused.
@@ -93,6 +104,9 @@ export class Rules implements RuleEngine {
   }
 
   matchDoc(path: string): Match | null {
+    // Looked up before the look-up function is made: most paths are found.
+    const hit = this.docMatches.get(path);
+    if (hit !== undefined) return hit;
     return this.remembered(this.docMatches, path, () => {
       const segments = path.split('/');
       for (const c of this.compiled) {
@@ -105,6 +119,8 @@ export class Rules implements RuleEngine {
 
   /** The rule for listing a collection: a pattern whose last segment is a wildcard. */
   matchCollection(collection: string): Match | null {
+    const hit = this.collectionMatches.get(collection);
+    if (hit !== undefined) return hit;
     return this.remembered(this.collectionMatches, collection, () => {
       const segments = collection.split('/');
       for (const c of this.compiled) {
@@ -122,13 +138,7 @@ export class Rules implements RuleEngine {
   private reads(pending?: Map<string, PendingDoc>): Reads {
     if (!pending) return this.stored;
     const get = this.stored.get;
-    return {
-      get,
-      getAfter: (path) => {
-        const p = pending.get(path);
-        return p ? p.after : get(path);
-      },
-    };
+    return { get, getAfter: readsAfter(pending, get) };
   }
 
   private run(
