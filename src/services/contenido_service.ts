@@ -143,7 +143,11 @@ function lista<T>(q: Query, leer: (id: string, datos: Mapa) => T): Observable<T[
           out[c.newIndex] = registro;
           en.push(c.newIndex);
         }
-        anotarCambios(out, antes, en.sort((a, b) => a - b));
+        anotarCambios(
+          out,
+          antes,
+          en.sort((a, b) => a - b),
+        );
         return out;
       }
       for (const c of cambios) {

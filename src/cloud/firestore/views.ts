@@ -171,10 +171,16 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
     let snapshot: QuerySnapshot<unknown>;
     if (last && same && mine && last.fromCache === state.fromCache) {
       // The same documents in the same order: only the changed ones get new snapshots.
-      for (const i of same.at) mine[i] = madeSnapshot(this.query, state.docs[i] as QueryDocState, state.fromCache);
+      for (const i of same.at)
+        mine[i] = madeSnapshot(this.query, state.docs[i] as QueryDocState, state.fromCache);
       const snaps = mine.slice();
       const changes = new ChangeList(this.query, last, state.docs, snaps, state.fromCache, same);
-      snapshot = new QuerySnapshot(this.query, snaps, new SnapshotMetadata(state.pending, state.fromCache), changes);
+      snapshot = new QuerySnapshot(
+        this.query,
+        snaps,
+        new SnapshotMetadata(state.pending, state.fromCache),
+        changes,
+      );
     } else {
       snapshot = QueryView.snapshotOf(this.query, state.docs, state.fromCache, last, same);
       this.lastSnaps = snapshot.docs.slice();
@@ -205,7 +211,11 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
 }
 
 /** The snapshot of `d` for a result from the cache or not, made once. */
-function madeSnapshot(query: Query<unknown>, d: QueryDocState, fromCache: boolean): QueryDocumentSnapshot<unknown> {
+function madeSnapshot(
+  query: Query<unknown>,
+  d: QueryDocState,
+  fromCache: boolean,
+): QueryDocumentSnapshot<unknown> {
   if (d.made?.fromCache !== fromCache) d.made = { fromCache, snap: docSnapshot(query, d, fromCache) };
   return d.made.snap;
 }
