@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, until, type Backend, type Device, type Member } from '../../tests/kit/backend';
 import { disableNetwork, getDownloadURL, getFirestore, ref, Timestamp, uploadBytes } from '../cloud';
+import { cambiosDesde } from '../models/cambios_lista';
 import { ChecklistScope } from '../models/checklist';
 import { Actividad, ActTipo, Dia } from '../models/dia';
 import { Encuesta } from '../models/encuesta';
@@ -458,6 +459,36 @@ describe('live lists', () => {
     expect(por(despues, 'Museo')).toBe(por(antes, 'Museo'));
     expect(por(despues, 'Taxi al hotel')).toBeDefined();
     expect(por(despues, 'Taxi al hotel')?.id).toBe(taxi.id);
+  });
+
+  it('note where an edit in place changed the list, and only there', async () => {
+    const { ana, beto, tripId } = await nuevoViaje();
+    const sa = servicio(en(ana), tripId);
+    for (const [d, i] of [
+      ['Cena', 1],
+      ['Taxi', 2],
+      ['Museo', 3],
+    ] as const)
+      await sa.agregarMovimiento(gasto(ana.uid, d, i, new Date(2027, 4, 1, 12, i)));
+    const valores: MovimientoBote[][] = [];
+    const sub = servicio(en(beto), tripId)
+      .movimientos()
+      .subscribe((v) => valores.push(v));
+    try {
+      await until(() => valores.at(-1)?.length === 3);
+      const antes = valores.at(-1)!;
+      const i = antes.findIndex((m) => m.descripcion === 'Taxi');
+      await sa.actualizarMovimiento(new MovimientoBote({ ...antes[i]!, descripcion: 'Taxi al hotel' }));
+      await until(() => valores.at(-1)?.[i]?.descripcion === 'Taxi al hotel');
+      const despues = valores.at(-1)!;
+      expect(cambiosDesde(valores.at(-2)!, despues)).toEqual([i]);
+      // A list of another length is not noted: its readers compare it whole.
+      await sa.agregarMovimiento(gasto(ana.uid, 'Tranvía', 4, new Date(2027, 4, 1, 12, 4)));
+      await until(() => valores.at(-1)?.length === 4);
+      expect(cambiosDesde(despues, valores.at(-1)!)).toBeUndefined();
+    } finally {
+      sub.unsubscribe();
+    }
   });
 
   it('follow removals, moves and additions in the order a fresh read gives', async () => {

@@ -36,6 +36,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../cloud';
+import { anotarCambios } from '../models/cambios_lista';
 import { ChecklistItem, ChecklistScope } from '../models/checklist';
 import { Comentario } from '../models/comentario';
 import { Dia } from '../models/dia';
@@ -131,8 +132,25 @@ function lista<T>(q: Query, leer: (id: string, datos: Mapa) => T): Observable<T[
       return out;
     };
     const parcheada = (antes: T[], snap: QuerySnapshot): T[] => {
+      const cambios = snap.docChanges();
       const out = antes.slice();
-      for (const c of snap.docChanges()) {
+      // Documents changed where they stood (an edit): their places are noted for what reads the list.
+      if (cambios.every((c) => c.type === 'modified' && c.oldIndex === c.newIndex)) {
+        const en: number[] = [];
+        for (const c of cambios) {
+          const registro = registroDe(c.doc);
+          if (registro === out[c.newIndex]) continue;
+          out[c.newIndex] = registro;
+          en.push(c.newIndex);
+        }
+        anotarCambios(
+          out,
+          antes,
+          en.sort((a, b) => a - b),
+        );
+        return out;
+      }
+      for (const c of cambios) {
         if (c.type === 'removed') {
           out.splice(c.oldIndex, 1);
           previos.delete(c.doc.id);

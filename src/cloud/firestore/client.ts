@@ -105,6 +105,9 @@ function unref(t: ReturnType<typeof setTimeout>): void {
 
 const TERMINATED = 'The client has already been terminated.';
 
+/** A flush that has run this long leaves the listeners not reached yet to a task of their own. */
+const FLUSH_SLICE_MS = 24;
+
 /**
  * The document store's client: a per-user cache answering reads and queries locally, local
  * writes shown at once and queued durably, and one connection to the back end that keeps the
@@ -504,10 +507,12 @@ export class FirestoreClient {
     this.dirtyCollections.add(collectionOf(path));
   }
 
-  private scheduleFlush(): void {
+  /** `later`: in a task of its own, after what the browser has waiting (a flush cut short). */
+  private scheduleFlush(later = false): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    queueMicrotask(() => this.flush());
+    if (later) setTimeout(() => this.flush(), 0);
+    else queueMicrotask(() => this.flush());
   }
 
   private flush(): void {
@@ -522,27 +527,48 @@ export class FirestoreClient {
     this.dirtyPaths = new Set();
     this.dirtyCollections = new Set();
     const offline = this.onlineState === 'offline';
-    for (const t of [...this.targets.values()]) {
+    const started = performance.now();
+    const targets = [...this.targets.values()];
+    let worked = false;
+    for (let k = 0; k < targets.length; k++) {
+      const t = targets[k] as Target;
       const affected =
         all ||
         t.dirty ||
         (t.doc !== undefined ? paths.has(t.doc) : collections.has((t.query as DecodedQuery).collection));
       if (!affected) continue;
-      const whole = all || t.dirty || !t.state;
-      t.dirty = false;
-      if (t.doc !== undefined) {
-        const state = this.docState(s, t);
-        if (t.userChanged && !offline && state.data === undefined) continue;
-        for (const v of [...t.views]) (v as DocView).update(state, offline);
-      } else {
-        const state = whole
-          ? this.wholeQueryState(s, t)
-          : this.patchedQueryState(s, t, t.state as QueryState, paths);
-        t.state = state;
-        const answered = state.fromCache && state.docs.length === 0 && s.store.wasAnswered(t.key);
-        if (t.userChanged && !offline && state.docs.length === 0 && !answered) continue;
-        for (const v of [...t.views]) (v as QueryView).update(state, offline, answered);
+      if (worked && performance.now() - started > FLUSH_SLICE_MS) {
+        // Long enough for one task (a cache's first load): the others are worked out whole next.
+        t.dirty = true;
+        for (const r of targets.slice(k + 1))
+          if (
+            all ||
+            (r.doc !== undefined ? paths.has(r.doc) : collections.has((r.query as DecodedQuery).collection))
+          )
+            r.dirty = true;
+        this.scheduleFlush(true);
+        return;
       }
+      this.flushTarget(s, t, all, paths, offline);
+      worked = true;
+    }
+  }
+
+  private flushTarget(s: Session, t: Target, all: boolean, paths: Set<string>, offline: boolean): void {
+    const whole = all || t.dirty || !t.state;
+    t.dirty = false;
+    if (t.doc !== undefined) {
+      const state = this.docState(s, t);
+      if (t.userChanged && !offline && state.data === undefined) return;
+      for (const v of [...t.views]) (v as DocView).update(state, offline);
+    } else {
+      const state = whole
+        ? this.wholeQueryState(s, t)
+        : this.patchedQueryState(s, t, t.state as QueryState, paths);
+      t.state = state;
+      const answered = state.fromCache && state.docs.length === 0 && s.store.wasAnswered(t.key);
+      if (t.userChanged && !offline && state.docs.length === 0 && !answered) return;
+      for (const v of [...t.views]) (v as QueryView).update(state, offline, answered);
     }
   }
 

@@ -158,6 +158,39 @@ describe('latency compensation', () => {
     expect(confirmed.metadata.fromCache).toBe(false);
   });
 
+  test('listeners a long flush did not reach get their results in a later task, once each', async () => {
+    const a = client('ana');
+    const recs = ['a', 'b', 'c'].map((c) => {
+      const rec = new Recorder<QuerySnapshot>();
+      onSnapshot(collection(a.db, c), rec.next);
+      return rec;
+    });
+    for (const rec of recs) await rec.waitFor((s) => !s.metadata.fromCache);
+    // A flush cut short by a slow machine meanwhile has run.
+    await new Promise((r) => setTimeout(r, 20));
+    // Every listener takes "long": each flush delivers one result.
+    let now = 0;
+    const reloj = vi.spyOn(performance, 'now').mockImplementation(() => (now += 100));
+    try {
+      const batch = writeBatch(a.db);
+      for (const c of ['a', 'b', 'c']) batch.set(doc(a.db, `${c}/1`), { c });
+      const written = batch.commit();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(recs.map((r) => r.last?.size)).toEqual([1, 0, 0]);
+      for (const rec of recs) await rec.waitFor((s) => s.size === 1);
+      await written;
+    } finally {
+      reloj.mockRestore();
+    }
+    // The first shows the write at once; the others may get it already acknowledged.
+    expect(recs[0]?.last?.metadata.hasPendingWrites).toBe(true);
+    for (const [i, rec] of recs.entries()) {
+      expect(rec.seen.map((s) => s.size)).toEqual([0, 1]);
+      expect(rec.last?.docs[0]?.data()).toEqual({ c: ['a', 'b', 'c'][i] });
+      expect(rec.last?.docChanges().map((c) => c.type)).toEqual(['added']);
+    }
+  });
+
   test('without includeMetadataChanges only data changes are delivered', async () => {
     const a = client('ana');
     const rec = new Recorder<QuerySnapshot>();

@@ -167,3 +167,38 @@ test('applied in order, the changes turn the previous result into the new one', 
     }
   }
 });
+
+test('a listener through several results delivers what a fresh read gets, keeping unchanged snapshots', () => {
+  const seen: QuerySnapshot<unknown>[] = [];
+  const view = new QueryView(q, true, { next: (s) => seen.push(s), error: () => {} });
+  const a = d('a', 1);
+  const c = d('c', 3);
+  const steps: [string, QueryDocState[], boolean][] = [
+    ['first', [a, d('b', 2), c], true],
+    ['one changed', [a, d('b', 2.5), c], true],
+    ['its writes pending', [a, d('b', 2.5, true), c], true],
+    ['acknowledged, another changed', [a, d('b', 2.5), d('c', 3.5)], true],
+    ['confirmed by the server', [a, d('b', 2.5), d('c', 3.5)], false],
+    ['one removed', [a, d('c', 3.5)], false],
+  ];
+  let before: QuerySnapshot<unknown> | null = null;
+  for (const [name, docs, fromCache] of steps) {
+    view.update({ query: q._query, docs, fromCache, pending: docs.some((x) => x.pending) }, false);
+    const got = seen.at(-1) as QuerySnapshot<unknown>;
+    const fresh = QueryView.snapshotOf(q, docs, fromCache);
+    const content = (s: QuerySnapshot<unknown>) => [
+      s.metadata.hasPendingWrites,
+      s.metadata.fromCache,
+      s.docs.map((x) => [x.ref.path, x.data(), x.metadata.hasPendingWrites, x.metadata.fromCache]),
+    ];
+    expect(content(got), name).toEqual(content(fresh));
+    // `a` keeps its state object throughout: its snapshot stays while the result's source does.
+    const snapA = got.docs.find((s) => s.ref.path === 'c/a');
+    if (before?.metadata.fromCache === fromCache)
+      expect(snapA, name).toBe(before.docs.find((s) => s.ref.path === 'c/a'));
+    expect(snapA?.metadata.fromCache, name).toBe(fromCache);
+    before = got;
+    // What a reader does to the list it got stays out of the next one.
+    got.docs.reverse();
+  }
+});

@@ -136,6 +136,8 @@ export class DocView extends BaseView<DocumentSnapshot<unknown>> {
 
 export class QueryView extends BaseView<QuerySnapshot<unknown>> {
   private last: QueryState | null = null;
+  /** The last snapshot's documents, in a list of its own (the snapshot's may be changed by its reader). */
+  private lastSnaps: QueryDocumentSnapshot<unknown>[] | null = null;
 
   constructor(
     private readonly query: Query<unknown>,
@@ -165,7 +167,25 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
       if (!changed && !(meta && this.includeMetadataChanges)) return;
     }
     this.last = state;
-    this.deliver(QueryView.snapshotOf(this.query, state.docs, state.fromCache, last, same));
+    const mine = this.lastSnaps;
+    let snapshot: QuerySnapshot<unknown>;
+    if (last && same && mine && last.fromCache === state.fromCache) {
+      // The same documents in the same order: only the changed ones get new snapshots.
+      for (const i of same.at)
+        mine[i] = madeSnapshot(this.query, state.docs[i] as QueryDocState, state.fromCache);
+      const snaps = mine.slice();
+      const changes = new ChangeList(this.query, last, state.docs, snaps, state.fromCache, same);
+      snapshot = new QuerySnapshot(
+        this.query,
+        snaps,
+        new SnapshotMetadata(state.pending, state.fromCache),
+        changes,
+      );
+    } else {
+      snapshot = QueryView.snapshotOf(this.query, state.docs, state.fromCache, last, same);
+      this.lastSnaps = snapshot.docs.slice();
+    }
+    this.deliver(snapshot);
   }
 
   /** A query snapshot; its changes are counted from `previous` (null: all added). */
@@ -182,13 +202,22 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
     let pending = false;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i] as QueryDocState;
-      if (d.made?.fromCache !== fromCache) d.made = { fromCache, snap: docSnapshot(query, d, fromCache) };
-      snaps[i] = d.made.snap;
+      snaps[i] = madeSnapshot(query, d, fromCache);
       if (d.pending) pending = true;
     }
     const changes = new ChangeList(query, previous, docs, snaps, fromCache, same);
     return new QuerySnapshot(query, snaps, new SnapshotMetadata(pending, fromCache), changes);
   }
+}
+
+/** The snapshot of `d` for a result from the cache or not, made once. */
+function madeSnapshot(
+  query: Query<unknown>,
+  d: QueryDocState,
+  fromCache: boolean,
+): QueryDocumentSnapshot<unknown> {
+  if (d.made?.fromCache !== fromCache) d.made = { fromCache, snap: docSnapshot(query, d, fromCache) };
+  return d.made.snap;
 }
 
 function docSnapshot(
@@ -248,6 +277,8 @@ const SEVERAL = -2;
 export interface SameOrder {
   data: number;
   any: number;
+  /** The indexes holding another state object (changed or not). */
+  at: number[];
 }
 
 /** Undefined when the results differ in their documents or order. */
@@ -255,16 +286,18 @@ function sameOrder(before: QueryDocState[], after: QueryDocState[]): SameOrder |
   if (before.length !== after.length) return undefined;
   let data = NONE;
   let any = NONE;
+  const at: number[] = [];
   for (let i = 0; i < after.length; i++) {
     const o = before[i] as QueryDocState;
     const d = after[i] as QueryDocState;
     if (o === d) continue;
     if (o.path !== d.path) return undefined;
+    at.push(i);
     const modified = !sameData(o.data, d.data);
     if (modified) data = data === NONE ? i : SEVERAL;
     if (modified || o.pending !== d.pending) any = any === NONE ? i : SEVERAL;
   }
-  return { data, any };
+  return { data, any, at };
 }
 
 /**

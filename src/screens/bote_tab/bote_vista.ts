@@ -1,4 +1,5 @@
 // Pure helpers of the kitty section's views: amount texts, orders, layouts and the dialog's rules.
+import { cambiosDesde } from '../../models/cambios_lista';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { fmtImporte, type MovimientoCalculo } from '../bote_calculo';
 import { AppColors } from '../../theme/palette';
@@ -135,6 +136,8 @@ let ultimoPar: { a: readonly unknown[]; b: readonly unknown[]; en: readonly numb
 export function posicionesDistintas<T>(a: readonly T[], b: readonly T[]): readonly number[] {
   const u = ultimoPar;
   if (u && u.a === a && u.b === b) return u.en;
+  const anotadas = cambiosDesde(a, b);
+  if (anotadas) return anotadas;
   const en: number[] = [];
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) en.push(i);
   ultimoPar = { a, b, en };

@@ -1,4 +1,5 @@
 // The trip's kitty section: its movements, members' names and the live trip, laid out by the body.
+import { filtroVivo } from '../../models/cambios_lista';
 import { Bote, type MovimientoBote } from '../../models/movimiento';
 import { authStateProvider } from '../../services/auth_service';
 import { movimientosProvider } from '../../services/contenido_service';
@@ -20,16 +21,9 @@ const SIN_PESOS: ReadonlyMap<string, number> = new Map();
 const SIN_MIEMBROS: readonly string[] = [];
 const NINGUNO: readonly MovimientoBote[] = [];
 
-// Per snapshot, so that a render started again (or another kitty of the same trip) reuses it.
-const delIgualar = new WeakMap<readonly MovimientoBote[], readonly MovimientoBote[]>();
-function soloIgualar(todos: readonly MovimientoBote[]): readonly MovimientoBote[] {
-  let r = delIgualar.get(todos);
-  if (!r) {
-    r = todos.filter((m) => m.bote === Bote.igualar);
-    delIgualar.set(todos, r);
-  }
-  return r;
-}
+// Per snapshot, so that a render started again (or another kitty of the same trip) reuses it; an
+// edit that keeps every movement in its kitty patches the last result.
+const soloIgualar = filtroVivo((m: MovimientoBote) => m.bote === Bote.igualar);
 
 export function BoteTab({ tripId, esAdmin, monedaPropia, monedaDestino }: BoteTabProps) {
   const movs = useStream(movimientosProvider(tripId));
