@@ -98,15 +98,28 @@ export function Contenido(p: ContenidoProps) {
   const etiquetas = useMemo(() => dias.map(etiquetaDia), [dias]);
 
   // The pages needed now: the day in view, the chosen one, and the neighbours once built at idle.
-  const pedida = (k: number) =>
-    k === pg.enVista || k === pg.sel || (pg.vecinosDe === pg.enVista && Math.abs(k - pg.enVista) <= 1);
+  const pedida = (k: number) => k === pg.enVista || k === pg.sel || pg.vecino(k);
   const pedidas = dias.filter((_, k) => pedida(k)).map((d) => d.id);
   // Pages built stay until idle time, so that a tap only builds and never tears down.
   const [construidas, setConstruidas] = useState<readonly string[]>(pedidas);
   const nuevas = pedidas.filter((id) => !construidas.includes(id));
   if (nuevas.length > 0) setConstruidas([...construidas, ...nuevas]);
-  useEnReposo(construidas.length > pedidas.length, `${pedidas.join(' ')}|${construidas.join(' ')}`, () =>
-    startTransition(() => setConstruidas(pedidas)),
+  // The page a jump leaves turns inert at idle time too: making a built page inert restyles every
+  // element in it, work that would otherwise land in the frame that draws the new day.
+  const [selPrevio, setSelPrevio] = useState(sel);
+  const [saliente, setSaliente] = useState<number | null>(null);
+  if (sel !== selPrevio) {
+    setSelPrevio(sel);
+    setSaliente(selPrevio);
+  }
+  useEnReposo(
+    construidas.length > pedidas.length || saliente !== null,
+    `${pedidas.join(' ')}|${construidas.join(' ')}|${saliente}`,
+    () =>
+      startTransition(() => {
+        setConstruidas(pedidas);
+        setSaliente(null);
+      }),
   );
 
   const abrirCalendario = async () => {
@@ -141,7 +154,7 @@ export function Contenido(p: ContenidoProps) {
             <div
               key={dia.id}
               // Only the day on screen is there for assistive technology and the Tab key.
-              inert={k !== pg.sel}
+              inert={k !== pg.sel && k !== saliente}
               role="tabpanel"
               aria-label={etiquetas[k]}
               className={PANEL}
