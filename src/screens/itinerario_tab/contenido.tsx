@@ -1,5 +1,6 @@
 // The itinerary's body: the day strip with its calendar button over the pager of day pages.
 import { lazy, startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import type { Comentario } from '../../models/comentario';
 import type { Dia } from '../../models/dia';
@@ -104,23 +105,35 @@ export function Contenido(p: ContenidoProps) {
   const [construidas, setConstruidas] = useState<readonly string[]>(pedidas);
   const nuevas = pedidas.filter((id) => !construidas.includes(id));
   if (nuevas.length > 0) setConstruidas([...construidas, ...nuevas]);
-  // The page a jump leaves turns inert at idle time too: making a built page inert restyles every
-  // element in it, work that would otherwise land in the frame that draws the new day.
+  useEnReposo(construidas.length > pedidas.length, `${pedidas.join(' ')}|${construidas.join(' ')}`, () =>
+    startTransition(() => setConstruidas(pedidas)),
+  );
+  // The page a day change leaves turns inert a frame later: making a built page inert restyles
+  // every element in it, work kept out of the frame that draws the new day. The Tab key, or
+  // anything else, never finds it reachable meanwhile: a Tab press turns it inert at once.
   const [selPrevio, setSelPrevio] = useState(sel);
   const [saliente, setSaliente] = useState<number | null>(null);
   if (sel !== selPrevio) {
     setSelPrevio(sel);
     setSaliente(selPrevio);
   }
-  useEnReposo(
-    construidas.length > pedidas.length || saliente !== null,
-    `${pedidas.join(' ')}|${construidas.join(' ')}|${saliente}`,
-    () =>
-      startTransition(() => {
-        setConstruidas(pedidas);
-        setSaliente(null);
-      }),
-  );
+  useEffect(() => {
+    if (saliente === null) return;
+    const soltar = () => setSaliente(null);
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      espera = setTimeout(soltar, 0);
+    });
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key === 'Tab') flushSync(soltar);
+    };
+    window.addEventListener('keydown', tecla, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(espera);
+      window.removeEventListener('keydown', tecla, true);
+    };
+  }, [saliente]);
 
   const abrirCalendario = async () => {
     const i = await nav.push<number>(conSuspense(<CalendarioScreen dias={dias} seleccionado={pg.sel} />));

@@ -190,11 +190,15 @@ describe('itinerary section', () => {
     expect(construidas()).toEqual(['d0', 'd1', 'd5']);
     const inertes = () =>
       [...document.querySelectorAll('[role="tabpanel"]')].map((el) => el.hasAttribute('inert'));
-    // The page it leaves turns inert at idle time, not in the tap's own frame.
+    // The page it leaves turns inert a frame later, not in the frame that draws the new day.
     expect(inertes()).toEqual([false, true, true, true, true, false]);
+    // A Tab press meanwhile finds only the new day.
+    act(() => {
+      fireEvent.keyDown(document.body, { key: 'Tab' });
+    });
+    expect(inertes()).toEqual([true, true, true, true, true, false]);
 
     await waitFor(() => expect(construidas()).toEqual(['d4', 'd5']));
-    await waitFor(() => expect(inertes()).toEqual([true, true, true, true, true, false]));
   });
 
   it('a long day draws all its cards in slices; activities added later leave a comment being written as it is', async () => {
