@@ -267,9 +267,8 @@ const CuerpoDia = memo(function CuerpoDia({ tandas, etapa, ...p }: Omit<DiaPageP
       );
     }
     const primeras = etapa >= 1 ? vis : vis.slice(0, PRIMERAS + tandas * POR_ETAPA);
-    // Once loaded, the reorderable list holds the first stage's cards too, so that the later
-    // stage adds the others to it instead of drawing every card again.
-    const Ordenable = !p.esAdmin || vis.length < 2 ? null : ListaOrdenable;
+    // The reorderable list from the second stage on; later slices add their cards to it.
+    const Ordenable = (etapa === 0 && tandas === 0) || !p.esAdmin || vis.length < 2 ? null : ListaOrdenable;
     if (Ordenable === null) {
       return primeras.map((i) => (
         <TarjetaActividad key={claveActividad(dia.actividades[i]!, i)} ctx={ctx} i={i} />
