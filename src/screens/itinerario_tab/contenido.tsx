@@ -1,5 +1,6 @@
 // The itinerary's body: the day strip with its calendar button over the pager of day pages.
 import { lazy, startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import type { Comentario } from '../../models/comentario';
 import type { Dia } from '../../models/dia';
@@ -98,8 +99,7 @@ export function Contenido(p: ContenidoProps) {
   const etiquetas = useMemo(() => dias.map(etiquetaDia), [dias]);
 
   // The pages needed now: the day in view, the chosen one, and the neighbours once built at idle.
-  const pedida = (k: number) =>
-    k === pg.enVista || k === pg.sel || (pg.vecinosDe === pg.enVista && Math.abs(k - pg.enVista) <= 1);
+  const pedida = (k: number) => k === pg.enVista || k === pg.sel || pg.vecino(k);
   const pedidas = dias.filter((_, k) => pedida(k)).map((d) => d.id);
   // Pages built stay until idle time, so that a tap only builds and never tears down.
   const [construidas, setConstruidas] = useState<readonly string[]>(pedidas);
@@ -108,6 +108,32 @@ export function Contenido(p: ContenidoProps) {
   useEnReposo(construidas.length > pedidas.length, `${pedidas.join(' ')}|${construidas.join(' ')}`, () =>
     startTransition(() => setConstruidas(pedidas)),
   );
+  // The page a day change leaves turns inert a frame later: making a built page inert restyles
+  // every element in it, work kept out of the frame that draws the new day. The Tab key, or
+  // anything else, never finds it reachable meanwhile: a Tab press turns it inert at once.
+  const [selPrevio, setSelPrevio] = useState(sel);
+  const [saliente, setSaliente] = useState<number | null>(null);
+  if (sel !== selPrevio) {
+    setSelPrevio(sel);
+    setSaliente(selPrevio);
+  }
+  useEffect(() => {
+    if (saliente === null) return;
+    const soltar = () => setSaliente(null);
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      espera = setTimeout(soltar, 0);
+    });
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key === 'Tab') flushSync(soltar);
+    };
+    window.addEventListener('keydown', tecla, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(espera);
+      window.removeEventListener('keydown', tecla, true);
+    };
+  }, [saliente]);
 
   const abrirCalendario = async () => {
     const i = await nav.push<number>(conSuspense(<CalendarioScreen dias={dias} seleccionado={pg.sel} />));
@@ -141,7 +167,7 @@ export function Contenido(p: ContenidoProps) {
             <div
               key={dia.id}
               // Only the day on screen is there for assistive technology and the Tab key.
-              inert={k !== pg.sel}
+              inert={k !== pg.sel && k !== saliente}
               role="tabpanel"
               aria-label={etiquetas[k]}
               className={PANEL}

@@ -21,7 +21,7 @@ import type { ReactNode } from 'react';
 import type { Dia } from '../../models/dia';
 import type { Comentario } from '../../models/comentario';
 import type { Documento } from '../../models/documento';
-import { Medias, type Valoracion } from '../../models/valoracion';
+import type { Valoracion } from '../../models/valoracion';
 import { AppColors, AppText, cardDeco, clase } from '../../theme';
 import { useNavigator } from '../../widgets/frame';
 import { DottedBorderBox } from '../../widgets/kit';
@@ -38,6 +38,7 @@ import {
 import { ClimaChip } from './clima_chip';
 import {
   MAPS_BASE,
+  cuentasDia,
   indiceProxima,
   nHechas,
   paradas,
@@ -143,21 +144,39 @@ export interface DiaPageProps {
 
 /**
  * A page is drawn in stages, each at idle time outside a gesture: first its top (the header and
- * the first cards, what a screen shows), then the other cards and the map, then the polls and
- * notes, last the comments.
+ * the first cards, what a screen shows), then the other cards a few at a time with the map after
+ * the last of them, then the polls and notes, last the comments.
  */
 const ETAPA_FINAL = 3;
-/** Cards drawn in the first stage. */
+/** Cards drawn in the first stage, and at most in each later one. */
 const PRIMERAS = 5;
+const POR_ETAPA = 5;
 
-function useEtapa(activo: boolean, esAdmin: boolean): number {
-  const [etapa, setEtapa] = useState(0);
-  useEnReposo(activo && etapa < ETAPA_FINAL, etapa, () => {
-    const subir = () => startTransition(() => setEtapa((e) => Math.max(e, etapa + 1)));
-    if (etapa === 0 && esAdmin && ListaOrdenable === null) void cargarListaOrdenable().then(subir, subir);
+/**
+ * How far a page is drawn: `tandas` more slices of cards, then (`etapa` 1 on) every card and
+ * what lies after them. Neither goes back, so that what is drawn stays drawn.
+ */
+interface Etapa {
+  tandas: number;
+  etapa: number;
+}
+
+const INICIO: Etapa = { tandas: 0, etapa: 0 };
+
+/** The next stage of a page of `n` visible cards. */
+function siguiente(e: Etapa, n: number): Etapa {
+  if (e.etapa === 0 && PRIMERAS + (e.tandas + 1) * POR_ETAPA < n) return { ...e, tandas: e.tandas + 1 };
+  return { ...e, etapa: e.etapa + 1 };
+}
+
+function useEtapa(activo: boolean, esAdmin: boolean, n: number): Etapa {
+  const [e, setE] = useState(INICIO);
+  useEnReposo(activo && e.etapa < ETAPA_FINAL, `${e.tandas} ${e.etapa}`, () => {
+    const subir = () => startTransition(() => setE((x) => (x === e ? siguiente(e, n) : x)));
+    if (e === INICIO && esAdmin && ListaOrdenable === null) void cargarListaOrdenable().then(subir, subir);
     else subir();
   });
-  return etapa;
+  return e;
 }
 
 const mayuscula = (t: string) => (t === '' ? t : t[0]!.toUpperCase() + t.slice(1));
@@ -182,24 +201,23 @@ function BotonCaja(props: { icono: ReactNode; texto: string; onTap: () => void }
 }
 
 export function DiaPage({ enVista, ...p }: DiaPageProps) {
-  const etapa = useEtapa(enVista ?? true, p.esAdmin);
+  const n = useMemo(() => visibles(p.dia, p.verHechas).length, [p.dia, p.verHechas]);
+  const { tandas, etapa } = useEtapa(enVista ?? true, p.esAdmin, n);
   // A page that leaves the screen keeps its body as it is.
-  return <CuerpoDia {...p} etapa={etapa} />;
+  return <CuerpoDia {...p} tandas={tandas} etapa={etapa} />;
 }
 
-const CuerpoDia = memo(function CuerpoDia({
-  etapa,
-  ...p
-}: Omit<DiaPageProps, 'enVista'> & { etapa: number }) {
+const CuerpoDia = memo(function CuerpoDia({ tandas, etapa, ...p }: Omit<DiaPageProps, 'enVista'> & Etapa) {
   const { dia } = p;
   const abrir = useAbrirEnlace();
   const vis = useMemo(() => visibles(dia, p.verHechas), [dia, p.verHechas]);
   const hechas = nHechas(dia);
   const proxima = indiceProxima(dia, p.ahora);
-  const media = Medias.deDia(
-    p.valoraciones,
-    dia.actividades.map((a) => a.id),
+  const cuentas = useMemo(
+    () => cuentasDia(dia, p.comentarios, p.docs, p.valoraciones),
+    [dia, p.comentarios, p.docs, p.valoraciones],
   );
+  const media = cuentas.mediaDia;
   const stops = paradas(dia);
   // The same while the page's records are: a later stage adds cards without redrawing the first.
   const ctx: CardCtx = useMemo(
@@ -207,26 +225,13 @@ const CuerpoDia = memo(function CuerpoDia({
       dia,
       tripId: p.tripId,
       esAdmin: p.esAdmin,
-      docs: p.docs,
-      comentarios: p.comentarios,
-      valoraciones: p.valoraciones,
+      cuentas,
       proxima,
       onToggleHecha: p.onToggleHecha,
       onMover: p.onMover,
       onReordenar: p.onReordenar,
     }),
-    [
-      dia,
-      p.tripId,
-      p.esAdmin,
-      p.docs,
-      p.comentarios,
-      p.valoraciones,
-      proxima,
-      p.onToggleHecha,
-      p.onMover,
-      p.onReordenar,
-    ],
+    [dia, p.tripId, p.esAdmin, cuentas, proxima, p.onToggleHecha, p.onMover, p.onReordenar],
   );
   const sub = [dia.ciudad, dia.titulo].filter((t) => t !== '').join(' · ');
   const actNombres = useMemo(() => {
@@ -261,8 +266,9 @@ const CuerpoDia = memo(function CuerpoDia({
         </Box>
       );
     }
-    const primeras = etapa === 0 ? vis.slice(0, PRIMERAS) : vis;
-    const Ordenable = etapa === 0 || !p.esAdmin || vis.length < 2 ? null : ListaOrdenable;
+    const primeras = etapa >= 1 ? vis : vis.slice(0, PRIMERAS + tandas * POR_ETAPA);
+    // The reorderable list from the second stage on; later slices add their cards to it.
+    const Ordenable = (etapa === 0 && tandas === 0) || !p.esAdmin || vis.length < 2 ? null : ListaOrdenable;
     if (Ordenable === null) {
       return primeras.map((i) => (
         <TarjetaActividad key={claveActividad(dia.actividades[i]!, i)} ctx={ctx} i={i} />
@@ -270,9 +276,9 @@ const CuerpoDia = memo(function CuerpoDia({
     }
     return (
       <Ordenable
-        claves={vis.map((i) => claveActividad(dia.actividades[i]!, i))}
-        conHandle={vis.map((i) => !dia.actividades[i]!.hecha)}
-        render={(k, handle) => <TarjetaActividad ctx={ctx} i={vis[k]!} handle={handle} />}
+        claves={primeras.map((i) => claveActividad(dia.actividades[i]!, i))}
+        conHandle={primeras.map((i) => !dia.actividades[i]!.hecha)}
+        render={(k, handle) => <TarjetaActividad ctx={ctx} i={primeras[k]!} handle={handle} />}
         onReorder={(from, to) => p.onReordenar(reordenVisible(dia, vis, from, to))}
       />
     );

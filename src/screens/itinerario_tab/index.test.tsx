@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { of } from 'rxjs';
+import { BehaviorSubject, isObservable, of, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Actividad, Dia } from '../../models/dia';
 import { createFakePlatform } from '../../platform';
@@ -57,14 +57,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function montar(dias: Dia[], esAdmin = true) {
+function montar(dias: Dia[] | Observable<Dia[]>, esAdmin = true) {
   const svc = {
     guardarDia: vi.fn(async (_dia: Dia) => {}),
     guardarDias: vi.fn(async (_dias: readonly Dia[]) => {}),
   };
   container = new ProviderContainer({
     overrides: [
-      diasProvider.overrideWith(() => of(dias)),
+      diasProvider.overrideWith(() => (isObservable(dias) ? dias : of(dias))),
       documentosProvider.overrideWith(() => of([])),
       notasViajeProvider.overrideWith(() => of([])),
       valoracionesProvider.overrideWith(() => of([])),
@@ -188,7 +188,39 @@ describe('itinerary section', () => {
       within(document.querySelector<HTMLElement>('[data-dia="d5"]')!).getByText('Museo 5'),
     ).toBeInTheDocument();
     expect(construidas()).toEqual(['d0', 'd1', 'd5']);
+    const inertes = () =>
+      [...document.querySelectorAll('[role="tabpanel"]')].map((el) => el.hasAttribute('inert'));
+    // The page it leaves turns inert a frame later, not in the frame that draws the new day.
+    expect(inertes()).toEqual([false, true, true, true, true, false]);
+    // A Tab press meanwhile finds only the new day.
+    act(() => {
+      fireEvent.keyDown(document.body, { key: 'Tab' });
+    });
+    expect(inertes()).toEqual([true, true, true, true, true, false]);
 
     await waitFor(() => expect(construidas()).toEqual(['d4', 'd5']));
+  });
+
+  it('a long day draws all its cards in slices; activities added later leave a comment being written as it is', async () => {
+    const paseos = (n: number) =>
+      Array.from(
+        { length: n },
+        (_, k) =>
+          new Actividad({ ...museo, id: `p${k}`, texto: `Paseo ${k + 1}`, hora: `${10 + k}:00`, orden: k }),
+      );
+    const dias = new BehaviorSubject<Dia[]>([dia(0, paseos(8))]);
+    montar(dias, false);
+    const hoy = () => within(document.querySelector<HTMLElement>('[data-dia="d0"]')!);
+    const nota = await hoy().findByRole('textbox', { name: 'Escribe una nota…' });
+    await userEvent.type(nota, 'Llevad agua');
+
+    act(() => dias.next([dia(0, paseos(17))]));
+    expect(await hoy().findByText('Paseo 17')).toBeInTheDocument();
+    const textos = [...document.querySelectorAll('[data-dia="d0"] [data-actividad]')].map((el) =>
+      el.getAttribute('data-actividad'),
+    );
+    expect(textos).toEqual(paseos(17).map((a) => a.texto));
+    expect(hoy().getByRole('textbox', { name: 'Escribe una nota…' })).toBe(nota);
+    expect(nota).toHaveValue('Llevad agua');
   });
 });

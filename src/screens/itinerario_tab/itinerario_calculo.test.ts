@@ -1,12 +1,15 @@
 import { describe, expect, test } from 'vitest';
+import { Comentario } from '../../models/comentario';
 import { Actividad, Dia, type ActividadCampos } from '../../models/dia';
 import { Documento } from '../../models/documento';
+import { Valoracion } from '../../models/valoracion';
 import { grados } from './clima_chip';
 import {
   AVISO_ENLACE_CORTO,
   avisoMapaUrl,
   celdasMes,
   conId,
+  cuentasDia,
   diaConNueva,
   diaReordenado,
   gruposPorCarpeta,
@@ -347,5 +350,75 @@ describe('editor readings', () => {
       ['A', ['2']],
       ['b', ['1', '4']],
     ]);
+  });
+});
+
+describe("a day's card counts", () => {
+  const doc = (id: string) =>
+    new Documento({
+      id,
+      nombre: id,
+      tipo: 'otros',
+      carpeta: '',
+      scope: 'comun',
+      ownerUid: 'u',
+      ownerNombre: '',
+      storagePath: '',
+      contentType: '',
+      sizeBytes: 0,
+      creado: new Date(0),
+    });
+  const com = (id: string, diaId: string | null, actId: string) =>
+    new Comentario({
+      id,
+      autorUid: 'u',
+      autorNombre: '',
+      texto: id,
+      diaId,
+      actId,
+      colorIdx: 0,
+      fecha: new Date(0),
+      reacciones: new Map(),
+      respondeA: '',
+      respondeAAutor: '',
+      respondeATexto: '',
+    });
+  const val = (id: string, actId: string, valor: number) =>
+    new Valoracion({ id, actId, autorUid: id, valor });
+
+  const d = dia('d1', new Date(2026, 4, 1), [
+    act({ id: 'a', docIds: ['x', 'y', 'x', 'borrado'] }),
+    act({ id: 'b' }),
+    act({ id: 'c', docIds: ['y'] }),
+  ]);
+  const cuentas = cuentasDia(
+    d,
+    [
+      com('1', 'd1', 'a'),
+      com('2', 'd1', 'a'),
+      // Another day's comment on an activity of the same id, and the day's own comments.
+      com('3', 'd2', 'a'),
+      com('4', 'd1', ''),
+      com('5', null, 'a'),
+      com('6', 'd1', 'c'),
+    ],
+    [doc('x'), doc('y'), doc('z')],
+    [val('1', 'a', 4), val('2', 'a', 5), val('3', 'c', 2), val('4', 'otra', 1)],
+  );
+
+  test.each([
+    ['a', 2, 2, { media: 4.5, cantidad: 2 }],
+    ['b', 0, 0, { media: 0, cantidad: 0 }],
+    ['c', 1, 1, { media: 2, cantidad: 1 }],
+  ])('activity %s: %i comments, %i attachments, its rating', (id, nCom, nAdj, media) => {
+    const a = d.actividades.find((x) => x.id === id)!;
+    expect(cuentas.comentarios(id)).toBe(nCom);
+    expect(cuentas.adjuntos(a)).toBe(nAdj);
+    expect(cuentas.media(id)).toEqual(media);
+  });
+
+  test("the day's rating averages the rated activities only", () => {
+    expect(cuentas.mediaDia).toEqual({ media: 3.25, cantidad: 2 });
+    expect(cuentasDia(d, [], [], []).mediaDia).toEqual({ media: 0, cantidad: 0 });
   });
 });

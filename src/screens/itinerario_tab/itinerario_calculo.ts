@@ -1,7 +1,9 @@
 // Pure rules of the itinerary: times, display order, next activity, stops and route, arrivals,
 // the day rewrites, the calendar grid and the editor's readings.
+import type { Comentario } from '../../models/comentario';
 import { Dia, type Actividad } from '../../models/dia';
 import type { Documento } from '../../models/documento';
+import type { Media, Valoracion } from '../../models/valoracion';
 import { medianocheLocal, sumarDias } from '../../util/fecha';
 
 // ---- times
@@ -82,6 +84,55 @@ export function visibles(dia: Dia, verHechas: boolean): number[] {
 }
 
 export const nHechas = (dia: Dia) => dia.actividades.filter((a) => a.hecha).length;
+
+/** What a day's cards count: comments, attached documents and ratings, per activity. */
+export interface CuentasDia {
+  comentarios(actId: string): number;
+  adjuntos(a: Actividad): number;
+  media(actId: string): Media;
+  /** The mean of the rated activities' averages. */
+  mediaDia: Media;
+}
+
+const SIN_MEDIA: Media = Object.freeze({ media: 0, cantidad: 0 });
+
+/** The counts of a day's cards, each list walked once for the whole day. */
+export function cuentasDia(
+  dia: Dia,
+  comentarios: readonly Comentario[],
+  docs: readonly Documento[],
+  valoraciones: readonly Valoracion[],
+): CuentasDia {
+  const porAct = new Map<string, number>();
+  for (const c of comentarios) if (c.diaId === dia.id) porAct.set(c.actId, (porAct.get(c.actId) ?? 0) + 1);
+  const porDoc = new Map<string, number>();
+  for (const d of docs) porDoc.set(d.id, (porDoc.get(d.id) ?? 0) + 1);
+  const sumas = new Map<string, { suma: number; cantidad: number }>();
+  for (const v of valoraciones) {
+    const s = sumas.get(v.actId);
+    if (s) {
+      s.suma += v.valor;
+      s.cantidad++;
+    } else sumas.set(v.actId, { suma: v.valor, cantidad: 1 });
+  }
+  const medias = new Map<string, Media>();
+  for (const [id, s] of sumas) medias.set(id, { media: s.suma / s.cantidad, cantidad: s.cantidad });
+  const media = (actId: string) => medias.get(actId) ?? SIN_MEDIA;
+  let suma = 0;
+  let cantidad = 0;
+  for (const a of dia.actividades) {
+    const m = media(a.id);
+    if (m.cantidad === 0) continue;
+    suma += m.media;
+    cantidad++;
+  }
+  return {
+    comentarios: (actId) => porAct.get(actId) ?? 0,
+    adjuntos: (a) => [...new Set(a.docIds)].reduce((n, id) => n + (porDoc.get(id) ?? 0), 0),
+    media,
+    mediaDia: cantidad === 0 ? SIN_MEDIA : { media: suma / cantidad, cantidad },
+  };
+}
 
 export function mismoDia(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

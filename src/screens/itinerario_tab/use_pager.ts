@@ -21,10 +21,14 @@ export function usePager(dias: readonly Dia[], elegido: number | null, setElegid
   const sel = seleccionEfectiva(dias, elegido, ahora);
   const hoy = indexHoy(dias, ahora);
   const pager = useRef<HTMLDivElement>(null);
-  // The page in view while swiping: it is built at once, its neighbours at idle time.
+  // The page in view while swiping: it is built at once, its neighbours at idle time, one at a
+  // time (the next day first), so that each build stays short.
   const [enVista, setEnVista] = useState(sel);
-  const [vecinosDe, setVecinosDe] = useState<number | null>(null);
-  useEnReposo(vecinosDe !== enVista, enVista, () => startTransition(() => setVecinosDe(enVista)));
+  const [vecinos, setVecinos] = useState<{ de: number; n: 1 | 2 } | null>(null);
+  const nVecinos = vecinos?.de === enVista ? vecinos.n : 0;
+  useEnReposo(nVecinos < 2, `${enVista} ${nVecinos}`, () =>
+    startTransition(() => setVecinos({ de: enVista, n: nVecinos === 0 ? 1 : 2 })),
+  );
   // While the pager slides to a tapped day, the pages it passes are not built.
   const destino = useRef<number | null>(null);
   const saltoDesde = useRef(0);
@@ -175,7 +179,8 @@ export function usePager(dias: readonly Dia[], elegido: number | null, setElegid
     hoy,
     pager,
     enVista,
-    vecinosDe,
+    /** Whether the page of day `k` is built ahead as a neighbour of the one in view. */
+    vecino: (k: number) => (k === enVista + 1 && nVecinos >= 1) || (k === enVista - 1 && nVecinos >= 2),
     irADia,
     onScroll,
     pista,

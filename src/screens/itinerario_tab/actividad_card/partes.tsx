@@ -65,8 +65,8 @@ function MiniInfo({ icono, numero }: { icono: ComponentType<SvgIconProps>; numer
 
 export function indicadores(ctx: CardCtx, a: Actividad): ReactNode[] {
   const res: ReactNode[] = [];
-  const nCom = ctx.comentarios.filter((c) => c.diaId === ctx.dia.id && c.actId === a.id).length;
-  const nAdj = ctx.docs.filter((d) => a.docIds.includes(d.id)).length;
+  const nCom = ctx.cuentas.comentarios(a.id);
+  const nAdj = ctx.cuentas.adjuntos(a);
   if (nCom > 0) res.push(<MiniInfo key="c" icono={ChatBubbleOutline} numero={String(nCom)} />);
   if (nAdj > 0) res.push(<MiniInfo key="a" icono={AttachFile} numero={String(nAdj)} />);
   if (a.notas.length > 0)

@@ -2,7 +2,6 @@
 import { memo } from 'react';
 import AccessTime from '@mui/icons-material/AccessTime';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { Medias } from '../../../models/valoracion';
 import { clases } from '../../../theme';
 import { EstrellaMedia } from '../../../widgets/display';
 import { estiloActTipo } from '../estilos';
@@ -32,7 +31,7 @@ export const TarjetaActividad = memo(function TarjetaActividad({ ctx, i, handle 
   if (a.tipo === 'vuelo' && !a.hecha) return <TarjetaVuelo ctx={ctx} i={i} handle={handle} pulsa={pulsa} />;
   const estilo = estiloActTipo(a.tipo);
   const next = !a.hecha && i === ctx.proxima;
-  const media = Medias.deActividad(ctx.valoraciones, a.id);
+  const media = ctx.cuentas.media(a.id);
   const inds = indicadores(ctx, a);
   return (
     <div className={C.tarjeta} data-actividad={a.texto}>

@@ -1,17 +1,14 @@
 // What the cards of one day page share.
 import type { Actividad, Dia } from '../../../models/dia';
-import type { Comentario } from '../../../models/comentario';
-import type { Documento } from '../../../models/documento';
-import type { Valoracion } from '../../../models/valoracion';
+import type { CuentasDia } from '../itinerario_calculo';
 
 /** What every card of one day page shares. */
 export interface CardCtx {
   dia: Dia;
   tripId: string;
   esAdmin: boolean;
-  docs: readonly Documento[];
-  comentarios: readonly Comentario[];
-  valoraciones: readonly Valoracion[];
+  /** The day's counts, made once for all its cards. */
+  cuentas: CuentasDia;
   /** Stored position of the next activity, or −1. */
   proxima: number;
   onToggleHecha(i: number): void;
