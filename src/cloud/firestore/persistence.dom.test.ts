@@ -420,7 +420,15 @@ describe('the stored cache', () => {
     // Load finds records to merge; a newer state is stored before the merge runs.
     let p = await opened(name);
     p.putDocs([d('c/a', 2)]);
-    runTasks('newest first');
+    const [merge, slice] = tasks.splice(0);
+    slice?.();
+    // Gone before the merge: the chunk's state still wins over the record of the earlier form.
+    expect((await stored(name)).docs).toEqual({
+      'c/a': [2, false],
+      'c/b': [1, false],
+      '\u0000answered:q': [0, false],
+    });
+    merge?.();
     p.close();
     const first = await stored(name);
     expect(first.docs).toEqual({ 'c/a': [2, false], 'c/b': [1, false], '\u0000answered:q': [0, false] });

@@ -54,7 +54,7 @@ type PostTask = (cb: () => void, options: { priority: 'background' }) => Promise
 /** Longest wait for an idle period before cached documents are stored anyway (no task scheduler). */
 const IDLE_FLUSH_TIMEOUT_MS = 2000;
 /** How long one slice of storing cached documents may run before it gives the page back. */
-const SLICE_MS = 4;
+const SLICE_MS = 3;
 /** Chunks found at load past which they are merged into one. */
 const MERGE_CHUNKS = 16;
 
@@ -193,36 +193,39 @@ export class IndexedDbPersistence implements Persistence {
 
   /** The documents as last stored, each once; notes whether they are worth merging into one chunk. */
   private merged(singles: StoredRemoteDoc[], chunks: unknown[], keys: number[]): StoredRemoteDoc[] {
+    // Records of single documents, as caches were stored before: they move into a chunk.
+    const hasSingles = singles.some((d) => typeof d.path === 'string' && !d.path.startsWith('\u0000'));
     if (chunks.length === 0) {
-      // Records of single documents only: they move into a chunk, as the cache is stored now.
-      const any = singles.some((d) => typeof d.path === 'string' && !d.path.startsWith('\u0000'));
-      if (any) this.scheduleMerge({ docs: singles, key: 0, singles: true });
+      if (hasSingles) this.scheduleMerge({ docs: singles, key: 0, singles: true });
       return singles;
     }
-    const byPath = new Map<string, StoredRemoteDoc>();
-    let hasSingles = false;
-    for (const d of singles) {
-      if (typeof d.path !== 'string') continue;
-      byPath.set(d.path, d);
-      if (!d.path.startsWith('\u0000')) hasSingles = true;
-    }
+    // Newest chunk first: a document's first state found is its last stored. Paths are noted only
+    // where an older record may still name them, so the oldest chunk (the merged one, usually
+    // most of the cache) needs no noting.
+    const docs: StoredRemoteDoc[] = [];
+    const seen = new Set<string>();
     let entries = 0;
-    for (const c of chunks) {
+    for (let k = chunks.length - 1; k >= 0; k--) {
+      const c = chunks[k];
       if (!isChunk(c)) continue;
+      const note = k > 0 || hasSingles;
       let next = 0;
       for (let i = 0; i < c.paths.length; i++) {
         const path = c.paths[i];
         const committed = c.committed[next] === i;
         if (committed) next += 1;
         if (typeof path !== 'string' || path.startsWith('\u0000')) continue;
+        entries += 1;
+        if (seen.has(path)) continue;
+        if (note) seen.add(path);
         const data = c.data[i] as string | null;
         const version = c.versions[i] as number;
-        byPath.set(path, committed ? { path, data, version, committed } : { path, data, version });
-        entries += 1;
+        docs.push(committed ? { path, data, version, committed } : { path, data, version });
       }
     }
-    const docs = [...byPath.values()];
-    if (hasSingles || chunks.length > MERGE_CHUNKS || entries > 2 * docs.length)
+    const fromChunks = docs.length;
+    for (const d of singles) if (typeof d.path === 'string' && !seen.has(d.path)) docs.push(d);
+    if (hasSingles || chunks.length > MERGE_CHUNKS || entries > 2 * fromChunks)
       this.scheduleMerge({ docs, key: keys[keys.length - 1] ?? 0, singles: hasSingles });
     return docs;
   }
