@@ -54,7 +54,7 @@ type PostTask = (cb: () => void, options: { priority: 'background' }) => Promise
 /** Longest wait for an idle period before cached documents are stored anyway (no task scheduler). */
 const IDLE_FLUSH_TIMEOUT_MS = 2000;
 /** How long one slice of storing cached documents may run before it gives the page back. */
-const SLICE_MS = 3;
+const SLICE_MS = 2;
 /** Chunks found at load past which they are merged into one. */
 const MERGE_CHUNKS = 16;
 
@@ -315,7 +315,7 @@ export class IndexedDbPersistence implements Persistence {
       chunk.data.push(storedText(d.data));
       chunk.versions.push(d.version);
       this.pendingDocs.delete(path);
-      if (chunk.paths.length % 32 === 0 && performance.now() >= until) break;
+      if (chunk.paths.length % 16 === 0 && performance.now() >= until) break;
     }
     tx.objectStore(CHUNKS).add(chunk);
   }
