@@ -435,6 +435,13 @@ describe('the stored cache', () => {
 
     // Many small chunks, each a newer state of one document, are merged in their turn.
     p = await opened(name);
+    // Large enough that the merge below takes more than one chunk.
+    const big = Array.from({ length: 3 }, (_, i) => ({
+      path: `c/big${i}`,
+      data: 'x'.repeat(40_000),
+      version: 1,
+    }));
+    p.putDocs(big);
     for (let n = 2; n < 20; n++) {
       p.putDocs([d('c/b', n)]);
       runTasks();
@@ -449,15 +456,24 @@ describe('the stored cache', () => {
       'c/a': [2, false],
       'c/b': [30, true],
       'c/c': [1, false],
+      'c/big0': [1, false],
+      'c/big1': [1, false],
+      'c/big2': [1, false],
       '\u0000answered:q': [0, false],
     });
-    // Merged: one chunk holds them all, and no record of the earlier form is left.
+    // Merged into as few chunks as their size allows, and no record of the earlier form is left.
     const db = await idb(indexedDB.open(name));
     const tx = db.transaction(['docs', 'chunks'], 'readonly');
     const singles = idb(tx.objectStore('docs').getAllKeys());
     const chunks = idb(tx.objectStore('chunks').getAll() as IDBRequest<Chunk[]>);
     expect(await singles).toEqual(['\u0000answered:q']);
-    expect((await chunks).map((c) => c.paths.length)).toEqual([2, 2]);
+    const sizes = (await chunks).map((c) => c.paths.length);
+    // The five documents load read, in two chunks or more; then the slice stored after load.
+    expect([sizes.length > 2, sizes.slice(0, -1).reduce((a, b) => a + b), sizes.at(-1)]).toEqual([
+      true,
+      5,
+      2,
+    ]);
     db.close();
     p.close();
   });

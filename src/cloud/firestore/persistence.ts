@@ -55,8 +55,13 @@ type PostTask = (cb: () => void, options: { priority: 'background' }) => Promise
 const IDLE_FLUSH_TIMEOUT_MS = 2000;
 /** How long one slice of storing cached documents may run before it gives the page back. */
 const SLICE_MS = 2;
-/** Chunks found at load past which they are merged into one. */
+/** Chunks found at load past which they are merged. */
 const MERGE_CHUNKS = 16;
+/**
+ * Text per chunk, under the size past which a browser may keep a record apart from its store
+ * and read it back with a further round trip.
+ */
+const CHUNK_CHARS = 48_000;
 
 const DB_VERSION = 2;
 const DOCS = 'docs';
@@ -97,6 +102,20 @@ function storedText(data: StoredRemoteDoc['data']): string | null {
   return data === null || typeof data === 'string' ? data : JSON.stringify(data);
 }
 
+function emptyChunk(): StoredChunk {
+  return { paths: [], data: [], versions: [], committed: [] };
+}
+
+/** Adds a document to a chunk; returns the length of text it adds. */
+function addToChunk(chunk: StoredChunk, path: string, d: StoredRemoteDoc): number {
+  const text = storedText(d.data);
+  if (d.committed === true) chunk.committed.push(chunk.paths.length);
+  chunk.paths.push(path);
+  chunk.data.push(text);
+  chunk.versions.push(d.version);
+  return path.length + (text?.length ?? 0);
+}
+
 function isChunk(c: unknown): c is StoredChunk {
   if (typeof c !== 'object' || c === null) return false;
   const { paths, data, versions, committed } = c as Partial<StoredChunk>;
@@ -118,7 +137,7 @@ function report(e: unknown): void {
   console.error('[cloud] local cache write failed:', e);
 }
 
-/** What load found, kept until it has been merged into one chunk. */
+/** What load found, kept until it has been merged into few chunks. */
 interface Merge {
   docs: StoredRemoteDoc[];
   /** Where the merged chunk goes: the last chunk read (chunks stored since come after it). */
@@ -191,7 +210,7 @@ export class IndexedDbPersistence implements Persistence {
     return { docs, batches };
   }
 
-  /** The documents as last stored, each once; notes whether they are worth merging into one chunk. */
+  /** The documents as last stored, each once; notes whether they are worth merging. */
   private merged(singles: StoredRemoteDoc[], chunks: unknown[], keys: number[]): StoredRemoteDoc[] {
     // Records of single documents, as caches were stored before: they move into a chunk.
     const hasSingles = singles.some((d) => typeof d.path === 'string' && !d.path.startsWith('\u0000'));
@@ -304,20 +323,24 @@ export class IndexedDbPersistence implements Persistence {
     if (this.pendingDocs.size > 0) this.scheduleFlush();
   }
 
-  /** Stores waiting documents in `tx` as one chunk, for at most `ms` (at least one document). */
+  /** Stores waiting documents in `tx` as chunks, for at most `ms` (at least one document). */
   private storeWaiting(tx: IDBTransaction, ms: number): void {
     if (this.pendingDocs.size === 0) return;
-    const chunk: StoredChunk = { paths: [], data: [], versions: [], committed: [] };
+    const store = tx.objectStore(CHUNKS);
     const until = ms === Infinity ? Infinity : performance.now() + ms;
+    let chunk = emptyChunk();
+    let size = 0;
     for (const [path, d] of this.pendingDocs) {
-      if (d.committed) chunk.committed.push(chunk.paths.length);
-      chunk.paths.push(path);
-      chunk.data.push(storedText(d.data));
-      chunk.versions.push(d.version);
+      size += addToChunk(chunk, path, d);
       this.pendingDocs.delete(path);
-      if (chunk.paths.length % 16 === 0 && performance.now() >= until) break;
+      if (size >= CHUNK_CHARS) {
+        store.add(chunk);
+        chunk = emptyChunk();
+        size = 0;
+        if (performance.now() >= until) break;
+      } else if (chunk.paths.length % 16 === 0 && performance.now() >= until) break;
     }
-    tx.objectStore(CHUNKS).add(chunk);
+    if (chunk.paths.length > 0) store.add(chunk);
   }
 
   /** Stores all that waits now. */
@@ -340,7 +363,7 @@ export class IndexedDbPersistence implements Persistence {
   }
 
   /**
-   * The documents load found go into one chunk in the place of the last chunk read, and the
+   * The documents load found go into as few chunks as fit, in the place of the last chunk read, and the
    * records they came from go: chunks stored since load still come after it.
    */
   private runMerge(): void {
@@ -348,19 +371,22 @@ export class IndexedDbPersistence implements Persistence {
     this.merge = null;
     const db = this.db;
     if (!m || !db) return;
-    const chunk: StoredChunk = { paths: [], data: [], versions: [], committed: [] };
+    const pieces = [emptyChunk()];
+    let size = 0;
     for (const d of m.docs) {
       if (typeof d.path !== 'string' || d.path.startsWith('\u0000')) continue;
-      if (d.committed === true) chunk.committed.push(chunk.paths.length);
-      chunk.paths.push(d.path);
-      chunk.data.push(storedText(d.data));
-      chunk.versions.push(d.version);
+      if (size >= CHUNK_CHARS) {
+        pieces.push(emptyChunk());
+        size = 0;
+      }
+      size += addToChunk(pieces[pieces.length - 1] as StoredChunk, d.path, d);
     }
     try {
       const tx = db.transaction([DOCS, CHUNKS], 'readwrite');
       const chunks = tx.objectStore(CHUNKS);
       chunks.delete(IDBKeyRange.upperBound(m.key, true));
-      chunks.put(chunk, m.key);
+      // Keys just below and up to the last chunk read: the older ones are gone, the newer after.
+      pieces.forEach((c, i) => chunks.put(c, m.key - 1 + (i + 1) / pieces.length));
       // Keys from a NUL on are the cache's own records, not documents: they stay.
       if (m.singles) tx.objectStore(DOCS).delete(IDBKeyRange.lowerBound('\u0001'));
       transactionDone(tx).catch(report);
