@@ -347,20 +347,10 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
 
     // Cold: the first load of the trip's address on this device; warm: a later reload.
     const direccion = `${url}/viaje/${s.tripId}/itinerario`;
-    const perfilFrio = ronda === 0 ? process.env.RUMBORA_BENCH_PROFILE : undefined;
-    if (perfilFrio) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
     await page.goto(direccion);
     paso('open');
     f.set('open, cold', await esperar(page, actTexto(0, 0), enSeccion('itinerario')));
     f.set('longest task, cold open', await tareaMasLarga(page));
-    if (perfilFrio) {
-      await page.waitForTimeout(3000);
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-      writeFileSync(path.join(perfilFrio, `cold-open-${s.tripId}.cpuprofile`), JSON.stringify(profile));
-    }
     await page.waitForTimeout(1500);
     // Warm is a phone's usual open: its files from the service worker, their code already compiled
     // and cached by Chromium, which a load does the first time the service worker serves them.
@@ -394,12 +384,6 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       writeFileSync(path.join(perfil, `open-warm-${s.tripId}.cpuprofile`), JSON.stringify(profile));
     }
     f.set('longest task, warm open', await tareaMasLarga(page));
-    if (perfil) {
-      await cdp.send('Profiler.start');
-      await page.waitForTimeout(3000);
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-      writeFileSync(path.join(perfil, `after-open-${s.tripId}.cpuprofile`), JSON.stringify(profile));
-    }
     await page.waitForTimeout(1000);
 
     f.set(
