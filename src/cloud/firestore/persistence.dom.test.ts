@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openRules, startTestServer, type TestServer } from '../../../server/store/testing';
 import { MAX_MESSAGE_BYTES, type WriteOp } from '../../../common/protocol';
 import { decodeWrite } from '../../../common/query';
@@ -22,6 +22,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './index';
+import { IndexedDbPersistence, type StoredRemoteDoc } from './persistence';
 import { FakeAuth, Recorder, testClient, type TestClient } from './testkit';
 
 let ts: TestServer;
@@ -183,55 +184,127 @@ function idb<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Changes the stored documents of a closed device's cache, as another version of the app left them. */
-async function rewriteStored(name: string, edit: (d: { path: string; data: unknown }) => unknown): Promise<void> {
-  const db = await idb(indexedDB.open(name, 1));
-  const store = db.transaction('docs', 'readwrite').objectStore('docs');
-  for (const d of await idb(store.getAll() as IDBRequest<{ path: string; data: unknown }[]>)) {
-    const data = edit(d);
-    if (data !== undefined) await idb(store.put({ ...d, data }));
-  }
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+interface Chunk {
+  paths: string[];
+  data: (string | null)[];
+  versions: number[];
+  committed: number[];
+}
+
+/**
+ * A closed device's cache as earlier versions of the app stored it: a database of version 1,
+ * a record per document, its data what `edit` makes of the stored text (undefined: unchanged).
+ */
+async function toEarlierForm(
+  name: string,
+  edit: (path: string, text: string | null) => unknown,
+): Promise<void> {
+  const db = await idb(indexedDB.open(name));
+  const tx = db.transaction(['docs', 'batches', 'chunks'], 'readonly');
+  const singles = idb(tx.objectStore('docs').getAll() as IDBRequest<{ path: string }[]>);
+  const chunks = idb(tx.objectStore('chunks').getAll() as IDBRequest<Chunk[]>);
+  const batches = idb(tx.objectStore('batches').getAll());
+  const keys = idb(tx.objectStore('batches').getAllKeys());
+  await done(tx);
+  db.close();
+  await idb(indexedDB.deleteDatabase(name));
+  const open = indexedDB.open(name, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore('docs', { keyPath: 'path' });
+    open.result.createObjectStore('batches', { autoIncrement: true });
+  };
+  const v1 = await idb(open);
+  const w = v1.transaction(['docs', 'batches'], 'readwrite');
+  for (const d of await singles) w.objectStore('docs').put(d);
+  for (const c of await chunks)
+    c.paths.forEach((path, i) => {
+      const text = c.data[i] ?? null;
+      const data = edit(path, text);
+      w.objectStore('docs').put({ path, data: data === undefined ? text : data, version: c.versions[i] });
+    });
+  const k = await keys;
+  (await batches).forEach((b, i) => w.objectStore('batches').put(b, k[i]));
+  await done(w);
+  v1.close();
+}
+
+/** Changes the stored text of documents in a closed device's cache (undefined: unchanged). */
+async function editChunks(
+  name: string,
+  edit: (path: string, text: string | null) => string | undefined,
+): Promise<void> {
+  const db = await idb(indexedDB.open(name));
+  const tx = db.transaction('chunks', 'readwrite');
+  const store = tx.objectStore('chunks');
+  const keys = await idb(store.getAllKeys());
+  const chunks = await idb(store.getAll() as IDBRequest<Chunk[]>);
+  chunks.forEach((c, i) => {
+    c.data = c.data.map((text, j) => edit(c.paths[j] ?? '', text) ?? text);
+    store.put(c, keys[i]);
+  });
+  await done(tx);
   db.close();
 }
 
-test('a cache stored in the earlier form is read; an unreadable document in it comes again from the server', async () => {
-  let phone = device('phone-8', 'ana');
-  await setDoc(doc(phone.db, 'trips/t1'), { titulo: 'Roma', pasos: ['uno'] });
-  await setDoc(doc(phone.db, 'trips/t2'), { titulo: 'Lima' });
-  await getDocs(collection(phone.db, 'trips'));
-  await disableNetwork(phone.db);
-  void setDoc(doc(phone.db, 'trips/t3'), { titulo: 'Bari' });
-  await deleteApp(phone.app);
+test('a cache in the earlier form or the current one is read; an unreadable document in it comes again from the server', async () => {
+  const forms = [
+    // t1 as the first versions stored it (the fields themselves), t2 unreadable at the same version.
+    [
+      'earlier',
+      (n: string) =>
+        toEarlierForm(n, (p, text) =>
+          p === 'trips/t1' ? JSON.parse(text ?? '') : p === 'trips/t2' ? '{"titulo":' : undefined,
+        ),
+    ],
+    ['current', (n: string) => editChunks(n, (p) => (p === 'trips/t2' ? '{"titulo":' : undefined))],
+  ] as const;
+  for (const [form, rewrite] of forms) {
+    const name = `phone-8-${form}`;
+    let phone = device(name, 'ana');
+    await setDoc(doc(phone.db, 'trips/t1'), { titulo: 'Roma', pasos: ['uno'] });
+    await setDoc(doc(phone.db, 'trips/t2'), { titulo: 'Lima' });
+    await getDocs(collection(phone.db, 'trips'));
+    await disableNetwork(phone.db);
+    void setDoc(doc(phone.db, 'trips/t3'), { titulo: 'Bari' });
+    await deleteApp(phone.app);
+    await rewrite(`rumbora-cache/${name}/ana`);
 
-  const seen: unknown[] = [];
-  await rewriteStored('rumbora-cache/phone-8/ana', (d) => {
-    seen.push(typeof d.data);
-    // t1 as earlier versions stored it (the fields themselves), t2 unreadable at the same version.
-    if (d.path === 'trips/t1') return JSON.parse(d.data as string) as unknown;
-    if (d.path === 'trips/t2') return '{"titulo":';
-    return undefined;
-  });
-  expect(seen).toEqual(['string', 'string']);
+    phone = device(name, 'ana', true);
+    const t1 = await getDoc(doc(phone.db, 'trips/t1'));
+    expect([form, t1.metadata.fromCache, t1.data()]).toEqual([
+      form,
+      true,
+      { titulo: 'Roma', pasos: ['uno'] },
+    ]);
+    await expect(getDoc(doc(phone.db, 'trips/t2'))).rejects.toMatchObject({ code: 'unavailable' });
+    const offline = await getDocs(collection(phone.db, 'trips'));
+    expect(offline.docs.map((d) => d.id)).toEqual(['t1', 't3']);
 
-  phone = device('phone-8', 'ana', true);
-  const t1 = await getDoc(doc(phone.db, 'trips/t1'));
-  expect([t1.metadata.fromCache, t1.data()]).toEqual([true, { titulo: 'Roma', pasos: ['uno'] }]);
-  await expect(getDoc(doc(phone.db, 'trips/t2'))).rejects.toMatchObject({ code: 'unavailable' });
-  const offline = await getDocs(collection(phone.db, 'trips'));
-  expect(offline.docs.map((d) => d.id)).toEqual(['t1', 't3']);
+    const list = new Recorder<QuerySnapshot>();
+    onSnapshot(collection(phone.db, 'trips'), list.next);
+    await enableNetwork(phone.db);
+    const synced = await list.waitFor((s) => !s.metadata.fromCache && s.size === 3);
+    expect(synced.docs.map((d) => d.get('titulo'))).toEqual(['Roma', 'Lima', 'Bari']);
+    await waitForPendingWrites(phone.db);
+    expect(ts.server.ctx.store.get('trips/t3')).toEqual({ titulo: 'Bari' });
 
-  const list = new Recorder<QuerySnapshot>();
-  onSnapshot(collection(phone.db, 'trips'), list.next);
-  await enableNetwork(phone.db);
-  const synced = await list.waitFor((s) => !s.metadata.fromCache && s.size === 3);
-  expect(synced.docs.map((d) => d.get('titulo'))).toEqual(['Roma', 'Lima', 'Bari']);
-  await waitForPendingWrites(phone.db);
-  expect(ts.server.ctx.store.get('trips/t3')).toEqual({ titulo: 'Bari' });
+    // Once more from the cache alone, as it is stored now.
+    phone = await reload(phone, true);
+    const again = await getDocs(collection(phone.db, 'trips'));
+    expect(again.docs.map((d) => d.get('titulo'))).toEqual(['Roma', 'Lima', 'Bari']);
+  }
 });
 
 test('after a reload, an empty result or a missing document the server gave before shows from the cache at once', async () => {
   let phone = device('phone-vacio', 'ana');
-  const escuchar = <S,>(c: TestClient, what: 'vacia' | 'nunca' | 'falta') => {
+  const escuchar = <S>(c: TestClient, what: 'vacia' | 'nunca' | 'falta') => {
     const r = new Recorder<S>();
     const opts = { includeMetadataChanges: true };
     if (what === 'falta') onSnapshot(doc(c.db, 'config/app'), opts, r.next as (s: DocumentSnapshot) => void);
@@ -255,4 +328,153 @@ test('after a reload, an empty result or a missing document the server gave befo
   expect(falta.seen[0]?.exists()).toBe(false);
   // Never answered on this device: an empty cache is no news, the first value is the server's.
   expect(nunca.seen.map((s) => s.metadata.fromCache)).toEqual([false]);
+});
+
+describe('the stored cache', () => {
+  /** Background tasks run only when the test says so: none of them runs unless asked. */
+  let tasks: (() => void)[] = [];
+  const runTasks = (order: 'oldest first' | 'newest first' = 'oldest first') => {
+    const now = tasks.splice(0);
+    for (const t of order === 'oldest first' ? now : now.reverse()) t();
+  };
+  beforeEach(() => {
+    tasks = [];
+    (globalThis as { scheduler?: unknown }).scheduler = {
+      postTask: (cb: () => void) => {
+        tasks.push(cb);
+        return Promise.resolve();
+      },
+    };
+  });
+  afterEach(() => {
+    delete (globalThis as { scheduler?: unknown }).scheduler;
+  });
+
+  const d = (path: string, n: number, committed = false): StoredRemoteDoc => ({
+    path,
+    data: JSON.stringify({ n }),
+    version: n,
+    ...(committed ? { committed } : {}),
+  });
+  /** What a reload finds, read by a second opener of the same database (the first may be gone unclosed). */
+  const stored = async (name: string) => {
+    const other = new IndexedDbPersistence(indexedDB, name);
+    const r = await other.load();
+    other.close();
+    const docs = Object.fromEntries(r.docs.map((x) => [x.path, [x.version, x.committed === true]]));
+    return { docs, batches: r.batches.map((b) => b.batchId) };
+  };
+  const opened = async (name: string) => {
+    const p = new IndexedDbPersistence(indexedDB, name);
+    await p.load();
+    return p;
+  };
+
+  test('a batch stores what waits in its own transaction; the rest waits for background slices', async () => {
+    const name = 'unit/batch';
+    const p = await opened(name);
+    p.putDocs([d('c/a', 1), d('c/b', 1)]);
+    const write: WriteOp = { op: 'update', path: 'c/a', data: { n: 2 } };
+    const key = p.addBatch([write], 'b1');
+    await key;
+    expect(await stored(name)).toEqual({ docs: { 'c/a': [1, false], 'c/b': [1, false] }, batches: ['b1'] });
+
+    // The acknowledged state and the batch's removal land together, before any idle time.
+    p.putDocs([d('c/c', 1)]);
+    p.putDocs([d('c/a', 2, true)]);
+    p.removeBatch(key);
+    await expect.poll(async () => (await stored(name)).batches).toEqual([]);
+    expect((await stored(name)).docs).toEqual({ 'c/a': [2, true], 'c/b': [1, false], 'c/c': [1, false] });
+
+    // Without a batch, only a slice or the page going out of sight stores them.
+    p.putDocs([d('c/d', 1)]);
+    expect((await stored(name)).docs['c/d']).toBeUndefined();
+    runTasks();
+    await expect.poll(async () => (await stored(name)).docs['c/d']).toEqual([1, false]);
+    p.putDocs([d('c/e', 1)]);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+    await expect.poll(async () => (await stored(name)).docs['c/e']).toEqual([1, false]);
+    p.close();
+  });
+
+  test('the last stored state of each document wins on load, through merges and records of the earlier form', async () => {
+    const name = 'unit/order';
+    // As earlier versions stored it: a record per document, and the cache's own record of a query.
+    const open = indexedDB.open(name, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('docs', { keyPath: 'path' });
+      open.result.createObjectStore('batches', { autoIncrement: true });
+    };
+    const v1 = await idb(open);
+    const w = v1.transaction('docs', 'readwrite');
+    for (const r of [d('c/a', 1), d('c/b', 1), { path: '\u0000answered:q', data: null, version: 0 }])
+      w.objectStore('docs').put(r);
+    await done(w);
+    v1.close();
+
+    // Load finds records to merge; a newer state is stored before the merge runs.
+    let p = await opened(name);
+    p.putDocs([d('c/a', 2)]);
+    const [merge, slice] = tasks.splice(0);
+    slice?.();
+    // Gone before the merge: the chunk's state still wins over the record of the earlier form.
+    expect((await stored(name)).docs).toEqual({
+      'c/a': [2, false],
+      'c/b': [1, false],
+      '\u0000answered:q': [0, false],
+    });
+    merge?.();
+    p.close();
+    const first = await stored(name);
+    expect(first.docs).toEqual({ 'c/a': [2, false], 'c/b': [1, false], '\u0000answered:q': [0, false] });
+
+    // Many small chunks, each a newer state of one document, are merged in their turn.
+    p = await opened(name);
+    // Large enough that the merge below takes more than one chunk.
+    const big = Array.from({ length: 3 }, (_, i) => ({
+      path: `c/big${i}`,
+      data: 'x'.repeat(40_000),
+      version: 1,
+    }));
+    p.putDocs(big);
+    for (let n = 2; n < 20; n++) {
+      p.putDocs([d('c/b', n)]);
+      runTasks();
+    }
+    p.close();
+    p = await opened(name);
+    p.putDocs([d('c/b', 30, true), d('c/c', 1)]);
+    // Stored before the merge that load queued: the merged chunk still comes before it.
+    runTasks('newest first');
+    await expect.poll(async () => (await stored(name)).docs['c/c']).toEqual([1, false]);
+    expect((await stored(name)).docs).toEqual({
+      'c/a': [2, false],
+      'c/b': [30, true],
+      'c/c': [1, false],
+      'c/big0': [1, false],
+      'c/big1': [1, false],
+      'c/big2': [1, false],
+      '\u0000answered:q': [0, false],
+    });
+    // Merged into as few chunks as their size allows, and no record of the earlier form is left.
+    const db = await idb(indexedDB.open(name));
+    const tx = db.transaction(['docs', 'chunks'], 'readonly');
+    const singles = idb(tx.objectStore('docs').getAllKeys());
+    const chunks = idb(tx.objectStore('chunks').getAll() as IDBRequest<Chunk[]>);
+    expect(await singles).toEqual(['\u0000answered:q']);
+    const sizes = (await chunks).map((c) => c.paths.length);
+    // The five documents load read, in two chunks or more; then the slice stored after load.
+    expect([sizes.length > 2, sizes.slice(0, -1).reduce((a, b) => a + b), sizes.at(-1)]).toEqual([
+      true,
+      5,
+      2,
+    ]);
+    db.close();
+    p.close();
+  });
 });

@@ -49,15 +49,38 @@ export class MemoryPersistence implements Persistence {
   close(): void {}
 }
 
-type IdleDeadlineLike = { didTimeout: boolean; timeRemaining(): number };
-type IdleRequest = (cb: (deadline: IdleDeadlineLike) => void, options?: { timeout: number }) => number;
-/** Longest wait for an idle period before cached documents are stored anyway. */
+type IdleRequest = (cb: () => void, options?: { timeout: number }) => number;
+type PostTask = (cb: () => void, options: { priority: 'background' }) => Promise<unknown>;
+/** Longest wait for an idle period before cached documents are stored anyway (no task scheduler). */
 const IDLE_FLUSH_TIMEOUT_MS = 2000;
-/** Documents stored per slice when no idle period came in time. */
-const BUSY_SLICE = 200;
+/** How long one slice of storing cached documents may run before it gives the page back. */
+const SLICE_MS = 2;
+/** Chunks found at load past which they are merged. */
+const MERGE_CHUNKS = 16;
+/**
+ * Text per chunk, under the size past which a browser may keep a record apart from its store
+ * and read it back with a further round trip.
+ */
+const CHUNK_CHARS = 48_000;
 
+const DB_VERSION = 2;
 const DOCS = 'docs';
 const BATCHES = 'batches';
+const CHUNKS = 'chunks';
+
+/**
+ * Cached documents stored together as one record: document i is `paths[i]`, its fields as JSON
+ * text (null: it does not exist) and its version; `committed` lists, in order, the ones worked
+ * out from an acknowledged write. Chunk keys grow in the order chunks are stored, so on load a
+ * later chunk's state of a document wins over an earlier one's, and any chunk's over a record of
+ * the document alone in the docs store (where caches stored before there were chunks keep them).
+ */
+interface StoredChunk {
+  paths: string[];
+  data: (string | null)[];
+  versions: number[];
+  committed: number[];
+}
 
 function requestDone<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -74,25 +97,72 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** The form a document is stored in: its fields as JSON text. */
-function storedForm(d: StoredRemoteDoc): StoredRemoteDoc {
-  return d.data === null || typeof d.data === 'string' ? d : { ...d, data: JSON.stringify(d.data) };
+/** A document's fields as they are stored: their JSON text. */
+function storedText(data: StoredRemoteDoc['data']): string | null {
+  return data === null || typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+function emptyChunk(): StoredChunk {
+  return { paths: [], data: [], versions: [], committed: [] };
+}
+
+/** Adds a document to a chunk; returns the length of text it adds. */
+function addToChunk(chunk: StoredChunk, path: string, d: StoredRemoteDoc): number {
+  const text = storedText(d.data);
+  if (d.committed === true) chunk.committed.push(chunk.paths.length);
+  chunk.paths.push(path);
+  chunk.data.push(text);
+  chunk.versions.push(d.version);
+  return path.length + (text?.length ?? 0);
+}
+
+function isChunk(c: unknown): c is StoredChunk {
+  if (typeof c !== 'object' || c === null) return false;
+  const { paths, data, versions, committed } = c as Partial<StoredChunk>;
+  return (
+    Array.isArray(paths) &&
+    Array.isArray(data) &&
+    Array.isArray(versions) &&
+    Array.isArray(committed) &&
+    data.length === paths.length &&
+    versions.length === paths.length
+  );
+}
+
+function pageDocument(): Document | undefined {
+  return (globalThis as { document?: Document }).document;
 }
 
 function report(e: unknown): void {
   console.error('[cloud] local cache write failed:', e);
 }
 
+/** What load found, kept until it has been merged into few chunks. */
+interface Merge {
+  docs: StoredRemoteDoc[];
+  /** Where the merged chunk goes: the last chunk read (chunks stored since come after it). */
+  key: number;
+  /** Whether records of single documents are to go. */
+  singles: boolean;
+}
+
 /**
- * One user's cache in its own IndexedDB database. Read-write transactions on the same stores
- * run in the order they were created, so writes land in the order they were made.
+ * One user's cache in its own IndexedDB database. Cached documents wait in memory and are
+ * stored a chunk at a time in short background slices; a queued batch, an acknowledged one and
+ * a close store all that waits in the batch's own transaction. Read-write transactions on the
+ * same stores run in the order they were created, so writes land in the order they were made.
  */
 export class IndexedDbPersistence implements Persistence {
   readonly durable = true;
   private db: IDBDatabase | null = null;
   private pendingDocs = new Map<string, StoredRemoteDoc>();
   private flushScheduled = false;
+  private merge: Merge | null = null;
   private closed = false;
+  /** A page going out of sight may be ended without another word: what waits is stored then. */
+  private readonly onHidden = (): void => {
+    if (pageDocument()?.visibilityState === 'hidden') this.flush();
+  };
 
   constructor(
     private readonly factory: IDBFactory,
@@ -100,11 +170,12 @@ export class IndexedDbPersistence implements Persistence {
   ) {}
 
   async load(): Promise<{ docs: StoredRemoteDoc[]; batches: StoredBatch[] }> {
-    const open = this.factory.open(this.name, 1);
+    const open = this.factory.open(this.name, DB_VERSION);
     open.onupgradeneeded = () => {
       const db = open.result;
       if (!db.objectStoreNames.contains(DOCS)) db.createObjectStore(DOCS, { keyPath: 'path' });
       if (!db.objectStoreNames.contains(BATCHES)) db.createObjectStore(BATCHES, { autoIncrement: true });
+      if (!db.objectStoreNames.contains(CHUNKS)) db.createObjectStore(CHUNKS, { autoIncrement: true });
     };
     const db = await requestDone(open);
     if (this.closed) {
@@ -113,9 +184,12 @@ export class IndexedDbPersistence implements Persistence {
     }
     db.onversionchange = () => db.close();
     this.db = db;
-    const tx = db.transaction([DOCS, BATCHES], 'readonly');
+    pageDocument()?.addEventListener('visibilitychange', this.onHidden);
+    const tx = db.transaction([DOCS, BATCHES, CHUNKS], 'readonly');
     const done = transactionDone(tx);
-    const docs = requestDone(tx.objectStore(DOCS).getAll() as IDBRequest<StoredRemoteDoc[]>);
+    const singles = requestDone(tx.objectStore(DOCS).getAll() as IDBRequest<StoredRemoteDoc[]>);
+    const chunks = requestDone(tx.objectStore(CHUNKS).getAll() as IDBRequest<unknown[]>);
+    const chunkKeys = requestDone(tx.objectStore(CHUNKS).getAllKeys() as IDBRequest<number[]>);
     const batches: StoredBatch[] = [];
     const cursor = tx.objectStore(BATCHES).openCursor();
     const read = new Promise<void>((resolve, reject) => {
@@ -131,16 +205,56 @@ export class IndexedDbPersistence implements Persistence {
     // A read-only transaction's answers are final once its requests have them: the page need not
     // wait for the transaction to finish as well. Its failure fails the load all the same.
     done.catch(() => {});
-    await Promise.race([Promise.all([docs, read]), done]);
-    return { docs: await docs, batches };
+    await Promise.race([Promise.all([singles, chunks, chunkKeys, read]), done]);
+    const docs = this.merged(await singles, await chunks, await chunkKeys);
+    return { docs, batches };
+  }
+
+  /** The documents as last stored, each once; notes whether they are worth merging. */
+  private merged(singles: StoredRemoteDoc[], chunks: unknown[], keys: number[]): StoredRemoteDoc[] {
+    // Records of single documents, as caches were stored before: they move into a chunk.
+    const hasSingles = singles.some((d) => typeof d.path === 'string' && !d.path.startsWith('\u0000'));
+    if (chunks.length === 0) {
+      if (hasSingles) this.scheduleMerge({ docs: singles, key: 0, singles: true });
+      return singles;
+    }
+    // Newest chunk first: a document's first state found is its last stored. Paths are noted only
+    // where an older record may still name them, so the oldest chunk (the merged one, usually
+    // most of the cache) needs no noting.
+    const docs: StoredRemoteDoc[] = [];
+    const seen = new Set<string>();
+    let entries = 0;
+    for (let k = chunks.length - 1; k >= 0; k--) {
+      const c = chunks[k];
+      if (!isChunk(c)) continue;
+      const note = k > 0 || hasSingles;
+      let next = 0;
+      for (let i = 0; i < c.paths.length; i++) {
+        const path = c.paths[i];
+        const committed = c.committed[next] === i;
+        if (committed) next += 1;
+        if (typeof path !== 'string' || path.startsWith('\u0000')) continue;
+        entries += 1;
+        if (seen.has(path)) continue;
+        if (note) seen.add(path);
+        const data = c.data[i] as string | null;
+        const version = c.versions[i] as number;
+        docs.push(committed ? { path, data, version, committed } : { path, data, version });
+      }
+    }
+    const fromChunks = docs.length;
+    for (const d of singles) if (typeof d.path === 'string' && !seen.has(d.path)) docs.push(d);
+    if (hasSingles || chunks.length > MERGE_CHUNKS || entries > 2 * fromChunks)
+      this.scheduleMerge({ docs, key: keys[keys.length - 1] ?? 0, singles: hasSingles });
+    return docs;
   }
 
   addBatch(writes: WriteOp[], batchId: string): Promise<number> {
     const db = this.db;
     if (!db) return Promise.reject(new Error('The local cache is closed'));
-    // Cached documents written before this batch go first.
-    this.flush();
-    const tx = db.transaction(BATCHES, 'readwrite');
+    // Cached documents received before this batch are stored with it.
+    const tx = db.transaction([CHUNKS, BATCHES], 'readwrite');
+    this.storeWaiting(tx, Infinity);
     const key = requestDone(tx.objectStore(BATCHES).add({ writes, batchId }));
     return transactionDone(tx).then(() => key as Promise<number>);
   }
@@ -150,9 +264,10 @@ export class IndexedDbPersistence implements Persistence {
       .then((k) => {
         const db = this.db;
         if (!db) return;
-        // The acknowledged state is stored before its batch goes.
-        this.flush();
-        const tx = db.transaction(BATCHES, 'readwrite');
+        // The acknowledged state goes in the transaction that drops its batch: a reload finds
+        // the batch still queued or its effect in the cache.
+        const tx = db.transaction([CHUNKS, BATCHES], 'readwrite');
+        this.storeWaiting(tx, Infinity);
         tx.objectStore(BATCHES).delete(k);
         return transactionDone(tx);
       })
@@ -176,34 +291,31 @@ export class IndexedDbPersistence implements Persistence {
     }
   }
 
-  /**
-   * Cached documents are stored at idle time, a slice per idle period, so that copying them
-   * into IndexedDB never holds up the page; a queued write or a close stores them all first.
-   */
+  /** Runs `task` below input and rendering: a background task, else at idle time. */
+  private background(task: () => void): void {
+    const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+    if (scheduler?.postTask) {
+      scheduler.postTask(task, { priority: 'background' }).catch(report);
+      return;
+    }
+    const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+    if (idle) idle(task, { timeout: IDLE_FLUSH_TIMEOUT_MS });
+    else setTimeout(task, 0);
+  }
+
   private scheduleFlush(): void {
     if (this.flushScheduled || this.closed) return;
     this.flushScheduled = true;
-    const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
-    if (idle) idle((deadline) => this.flushSome(deadline), { timeout: IDLE_FLUSH_TIMEOUT_MS });
-    else setTimeout(() => this.flush(), 0);
+    this.background(() => this.flushSlice());
   }
 
-  private flushSome(deadline: IdleDeadlineLike): void {
+  private flushSlice(): void {
     this.flushScheduled = false;
     const db = this.db;
     if (!db || this.pendingDocs.size === 0) return;
     try {
-      const tx = db.transaction(DOCS, 'readwrite');
-      const store = tx.objectStore(DOCS);
-      let n = 0;
-      for (const [path, d] of this.pendingDocs) {
-        if (n > 0 && !deadline.didTimeout && deadline.timeRemaining() < 2) break;
-        store.put(storedForm(d));
-        this.pendingDocs.delete(path);
-        n += 1;
-        // Past its time limit the page is busy anyway: a bounded slice, then wait again.
-        if (deadline.didTimeout && n >= BUSY_SLICE) break;
-      }
+      const tx = db.transaction(CHUNKS, 'readwrite');
+      this.storeWaiting(tx, SLICE_MS);
       transactionDone(tx).catch(report);
     } catch (e) {
       report(e);
@@ -211,16 +323,72 @@ export class IndexedDbPersistence implements Persistence {
     if (this.pendingDocs.size > 0) this.scheduleFlush();
   }
 
+  /** Stores waiting documents in `tx` as chunks, for at most `ms` (at least one document). */
+  private storeWaiting(tx: IDBTransaction, ms: number): void {
+    if (this.pendingDocs.size === 0) return;
+    const store = tx.objectStore(CHUNKS);
+    const until = ms === Infinity ? Infinity : performance.now() + ms;
+    let chunk = emptyChunk();
+    let size = 0;
+    for (const [path, d] of this.pendingDocs) {
+      size += addToChunk(chunk, path, d);
+      this.pendingDocs.delete(path);
+      if (size >= CHUNK_CHARS) {
+        store.add(chunk);
+        chunk = emptyChunk();
+        size = 0;
+        if (performance.now() >= until) break;
+      } else if (chunk.paths.length % 16 === 0 && performance.now() >= until) break;
+    }
+    if (chunk.paths.length > 0) store.add(chunk);
+  }
+
+  /** Stores all that waits now. */
   private flush(): void {
     this.flushScheduled = false;
     const db = this.db;
     if (!db || this.pendingDocs.size === 0) return;
-    const docs = [...this.pendingDocs.values()];
-    this.pendingDocs.clear();
     try {
-      const tx = db.transaction(DOCS, 'readwrite');
-      const store = tx.objectStore(DOCS);
-      for (const d of docs) store.put(storedForm(d));
+      const tx = db.transaction(CHUNKS, 'readwrite');
+      this.storeWaiting(tx, Infinity);
+      transactionDone(tx).catch(report);
+    } catch (e) {
+      report(e);
+    }
+  }
+
+  private scheduleMerge(m: Merge): void {
+    this.merge = m;
+    this.background(() => this.runMerge());
+  }
+
+  /**
+   * The documents load found go into as few chunks as fit, in the place of the last chunk read, and the
+   * records they came from go: chunks stored since load still come after it.
+   */
+  private runMerge(): void {
+    const m = this.merge;
+    this.merge = null;
+    const db = this.db;
+    if (!m || !db) return;
+    const pieces = [emptyChunk()];
+    let size = 0;
+    for (const d of m.docs) {
+      if (typeof d.path !== 'string' || d.path.startsWith('\u0000')) continue;
+      if (size >= CHUNK_CHARS) {
+        pieces.push(emptyChunk());
+        size = 0;
+      }
+      size += addToChunk(pieces[pieces.length - 1] as StoredChunk, d.path, d);
+    }
+    try {
+      const tx = db.transaction([DOCS, CHUNKS], 'readwrite');
+      const chunks = tx.objectStore(CHUNKS);
+      chunks.delete(IDBKeyRange.upperBound(m.key, true));
+      // Keys just below and up to the last chunk read: the older ones are gone, the newer after.
+      pieces.forEach((c, i) => chunks.put(c, m.key - 1 + (i + 1) / pieces.length));
+      // Keys from a NUL on are the cache's own records, not documents: they stay.
+      if (m.singles) tx.objectStore(DOCS).delete(IDBKeyRange.lowerBound('\u0001'));
       transactionDone(tx).catch(report);
     } catch (e) {
       report(e);
@@ -231,6 +399,7 @@ export class IndexedDbPersistence implements Persistence {
     if (this.closed) return;
     this.flush();
     this.closed = true;
+    pageDocument()?.removeEventListener('visibilitychange', this.onHidden);
     this.db?.close();
     this.db = null;
   }
