@@ -70,6 +70,21 @@ function dia(id: string, fecha: Date, actividades: Actividad[] = [], ciudad = ''
 
 const textos = (d: Dia, orden: number[]) => orden.map((i) => d.actividades[i]!.texto);
 
+const doc = (id: string, carpeta = '') =>
+  new Documento({
+    id,
+    nombre: id,
+    tipo: 'otros',
+    carpeta,
+    scope: 'comun',
+    ownerUid: 'u',
+    ownerNombre: '',
+    storagePath: '',
+    contentType: '',
+    sizeBytes: 0,
+    creado: new Date(0),
+  });
+
 describe('time texts', () => {
   test.each([
     ['9:30', 570],
@@ -330,20 +345,6 @@ describe('editor readings', () => {
   });
 
   test('folders: none first, then by lower-cased name; blanks around a name do not count', () => {
-    const doc = (id: string, carpeta: string) =>
-      new Documento({
-        id,
-        nombre: id,
-        tipo: 'otros',
-        carpeta,
-        scope: 'comun',
-        ownerUid: 'u',
-        ownerNombre: '',
-        storagePath: '',
-        contentType: '',
-        sizeBytes: 0,
-        creado: new Date(0),
-      });
     const g = gruposPorCarpeta([doc('1', 'b'), doc('2', 'A'), doc('3', ''), doc('4', ' b ')]);
     expect(g.map(([k, ds]) => [k, ds.map((d) => d.id)])).toEqual([
       ['', ['3']],
@@ -354,20 +355,6 @@ describe('editor readings', () => {
 });
 
 describe("a day's card counts", () => {
-  const doc = (id: string) =>
-    new Documento({
-      id,
-      nombre: id,
-      tipo: 'otros',
-      carpeta: '',
-      scope: 'comun',
-      ownerUid: 'u',
-      ownerNombre: '',
-      storagePath: '',
-      contentType: '',
-      sizeBytes: 0,
-      creado: new Date(0),
-    });
   const com = (id: string, diaId: string | null, actId: string) =>
     new Comentario({
       id,
