@@ -1,5 +1,5 @@
 // One section's body in the trip home, and the page that stands in while the trip loads.
-import { memo, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import type { Trip } from '../../models/trip';
@@ -15,10 +15,7 @@ const SECCION_VISIBLE = {
   display: 'flex',
   flexDirection: 'column',
 } as const;
-// Hidden but laid out, out of reach of pointer, keyboard and screen reader; once laid out, its
-// rendering is kept and skipped until it shows again.
-const SECCION_PREPARANDO = { ...SECCION_VISIBLE, visibility: 'hidden' } as const;
-const SECCION_OCULTA = { ...SECCION_PREPARANDO, contentVisibility: 'hidden' } as const;
+const SECCION_OCULTA = { ...SECCION_VISIBLE, display: 'none' } as const;
 
 /** One section's body, rebuilt only when its trip or the member's rights change. */
 export const Seccion = memo(function Seccion({
@@ -47,18 +44,8 @@ export const Seccion = memo(function Seccion({
   );
   const [diferir] = useState(diferida);
   const conCuerpo = useDeferredValue(true, !diferir);
-  // A section built ahead gets its style and layout in the frame after it commits.
-  const [maquetada, setMaquetada] = useState(activa);
-  useEffect(() => {
-    if (maquetada || !conCuerpo) return;
-    let id = requestAnimationFrame(() => {
-      id = requestAnimationFrame(() => setMaquetada(true));
-    });
-    return () => cancelAnimationFrame(id);
-  }, [maquetada, conCuerpo]);
-  const estilo = activa ? SECCION_VISIBLE : maquetada ? SECCION_OCULTA : SECCION_PREPARANDO;
   return (
-    <div data-seccion={tab.slug} hidden={!activa} inert={!activa} style={estilo}>
+    <div data-seccion={tab.slug} hidden={!activa} style={activa ? SECCION_VISIBLE : SECCION_OCULTA}>
       {conCuerpo && cuerpo}
     </div>
   );
