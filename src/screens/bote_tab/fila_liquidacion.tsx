@@ -12,9 +12,6 @@ const C = {
     gap: 12,
     padding: '12px 14px',
     marginBottom: 8,
-    // Rows out of view cost no style or layout work until they scroll near.
-    contentVisibility: 'auto',
-    containIntrinsicHeight: 'auto 76px',
   }),
   circulo: clase({
     width: 36,

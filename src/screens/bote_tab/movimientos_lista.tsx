@@ -127,9 +127,6 @@ const C = {
     borderRadius: 14,
     padding: '10px 8px 10px 12px',
     marginBottom: 8,
-    // Rows out of view cost no style or layout work until they scroll near.
-    contentVisibility: 'auto',
-    containIntrinsicHeight: 'auto 58px',
   }),
   abrir: clase({
     display: 'flex',
@@ -270,9 +267,6 @@ const C_LISTA = {
     overflowX: 'auto',
     paddingBottom: 4,
     marginBottom: 4,
-    // With many members the chips sit below the cards, out of view: laid out once they come near.
-    contentVisibility: 'auto',
-    containIntrinsicHeight: 'auto 37px',
   }),
 };
 
