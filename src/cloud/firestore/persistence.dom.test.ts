@@ -477,4 +477,19 @@ describe('the stored cache', () => {
     db.close();
     p.close();
   });
+
+  test('a cache of full chunks is not merged again at each load', async () => {
+    const name = 'unit/full';
+    let p = await opened(name);
+    // Two of these fill a chunk: forty of them make twenty full chunks.
+    p.putDocs(
+      Array.from({ length: 40 }, (_, i) => ({ path: `c/d${i}`, data: 'x'.repeat(40_000), version: 1 })),
+    );
+    p.close();
+    tasks = [];
+    p = await opened(name);
+    expect(tasks).toEqual([]);
+    expect(Object.keys((await stored(name)).docs)).toHaveLength(40);
+    p.close();
+  });
 });

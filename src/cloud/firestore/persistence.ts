@@ -55,7 +55,7 @@ type PostTask = (cb: () => void, options: { priority: 'background' }) => Promise
 const IDLE_FLUSH_TIMEOUT_MS = 2000;
 /** How long one slice of storing cached documents may run before it gives the page back. */
 const SLICE_MS = 2;
-/** Chunks found at load past which they are merged. */
+/** Chunks found at load, beyond as many as their documents fill, past which they are merged. */
 const MERGE_CHUNKS = 16;
 /**
  * Text per chunk, under the size past which a browser may keep a record apart from its store
@@ -224,6 +224,7 @@ export class IndexedDbPersistence implements Persistence {
     const docs: StoredRemoteDoc[] = [];
     const seen = new Set<string>();
     let entries = 0;
+    let chars = 0;
     for (let k = chunks.length - 1; k >= 0; k--) {
       const c = chunks[k];
       if (!isChunk(c)) continue;
@@ -238,13 +239,16 @@ export class IndexedDbPersistence implements Persistence {
         if (seen.has(path)) continue;
         if (note) seen.add(path);
         const data = c.data[i] as string | null;
+        chars += path.length + (data?.length ?? 0);
         const version = c.versions[i] as number;
         docs.push(committed ? { path, data, version, committed } : { path, data, version });
       }
     }
     const fromChunks = docs.length;
     for (const d of singles) if (typeof d.path === 'string' && !seen.has(d.path)) docs.push(d);
-    if (hasSingles || chunks.length > MERGE_CHUNKS || entries > 2 * fromChunks)
+    // Full chunks are as few as fit: only many small ones (or stale entries) are worth merging.
+    const needed = Math.ceil(chars / CHUNK_CHARS);
+    if (hasSingles || chunks.length > needed + MERGE_CHUNKS || entries > 2 * fromChunks)
       this.scheduleMerge({ docs, key: keys[keys.length - 1] ?? 0, singles: hasSingles });
     return docs;
   }
