@@ -530,22 +530,14 @@ export class FirestoreClient {
     const started = performance.now();
     const targets = [...this.targets.values()];
     let worked = false;
+    const touched = (t: Target) =>
+      all || (t.doc !== undefined ? paths.has(t.doc) : collections.has((t.query as DecodedQuery).collection));
     for (let k = 0; k < targets.length; k++) {
       const t = targets[k] as Target;
-      const affected =
-        all ||
-        t.dirty ||
-        (t.doc !== undefined ? paths.has(t.doc) : collections.has((t.query as DecodedQuery).collection));
-      if (!affected) continue;
+      if (!t.dirty && !touched(t)) continue;
       if (worked && performance.now() - started > FLUSH_SLICE_MS) {
         // Long enough for one task (a cache's first load): the others are worked out whole next.
-        t.dirty = true;
-        for (const r of targets.slice(k + 1))
-          if (
-            all ||
-            (r.doc !== undefined ? paths.has(r.doc) : collections.has((r.query as DecodedQuery).collection))
-          )
-            r.dirty = true;
+        for (const r of targets.slice(k)) if (touched(r)) r.dirty = true;
         this.scheduleFlush(true);
         return;
       }

@@ -3,7 +3,7 @@
 import type { Comentario } from '../../models/comentario';
 import { Dia, type Actividad } from '../../models/dia';
 import type { Documento } from '../../models/documento';
-import type { Media, Valoracion } from '../../models/valoracion';
+import { Medias, type Media, type Valoracion } from '../../models/valoracion';
 import { medianocheLocal, sumarDias } from '../../util/fecha';
 
 // ---- times
@@ -94,8 +94,6 @@ export interface CuentasDia {
   mediaDia: Media;
 }
 
-const SIN_MEDIA: Media = Object.freeze({ media: 0, cantidad: 0 });
-
 /** The counts of a day's cards, each list walked once for the whole day. */
 export function cuentasDia(
   dia: Dia,
@@ -107,30 +105,14 @@ export function cuentasDia(
   for (const c of comentarios) if (c.diaId === dia.id) porAct.set(c.actId, (porAct.get(c.actId) ?? 0) + 1);
   const porDoc = new Map<string, number>();
   for (const d of docs) porDoc.set(d.id, (porDoc.get(d.id) ?? 0) + 1);
-  const sumas = new Map<string, { suma: number; cantidad: number }>();
-  for (const v of valoraciones) {
-    const s = sumas.get(v.actId);
-    if (s) {
-      s.suma += v.valor;
-      s.cantidad++;
-    } else sumas.set(v.actId, { suma: v.valor, cantidad: 1 });
-  }
-  const medias = new Map<string, Media>();
-  for (const [id, s] of sumas) medias.set(id, { media: s.suma / s.cantidad, cantidad: s.cantidad });
-  const media = (actId: string) => medias.get(actId) ?? SIN_MEDIA;
-  let suma = 0;
-  let cantidad = 0;
-  for (const a of dia.actividades) {
-    const m = media(a.id);
-    if (m.cantidad === 0) continue;
-    suma += m.media;
-    cantidad++;
-  }
   return {
     comentarios: (actId) => porAct.get(actId) ?? 0,
     adjuntos: (a) => [...new Set(a.docIds)].reduce((n, id) => n + (porDoc.get(id) ?? 0), 0),
-    media,
-    mediaDia: cantidad === 0 ? SIN_MEDIA : { media: suma / cantidad, cantidad },
+    media: Medias.porActividad(valoraciones),
+    mediaDia: Medias.deDia(
+      valoraciones,
+      dia.actividades.map((a) => a.id),
+    ),
   };
 }
 
