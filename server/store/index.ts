@@ -25,11 +25,15 @@ interface FrameWriter {
   _queue?: unknown[];
 }
 
-/** A WebSocket frame from the server (never masked): `first` starts a text message, `fin` ends it. */
-function frame(payload: Buffer | string, first: boolean, fin: boolean, after?: Buffer): Buffer {
-  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+/**
+ * A WebSocket frame from the server (never masked): `first` starts a text message, `fin` ends
+ * it; `more` continues the payload after `payload`, in the same frame.
+ */
+function frame(payload: Buffer | string, first: boolean, fin: boolean, more?: Buffer): Buffer {
+  const own = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  const length = own + (more?.length ?? 0);
   const size = length < 126 ? 2 : length < 65536 ? 4 : 10;
-  const out = Buffer.allocUnsafe(size + length + (after?.length ?? 0));
+  const out = Buffer.allocUnsafe(size + length);
   out[0] = (fin ? 0x80 : 0) | (first ? 0x01 : 0x00);
   if (size === 2) out[1] = length;
   else if (size === 4) {
@@ -42,12 +46,14 @@ function frame(payload: Buffer | string, first: boolean, fin: boolean, after?: B
   }
   if (typeof payload === 'string') out.write(payload, size, 'utf8');
   else payload.copy(out, size);
-  // Bytes that follow the frame in the same write (another frame).
-  after?.copy(out, size + length);
+  more?.copy(out, size + own);
   return out;
 }
 
-/** A shared frame this short is copied after a socket's own head: one buffer to write, not two. */
+/**
+ * A shared text this short is copied after a socket's own head into one frame: one buffer to
+ * write, one frame for the client to read (a longer one is its own frame, the same bytes for all).
+ */
 const JOIN_BYTES = 8 * 1024;
 
 /** The frame ending a message with a shared text: made once, the same bytes for every socket. */
@@ -130,11 +136,10 @@ export async function installStore(ctx: ServerContext): Promise<void> {
         const r = idle();
         if (r) {
           gather();
-          const end = endFrame(tail);
-          if (end.length <= JOIN_BYTES) r.write(frame(head, true, false, end));
+          if (tail.length <= JOIN_BYTES) r.write(frame(head, true, true, tail));
           else {
             r.write(frame(head, true, false));
-            r.write(end);
+            r.write(endFrame(tail));
           }
           return;
         }

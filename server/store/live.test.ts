@@ -207,6 +207,29 @@ describe('query listeners', () => {
       sent.mockRestore();
     }
   });
+  test('a small shared snapshot goes out as one final frame, a large one as a head and a shared frame', async () => {
+    const [a, b] = await Promise.all([client('a'), client('b')]);
+    const trip = await newTrip(a, ['a', 'b']);
+    const { listenId } = await b.listen({ query: { collection: `${trip}/items` } });
+    const sent = vi.spyOn(net.Socket.prototype, 'write');
+    const framesTo = async (data: { [k: string]: string }, nth: number): Promise<number[]> => {
+      sent.mockClear();
+      await a.request({ type: 'write', writes: [{ op: 'set', path: `${trip}/items/n`, data }] });
+      await b.nth(listenId, nth);
+      // The first byte of each write carrying the snapshot: FIN bit and opcode.
+      return sent.mock.calls.flatMap(([data]) => {
+        const bytes = Buffer.from(data as Buffer);
+        return bytes.includes('"snapshot"') || bytes[0] === 0x80 ? [bytes[0] as number] : [];
+      });
+    };
+    try {
+      expect(await framesTo({ s: 'small' }, 2)).toEqual([0x81]);
+      expect(await framesTo({ s: 'x'.repeat(20 * 1024) }, 3)).toEqual([0x01, 0x80]);
+      expect(b.of(listenId).at(-1)).toMatchObject({ type: 'snapshot' });
+    } finally {
+      sent.mockRestore();
+    }
+  });
   test('listeners of one view get the same snapshot under their own ids; a refused caller is told apart', async () => {
     const [a, b, c] = await Promise.all([client('a'), client('b'), client('c')]);
     const trip = await newTrip(a, ['a', 'b', 'c']);
