@@ -16,9 +16,10 @@
 // write in flight, shares of its busy time after start-up, each sample counted to the innermost
 // part it ran under; bench/profile-write.ts makes one): the SQLite transaction with its statements
 // (document, batch record) ≈ 27 % (≈ 36 % on a quiet machine), socket writes ≈ 15–19 % (B's
-// snapshot, then A's answer, each one buffer the store writes itself; B's is its own head and the
-// frame every listener of the view shares; a writer's own snapshots wait for its answer, which
-// waits behind at most eight other sockets), socket reads and ws frames ≈ 8–13 %, preparing and
+// snapshot, then A's answer, each one buffer and one system call, nothing else written to either
+// socket; B's is one frame, its own head and then the text every listener of the view shares (a
+// text over 8 KB is a frame of its own, the same bytes for all); a writer's own snapshots wait for
+// its answer, which waits behind at most eight other sockets), socket reads and ws frames ≈ 8–13 %, preparing and
 // encoding the documents ≈ 9 %, rules and the record's schema check ≈ 5–8 %, the message's parse
 // with its checks and decoding ≈ 5–7 %, the store's core and session ≈ 6–8 %, the fan-out and live
 // views ≈ 2–3 %, GC ≈ 1–2 %, dropping old batch records ≈ 1 %. A movement update commits about 3.3
@@ -28,8 +29,18 @@
 // over once it holds 4,096 frames, all copied: under steady commits a passive checkpoint alone
 // never lets it, and commits appending to a log of hundreds of MB took ≈ 64 µs (median, in the
 // server) against ≈ 47 µs writing over the start of a short one. (The key's index costs ≈ 10 µs
-// a commit; a table keyed by it instead would need another way to drop the oldest records.) A recorded batch's commit version is
-// its record's (the version row is written by commits without one, and before records are dropped).
+// a commit, ≈ 8–10 µs of a bare SQLite commit of the same rows; a table keyed by it instead would
+// need another way to drop the oldest records. Without it a batch sent again could still be found
+// after a kill -9 by a table of key hashes in memory, read from the records at start and checked
+// against the record's row, but the per-user counts and drops then need their own way too. The six
+// lock calls cost ≈ 3–6 µs a commit: `locking_mode = EXCLUSIVE` would keep the WAL index in the
+// process, but no other connection could then open the database, neither the checkpoint worker
+// nor a live backup.) The ≈ 7 µs between a write's message and its commit are the same turn of
+// the loop: ≈ 1 µs finishing the message, ≈ 4 µs of ws's and the stream's own work after it and
+// ≈ 2.5 µs reaching the check phase where the group is committed; committing at the end of each
+// socket's read would save the last part but no longer group writes of sockets read together.
+// A recorded batch's commit version is its record's (the version row is written by commits
+// without one, and before records are dropped).
 // One client's batch ids are a random part and a count, so its records' key index takes them side
 // by side (random ids spread them over the index: ≈ 100 against ≈ 65 µs a commit with 20,000
 // records). The batch record is stored first in the commit and finds a batch sent again itself; old
@@ -37,12 +48,20 @@
 // records beyond the bound go about a thousand at a time, found among the log's oldest (≈ 3 ms,
 // against 5–12 ms sorting all of theirs with random ids). A group's batches share one transaction
 // without savepoints; one that fails partway gives the group up, and each is then committed alone.
+// The slow rounds (A → B one write at a time, 8,000 writes, 3 cores): p90 ≈ 2.2 × p50, p99 ≈ 4 ×,
+// p99.9 ≈ 15 ×, a broad tail rather than a few spikes: the ports' scavenges (≈ 0.75–1.2 ms, one
+// every ≈ 200 writes), the server's (≈ 2.5–3 ms every ≈ 600 writes; ≈ 700 KB survive each, not
+// the change log's nor the document cache's: the same with either cut down), a checkpoint's
+// restart (the worker holds the write lock while it copies the last frames and syncs; a commit
+// meanwhile sleeps in SQLite's busy handler, 1 ms and then 2 ms; one every ≈ 1,240 writes, where
+// a latency round's 200 writes add ≈ 660 frames), and the rest the processes sharing the cores.
 // The ports (A and B in one process, CPU profile during A → B): the socket's write ≈ 28 % (one
 // system call a write; on loopback it carries the kernel's work for the receiving end too),
 // building, checking and queueing A's write ≈ 20 % (where the cache keeps nothing it goes out
 // within the `updateDoc` call), the views and the listener's snapshot ≈ 12 %, socket reads and ws
-// frames ≈ 11 %, the messages' JSON parse and dispatch ≈ 7 %, B's snapshot into the cache ≈ 4 %,
-// A's acknowledgement ≈ 4 %, GC ≈ 2 %; the rest is the bench's own loop. A write's JSON is made
+// frames ≈ 11 % (a snapshot is one frame: ws joins no fragments, ≈ 0.5–1 µs less a message), the
+// messages' JSON parse and dispatch ≈ 7 % (B's snapshot ≈ 5.7 µs, A's answer ≈ 1 µs), B's
+// snapshot into the cache ≈ 4 %, A's acknowledgement ≈ 4 %, GC ≈ 2 %; the rest is the bench's own loop. A write's JSON is made
 // once (the size check measures the text then sent); a write's answer is taken in the socket's
 // event, not through a promise; nothing is made per write or per snapshot that can be made once
 // (under tsx each function made costs a naming call); a result whose changed document keeps its
