@@ -53,8 +53,10 @@
 // every ≈ 200 writes), the server's (≈ 2.5–3 ms every ≈ 600 writes; ≈ 700 KB survive each, not
 // the change log's nor the document cache's: the same with either cut down), a checkpoint's
 // restart (the worker holds the write lock while it copies the last frames and syncs; a commit
-// meanwhile sleeps in SQLite's busy handler, 1 ms and then 2 ms; one every ≈ 1,240 writes, where
-// a latency round's 200 writes add ≈ 660 frames), and the rest the processes sharing the cores.
+// meanwhile sleeps in SQLite's busy handler, 1, 2 and at times 5 ms, the whole loop with it, and
+// the first commit after it syncs the new log's header, ≈ 0.5–1 ms; one every ≈ 1,240 writes at
+// one in flight, one every 250–500 ms under load, where a latency round's 200 writes add ≈ 660
+// frames), and the rest the processes sharing the cores.
 // The ports (A and B in one process, CPU profile during A → B): the socket's write ≈ 28 % (one
 // system call a write; on loopback it carries the kernel's work for the receiving end too),
 // building, checking and queueing A's write ≈ 20 % (where the cache keeps nothing it goes out
