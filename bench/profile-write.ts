@@ -65,7 +65,8 @@ try {
   const s = sorted(times);
   console.log(
     `${writes} writes, ${inFlight} in flight: ${Math.round(writes / ((performance.now() - t0) / 1000))}/s, ` +
-      `p50 ${percentile(s, 50).toFixed(3)} ms, p99 ${percentile(s, 99).toFixed(3)} ms`,
+      // The tail as well: whether the slow 1 % are a few long pauses or a broad spread.
+      [50, 90, 99, 99.9].map((q) => `p${q} ${percentile(s, q).toFixed(3)} ms`).join(', '),
   );
   stop();
   await others.stop();
