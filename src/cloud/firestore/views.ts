@@ -146,9 +146,9 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
   /** The last delivered snapshot's documents, in a list of its own (the snapshot's may be changed by its reader). */
   private lastSnaps: QueryDocumentSnapshot<unknown>[] | null = null;
   /**
-   * A later result not delivered, its change being in metadata or state objects only: the same
-   * documents, order and data as `last`. The next result is compared with
-   * it, so that a confirmation from the server doesn't make the next change compare them all.
+   * A later result not delivered (the same documents, order and data as `last`, other metadata or
+   * state objects): the next result is compared with it, so that the change after a confirmation
+   * from the server finds the other documents as they were and makes no new snapshots of them.
    */
   private seen: QueryState | null = null;
   /** Indexes of `lastSnaps` not made for `seen`'s documents (true: all of them). */
