@@ -19,6 +19,7 @@ import {
   type QueryState,
   type SnapshotObserver,
   type View,
+  whenIdle,
 } from './views';
 
 /** How long a read waits for the server before it answers from the cache. */
@@ -141,6 +142,8 @@ export class FirestoreClient {
   private dirtyPaths = new Set<string>();
   private dirtyCollections = new Set<string>();
   private flushScheduled = false;
+  /** Query targets whose result was worked out whole, to index by path at idle time. */
+  private toIndex = new Set<Target>();
   private readonly readTimeoutMs: number;
   private readonly persistence: 'indexeddb' | 'memory' | undefined;
   /** Writes made before the cache was loaded, not queued yet. */
@@ -546,6 +549,23 @@ export class FirestoreClient {
     }
   }
 
+  /**
+   * Indexes `t`'s result by path when the browser is idle, so that the next change of one of its
+   * documents doesn't go through the whole result to find it.
+   */
+  private indexLater(t: Target): void {
+    if (this.toIndex.size === 0)
+      whenIdle(() => {
+        for (const r of this.toIndex) {
+          if (this.targets.get(r.key) !== r || !r.state || r.statePaths) continue;
+          r.statePaths = new Map();
+          for (const d of r.state.docs) r.statePaths.set(d.path, d);
+        }
+        this.toIndex.clear();
+      });
+    this.toIndex.add(t);
+  }
+
   private flushTarget(s: Session, t: Target, all: boolean, paths: Set<string>, offline: boolean): void {
     const whole = all || t.dirty || !t.state;
     t.dirty = false;
@@ -558,6 +578,7 @@ export class FirestoreClient {
         ? this.wholeQueryState(s, t)
         : this.patchedQueryState(s, t, t.state as QueryState, paths);
       t.state = state;
+      if (!t.statePaths && (t.query as DecodedQuery).limit === undefined) this.indexLater(t);
       const answered = state.fromCache && state.docs.length === 0 && s.store.wasAnswered(t.key);
       if (t.userChanged && !offline && state.docs.length === 0 && !answered) return;
       for (const v of [...t.views]) (v as QueryView).update(state, offline, answered);

@@ -148,7 +148,8 @@ test('applied in order, the changes turn the previous result into the new one', 
     for (const x of before) {
       const r = rnd(6);
       if (r === 0) continue; // removed
-      if (r === 1) after.push(d(x.path.slice(2), rnd(6), rnd(2) === 0)); // changed, maybe moved
+      if (r === 1)
+        after.push(d(x.path.slice(2), rnd(6), rnd(2) === 0)); // changed, maybe moved
       else after.push(x);
     }
     for (let i = 0; i < rnd(4); i++) after.push(d(`n${round}_${i}`, rnd(6))); // added
@@ -201,4 +202,105 @@ test('a listener through several results delivers what a fresh read gets, keepin
     // What a reader does to the list it got stays out of the next one.
     got.docs.reverse();
   }
+});
+
+test('results not delivered (metadata only) leave what later deliveries hold as a fresh read has it', async () => {
+  let seed = 11;
+  const rnd = (n: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 16) % n;
+  };
+  const content = (s: QuerySnapshot<unknown>) => [
+    s.metadata.hasPendingWrites,
+    s.metadata.fromCache,
+    s.docs.map((x) => [x.ref.path, x.data(), x.metadata.hasPendingWrites, x.metadata.fromCache]),
+  ];
+  const changes = (s: QuerySnapshot<unknown>) => [
+    rows(s.docChanges()),
+    rows(s.docChanges({ includeMetadataChanges: true })),
+  ];
+  for (let round = 0; round < 60; round++) {
+    for (const includeMetadataChanges of [false, true]) {
+      const seen: QuerySnapshot<unknown>[] = [];
+      const view = new QueryView(q, includeMetadataChanges, { next: (s) => seen.push(s), error: () => {} });
+      let docs = [d('a', 1), d('b', 2), d('c', 3), d('e', 5)];
+      let fromCache = true;
+      const at = (): QueryState => ({
+        query: q._query,
+        docs,
+        fromCache,
+        pending: docs.some((x) => x.pending),
+      });
+      view.update(at(), false);
+      let delivered = at();
+      for (let step = 0; step < 12; step++) {
+        const i = rnd(docs.length);
+        const x = docs[i] as QueryDocState;
+        docs = docs.slice();
+        const r = rnd(6);
+        // The server confirms or the connection drops; a write goes pending or is acknowledged;
+        // the same data in a new entry; a value changes (staying in place, or moving).
+        if (r === 0) fromCache = !fromCache;
+        else if (r === 1) docs[i] = { ...x, pending: !x.pending };
+        else if (r === 2) docs[i] = { ...x };
+        else if (r === 3) docs[i] = { ...x, data: { n: (x.data.n as number) + 0.1 } };
+        else if (r === 4) docs.splice(i, 1, { ...x, data: { n: 10 + rnd(5) } });
+        else docs = docs.map((y) => ({ ...y }));
+        docs.sort((p, o) => (p.data.n as number) - (o.data.n as number) || (p.path < o.path ? -1 : 1));
+        const count = seen.length;
+        view.update(at(), false);
+        // Sometimes the browser is idle before the next result.
+        if (rnd(2) === 0) await new Promise((ok) => setTimeout(ok, 1));
+        if (seen.length === count) continue;
+        const got = seen.at(-1) as QuerySnapshot<unknown>;
+        const fresh = QueryView.snapshotOf(q, docs, fromCache, delivered);
+        expect(content(got)).toEqual(content(fresh));
+        expect(changes(got)).toEqual(changes(fresh));
+        delivered = at();
+      }
+    }
+  }
+});
+
+describe('a listener without metadata changes, after a result it was not given', () => {
+  const content = (s: QuerySnapshot<unknown>) => [
+    s.metadata.hasPendingWrites,
+    s.metadata.fromCache,
+    s.docs.map((x) => [x.ref.path, x.data(), x.metadata.hasPendingWrites, x.metadata.fromCache]),
+    rows(s.docChanges()),
+    rows(s.docChanges({ includeMetadataChanges: true })),
+  ];
+  const a = d('a', 1);
+  const b = d('b', 2, true);
+  const c = d('c', 3);
+  // From the cache with a write pending on `b`, then a result the listener isn't given, then `c` changes.
+  const cases: [string, QueryDocState[], boolean][] = [
+    ['confirmed by the server', [a, b, c], false],
+    ['confirmed, every entry made again', [d('a', 1), d('b', 2, true), d('c', 3)], false],
+    ['the write acknowledged', [a, d('b', 2), c], true],
+    ['acknowledged and confirmed', [d('a', 1), d('b', 2), d('c', 3)], false],
+  ];
+  test.each(cases)('%s', async (_name, middle, fromCache) => {
+    for (const idle of [false, true]) {
+      const seen: QuerySnapshot<unknown>[] = [];
+      const view = new QueryView(q, false, { next: (s) => seen.push(s), error: () => {} });
+      const first = { query: q._query, docs: [a, b, c], fromCache: true, pending: true };
+      view.update(first, false);
+      const at = (docs: QueryDocState[]): QueryState => ({
+        query: q._query,
+        docs,
+        fromCache,
+        pending: docs.some((x) => x.pending),
+      });
+      view.update(at(middle), false);
+      expect(seen).toHaveLength(1);
+      if (idle) await new Promise((ok) => setTimeout(ok, 5));
+      const next = [middle[0], middle[1], d('c', 4)] as QueryDocState[];
+      view.update(at(next), false);
+      expect(seen).toHaveLength(2);
+      // As a fresh result counted from the one delivered before.
+      const fresh = QueryView.snapshotOf(q, next, fromCache, first);
+      expect(content(seen[1] as QuerySnapshot<unknown>)).toEqual(content(fresh));
+    }
+  });
 });

@@ -69,6 +69,12 @@ function sameData(a: DocData | null, b: DocData | null): boolean {
   return n === 0;
 }
 
+/** Runs `f` when the browser has nothing else to do (soon, where it can't tell). */
+export function whenIdle(f: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 1000 });
+  else setTimeout(f, 0);
+}
+
 function listenerThrew(e: unknown): void {
   console.error('[cloud] a snapshot listener threw:', e);
 }
@@ -135,9 +141,21 @@ export class DocView extends BaseView<DocumentSnapshot<unknown>> {
 }
 
 export class QueryView extends BaseView<QuerySnapshot<unknown>> {
+  /** The last delivered result. */
   private last: QueryState | null = null;
-  /** The last snapshot's documents, in a list of its own (the snapshot's may be changed by its reader). */
+  /** The last delivered snapshot's documents, in a list of its own (the snapshot's may be changed by its reader). */
   private lastSnaps: QueryDocumentSnapshot<unknown>[] | null = null;
+  /**
+   * A later result not delivered (the same documents, order and data as `last`, other metadata or
+   * state objects): the next result is compared with it, so that the change after a confirmation
+   * from the server finds the other documents as they were and makes no new snapshots of them.
+   */
+  private seen: QueryState | null = null;
+  /** Indexes of `lastSnaps` not made for `seen`'s documents (true: all of them). */
+  private stale: Set<number> | true | null = null;
+  /** Whether some document of `seen` differs from `last`'s in its pending writes. */
+  private pendingMoved = false;
+  private refreshing = false;
 
   constructor(
     private readonly query: Query<unknown>,
@@ -154,27 +172,42 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
   update(state: QueryState, offline: boolean, answered = false): void {
     if (!this.active) return;
     const last = this.last;
+    const from = this.seen ?? last;
     let same: SameOrder | undefined;
-    if (!last) {
+    if (!from) {
       if (state.fromCache && state.docs.length === 0 && !offline && !answered) return;
     } else {
-      same = sameOrder(last.docs, state.docs);
+      same = sameOrder(from.docs, state.docs);
       const changed = !same || same.data !== NONE;
       const meta =
-        last.fromCache !== state.fromCache ||
-        last.pending !== state.pending ||
+        from.fromCache !== state.fromCache ||
+        from.pending !== state.pending ||
         (same !== undefined && same.any !== NONE);
-      if (!changed && !(meta && this.includeMetadataChanges)) return;
+      if (!changed && !(meta && this.includeMetadataChanges)) {
+        if (same) this.carry(from, state, same);
+        return;
+      }
     }
-    this.last = state;
     const mine = this.lastSnaps;
+    let stale = this.stale;
+    if (from && from.fromCache !== state.fromCache) stale = true;
+    // What the changes are counted with: from `last` they are those from `seen` when the two
+    // differ in no document's pending writes; else worked out from `last` when asked for.
+    const counted = this.seen && this.pendingMoved ? undefined : same;
+    this.last = state;
+    this.seen = null;
+    this.stale = null;
+    this.pendingMoved = false;
     let snapshot: QuerySnapshot<unknown>;
-    if (last && same && mine && last.fromCache === state.fromCache) {
+    if (last && same && mine && stale !== true) {
       // The same documents in the same order: only the changed ones get new snapshots.
+      if (stale)
+        for (const i of stale)
+          mine[i] = madeSnapshot(this.query, state.docs[i] as QueryDocState, state.fromCache);
       for (const i of same.at)
         mine[i] = madeSnapshot(this.query, state.docs[i] as QueryDocState, state.fromCache);
       const snaps = mine.slice();
-      const changes = new ChangeList(this.query, last, state.docs, snaps, state.fromCache, same);
+      const changes = new ChangeList(this.query, last, state.docs, snaps, state.fromCache, counted);
       snapshot = new QuerySnapshot(
         this.query,
         snaps,
@@ -182,10 +215,43 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
         changes,
       );
     } else {
-      snapshot = QueryView.snapshotOf(this.query, state.docs, state.fromCache, last, same);
+      snapshot = QueryView.snapshotOf(this.query, state.docs, state.fromCache, last, counted);
       this.lastSnaps = snapshot.docs.slice();
     }
     this.deliver(snapshot);
+  }
+
+  /** Takes in `state`, not delivered: `from` with the same data (`same`: from → state). */
+  private carry(from: QueryState, state: QueryState, same: SameOrder): void {
+    const last = this.last as QueryState;
+    if (from.fromCache !== state.fromCache) this.stale = true;
+    else if (same.at.length > 0 && this.stale !== true) {
+      this.stale ??= new Set();
+      for (const i of same.at) this.stale.add(i);
+    }
+    if (!this.pendingMoved)
+      for (const i of same.at)
+        if ((last.docs[i] as QueryDocState).pending !== (state.docs[i] as QueryDocState).pending) {
+          this.pendingMoved = true;
+          break;
+        }
+    this.seen = state;
+    if (this.stale && !this.refreshing) {
+      this.refreshing = true;
+      whenIdle(() => this.refresh());
+    }
+  }
+
+  /** Makes the snapshots of `seen`'s documents ahead, so that its next change makes only its own. */
+  private refresh(): void {
+    this.refreshing = false;
+    const seen = this.seen;
+    const mine = this.lastSnaps;
+    const stale = this.stale;
+    if (!this.active || !seen || !mine || !stale) return;
+    const at = stale === true ? seen.docs.keys() : stale;
+    for (const i of at) mine[i] = madeSnapshot(this.query, seen.docs[i] as QueryDocState, seen.fromCache);
+    this.stale = null;
   }
 
   /** A query snapshot; its changes are counted from `previous` (null: all added). */
