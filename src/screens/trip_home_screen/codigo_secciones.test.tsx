@@ -20,7 +20,7 @@ vi.mock('../extras_tab', () => ({ ExtrasTab: () => <span>Extras</span> }));
 let container: ProviderContainer | null = null;
 afterEach(() => container?.dispose());
 
-it('asks for the code of every section still to build at once, not one section per idle time', async () => {
+it('asks for the next section’s code with the one built ahead, not one idle time after it', async () => {
   container = new ProviderContainer({
     overrides: [
       tripProvider.overrideWith(() => new BehaviorSubject<Trip | null>(tripDePrueba({ portadaColor: 1 }))),
@@ -38,7 +38,11 @@ it('asks for the code of every section still to build at once, not one section p
   );
   await screen.findByText('Itinerario');
   expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual(['itinerario']);
-  // By the time the first section built ahead is there, the code of the ones after it is too.
+  // By the time the first section built ahead is there, the code of the one after it is too.
   await waitFor(() => expect(document.querySelector('[data-seccion="documentos"]')).toBeInTheDocument());
-  expect(TABS_VIAJE.filter((t) => !t.codigo.listo).map((t) => t.slug)).toEqual([]);
+  expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual([
+    'itinerario',
+    'documentos',
+    'bote',
+  ]);
 });

@@ -77,9 +77,9 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     if (estado.tipo === 'viaje' && tabsDe(estado.trip).some((t) => t.slug === 'bote'))
       container.current(movimientosProvider(tripId));
     const s = pendiente!.slug;
-    // The code of every section still to build is asked for at once, at the first idle time: its
-    // render never waits for it, and the next section's is there when its turn comes.
-    const listos = porHacer.map((t) => codigoListo(t.slug));
+    // Its code is fetched first, so that its render never waits for it; the next section's with
+    // it, so that it is there when its turn comes (not one more idle round later).
+    const listos = porHacer.slice(0, 2).map((t) => codigoListo(t.slug));
     if (!listos[0]) return false;
     preparando.current = s;
     startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
