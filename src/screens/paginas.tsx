@@ -1,5 +1,5 @@
 // The pages the hub opens, each loaded with its own chunk on first use.
-import { lazy, useEffect, useState, type ReactNode } from 'react';
+import { lazy, startTransition, useEffect, useState, type ReactNode } from 'react';
 import type { Trip } from '../models/trip';
 import { DIRECCION_PERFIL, direccionViaje } from '../services/enlace_inicio';
 import { CentredSpinner, perezoso, push } from '../widgets/frame';
@@ -57,7 +57,8 @@ function CasaViaje({ tripId, tabInicial }: CasaViajeProps) {
     if (lista) return;
     let vigente = true;
     void cargarCasa(tabInicial).then(() => {
-      if (vigente) setLista(true);
+      // In slices that yield to the page, not one long task.
+      if (vigente) startTransition(() => setLista(true));
     });
     return () => {
       vigente = false;

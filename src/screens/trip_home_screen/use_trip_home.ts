@@ -59,10 +59,9 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
   }, []);
   // Once the section shown has its content, the others are built hidden, one per idle time, so
   // that their first tap costs no more than a later one.
-  const pendiente =
-    estado.tipo === 'viaje'
-      ? porPreparar(tabsDe(estado.trip)).find((t) => !abiertos.includes(t.slug))
-      : undefined;
+  const porHacer =
+    estado.tipo === 'viaje' ? porPreparar(tabsDe(estado.trip)).filter((t) => !abiertos.includes(t.slug)) : [];
+  const pendiente = porHacer[0];
   // Nothing is prepared while a tapped section is on its way: it goes first.
   useEnReposo(pendiente !== undefined && abiertos.length > 0 && elegido === slug, pendiente?.slug, () => {
     if (marca.get() !== slug) return false;
@@ -78,8 +77,10 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     if (estado.tipo === 'viaje' && tabsDe(estado.trip).some((t) => t.slug === 'bote'))
       container.current(movimientosProvider(tripId));
     const s = pendiente!.slug;
-    // Its code is fetched first, so that its render never waits for it.
-    if (!codigoListo(s)) return false;
+    // Its code is fetched first, so that its render never waits for it; the next section's with
+    // it, so that it is there when its turn comes (not one more idle round later).
+    const listos = porHacer.slice(0, 2).map((t) => codigoListo(t.slug));
+    if (!listos[0]) return false;
     preparando.current = s;
     startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
   });
