@@ -1,5 +1,15 @@
 // The kitty body: every figure computed afresh from the members, weights, target and movements.
-import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { contenidoServiceProvider } from '../../services/contenido_service';
@@ -66,13 +76,31 @@ const PRIMERAS_FILAS = 8;
 
 /**
  * A long kitty is drawn in two stages: first the cards, the bubbles and the first movements (what a
- * screen shows), then at idle time outside a gesture the transfers and the other rows. A short one
- * is drawn whole at once. Once drawn whole it stays so.
+ * screen shows), then, once it has been on screen, at idle time outside a gesture the transfers and
+ * the other rows. Built ahead out of view it waits in the first stage, so that its first showing lays
+ * out no more than a screen. A short one is drawn whole at once. Once drawn whole it stays so.
  */
-function useCompleto(largo: boolean): boolean {
+function useCompleto(largo: boolean, cuerpo: RefObject<HTMLElement | null>): boolean {
   const [completo, setCompleto] = useState(!largo);
-  useEnReposo(!completo, null, () => startTransition(() => setCompleto(true)));
+  const visto = useVisto(cuerpo, !completo);
+  useEnReposo(!completo && visto, null, () => startTransition(() => setCompleto(true)));
   return completo;
+}
+
+/** Whether `ref`'s element has been on screen since `mirar` first held (without an observer: yes). */
+function useVisto(ref: RefObject<HTMLElement | null>, mirar: boolean): boolean {
+  const [visto, setVisto] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = ref.current;
+    if (visto || !mirar || !el) return;
+    // Reported after layout: nothing is measured here. Hidden (display: none) it never intersects.
+    const io = new IntersectionObserver((entradas) => {
+      if (entradas.some((e) => e.isIntersecting)) setVisto(true);
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [ref, visto, mirar]);
+  return visto;
 }
 
 // The figures of the last snapshot: a render started again over it, or a snapshot that changed
@@ -216,10 +244,14 @@ export function BoteIgualar(p: BoteIgualarProps) {
   }, []);
 
   const saldos = useMemo(() => saldosBurbujas(c.saldosCent, c.exMiembros), [c]);
-  const completo = useCompleto(movimientos.length > PRIMERAS_FILAS || c.pagos.length > PRIMERAS_FILAS);
+  const cuerpo = useRef<HTMLDivElement>(null);
+  const completo = useCompleto(
+    movimientos.length > PRIMERAS_FILAS || c.pagos.length > PRIMERAS_FILAS,
+    cuerpo,
+  );
 
   return (
-    <div data-testid="bote-body" className={C.cuerpo}>
+    <div ref={cuerpo} data-testid="bote-body" className={C.cuerpo}>
       {c.mostrarCierre && (
         <CierreCard
           saldoBote={c.saldoBote}
