@@ -357,6 +357,10 @@ describe('section figures', () => {
     act(() => enReposo.splice(0).forEach((cb) => cb()));
     expect(screen.getAllByTestId('fila-mov')).toHaveLength(8);
     expect(screen.queryByText('QUIÉN PAGA A QUIÉN')).toBeNull();
+    // Meanwhile its text styles are laid out once out of sight, and taken away after a frame.
+    const sonda = () => document.body.querySelector(':scope > [aria-hidden="true"] span');
+    expect(sonda()).not.toBeNull();
+    await waitFor(() => expect(sonda()).toBeNull());
     act(() => observados.forEach((cb) => cb([{ isIntersecting: true }])));
     act(() => enReposo.splice(0).forEach((cb) => cb()));
     expect(await screen.findByText('QUIÉN PAGA A QUIÉN')).toBeInTheDocument();

@@ -53,6 +53,7 @@ import {
 } from './tarjetas';
 import { FilaLiquidacion } from './fila_liquidacion';
 import { Icono } from './iconos';
+import { SondaFuentes } from './sonda_fuentes';
 import { showSheet } from '../../widgets/frame';
 import { useEnReposo } from '../../widgets/en_reposo';
 import { usePorTramos } from '../../widgets/por_tramos';
@@ -80,26 +81,25 @@ const PRIMERAS_FILAS = 8;
  * the other rows. Built ahead out of view it waits in the first stage, so that its first showing lays
  * out no more than a screen. A short one is drawn whole at once. Once drawn whole it stays so.
  */
-function useCompleto(largo: boolean, cuerpo: RefObject<HTMLElement | null>): boolean {
+function useCompleto(largo: boolean, visto: boolean): boolean {
   const [completo, setCompleto] = useState(!largo);
-  const visto = useVisto(cuerpo, !completo);
   useEnReposo(!completo && visto, null, () => startTransition(() => setCompleto(true)));
   return completo;
 }
 
-/** Whether `ref`'s element has been on screen since `mirar` first held (without an observer: yes). */
-function useVisto(ref: RefObject<HTMLElement | null>, mirar: boolean): boolean {
+/** Whether `ref`'s element has been on screen (without an observer: yes). */
+function useVisto(ref: RefObject<HTMLElement | null>): boolean {
   const [visto, setVisto] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const el = ref.current;
-    if (visto || !mirar || !el) return;
+    if (visto || !el) return;
     // Reported after layout: nothing is measured here. Hidden (display: none) it never intersects.
     const io = new IntersectionObserver((entradas) => {
       if (entradas.some((e) => e.isIntersecting)) setVisto(true);
     });
     io.observe(el);
     return () => io.disconnect();
-  }, [ref, visto, mirar]);
+  }, [ref, visto]);
   return visto;
 }
 
@@ -245,13 +245,12 @@ export function BoteIgualar(p: BoteIgualarProps) {
 
   const saldos = useMemo(() => saldosBurbujas(c.saldosCent, c.exMiembros), [c]);
   const cuerpo = useRef<HTMLDivElement>(null);
-  const completo = useCompleto(
-    movimientos.length > PRIMERAS_FILAS || c.pagos.length > PRIMERAS_FILAS,
-    cuerpo,
-  );
+  const visto = useVisto(cuerpo);
+  const completo = useCompleto(movimientos.length > PRIMERAS_FILAS || c.pagos.length > PRIMERAS_FILAS, visto);
 
   return (
     <div ref={cuerpo} data-testid="bote-body" className={C.cuerpo}>
+      <SondaFuentes activa={!visto} />
       {c.mostrarCierre && (
         <CierreCard
           saldoBote={c.saldoBote}
