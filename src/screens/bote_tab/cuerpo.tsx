@@ -87,20 +87,28 @@ function useCompleto(largo: boolean, visto: boolean): boolean {
   return completo;
 }
 
-/** Whether `ref`'s element has been on screen (without an observer: yes). */
-function useVisto(ref: RefObject<HTMLElement | null>): boolean {
-  const [visto, setVisto] = useState(() => typeof IntersectionObserver === 'undefined');
+/**
+ * Whether `ref`'s element has been on screen (without an observer: yes), and whether it was first
+ * reported out of view (built ahead, hidden).
+ */
+function useVisto(ref: RefObject<HTMLElement | null>): { visto: boolean; oculto: boolean } {
+  const [estado, setEstado] = useState(() => ({
+    visto: typeof IntersectionObserver === 'undefined',
+    oculto: false,
+  }));
+  const visto = estado.visto;
   useEffect(() => {
     const el = ref.current;
     if (visto || !el) return;
     // Reported after layout: nothing is measured here. Hidden (display: none) it never intersects.
     const io = new IntersectionObserver((entradas) => {
-      if (entradas.some((e) => e.isIntersecting)) setVisto(true);
+      if (entradas.some((e) => e.isIntersecting)) setEstado({ visto: true, oculto: false });
+      else setEstado((e) => (e.oculto ? e : { visto: false, oculto: true }));
     });
     io.observe(el);
     return () => io.disconnect();
   }, [ref, visto]);
-  return visto;
+  return estado;
 }
 
 // The figures of the last snapshot: a render started again over it, or a snapshot that changed
@@ -245,12 +253,12 @@ export function BoteIgualar(p: BoteIgualarProps) {
 
   const saldos = useMemo(() => saldosBurbujas(c.saldosCent, c.exMiembros), [c]);
   const cuerpo = useRef<HTMLDivElement>(null);
-  const visto = useVisto(cuerpo);
+  const { visto, oculto } = useVisto(cuerpo);
   const completo = useCompleto(movimientos.length > PRIMERAS_FILAS || c.pagos.length > PRIMERAS_FILAS, visto);
 
   return (
     <div ref={cuerpo} data-testid="bote-body" className={C.cuerpo}>
-      <SondaFuentes activa={!visto} />
+      <SondaFuentes activa={oculto} />
       {c.mostrarCierre && (
         <CierreCard
           saldoBote={c.saldoBote}
