@@ -315,7 +315,9 @@ describe('section figures', () => {
     vi.stubGlobal('cancelIdleCallback', () => undefined);
     onTestFinished(() => void vi.unstubAllGlobals());
     // Ana pays 30 dinners of 3 for three, all on one day.
-    const movs = Array.from({ length: 30 }, (_, i) => mov(MovTipo.gasto, A, 3, { descripcion: `Cena ${i + 1}` }));
+    const movs = Array.from({ length: 30 }, (_, i) =>
+      mov(MovTipo.gasto, A, 3, { descripcion: `Cena ${i + 1}` }),
+    );
     montar({ trip: viaje({ miembros: [A, B, C] }), movs });
     expect(await screen.findByRole('button', { name: 'Ana, le deben 60 EUR' })).toBeInTheDocument();
     expect(screen.getAllByTestId('fila-mov')).toHaveLength(8);
@@ -327,6 +329,43 @@ describe('section figures', () => {
     const filas = (await screen.findAllByTestId('fila-liquidacion')).map((f) => f.textContent);
     expect(filas).toEqual(['Luis paga a Ana30 EURSaldar', 'Marta paga a Ana30 EURSaldar']);
     expect(screen.getAllByTestId('fila-mov')).toHaveLength(30);
+  });
+
+  it('built out of view, a long kitty keeps to its first stage until it has been on screen', async () => {
+    const enReposo: (() => void)[] = [];
+    const observados: ((e: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => enReposo.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (e: { isIntersecting: boolean }[]) => void) {
+          observados.push(cb);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const movs = Array.from({ length: 30 }, (_, i) =>
+      mov(MovTipo.gasto, A, 3, { descripcion: `Cena ${i + 1}` }),
+    );
+    montar({ trip: viaje({ miembros: [A, B, C] }), movs });
+    expect(await screen.findByRole('button', { name: 'Ana, le deben 60 EUR' })).toBeInTheDocument();
+    const hidden = () => act(() => observados.forEach((cb) => cb([{ isIntersecting: false }])));
+    hidden();
+    act(() => enReposo.splice(0).forEach((cb) => cb()));
+    expect(screen.getAllByTestId('fila-mov')).toHaveLength(8);
+    expect(screen.queryByText('QUIÉN PAGA A QUIÉN')).toBeNull();
+    // Meanwhile its text styles are laid out once out of sight, and taken away after a frame.
+    const sonda = () => document.body.querySelector(':scope > [aria-hidden="true"] span');
+    expect(sonda()).not.toBeNull();
+    await waitFor(() => expect(sonda()).toBeNull());
+    act(() => observados.forEach((cb) => cb([{ isIntersecting: true }])));
+    act(() => enReposo.splice(0).forEach((cb) => cb()));
+    expect(await screen.findByText('QUIÉN PAGA A QUIÉN')).toBeInTheDocument();
+    // With an observer the rows then go by stretches of 20 as they scroll in.
+    expect(screen.getAllByTestId('fila-mov')).toHaveLength(20);
   });
 
   it('a change from elsewhere: a new description shows in its row, a new amount in the figures', async () => {

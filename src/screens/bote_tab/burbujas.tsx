@@ -1,9 +1,8 @@
 // Every participant's balance as a bubble, and the participant's detail sheet.
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppColors, AppText, clase } from '../../theme';
-import { SoloLector } from '../../widgets/solo_lector';
 import { nombreDe } from '../bote_calculo';
 import {
   Colores,
@@ -26,9 +25,16 @@ export interface BurbujasProps {
   onTap: (uid: string) => void;
 }
 
-function useAncho(inicial: number) {
+/** The row's width as laid out at full screen width (the body's and the card's padding and border). */
+function anchoPrevisto(): number {
+  const w = typeof window === 'undefined' ? 0 : window.innerWidth - 62;
+  return w > 0 ? w : 340;
+}
+
+function useAncho() {
   const ref = useRef<HTMLDivElement>(null);
-  const [ancho, setAncho] = useState(inicial);
+  // A first guess that holds on a phone, so that the first showing isn't drawn again at once.
+  const [ancho, setAncho] = useState(anchoPrevisto);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -59,7 +65,7 @@ export const Burbujas = memo(function Burbujas({
   onEditar,
   onTap,
 }: BurbujasProps) {
-  const [ref, w] = useAncho(340);
+  const [ref, w] = useAncho();
   if (saldos.size === 0) return null;
   let maxAbs = 1;
   for (const v of saldos.values()) maxAbs = Math.max(maxAbs, Math.abs(v));
@@ -75,14 +81,13 @@ export const Burbujas = memo(function Burbujas({
           </ButtonBase>
         )}
       </div>
-      <div ref={ref} className={C.rejilla}>
+      <div ref={ref} className={C.rejilla} style={{ '--slot': `${slot}px` } as CSSProperties}>
         {ordenDescendente(saldos).map(([uid, v]) => (
           <Burbuja
             key={uid}
             uid={uid}
             v={v}
             d={diametroBurbuja(Math.abs(v), maxAbs, maxD)}
-            slot={slot}
             nombre={nombreDe(nombres, uid)}
             peso={pesos.get(uid) ?? 1}
             moneda={moneda}
@@ -107,7 +112,6 @@ const Burbuja = memo(function Burbuja({
   uid,
   v,
   d,
-  slot,
   nombre,
   peso,
   moneda,
@@ -116,7 +120,6 @@ const Burbuja = memo(function Burbuja({
   uid: string;
   v: number;
   d: number;
-  slot: number;
   nombre: string;
   peso: number;
   moneda: string;
@@ -131,13 +134,7 @@ const Burbuja = memo(function Burbuja({
   const cabe = (d - 8) / (0.62 * texto.length);
   const k = verde ? C.verde : C.rojo;
   return (
-    <button
-      type="button"
-      data-testid="burbuja"
-      onClick={() => onTap(uid)}
-      className={C.columna}
-      style={{ width: slot }}
-    >
+    <button type="button" data-testid="burbuja" onClick={() => onTap(uid)} className={C.columna}>
       {saldado ? (
         <span aria-hidden="true" className={k.circulo} style={{ width: d, height: d }}>
           <Icono trazo="check" className={C.check} style={{ fontSize: 0.44 * d }} />
@@ -161,7 +158,7 @@ const Burbuja = memo(function Burbuja({
           {nombre}
         </span>
       )}
-      <SoloLector>{nombreBurbuja(nombre, peso, v, moneda)}</SoloLector>
+      <span className={C.lector}>{nombreBurbuja(nombre, peso, v, moneda)}</span>
     </button>
   );
 });
@@ -215,7 +212,9 @@ const C = {
     columnGap: 14,
     rowGap: 16,
   }),
+  // One width for every bubble, set on the row.
   columna: clase({
+    width: 'var(--slot)',
     position: 'relative',
     display: 'flex',
     flexDirection: 'column',
@@ -240,6 +239,18 @@ const C = {
     whiteSpace: 'nowrap',
   }),
   peso: clase({ color: AppColors.secundario, whiteSpace: 'pre', flexShrink: 0 }),
+  // Read by screen readers and not drawn, as a class: dozens of bubbles carry one.
+  lector: clase({
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    padding: 0,
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    whiteSpace: 'nowrap',
+    border: 0,
+  }),
 };
 
 function FilaDetalle({

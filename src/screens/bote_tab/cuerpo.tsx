@@ -1,5 +1,15 @@
 // The kitty body: every figure computed afresh from the members, weights, target and movements.
-import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import { MovTipo, type MovimientoBote } from '../../models/movimiento';
 import { contenidoServiceProvider } from '../../services/contenido_service';
@@ -43,6 +53,7 @@ import {
 } from './tarjetas';
 import { FilaLiquidacion } from './fila_liquidacion';
 import { Icono } from './iconos';
+import { SondaFuentes } from './sonda_fuentes';
 import { showSheet } from '../../widgets/frame';
 import { useEnReposo } from '../../widgets/en_reposo';
 import { usePorTramos } from '../../widgets/por_tramos';
@@ -66,13 +77,38 @@ const PRIMERAS_FILAS = 8;
 
 /**
  * A long kitty is drawn in two stages: first the cards, the bubbles and the first movements (what a
- * screen shows), then at idle time outside a gesture the transfers and the other rows. A short one
- * is drawn whole at once. Once drawn whole it stays so.
+ * screen shows), then, once it has been on screen, at idle time outside a gesture the transfers and
+ * the other rows. Built ahead out of view it waits in the first stage, so that its first showing lays
+ * out no more than a screen. A short one is drawn whole at once. Once drawn whole it stays so.
  */
-function useCompleto(largo: boolean): boolean {
+function useCompleto(largo: boolean, visto: boolean): boolean {
   const [completo, setCompleto] = useState(!largo);
-  useEnReposo(!completo, null, () => startTransition(() => setCompleto(true)));
+  useEnReposo(!completo && visto, null, () => startTransition(() => setCompleto(true)));
   return completo;
+}
+
+/**
+ * Whether `ref`'s element has been on screen (without an observer: yes), and whether it was first
+ * reported out of view (built ahead, hidden).
+ */
+function useVisto(ref: RefObject<HTMLElement | null>): { visto: boolean; oculto: boolean } {
+  const [estado, setEstado] = useState(() => ({
+    visto: typeof IntersectionObserver === 'undefined',
+    oculto: false,
+  }));
+  const visto = estado.visto;
+  useEffect(() => {
+    const el = ref.current;
+    if (visto || !el) return;
+    // Reported after layout: nothing is measured here. Hidden (display: none) it never intersects.
+    const io = new IntersectionObserver((entradas) => {
+      if (entradas.some((e) => e.isIntersecting)) setEstado({ visto: true, oculto: false });
+      else setEstado((e) => (e.oculto ? e : { visto: false, oculto: true }));
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [ref, visto]);
+  return estado;
 }
 
 // The figures of the last snapshot: a render started again over it, or a snapshot that changed
@@ -216,10 +252,13 @@ export function BoteIgualar(p: BoteIgualarProps) {
   }, []);
 
   const saldos = useMemo(() => saldosBurbujas(c.saldosCent, c.exMiembros), [c]);
-  const completo = useCompleto(movimientos.length > PRIMERAS_FILAS || c.pagos.length > PRIMERAS_FILAS);
+  const cuerpo = useRef<HTMLDivElement>(null);
+  const { visto, oculto } = useVisto(cuerpo);
+  const completo = useCompleto(movimientos.length > PRIMERAS_FILAS || c.pagos.length > PRIMERAS_FILAS, visto);
 
   return (
-    <div data-testid="bote-body" className={C.cuerpo}>
+    <div ref={cuerpo} data-testid="bote-body" className={C.cuerpo}>
+      <SondaFuentes activa={oculto} />
       {c.mostrarCierre && (
         <CierreCard
           saldoBote={c.saldoBote}
