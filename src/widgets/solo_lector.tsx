@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
-const estilo = {
+/** The style of text read by screen readers and not drawn. */
+export const SOLO_LECTOR = {
   position: 'absolute',
   width: 1,
   height: 1,
@@ -14,5 +15,5 @@ const estilo = {
 
 /** Text read by screen readers and not drawn. */
 export function SoloLector({ children }: { children: ReactNode }) {
-  return <span style={estilo}>{children}</span>;
+  return <span style={SOLO_LECTOR}>{children}</span>;
 }

@@ -14,6 +14,7 @@ import {
   ordenDescendente,
 } from './bote_vista';
 import { Icono } from './iconos';
+import { SOLO_LECTOR } from '../../widgets/solo_lector';
 
 export interface BurbujasProps {
   saldos: ReadonlyMap<string, number>;
@@ -240,17 +241,7 @@ const C = {
   }),
   peso: clase({ color: AppColors.secundario, whiteSpace: 'pre', flexShrink: 0 }),
   // Read by screen readers and not drawn, as a class: dozens of bubbles carry one.
-  lector: clase({
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    margin: -1,
-    padding: 0,
-    overflow: 'hidden',
-    clip: 'rect(0 0 0 0)',
-    whiteSpace: 'nowrap',
-    border: 0,
-  }),
+  lector: clase(SOLO_LECTOR),
 };
 
 function FilaDetalle({
