@@ -19,8 +19,9 @@ import {
   type QueryState,
   type SnapshotObserver,
   type View,
-  whenIdle,
+  IDLE_TIMEOUT_MS,
 } from './views';
+import { whenIdle } from '../internal/idle';
 
 /** How long a read waits for the server before it answers from the cache. */
 const READ_TIMEOUT_MS = 10_000;
@@ -94,6 +95,13 @@ class BatchAnswer implements Answer {
   reject(e: Error): void {
     this.client.writeFailed(this.session, this.batch, e);
   }
+}
+
+/** A result's documents by path. */
+function indexByPath(docs: QueryDocState[]): Map<string, QueryDocState> {
+  const m = new Map<string, QueryDocState>();
+  for (const d of docs) m.set(d.path, d);
+  return m;
 }
 
 function isBrowser(): boolean {
@@ -558,11 +566,10 @@ export class FirestoreClient {
       whenIdle(() => {
         for (const r of this.toIndex) {
           if (this.targets.get(r.key) !== r || !r.state || r.statePaths) continue;
-          r.statePaths = new Map();
-          for (const d of r.state.docs) r.statePaths.set(d.path, d);
+          r.statePaths = indexByPath(r.state.docs);
         }
         this.toIndex.clear();
-      });
+      }, IDLE_TIMEOUT_MS);
     this.toIndex.add(t);
   }
 
@@ -600,11 +607,7 @@ export class FirestoreClient {
     for (const p of paths) if (collectionOf(p) === q.collection) touched.push(p);
     // A limited result may take in documents no change named; many changes cost a whole pass anyway.
     if (q.limit !== undefined || touched.length * 8 > last.docs.length) return this.wholeQueryState(s, t);
-    let byPath = t.statePaths;
-    if (!byPath) {
-      byPath = t.statePaths = new Map();
-      for (const d of last.docs) byPath.set(d.path, d);
-    }
+    const byPath = (t.statePaths ??= indexByPath(last.docs));
     const base = t.synced ? t.serverPaths : null;
     const docs = last.docs.slice();
     // One document at a time, out and back in: the list stays in its total order throughout.

@@ -1,4 +1,5 @@
 import type { WireData, WriteOp } from '../../../common/protocol';
+import { whenIdle } from '../internal/idle';
 
 /**
  * A cached document: data null when the server said it does not exist. Stored, its fields are
@@ -49,7 +50,6 @@ export class MemoryPersistence implements Persistence {
   close(): void {}
 }
 
-type IdleRequest = (cb: () => void, options?: { timeout: number }) => number;
 type PostTask = (cb: () => void, options: { priority: 'background' }) => Promise<unknown>;
 /** Longest wait for an idle period before cached documents are stored anyway (no task scheduler). */
 const IDLE_FLUSH_TIMEOUT_MS = 2000;
@@ -302,9 +302,7 @@ export class IndexedDbPersistence implements Persistence {
       scheduler.postTask(task, { priority: 'background' }).catch(report);
       return;
     }
-    const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
-    if (idle) idle(task, { timeout: IDLE_FLUSH_TIMEOUT_MS });
-    else setTimeout(task, 0);
+    whenIdle(task, IDLE_FLUSH_TIMEOUT_MS);
   }
 
   private scheduleFlush(): void {

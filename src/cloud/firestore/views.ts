@@ -3,6 +3,7 @@ import type { DecodedQuery, StoredDoc } from '../../../common/types';
 import { valuesEqual, type DocData, type Value } from '../../../common/wire';
 import type { FirestoreError } from './errors';
 import { DocumentReference, type Query } from './refs';
+import { whenIdle } from '../internal/idle';
 import {
   DocumentSnapshot,
   QueryDocumentSnapshot,
@@ -69,11 +70,8 @@ function sameData(a: DocData | null, b: DocData | null): boolean {
   return n === 0;
 }
 
-/** Runs `f` when the browser has nothing else to do (soon, where it can't tell). */
-export function whenIdle(f: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 1000 });
-  else setTimeout(f, 0);
-}
+/** How long work put off to idle time may wait at most. */
+export const IDLE_TIMEOUT_MS = 1000;
 
 function listenerThrew(e: unknown): void {
   console.error('[cloud] a snapshot listener threw:', e);
@@ -238,7 +236,7 @@ export class QueryView extends BaseView<QuerySnapshot<unknown>> {
     this.seen = state;
     if (this.stale && !this.refreshing) {
       this.refreshing = true;
-      whenIdle(() => this.refresh());
+      whenIdle(() => this.refresh(), IDLE_TIMEOUT_MS);
     }
   }
 

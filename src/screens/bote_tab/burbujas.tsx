@@ -3,6 +3,7 @@ import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'rea
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppColors, AppText, clase } from '../../theme';
+import { SOLO_LECTOR } from '../../widgets/solo_lector';
 import { nombreDe } from '../bote_calculo';
 import {
   Colores,
@@ -14,7 +15,6 @@ import {
   ordenDescendente,
 } from './bote_vista';
 import { Icono } from './iconos';
-import { SOLO_LECTOR } from '../../widgets/solo_lector';
 
 export interface BurbujasProps {
   saldos: ReadonlyMap<string, number>;
