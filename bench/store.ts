@@ -76,7 +76,9 @@ export class Child {
     // BENCH_TRACE_GC=<dir>: every child traces its garbage collections into <dir>/<script>-<pid>.log.
     const gcDir = process.env.BENCH_TRACE_GC;
     const trace = gcDir ? ['--trace-gc'] : [];
-    this.proc = spawn(process.execPath, [...profile, ...trace, '--import', 'tsx', path.join(here, script), ...args], {
+    // BENCH_NODE_FLAGS: more flags for every child (e.g. --trace-gc-nvp, --max-semi-space-size=…).
+    const more = process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? [];
+    this.proc = spawn(process.execPath, [...profile, ...trace, ...more, '--import', 'tsx', path.join(here, script), ...args], {
       stdio: ['pipe', 'pipe', 'inherit'],
       env: { ...process.env, UV_THREADPOOL_SIZE: '8', ...env },
     });

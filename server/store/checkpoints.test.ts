@@ -95,3 +95,48 @@ test('a reader holding the log (a backup) never holds commits back while the log
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('with a gate, the log starts over while the store holds its commits back, and the store is let go after', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-ckpt-'));
+  const file = path.join(dir, 'db.sqlite');
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+    let held = false;
+    let holds = 0;
+    let releases = 0;
+    const checkpoints = checkpointInBackground(db, 5, 100, {
+      hold: () => {
+        expect(held).toBe(false);
+        held = true;
+        holds++;
+      },
+      release: () => {
+        expect(held).toBe(true);
+        held = false;
+        releases++;
+      },
+    });
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    let commits = 0;
+    let largest = 0;
+    const until = Date.now() + 1500;
+    while (Date.now() < until) {
+      // As the store does: no commit while held.
+      if (!held) for (let i = 0; i < 10; i++, commits++) insert.run('x'.repeat(3000));
+      largest = Math.max(largest, statSync(`${file}-wal`).size);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await checkpoints.stop();
+    expect(holds).toBeGreaterThan(0);
+    expect(releases).toBe(holds);
+    expect(held).toBe(false);
+    expect(largest).toBeLessThan((commits * 4096) / 3);
+    expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: commits });
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -19,45 +19,72 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
 let busy = false;
+// Starts the log over. It holds commits back while it copies the frames added since; it waits
+// for no one (a commit running, a reader of the log such as a backup): it is tried again next time.
+function restart() {
+  db.pragma('busy_timeout = 0');
+  try {
+    db.pragma('wal_checkpoint(RESTART)');
+  } catch {
+    // Tried again once the log is long enough again.
+  } finally {
+    db.pragma('busy_timeout = 1000');
+  }
+}
 const timer = setInterval(() => {
   if (busy) return;
   busy = true;
+  let asked = false;
   try {
     const [done] = db.pragma('wal_checkpoint(PASSIVE)');
-    // All of a long log copied: start it over. It holds commits back while it copies the frames
-    // added since; it waits for no one (a commit running, a reader of the log such as a backup):
-    // it is tried again next time.
+    // All of a long log copied: start it over, once the store holds its commits back.
     if (done && done.log >= workerData.restartFrames && done.checkpointed === done.log) {
-      db.pragma('busy_timeout = 0');
-      try {
-        db.pragma('wal_checkpoint(RESTART)');
-      } finally {
-        db.pragma('busy_timeout = 1000');
-      }
+      if (workerData.ask) {
+        parentPort.postMessage('restart');
+        asked = true;
+      } else restart();
     }
   } catch {
     // Tried again on the next tick (the database may be busy or closing).
   } finally {
-    busy = false;
+    if (!asked) busy = false;
   }
 }, workerData.intervalMs);
-parentPort.on('message', () => {
+parentPort.on('message', (m) => {
+  if (m === 'go') {
+    restart();
+    busy = false;
+    parentPort.postMessage('done');
+    return;
+  }
   clearInterval(timer);
   db.close();
   parentPort.close();
 });
 `;
 
+/** Longest the store's commits are held back for a restart whose end is not heard of. */
+const HOLD_MS = 250;
+
+/** What holds the store's group commits back while the worker starts the log over. */
+export interface CommitGate {
+  hold(): void;
+  release(): void;
+}
+
 /**
  * Moves WAL checkpoints off the commit path: SQLite no longer checkpoints inside a commit;
  * a worker thread does it every `intervalMs` on a connection of its own, and starts the log
- * over once it holds `restartFrames` frames, all copied. If the worker cannot run, SQLite's
- * automatic checkpoint comes back.
+ * over once it holds `restartFrames` frames, all copied. With a `gate`, the worker asks first and
+ * the store holds its commits back until the restart is done: a commit would otherwise sleep in
+ * SQLite's busy handler meanwhile, and the whole event loop with it. If the worker cannot run,
+ * SQLite's automatic checkpoint comes back.
  */
 export function checkpointInBackground(
   db: Database.Database,
   intervalMs = 250,
   restartFrames = RESTART_FRAMES,
+  gate?: CommitGate,
 ): { stop(): Promise<void> } {
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return { stop: async () => {} };
   const restore = (): void => {
@@ -72,6 +99,7 @@ export function checkpointInBackground(
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
         intervalMs,
         restartFrames,
+        ask: gate !== undefined,
       },
     });
   } catch (err) {
@@ -81,8 +109,29 @@ export function checkpointInBackground(
   db.pragma('wal_autocheckpoint = 0');
   worker.unref();
   let ended = false;
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let held: ReturnType<typeof setTimeout> | null = null;
+  const release = (): void => {
+    if (held === null) return;
+    clearTimeout(held);
+    held = null;
+    gate?.release();
+  };
+  worker.on('message', (m) => {
+    if (m === 'restart' && gate && !ended && held === null) {
+      gate.hold();
+      held = setTimeout(release, HOLD_MS);
+      held.unref();
+      worker.postMessage('go');
+    } else if (m === 'done') release();
+  });
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      release();
+      resolve();
+    }),
+  );
   worker.once('error', (err) => {
+    release();
     if (ended) return;
     console.error('store: the checkpoint worker failed; checkpoints go back into the commits:', err);
     restore();
@@ -91,6 +140,7 @@ export function checkpointInBackground(
     async stop() {
       if (ended) return;
       ended = true;
+      release();
       // Waited for: the process stays up until the worker has closed its connection.
       worker.ref();
       worker.postMessage('stop');

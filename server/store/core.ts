@@ -113,6 +113,8 @@ export class StoreCore {
   private readonly waiting: Waiting[] = [];
   private flushQueued = false;
   private pruneQueued = false;
+  /** Group commits wait (the log is being started over); a read's own flush doesn't. */
+  private held = false;
 
   constructor(db: Database.Database, options: { batches?: BatchLogOptions; shared?: PgLog } = {}) {
     this.docs = new DocStore(db);
@@ -419,8 +421,19 @@ export class StoreCore {
     // After the messages read in this turn of the event loop: they join the same transaction.
     setImmediate(() => {
       this.flushQueued = false;
-      this.flushWrites();
+      if (!this.held) this.flushWrites();
     });
+  }
+
+  /** Holds the group commits back until `releaseCommits`; what arrives meanwhile waits in the queue. */
+  holdCommits(): void {
+    this.held = true;
+  }
+
+  releaseCommits(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.docs.isOpen()) this.flushWrites();
   }
 
   /** Commits the queued batches now (a read must see the writes that came before it). */

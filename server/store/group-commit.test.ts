@@ -121,6 +121,26 @@ describe('group commit', () => {
     db.close();
   });
 
+  test('while commits are held, batches wait in the queue and go in one transaction on release', async () => {
+    const { core, begins } = loggedCore();
+    core.holdCommits();
+    const before = begins();
+    let answered = 0;
+    const out = submitAll(core, [
+      { uid: 'ana', writes: [trip('t2', ['ana'])], batchId: 'h1' },
+      { uid: 'ana', writes: [mov('t2', 'm1', 1)], batchId: 'h2' },
+    ]).then((o) => {
+      answered++;
+      return o;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(0);
+    expect(begins()).toBe(before);
+    core.releaseCommits();
+    expect((await out).map((o) => o.error)).toEqual([null, null]);
+    expect(begins()).toBe(before + 1);
+  });
+
   test('when SQLite gives up the whole transaction, each batch is tried on its own', async () => {
     const { core, db } = loggedCore();
     core.commitAdmin([trip('t1', ['ana'])]);

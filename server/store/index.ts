@@ -75,7 +75,10 @@ export async function installStore(ctx: ServerContext): Promise<void> {
   // Once every part is installed, so that their hooks hear of what other processes committed.
   if (core.shared) ctx.app.addHook('onReady', () => core.follow());
   ctx.rules = core.rules;
-  const checkpoints = checkpointInBackground(ctx.db);
+  const checkpoints = checkpointInBackground(ctx.db, undefined, undefined, {
+    hold: () => core.holdCommits(),
+    release: () => core.releaseCommits(),
+  });
   ctx.onClose(() => checkpoints.stop());
 
   await ctx.app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
