@@ -126,12 +126,6 @@ export interface QueryDelta {
   removed: RemovedDoc[];
 }
 
-interface Logged {
-  version: number;
-  path: string;
-  collection: string;
-}
-
 /** Most commits' documents the change log holds; older resumes get whole results. */
 const LOG_SIZE = 100_000;
 /** Most log entries a resume looks through before it gives up and sends the whole result. */
@@ -139,30 +133,52 @@ const LOG_SCAN = 20_000;
 
 /**
  * The paths recent commits touched, in commit order, so that a listener resumed from a version
- * gets only what changed since. It covers every commit after `start`.
+ * gets only what changed since. It covers every commit after `start`. A ring of `size` places
+ * made once: a commit adds no object of its own to it, only the paths it touched.
  */
 export class ChangeLog {
-  private entries: Logged[] = [];
-  private head = 0;
+  private readonly versions: Float64Array;
+  private readonly paths: string[] = [];
+  /** Entries added before the oldest one kept, and in all: the ring's tail and head. */
+  private first = 0;
+  private end = 0;
   constructor(
     /** Every commit after this version is in the log. */
     public start: number,
     private readonly size = LOG_SIZE,
-  ) {}
+  ) {
+    this.versions = new Float64Array(size);
+    for (let i = 0; i < size; i++) this.paths.push('');
+  }
 
   add(version: number, changes: StoreChange[]): void {
-    for (const c of changes) this.entries.push({ version, path: c.path, collection: c.collection });
-    if (this.entries.length - this.head <= this.size) return;
-    // Drop the oldest commits whole, so that `start` stays exact.
-    let cut = this.entries.length - this.size;
-    const last = this.entries[cut - 1] as Logged;
-    while (cut < this.entries.length && (this.entries[cut] as Logged).version === last.version) cut++;
-    this.head = cut;
-    this.start = last.version;
-    if (this.head > this.size) {
-      this.entries = this.entries.slice(this.head);
-      this.head = 0;
+    const k = changes.length;
+    if (k === 0) return;
+    if (k > this.size) {
+      // Larger than the whole log: it holds nothing from here on.
+      this.first = this.end;
+      this.start = version;
+      return;
     }
+    const over = this.end - this.first + k - this.size;
+    if (over > 0) {
+      // Drop the oldest commits whole, so that `start` stays exact.
+      const last = this.versionAt(this.first + over - 1);
+      this.first += over;
+      while (this.first < this.end && this.versionAt(this.first) === last) this.first++;
+      this.start = last;
+    }
+    for (const c of changes) {
+      const at = this.end % this.size;
+      this.versions[at] = version;
+      this.paths[at] = c.path;
+      this.end++;
+    }
+  }
+
+  /** The version of the `n`-th entry added. */
+  private versionAt(n: number): number {
+    return this.versions[n % this.size] as number;
   }
 
   /**
@@ -172,15 +188,28 @@ export class ChangeLog {
   since(version: number, current: number, where: { collection: string } | { path: string }): string[] | null {
     if (version < this.start || version > current) return null;
     const out = new Set<string>();
-    const byPath = 'path' in where;
-    for (let i = this.entries.length - 1, seen = 0; i >= this.head; i--, seen++) {
-      const e = this.entries[i] as Logged;
-      if (e.version <= version) break;
+    const path = 'path' in where ? where.path : null;
+    const collection = 'collection' in where ? where.collection : '';
+    for (let i = this.end - 1, seen = 0; i >= this.first; i--, seen++) {
+      const at = i % this.size;
+      if (this.versionAt(i) <= version) break;
       if (seen >= LOG_SCAN) return null;
-      if (byPath ? e.path === where.path : e.collection === where.collection) out.add(e.path);
+      const p = this.paths[at] as string;
+      if (path !== null ? p === path : inCollection(p, collection)) out.add(p);
     }
     return [...out];
   }
+}
+
+/** Whether the document at `path` is one of `collection`'s own (not of a subcollection). */
+function inCollection(path: string, collection: string): boolean {
+  const n = collection.length;
+  return (
+    path.length > n + 1 &&
+    path.charCodeAt(n) === 47 &&
+    path.startsWith(collection) &&
+    path.indexOf('/', n + 1) === -1
+  );
 }
 
 /** The live state of one document, shared by every listener of it. */
