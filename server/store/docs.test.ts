@@ -41,6 +41,27 @@ test('the cache lets go of the least recently read document first, also after re
   db.close();
 });
 
+test('a document written again becomes the most recently used, and its new size is what counts', () => {
+  const db = new Database(':memory:');
+  const store = new DocStore(db, { cacheBytes: 1024 * 1024 });
+  const put = (i: number, kb = 200) =>
+    store.commit(store.prepare([{ op: 'set', path: `c/d${i}`, data: { s: 'x'.repeat(kb * 1024), i } }]));
+  for (let i = 0; i < 5; i++) put(i);
+  put(0);
+  put(5);
+  // d0 was written after d1: d1 goes first.
+  expect(store.cached('c/d1')).toBeUndefined();
+  expect(store.cached('c/d0')?.data.i).toBe(0);
+  // Now 500 KB: the two least recently used make room (d2, then d3).
+  put(4, 500);
+  expect(store.cached('c/d2')).toBeUndefined();
+  expect(store.cached('c/d3')).toBeUndefined();
+  for (const i of [0, 4, 5]) expect(store.cached(`c/d${i}`)?.data.i).toBe(i);
+  expect(store.cachedBytes()).toBeLessThanOrEqual(1024 * 1024);
+  expect(store.cachedBytes()).toBeGreaterThan(800 * 1024);
+  db.close();
+});
+
 test('only indexed fields get index rows; another set of fields rebuilds the index at opening', () => {
   const db = new Database(':memory:');
   const open = (fields: string[]) => new DocStore(db, { indexedFields: new Set(fields) });

@@ -219,12 +219,27 @@ const CACHE_TEXT = 64 * 1024 * 1024;
 
 const cacheCost = (path: string, entry: Entry | null): number => path.length + (entry?.wire.length ?? 0);
 
+/** A cached document (null: known not to exist), linked to its neighbours in the order of use. */
+interface CacheNode {
+  readonly path: string;
+  entry: Entry | null;
+  older: CacheNode | null;
+  newer: CacheNode | null;
+}
+
 /** Documents in SQLite, with the field index the queries need and a commit version. */
 export class DocStore {
   private readonly stmt;
-  private cache = new Map<string, Entry | null>();
-  /** The last path in the cache's order (reading it again moves nothing). */
-  private newest: string | undefined;
+  /**
+   * The cached documents by path, in least-recently-used order by their links. A read or a write
+   * of a cached document moves its link, never the map's entry: deleting and adding again on every
+   * read made the map rebuild its table every few commits, and each table left behind points to
+   * the next one, so a table that lived long enough to be promoted kept all the later ones, with
+   * the documents they held, alive past the young generation's collections.
+   */
+  private readonly cache = new Map<string, CacheNode>();
+  private oldest: CacheNode | null = null;
+  private newest: CacheNode | null = null;
   private cacheText = 0;
   private readonly cacheBudget: number;
   version: number;
@@ -404,30 +419,58 @@ export class DocStore {
    * paths are cached, so any path may be asked.
    */
   cached(path: string): Entry | null | undefined {
-    const hit = this.cache.get(path);
-    if (hit !== undefined && path !== this.newest) {
-      // Refresh its place in the least-recently-used order.
-      this.cache.delete(path);
-      this.cache.set(path, hit);
-      this.newest = path;
-    }
-    return hit;
+    const node = this.cache.get(path);
+    if (node === undefined) return undefined;
+    this.touch(node);
+    return node.entry;
   }
 
   private remember(path: string, entry: Entry | null): void {
-    this.forget(path);
-    this.cache.set(path, entry);
-    this.newest = path;
-    this.cacheText += cacheCost(path, entry);
-    while (this.cache.size > 0 && (this.cache.size > CACHE_SIZE || this.cacheText > this.cacheBudget))
-      this.forget(this.cache.keys().next().value as string);
+    const node = this.cache.get(path);
+    if (node) {
+      this.cacheText += cacheCost(path, entry) - cacheCost(path, node.entry);
+      node.entry = entry;
+      this.touch(node);
+    } else {
+      const added: CacheNode = { path, entry, older: this.newest, newer: null };
+      if (this.newest) this.newest.newer = added;
+      else this.oldest = added;
+      this.newest = added;
+      this.cache.set(path, added);
+      this.cacheText += cacheCost(path, entry);
+    }
+    while (this.oldest && (this.cache.size > CACHE_SIZE || this.cacheText > this.cacheBudget))
+      this.drop(this.oldest);
+  }
+
+  /** Makes a cached document the most recently used. */
+  private touch(node: CacheNode): void {
+    if (node === this.newest) return;
+    this.unlink(node);
+    node.older = this.newest;
+    if (this.newest) this.newest.newer = node;
+    else this.oldest = node;
+    this.newest = node;
+  }
+
+  private unlink(node: CacheNode): void {
+    if (node.older) node.older.newer = node.newer;
+    else this.oldest = node.newer;
+    if (node.newer) node.newer.older = node.older;
+    else this.newest = node.older;
+    node.older = null;
+    node.newer = null;
   }
 
   private forget(path: string): void {
-    const entry = this.cache.get(path);
-    if (entry === undefined) return;
-    this.cache.delete(path);
-    this.cacheText -= cacheCost(path, entry);
+    const node = this.cache.get(path);
+    if (node) this.drop(node);
+  }
+
+  private drop(node: CacheNode): void {
+    this.unlink(node);
+    this.cache.delete(node.path);
+    this.cacheText -= cacheCost(node.path, node.entry);
   }
 
   /** Text the cache holds (for tests and diagnostics). */
@@ -680,6 +723,7 @@ export class DocStore {
     this.version = 0;
     this.cache.clear();
     this.cacheText = 0;
-    this.newest = undefined;
+    this.oldest = null;
+    this.newest = null;
   }
 }
