@@ -97,6 +97,11 @@ class BatchAnswer implements Answer {
   }
 }
 
+/** Whether what changed since the last flush concerns `t`. */
+function touchedBy(t: Target, all: boolean, paths: Set<string>, collections: Set<string>): boolean {
+  return all || (t.doc !== undefined ? paths.has(t.doc) : collections.has((t.query as DecodedQuery).collection));
+}
+
 /** A result's documents by path. */
 function indexByPath(docs: QueryDocState[]): Map<string, QueryDocState> {
   const m = new Map<string, QueryDocState>();
@@ -143,13 +148,17 @@ export class FirestoreClient {
   private readonly targets = new Map<string, Target>();
   private readonly byListenId = new Map<number, Target>();
   private readonly inflight = new Set<Batch>();
-  /** The writes' JSON of a queued batch, made once: the text of each send. */
-  private readonly wireJson = new WeakMap<Batch, string>();
   private readonly resolving = new Set<string>();
   private dirtyAll = false;
   private dirtyPaths = new Set<string>();
   private dirtyCollections = new Set<string>();
+  /** The sets the last flush took, emptied, for the next one to put in their place. */
+  private sparePaths = new Set<string>();
+  private spareCollections = new Set<string>();
+  /** The targets one flush goes through (kept empty between flushes). */
+  private readonly flushList: Target[] = [];
   private flushScheduled = false;
+  private readonly flushNow = (): void => this.flush();
   /** Query targets whose result was worked out whole, to index by path at idle time. */
   private toIndex = new Set<Target>();
   private readonly readTimeoutMs: number;
@@ -522,8 +531,8 @@ export class FirestoreClient {
   private scheduleFlush(later = false): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    if (later) setTimeout(() => this.flush(), 0);
-    else queueMicrotask(() => this.flush());
+    if (later) setTimeout(this.flushNow, 0);
+    else queueMicrotask(this.flushNow);
   }
 
   private flush(): void {
@@ -532,28 +541,39 @@ export class FirestoreClient {
     if (!s || !s.loaded || this.terminated) return;
     const all = this.dirtyAll;
     this.dirtyAll = false;
-    // Taken as they are: what the listeners dirty meanwhile goes to the next flush.
+    // Taken as they are: what the listeners dirty meanwhile goes to the next flush. The sets and
+    // the list of targets are used again by the next one: nothing is made per flush.
     const paths = this.dirtyPaths;
     const collections = this.dirtyCollections;
-    this.dirtyPaths = new Set();
-    this.dirtyCollections = new Set();
-    const offline = this.onlineState === 'offline';
-    const started = performance.now();
-    const targets = [...this.targets.values()];
-    let worked = false;
-    const touched = (t: Target) =>
-      all || (t.doc !== undefined ? paths.has(t.doc) : collections.has((t.query as DecodedQuery).collection));
-    for (let k = 0; k < targets.length; k++) {
-      const t = targets[k] as Target;
-      if (!t.dirty && !touched(t)) continue;
-      if (worked && performance.now() - started > FLUSH_SLICE_MS) {
-        // Long enough for one task (a cache's first load): the others are worked out whole next.
-        for (const r of targets.slice(k)) if (touched(r)) r.dirty = true;
-        this.scheduleFlush(true);
-        return;
+    this.dirtyPaths = this.sparePaths;
+    this.dirtyCollections = this.spareCollections;
+    const targets = this.flushList;
+    for (const t of this.targets.values()) targets.push(t);
+    try {
+      const offline = this.onlineState === 'offline';
+      const started = performance.now();
+      let worked = false;
+      for (let k = 0; k < targets.length; k++) {
+        const t = targets[k] as Target;
+        if (!t.dirty && !touchedBy(t, all, paths, collections)) continue;
+        if (worked && performance.now() - started > FLUSH_SLICE_MS) {
+          // Long enough for one task (a cache's first load): the others are worked out whole next.
+          for (let j = k; j < targets.length; j++) {
+            const r = targets[j] as Target;
+            if (touchedBy(r, all, paths, collections)) r.dirty = true;
+          }
+          this.scheduleFlush(true);
+          return;
+        }
+        this.flushTarget(s, t, all, paths, offline);
+        worked = true;
       }
-      this.flushTarget(s, t, all, paths, offline);
-      worked = true;
+    } finally {
+      targets.length = 0;
+      if (paths.size > 0) paths.clear();
+      if (collections.size > 0) collections.clear();
+      this.sparePaths = paths;
+      this.spareCollections = collections;
     }
   }
 
@@ -828,7 +848,7 @@ export class FirestoreClient {
   private enqueue(s: Session, decoded: DecodedWriteOp[], wire: WriteOp[], json?: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const batch = s.store.addBatch(wire, decoded);
-      if (json !== undefined) this.wireJson.set(batch, json);
+      if (json !== undefined) batch.json = json;
       batch.settle = { resolve, reject };
       for (const w of decoded) this.dirtyPath(w.path);
       this.scheduleFlush();
@@ -844,8 +864,7 @@ export class FirestoreClient {
     for (const b of s.store.batches) {
       if (!b.persisted) break;
       if (this.inflight.has(b)) continue;
-      const json = this.wireJson.get(b) ?? JSON.stringify(b.writes);
-      this.wireJson.set(b, json);
+      const json = (b.json ??= JSON.stringify(b.writes));
       const sent = this.conn.requestWrite(json, b.batchId, new BatchAnswer(this, s, b));
       if (!sent) return;
       this.inflight.add(b);

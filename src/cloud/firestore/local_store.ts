@@ -32,6 +32,8 @@ export interface Batch {
   /** Times the connection was lost before the server answered this batch. */
   failedSends?: number;
   settle?: { resolve(): void; reject(e: FirestoreError): void };
+  /** The writes' JSON, made once: the text of each send. */
+  json?: string;
 }
 
 /**
