@@ -39,7 +39,14 @@ try {
   let rounds = 0;
   const waiting = new Map<string, () => void>();
   const stop = onSnapshot(query(collection(b.db, movs)), (s) => {
-    for (const c of s.docChanges()) waiting.get(`${c.doc.id}/${String(c.doc.get('importeBase'))}`)?.();
+    for (const c of s.docChanges()) {
+      const key = `${c.doc.id}/${String(c.doc.get('importeBase'))}`;
+      const w = waiting.get(key);
+      if (!w) continue;
+      // Kept no longer than needed: the port's own allocations are what its collections show.
+      waiting.delete(key);
+      w();
+    }
   });
   await new Promise((r) => setTimeout(r, 300));
   let v = 100_000;
