@@ -49,14 +49,24 @@
 // against 5–12 ms sorting all of theirs with random ids). A group's batches share one transaction
 // without savepoints; one that fails partway gives the group up, and each is then committed alone.
 // The slow rounds (A → B one write at a time, 8,000 writes, 3 cores): p90 ≈ 2.2 × p50, p99 ≈ 4 ×,
-// p99.9 ≈ 15 ×, a broad tail rather than a few spikes: the ports' scavenges (≈ 0.75–1.2 ms, one
-// every ≈ 200 writes), the server's (≈ 2.5–3 ms every ≈ 600 writes; ≈ 700 KB survive each, not
-// the change log's nor the document cache's: the same with either cut down), a checkpoint's
-// restart (the worker holds the write lock while it copies the last frames and syncs; a commit
-// meanwhile sleeps in SQLite's busy handler, 1, 2 and at times 5 ms, the whole loop with it, and
-// the first commit after it syncs the new log's header, ≈ 0.5–1 ms; one every ≈ 1,240 writes at
-// one in flight, one every 250–500 ms under load, where a latency round's 200 writes add ≈ 660
-// frames), and the rest the processes sharing the cores.
+// p99.9 ≈ 15 ×, a broad tail rather than a few spikes: the ports' scavenges (profile-write, 12,000
+// writes: ≈ 1.3–1.9 ms, 1.5–3 per 1,000 writes, ≈ 17 KB allocated a write in that process against
+// ≈ 18.5 KB before a flush reused its sets and a batch kept its own JSON; ≈ 100 KB promoted each),
+// the server's (≈ 1.3 ms, ≈ 1 per 1,000 writes, ≈ 14 KB allocated a write, ≈ 60 KB promoted each).
+// Those were ≈ 2.6 ms in most runs, ≈ 640 KB promoted each (≈ 60 KB in the others, by chance): the
+// document cache kept its order by deleting a document's map entry and adding it again on every
+// read and write, so the map rebuilt its table every few commits, and a table left behind points to
+// the next one; once one of them had been promoted, each later table, with the documents and texts
+// it held, lived through two scavenges. Its order is now in links, the map changed only when a
+// document comes or goes (BENCH_NODE_FLAGS=--trace-gc-nvp shows each scavenge's promoted bytes;
+// heap-sampling.ts with BENCH_HEAP_KEEP=promoted, where they were made). The change log is a ring
+// made once (no object of its own per commit; it was not the cause). A checkpoint's restart (the
+// worker holds the write lock while it copies the last frames and syncs; one every ≈ 1,240 writes
+// at one in flight, one every 250–500 ms under load): the worker asks first, and the store holds
+// its group commits until it is done (at most 250 ms; a read's own flush doesn't wait), so no
+// commit sleeps in SQLite's busy handler for it (1, 2, at times 5 ms, the whole loop with it) and
+// the loop serves the sockets meanwhile (profile-write p99.9 ≈ 5.3 → 4.2 ms); the first commit
+// after it still syncs the new log's header (≈ 0.5–1 ms). The rest is the processes sharing the cores.
 // The ports (A and B in one process, CPU profile during A → B): the socket's write ≈ 28 % (one
 // system call a write; on loopback it carries the kernel's work for the receiving end too),
 // building, checking and queueing A's write ≈ 20 % (where the cache keeps nothing it goes out

@@ -3,6 +3,9 @@
 //   BENCH_PROFILE=<dir> node --cpu-prof --cpu-prof-dir=<dir> --import tsx bench/profile-write.ts [writes] [inFlight] [listeners]
 // or of their garbage collections (the server's into <dir>, the ports' on stdout):
 //   BENCH_TRACE_GC=<dir> node --trace-gc --import tsx bench/profile-write.ts [writes] [inFlight] [listeners]
+// or of what they allocate (each process writes its own; see heap-sampling.ts):
+//   BENCH_HEAP=<dir> node --import tsx --import ./bench/heap-sampling.ts bench/profile-write.ts [writes] [inFlight] [listeners]
+// (BENCH_NODE_FLAGS=--trace-gc-nvp with BENCH_TRACE_GC: each scavenge's promoted and surviving bytes.)
 // `inFlight` 1 measures A → B one write at a time; more keeps that many writes in flight.
 // `listeners` above 1 adds that many less one bare sockets (another process) listening to the
 // same records before B does, as the store bench's fan-out has them.

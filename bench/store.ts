@@ -76,9 +76,11 @@ export class Child {
     // BENCH_TRACE_GC=<dir>: every child traces its garbage collections into <dir>/<script>-<pid>.log.
     const gcDir = process.env.BENCH_TRACE_GC;
     const trace = gcDir ? ['--trace-gc'] : [];
-    // BENCH_NODE_FLAGS: more flags for every child (e.g. --trace-gc-nvp, --max-semi-space-size=…).
+    // BENCH_NODE_FLAGS: more flags for every child (e.g. --trace-gc-nvp: each scavenge's promoted
+    // and surviving bytes). BENCH_HEAP=<dir>: every child's sampled allocations (heap-sampling.ts).
     const more = process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? [];
-    this.proc = spawn(process.execPath, [...profile, ...trace, ...more, '--import', 'tsx', path.join(here, script), ...args], {
+    const heap = process.env.BENCH_HEAP ? ['--import', path.join(here, 'heap-sampling.ts')] : [];
+    this.proc = spawn(process.execPath, [...profile, ...trace, ...more, '--import', 'tsx', ...heap, path.join(here, script), ...args], {
       stdio: ['pipe', 'pipe', 'inherit'],
       env: { ...process.env, UV_THREADPOOL_SIZE: '8', ...env },
     });
