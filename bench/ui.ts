@@ -211,15 +211,18 @@ try {
 // An element of that text (or starting with it) that is drawn; with enVista, within the screen too.
 // With ambito (a selector), only within that element, and nothing is searched while it isn't drawn.
 // Layout is read only once a matching element exists, so polling forces no layout before that.
+// Drawn means checkVisibility: an element under content-visibility: hidden or visibility: hidden
+// still has boxes, but isn't seen.
+const __dibujado = (el) => el.checkVisibility({ visibilityProperty: true }) && el.getClientRects().length > 0;
 window.__visible = (texto, prefijo, enVista = true, ambito) => {
   const raiz = ambito ? document.querySelector(ambito) : document.body;
   if (!raiz) return false;
   const x = prefijo ? ".//*[starts-with(text()," + JSON.stringify(texto) + ")]" : ".//*[text()=" + JSON.stringify(texto) + "]";
   const r = document.evaluate(x, raiz, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-  if (!r.snapshotLength || !raiz.getClientRects().length) return false;
+  if (!r.snapshotLength || !__dibujado(raiz)) return false;
   for (let i = 0; i < r.snapshotLength; i++) {
     const el = r.snapshotItem(i);
-    if (!el.getClientRects().length) continue;
+    if (!__dibujado(el)) continue;
     if (!enVista) return true;
     const b = el.getBoundingClientRect();
     if (b.right > 0 && b.left < innerWidth && b.bottom > 0 && b.top < innerHeight) return true;
