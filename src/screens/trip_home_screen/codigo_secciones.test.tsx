@@ -18,9 +18,22 @@ vi.mock('../bote_tab', () => ({ BoteTab: () => <span>Bote</span> }));
 vi.mock('../extras_tab', () => ({ ExtrasTab: () => <span>Extras</span> }));
 
 let container: ProviderContainer | null = null;
-afterEach(() => container?.dispose());
+afterEach(() => {
+  container?.dispose();
+  vi.unstubAllGlobals();
+});
 
-it('asks for the next section’s code with the one built ahead, not one idle time after it', async () => {
+it('asks for the next section’s code with the one built ahead, and builds it once the code has come', async () => {
+  // Once the first section is drawn, one idle period comes and no more, as when the open's own
+  // work takes every later one.
+  let despues = 0;
+  vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining(): number }) => void) =>
+    setTimeout(() => {
+      const abierto = document.querySelector('[data-seccion="itinerario"]')?.textContent === 'Itinerario';
+      if (!abierto || despues++ === 0) cb({ timeRemaining: () => 50 });
+    }, 50),
+  );
+  vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
   container = new ProviderContainer({
     overrides: [
       tripProvider.overrideWith(() => new BehaviorSubject<Trip | null>(tripDePrueba({ portadaColor: 1 }))),
@@ -38,8 +51,9 @@ it('asks for the next section’s code with the one built ahead, not one idle ti
   );
   await screen.findByText('Itinerario');
   expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual(['itinerario']);
-  // By the time the first section built ahead is there, the code of the one after it is too.
-  await waitFor(() => expect(document.querySelector('[data-seccion="documentos"]')).toBeInTheDocument());
+  // That idle period found the kitty's code on its way: the kitty is built when it comes, and by
+  // then the code of the section after it has come too.
+  await waitFor(() => expect(document.querySelector('[data-seccion="bote"]')).toBeInTheDocument());
   expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual([
     'itinerario',
     'documentos',
