@@ -23,7 +23,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-it('asks for the next section’s code with the one built ahead, and builds it once the code has come', async () => {
+it('builds the kitty ahead once its code has come, and the other sections right after it', async () => {
   // Once the first section is drawn, one idle period comes and no more, as when the open's own
   // work takes every later one.
   let despues = 0;
@@ -54,9 +54,9 @@ it('asks for the next section’s code with the one built ahead, and builds it o
   // That idle period found the kitty's code on its way: the kitty is built when it comes, and by
   // then the code of the section after it has come too.
   await waitFor(() => expect(document.querySelector('[data-seccion="bote"]')).toBeInTheDocument());
-  expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual([
-    'itinerario',
-    'documentos',
-    'bote',
-  ]);
+  expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual(
+    expect.arrayContaining(['itinerario', 'documentos', 'bote']),
+  );
+  // The others follow one after another, without waiting for idle periods that don't come.
+  await waitFor(() => expect(document.querySelectorAll('[data-seccion]')).toHaveLength(5));
 });

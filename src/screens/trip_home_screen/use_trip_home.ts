@@ -35,8 +35,17 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
   const ultimoToque = useRef(-Infinity);
   // The section added ahead whose render has not committed yet: a tap takes it back.
   const preparando = useRef<string | null>(null);
+  // The latest build ahead, tried outside the idle-time round (false: not yet).
+  const prepararAhora = useRef<() => boolean>(() => false);
+  const montado = useRef(true);
   useLayoutEffect(() => {
-    if (preparando.current !== null && abiertos.includes(preparando.current)) preparando.current = null;
+    if (preparando.current === null || !abiertos.includes(preparando.current)) return;
+    preparando.current = null;
+    // The next one follows at once: later idle periods may go to the open's own work for a while,
+    // and a tap that finds a section still being built waits for it.
+    setTimeout(() => {
+      if (montado.current && !enGesto()) prepararAhora.current();
+    });
   }, [abiertos]);
   const container = useContainer();
   const tripV = useStream(tripProvider(tripId));
@@ -58,8 +67,9 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
       },
     };
   }, []);
-  // Once the section shown has its content, the others are built hidden, one per idle time, so
-  // that their first tap costs no more than a later one.
+  // Once the section shown has its content, the others are built hidden, one after another from
+  // an idle time on (never mid-gesture, nor just after a tap), so that their first tap costs no
+  // more than a later one.
   const porHacer =
     estado.tipo === 'viaje' ? porPreparar(tabsDe(estado.trip)).filter((t) => !abiertos.includes(t.slug)) : [];
   const pendiente = porHacer[0];
@@ -101,8 +111,6 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     return true;
   };
   useEnReposo(prepararActivo, pendiente?.slug, preparar);
-  const prepararAhora = useRef(preparar);
-  const montado = useRef(true);
   useLayoutEffect(() => {
     prepararAhora.current = preparar;
   });
@@ -149,6 +157,13 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
       marca.set(s);
       pedido.current = s;
       ultimoToque.current = performance.now();
+      // Another section being built ahead stops now, so that its commit doesn't come before the
+      // tapped one's; it is built again later.
+      const atras = preparando.current;
+      if (atras !== null && atras !== s) {
+        preparando.current = null;
+        setAbiertos((a) => a.filter((x) => x !== atras));
+      }
       // After the frame that draws the bar, and behind the tasks that frame queued.
       requestAnimationFrame(() =>
         setTimeout(() =>
