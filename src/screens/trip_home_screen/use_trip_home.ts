@@ -157,10 +157,10 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
       marca.set(s);
       pedido.current = s;
       ultimoToque.current = performance.now();
-      // Another section being built ahead stops now, so that its commit doesn't come before the
-      // tapped one's; it is built again later.
+      // A section being built ahead stops now, so that its commit doesn't come before the tapped
+      // one's; it is built again later (the tapped one itself, by the tap, as one not built yet).
       const atras = preparando.current;
-      if (atras !== null && atras !== s) {
+      if (atras !== null) {
         preparando.current = null;
         setAbiertos((a) => a.filter((x) => x !== atras));
       }
