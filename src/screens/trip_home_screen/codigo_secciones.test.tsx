@@ -18,9 +18,22 @@ vi.mock('../bote_tab', () => ({ BoteTab: () => <span>Bote</span> }));
 vi.mock('../extras_tab', () => ({ ExtrasTab: () => <span>Extras</span> }));
 
 let container: ProviderContainer | null = null;
-afterEach(() => container?.dispose());
+afterEach(() => {
+  container?.dispose();
+  vi.unstubAllGlobals();
+});
 
-it('asks for the next section’s code with the one built ahead, not one idle time after it', async () => {
+it('builds the kitty ahead once its code has come, and the other sections right after it', async () => {
+  // Once the first section is drawn, one idle period comes and no more, as when the open's own
+  // work takes every later one.
+  let despues = 0;
+  vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining(): number }) => void) =>
+    setTimeout(() => {
+      const abierto = document.querySelector('[data-seccion="itinerario"]')?.textContent === 'Itinerario';
+      if (!abierto || despues++ === 0) cb({ timeRemaining: () => 50 });
+    }, 50),
+  );
+  vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
   container = new ProviderContainer({
     overrides: [
       tripProvider.overrideWith(() => new BehaviorSubject<Trip | null>(tripDePrueba({ portadaColor: 1 }))),
@@ -38,11 +51,12 @@ it('asks for the next section’s code with the one built ahead, not one idle ti
   );
   await screen.findByText('Itinerario');
   expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual(['itinerario']);
-  // By the time the first section built ahead is there, the code of the one after it is too.
-  await waitFor(() => expect(document.querySelector('[data-seccion="documentos"]')).toBeInTheDocument());
-  expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual([
-    'itinerario',
-    'documentos',
-    'bote',
-  ]);
+  // That idle period found the kitty's code on its way: the kitty is built when it comes, and by
+  // then the code of the section after it has come too.
+  await waitFor(() => expect(document.querySelector('[data-seccion="bote"]')).toBeInTheDocument());
+  expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual(
+    expect.arrayContaining(['itinerario', 'documentos', 'bote']),
+  );
+  // The others follow one after another, without waiting for idle periods that don't come.
+  await waitFor(() => expect(document.querySelectorAll('[data-seccion]')).toHaveLength(5));
 });

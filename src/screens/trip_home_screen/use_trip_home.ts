@@ -1,14 +1,15 @@
 // The trip home's state: the trip and the member, the section shown and the one the bar marks,
 // the sections built so far (the others prepared hidden at idle time) and the bar's tap.
-import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Trip } from '../../models/trip';
 import { authStateProvider } from '../../services/cloud';
 import { movimientosProvider } from '../../services/contenido_service';
 import { direccionViaje } from '../../services/enlace_inicio';
+import { nombresProvider } from '../../services/perfil_service';
 import { useContainer, useStream } from '../../services/providers';
 import { tripProvider } from '../../services/trip_service';
 import { useRouteAddress } from '../../widgets/frame';
-import { PAUSA_GESTO_MS, useEnReposo } from '../../widgets/en_reposo';
+import { enGesto, PAUSA_GESTO_MS, useEnReposo } from '../../widgets/en_reposo';
 import { estadoViaje } from '../trip_home_calculo';
 import { crearMarca } from './marca';
 import { indiceDeSlug, slugDeTab, tabsDe, TABS_VIAJE, type TabViaje } from '../trip_sections';
@@ -34,8 +35,17 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
   const ultimoToque = useRef(-Infinity);
   // The section added ahead whose render has not committed yet: a tap takes it back.
   const preparando = useRef<string | null>(null);
+  // The latest build ahead, tried outside the idle-time round (false: not yet).
+  const prepararAhora = useRef<() => boolean>(() => false);
+  const montado = useRef(true);
   useLayoutEffect(() => {
-    if (preparando.current !== null && abiertos.includes(preparando.current)) preparando.current = null;
+    if (preparando.current === null || !abiertos.includes(preparando.current)) return;
+    preparando.current = null;
+    // The next one follows at once: later idle periods may go to the open's own work for a while,
+    // and a tap that finds a section still being built waits for it.
+    setTimeout(() => {
+      if (montado.current && !enGesto()) prepararAhora.current();
+    });
   }, [abiertos]);
   const container = useContainer();
   const tripV = useStream(tripProvider(tripId));
@@ -57,13 +67,17 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
       },
     };
   }, []);
-  // Once the section shown has its content, the others are built hidden, one per idle time, so
-  // that their first tap costs no more than a later one.
+  // Once the section shown has its content, the others are built hidden, one after another from
+  // an idle time on (never mid-gesture, nor just after a tap), so that their first tap costs no
+  // more than a later one.
   const porHacer =
     estado.tipo === 'viaje' ? porPreparar(tabsDe(estado.trip)).filter((t) => !abiertos.includes(t.slug)) : [];
   const pendiente = porHacer[0];
   // Nothing is prepared while a tapped section is on its way: it goes first.
-  useEnReposo(pendiente !== undefined && abiertos.length > 0 && elegido === slug, pendiente?.slug, () => {
+  const prepararActivo = pendiente !== undefined && abiertos.length > 0 && elegido === slug;
+  /** Builds the next section ahead, hidden; false when it can't be yet. */
+  const preparar = (): boolean => {
+    if (!prepararActivo) return true;
     if (marca.get() !== slug) return false;
     // Nor just after a tap, however it came (a finger's already holds idle work back): the tapped
     // section gets its first drawing to itself.
@@ -74,16 +88,38 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     desde.current ??= performance.now();
     if (vista.querySelector('[data-cargando]') && performance.now() - desde.current < 4000) return false;
     // The kitty's figures need every movement: its read starts before any section is built ahead.
-    if (estado.tipo === 'viaje' && tabsDe(estado.trip).some((t) => t.slug === 'bote'))
+    if (estado.tipo === 'viaje' && tabsDe(estado.trip).some((t) => t.slug === 'bote')) {
       container.current(movimientosProvider(tripId));
+      container.current(nombresProvider(tripId));
+    }
     const s = pendiente!.slug;
     // Its code is fetched first, so that its render never waits for it; the next section's with
     // it, so that it is there when its turn comes (not one more idle round later).
     const listos = porHacer.slice(0, 2).map((t) => codigoListo(t.slug));
-    if (!listos[0]) return false;
+    if (!listos[0]) {
+      // Tried again as soon as the code has come: the open's own idle work may fill the next
+      // idle periods for a long while.
+      void codigoCargado(s)?.then(() =>
+        setTimeout(() => {
+          if (montado.current && !enGesto()) prepararAhora.current();
+        }),
+      );
+      return false;
+    }
     preparando.current = s;
     startTransition(() => setAbiertos((a) => (a.includes(s) ? a : [...a, s])));
+    return true;
+  };
+  useEnReposo(prepararActivo, pendiente?.slug, preparar);
+  useLayoutEffect(() => {
+    prepararAhora.current = preparar;
   });
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
 
   /** The sections of `trip` and the one shown; marks the shown one built. */
   const secciones = (trip: Trip) => {
@@ -121,6 +157,13 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
       marca.set(s);
       pedido.current = s;
       ultimoToque.current = performance.now();
+      // A section being built ahead stops now, so that its commit doesn't come before the tapped
+      // one's; it is built again later (the tapped one itself, by the tap, as one not built yet).
+      const atras = preparando.current;
+      if (atras !== null) {
+        preparando.current = null;
+        setAbiertos((a) => a.filter((x) => x !== atras));
+      }
       // After the frame that draws the bar, and behind the tasks that frame queued.
       requestAnimationFrame(() =>
         setTimeout(() =>
@@ -137,16 +180,25 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
 }
 
 const codigos = new Set<string>();
+const cargas = new Map<string, Promise<unknown>>();
 /** Starts fetching a section's code; true once it has loaded (or failed to). */
 function codigoListo(slug: string): boolean {
   const codigo = TABS_VIAJE.find((t) => t.slug === slug)?.codigo;
   if (!codigo || codigo.listo || codigos.has(slug)) return true;
-  void codigo.precargar().then(() => codigos.add(slug));
+  if (!cargas.has(slug)) cargas.set(slug, codigo.precargar().then(() => codigos.add(slug)));
   return false;
 }
 
-/** The sections in the order they are built ahead: the costliest to build first. */
-const ORDEN_PREPARAR = ['documentos', 'bote', 'maleta', 'itinerario', 'extras'];
+/** The fetch of a section's code started by `codigoListo`, if one is under way. */
+function codigoCargado(slug: string): Promise<unknown> | undefined {
+  return codigos.has(slug) ? undefined : cargas.get(slug);
+}
+
+/**
+ * The sections in the order they are built ahead: the kitty first (its figures are what a member
+ * looks for most, and its rows need every movement), then the costliest to build.
+ */
+const ORDEN_PREPARAR = ['bote', 'documentos', 'maleta', 'itinerario', 'extras'];
 function porPreparar(tabs: readonly TabViaje[]): readonly TabViaje[] {
   return [...tabs].sort((a, b) => ORDEN_PREPARAR.indexOf(a.slug) - ORDEN_PREPARAR.indexOf(b.slug));
 }
