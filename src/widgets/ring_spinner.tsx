@@ -8,7 +8,10 @@ export interface RingSpinnerProps {
   label?: string;
 }
 
-/** A circular spinner whose stroke is given in pixels. */
+/**
+ * A circular spinner whose stroke is given in pixels. Its arc keeps its length and only turns: a
+ * transform the compositor runs, where a growing arc repaints on the page's thread every frame.
+ */
 export function RingSpinner({ color, size = 22, stroke = 2.4, opacity = 1, label }: RingSpinnerProps) {
   return (
     <CircularProgress
@@ -16,6 +19,7 @@ export function RingSpinner({ color, size = 22, stroke = 2.4, opacity = 1, label
       // MUI's thickness is relative to a 44-unit box.
       thickness={(stroke * 44) / size}
       aria-label={label ?? 'Cargando'}
+      disableShrink
       sx={{ color, opacity, display: 'block', flexShrink: 0 }}
     />
   );

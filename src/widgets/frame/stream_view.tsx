@@ -24,11 +24,14 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-/** A centred spinner; `data-cargando` marks a part of the screen still waiting for its content. */
+/**
+ * A centred spinner; `data-cargando` marks a part of the screen still waiting for its content. Its
+ * arc only turns (see RingSpinner): it costs the page nothing while the content is built under it.
+ */
 export function CentredSpinner() {
   return (
     <Centred>
-      <CircularProgress aria-label="Cargando" data-cargando="" />
+      <CircularProgress aria-label="Cargando" data-cargando="" disableShrink />
     </Centred>
   );
 }
