@@ -68,6 +68,8 @@ export interface Target {
    */
   userChanged: boolean;
   readonly views: Set<View>;
+  /** Documents the next flush goes through for it: the smaller ones are worked out first. */
+  cost: number;
 }
 
 export interface ClientOptions {
@@ -100,6 +102,10 @@ class BatchAnswer implements Answer {
 /** Whether what changed since the last flush concerns `t`. */
 function touchedBy(t: Target, all: boolean, paths: Set<string>, collections: Set<string>): boolean {
   return all || (t.doc !== undefined ? paths.has(t.doc) : collections.has((t.query as DecodedQuery).collection));
+}
+
+function byCost(a: Target, b: Target): number {
+  return a.cost - b.cost;
 }
 
 /** A result's documents by path. */
@@ -548,7 +554,15 @@ export class FirestoreClient {
     this.dirtyPaths = this.sparePaths;
     this.dirtyCollections = this.spareCollections;
     const targets = this.flushList;
-    for (const t of this.targets.values()) targets.push(t);
+    let sizes = false;
+    for (const t of this.targets.values()) {
+      t.cost = touchedBy(t, all, paths, collections) || t.dirty ? this.flushCost(s, t, all) : 0;
+      if (t.cost > 0) sizes = true;
+      targets.push(t);
+    }
+    // A first load from the cache goes through every result: the small ones reach their views
+    // in the first task, and a long list (a thousand comments) waits for its own.
+    if (sizes) targets.sort(byCost);
     try {
       const offline = this.onlineState === 'offline';
       const started = performance.now();
@@ -575,6 +589,13 @@ export class FirestoreClient {
       this.sparePaths = paths;
       this.spareCollections = collections;
     }
+  }
+
+  /** How many documents working out `t` whole goes through; 0 for a document or a patch. */
+  private flushCost(s: Session, t: Target, all: boolean): number {
+    if (t.doc !== undefined || !(all || t.dirty || !t.state)) return 0;
+    if (t.synced) return t.serverPaths?.size ?? 0;
+    return s.store.collectionSize((t.query as DecodedQuery).collection);
   }
 
   /**
@@ -694,6 +715,7 @@ export class FirestoreClient {
         dirty: true,
         userChanged: false,
         views: new Set(),
+        cost: 0,
       };
       this.targets.set(key, t);
     }

@@ -192,6 +192,11 @@ export class LocalStore {
     return entry;
   }
 
+  /** Documents cached of a collection, pending writes aside. */
+  collectionSize(collection: string): number {
+    return this.byCollection.get(collection)?.size ?? 0;
+  }
+
   /** Whether the server has given the query with this key a result before. */
   wasAnswered(key: string): boolean {
     return this.answered.has(key);

@@ -19,6 +19,7 @@ import {
   setDoc,
   updateDoc,
   waitForPendingWrites,
+  writeBatch,
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './index';
@@ -328,6 +329,33 @@ test('after a reload, an empty result or a missing document the server gave befo
   expect(falta.seen[0]?.exists()).toBe(false);
   // Never answered on this device: an empty cache is no news, the first value is the server's.
   expect(nunca.seen.map((s) => s.metadata.fromCache)).toEqual([false]);
+});
+
+test('after a reload, the cached results reach their listeners smallest first, each of them whole', async () => {
+  let phone = device('phone-orden', 'ana');
+  const batch = writeBatch(phone.db);
+  for (let i = 0; i < 300; i++) batch.set(doc(phone.db, `trips/t1/notas/n${String(i).padStart(3, '0')}`), { i });
+  for (let i = 0; i < 3; i++) batch.set(doc(phone.db, `trips/t1/dias/d${i}`), { orden: i });
+  await batch.commit();
+  await getDocs(collection(phone.db, 'trips/t1/notas'));
+  await getDocs(collection(phone.db, 'trips/t1/dias'));
+
+  phone = await reload(phone, true);
+  const order: string[] = [];
+  const sizes = new Map<string, number>();
+  const listen = (name: string) =>
+    new Promise<void>((done) => {
+      const off = onSnapshot(collection(phone.db, `trips/t1/${name}`), (s) => {
+        order.push(name);
+        sizes.set(name, s.size);
+        off();
+        done();
+      });
+    });
+  // The long list is asked for first, as a screen that needs it less may do.
+  await Promise.all([listen('notas'), listen('dias')]);
+  expect(order).toEqual(['dias', 'notas']);
+  expect(Object.fromEntries(sizes)).toEqual({ dias: 3, notas: 300 });
 });
 
 describe('the stored cache', () => {
