@@ -5,13 +5,27 @@ import path from 'node:path';
 import { expect, test } from 'vitest';
 import { checkpointInBackground } from './checkpoints';
 
-test('commits leave checkpoints to the worker, which copies the log into the file; stop restores them', async () => {
+/** A WAL database of one table in a folder of its own, removed after `body`. */
+async function withDb(
+  body: (db: Database.Database, file: string) => Promise<void>,
+  synchronous: 'FULL' | 'NORMAL' = 'FULL',
+): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-ckpt-'));
   const file = path.join(dir, 'db.sqlite');
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${synchronous}`);
     db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+    await body(db, file);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('commits leave checkpoints to the worker, which copies the log into the file; stop restores them', async () => {
+  await withDb(async (db, file) => {
     db.pragma('wal_checkpoint(TRUNCATE)');
     const empty = statSync(file).size;
     const checkpoints = checkpointInBackground(db, 10);
@@ -26,20 +40,11 @@ test('commits leave checkpoints to the worker, which copies the log into the fil
     expect(statSync(file).size).toBeGreaterThan(empty + 500 * 1000);
     await checkpoints.stop();
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
-  } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('under steady commits the worker starts a long log over, keeping every commit', async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-ckpt-'));
-  const file = path.join(dir, 'db.sqlite');
-  const db = new Database(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+  await withDb(async (db, file) => {
     const checkpoints = checkpointInBackground(db, 5, 100);
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     // Commits never stop for long: a passive checkpoint alone would never let the log start over.
@@ -56,54 +61,40 @@ test('under steady commits the worker starts a long log over, keeping every comm
     expect(commits).toBeGreaterThan(1000);
     expect(largest).toBeLessThan((commits * 4096) / 3);
     expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: commits });
-  } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  }, 'NORMAL');
 });
 
 test('a reader holding the log (a backup) never holds commits back while the log waits to start over', async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-ckpt-'));
-  const file = path.join(dir, 'db.sqlite');
-  const db = new Database(file);
-  const reader = new Database(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
-    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
-    for (let i = 0; i < 100; i++) insert.run('x'.repeat(3000));
-    // A read snapshot of the whole log kept open, as the online backup keeps one while it
-    // copies: the worker copies all of the log and would then wait for the reader.
-    reader.exec('BEGIN');
-    reader.prepare('SELECT count(*) FROM t').get();
-    const checkpoints = checkpointInBackground(db, 5, 10);
-    await new Promise((r) => setTimeout(r, 100));
-    let slowest = 0;
-    const until = Date.now() + 600;
-    while (Date.now() < until) {
-      const start = performance.now();
-      insert.run('x'.repeat(3000));
-      slowest = Math.max(slowest, performance.now() - start);
-      await new Promise((r) => setTimeout(r, 1));
+  await withDb(async (db, file) => {
+    const reader = new Database(file);
+    try {
+      const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+      for (let i = 0; i < 100; i++) insert.run('x'.repeat(3000));
+      // A read snapshot of the whole log kept open, as the online backup keeps one while it
+      // copies: the worker copies all of the log and would then wait for the reader.
+      reader.exec('BEGIN');
+      reader.prepare('SELECT count(*) FROM t').get();
+      const checkpoints = checkpointInBackground(db, 5, 10);
+      await new Promise((r) => setTimeout(r, 100));
+      let slowest = 0;
+      const until = Date.now() + 600;
+      while (Date.now() < until) {
+        const start = performance.now();
+        insert.run('x'.repeat(3000));
+        slowest = Math.max(slowest, performance.now() - start);
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      await checkpoints.stop();
+      expect(slowest).toBeLessThan(250);
+      reader.exec('COMMIT');
+    } finally {
+      reader.close();
     }
-    await checkpoints.stop();
-    expect(slowest).toBeLessThan(250);
-    reader.exec('COMMIT');
-  } finally {
-    reader.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('with a gate, the log starts over while the store holds its commits back, and the store is let go after', async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'rumbora-ckpt-'));
-  const file = path.join(dir, 'db.sqlite');
-  const db = new Database(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+  await withDb(async (db, file) => {
     let held = false;
     let holds = 0;
     let releases = 0;
@@ -135,8 +126,5 @@ test('with a gate, the log starts over while the store holds its commits back, a
     expect(held).toBe(false);
     expect(largest).toBeLessThan((commits * 4096) / 3);
     expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: commits });
-  } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  }, 'NORMAL');
 });
