@@ -134,11 +134,13 @@ const LOG_SCAN = 20_000;
 /**
  * The paths recent commits touched, in commit order, so that a listener resumed from a version
  * gets only what changed since. It covers every commit after `start`. A ring of `size` places
- * made once: a commit adds no object of its own to it, only the paths it touched.
+ * made once: a commit adds no object of its own to it, only the paths it touched and their
+ * collections.
  */
 export class ChangeLog {
   private readonly versions: Float64Array;
   private readonly paths: string[] = [];
+  private readonly collections: string[] = [];
   /** Entries added before the oldest one kept, and in all: the ring's tail and head. */
   private first = 0;
   private end = 0;
@@ -148,7 +150,10 @@ export class ChangeLog {
     private readonly size = LOG_SIZE,
   ) {
     this.versions = new Float64Array(size);
-    for (let i = 0; i < size; i++) this.paths.push('');
+    for (let i = 0; i < size; i++) {
+      this.paths.push('');
+      this.collections.push('');
+    }
   }
 
   add(version: number, changes: StoreChange[]): void {
@@ -172,6 +177,7 @@ export class ChangeLog {
       const at = this.end % this.size;
       this.versions[at] = version;
       this.paths[at] = c.path;
+      this.collections[at] = c.collection;
       this.end++;
     }
   }
@@ -188,28 +194,16 @@ export class ChangeLog {
   since(version: number, current: number, where: { collection: string } | { path: string }): string[] | null {
     if (version < this.start || version > current) return null;
     const out = new Set<string>();
-    const path = 'path' in where ? where.path : null;
-    const collection = 'collection' in where ? where.collection : '';
+    const byPath = 'path' in where;
     for (let i = this.end - 1, seen = 0; i >= this.first; i--, seen++) {
       const at = i % this.size;
       if (this.versionAt(i) <= version) break;
       if (seen >= LOG_SCAN) return null;
       const p = this.paths[at] as string;
-      if (path !== null ? p === path : inCollection(p, collection)) out.add(p);
+      if (byPath ? p === where.path : this.collections[at] === where.collection) out.add(p);
     }
     return [...out];
   }
-}
-
-/** Whether the document at `path` is one of `collection`'s own (not of a subcollection). */
-function inCollection(path: string, collection: string): boolean {
-  const n = collection.length;
-  return (
-    path.length > n + 1 &&
-    path.charCodeAt(n) === 47 &&
-    path.startsWith(collection) &&
-    path.indexOf('/', n + 1) === -1
-  );
 }
 
 /** The live state of one document, shared by every listener of it. */

@@ -38,15 +38,19 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
   // The latest build ahead, tried outside the idle-time round (false: not yet).
   const prepararAhora = useRef<() => boolean>(() => false);
   const montado = useRef(true);
+  /** Tries the next build ahead after this task, unless the home is gone or a gesture runs. */
+  const intentarLuego = useCallback(() => {
+    setTimeout(() => {
+      if (montado.current && !enGesto()) prepararAhora.current();
+    });
+  }, []);
   useLayoutEffect(() => {
     if (preparando.current === null || !abiertos.includes(preparando.current)) return;
     preparando.current = null;
     // The next one follows at once: later idle periods may go to the open's own work for a while,
     // and a tap that finds a section still being built waits for it.
-    setTimeout(() => {
-      if (montado.current && !enGesto()) prepararAhora.current();
-    });
-  }, [abiertos]);
+    intentarLuego();
+  }, [abiertos, intentarLuego]);
   const container = useContainer();
   const tripV = useStream(tripProvider(tripId));
   const auth = useStream(authStateProvider);
@@ -95,15 +99,12 @@ export function useTripHome(tripId: string, tabInicial: string | undefined) {
     const s = pendiente!.slug;
     // Its code is fetched first, so that its render never waits for it; the next section's with
     // it, so that it is there when its turn comes (not one more idle round later).
-    const listos = porHacer.slice(0, 2).map((t) => codigoListo(t.slug));
-    if (!listos[0]) {
+    const listo = codigoListo(s);
+    if (porHacer[1]) codigoListo(porHacer[1].slug);
+    if (!listo) {
       // Tried again as soon as the code has come: the open's own idle work may fill the next
       // idle periods for a long while.
-      void codigoCargado(s)?.then(() =>
-        setTimeout(() => {
-          if (montado.current && !enGesto()) prepararAhora.current();
-        }),
-      );
+      void codigoCargado(s)?.then(intentarLuego);
       return false;
     }
     preparando.current = s;
@@ -185,7 +186,11 @@ const cargas = new Map<string, Promise<unknown>>();
 function codigoListo(slug: string): boolean {
   const codigo = TABS_VIAJE.find((t) => t.slug === slug)?.codigo;
   if (!codigo || codigo.listo || codigos.has(slug)) return true;
-  if (!cargas.has(slug)) cargas.set(slug, codigo.precargar().then(() => codigos.add(slug)));
+  if (!cargas.has(slug))
+    cargas.set(
+      slug,
+      codigo.precargar().then(() => codigos.add(slug)),
+    );
   return false;
 }
 
