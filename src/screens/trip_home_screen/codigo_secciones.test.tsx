@@ -24,16 +24,20 @@ afterEach(() => {
 });
 
 it('builds the kitty ahead once its code has come, and the other sections right after it', async () => {
-  // Once the first section is drawn, one idle period comes and no more, as when the open's own
-  // work takes every later one.
+  // Once the first section is drawn, one idle period comes (when the test lets it) and no more,
+  // as when the open's own work takes every later one.
   let despues = 0;
-  vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining(): number }) => void) =>
-    setTimeout(() => {
+  let soltar = false;
+  vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining(): number }) => void) => {
+    const id = setInterval(() => {
       const abierto = document.querySelector('[data-seccion="itinerario"]')?.textContent === 'Itinerario';
+      if (abierto && !soltar) return;
+      clearInterval(id);
       if (!abierto || despues++ === 0) cb({ timeRemaining: () => 50 });
-    }, 50),
-  );
-  vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
+    }, 50);
+    return id;
+  });
+  vi.stubGlobal('cancelIdleCallback', (id: number) => clearInterval(id));
   container = new ProviderContainer({
     overrides: [
       tripProvider.overrideWith(() => new BehaviorSubject<Trip | null>(tripDePrueba({ portadaColor: 1 }))),
@@ -51,6 +55,7 @@ it('builds the kitty ahead once its code has come, and the other sections right 
   );
   await screen.findByText('Itinerario');
   expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual(['itinerario']);
+  soltar = true;
   // That idle period found the kitty's code on its way: the kitty is built when it comes, and by
   // then the code of the section after it has come too.
   await waitFor(() => expect(document.querySelector('[data-seccion="bote"]')).toBeInTheDocument());
