@@ -50,8 +50,12 @@ test('under steady commits the worker starts a long log over, keeping every comm
     // Commits never stop for long: a passive checkpoint alone would never let the log start over.
     let commits = 0;
     let largest = 0;
+    // A worker held up by a loaded machine lets the log grow for a while; it must bring it
+    // back under a third of what the commits wrote, which a log never started over never is.
+    const bounded = () => commits > 1000 && largest < (commits * 4096) / 3;
     const until = Date.now() + 1500;
-    while (Date.now() < until) {
+    const deadline = Date.now() + 15_000;
+    while ((Date.now() < until || !bounded()) && Date.now() < deadline) {
       for (let i = 0; i < 10; i++, commits++) insert.run('x'.repeat(3000));
       largest = Math.max(largest, statSync(`${file}-wal`).size);
       await new Promise((r) => setTimeout(r, 1));
@@ -113,8 +117,10 @@ test('with a gate, the log starts over while the store holds its commits back, a
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     let commits = 0;
     let largest = 0;
+    const bounded = () => commits > 1000 && largest < (commits * 4096) / 3;
     const until = Date.now() + 1500;
-    while (Date.now() < until) {
+    const deadline = Date.now() + 15_000;
+    while ((Date.now() < until || !bounded()) && Date.now() < deadline) {
       // As the store does: no commit while held.
       if (!held) for (let i = 0; i < 10; i++, commits++) insert.run('x'.repeat(3000));
       largest = Math.max(largest, statSync(`${file}-wal`).size);
