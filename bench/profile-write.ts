@@ -9,6 +9,8 @@
 // `inFlight` 1 measures A → B one write at a time; more keeps that many writes in flight.
 // `listeners` above 1 adds that many less one bare sockets (another process) listening to the
 // same records before B does, as the store bench's fan-out has them.
+// Besides the latencies it prints each side's CPU time a write (the server's from /proc, in
+// 10 ms ticks): steadier than the latencies when other work shares the machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
