@@ -77,7 +77,11 @@
 // once (the size check measures the text then sent); a write's answer is taken in the socket's
 // event, not through a promise; nothing is made per write or per snapshot that can be made once
 // (under tsx each function made costs a naming call); a result whose changed document keeps its
-// place is patched in place, and the listener's check and its change list share one pass. A write
+// place is patched in place, and the listener's check and its change list share one pass. A
+// document's path is checked in one pass without being split where its segments aren't used
+// (the port's `doc`, both sides' check of a write), and a plain field name is its own field path:
+// ≈ 5 % less CPU a write in the ports (profile-write, 20 pairs), the A → B latency unchanged within
+// the noise. A write
 // to 1,000 listeners is one system call per socket (≈ 10–14 µs each on loopback here): that, not
 // shared work, is its cost.
 //

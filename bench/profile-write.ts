@@ -9,6 +9,8 @@
 // `inFlight` 1 measures A → B one write at a time; more keeps that many writes in flight.
 // `listeners` above 1 adds that many less one bare sockets (another process) listening to the
 // same records before B does, as the store bench's fan-out has them.
+// Besides the latencies it prints each side's CPU time a write (the server's from /proc, in
+// 10 ms ticks): steadier than the latencies when other work shares the machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -54,6 +56,7 @@ try {
   await new Promise((r) => setTimeout(r, 300));
   let v = 100_000;
   const times: number[] = [];
+  const cpu0 = { server: server.cpuMicros(), ports: process.cpuUsage() };
   const t0 = performance.now();
   await Promise.all(
     Array.from({ length: inFlight }, async (_, lane) => {
@@ -72,12 +75,17 @@ try {
       }
     }),
   );
+  const ports = process.cpuUsage(cpu0.ports);
+  // CPU time a write, each side: steadier than the latencies on a loaded machine.
+  const perWrite = (us: number): string => (us / writes).toFixed(1);
+  const cpu = `CPU µs a write: server ${perWrite(server.cpuMicros() - cpu0.server)}, ports ${perWrite(ports.user + ports.system)}`;
   const s = sorted(times);
   console.log(
     `${writes} writes, ${inFlight} in flight: ${Math.round(writes / ((performance.now() - t0) / 1000))}/s, ` +
       // The tail as well: whether the slow 1 % are a few long pauses or a broad spread.
       [50, 90, 99, 99.9].map((q) => `p${q} ${percentile(s, q).toFixed(3)} ms`).join(', '),
   );
+  console.log(cpu);
   stop();
   await others.stop();
   for (const x of [a, b]) await deleteApp(x.app);

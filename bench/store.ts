@@ -3,7 +3,7 @@
 // bare sockets in a third process. Each figure is printed next to its floor: a bare
 // WebSocket relay for delivery, raw SQLite on the same settings for writes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -53,6 +53,9 @@ export const round = (x: number): number => Math.round(x * 100) / 100;
 const times = (a: number, b: number): string => `${(a / b).toFixed(1)}×`;
 
 /** A child process speaking lines on stdin and stdout. */
+/** Clock ticks a second, as /proc counts CPU time (USER_HZ, 100 on Linux). */
+const CLOCK_TICKS = 100;
+
 export class Child {
   private readonly waiters: {
     match: (l: string) => boolean;
@@ -104,6 +107,18 @@ export class Child {
     if (i >= 0) return Promise.resolve(this.unread.splice(i, 1)[0] as string);
     if (this.proc.exitCode !== null) return Promise.reject(new Error('child exited'));
     return new Promise((resolve, reject) => this.waiters.push({ match, resolve, reject }));
+  }
+
+  /** CPU time the process used so far, user and system, in µs (Linux: from /proc; else NaN). */
+  cpuMicros(): number {
+    try {
+      const stat = readFileSync(`/proc/${this.proc.pid}/stat`, 'utf8');
+      // Fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return ((Number(f[11]) + Number(f[12])) / CLOCK_TICKS) * 1e6;
+    } catch {
+      return NaN;
+    }
   }
 
   send(value: unknown): void {

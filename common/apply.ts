@@ -1,6 +1,6 @@
 import { Timestamp } from './timestamp';
 import { CloudError } from './errors';
-import { splitDocPath } from './paths';
+import { checkDocPath } from './paths';
 import type { DecodedWriteOp } from './types';
 import { FieldValue, isReservedFieldName, valuesEqual, type DocData, type Value } from './wire';
 
@@ -191,7 +191,7 @@ function checkTopName(name: string, path: string, key: string): void {
 
 /** Throws invalid-argument when the write is malformed (path, field names, marker places). */
 export function validateWrite(write: DecodedWriteOp): void {
-  splitDocPath(write.path);
+  checkDocPath(write.path);
   if (write.op === 'delete') return;
   const data = write.data;
   if (!isMapValue(data)) throw invalid(`The data of a write must be a map (${write.path})`);

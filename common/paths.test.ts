@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isDocPath, lastSegment, parentPath, splitCollectionPath, splitDocPath } from './paths';
+import { checkDocPath, isDocPath, lastSegment, parentPath, splitCollectionPath, splitDocPath } from './paths';
 
 describe('paths', () => {
   test('splits valid document and collection paths', () => {
@@ -33,5 +33,31 @@ describe('paths', () => {
     );
     expect(isDocPath(`trips/${'x'.repeat(768)}`)).toBe(true);
     expect(isDocPath('trips/viaje-\u{1F30D}')).toBe(true);
+  });
+
+  test.each([
+    'trips/t1',
+    'trips/.a/dias/..b',
+    'trips/viaje-\u{1F30D}',
+    `trips/${'x'.repeat(768)}`,
+    '',
+    'trips',
+    'trips/t1/dias',
+    'trips//t1',
+    'trips/',
+    'trips/./t1/..',
+    `trips/${'x'.repeat(769)}/a/.`,
+    'trips/\u{1F30D}/a\udc00/b',
+    'trips/\ud800/./t1',
+  ])('checkDocPath(%j) accepts and refuses as splitDocPath does, with the same first fault', (path) => {
+    const outcome = (f: () => unknown): string => {
+      try {
+        f();
+        return 'ok';
+      } catch (e) {
+        return `${(e as { code?: string }).code}: ${(e as Error).message}`;
+      }
+    };
+    expect(outcome(() => checkDocPath(path))).toBe(outcome(() => splitDocPath(path)));
   });
 });

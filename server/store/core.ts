@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AdminStore, Caller } from '../context';
 import { CloudError } from '../../common/errors';
-import { splitCollectionPath, splitDocPath } from '../../common/paths';
+import { checkDocPath, splitCollectionPath } from '../../common/paths';
 import { validateQuery } from '../../common/query';
 import type { DecodedQuery, DecodedWriteOp, DocChange, StoredDoc } from '../../common/types';
 import type { DocData } from '../../common/wire';
@@ -638,7 +638,7 @@ export class StoreCore {
   admin(): AdminStore {
     return {
       get: (path: string): DocData | null => {
-        splitDocPath(path);
+        checkDocPath(path);
         return this.docs.read(path)?.data ?? null;
       },
       query: (q: DecodedQuery): StoredDoc[] => {
@@ -646,7 +646,7 @@ export class StoreCore {
         return this.docs.query(q);
       },
       listUnder: (prefix: string): string[] => {
-        if (prefix.split('/').length % 2 === 0) splitDocPath(prefix);
+        if (prefix.split('/').length % 2 === 0) checkDocPath(prefix);
         else splitCollectionPath(prefix);
         return this.docs.listUnder(prefix);
       },

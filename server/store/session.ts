@@ -1,6 +1,6 @@
 import type { Caller } from '../context';
 import { CloudError } from '../../common/errors';
-import { splitDocPath } from '../../common/paths';
+import { checkDocPath } from '../../common/paths';
 import {
   MAX_LISTENERS,
   MAX_WRITE_BYTES,
@@ -244,7 +244,7 @@ export class Session implements Writer {
     const caller = this.currentCaller();
     switch (msg.type) {
       case 'get': {
-        splitDocPath(msg.path);
+        checkDocPath(msg.path);
         const entry = this.core.docs.read(msg.path);
         this.rules.checkGet(caller, msg.path, entry?.data ?? null);
         return this.sendText(
@@ -444,7 +444,7 @@ export class Session implements Writer {
       if (this.listeners.size >= MAX_LISTENERS)
         throw new CloudError('resource-exhausted', `At most ${MAX_LISTENERS} listeners per connection`);
       if ('doc' in target) {
-        splitDocPath(target.doc);
+        checkDocPath(target.doc);
         this.rules.checkGet(caller, target.doc, this.core.docs.read(target.doc)?.data ?? null);
         listener.view = this.views.watchDoc(target.doc, listener);
       } else {

@@ -333,7 +333,13 @@ function fieldName(field: unknown): string {
 
 /** Sets a field as an own property, whatever its name ("__proto__" included). */
 function putField(data: { [field: string]: unknown }, field: unknown, value: unknown): void {
-  Object.defineProperty(data, fieldName(field), {
+  const name = fieldName(field);
+  // Only "__proto__" is not an own data property when assigned.
+  if (name !== '__proto__') {
+    data[name] = value;
+    return;
+  }
+  Object.defineProperty(data, name, {
     value,
     writable: true,
     enumerable: true,

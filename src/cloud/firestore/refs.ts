@@ -1,5 +1,5 @@
 import type { CloudApp } from '../app';
-import { splitCollectionPath, splitDocPath, lastSegment } from '../../../common/paths';
+import { checkDocPath as checkPath, splitCollectionPath, lastSegment } from '../../../common/paths';
 import { joinFieldPath } from '../../../common/apply';
 import { DOCUMENT_ID, validateQuery } from '../../../common/query';
 import type { DecodedQuery } from '../../../common/types';
@@ -100,7 +100,7 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
 
 function checkDocPath(path: string): void {
   try {
-    splitDocPath(path);
+    checkPath(path);
   } catch (e) {
     throw toFirestoreError(e);
   }
@@ -182,6 +182,8 @@ export function fieldPathText(fieldPath: unknown): string {
   if (typeof fieldPath !== 'string' || fieldPath === '') {
     throw new FirestoreError('invalid-argument', 'Invalid field path');
   }
+  // A plain name ('`' is 96) is its own text form.
+  if (!fieldPath.includes('.') && fieldPath.charCodeAt(0) !== 96) return fieldPath;
   const segments = fieldPath.split('.');
   if (segments.some((s) => s === ''))
     throw new FirestoreError('invalid-argument', `Invalid field path "${fieldPath}"`);
