@@ -366,7 +366,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    // RUMBORA_BENCH_TRACE=<dir>: a Chromium trace of the first run's warm open.
+    // RUMBORA_BENCH_TRACE=<dir>: a Chromium trace of the first run's warm open (and its Plan tab).
     const traza = ronda === 0 ? process.env.RUMBORA_BENCH_TRACE : undefined;
     if (traza)
       await browser.startTracing(page, {
@@ -399,6 +399,13 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       paso(`tab ${sec.etiqueta}`);
       const perfilar = perfil !== undefined && sec.slug === 'bote';
       if (perfilar) await cdp.send('Profiler.start');
+      // With RUMBORA_BENCH_TRACE, the itinerary shown again (its style, layout and paint) as well.
+      const trazar = traza !== undefined && sec.slug === 'itinerario';
+      if (trazar)
+        await browser.startTracing(page, {
+          path: path.join(traza, `tab-plan-${s.tripId}.json`),
+          categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'],
+        });
       const r = await tocar(page, tab(sec.slug), { ...sec.marca, ambito: enSeccion(sec.slug) });
       if (perfilar) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
@@ -407,6 +414,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       f.set(`tab → ${sec.etiqueta}: feedback`, r.feedback);
       f.set(`tab → ${sec.etiqueta}: ready`, r.listo);
       await page.waitForTimeout(400);
+      if (trazar) await browser.stopTracing();
       f.set(`tab → ${sec.etiqueta}: longest task`, await tareaMasLarga(page, desde));
       // Its place in the table; counted once the kitty has been on screen a while (it draws in stages).
       if (sec.slug === 'bote') f.set('DOM elements, kitty', NaN);
