@@ -24,6 +24,8 @@ export interface TabViaje {
   readonly builder: (trip: Trip, esAdmin: boolean) => ReactNode;
   /** The section's code: asked for ahead, drawn at once once it is there. */
   readonly codigo: Pick<Perezoso<never>, 'precargar' | 'listo'>;
+  /** Kept laid out while hidden, so that showing it only paints (its first layout is long). */
+  readonly maquetadaOculta?: boolean;
 }
 
 const CODIGO = CODIGO_SECCION;
@@ -83,6 +85,7 @@ export const TABS_VIAJE: readonly TabViaje[] = Object.freeze([
     titulo: 'Bote',
     builder: _tabBote,
     codigo: BoteTab,
+    maquetadaOculta: true,
   },
   {
     slug: 'extras',

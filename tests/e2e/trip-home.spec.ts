@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { deleteApp, doc, getDoc, getFunctions, getStorage, type CloudApp } from '../../src/cloud';
 import { createFakePlatform } from '../../src/platform';
+import { Bote, MovTipo, MovimientoBote } from '../../src/models/movimiento';
 import { ContenidoService } from '../../src/services/contenido_service';
 import { DocumentosService } from '../../src/services/documentos_service';
 import { PerfilService } from '../../src/services/perfil_service';
@@ -161,6 +162,60 @@ test('two members: live rename, role change and removal through the members shee
   await expect(sheet.getByTestId('miembro')).toHaveCount(1);
   await expect(pl.getByText('Viaje no encontrado')).toBeVisible();
   await expect(pl.getByText(/^Error/)).toHaveCount(0);
+});
+
+test('the kitty built ahead stays out of sight and reach until its tab, then draws all its rows', async ({
+  browser,
+}) => {
+  const ana = await cuenta('Ana');
+  const luis = await cuenta('Luis');
+  const tripId = await viaje(ana, [luis]);
+  // More movements than a kitty draws before it has been on screen.
+  const contenido = new ContenidoService(ana.db, getStorage(ana.app), tripId, getFunctions(ana.app));
+  await Promise.all(
+    Array.from({ length: 12 }, (_, i) =>
+      contenido.agregarMovimiento(
+        new MovimientoBote({
+          id: '',
+          bote: Bote.igualar,
+          tipo: MovTipo.gasto,
+          autorUid: i % 2 ? ana.uid : luis.uid,
+          paraUid: '',
+          descripcion: `Cena ${i + 1}`,
+          importeOrig: 10 + i,
+          monedaOrig: 'EUR',
+          tasa: 1,
+          importeBase: 10 + i,
+          monedaBase: 'EUR',
+          fecha: new Date(2026, 4, 1, 12, i),
+        }),
+      ),
+    ),
+  );
+  const page = await abrir(browser, ana, tripId);
+  await expect(seccion(page, 'itinerario')).toContainText('Itinerario');
+  const bote = seccion(page, 'bote');
+  await expect(bote.getByTestId('burbuja')).toHaveCount(2);
+  await expect(bote).toBeHidden();
+  await expect(bote.getByText('Cena 12')).toBeHidden();
+  // Neither the screen reader nor the keyboard reaches it.
+  await expect(page.getByRole('button', { name: 'Añadir gasto' })).toHaveCount(0);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[data-seccion="bote"]') ?? null),
+    ).toBeNull();
+  }
+
+  await page.getByRole('tab', { name: 'Bote' }).click();
+  await expect(bote).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Añadir gasto' })).toBeVisible();
+  await expect(bote.getByText('Cena 12')).toBeVisible();
+  await expect(bote.getByTestId('fila-mov')).toHaveCount(12);
+  await expect(bote.getByTestId('total-reparto')).toContainText('186 EUR');
+  await page.getByRole('tab', { name: 'Plan' }).click();
+  await expect(bote).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Añadir gasto' })).toHaveCount(0);
 });
 
 test('the admin deletes the trip while another member looks at it', async ({ browser }) => {

@@ -16,6 +16,13 @@ const SECCION_VISIBLE = {
   flexDirection: 'column',
 } as const;
 const SECCION_OCULTA = { ...SECCION_VISIBLE, display: 'none' } as const;
+// Laid out but not drawn, out of reach of pointer, keyboard and screen reader, and out of view
+// (a past edge, not on it), so that observers of its content see it come into view when shown.
+const SECCION_OCULTA_MAQUETADA = {
+  ...SECCION_VISIBLE,
+  visibility: 'hidden',
+  transform: 'translateX(calc(-100% - 1px))',
+} as const;
 
 /** One section's body, rebuilt only when its trip or the member's rights change. */
 export const Seccion = memo(function Seccion({
@@ -45,7 +52,11 @@ export const Seccion = memo(function Seccion({
   const [diferir] = useState(diferida);
   const conCuerpo = useDeferredValue(true, !diferir);
   return (
-    <div data-seccion={tab.slug} hidden={!activa} style={activa ? SECCION_VISIBLE : SECCION_OCULTA}>
+    <div
+      data-seccion={tab.slug}
+      hidden={!activa}
+      style={activa ? SECCION_VISIBLE : tab.maquetadaOculta ? SECCION_OCULTA_MAQUETADA : SECCION_OCULTA}
+    >
       {conCuerpo && cuerpo}
     </div>
   );
