@@ -288,9 +288,18 @@ test('save for offline use with progress, then read it with the connection cut',
     if (cortado) void ws.close({ code: 4000, reason: 'cut' });
     else ws.connectToServer();
   });
-  // Slow downloads, so the progress can be seen.
+  // Slow downloads, so the progress can be seen; the second document's waits until the first
+  // has been seen counted (a fixed delay can fall between two looks of a loaded test runner).
+  let guardando = false;
+  let documentos = 0;
+  let soltar = () => {};
+  const segundo = new Promise<void>((r) => (soltar = r));
   await page.route('**/v1/storage/o/**', async (route) => {
-    if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 400));
+    if (route.request().method() === 'GET') {
+      const esDocumento = guardando && !decodeURIComponent(route.request().url()).includes('portada');
+      if (esDocumento && ++documentos === 2) await segundo;
+      else await new Promise((r) => setTimeout(r, 400));
+    }
     await route.continue();
   });
   await abrirHarness(page, tripId);
@@ -298,11 +307,13 @@ test('save for offline use with progress, then read it with the connection cut',
   await expect(titulo(page)).toHaveText('Oporto');
 
   await page.getByRole('button', { name: 'Más' }).click();
+  guardando = true;
   await page.getByRole('menuitem', { name: 'Guardar sin conexión' }).click();
   const dialogo = page.getByRole('dialog');
   await expect(dialogo).toContainText('Guardando sin conexión');
   await expect(dialogo).toContainText('Documentos 1/2');
   await page.screenshot({ path: path.join(shots, 'offline-progreso.png') });
+  soltar();
   await expect(page.getByText('Listo. Viaje y documentos disponibles sin conexión.')).toBeVisible();
   await expect(dialogo).toBeHidden();
   const copias = await page.evaluate((id) => localStorage.getItem(`CapacitorStorage.offline_${id}`), tripId);
