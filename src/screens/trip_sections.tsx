@@ -24,7 +24,7 @@ export interface TabViaje {
   readonly builder: (trip: Trip, esAdmin: boolean) => ReactNode;
   /** The section's code: asked for ahead, drawn at once once it is there. */
   readonly codigo: Pick<Perezoso<never>, 'precargar' | 'listo'>;
-  /** Kept laid out while hidden, so that showing it only paints (its first layout is long). */
+  /** Kept laid out while hidden until first shown, so that showing it only paints (its first layout is long). */
   readonly maquetadaOculta?: boolean;
 }
 

@@ -51,12 +51,12 @@ export const Seccion = memo(function Seccion({
   );
   const [diferir] = useState(diferida);
   const conCuerpo = useDeferredValue(true, !diferir);
+  // Only until its first showing: hiding it laid out restyles all of it, which the next tab would wait for.
+  const [mostrada, setMostrada] = useState(activa);
+  if (activa && !mostrada) setMostrada(true);
+  const oculta = tab.maquetadaOculta && !mostrada ? SECCION_OCULTA_MAQUETADA : SECCION_OCULTA;
   return (
-    <div
-      data-seccion={tab.slug}
-      hidden={!activa}
-      style={activa ? SECCION_VISIBLE : tab.maquetadaOculta ? SECCION_OCULTA_MAQUETADA : SECCION_OCULTA}
-    >
+    <div data-seccion={tab.slug} hidden={!activa} style={activa ? SECCION_VISIBLE : oculta}>
       {conCuerpo && cuerpo}
     </div>
   );
