@@ -52,10 +52,10 @@ export const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
 export const round = (x: number): number => Math.round(x * 100) / 100;
 const times = (a: number, b: number): string => `${(a / b).toFixed(1)}×`;
 
-/** A child process speaking lines on stdin and stdout. */
 /** Clock ticks a second, as /proc counts CPU time (USER_HZ, 100 on Linux). */
 const CLOCK_TICKS = 100;
 
+/** A child process speaking lines on stdin and stdout. */
 export class Child {
   private readonly waiters: {
     match: (l: string) => boolean;

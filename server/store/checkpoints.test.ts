@@ -24,6 +24,31 @@ async function withDb(
   }
 }
 
+/**
+ * Commits ten rows of 3,000 characters a millisecond apart, never stopping for long, for 1.5 s
+ * and then until the log is under a third of what the commits wrote (at most 15 s): a worker held
+ * up by a loaded machine lets the log grow for a while, and a log never started over never gets
+ * there. `held` says when the store holds its commits back. The commits and the log's largest size.
+ */
+async function commitSteadily(
+  db: Database.Database,
+  file: string,
+  held: () => boolean = () => false,
+): Promise<{ commits: number; largest: number }> {
+  const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+  let commits = 0;
+  let largest = 0;
+  const bounded = () => commits > 1000 && largest < (commits * 4096) / 3;
+  const until = Date.now() + 1500;
+  const deadline = Date.now() + 15_000;
+  while ((Date.now() < until || !bounded()) && Date.now() < deadline) {
+    if (!held()) for (let i = 0; i < 10; i++, commits++) insert.run('x'.repeat(3000));
+    largest = Math.max(largest, statSync(`${file}-wal`).size);
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  return { commits, largest };
+}
+
 test('commits leave checkpoints to the worker, which copies the log into the file; stop restores them', async () => {
   await withDb(async (db, file) => {
     db.pragma('wal_checkpoint(TRUNCATE)');
@@ -46,20 +71,8 @@ test('commits leave checkpoints to the worker, which copies the log into the fil
 test('under steady commits the worker starts a long log over, keeping every commit', async () => {
   await withDb(async (db, file) => {
     const checkpoints = checkpointInBackground(db, 5, 100);
-    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     // Commits never stop for long: a passive checkpoint alone would never let the log start over.
-    let commits = 0;
-    let largest = 0;
-    // A worker held up by a loaded machine lets the log grow for a while; it must bring it
-    // back under a third of what the commits wrote, which a log never started over never is.
-    const bounded = () => commits > 1000 && largest < (commits * 4096) / 3;
-    const until = Date.now() + 1500;
-    const deadline = Date.now() + 15_000;
-    while ((Date.now() < until || !bounded()) && Date.now() < deadline) {
-      for (let i = 0; i < 10; i++, commits++) insert.run('x'.repeat(3000));
-      largest = Math.max(largest, statSync(`${file}-wal`).size);
-      await new Promise((r) => setTimeout(r, 1));
-    }
+    const { commits, largest } = await commitSteadily(db, file);
     await checkpoints.stop();
     // Each commit adds a frame of at least a page to the log.
     expect(commits).toBeGreaterThan(1000);
@@ -114,18 +127,8 @@ test('with a gate, the log starts over while the store holds its commits back, a
         releases++;
       },
     });
-    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
-    let commits = 0;
-    let largest = 0;
-    const bounded = () => commits > 1000 && largest < (commits * 4096) / 3;
-    const until = Date.now() + 1500;
-    const deadline = Date.now() + 15_000;
-    while ((Date.now() < until || !bounded()) && Date.now() < deadline) {
-      // As the store does: no commit while held.
-      if (!held) for (let i = 0; i < 10; i++, commits++) insert.run('x'.repeat(3000));
-      largest = Math.max(largest, statSync(`${file}-wal`).size);
-      await new Promise((r) => setTimeout(r, 1));
-    }
+    // As the store does: no commit while held.
+    const { commits, largest } = await commitSteadily(db, file, () => held);
     await checkpoints.stop();
     expect(holds).toBeGreaterThan(0);
     expect(releases).toBe(holds);
