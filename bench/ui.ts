@@ -329,6 +329,9 @@ const SECCIONES: {
 
 type Figuras = Map<string, number>;
 
+// What a trace of one tap keeps: the main thread's tasks, script, style, layout and paint.
+const TRAZA_TAREAS = ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'];
+
 async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: number): Promise<Figuras> {
   const f: Figuras = new Map();
   const paso = (m: string) => {
@@ -366,7 +369,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    // RUMBORA_BENCH_TRACE=<dir>: a Chromium trace of the first run's warm open (and its Plan tab).
+    // RUMBORA_BENCH_TRACE=<dir>: Chromium traces of the first run's warm open, tab switches and day jump.
     const traza = ronda === 0 ? process.env.RUMBORA_BENCH_TRACE : undefined;
     if (traza)
       await browser.startTracing(page, {
@@ -399,12 +402,12 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       paso(`tab ${sec.etiqueta}`);
       const perfilar = perfil !== undefined && sec.slug === 'bote';
       if (perfilar) await cdp.send('Profiler.start');
-      // With RUMBORA_BENCH_TRACE, the itinerary shown again (its style, layout and paint) as well.
-      const trazar = traza !== undefined && sec.slug === 'itinerario';
+      // With RUMBORA_BENCH_TRACE, each tab switch too (its script, style, layout and paint).
+      const trazar = traza !== undefined;
       if (trazar)
         await browser.startTracing(page, {
-          path: path.join(traza, `tab-plan-${s.tripId}.json`),
-          categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'],
+          path: path.join(traza, `tab-${sec.slug}-${s.tripId}.json`),
+          categories: TRAZA_TAREAS,
         });
       const r = await tocar(page, tab(sec.slug), { ...sec.marca, ambito: enSeccion(sec.slug) });
       if (perfilar) {
@@ -424,6 +427,11 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     {
       const desde = (await page.evaluate('performance.now()')) as number;
       if (perfil) await cdp.send('Profiler.start');
+      if (traza)
+        await browser.startTracing(page, {
+          path: path.join(traza, `day-jump-${s.tripId}.json`),
+          categories: TRAZA_TAREAS,
+        });
       const r = await tocar(page, '[role="tablist"][aria-label="Días"] [role="tab"]:nth-child(6)', {
         texto: actTexto(5, 0),
         ambito: enSeccion('itinerario'),
@@ -436,6 +444,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       f.set('day jump: feedback', r.feedback);
       f.set('day jump: ready', r.listo);
       await page.waitForTimeout(600);
+      if (traza) await browser.stopTracing();
       f.set('day jump: longest task', await tareaMasLarga(page, desde));
     }
 
