@@ -1,5 +1,15 @@
 // One page of the itinerary pager: the day's header, activities, map card, polls, notes, comments.
-import { lazy, memo, startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  lazy,
+  memo,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -162,6 +172,13 @@ interface Etapa {
 }
 
 const INICIO: Etapa = { tandas: 0, etapa: 0 };
+/**
+ * A page that comes into view as it is built (a jump to a far day) renders its header in the
+ * change of day and its first cards in a render of their own straight after it, before the frame
+ * is drawn: a render that isn't cut into slices, so the frames of the slide under way don't come
+ * between its cards.
+ */
+const CABECERA: Etapa = { tandas: 0, etapa: -1 };
 
 /** The next stage of a page of `n` visible cards. */
 function siguiente(e: Etapa, n: number): Etapa {
@@ -170,8 +187,11 @@ function siguiente(e: Etapa, n: number): Etapa {
 }
 
 function useEtapa(activo: boolean, esAdmin: boolean, n: number): Etapa {
-  const [e, setE] = useState(INICIO);
-  useEnReposo(activo && e.etapa < ETAPA_FINAL, `${e.tandas} ${e.etapa}`, () => {
+  const [e, setE] = useState(activo ? CABECERA : INICIO);
+  useLayoutEffect(() => {
+    if (e === CABECERA) setE(INICIO);
+  }, [e]);
+  useEnReposo(activo && e.etapa >= 0 && e.etapa < ETAPA_FINAL, `${e.tandas} ${e.etapa}`, () => {
     const subir = () => startTransition(() => setE((x) => (x === e ? siguiente(e, n) : x)));
     if (e === INICIO && esAdmin && ListaOrdenable === null) void cargarListaOrdenable().then(subir, subir);
     else subir();
@@ -266,6 +286,7 @@ const CuerpoDia = memo(function CuerpoDia({ tandas, etapa, ...p }: Omit<DiaPageP
         </Box>
       );
     }
+    if (etapa < 0) return null;
     const primeras = etapa >= 1 ? vis : vis.slice(0, PRIMERAS + tandas * POR_ETAPA);
     // The reorderable list from the second stage on; later slices add their cards to it.
     const Ordenable = (etapa === 0 && tandas === 0) || !p.esAdmin || vis.length < 2 ? null : ListaOrdenable;
