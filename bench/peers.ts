@@ -81,9 +81,8 @@
 // document's path is checked in one pass without being split where its segments aren't used
 // (the port's `doc`, both sides' check of a write), and a plain field name is its own field path:
 // ≈ 5 % less CPU a write in the ports (profile-write, 20 pairs), the A → B latency unchanged within
-// the noise. A write
-// to 1,000 listeners is one system call per socket (≈ 10–14 µs each on loopback here): that, not
-// shared work, is its cost.
+// the noise. A write to 1,000 listeners is one system call per socket (≈ 10–14 µs each on loopback
+// here): that, not shared work, is its cost.
 //
 // "Rumbora on PostgreSQL" is the same server with RUMBORA_DATABASE_URL (a throwaway cluster on
 // loopback, fsync off), its ratios SQLite's figure over its own. A group commit there waits for

@@ -403,8 +403,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       const perfilar = perfil !== undefined && sec.slug === 'bote';
       if (perfilar) await cdp.send('Profiler.start');
       // With RUMBORA_BENCH_TRACE, each tab switch too (its script, style, layout and paint).
-      const trazar = traza !== undefined;
-      if (trazar)
+      if (traza)
         await browser.startTracing(page, {
           path: path.join(traza, `tab-${sec.slug}-${s.tripId}.json`),
           categories: TRAZA_TAREAS,
@@ -417,7 +416,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       f.set(`tab → ${sec.etiqueta}: feedback`, r.feedback);
       f.set(`tab → ${sec.etiqueta}: ready`, r.listo);
       await page.waitForTimeout(400);
-      if (trazar) await browser.stopTracing();
+      if (traza) await browser.stopTracing();
       f.set(`tab → ${sec.etiqueta}: longest task`, await tareaMasLarga(page, desde));
       // Its place in the table; counted once the kitty has been on screen a while (it draws in stages).
       if (sec.slug === 'bote') f.set('DOM elements, kitty', NaN);
