@@ -363,7 +363,8 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
     await page.reload();
     await esperar(page, actTexto(0, 0), enSeccion('itinerario'));
     await page.waitForTimeout(1500);
-    // RUMBORA_BENCH_PROFILE=<dir>: a CPU profile of the first run's warm open, kitty tab and day jump.
+    // RUMBORA_BENCH_PROFILE=<dir>: a CPU profile of the first run's warm open, kitty tab, day jump and
+    // remote change.
     const perfil = ronda === 0 ? process.env.RUMBORA_BENCH_PROFILE : undefined;
     if (perfil) {
       await cdp.send('Profiler.enable');
@@ -461,12 +462,17 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       const visto = page.evaluate(
         `window.__cuando(() => window.__visible(${JSON.stringify(texto)}, false, false, ${JSON.stringify(enSeccion('bote'))})).then(() => Date.now())`,
       ) as Promise<number>;
+      if (perfil) await cdp.send('Profiler.start');
       const t0 = Date.now();
       await updateDoc(doc(collection(s.otro.db, 'trips', s.tripId, 'movimientos'), s.ultimoMov), {
         descripcion: texto,
       });
       f.set('remote change → on screen', (await visto) - t0);
       await page.waitForTimeout(400);
+      if (perfil) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        writeFileSync(path.join(perfil, `remote-change-${s.tripId}.cpuprofile`), JSON.stringify(profile));
+      }
       f.set('remote change: longest task', await tareaMasLarga(page, desde));
     }
     f.set(
