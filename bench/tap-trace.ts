@@ -1,7 +1,8 @@
 // npx tsx bench/tap-trace.ts <trace.json> [ms]: what the page's main thread did from the tap in a
-// trace written by RUMBORA_BENCH_TRACE (a tab switch or the day jump), one line per task: its
-// start and length from the click, and the script, style (elements), layout (objects) and paint
-// in it; then the frames and the web fonts fetched meanwhile. Not a test.
+// trace written by RUMBORA_BENCH_TRACE (a tab switch, the day jump, or the kitty tap followed by the
+// remote change), one line per task: its start and length from the click, and the script, style
+// (elements), layout (objects) and paint in it; then the frames, the socket's messages and the web
+// fonts fetched meanwhile. Not a test.
 import { readFileSync } from 'node:fs';
 
 interface Evento {
@@ -79,6 +80,10 @@ const marcos = eventos.filter(
   (e) => e.pid === clic.pid && e.name === 'AnimationFrame::Presentation' && e.ts >= t0 && e.ts <= fin,
 );
 console.log(`frames presented at: ${marcos.map((e) => ms(e.ts - t0)).join(', ') || 'none'}`);
+const mensajes = eventos.filter(
+  (e) => e.pid === clic.pid && e.name === 'WebSocketReceive' && e.ts >= t0 && e.ts <= fin,
+);
+if (mensajes.length > 0) console.log(`socket messages at: ${mensajes.map((e) => ms(e.ts - t0)).join(', ')}`);
 for (const e of eventos)
   if (e.pid === clic.pid && (e.name === 'BeginRemoteFontLoad' || e.name === 'RemoteFontLoaded'))
     if (e.ts >= t0 - 50_000 && e.ts <= fin)

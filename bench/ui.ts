@@ -448,7 +448,13 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       f.set('day jump: longest task', await tareaMasLarga(page, desde));
     }
 
-    // Another member renames the newest movement while the kitty shows.
+    // Another member renames the newest movement while the kitty shows. Its trace starts at the
+    // kitty's tap: what that tap left running is what the change comes upon.
+    if (traza)
+      await browser.startTracing(page, {
+        path: path.join(traza, `remote-change-${s.tripId}.json`),
+        categories: TRAZA_TAREAS,
+      });
     await tocar(page, tab('bote'), {
       texto: 'Gasto ',
       prefijo: true,
@@ -469,6 +475,7 @@ async function unaVuelta(browser: Browser, url: string, s: Sembrado, ronda: numb
       });
       f.set('remote change → on screen', (await visto) - t0);
       await page.waitForTimeout(400);
+      if (traza) await browser.stopTracing();
       if (perfil) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
         writeFileSync(path.join(perfil, `remote-change-${s.tripId}.cpuprofile`), JSON.stringify(profile));
