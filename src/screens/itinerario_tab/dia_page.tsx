@@ -61,6 +61,7 @@ import { ComentariosSeccion } from '../../widgets/comentarios_section';
 import { EncuestasSeccion } from '../../widgets/encuestas_section';
 import { ConCarga } from '../../widgets/limite_error';
 import { useEnReposo } from '../../widgets/en_reposo';
+import { usePorTramos } from '../../widgets/por_tramos';
 import type { ListaOrdenableProps } from './lista_ordenable';
 
 // The administrator's reorderable list, loaded ahead of the page's second stage so that the cards
@@ -161,6 +162,11 @@ const ETAPA_FINAL = 3;
 /** Cards drawn in the first stage, and at most in each later one. */
 const PRIMERAS = 5;
 const POR_ETAPA = 5;
+/**
+ * Cards a page draws until the reader scrolls it: a screen of them and one more. Each time the
+ * reader nears the last one drawn, as many again.
+ */
+const TRAMO_TARJETAS = 7;
 
 /**
  * How far a page is drawn: `tandas` more slices of cards, then (`etapa` 1 on) every card and
@@ -220,14 +226,45 @@ function BotonCaja(props: { icono: ReactNode; texto: string; onTap: () => void }
   );
 }
 
-export function DiaPage({ enVista, ...p }: DiaPageProps) {
-  const n = useMemo(() => visibles(p.dia, p.verHechas).length, [p.dia, p.verHechas]);
-  const { tandas, etapa } = useEtapa(enVista ?? true, p.esAdmin, n);
-  // A page that leaves the screen keeps its body as it is.
-  return <CuerpoDia {...p} tandas={tandas} etapa={etapa} />;
+/** How far the reader has let a page's cards be drawn: the first `limite`, then `marca`. */
+interface Tramos {
+  limite: number;
+  marca: ReactNode;
+  hasta: (fila: number) => void;
+  /** Every card has been drawn once: what lies under them may be drawn, and stays. */
+  todas: boolean;
 }
 
-const CuerpoDia = memo(function CuerpoDia({ tandas, etapa, ...p }: Omit<DiaPageProps, 'enVista'> & Etapa) {
+export function DiaPage({ enVista, ...p }: DiaPageProps) {
+  const n = useMemo(() => visibles(p.dia, p.verHechas).length, [p.dia, p.verHechas]);
+  const { limite, marca, hasta } = usePorTramos(n, TRAMO_TARJETAS, { desplazador: '[data-dia]' });
+  const { tandas, etapa } = useEtapa(enVista ?? true, p.esAdmin, Math.min(n, limite));
+  // Never back: cards added later leave a comment being written as it is.
+  const [todas, setTodas] = useState(false);
+  if (!todas && limite >= n) setTodas(true);
+  // A page that leaves the screen keeps its body as it is.
+  return (
+    <CuerpoDia
+      {...p}
+      tandas={tandas}
+      etapa={etapa}
+      limite={limite}
+      marca={marca}
+      hasta={hasta}
+      todas={todas}
+    />
+  );
+}
+
+const CuerpoDia = memo(function CuerpoDia({
+  tandas,
+  etapa,
+  limite,
+  marca,
+  hasta,
+  todas,
+  ...p
+}: Omit<DiaPageProps, 'enVista'> & Etapa & Tramos) {
   const { dia } = p;
   const abrir = useAbrirEnlace();
   const vis = useMemo(() => visibles(dia, p.verHechas), [dia, p.verHechas]);
@@ -287,7 +324,7 @@ const CuerpoDia = memo(function CuerpoDia({ tandas, etapa, ...p }: Omit<DiaPageP
       );
     }
     if (etapa < 0) return null;
-    const primeras = etapa >= 1 ? vis : vis.slice(0, PRIMERAS + tandas * POR_ETAPA);
+    const primeras = vis.slice(0, etapa >= 1 ? limite : Math.min(limite, PRIMERAS + tandas * POR_ETAPA));
     // The reorderable list from the second stage on; later slices add their cards to it.
     const Ordenable = (etapa === 0 && tandas === 0) || !p.esAdmin || vis.length < 2 ? null : ListaOrdenable;
     if (Ordenable === null) {
@@ -300,6 +337,8 @@ const CuerpoDia = memo(function CuerpoDia({ tandas, etapa, ...p }: Omit<DiaPageP
         claves={primeras.map((i) => claveActividad(dia.actividades[i]!, i))}
         conHandle={primeras.map((i) => !dia.actividades[i]!.hecha)}
         render={(k, handle) => <TarjetaActividad ctx={ctx} i={primeras[k]!} handle={handle} />}
+        // A card dragged can go anywhere in the day: every card is drawn for it.
+        onDragStart={() => hasta(vis.length - 1)}
         onReorder={(from, to) => p.onReordenar(reordenVisible(dia, vis, from, to))}
       />
     );
@@ -358,6 +397,7 @@ const CuerpoDia = memo(function CuerpoDia({ tandas, etapa, ...p }: Omit<DiaPageP
         />
       ))}
       {tarjetas()}
+      {etapa >= 1 && marca}
 
       {etapa >= 1 && <DespuesDeTarjetas p={p} abrir={abrir} stops={stops.length} />}
       {etapa >= 2 && <EncuestasSeccion tripId={p.tripId} diaId={dia.id} />}
@@ -371,7 +411,8 @@ const CuerpoDia = memo(function CuerpoDia({ tandas, etapa, ...p }: Omit<DiaPageP
           </Box>
         </>
       )}
-      {etapa >= 3 && <CercaDeVista>{comentarios}</CercaDeVista>}
+      {/* The comments wait for every card above them. */}
+      {etapa >= 3 && todas && <CercaDeVista>{comentarios}</CercaDeVista>}
     </div>
   );
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BehaviorSubject, isObservable, of, type Observable } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Actividad, Dia } from '../../models/dia';
 import { createFakePlatform } from '../../platform';
 import { authStateProvider, platformProvider } from '../../services/cloud';
@@ -50,6 +50,7 @@ const dia = (k: number, actividades: Actividad[] = []) =>
 
 // jsdom lays nothing out and has no element scrolling.
 Element.prototype.scrollTo ??= function () {};
+Element.prototype.scrollIntoView ??= function () {};
 
 let container: ProviderContainer | null = null;
 afterEach(() => {
@@ -80,6 +81,32 @@ function montar(dias: Dia[] | Observable<Dia[]>, esAdmin = true) {
   render(<AppFrame home={home} container={container} navigator={new AppNavigator()} history={false} />);
   return svc;
 }
+
+/** An observer that reports only when a test says so: what the page watches, and when. */
+class Observador {
+  static todos: Observador[] = [];
+  nodos: Element[] = [];
+  vivo = true;
+  constructor(
+    readonly avisar: (e: Partial<IntersectionObserverEntry>[]) => void,
+    readonly opciones: IntersectionObserverInit,
+  ) {
+    Observador.todos.push(this);
+  }
+  observe(n: Element) {
+    this.nodos.push(n);
+  }
+  disconnect() {
+    this.vivo = false;
+  }
+}
+const vivos = () => Observador.todos.filter((o) => o.vivo);
+/** What the page watches comes within a screen of sight, though not on screen. */
+const verCerca = () =>
+  act(() => {
+    for (const o of vivos().filter((x) => x.opciones.rootMargin !== '0px'))
+      o.avisar(o.nodos.map((target) => ({ target, isIntersecting: true })));
+  });
 
 describe('itinerary section', () => {
   it.each([
@@ -222,5 +249,72 @@ describe('itinerary section', () => {
     expect(textos).toEqual(paseos(17).map((a) => a.texto));
     expect(hoy().getByRole('textbox', { name: 'Escribe una nota…' })).toBe(nota);
     expect(nota).toHaveValue('Llevad agua');
+  });
+
+  describe('with an observer, a long day', () => {
+    const paseos = (n: number) =>
+      Array.from(
+        { length: n },
+        (_, k) =>
+          new Actividad({ ...museo, id: `p${k}`, texto: `Paseo ${k + 1}`, hora: `${10 + k}:00`, orden: k }),
+      );
+    const textos = () =>
+      [...document.querySelectorAll('[data-dia="d0"] [data-actividad]')].map((el) =>
+        el.getAttribute('data-actividad'),
+      );
+    const hoy = () => within(document.querySelector<HTMLElement>('[data-dia="d0"]')!);
+    beforeEach(() => {
+      Observador.todos = [];
+      vi.stubGlobal('IntersectionObserver', Observador);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('draws a screen of cards until the reader scrolls; the rest, then the notes under them, as the reader nears them', async () => {
+      const hechas = ['h1', 'h2'].map(
+        (id) => new Actividad({ ...museo, id, texto: id, hora: '09:00', orden: 20, hecha: true }),
+      );
+      montar([dia(0, [...hechas, ...paseos(13)])], false);
+      expect(await hoy().findByText('Encuestas')).toBeInTheDocument();
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(textos()).toEqual(paseos(7).map((a) => a.texto));
+      // The day's figures still count every activity.
+      expect(hoy().getByText('Ver hechas (2)')).toBeInTheDocument();
+      // Only the cards' marker is watched, on screen alone: the notes wait for the cards above them.
+      const page = document.querySelector('[data-dia="d0"]')!;
+      expect(vivos().map((o) => o.opciones)).toEqual([{ root: page, rootMargin: '0px' }]);
+      verCerca();
+      expect(textos()).toHaveLength(7);
+
+      fireEvent.scroll(page);
+      verCerca();
+      expect(textos()).toEqual(paseos(13).map((a) => a.texto));
+      expect(hoy().queryByRole('region', { name: 'Notas' })).toBeNull();
+      await waitFor(() => expect(vivos()).toHaveLength(1));
+      verCerca();
+      const notas = await hoy().findByRole('region', { name: 'Notas' });
+      const nota = await within(notas).findByRole('textbox', { name: 'Escribe una nota…' });
+      await userEvent.type(nota, 'Llevad agua');
+
+      // The done cards shown make more cards than are drawn: the note being written stays.
+      await userEvent.click(hoy().getByText('Ver hechas (2)'));
+      expect(textos()).toHaveLength(14);
+      expect(hoy().getByRole('textbox', { name: 'Escribe una nota…' })).toBe(nota);
+      expect(nota).toHaveValue('Llevad agua');
+    });
+
+    it('draws every card for a drag, so that a card can go anywhere in the day', async () => {
+      const svc = montar([dia(0, paseos(10))]);
+      await waitFor(() => expect(hoy().getAllByLabelText('Arrastrar para ordenar')).toHaveLength(7));
+      const asa = hoy().getAllByLabelText('Arrastrar para ordenar')[0]!;
+      act(() => {
+        asa.focus();
+        fireEvent.keyDown(asa, { code: 'Space', key: ' ' });
+      });
+      await waitFor(() => expect(textos()).toEqual(paseos(10).map((a) => a.texto)));
+      act(() => {
+        fireEvent.keyDown(asa, { code: 'Escape', key: 'Escape' });
+      });
+      expect(svc.guardarDia).not.toHaveBeenCalled();
+    });
   });
 });

@@ -12,18 +12,31 @@ export interface ListaOrdenableProps {
   /** Which cards carry a handle (done ones do not). */
   conHandle: readonly boolean[];
   render: (k: number, handle: HandleProps | undefined) => ReactNode;
+  /** A card is picked up. */
+  onDragStart?: () => void;
   /** `to` counts the dragged card still in place (a drop below it is one more). */
   onReorder: (from: number, to: number) => void;
 }
 
-export default function ListaOrdenable({ claves, conHandle, render, onReorder }: ListaOrdenableProps) {
+export default function ListaOrdenable({
+  claves,
+  conHandle,
+  render,
+  onDragStart,
+  onReorder,
+}: ListaOrdenableProps) {
   const sensors = useSensoresArrastre({ delay: 120, tolerance: 6 });
   const onDragEnd = (e: DragEndEvent) => {
     const m = movimientoSoltado(claves, e);
     if (m) onReorder(m.from, m.to);
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragStart={onDragStart}
+      onDragEnd={onDragEnd}
+    >
       <SortableContext items={[...claves]} strategy={verticalListSortingStrategy}>
         {claves.map((c, k) => (
           <Fila key={c} id={c} handle={conHandle[k] ?? false}>
