@@ -52,8 +52,11 @@ export function Avatar({ fotoUrl, inicial, colorIndex, size, fontSize }: AvatarP
     );
   }
   return (
-    <span aria-hidden="true" className={clases(circulo(size), fondo(portadaGradiente(colorIndex)[1]))}>
-      <span className={letra(fontSize)}>{inicial}</span>
+    <span
+      aria-hidden="true"
+      className={clases(circulo(size), fondo(portadaGradiente(colorIndex)[1]), letra(fontSize))}
+    >
+      {inicial}
     </span>
   );
 }

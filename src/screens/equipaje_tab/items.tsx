@@ -1,8 +1,6 @@
 // Packing items: the item row and who ticked it. The item actions, the group chooser and the add row
 // live beside it and are exported from here too.
 import { memo } from 'react';
-import CheckIcon from '@mui/icons-material/Check';
-import { SoloLector } from '../../widgets/solo_lector';
 import { ChecklistScope, type ChecklistItem } from '../../models/checklist';
 import { AppColors, AppText, clase, clases } from '../../theme';
 import { BOTON_LLANO } from '../../widgets/boton_llano';
@@ -52,9 +50,7 @@ export const ItemRow = memo(function ItemRow({
         {...pulsacion}
         className={C.boton}
       >
-        <span aria-hidden="true" className={hecho ? C.casillaHecha : C.casilla}>
-          {hecho ? <CheckIcon fontSize="inherit" className={C.check} /> : null}
-        </span>
+        <span aria-hidden="true" className={hecho ? C.casillaHecha : C.casilla} />
         <span className={hecho ? C.textoHecho : C.texto}>{item.texto}</span>
       </button>
       {marcadores.length > 0 ? <Marcadores uids={marcadores} nombres={nombres} fotos={fotos} /> : null}
@@ -63,6 +59,9 @@ export const ItemRow = memo(function ItemRow({
 });
 
 // Row styles as classes made once; `&&` outranks the MUI component's own styles.
+// The tick is the Check icon's path drawn by the box's ::after: no elements of its own per row.
+const TICK =
+  "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E%3Cpath fill='%23FFFFFF' d='M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z'/%3E%3C/svg%3E\")";
 const filaBase = { display: 'flex', alignItems: 'center', gap: 10, padding: '0 14px' } as const;
 const casillaBase = {
   width: 24,
@@ -96,8 +95,12 @@ const C = {
     }),
   ),
   casilla: clase({ ...casillaBase, backgroundColor: 'transparent', border: `2px solid ${AppColors.trazos}` }),
-  casillaHecha: clase({ ...casillaBase, backgroundColor: AppColors.verde, border: 'none' }),
-  check: clase({ '&&': { fontSize: 16, color: AppColors.blanco } }),
+  casillaHecha: clase({
+    ...casillaBase,
+    backgroundColor: AppColors.verde,
+    border: 'none',
+    '&::after': { content: '""', width: 16, height: 16, backgroundImage: TICK, backgroundSize: '16px 16px' },
+  }),
   texto: clase({ ...AppText.ui(15, { color: AppColors.tinta, w: 600 }), ...textoBase }),
   textoHecho: clase({ ...AppText.ui(15, { color: AppColors.apagado, w: 400 }), ...textoBase }),
   marcadores: clases(
@@ -109,9 +112,10 @@ const C = {
       flexShrink: 0,
       borderRadius: '12px',
       padding: '2px',
+      ...AppText.ui(12, { color: AppColors.apagado, w: 600 }),
+      whiteSpace: 'nowrap',
     }),
   ),
-  marcadoresTexto: clase({ ...AppText.ui(12, { color: AppColors.apagado, w: 600 }), whiteSpace: 'nowrap' }),
 };
 
 interface MarcadoresProps {
@@ -125,11 +129,13 @@ export function Marcadores({ uids, nombres, fotos }: MarcadoresProps) {
   const primero = uids[0] ?? '';
   const etiqueta = etiquetaMarcadores(uids, nombres);
   return (
-    <button type="button" onClick={() => void verTodos(uids, nombres, fotos)} className={C.marcadores}>
-      <SoloLector>{`Marcado por ${etiqueta}`}</SoloLector>
-      <span aria-hidden="true" className={C.marcadoresTexto}>
-        {etiqueta}
-      </span>
+    <button
+      type="button"
+      aria-label={`Marcado por ${etiqueta}`}
+      onClick={() => void verTodos(uids, nombres, fotos)}
+      className={C.marcadores}
+    >
+      {etiqueta}
       <Avatar
         fotoUrl={fotos.get(primero) ?? ''}
         inicial={inicial(nombreMarcador(primero, nombres))}
