@@ -50,7 +50,13 @@ export const ItemRow = memo(function ItemRow({
         {...pulsacion}
         className={C.boton}
       >
-        <span aria-hidden="true" className={hecho ? C.casillaHecha : C.casilla} />
+        {hecho ? (
+          <svg aria-hidden="true" focusable="false" viewBox="0 0 24 24" className={C.casillaHecha}>
+            <path d={TICK} />
+          </svg>
+        ) : (
+          <span aria-hidden="true" className={C.casilla} />
+        )}
         <span className={hecho ? C.textoHecho : C.texto}>{item.texto}</span>
       </button>
       {marcadores.length > 0 ? <Marcadores uids={marcadores} nombres={nombres} fotos={fotos} /> : null}
@@ -59,9 +65,8 @@ export const ItemRow = memo(function ItemRow({
 });
 
 // Row styles as classes made once; `&&` outranks the MUI component's own styles.
-// The tick is the Check icon's path drawn by the box's ::after: no elements of its own per row.
-const TICK =
-  "url(\"data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E%3Cpath fill='%23FFFFFF' d='M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z'/%3E%3C/svg%3E\")";
+// A ticked box is the Check icon itself, drawn on its own disc.
+const TICK = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
 const filaBase = { display: 'flex', alignItems: 'center', gap: 10, padding: '0 14px' } as const;
 const casillaBase = {
   width: 24,
@@ -95,11 +100,14 @@ const C = {
     }),
   ),
   casilla: clase({ ...casillaBase, backgroundColor: 'transparent', border: `2px solid ${AppColors.trazos}` }),
+  // The icon's 16 px box, and the disc round it as its padding.
   casillaHecha: clase({
     ...casillaBase,
+    padding: 4,
+    overflow: 'visible',
     backgroundColor: AppColors.verde,
     border: 'none',
-    '&::after': { content: '""', width: 16, height: 16, backgroundImage: TICK, backgroundSize: '16px 16px' },
+    fill: AppColors.blanco,
   }),
   texto: clase({ ...AppText.ui(15, { color: AppColors.tinta, w: 600 }), ...textoBase }),
   textoHecho: clase({ ...AppText.ui(15, { color: AppColors.apagado, w: 400 }), ...textoBase }),
