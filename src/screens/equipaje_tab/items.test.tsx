@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ChecklistItem, ChecklistScope } from '../../models/checklist';
 import { createFakePlatform } from '../../platform';
 import { platformProvider } from '../../services/cloud';
@@ -61,8 +61,11 @@ describe('ItemRow', () => {
     expect(casilla.querySelector('svg path') !== null).toBe(hecho);
     const boton = marcado === null ? null : screen.getByRole('button', { name: marcado });
     expect(container.querySelectorAll('button')).toHaveLength(marcado === null ? 1 : 2);
-    // The label, then the first one's initial.
-    if (boton) expect(boton.textContent).toBe(`${etiqueta}${etiqueta[0]}`);
+    // Its label and the first one's initial.
+    if (boton) {
+      expect(within(boton).getByText(etiqueta)).toBeInTheDocument();
+      expect(within(boton).getByText(etiqueta[0]!)).toBeInTheDocument();
+    }
   });
 
   it('shows the first marker’s photo, and the initial once it fails to load', () => {
@@ -70,9 +73,9 @@ describe('ItemRow', () => {
     const boton = screen.getByRole('button', { name: 'Marcado por Ana' });
     const img = container.querySelector('img')!;
     expect(img).toHaveAttribute('src', 'http://fotos/ana.jpg');
-    expect(boton.textContent).toBe('Ana');
+    expect(within(boton).queryByText('A')).toBeNull();
     fireEvent.error(img);
     expect(container.querySelector('img')).toBeNull();
-    expect(boton.textContent).toBe('AnaA');
+    expect(within(boton).getByText('A')).toBeInTheDocument();
   });
 });

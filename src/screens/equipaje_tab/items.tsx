@@ -1,6 +1,7 @@
 // Packing items: the item row and who ticked it. The item actions, the group chooser and the add row
 // live beside it and are exported from here too.
 import { memo } from 'react';
+import { SoloLector } from '../../widgets/solo_lector';
 import { ChecklistScope, type ChecklistItem } from '../../models/checklist';
 import { AppColors, AppText, clase, clases } from '../../theme';
 import { BOTON_LLANO } from '../../widgets/boton_llano';
@@ -120,10 +121,9 @@ const C = {
       flexShrink: 0,
       borderRadius: '12px',
       padding: '2px',
-      ...AppText.ui(12, { color: AppColors.apagado, w: 600 }),
-      whiteSpace: 'nowrap',
     }),
   ),
+  marcadoresTexto: clase({ ...AppText.ui(12, { color: AppColors.apagado, w: 600 }), whiteSpace: 'nowrap' }),
 };
 
 interface MarcadoresProps {
@@ -137,13 +137,11 @@ export function Marcadores({ uids, nombres, fotos }: MarcadoresProps) {
   const primero = uids[0] ?? '';
   const etiqueta = etiquetaMarcadores(uids, nombres);
   return (
-    <button
-      type="button"
-      aria-label={`Marcado por ${etiqueta}`}
-      onClick={() => void verTodos(uids, nombres, fotos)}
-      className={C.marcadores}
-    >
-      {etiqueta}
+    <button type="button" onClick={() => void verTodos(uids, nombres, fotos)} className={C.marcadores}>
+      <SoloLector>{`Marcado por ${etiqueta}`}</SoloLector>
+      <span aria-hidden="true" className={C.marcadoresTexto}>
+        {etiqueta}
+      </span>
       <Avatar
         fotoUrl={fotos.get(primero) ?? ''}
         inicial={inicial(nombreMarcador(primero, nombres))}
