@@ -42,29 +42,18 @@ const letra = (fontSize: number) =>
 const FOTO = clase({ objectFit: 'cover' });
 
 /** A member's circle: the photo, or the initial on a colour of the cover palette (also while the photo fails). */
-export function Avatar(props: AvatarProps) {
-  // Without a photo there is no failure to watch: most rows of a list.
-  return props.fotoUrl === '' ? inicialEnCirculo(props) : <ConFoto {...props} />;
-}
-
-function ConFoto(props: AvatarProps) {
-  const { fotoUrl, size } = props;
+export function Avatar({ fotoUrl, inicial, colorIndex, size, fontSize }: AvatarProps) {
   const { fallida, fallar } = useFalloImagen(fotoUrl);
-  if (fallida) return inicialEnCirculo(props);
+  if (fotoUrl !== '' && !fallida) {
+    return (
+      <span className={circulo(size)}>
+        <img src={fotoUrl} alt="" width={size} height={size} onError={fallar} className={FOTO} />
+      </span>
+    );
+  }
   return (
-    <span className={circulo(size)}>
-      <img src={fotoUrl} alt="" width={size} height={size} onError={fallar} className={FOTO} />
-    </span>
-  );
-}
-
-function inicialEnCirculo({ inicial, colorIndex, size, fontSize }: AvatarProps) {
-  return (
-    <span
-      aria-hidden="true"
-      className={clases(circulo(size), fondo(portadaGradiente(colorIndex)[1]), letra(fontSize))}
-    >
-      {inicial}
+    <span aria-hidden="true" className={clases(circulo(size), fondo(portadaGradiente(colorIndex)[1]))}>
+      <span className={letra(fontSize)}>{inicial}</span>
     </span>
   );
 }

@@ -1,6 +1,7 @@
 // Packing items: the item row and who ticked it. The item actions, the group chooser and the add row
 // live beside it and are exported from here too.
 import { memo } from 'react';
+import CheckIcon from '@mui/icons-material/Check';
 import { SoloLector } from '../../widgets/solo_lector';
 import { ChecklistScope, type ChecklistItem } from '../../models/checklist';
 import { AppColors, AppText, clase, clases } from '../../theme';
@@ -51,13 +52,9 @@ export const ItemRow = memo(function ItemRow({
         {...pulsacion}
         className={C.boton}
       >
-        {hecho ? (
-          <svg aria-hidden="true" focusable="false" viewBox="0 0 24 24" className={C.casillaHecha}>
-            <path d={TICK} />
-          </svg>
-        ) : (
-          <span aria-hidden="true" className={C.casilla} />
-        )}
+        <span aria-hidden="true" className={hecho ? C.casillaHecha : C.casilla}>
+          {hecho ? <CheckIcon fontSize="inherit" className={C.check} /> : null}
+        </span>
         <span className={hecho ? C.textoHecho : C.texto}>{item.texto}</span>
       </button>
       {marcadores.length > 0 ? <Marcadores uids={marcadores} nombres={nombres} fotos={fotos} /> : null}
@@ -66,8 +63,6 @@ export const ItemRow = memo(function ItemRow({
 });
 
 // Row styles as classes made once; `&&` outranks the MUI component's own styles.
-// A ticked box is the Check icon itself, drawn on its own disc.
-const TICK = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
 const filaBase = { display: 'flex', alignItems: 'center', gap: 10, padding: '0 14px' } as const;
 const casillaBase = {
   width: 24,
@@ -101,15 +96,8 @@ const C = {
     }),
   ),
   casilla: clase({ ...casillaBase, backgroundColor: 'transparent', border: `2px solid ${AppColors.trazos}` }),
-  // The icon's 16 px box, and the disc round it as its padding.
-  casillaHecha: clase({
-    ...casillaBase,
-    padding: 4,
-    overflow: 'visible',
-    backgroundColor: AppColors.verde,
-    border: 'none',
-    fill: AppColors.blanco,
-  }),
+  casillaHecha: clase({ ...casillaBase, backgroundColor: AppColors.verde, border: 'none' }),
+  check: clase({ '&&': { fontSize: 16, color: AppColors.blanco } }),
   texto: clase({ ...AppText.ui(15, { color: AppColors.tinta, w: 600 }), ...textoBase }),
   textoHecho: clase({ ...AppText.ui(15, { color: AppColors.apagado, w: 400 }), ...textoBase }),
   marcadores: clases(
