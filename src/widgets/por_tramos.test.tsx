@@ -1,26 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePorTramos, type OpcionesTramos } from './por_tramos';
+import { Observador, vivos } from '../test/observador';
 
-/** An observer that reports only when a test says so. */
-class Observador {
-  static todos: Observador[] = [];
-  nodos: Element[] = [];
-  vivo = true;
-  constructor(
-    readonly avisar: (e: Partial<IntersectionObserverEntry>[]) => void,
-    readonly opciones: IntersectionObserverInit,
-  ) {
-    Observador.todos.push(this);
-  }
-  observe(n: Element) {
-    this.nodos.push(n);
-  }
-  disconnect() {
-    this.vivo = false;
-  }
-}
-const vivos = () => Observador.todos.filter((o) => o.vivo);
 /** Every marker watched now comes into sight. */
 const verMarcas = () =>
   act(() => {

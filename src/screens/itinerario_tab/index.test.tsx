@@ -17,6 +17,7 @@ import { documentosProvider } from '../../services/documentos_service';
 import { ProviderContainer } from '../../services/providers';
 import { AppFrame, AppNavigator, appMessenger } from '../../widgets/frame';
 import { ItinerarioTab } from './index';
+import { Observador, vivos } from '../../test/observador';
 
 const museo = new Actividad({
   id: 'm1',
@@ -82,25 +83,6 @@ function montar(dias: Dia[] | Observable<Dia[]>, esAdmin = true) {
   return svc;
 }
 
-/** An observer that reports only when a test says so: what the page watches, and when. */
-class Observador {
-  static todos: Observador[] = [];
-  nodos: Element[] = [];
-  vivo = true;
-  constructor(
-    readonly avisar: (e: Partial<IntersectionObserverEntry>[]) => void,
-    readonly opciones: IntersectionObserverInit,
-  ) {
-    Observador.todos.push(this);
-  }
-  observe(n: Element) {
-    this.nodos.push(n);
-  }
-  disconnect() {
-    this.vivo = false;
-  }
-}
-const vivos = () => Observador.todos.filter((o) => o.vivo);
 /** What the page watches comes within a screen of sight, though not on screen. */
 const verCerca = () =>
   act(() => {
