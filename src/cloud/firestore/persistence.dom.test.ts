@@ -7,15 +7,19 @@ import {
   arrayUnion,
   CACHE_SIZE_UNLIMITED,
   collection,
+  deleteDoc,
   disableNetwork,
   doc,
   enableNetwork,
   getDoc,
   getDocs,
   initializeFirestore,
+  limit,
   memoryLocalCache,
   onSnapshot,
+  orderBy,
   persistentLocalCache,
+  query,
   setDoc,
   updateDoc,
   waitForPendingWrites,
@@ -357,6 +361,50 @@ test('after a reload, the cached results reach their listeners smallest first, e
   expect(order).toEqual(['dias', 'notas']);
   expect(Object.fromEntries(sizes)).toEqual({ dias: 3, notas: 300 });
 });
+
+test.each([
+  ['nothing changed', undefined, () => Promise.resolve()],
+  ['nothing changed, with a limit', 3, () => Promise.resolve()],
+  ['one changed', undefined, (c: TestClient) => updateDoc(doc(c.db, 'trips/t1/notas/n2'), { texto: 'otro' })],
+  [
+    'one added',
+    undefined,
+    (c: TestClient) => setDoc(doc(c.db, 'trips/t1/notas/n9'), { i: 9, texto: 'nueva' }),
+  ],
+  ['one removed', undefined, (c: TestClient) => deleteDoc(doc(c.db, 'trips/t1/notas/n0'))],
+  ['one removed, with a limit', 3, (c: TestClient) => deleteDoc(doc(c.db, 'trips/t1/notas/n0'))],
+  [
+    'the last one moved first',
+    undefined,
+    (c: TestClient) => updateDoc(doc(c.db, 'trips/t1/notas/n4'), { i: -1 }),
+  ],
+] as const)(
+  'after a reload, the server’s first result takes the place of the cached one (%s)',
+  async (caso, n, change) => {
+    const name = `phone-confirma-${caso.replace(/\W+/g, '-')}`;
+    let phone = device(name, 'ana');
+    const batch = writeBatch(phone.db);
+    for (let i = 0; i < 5; i++) batch.set(doc(phone.db, `trips/t1/notas/n${i}`), { i, texto: `nota ${i}` });
+    await batch.commit();
+    const notas = (c: TestClient) => {
+      const q = query(collection(c.db, 'trips/t1/notas'), orderBy('i'));
+      return n === undefined ? q : query(q, limit(n));
+    };
+    await getDocs(notas(phone));
+    await deleteApp(phone.app);
+    await change(device(`tablet-${name}`, 'bea'));
+
+    phone = device(name, 'ana');
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(notas(phone), { includeMetadataChanges: true }, rec.next);
+    const confirmed = await rec.waitFor((s) => !s.metadata.fromCache);
+    const truth = await getDocs(notas(device(`laptop-${name}`, 'bea')));
+    const rows = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
+    expect(rec.seen[0]?.metadata.fromCache).toBe(true);
+    expect(rows(confirmed)).toEqual(rows(truth));
+    if (caso.startsWith('nothing changed')) expect(confirmed.docChanges()).toEqual([]);
+  },
+);
 
 describe('the stored cache', () => {
   /** Background tasks run only when the test says so: none of them runs unless asked. */
