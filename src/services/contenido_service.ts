@@ -107,7 +107,7 @@ function diaVacio(fecha: Date): DocumentData {
  * A live query as a stream of records, in the query's order; a bad document fails the stream.
  * A document whose data did not change keeps its record from the previous value, so that what is
  * drawn from it is drawn again only when it changed. Only the documents the snapshot's changes
- * name are read: the previous list is patched at the changes' indexes (a first one is read whole).
+ * name are read: the previous list (at first an empty one) is patched at the changes' indexes.
  */
 function lista<T>(q: Query, leer: (id: string, datos: Mapa) => T): Observable<T[]> {
   return new Observable<T[]>((sub) => {
@@ -167,8 +167,7 @@ function lista<T>(q: Query, leer: (id: string, datos: Mapa) => T): Observable<T[
       (snap) => {
         let out: T[];
         try {
-          // A first value (or one after an empty list) is read whole: it has nothing to patch.
-          out = ultima.length === 0 ? entera(snap) : parcheada(ultima, snap);
+          out = parcheada(ultima, snap);
           // A patch that doesn't come out at the result's length: read the result whole.
           if (out.length !== snap.size) out = entera(snap);
         } catch (e) {

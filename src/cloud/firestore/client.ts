@@ -454,13 +454,10 @@ export class FirestoreClient {
     }
   }
 
-  /** Returns whether the document changed here. */
-  private applyRemoteDoc(s: Session, d: WireDoc, messageVersion: number): boolean {
+  private applyRemoteDoc(s: Session, d: WireDoc, messageVersion: number): void {
     // A missing document has version 0; the message's version tells how recent that news is.
     const version = d.data === null ? Math.max(d.version, messageVersion) : d.version;
-    if (!s.store.applyRemote(d.path, d.data, version)) return false;
-    this.dirtyPath(d.path);
-    return true;
+    if (s.store.applyRemote(d.path, d.data, version)) this.dirtyPath(d.path);
   }
 
   private applySnapshot(s: Session, t: Target, msg: Extract<ServerMessage, { type: 'snapshot' }>): void {
@@ -469,14 +466,8 @@ export class FirestoreClient {
     if (!t.synced || msg.docs || t.doc !== undefined) t.dirty = true;
     if (msg.doc) this.applyRemoteDoc(s, msg.doc, msg.version);
     if (msg.docs) {
-      let changed = false;
-      for (const d of msg.docs) if (this.applyRemoteDoc(s, d, msg.version)) changed = true;
+      for (const d of msg.docs) this.applyRemoteDoc(s, d, msg.version);
       t.serverPaths = new Set(msg.docs.map((d) => d.path));
-      if (!changed && !msg.removed?.length && this.confirms(s, t, t.serverPaths)) {
-        // The server's result is the one the cache gave: it is taken as it stands, not worked out again.
-        t.dirty = false;
-        this.dirtyCollections.add((t.query as DecodedQuery).collection);
-      }
     } else if (t.query) {
       // Changes only: to this connection's last result, or to the one a resumed listen left.
       const paths = t.serverPaths ?? new Set(t.resume?.paths ?? []);
@@ -499,18 +490,6 @@ export class FirestoreClient {
     t.version = msg.version;
     t.synced = true;
     this.scheduleFlush();
-  }
-
-  /**
-   * Whether the result the cache gave `t` holds exactly the documents of the server's result, with
-   * no local writes in its collection: worked out again from them, it would come out the same.
-   */
-  private confirms(s: Session, t: Target, result: Set<string>): boolean {
-    const last = t.state;
-    if (!t.query || !last || last.pending || last.docs.length !== result.size) return false;
-    if (s.store.hasPendingIn(t.query.collection)) return false;
-    for (const d of last.docs) if (!result.has(d.path)) return false;
-    return true;
   }
 
   /** Fetches cached documents the server's result says are outdated. */

@@ -128,9 +128,6 @@ export class LocalStore {
       console.error('[cloud] local cache could not be opened; using memory:', e);
       return;
     }
-    // A collection's documents are mostly stored side by side: its set is looked up once per run.
-    let collection = '';
-    let members: Set<string> | undefined;
     for (const d of loaded.docs) {
       if (typeof d.path !== 'string' || this.docs.has(d.path)) continue;
       if (d.path.startsWith(ANSWERED)) {
@@ -138,13 +135,7 @@ export class LocalStore {
         continue;
       }
       this.stored.set(d.path, d);
-      const slash = d.path.lastIndexOf('/');
-      if (!members || slash !== collection.length || !d.path.startsWith(collection)) {
-        collection = collectionOf(d.path);
-        members = this.byCollection.get(collection);
-        if (!members) this.byCollection.set(collection, (members = new Set()));
-      }
-      members.add(d.path);
+      addTo(this.byCollection, collectionOf(d.path), d.path);
     }
     for (const b of loaded.batches) {
       let decoded: DecodedWriteOp[];
@@ -351,11 +342,6 @@ export class LocalStore {
 
   hasPending(path: string): boolean {
     return this.pending.has(path);
-  }
-
-  /** Whether local writes are pending on some document of the collection. */
-  hasPendingIn(collection: string): boolean {
-    return this.pendingByCollection.has(collection);
   }
 
   /**
