@@ -26,11 +26,11 @@
 // views ≈ 2–3 %, GC ≈ 1–2 %, dropping old batch records ≈ 1 %. A movement update commits about 3.3
 // WAL pages (the document's row, the batch record and its key's index leaf, now and then a split),
 // each two pwrite calls, plus six lock calls on the WAL index: with the socket's read, B's and A's
-// writes and the loop's poll, ≈ 17 system calls a write. A new data folder's pages are 1 KB (an
-// existing one keeps its 4 KB): the same frames, a quarter of the bytes. A bare SQLite commit of
-// one batch ≈ 60 against ≈ 85 µs (loaded machine); in the server ≈ 2 % of its CPU a write, A → B
-// p50 unchanged within the noise, the tail shorter (profile-write, 15 pairs: p99.9 lower in 14,
-// p99 in 11; the log's restart copies 4 MB, not 16), writes/s alike. The checkpoint worker
+// writes and the loop's poll, ≈ 17 system calls a write. Pages of 1 KB for a new folder were
+// tried (`page_size` before WAL mode): a bare SQLite commit of one batch ≈ 60 against ≈ 85 µs on
+// a loaded machine, ≈ 2 % of the server's CPU a write, profile-write's p99.9 lower in 14 of 15
+// pairs; but in 8 pairs of this bench A → B p50 was alike and p99 higher in 6 (a group commit
+// touches more, smaller pages), so pages stay 4 KB. The checkpoint worker
 // starts the log over once it holds 4,096 frames, all copied: under steady commits a passive
 // checkpoint alone never lets it, and commits appending to a log of hundreds of MB took ≈ 64 µs
 // (median, in the server) against ≈ 47 µs writing over the start of a short one. (The key's
