@@ -20,25 +20,31 @@
 // socket; B's is one frame, its own head and then the text every listener of the view shares (a
 // text over 8 KB is a frame of its own, the same bytes for all); a writer's own snapshots wait for
 // its answer, which waits behind at most eight other sockets), socket reads and ws frames ≈ 8–13 %, preparing and
-// encoding the documents ≈ 9 %, rules and the record's schema check ≈ 5–8 %, the message's parse
-// with its checks and decoding ≈ 5–7 %, the store's core and session ≈ 6–8 %, the fan-out and live
-// views ≈ 2–3 %, GC ≈ 1–2 %, dropping old batch records ≈ 1 %. A movement update commits about 3.3
-// WAL pages (the document's row, the batch record and its key's index leaf, now and then a split),
-// each two pwrite calls, plus six lock calls on the WAL index: with the socket's read, B's and A's
-// writes and the loop's poll, ≈ 17 system calls a write. The checkpoint worker starts the log
-// over once it holds 4,096 frames, all copied: under steady commits a passive checkpoint alone
-// never lets it, and commits appending to a log of hundreds of MB took ≈ 64 µs (median, in the
-// server) against ≈ 47 µs writing over the start of a short one. (The key's index costs ≈ 10 µs
-// a commit, ≈ 8–10 µs of a bare SQLite commit of the same rows; a table keyed by it instead would
-// need another way to drop the oldest records. Without it a batch sent again could still be found
-// after a kill -9 by a table of key hashes in memory, read from the records at start and checked
-// against the record's row, but the per-user counts and drops then need their own way too. The six
-// lock calls cost ≈ 3–6 µs a commit: `locking_mode = EXCLUSIVE` would keep the WAL index in the
-// process, but no other connection could then open the database, neither the checkpoint worker
-// nor a live backup.) The ≈ 7 µs between a write's message and its commit are the same turn of
-// the loop: ≈ 1 µs finishing the message, ≈ 4 µs of ws's and the stream's own work after it and
-// ≈ 2.5 µs reaching the check phase where the group is committed; committing at the end of each
-// socket's read would save the last part but no longer group writes of sockets read together.
+// encoding the documents ≈ 9 %, rules and the record's schema check ≈ 5–8 % (a movement's schema
+// check, warm, ≈ 1.5 µs; field by field with the texts' verdicts kept ≈ 0.8 µs: not done), the
+// message's parse with its checks and decoding ≈ 5–7 %, the store's core and session ≈ 6–8 %, the
+// fan-out and live views ≈ 2–3 %, GC ≈ 1–2 %, dropping old batch records ≈ 1 %. A movement update
+// commits about 3.3 WAL pages (the document's row, the batch record and its key's index leaf, now
+// and then a split), each two pwrite calls, plus six lock calls on the WAL index: with the socket's
+// read, B's and A's writes and the loop's poll, ≈ 17 system calls a write. Pages of 1 KB for a new
+// folder were tried (`page_size` before WAL mode): a bare SQLite commit of one batch ≈ 60 against
+// ≈ 85 µs on a loaded machine, ≈ 2 % of the server's CPU a write, profile-write's p99.9 lower in 14
+// of 15 pairs; but in 8 pairs of this bench A → B p50 was alike and p99 higher in 6 (a group commit
+// touches more, smaller pages), so pages stay 4 KB. The checkpoint worker starts the log over once
+// it holds 4,096 frames, all copied: under steady commits a passive checkpoint alone never lets it,
+// and commits appending to a log of hundreds of MB took ≈ 64 µs (median, in the server) against
+// ≈ 47 µs writing over the start of a short one. (The key's index costs ≈ 10 µs a commit, ≈ 8–10 µs
+// of a bare SQLite commit of the same rows, ≈ 25 µs on a loaded machine; a table keyed by it
+// instead would need another way to drop the oldest records. Without it a batch sent again could
+// still be found after a kill -9 by a table of key hashes in memory, read from the records at start
+// and checked against the record's row, but the per-user counts and drops then need their own way
+// too. The six lock calls cost ≈ 3–6 µs a commit: `locking_mode = EXCLUSIVE` would keep the WAL
+// index in the process, but no other connection could then open the database, neither the
+// checkpoint worker nor a live backup.) The ≈ 7 µs between a write's message and its commit are the
+// same turn of the loop: ≈ 1 µs finishing the message, ≈ 4 µs of ws's and the stream's own work
+// after it and ≈ 2.5 µs reaching the check phase where the group is committed; committing at the
+// end of each socket's read would save the last part but no longer group writes of sockets read
+// together.
 // A recorded batch's commit version is its record's (the version row is written by commits
 // without one, and before records are dropped).
 // One client's batch ids are a random part and a count, so its records' key index takes them side
