@@ -1,10 +1,42 @@
 // The strip of days: a tab per day, today marked, the chosen one scrolled into the middle.
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Dia } from '../../models/dia';
 import { AppColors, AppText, clase, clases } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
+
+/** A tab's width and the gap after it; the strip's padding before the first. */
+const PASO = 56;
+const MARGEN_IZQ = 16;
+
+/**
+ * The tabs whose text is drawn, from `desde` to `hasta`: every tab keeps its box, its name and
+ * its place, but the weekday and number are only there within a strip's width of what shows, so
+ * that the strip of a long trip, shown again after another section, lays out the text of a few
+ * tabs and not of every day. The range only grows, so that what is drawn stays drawn.
+ */
+interface Rotulados {
+  desde: number;
+  hasta: number;
+}
+
+/** The tabs within a strip's width of tabs `primera` to `ultima` on screen, clamped to `n` days. */
+function rotuladosEn(primera: number, ultima: number, n: number, enPantalla: number): Rotulados {
+  return { desde: Math.max(0, primera - enPantalla), hasta: Math.min(n - 1, ultima + enPantalla) };
+}
+
+/** The tabs around `seleccionado` in the middle of a strip `ancho` wide, and a tab more each side. */
+function alrededor(seleccionado: number, n: number, ancho: number): Rotulados {
+  const enPantalla = Math.ceil(ancho / PASO) + 1;
+  const mitad = Math.ceil(enPantalla / 2) + 1;
+  return rotuladosEn(seleccionado - mitad, seleccionado + mitad, n, enPantalla);
+}
+
+const unir = (a: Rotulados, b: Rotulados): Rotulados =>
+  b.desde >= a.desde && b.hasta <= a.hasta
+    ? a
+    : { desde: Math.min(a.desde, b.desde), hasta: Math.max(a.hasta, b.hasta) };
 
 export function TiraDias({
   dias,
@@ -22,6 +54,17 @@ export function TiraDias({
   // The tapped day shows as selected at once; the page follows in a transition.
   const [tocado, setTocado] = useState<number | null>(null);
   const marcado = tocado ?? seleccionado;
+  // Sized by the window around the day chosen at first, then by the strip as it scrolls: no
+  // layout is read to render, and a day change renders no more text. A chosen tab has its own.
+  const [rotulados, setRotulados] = useState(() => alrededor(seleccionado, dias.length, window.innerWidth));
+  const alDesplazar = (e: UIEvent<HTMLElement>) => {
+    const el = e.currentTarget;
+    const enPantalla = Math.ceil(el.clientWidth / PASO) + 1;
+    const primera = Math.floor((el.scrollLeft - MARGEN_IZQ) / PASO);
+    const visto = rotuladosEn(primera, primera + enPantalla, dias.length, enPantalla);
+    // At once: the reader is scrolling towards those tabs.
+    if (visto.desde < rotulados.desde || visto.hasta > rotulados.hasta) setRotulados((r) => unir(r, visto));
+  };
   const alTocar = useRef(onTap);
   useEffect(() => {
     alTocar.current = onTap;
@@ -44,7 +87,7 @@ export function TiraDias({
       espera = setTimeout(() => {
         previo.current = seleccionado;
         // The browser keeps the position within the strip.
-        const destino = Math.max(0, seleccionado * 56 + 16 - (el.clientWidth - 48) / 2);
+        const destino = Math.max(0, seleccionado * PASO + MARGEN_IZQ - (el.clientWidth - 48) / 2);
         el.scrollTo({ left: destino, behavior: animado ? 'smooth' : 'auto' });
       }, 0);
     });
@@ -58,6 +101,7 @@ export function TiraDias({
       ref={tira}
       role="tablist"
       aria-label="Días"
+      onScroll={alDesplazar}
       onKeyDown={(e) => {
         // Arrow keys move between days; Tab leaves the strip.
         const paso = { ArrowRight: 1, ArrowLeft: -1 }[e.key];
@@ -87,7 +131,15 @@ export function TiraDias({
       }}
     >
       {dias.map((d, i) => (
-        <BotonDia key={d.id} dia={d} i={i} esSel={i === marcado} esHoy={i === hoy} onTap={tocar} />
+        <BotonDia
+          key={d.id}
+          dia={d}
+          i={i}
+          esSel={i === marcado}
+          esHoy={i === hoy}
+          rotulado={i === marcado || (i >= rotulados.desde && i <= rotulados.hasta)}
+          onTap={tocar}
+        />
       ))}
     </Box>
   );
@@ -148,18 +200,20 @@ const CLASES = Object.fromEntries(
   }),
 ) as Record<Look, { etiqueta: string; numero: string }>;
 
-/** One day's tab: the weekday (or HOY) over the day of the month. */
+/** One day's tab: the weekday (or HOY) over the day of the month; far from the screen, its box alone. */
 const BotonDia = memo(function BotonDia({
   dia: d,
   i,
   esSel,
   esHoy,
+  rotulado,
   onTap,
 }: {
   dia: Dia;
   i: number;
   esSel: boolean;
   esHoy: boolean;
+  rotulado: boolean;
   onTap: (i: number) => void;
 }) {
   const cual: Look = esSel ? 'elegido' : esHoy ? 'hoy' : 'otro';
@@ -175,7 +229,11 @@ const BotonDia = memo(function BotonDia({
       onClick={() => onTap(i)}
       className={clases(FONDOS[esHoy ? 'hoy' : 'otro'], esSel && ELEGIDO)}
     >
-      <span className={c.etiqueta}>{etiqueta}</span> <span className={c.numero}>{d.fecha.getDate()}</span>
+      {rotulado && (
+        <>
+          <span className={c.etiqueta}>{etiqueta}</span> <span className={c.numero}>{d.fecha.getDate()}</span>
+        </>
+      )}
     </ButtonBase>
   );
 });
