@@ -119,10 +119,29 @@ describe('day strip of a long trip', () => {
       },
       de(0, 28),
     ],
+    [
+      'the window made wider',
+      () => {
+        const tira = screen.getByRole('tablist');
+        Object.defineProperty(tira, 'clientWidth', { value: 1400, configurable: true });
+        window.dispatchEvent(new Event('resize'));
+      },
+      de(0, 29),
+    ],
   ] as const)('draws more after %s, and what was drawn stays', async (_, hacer, esperadas) => {
     window.innerWidth = 412;
     montar(0, diasDe(30));
     await act(async () => hacer());
     expect(rotuladas()).toEqual(esperadas);
+  });
+
+  it('gives their text to days added at the end of a strip that does not scroll', () => {
+    window.innerWidth = 412;
+    const props = { seleccionado: 0, hoy: -1, onTap: () => {} };
+    const { rerender } = render(<TiraDias dias={diasDe(5)} {...props} />);
+    rerender(<TiraDias dias={diasDe(25)} {...props} />);
+    expect(rotuladas()).toEqual(de(0, 15));
+    rerender(<TiraDias dias={diasDe(6)} {...props} />);
+    expect(rotuladas()).toEqual(de(0, 5));
   });
 });

@@ -21,16 +21,26 @@ interface Rotulados {
   hasta: number;
 }
 
-/** The tabs within a strip's width of tabs `primera` to `ultima` on screen, clamped to `n` days. */
-function rotuladosEn(primera: number, ultima: number, n: number, enPantalla: number): Rotulados {
-  return { desde: Math.max(0, primera - enPantalla), hasta: Math.min(n - 1, ultima + enPantalla) };
+/**
+ * The tabs within a strip's width of tabs `primera` to `ultima` on screen. Not cut at the last
+ * day, so that days added at the end of a strip that doesn't scroll get their text.
+ */
+function rotuladosEn(primera: number, ultima: number, enPantalla: number): Rotulados {
+  return { desde: Math.max(0, primera - enPantalla), hasta: ultima + enPantalla };
 }
 
 /** The tabs around `seleccionado` in the middle of a strip `ancho` wide, and a tab more each side. */
-function alrededor(seleccionado: number, n: number, ancho: number): Rotulados {
+function alrededor(seleccionado: number, ancho: number): Rotulados {
   const enPantalla = Math.ceil(ancho / PASO) + 1;
   const mitad = Math.ceil(enPantalla / 2) + 1;
-  return rotuladosEn(seleccionado - mitad, seleccionado + mitad, n, enPantalla);
+  return rotuladosEn(seleccionado - mitad, seleccionado + mitad, enPantalla);
+}
+
+/** The tabs within a strip's width of what strip `el` shows now. */
+function vistosEn(el: HTMLElement): Rotulados {
+  const enPantalla = Math.ceil(el.clientWidth / PASO) + 1;
+  const primera = Math.floor((el.scrollLeft - MARGEN_IZQ) / PASO);
+  return rotuladosEn(primera, primera + enPantalla, enPantalla);
 }
 
 const unir = (a: Rotulados, b: Rotulados): Rotulados =>
@@ -56,15 +66,21 @@ export function TiraDias({
   const marcado = tocado ?? seleccionado;
   // Sized by the window around the day chosen at first, then by the strip as it scrolls: no
   // layout is read to render, and a day change renders no more text. A chosen tab has its own.
-  const [rotulados, setRotulados] = useState(() => alrededor(seleccionado, dias.length, window.innerWidth));
+  const [rotulados, setRotulados] = useState(() => alrededor(seleccionado, window.innerWidth));
   const alDesplazar = (e: UIEvent<HTMLElement>) => {
-    const el = e.currentTarget;
-    const enPantalla = Math.ceil(el.clientWidth / PASO) + 1;
-    const primera = Math.floor((el.scrollLeft - MARGEN_IZQ) / PASO);
-    const visto = rotuladosEn(primera, primera + enPantalla, dias.length, enPantalla);
+    const visto = vistosEn(e.currentTarget);
     // At once: the reader is scrolling towards those tabs.
     if (visto.desde < rotulados.desde || visto.hasta > rotulados.hasta) setRotulados((r) => unir(r, visto));
   };
+  // A window made wider shows more tabs without a scroll.
+  useEffect(() => {
+    const alCambiar = () => {
+      const el = tira.current;
+      if (el) setRotulados((r) => unir(r, vistosEn(el)));
+    };
+    window.addEventListener('resize', alCambiar);
+    return () => window.removeEventListener('resize', alCambiar);
+  }, []);
   const alTocar = useRef(onTap);
   useEffect(() => {
     alTocar.current = onTap;
