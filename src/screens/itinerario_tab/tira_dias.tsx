@@ -1,52 +1,10 @@
 // The strip of days: a tab per day, today marked, the chosen one scrolled into the middle.
-import { memo, startTransition, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Dia } from '../../models/dia';
 import { AppColors, AppText, clase, clases } from '../../theme';
 import { formatoFecha } from '../../util/formato_fecha';
-
-/** A tab's width and the gap after it; the strip's padding before the first. */
-const PASO = 56;
-const MARGEN_IZQ = 16;
-
-/**
- * The tabs whose text is drawn, from `desde` to `hasta`: every tab keeps its box, its name and
- * its place, but the weekday and number are only there within a strip's width of what shows, so
- * that the strip of a long trip, shown again after another section, lays out the text of a few
- * tabs and not of every day. The range only grows, so that what is drawn stays drawn.
- */
-interface Rotulados {
-  desde: number;
-  hasta: number;
-}
-
-/**
- * The tabs within a strip's width of tabs `primera` to `ultima` on screen. Not cut at the last
- * day, so that days added at the end of a strip that doesn't scroll get their text.
- */
-function rotuladosEn(primera: number, ultima: number, enPantalla: number): Rotulados {
-  return { desde: Math.max(0, primera - enPantalla), hasta: ultima + enPantalla };
-}
-
-/** The tabs around `seleccionado` in the middle of a strip `ancho` wide, and a tab more each side. */
-function alrededor(seleccionado: number, ancho: number): Rotulados {
-  const enPantalla = Math.ceil(ancho / PASO) + 1;
-  const mitad = Math.ceil(enPantalla / 2) + 1;
-  return rotuladosEn(seleccionado - mitad, seleccionado + mitad, enPantalla);
-}
-
-/** The tabs within a strip's width of what strip `el` shows now. */
-function vistosEn(el: HTMLElement): Rotulados {
-  const enPantalla = Math.ceil(el.clientWidth / PASO) + 1;
-  const primera = Math.floor((el.scrollLeft - MARGEN_IZQ) / PASO);
-  return rotuladosEn(primera, primera + enPantalla, enPantalla);
-}
-
-const unir = (a: Rotulados, b: Rotulados): Rotulados =>
-  b.desde >= a.desde && b.hasta <= a.hasta
-    ? a
-    : { desde: Math.min(a.desde, b.desde), hasta: Math.max(a.hasta, b.hasta) };
 
 export function TiraDias({
   dias,
@@ -64,23 +22,6 @@ export function TiraDias({
   // The tapped day shows as selected at once; the page follows in a transition.
   const [tocado, setTocado] = useState<number | null>(null);
   const marcado = tocado ?? seleccionado;
-  // Sized by the window around the day chosen at first, then by the strip as it scrolls: no
-  // layout is read to render, and a day change renders no more text. A chosen tab has its own.
-  const [rotulados, setRotulados] = useState(() => alrededor(seleccionado, window.innerWidth));
-  const alDesplazar = (e: UIEvent<HTMLElement>) => {
-    const visto = vistosEn(e.currentTarget);
-    // At once: the reader is scrolling towards those tabs.
-    if (visto.desde < rotulados.desde || visto.hasta > rotulados.hasta) setRotulados((r) => unir(r, visto));
-  };
-  // A window made wider shows more tabs without a scroll.
-  useEffect(() => {
-    const alCambiar = () => {
-      const el = tira.current;
-      if (el) setRotulados((r) => unir(r, vistosEn(el)));
-    };
-    window.addEventListener('resize', alCambiar);
-    return () => window.removeEventListener('resize', alCambiar);
-  }, []);
   const alTocar = useRef(onTap);
   useEffect(() => {
     alTocar.current = onTap;
@@ -103,7 +44,7 @@ export function TiraDias({
       espera = setTimeout(() => {
         previo.current = seleccionado;
         // The browser keeps the position within the strip.
-        const destino = Math.max(0, seleccionado * PASO + MARGEN_IZQ - (el.clientWidth - 48) / 2);
+        const destino = Math.max(0, seleccionado * 56 + 16 - (el.clientWidth - 48) / 2);
         el.scrollTo({ left: destino, behavior: animado ? 'smooth' : 'auto' });
       }, 0);
     });
@@ -117,7 +58,6 @@ export function TiraDias({
       ref={tira}
       role="tablist"
       aria-label="Días"
-      onScroll={alDesplazar}
       onKeyDown={(e) => {
         // Arrow keys move between days; Tab leaves the strip.
         const paso = { ArrowRight: 1, ArrowLeft: -1 }[e.key];
@@ -147,15 +87,7 @@ export function TiraDias({
       }}
     >
       {dias.map((d, i) => (
-        <BotonDia
-          key={d.id}
-          dia={d}
-          i={i}
-          esSel={i === marcado}
-          esHoy={i === hoy}
-          rotulado={i === marcado || (i >= rotulados.desde && i <= rotulados.hasta)}
-          onTap={tocar}
-        />
+        <BotonDia key={d.id} dia={d} i={i} esSel={i === marcado} esHoy={i === hoy} onTap={tocar} />
       ))}
     </Box>
   );
@@ -216,20 +148,18 @@ const CLASES = Object.fromEntries(
   }),
 ) as Record<Look, { etiqueta: string; numero: string }>;
 
-/** One day's tab: the weekday (or HOY) over the day of the month; far from the screen, its box alone. */
+/** One day's tab: the weekday (or HOY) over the day of the month. */
 const BotonDia = memo(function BotonDia({
   dia: d,
   i,
   esSel,
   esHoy,
-  rotulado,
   onTap,
 }: {
   dia: Dia;
   i: number;
   esSel: boolean;
   esHoy: boolean;
-  rotulado: boolean;
   onTap: (i: number) => void;
 }) {
   const cual: Look = esSel ? 'elegido' : esHoy ? 'hoy' : 'otro';
@@ -245,11 +175,7 @@ const BotonDia = memo(function BotonDia({
       onClick={() => onTap(i)}
       className={clases(FONDOS[esHoy ? 'hoy' : 'otro'], esSel && ELEGIDO)}
     >
-      {rotulado && (
-        <>
-          <span className={c.etiqueta}>{etiqueta}</span> <span className={c.numero}>{d.fecha.getDate()}</span>
-        </>
-      )}
+      <span className={c.etiqueta}>{etiqueta}</span> <span className={c.numero}>{d.fecha.getDate()}</span>
     </ButtonBase>
   );
 });

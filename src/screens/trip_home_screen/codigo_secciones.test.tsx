@@ -60,7 +60,7 @@ it('builds the kitty ahead once its code has come, and the other sections right 
   // then the code of the section after it has come too.
   await waitFor(() => expect(document.querySelector('[data-seccion="bote"]')).toBeInTheDocument());
   expect(TABS_VIAJE.filter((t) => t.codigo.listo).map((t) => t.slug)).toEqual(
-    expect.arrayContaining(['itinerario', 'bote', 'extras']),
+    expect.arrayContaining(['itinerario', 'documentos', 'bote']),
   );
   // The others follow one after another, without waiting for idle periods that don't come.
   await waitFor(() => expect(document.querySelectorAll('[data-seccion]')).toHaveLength(5));

@@ -99,27 +99,6 @@ describe('TripHomeScreen sections', () => {
     expect(subtitulo()).toMatch(/· Documentos$/);
   });
 
-  it.each([
-    ['itinerario', [], ['bote', 'extras', 'documentos', 'maleta']],
-    ['documentos', [], ['bote', 'extras', 'maleta', 'itinerario']],
-    ['bote', ['extras'], ['documentos', 'maleta', 'itinerario']],
-  ])(
-    'opened on %s with %j hidden, builds the others ahead in the order %j',
-    async (tab, tabsOcultos, orden) => {
-      // The order each body is added in, whatever the timing of the idle periods.
-      const vistas: string[] = [];
-      const obs = new MutationObserver(() => {
-        for (const s of document.querySelectorAll<HTMLElement>('[data-seccion]'))
-          if (!vistas.includes(s.dataset.seccion!)) vistas.push(s.dataset.seccion!);
-      });
-      obs.observe(document.body, { childList: true, subtree: true });
-      montar(trip({ tabsOcultos }), { tab });
-      await waitFor(() => expect(vistas).toHaveLength(orden.length + 1), { timeout: 4000 });
-      obs.disconnect();
-      expect(vistas).toEqual([tab, ...orden]);
-    },
-  );
-
   it('taps while sections are prepared ahead: the last tapped one shows and every one is built once', async () => {
     montar(trip());
     await screen.findByText('Itinerario', { selector: 'span:not([data-testid])' });

@@ -201,10 +201,9 @@ function codigoCargado(slug: string): Promise<unknown> | undefined {
 
 /**
  * The sections in the order they are built ahead: the kitty first (its figures are what a member
- * looks for most, and its rows need every movement), then the toolbox, whose build doesn't grow
- * with the trip (so it is ready for its first tap however long the lists take), then the costliest.
+ * looks for most, and its rows need every movement), then the costliest to build.
  */
-const ORDEN_PREPARAR = ['bote', 'extras', 'documentos', 'maleta', 'itinerario'];
+const ORDEN_PREPARAR = ['bote', 'documentos', 'maleta', 'itinerario', 'extras'];
 function porPreparar(tabs: readonly TabViaje[]): readonly TabViaje[] {
   return [...tabs].sort((a, b) => ORDEN_PREPARAR.indexOf(a.slug) - ORDEN_PREPARAR.indexOf(b.slug));
 }
