@@ -274,7 +274,10 @@ describe.skipIf(why !== null)(`several server processes${why ? ` (skipped: ${why
     let ackedByDead = 0;
     for (let i = 0; i < PER_WRITER; i++) {
       if (i === 20) {
-        ackedByDead = [...acked].filter((t) => !t.startsWith('Carla')).length;
+        // On a loaded machine the first answers may still be on their way: the kill waits for one.
+        const byDead = () => [...acked].filter((t) => !t.startsWith('Carla')).length;
+        await until(() => byDead() > 0, 10_000);
+        ackedByDead = byDead();
         await c.processes[0]!.kill('SIGKILL');
         expect(c.processes[0]!.alive()).toBe(false);
       }
