@@ -226,12 +226,14 @@ window.__visible = (texto, prefijo, enVista = true, ambito) => {
     if (!enVista) return true;
     const b = el.getBoundingClientRect();
     if (b.right > 0 && b.left < innerWidth && b.bottom > 0 && b.top < innerHeight) return true;
+    window.__fuera = true;
   }
   return false;
 };
 // Resolves with the time of the first frame at which cond() holds. It looks after a frame that
 // follows a change of the page (or a scroll; at least every 100 ms), not every frame, so it adds
-// no work between the slices of a render that hasn't reached the page yet.
+// no work between the slices of a render that hasn't reached the page yet. Once the element is
+// drawn but off the screen it looks every frame: an animation moves it in without either.
 window.__cuando = (cond) => new Promise((ok, mal) => {
   const hasta = performance.now() + 60000;
   let pedido = false;
@@ -246,8 +248,11 @@ window.__cuando = (cond) => new Promise((ok, mal) => {
   const mira = () => {
     pedido = false;
     if (hecho) return;
+    window.__fuera = false;
     if (cond()) fin(performance.now());
     else if (performance.now() > hasta) fin(0, new Error('not on screen: ' + cond));
+    // Drawn but off the screen: an animation may bring it in without a change or a scroll.
+    else if (window.__fuera) avisa();
   };
   const avisa = () => {
     if (pedido || hecho) return;
