@@ -2,7 +2,7 @@
 // Home and End move between the tabs and choose; the strip is one Tab stop.
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { AppColors, AppText, type FontWeight } from '../theme';
+import { AppColors, AppText, clase, type FontWeight } from '../theme';
 
 export interface PestanaPill<K extends string> {
   key: K;
@@ -31,6 +31,30 @@ export interface PestanasPillProps<K extends string> {
   enFila?: boolean;
   /** False: each tab as wide as its label, the strip scrolling when they don't fit. Default true. */
   iguales?: boolean;
+}
+
+const pestanas = new Map<string, string>();
+
+/** A tab's look, as a class made the first time it is asked for; `&&` outranks ButtonBase's own styles. */
+function clasePestana(alto: number, sel: boolean): string {
+  const k = `${alto}|${sel}`;
+  let c = pestanas.get(k);
+  if (c === undefined) {
+    c = clase({
+      '&&': {
+        padding: '0 12px',
+        height: alto,
+        borderRadius: '11px',
+        backgroundColor: sel ? AppColors.blanco : 'transparent',
+        boxShadow: sel ? '0 1px 4px rgba(33, 29, 23, 0.12)' : 'none',
+        transition: 'background-color 160ms, box-shadow 160ms',
+      },
+      // The focus ring inside the strip, which clips what overflows it.
+      '&&:focus-visible': { outlineOffset: -2 },
+    });
+    pestanas.set(k, c);
+  }
+  return c;
 }
 
 /**
@@ -118,16 +142,7 @@ export function PestanasPill<K extends string>({
                 else tabs.current.delete(p.key);
               }}
               onClick={() => onElegir(p.key)}
-              sx={{
-                px: '12px',
-                height: alto,
-                borderRadius: '11px',
-                backgroundColor: sel ? AppColors.blanco : 'transparent',
-                boxShadow: sel ? '0 1px 4px rgba(33, 29, 23, 0.12)' : 'none',
-                transition: 'background-color 160ms, box-shadow 160ms',
-                // The focus ring inside the strip, which clips what overflows it.
-                '&:focus-visible': { outlineOffset: -2 },
-              }}
+              className={clasePestana(alto, sel)}
             >
               <span
                 style={{

@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { AppColors, AppText } from '../theme/index';
+import { AppColors, AppText, clase } from '../theme/index';
 
 export interface SelectChipProps {
   label: string;
@@ -7,28 +7,35 @@ export interface SelectChipProps {
   onTap: () => void;
 }
 
-/** A selectable pill; the screen owns the selection. */
-export function SelectChip({ label, selected, onTap }: SelectChipProps) {
+// Both looks as classes made once; `&&` outranks ButtonBase's own styles.
+const chip = (selected: boolean) => {
   const fg = selected ? AppColors.pino : AppColors.apagado;
-  return (
-    <ButtonBase
-      focusRipple
-      aria-pressed={selected}
-      onClick={() => onTap()}
-      sx={{
+  return {
+    raiz: clase({
+      '&&': {
         display: 'inline-flex',
         flexShrink: 0,
         borderRadius: '999px',
         overflow: 'hidden',
-        px: '14px',
-        py: '8px',
+        padding: '8px 14px',
         boxSizing: 'border-box',
         border: `1px solid ${selected ? AppColors.pino : AppColors.borde}`,
         backgroundColor: selected ? AppColors.chipSeleccionado : AppColors.blanco,
         color: fg,
-      }}
-    >
-      <span style={{ ...AppText.ui(13, { color: fg, w: 700 }), whiteSpace: 'nowrap' }}>{label}</span>
+      },
+    }),
+    texto: clase({ ...AppText.ui(13, { color: fg, w: 700 }), whiteSpace: 'nowrap' }),
+  };
+};
+const ELEGIDO = chip(true);
+const OTRO = chip(false);
+
+/** A selectable pill; the screen owns the selection. */
+export function SelectChip({ label, selected, onTap }: SelectChipProps) {
+  const c = selected ? ELEGIDO : OTRO;
+  return (
+    <ButtonBase focusRipple aria-pressed={selected} onClick={() => onTap()} className={c.raiz}>
+      <span className={c.texto}>{label}</span>
     </ButtonBase>
   );
 }

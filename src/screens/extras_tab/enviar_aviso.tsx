@@ -1,6 +1,5 @@
 // A short notice pushed to one member or to the whole group.
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import Send from '@mui/icons-material/Send';
@@ -8,10 +7,35 @@ import { authStateProvider } from '../../services/cloud';
 import { contenidoServiceProvider } from '../../services/contenido_service';
 import { nombresProvider } from '../../services/perfil_service';
 import { useProvider, useStream } from '../../services/providers';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase } from '../../theme';
 import { showSnackBar } from '../../widgets/frame';
 import { MAX_AVISO, largoAviso, recortarAviso, textoAvisoEnviado } from './extras_calculo';
 import { BotonVerde, CabeceraTarjeta, Desplegable, Tarjeta } from './kit';
+
+const C = {
+  explicacion: clase(AppText.ui(13, { color: AppColors.apagado, height: 1.4 })),
+  // `&&` outranks OutlinedInput's own styles.
+  mensaje: clase({
+    '&&': {
+      borderRadius: '13px',
+      backgroundColor: AppColors.blanco,
+      padding: '10px 14px',
+    },
+    '&& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.borde, borderRadius: '13px' },
+    '&&:hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.borde },
+    '&&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+      borderColor: AppColors.pino,
+      borderWidth: '1.5px',
+    },
+    '&& .MuiOutlinedInput-input': {
+      ...AppText.ui(15),
+      padding: 0,
+      caretColor: AppColors.pino,
+      '&::placeholder': { color: AppColors.apagado, opacity: 1 },
+    },
+  }),
+  contador: clase({ textAlign: 'right', marginTop: '4px', ...AppText.ui(12, { color: AppColors.apagado }) }),
+};
 
 const SIN_NOMBRES: ReadonlyMap<string, string> = new Map();
 
@@ -60,7 +84,7 @@ export function EnviarAviso({ tripId }: { tripId: string }) {
   return (
     <Tarjeta etiqueta="Enviar aviso">
       <CabeceraTarjeta icono={<CampaignOutlined />} titulo="Enviar aviso" />
-      <span style={AppText.ui(13, { color: AppColors.apagado, height: 1.4 })}>
+      <span className={C.explicacion}>
         Manda una notificación push a un miembro o a todo el grupo.
       </span>
       <Desplegable
@@ -73,7 +97,7 @@ export function EnviarAviso({ tripId }: { tripId: string }) {
         ]}
         onCambio={(v) => setPara(v)}
       />
-      <Box>
+      <div>
         <OutlinedInput
           fullWidth
           multiline
@@ -83,32 +107,12 @@ export function EnviarAviso({ tripId }: { tripId: string }) {
           placeholder="Escribe el mensaje…"
           onChange={(e) => setTexto(recortarAviso(e.target.value))}
           inputProps={{ 'aria-label': 'Mensaje' }}
-          sx={{
-            borderRadius: '13px',
-            backgroundColor: AppColors.blanco,
-            px: '14px',
-            py: '10px',
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.borde, borderRadius: '13px' },
-            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.borde },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: AppColors.pino,
-              borderWidth: '1.5px',
-            },
-            '& .MuiOutlinedInput-input': {
-              ...AppText.ui(15),
-              p: 0,
-              caretColor: AppColors.pino,
-              '&::placeholder': { color: AppColors.apagado, opacity: 1 },
-            },
-          }}
+          className={C.mensaje}
         />
-        <Box
-          data-testid="contador-aviso"
-          sx={{ textAlign: 'right', mt: '4px', ...AppText.ui(12, { color: AppColors.apagado }) }}
-        >
+        <div data-testid="contador-aviso" className={C.contador}>
           {`${largoAviso(texto)}/${MAX_AVISO}`}
-        </Box>
-      </Box>
+        </div>
+      </div>
       <BotonVerde
         icono={<Send />}
         texto="Enviar aviso"

@@ -1,6 +1,5 @@
 // The pieces every extras card is made of.
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -26,6 +25,28 @@ const C = {
   cabeceraIcono: clase({ display: 'flex', color: AppColors.pino, '& .MuiSvgIcon-root': { fontSize: 20 } }),
   cabeceraTitulo: clase({ margin: 0, flex: 1, minWidth: 0, ...AppText.ui(15, { w: 700 }) }),
   etiqueta: clase(AppText.ui(12, { color: AppColors.apagado, w: 600 })),
+  sufijo: clase(AppText.ui(13, { color: AppColors.secundario, w: 600 })),
+  celda: clase({ flex: 1, minWidth: 0, textAlign: 'center', padding: '8px 0', ...AppText.mono(13) }),
+  celdaCabecera: clase({
+    flex: 1,
+    minWidth: 0,
+    textAlign: 'center',
+    padding: '8px 0',
+    ...AppText.ui(13, { color: AppColors.pino, w: 700 }),
+  }),
+  botonVerde: clase({
+    '&&': {
+      width: '100%',
+      height: 48,
+      borderRadius: '999px',
+      backgroundColor: AppColors.pino,
+      color: AppColors.blanco,
+      gap: '8px',
+    },
+    '&&.Mui-disabled': { color: AppColors.blanco, opacity: 0.85 },
+    '&& .MuiSvgIcon-root': { fontSize: 20 },
+  }),
+  textoVerde: clase(AppText.ui(15, { color: AppColors.blanco, w: 700 })),
 };
 
 /** One class per value of `k`, made the first time it is asked for. */
@@ -104,7 +125,7 @@ export function CampoNumero({
       endAdornment={
         sufijo ? (
           <InputAdornment position="end">
-            <span style={AppText.ui(13, { color: AppColors.secundario, w: 600 })}>{sufijo}</span>
+            <span className={C.sufijo}>{sufijo}</span>
           </InputAdornment>
         ) : undefined
       }
@@ -131,18 +152,9 @@ const campoNumero = porValor((tamano: number) =>
 /** One cell of the size table. */
 export function Celda({ texto, cabecera = false }: { texto: string; cabecera?: boolean }) {
   return (
-    <Box
-      role={cabecera ? 'columnheader' : 'cell'}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        textAlign: 'center',
-        py: '8px',
-        ...(cabecera ? AppText.ui(13, { color: AppColors.pino, w: 700 }) : AppText.mono(13)),
-      }}
-    >
+    <div role={cabecera ? 'columnheader' : 'cell'} className={cabecera ? C.celdaCabecera : C.celda}>
       {texto}
-    </Box>
+    </div>
   );
 }
 
@@ -260,19 +272,10 @@ export function BotonVerde({
       disabled={ocupado}
       aria-busy={ocupado || undefined}
       onClick={() => onTap()}
-      sx={{
-        width: '100%',
-        height: 48,
-        borderRadius: '999px',
-        backgroundColor: AppColors.pino,
-        color: AppColors.blanco,
-        gap: '8px',
-        '&.Mui-disabled': { color: AppColors.blanco, opacity: 0.85 },
-        '& .MuiSvgIcon-root': { fontSize: 20 },
-      }}
+      className={C.botonVerde}
     >
       {ocupado ? <RingSpinner color={AppColors.blanco} size={18} /> : icono}
-      <span style={AppText.ui(15, { color: AppColors.blanco, w: 700 })}>
+      <span className={C.textoVerde}>
         {ocupado ? textoOcupado : texto}
       </span>
     </ButtonBase>
@@ -305,17 +308,26 @@ export function BotonRedondo({
       title={etiqueta}
       disabled={deshabilitado}
       onClick={() => onTap()}
-      sx={{
-        width: tamano,
-        height: tamano,
-        flexShrink: 0,
-        borderRadius: '50%',
-        backgroundColor: fondo,
-        color,
-        '& .MuiSvgIcon-root': { fontSize: tamano * 0.52, color },
-      }}
+      className={botonRedondo(`${tamano}|${fondo}|${color}`)}
     >
       {icono}
     </ButtonBase>
   );
 }
+
+/** Keyed by "size|background|colour". */
+const botonRedondo = porValor((clave: string) => {
+  const [t, fondo, color] = clave.split('|') as [string, string, string];
+  const tamano = Number(t);
+  return clase({
+    '&&': {
+      width: tamano,
+      height: tamano,
+      flexShrink: 0,
+      borderRadius: '50%',
+      backgroundColor: fondo,
+      color,
+    },
+    '&& .MuiSvgIcon-root': { fontSize: tamano * 0.52, color },
+  });
+});

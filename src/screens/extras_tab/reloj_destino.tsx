@@ -1,14 +1,13 @@
 // The time at home and at the destination, with the difference; the destination is kept on the
 // device per trip.
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import { climaServiceProvider } from '../../services/clima_service';
 import { platformProvider } from '../../services/cloud';
 import { useProvider } from '../../services/providers';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase } from '../../theme';
 import { errorText } from '../../widgets/frame';
 import { AppField, RingSpinner, useTextController } from '../../widgets/kit';
 import {
@@ -40,36 +39,64 @@ function useMinutoActual(): Date {
   return ahora;
 }
 
+const C = {
+  reloj: clase({
+    flex: 1,
+    minWidth: 0,
+    borderRadius: '14px',
+    backgroundColor: AppColors.crema,
+    border: `1px solid ${AppColors.linea}`,
+    padding: '12px 8px',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: '2px',
+  }),
+  nombreReloj: clase({
+    ...AppText.ui(12, { color: AppColors.apagado }),
+    maxWidth: '100%',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  }),
+  busqueda: clase({ display: 'flex', gap: '8px', alignItems: 'center' }),
+  ancho: clase({ flex: 1, minWidth: 0 }),
+  buscar: clase({
+    '&&': {
+      width: 48,
+      height: 48,
+      flexShrink: 0,
+      borderRadius: '14px',
+      backgroundColor: AppColors.pino,
+      color: AppColors.blanco,
+    },
+    '&&.Mui-disabled': { color: AppColors.blanco },
+  }),
+  error: clase(AppText.ui(12, { color: AppColors.rojo })),
+  relojes: clase({ display: 'flex', gap: '10px' }),
+  centro: clase({ display: 'flex', justifyContent: 'center' }),
+  diferencia: clase({
+    borderRadius: '999px',
+    backgroundColor: AppColors.chipSeleccionado,
+    padding: '6px 14px',
+    ...AppText.ui(13, { color: AppColors.pino, w: 700 }),
+  }),
+};
+
+/** The clock's figures in each colour it is drawn in. */
+const horaClase = new Map<string, string>();
+function claseHora(color: string): string {
+  let c = horaClase.get(color);
+  if (c === undefined) horaClase.set(color, (c = clase(AppText.mono(28, { color, w: 700 }))));
+  return c;
+}
+
 function Reloj({ etiqueta, hora, color }: { etiqueta: string; hora: string; color: string }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        borderRadius: '14px',
-        backgroundColor: AppColors.crema,
-        border: `1px solid ${AppColors.linea}`,
-        py: '12px',
-        px: '8px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '2px',
-      }}
-    >
-      <span
-        style={{
-          ...AppText.ui(12, { color: AppColors.apagado }),
-          maxWidth: '100%',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {etiqueta}
-      </span>
-      <span style={AppText.mono(28, { color, w: 700 })}>{hora}</span>
-    </Box>
+    <div className={C.reloj}>
+      <span className={C.nombreReloj}>{etiqueta}</span>
+      <span className={claseHora(color)}>{hora}</span>
+    </div>
   );
 }
 
@@ -160,18 +187,17 @@ export function RelojDestino({ tripId }: { tripId: string }) {
   return (
     <Tarjeta etiqueta="Reloj del destino">
       <CabeceraTarjeta icono={<Schedule />} titulo="Reloj del destino" />
-      <Box
-        component="form"
+      <form
         role="search"
-        onSubmit={(e: React.FormEvent) => {
+        onSubmit={(e) => {
           e.preventDefault();
           void buscar();
         }}
-        sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}
+        className={C.busqueda}
       >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <div className={C.ancho}>
           <AppField controller={busqueda} hint="Ciudad destino (ej. Tokio)" />
-        </Box>
+        </div>
         <ButtonBase
           type="button"
           focusRipple
@@ -180,48 +206,31 @@ export function RelojDestino({ tripId }: { tripId: string }) {
           aria-busy={buscando || undefined}
           disabled={buscando}
           onClick={() => void buscar()}
-          sx={{
-            width: 48,
-            height: 48,
-            flexShrink: 0,
-            borderRadius: '14px',
-            backgroundColor: AppColors.pino,
-            color: AppColors.blanco,
-            '&.Mui-disabled': { color: AppColors.blanco },
-          }}
+          className={C.buscar}
         >
           {buscando ? <RingSpinner color={AppColors.blanco} size={18} /> : <Search />}
         </ButtonBase>
-      </Box>
+      </form>
       {error !== null && (
-        <span role="alert" style={AppText.ui(12, { color: AppColors.rojo })}>
+        <span role="alert" className={C.error}>
           {error}
         </span>
       )}
       {destino && (
         <>
-          <Box sx={{ display: 'flex', gap: '10px' }}>
+          <div className={C.relojes}>
             <Reloj
               etiqueta="Tú"
               hora={hhmm({ h: ahora.getHours(), m: ahora.getMinutes() })}
               color={AppColors.tinta}
             />
             <Reloj etiqueta={nombre || 'Destino'} hora={hhmm(destino)} color={AppColors.pino} />
-          </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Box
-              data-testid="diferencia"
-              sx={{
-                borderRadius: '999px',
-                backgroundColor: AppColors.chipSeleccionado,
-                px: '14px',
-                py: '6px',
-                ...AppText.ui(13, { color: AppColors.pino, w: 700 }),
-              }}
-            >
+          </div>
+          <div className={C.centro}>
+            <div data-testid="diferencia" className={C.diferencia}>
               {`Destino va ${textoDiferencia(offsetSec, local)}`}
-            </Box>
-          </Box>
+            </div>
+          </div>
         </>
       )}
     </Tarjeta>

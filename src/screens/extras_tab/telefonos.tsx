@@ -16,11 +16,54 @@ import type { TelefonoInteres } from '../../models/telefono';
 import { platformProvider } from '../../services/cloud';
 import { contenidoServiceProvider, telefonosProvider } from '../../services/contenido_service';
 import { useProvider, useStream } from '../../services/providers';
-import { AppColors, AppText } from '../../theme';
+import { AppColors, AppText, clase } from '../../theme';
 import { useNavigator, useRoute } from '../../widgets/frame';
 import { AppField, FieldLabel, RingSpinner, useTextController } from '../../widgets/kit';
 import { PAISES, enlaceTel, soloMarcable } from './extras_calculo';
 import { BotonRedondo, CabeceraTarjeta, Desplegable, Tarjeta } from './kit';
+
+const circulo = (lado: number) => ({
+  width: lado,
+  height: lado,
+  borderRadius: '50%',
+  backgroundColor: AppColors.chipSeleccionado,
+  color: AppColors.pino,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+});
+
+const C = {
+  fila: clase({ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 40 }),
+  sos: clase({
+    width: 32,
+    height: 32,
+    borderRadius: '8px',
+    backgroundColor: '#F8D9CF',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+    ...AppText.ui(10, { color: '#8C2F1B', w: 800 }),
+  }),
+  bandera: clase(circulo(32)),
+  icono17: clase({ '&&': { fontSize: 17 } }),
+  etiquetaFila: clase({ flex: 1, minWidth: 0, ...AppText.ui(13, { height: 1.3 }) }),
+  numeroSos: clase({ ...AppText.mono(17, { w: 700 }), whiteSpace: 'nowrap' }),
+  numero: clase({ ...AppText.mono(13, { w: 700 }), whiteSpace: 'nowrap' }),
+  cabecera: clase({ display: 'flex', alignItems: 'center', gap: '8px' }),
+  aviso: clase({ '&&': { color: AppColors.rojo, fontSize: 20 } }),
+  titulo: clase({ margin: 0, flex: 1, ...AppText.ui(15, { w: 700 }) }),
+  cargando: clase({ display: 'flex', justifyContent: 'center', padding: '6px 0' }),
+  vacio: clase(AppText.ui(13, { color: AppColors.apagado, height: 1.4 })),
+  lista: clase({ margin: 0, padding: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '8px' }),
+  elemento: clase({ display: 'flex', alignItems: 'center', gap: '10px' }),
+  telefono: clase(circulo(34)),
+  datos: clase({ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }),
+  nombre: clase({ ...AppText.ui(14, { w: 700 }), overflowWrap: 'anywhere' }),
+  numeroPropio: clase({ ...AppText.mono(12, { color: AppColors.apagado }), overflowWrap: 'anywhere' }),
+};
 
 function useLlamar(): (texto: string, primeraParte: boolean) => void {
   const links = useProvider(platformProvider).links;
@@ -33,42 +76,16 @@ function useLlamar(): (texto: string, primeraParte: boolean) => void {
 function FilaTel({ etiqueta, numero, sos = false }: { etiqueta: string; numero: string; sos?: boolean }) {
   const llamar = useLlamar();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 40 }}>
+    <div className={C.fila}>
       {sos ? (
-        <Box
-          sx={{
-            width: 32,
-            height: 32,
-            borderRadius: '8px',
-            backgroundColor: '#F8D9CF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-            ...AppText.ui(10, { color: '#8C2F1B', w: 800 }),
-          }}
-        >
-          SOS
-        </Box>
+        <div className={C.sos}>SOS</div>
       ) : (
-        <Box
-          sx={{
-            width: 32,
-            height: 32,
-            borderRadius: '50%',
-            backgroundColor: AppColors.chipSeleccionado,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-            color: AppColors.pino,
-          }}
-        >
-          <FlagOutlined sx={{ fontSize: 17 }} />
-        </Box>
+        <div className={C.bandera}>
+          <FlagOutlined className={C.icono17} />
+        </div>
       )}
-      <Box sx={{ flex: 1, minWidth: 0, ...AppText.ui(13, { height: 1.3 }) }}>{etiqueta}</Box>
-      <span style={{ ...AppText.mono(sos ? 17 : 13, { w: 700 }), whiteSpace: 'nowrap' }}>{numero}</span>
+      <div className={C.etiquetaFila}>{etiqueta}</div>
+      <span className={sos ? C.numeroSos : C.numero}>{numero}</span>
       {soloMarcable(numero) !== '' && (
         <BotonRedondo
           icono={<Phone />}
@@ -76,7 +93,7 @@ function FilaTel({ etiqueta, numero, sos = false }: { etiqueta: string; numero: 
           onTap={() => llamar(numero, true)}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -85,11 +102,9 @@ export function Emergencias() {
   const p = PAISES[pais] ?? PAISES[0]!;
   return (
     <Tarjeta etiqueta="Emergencias">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <WarningAmber sx={{ color: AppColors.rojo, fontSize: 20 }} />
-        <Box component="h3" sx={{ m: 0, flex: 1, ...AppText.ui(15, { w: 700 }) }}>
-          Emergencias
-        </Box>
+      <div className={C.cabecera}>
+        <WarningAmber className={C.aviso} />
+        <h3 className={C.titulo}>Emergencias</h3>
         <Desplegable
           variante="compacto"
           etiqueta="País"
@@ -99,7 +114,7 @@ export function Emergencias() {
             if (v !== '') setPais(Number(v));
           }}
         />
-      </Box>
+      </div>
       <FilaTel etiqueta="Emergencias (SOS)" numero={p.emergencia} sos />
       {p.policia !== null && <FilaTel etiqueta="Policía" numero={p.policia} />}
       <FilaTel etiqueta="Embajada/Consulado España" numero={p.embajada} />
@@ -180,41 +195,24 @@ export function TelefonosPropios({ tripId }: { tripId: string }) {
         }
       />
       {telefonos.status === 'loading' ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: '6px' }}>
+        <div className={C.cargando}>
           <RingSpinner color={AppColors.pino} size={18} label="Cargando" />
-        </Box>
+        </div>
       ) : lista.length === 0 ? (
-        <span style={AppText.ui(13, { color: AppColors.apagado, height: 1.4 })}>
+        <span className={C.vacio}>
           Añade teléfonos del viaje (hotel, guía…) con el botón +. Compartidos con los miembros.
         </span>
       ) : (
-        <Box
-          component="ul"
-          sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '8px' }}
-        >
+        <ul className={C.lista}>
           {lista.map((t) => (
-            <Box component="li" key={t.id} sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-              <Box
-                sx={{
-                  width: 34,
-                  height: 34,
-                  borderRadius: '50%',
-                  backgroundColor: AppColors.chipSeleccionado,
-                  color: AppColors.pino,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  flexShrink: 0,
-                }}
-              >
-                <Phone sx={{ fontSize: 17 }} />
-              </Box>
-              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                <span style={{ ...AppText.ui(14, { w: 700 }), overflowWrap: 'anywhere' }}>{t.nombre}</span>
-                <span style={{ ...AppText.mono(12, { color: AppColors.apagado }), overflowWrap: 'anywhere' }}>
-                  {t.numero}
-                </span>
-              </Box>
+            <li key={t.id} className={C.elemento}>
+              <div className={C.telefono}>
+                <Phone className={C.icono17} />
+              </div>
+              <div className={C.datos}>
+                <span className={C.nombre}>{t.nombre}</span>
+                <span className={C.numeroPropio}>{t.numero}</span>
+              </div>
               <BotonRedondo
                 icono={<Phone />}
                 etiqueta={`Llamar a ${t.nombre}`}
@@ -239,9 +237,9 @@ export function TelefonosPropios({ tripId }: { tripId: string }) {
                 tamano={34}
                 onTap={() => callar(servicio.borrarTelefono(t.id))}
               />
-            </Box>
+            </li>
           ))}
-        </Box>
+        </ul>
       )}
     </Tarjeta>
   );
