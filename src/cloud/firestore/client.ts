@@ -4,7 +4,7 @@ import { compareForQuery, encodeQuery } from '../../../common/query';
 import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/types';
 import { ConnectionLost, Connection, type Answer, type ConnectionTiming } from './connection';
 import { firestoreError, FirestoreError } from './errors';
-import { collectionOf, LocalStore, type Batch } from './local_store';
+import { collectionOf, LocalStore, type Batch, type ListenPoint } from './local_store';
 import { IndexedDbPersistence, MemoryPersistence, type Persistence } from './persistence';
 import type { DocumentReference } from './refs';
 import { type Firestore, type Query } from './refs';
@@ -235,10 +235,25 @@ export class FirestoreClient {
     if (uid === null) return new LocalStore(null, new MemoryPersistence());
     let store = this.stores.get(uid);
     if (!store) {
-      store = new LocalStore(uid, this.persistenceFor(uid));
-      this.stores.set(uid, store);
+      const created = new LocalStore(uid, this.persistenceFor(uid));
+      created.followPoints(() => this.listenPoints(created));
+      this.stores.set(uid, (store = created));
     }
     return store;
+  }
+
+  /**
+   * Where the listens stand for the cache of `store`: none unless its user is the one signed in.
+   * Limited queries are always answered whole.
+   */
+  private *listenPoints(store: LocalStore): Generator<ListenPoint> {
+    if (this.session?.store !== store) return;
+    for (const t of this.targets.values()) {
+      if (t.userChanged || t.query?.limit !== undefined) continue;
+      const at = t.synced && t.version > 0 ? { version: t.version, paths: t.serverPaths } : t.resume;
+      if (!at || (t.query && !at.paths)) continue;
+      yield { key: t.key, version: at.version, doc: t.doc, paths: at.paths };
+    }
   }
 
   private persistenceFor(uid: string): Persistence {
@@ -428,6 +443,8 @@ export class FirestoreClient {
     const s = this.session;
     if (!s || !this.isLive(s)) return;
     const target = t.doc !== undefined ? { doc: t.doc } : { query: encodeQuery(t.query as DecodedQuery) };
+    // A first listen on this page takes up where the cache's last page left it.
+    t.resume ??= s.store.resumePoint(t.key);
     const resume = t.resume ? { resume: t.resume.version } : {};
     const id = this.conn.requestErrorOnly({ type: 'listen', target, changes: true, ...resume }, (e) => {
       if (t.listenId !== id) return;
@@ -483,8 +500,9 @@ export class FirestoreClient {
       t.serverPaths = paths;
     }
     for (const d of msg.removed ?? []) this.applyRemoteDoc(s, d, msg.version);
-    // Changes name every document that entered the result: only a whole one can reveal stale ones.
-    if (t.query && t.serverPaths && msg.docs) this.resolveOutdated(s, t.query, t.serverPaths);
+    // Changes name every document that entered the result: only a whole one (or the first of a
+    // resumed listen, the result it leads to) can reveal stale ones.
+    if (t.query && t.serverPaths && (msg.docs || !t.synced)) this.resolveOutdated(s, t.query, t.serverPaths);
     if (t.query) s.store.markAnswered(t.key);
     t.resume = null;
     t.version = msg.version;
@@ -955,10 +973,11 @@ export class FirestoreClient {
     if (this.offlineTimer) clearTimeout(this.offlineTimer);
     for (const u of this.unsubscribers) u();
     for (const t of this.targets.values()) for (const v of t.views) v.stop();
-    this.targets.clear();
-    this.byListenId.clear();
+    // Before the targets go: a closing cache stores where their listens stand.
     for (const store of this.stores.values()) store.close();
     this.session?.store.close();
+    this.targets.clear();
+    this.byListenId.clear();
     this.resolveFirstSession();
   }
 }
