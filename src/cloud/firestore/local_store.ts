@@ -120,6 +120,8 @@ export class LocalStore {
   private nextBatchId = 1;
   /** Resume points read from the cache, by target key. */
   private readonly points = new Map<string, ResumePoint>();
+  /** Keys whose stored point a listen was offered since its last first result (usable or not). */
+  private readonly pointTaken = new Set<string>();
 
   constructor(
     readonly uid: string | null,
@@ -261,6 +263,7 @@ export class LocalStore {
   resumePoint(key: string): { version: number; paths: Set<string> | null } | null {
     const p = this.points.get(key);
     if (!p) return null;
+    this.pointTaken.add(key);
     for (let i = 0; i < p.paths.length; i++) {
       const path = p.paths[i];
       const noted = p.versions[i];
@@ -271,6 +274,17 @@ export class LocalStore {
       }
     }
     return { version: p.version, paths: p.query ? new Set(p.paths) : null };
+  }
+
+  /**
+   * A target's listen has its first result on this page: a cache without a usable point for it
+   * stores one soon, not only when the page goes out of sight.
+   */
+  synced(key: string): void {
+    if (!this.persistence.durable) return;
+    // An unusable one is told of once: the one stored in its place stands from then on.
+    const usable = !this.pointTaken.delete(key) || this.points.has(key);
+    this.persistence.pointSynced(key, usable);
   }
 
   /** Records the server's state of a document. Returns false when nothing changed. */

@@ -28,6 +28,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './index';
+import { LocalStore } from './local_store';
 import { IndexedDbPersistence, type StoredRemoteDoc } from './persistence';
 import { FakeAuth, Recorder, testClient, type TestClient } from './testkit';
 
@@ -448,6 +449,21 @@ async function storedDocs(name: string): Promise<Record<string, [number, string 
   return Object.fromEntries(docs.map((d) => [d.path, [d.version, d.data as string | null]]));
 }
 
+/** Keys of the stored resume points a page loading the cache now could use. */
+async function usablePoints(name: string): Promise<string[]> {
+  const store = new LocalStore('ana', new IndexedDbPersistence(indexedDB, name));
+  await store.ready;
+  const db = await idb(indexedDB.open(name));
+  const keys = (await idb(db.transaction('docs').objectStore('docs').getAllKeys())) as string[];
+  db.close();
+  const usable = keys
+    .filter((k) => k.startsWith('\u0000resume:'))
+    .map((k) => k.slice('\u0000resume:'.length))
+    .filter((k) => store.resumePoint(k) !== null);
+  store.close();
+  return usable;
+}
+
 /**
  * In a closed device's cache, the newest stored state of `path` put back to its oldest one: as if
  * the page had ended before its last state was stored, or another page had stored an older one.
@@ -504,11 +520,35 @@ describe('a reloaded listener that takes up where the last page left it', () => 
 
   test('it is not believed when the cache holds less than it noted: the whole result comes', async () => {
     const phone = await listened('phone-adelantado');
-    await regress('rumbora-cache/phone-adelantado/ana', 'listas/l1/notas/n2');
+    const name = 'rumbora-cache/phone-adelantado/ana';
+    await regress(name, 'listas/l1/notas/n2');
+    expect(await usablePoints(name)).toEqual([]);
     const again = device(phone.app.name, 'ana');
     const r = await listen(again);
     expect(r.first ? rows(r.first)[2] : null).toEqual(['n2', 'nota 2']);
     expect([r.named, r.rows]).toEqual([todas, expected]);
+    // A point the next page can use is stored soon, while this page still lives.
+    await expect.poll(() => usablePoints(name)).toHaveLength(1);
+  });
+
+  test('a cached document the server’s result does not hold leaves the view once the server answers', async () => {
+    const phone = await listened('phone-de-mas');
+    // As a cache may keep a document another query brought in, since gone from the server.
+    const name = 'rumbora-cache/phone-de-mas/ana';
+    const db = await idb(indexedDB.open(name));
+    const tx = db.transaction('chunks', 'readwrite');
+    tx.objectStore('chunks').add({
+      paths: ['listas/l1/notas/n9'],
+      data: [JSON.stringify({ i: 9, texto: 'vieja' })],
+      versions: [1],
+      committed: [],
+    });
+    await done(tx);
+    db.close();
+    const r = await listen(device(phone.app.name, 'ana'));
+    expect(r.first?.docs.map((d) => d.id)).toEqual([...todas, 'n9']);
+    expect([r.named, r.rows]).toEqual([[], expected]);
+    await expect.poll(async () => (await storedDocs(name))['listas/l1/notas/n9']?.[1]).toBeNull();
   });
 
   test('a restarted server gives the whole result, and it is right', async () => {
@@ -734,6 +774,68 @@ describe('the stored cache', () => {
     p = await opened(name);
     expect(tasks).toEqual([]);
     expect(Object.keys((await stored(name)).docs)).toHaveLength(40);
+    p.close();
+  });
+
+  test('resume points are stored once a target has none and nothing waits, then only as the page goes out of sight', async () => {
+    const name = 'unit/points';
+    const p = await opened(name);
+    // Where the client's two listens stand, and how many points it was asked to make.
+    const at = { q: 1, d: 1 };
+    let made = 0;
+    p.setPoints((wanted) =>
+      (['q', 'd'] as const)
+        .filter((k) => wanted(k, at[k]))
+        .map((k) => {
+          made += 1;
+          return { key: k, version: at[k], query: k === 'q', paths: ['c/a'], versions: [at[k]] };
+        }),
+    );
+    const points = async () => {
+      const other = new IndexedDbPersistence(indexedDB, name);
+      const r = await other.load();
+      other.close();
+      return Object.fromEntries(r.points.map((x) => [x.key, x.version]));
+    };
+    const hide = () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      try {
+        document.dispatchEvent(new Event('visibilitychange'));
+      } finally {
+        delete (document as { visibilityState?: unknown }).visibilityState;
+      }
+    };
+
+    // Much waits: the first slice leaves some of it, and no point goes with it.
+    p.putDocs(
+      Array.from({ length: 64 }, (_, i) => ({ path: `c/d${i}`, data: 'x'.repeat(40_000), version: 1 })),
+    );
+    p.putDocs([d('c/a', 1)]);
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 100));
+    try {
+      tasks.shift()?.();
+    } finally {
+      clock.mockRestore();
+    }
+    expect(tasks).toHaveLength(1);
+    expect([made, await points()]).toEqual([0, {}]);
+    // The slice that leaves nothing waiting stores both.
+    while (tasks.length > 0) runTasks();
+    await expect.poll(points).toEqual({ q: 1, d: 1 });
+    expect(made).toBe(2);
+
+    // A remote change after that: its document is stored, not the points again.
+    at.q = 2;
+    p.putDocs([d('c/a', 2)]);
+    runTasks();
+    await expect.poll(async () => (await stored(name)).docs['c/a']).toEqual([2, false]);
+    expect([made, await points()]).toEqual([2, { q: 1, d: 1 }]);
+    // Out of sight: the one that moved, with what waits; and nothing once more when nothing moved.
+    hide();
+    await expect.poll(points).toEqual({ q: 2, d: 1 });
+    hide();
+    expect(made).toBe(3);
     p.close();
   });
 });

@@ -61,6 +61,8 @@ export interface Persistence {
    * for a target without one when no document waits any more.
    */
   setPoints(source: PointSource): void;
+  /** A target synced: its point is stored soon if the cache has none (or none it could use). */
+  pointSynced(key: string, usable: boolean): void;
   close(): void;
 }
 
@@ -77,6 +79,7 @@ export class MemoryPersistence implements Persistence {
   putDocs(): void {}
   putNow(): void {}
   setPoints(): void {}
+  pointSynced(): void {}
   close(): void {}
 }
 
@@ -209,6 +212,7 @@ export class IndexedDbPersistence implements Persistence {
   private readonly storedPoints = new Map<string, number>();
   /** A write of documents failed: what they were is unknown, no point is stored from here on. */
   private lost = false;
+  private pointsScheduled = false;
   /** A page going out of sight may be ended without another word: what waits is stored then. */
   private readonly onHidden = (): void => {
     if (pageDocument()?.visibilityState === 'hidden') this.flush();
@@ -384,11 +388,46 @@ export class IndexedDbPersistence implements Persistence {
    */
   private storePoints(tx: IDBTransaction, wanted: (key: string, version: number) => boolean): void {
     if (!this.points || this.lost) return;
+    this.putPoints(tx, this.points(wanted));
+  }
+
+  private putPoints(tx: IDBTransaction, points: ResumePoint[]): void {
     const store = tx.objectStore(DOCS);
-    for (const p of this.points(wanted)) {
+    for (const p of points) {
       store.put({ path: RESUME + p.key, ...p });
       this.storedPoints.set(p.key, p.version);
     }
+  }
+
+  pointSynced(key: string, usable: boolean): void {
+    if (!usable) this.storedPoints.delete(key);
+    if (this.storedPoints.has(key) || !this.points || this.closed) return;
+    // With documents waiting, the point follows the slice that stores the last of them.
+    if (this.pendingDocs.size > 0) this.scheduleFlush();
+    else this.schedulePoints();
+  }
+
+  /**
+   * Stores, in a background task, the points of targets the cache has none of, while no
+   * document waits: its transaction runs after those that stored the documents.
+   */
+  private schedulePoints(): void {
+    if (this.pointsScheduled || !this.points || this.lost || this.closed) return;
+    this.pointsScheduled = true;
+    this.background(() => {
+      this.pointsScheduled = false;
+      const db = this.db;
+      if (!db || !this.points || this.lost || this.pendingDocs.size > 0) return;
+      const points = this.points(this.newPoint);
+      if (points.length === 0) return;
+      try {
+        const tx = db.transaction([CHUNKS, DOCS], 'readwrite');
+        this.putPoints(tx, points);
+        this.written(tx).catch(report);
+      } catch (e) {
+        report(e);
+      }
+    });
   }
 
   /** Changed since stored. */
@@ -418,15 +457,15 @@ export class IndexedDbPersistence implements Persistence {
     const db = this.db;
     if (!db || this.pendingDocs.size === 0) return;
     try {
-      const tx = db.transaction([CHUNKS, DOCS], 'readwrite');
+      const tx = db.transaction(CHUNKS, 'readwrite');
       this.storeWaiting(tx, SLICE_MS);
-      // Nothing waits any more: a target synced since gets its first point (once).
-      if (this.pendingDocs.size === 0) this.storePoints(tx, this.newPoint);
       this.written(tx).catch(report);
     } catch (e) {
       report(e);
     }
     if (this.pendingDocs.size > 0) this.scheduleFlush();
+    // Nothing waits any more: a target synced since gets its first point (once).
+    else this.schedulePoints();
   }
 
   /** Stores waiting documents in `tx` as chunks, for at most `ms` (at least one document). */
@@ -459,6 +498,8 @@ export class IndexedDbPersistence implements Persistence {
       this.storeWaiting(tx, Infinity);
       this.storePoints(tx, this.changedPoint);
       this.written(tx).catch(report);
+      // Nothing more comes: committed now, before a page being unloaded lets it go.
+      (tx as { commit?: () => void }).commit?.();
     } catch (e) {
       report(e);
     }
