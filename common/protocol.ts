@@ -29,7 +29,8 @@ export const PROTOCOL_VERSION = 1;
  *   documents that entered the result or changed in it) and `removed` (those that left it).
  *   Without `changes`, every snapshot holds the whole result (`docs`, with `removed`).
  * - A listen may carry `resume`: the `version` of the last snapshot the client took for the
- *   same target on an earlier connection, as the same user. When the server can tell what
+ *   same target on an earlier connection (of the same page, or of an earlier one that kept it
+ *   with its cache), as the same user. When the server can tell what
  *   changed since, the first snapshot holds only that: for a query with `changes`, `changed` and
  *   `removed` against the result the client had; for a document, no `doc` when it is unchanged.
  *   Otherwise the first snapshot is whole, as without `resume`.

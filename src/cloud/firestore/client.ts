@@ -4,7 +4,7 @@ import { compareForQuery, encodeQuery } from '../../../common/query';
 import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/types';
 import { ConnectionLost, Connection, type Answer, type ConnectionTiming } from './connection';
 import { firestoreError, FirestoreError } from './errors';
-import { collectionOf, LocalStore, type Batch } from './local_store';
+import { collectionOf, LocalStore, type Batch, type ListenPoint } from './local_store';
 import { IndexedDbPersistence, MemoryPersistence, type Persistence } from './persistence';
 import type { DocumentReference } from './refs';
 import { type Firestore, type Query } from './refs';
@@ -52,8 +52,9 @@ export interface Target {
   /** Version of the last snapshot on the current connection (0: none yet). */
   version: number;
   /**
-   * What the last connection left: its last snapshot's version and a query's result then, for
-   * the next listen to ask only for what changed since.
+   * What the last connection left (or, for a page's first listen, the cache's resume point): its
+   * last snapshot's version and a query's result then, for the next listen to ask only for what
+   * changed since.
    */
   resume: { version: number; paths: Set<string> | null } | null;
   /** A query's last local result, patched when only some of its documents changed. */
@@ -61,6 +62,11 @@ export interface Target {
   /** The documents of `state` by path, once a patch needed them. */
   statePaths: Map<string, QueryDocState> | null;
   dirty: boolean;
+  /**
+   * The first snapshot of a resumed listen told of no change: the result from the cache stands as
+   * the server's, if it holds the same documents.
+   */
+  unchanged: boolean;
   /**
    * The user changed since the server last answered: until it answers for the new one (or can't
    * be reached), the views show only what the new user's cache knows. An empty cache is no news
@@ -235,10 +241,25 @@ export class FirestoreClient {
     if (uid === null) return new LocalStore(null, new MemoryPersistence());
     let store = this.stores.get(uid);
     if (!store) {
-      store = new LocalStore(uid, this.persistenceFor(uid));
-      this.stores.set(uid, store);
+      const created = new LocalStore(uid, this.persistenceFor(uid));
+      created.followPoints(() => this.listenPoints(created));
+      this.stores.set(uid, (store = created));
     }
     return store;
+  }
+
+  /**
+   * Where the listens stand for the cache of `store`: none unless its user is the one signed in.
+   * Limited queries are always answered whole.
+   */
+  private *listenPoints(store: LocalStore): Generator<ListenPoint> {
+    if (this.session?.store !== store) return;
+    for (const t of this.targets.values()) {
+      if (t.userChanged || t.query?.limit !== undefined) continue;
+      const at = t.synced && t.version > 0 ? { version: t.version, paths: t.serverPaths } : t.resume;
+      if (!at || (t.query && !at.paths)) continue;
+      yield { key: t.key, version: at.version, doc: t.doc, paths: at.paths };
+    }
   }
 
   private persistenceFor(uid: string): Persistence {
@@ -428,6 +449,8 @@ export class FirestoreClient {
     const s = this.session;
     if (!s || !this.isLive(s)) return;
     const target = t.doc !== undefined ? { doc: t.doc } : { query: encodeQuery(t.query as DecodedQuery) };
+    // A first listen on this page takes up where the cache's last page left it.
+    t.resume ??= s.store.resumePoint(t.key);
     const resume = t.resume ? { resume: t.resume.version } : {};
     const id = this.conn.requestErrorOnly({ type: 'listen', target, changes: true, ...resume }, (e) => {
       if (t.listenId !== id) return;
@@ -464,6 +487,8 @@ export class FirestoreClient {
     t.userChanged = false;
     // The whole view is worked out again, unless only some documents of a synced result changed.
     if (!t.synced || msg.docs || t.doc !== undefined) t.dirty = true;
+    t.unchanged =
+      !t.synced && t.query !== undefined && !msg.docs && !msg.changed?.length && !msg.removed?.length;
     if (msg.doc) this.applyRemoteDoc(s, msg.doc, msg.version);
     if (msg.docs) {
       for (const d of msg.docs) this.applyRemoteDoc(s, d, msg.version);
@@ -483,13 +508,25 @@ export class FirestoreClient {
       t.serverPaths = paths;
     }
     for (const d of msg.removed ?? []) this.applyRemoteDoc(s, d, msg.version);
-    // Changes name every document that entered the result: only a whole one can reveal stale ones.
+    // Changes name every document that entered the result: only a whole one (or the first of a
+    // resumed listen, the result it leads to) can reveal stale ones. A resumed result's view
+    // stands on the server's paths and shows none of them: they are looked for at idle time.
     if (t.query && t.serverPaths && msg.docs) this.resolveOutdated(s, t.query, t.serverPaths);
+    else if (t.query && !t.synced) this.resolveOutdatedLater(s, t);
     if (t.query) s.store.markAnswered(t.key);
+    if (!t.synced && t.query?.limit === undefined) s.store.synced(t.key);
     t.resume = null;
     t.version = msg.version;
     t.synced = true;
     this.scheduleFlush();
+  }
+
+  /** `resolveOutdated` for `t`'s result at idle time, while it is still the current one. */
+  private resolveOutdatedLater(s: Session, t: Target): void {
+    whenIdle(() => {
+      if (this.isLive(s) && this.targets.get(t.key) === t && t.synced && t.serverPaths)
+        this.resolveOutdated(s, t.query as DecodedQuery, t.serverPaths);
+    }, IDLE_TIMEOUT_MS);
   }
 
   /** Fetches cached documents the server's result says are outdated. */
@@ -622,15 +659,32 @@ export class FirestoreClient {
       if (t.userChanged && !offline && state.data === undefined) return;
       for (const v of [...t.views]) (v as DocView).update(state, offline);
     } else {
-      const state = whole
-        ? this.wholeQueryState(s, t)
-        : this.patchedQueryState(s, t, t.state as QueryState, paths);
+      const kept = whole && !all && t.unchanged ? this.unchangedState(t, paths) : null;
+      t.unchanged = false;
+      const state =
+        kept ??
+        (whole ? this.wholeQueryState(s, t) : this.patchedQueryState(s, t, t.state as QueryState, paths));
       t.state = state;
       if (!t.statePaths && (t.query as DecodedQuery).limit === undefined) this.indexLater(t);
       const answered = state.fromCache && state.docs.length === 0 && s.store.wasAnswered(t.key);
       if (t.userChanged && !offline && state.docs.length === 0 && !answered) return;
       for (const v of [...t.views]) (v as QueryView).update(state, offline, answered);
     }
+  }
+
+  /**
+   * The result from the cache taken as the server's, when a resumed listen found nothing changed:
+   * null unless it holds the documents of the server's result and nothing of its collection
+   * changed since it was worked out.
+   */
+  private unchangedState(t: Target, paths: Set<string>): QueryState | null {
+    const last = t.state;
+    const result = t.serverPaths;
+    if (!last || !last.fromCache || !result || result.size !== last.docs.length) return null;
+    const collection = (t.query as DecodedQuery).collection;
+    for (const p of paths) if (collectionOf(p) === collection) return null;
+    for (const d of last.docs) if (!result.has(d.path)) return null;
+    return { ...last, fromCache: false };
   }
 
   private docState(s: Session, t: Target): DocState {
@@ -713,6 +767,7 @@ export class FirestoreClient {
         state: null,
         statePaths: null,
         dirty: true,
+        unchanged: false,
         userChanged: false,
         views: new Set(),
         cost: 0,
@@ -955,10 +1010,11 @@ export class FirestoreClient {
     if (this.offlineTimer) clearTimeout(this.offlineTimer);
     for (const u of this.unsubscribers) u();
     for (const t of this.targets.values()) for (const v of t.views) v.stop();
-    this.targets.clear();
-    this.byListenId.clear();
+    // Before the targets go: a closing cache stores where their listens stand.
     for (const store of this.stores.values()) store.close();
     this.session?.store.close();
+    this.targets.clear();
+    this.byListenId.clear();
     this.resolveFirstSession();
   }
 }

@@ -5,7 +5,7 @@ import type { DecodedQuery, DecodedWriteOp, StoredDoc } from '../../../common/ty
 import { checkBatchSize } from '../../../common/sizes';
 import { decodeData, encodeData, type DocData } from '../../../common/wire';
 import type { FirestoreError } from './errors';
-import type { Persistence, StoredRemoteDoc } from './persistence';
+import type { Persistence, ResumePoint, StoredRemoteDoc } from './persistence';
 import { autoId, nextBatchId } from '../internal/ids';
 
 /** A document as the server last told us (data null: it does not exist). */
@@ -85,6 +85,16 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   if (set.size === 0) map.delete(key);
 }
 
+/** Where a target's listen stands: its last snapshot's version and, for a query, the server's result then. */
+export interface ListenPoint {
+  key: string;
+  version: number;
+  /** A document target's path. */
+  doc?: string;
+  /** A query's result. */
+  paths: ReadonlySet<string> | null;
+}
+
 interface Waiter {
   remaining: Set<Batch>;
   resolve(): void;
@@ -108,6 +118,10 @@ export class LocalStore {
   private readonly pendingByCollection = new Map<string, Set<string>>();
   private waiters: Waiter[] = [];
   private nextBatchId = 1;
+  /** Resume points read from the cache, by target key. */
+  private readonly points = new Map<string, ResumePoint>();
+  /** Keys whose stored point a listen was offered since its last first result (usable or not). */
+  private readonly pointTaken = new Set<string>();
 
   constructor(
     readonly uid: string | null,
@@ -137,6 +151,7 @@ export class LocalStore {
       this.stored.set(d.path, d);
       addTo(this.byCollection, collectionOf(d.path), d.path);
     }
+    for (const p of loaded.points) this.points.set(p.key, p);
     for (const b of loaded.batches) {
       let decoded: DecodedWriteOp[];
       try {
@@ -208,6 +223,68 @@ export class LocalStore {
     this.answered.add(key);
     // Once per query on a device, and small: stored at once, as a reload may come before idle time.
     if (this.persistence.durable) this.persistence.putNow({ path: ANSWERED + key, data: null, version: 0 });
+  }
+
+  /**
+   * Where the listens of this user's targets stand, for the cache to keep: `source` tells them
+   * when the cache stores its points.
+   */
+  followPoints(source: () => Iterable<ListenPoint>): void {
+    this.persistence.setPoints((wanted) => {
+      const out: ResumePoint[] = [];
+      for (const t of source()) {
+        if (!wanted(t.key, t.version)) continue;
+        const paths = t.doc !== undefined ? [t.doc] : t.paths ? [...t.paths] : null;
+        if (!paths) continue;
+        const versions: number[] = [];
+        for (const path of paths) {
+          const v = this.heldVersion(path);
+          if (v === undefined) break;
+          versions.push(v);
+        }
+        // A document the cache doesn't hold as the server gave it: no point to resume from.
+        if (versions.length < paths.length) continue;
+        out.push({ key: t.key, version: t.version, query: t.doc === undefined, paths, versions });
+      }
+      return out;
+    });
+  }
+
+  /** The version of the server's state of a document held here; undefined for none or one worked out here. */
+  private heldVersion(path: string): number | undefined {
+    const e = this.docs.get(path) ?? this.stored.get(path);
+    return e && !e.committed && e.version > 0 ? e.version : undefined;
+  }
+
+  /**
+   * The stored point a new listen of `key` may resume from, while the cache still holds every
+   * document it stood on at the version it noted, or later; null otherwise.
+   */
+  resumePoint(key: string): { version: number; paths: Set<string> | null } | null {
+    const p = this.points.get(key);
+    if (!p) return null;
+    this.pointTaken.add(key);
+    for (let i = 0; i < p.paths.length; i++) {
+      const path = p.paths[i];
+      const noted = p.versions[i];
+      const e = typeof path === 'string' ? (this.docs.get(path) ?? this.stored.get(path)) : undefined;
+      if (!e || typeof noted !== 'number' || !(e.version > noted || (e.version === noted && !e.committed))) {
+        this.points.delete(key);
+        return null;
+      }
+    }
+    return { version: p.version, paths: p.query ? new Set(p.paths) : null };
+  }
+
+  /**
+   * A target's listen has its first result on this page: a cache without a usable point for it
+   * stores one soon, not only when the page goes out of sight.
+   */
+  synced(key: string): void {
+    if (!this.persistence.durable) return;
+    // An unusable one is told of once: the one stored in its place stands from then on.
+    const usable = !this.pointTaken.delete(key) || this.points.has(key);
+    this.persistence.pointSynced(key, usable);
   }
 
   /** Records the server's state of a document. Returns false when nothing changed. */

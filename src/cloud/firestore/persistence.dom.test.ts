@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openRules, startTestServer, type TestServer } from '../../../server/store/testing';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import net from 'node:net';
+import { openRules, startTestServer, stubVerifier, type TestServer } from '../../../server/store/testing';
 import { MAX_MESSAGE_BYTES, type WriteOp } from '../../../common/protocol';
 import { decodeWrite } from '../../../common/query';
 import { AUTH_INTERNAL, deleteApp, initializeApp } from '../app';
@@ -27,6 +28,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
 } from './index';
+import { LocalStore } from './local_store';
 import { IndexedDbPersistence, type StoredRemoteDoc } from './persistence';
 import { FakeAuth, Recorder, testClient, type TestClient } from './testkit';
 
@@ -362,25 +364,47 @@ test('after a reload, the cached results reach their listeners smallest first, e
   expect(Object.fromEntries(sizes)).toEqual({ dias: 3, notas: 300 });
 });
 
+/** The documents the server names in the snapshots it writes to its sockets while `during` runs. */
+async function namedBySnapshots(during: () => Promise<unknown>): Promise<string[]> {
+  // The server's frames aren't masked: their JSON is readable as it is written.
+  const sent = vi.spyOn(net.Socket.prototype, 'write');
+  try {
+    await during();
+    return sent.mock.calls
+      .map((c) => String(c[0]))
+      .filter((t) => t.includes('"type":"snapshot"'))
+      .flatMap((t) => [...t.matchAll(/"path":"([^"]+)"/g)].map((m) => (m[1] ?? '').split('/').pop() ?? ''))
+      .sort();
+  } finally {
+    sent.mockRestore();
+  }
+}
+
+const cambia = (id: string, data: Record<string, unknown>) => (c: TestClient) =>
+  updateDoc(doc(c.db, `trips/t1/notas/${id}`), data);
+const borra = (id: string) => (c: TestClient) => deleteDoc(doc(c.db, `trips/t1/notas/${id}`));
+const todas = ['n0', 'n1', 'n2', 'n3', 'n4'];
+
+// The first page listened to the query (or only read it once: `leida`); `sent` is what the server
+// sends the reloaded page. A limited query is always answered whole.
 test.each([
-  ['nothing changed', undefined, () => Promise.resolve()],
-  ['nothing changed, with a limit', 3, () => Promise.resolve()],
-  ['one changed', undefined, (c: TestClient) => updateDoc(doc(c.db, 'trips/t1/notas/n2'), { texto: 'otro' })],
+  ['nothing changed', {}, () => Promise.resolve(), []],
+  ['nothing changed, read once before', { leida: true }, () => Promise.resolve(), todas],
+  ['nothing changed, with a limit', { n: 3 }, () => Promise.resolve(), ['n0', 'n1', 'n2']],
+  ['one changed', {}, cambia('n2', { texto: 'otro' }), ['n2']],
   [
     'one added',
-    undefined,
+    {},
     (c: TestClient) => setDoc(doc(c.db, 'trips/t1/notas/n9'), { i: 9, texto: 'nueva' }),
+    ['n9'],
   ],
-  ['one removed', undefined, (c: TestClient) => deleteDoc(doc(c.db, 'trips/t1/notas/n0'))],
-  ['one removed, with a limit', 3, (c: TestClient) => deleteDoc(doc(c.db, 'trips/t1/notas/n0'))],
-  [
-    'the last one moved first',
-    undefined,
-    (c: TestClient) => updateDoc(doc(c.db, 'trips/t1/notas/n4'), { i: -1 }),
-  ],
+  ['one removed', {}, borra('n0'), ['n0']],
+  ['one removed, read once before', { leida: true }, borra('n0'), ['n1', 'n2', 'n3', 'n4']],
+  ['one removed, with a limit', { n: 3 }, borra('n0'), ['n1', 'n2', 'n3']],
+  ['the last one moved first', {}, cambia('n4', { i: -1 }), ['n4']],
 ] as const)(
   'after a reload, the server’s first result takes the place of the cached one (%s)',
-  async (caso, n, change) => {
+  async (caso, { n, leida }: { n?: number; leida?: boolean }, change, sent) => {
     const name = `phone-confirma-${caso.replace(/\W+/g, '-')}`;
     let phone = device(name, 'ana');
     const batch = writeBatch(phone.db);
@@ -390,14 +414,24 @@ test.each([
       const q = query(collection(c.db, 'trips/t1/notas'), orderBy('i'));
       return n === undefined ? q : query(q, limit(n));
     };
-    await getDocs(notas(phone));
+    if (leida) await getDocs(notas(phone));
+    else {
+      const first = new Recorder<QuerySnapshot>();
+      onSnapshot(notas(phone), { includeMetadataChanges: true }, first.next);
+      await first.waitFor((s) => !s.metadata.fromCache);
+    }
     await deleteApp(phone.app);
     await change(device(`tablet-${name}`, 'bea'));
 
     phone = device(name, 'ana');
     const rec = new Recorder<QuerySnapshot>();
-    onSnapshot(notas(phone), { includeMetadataChanges: true }, rec.next);
-    const confirmed = await rec.waitFor((s) => !s.metadata.fromCache);
+    let confirmed: QuerySnapshot | undefined;
+    const named = await namedBySnapshots(async () => {
+      onSnapshot(notas(phone), { includeMetadataChanges: true }, rec.next);
+      confirmed = await rec.waitFor((s) => !s.metadata.fromCache);
+    });
+    expect(named).toEqual(sent);
+    if (!confirmed) throw new Error('no result from the server');
     const truth = await getDocs(notas(device(`laptop-${name}`, 'bea')));
     const rows = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
     expect(rec.seen[0]?.metadata.fromCache).toBe(true);
@@ -405,6 +439,180 @@ test.each([
     if (caso.startsWith('nothing changed')) expect(confirmed.docChanges()).toEqual([]);
   },
 );
+
+/** The documents a closed (or still open) device's cache would load, the cache's own records aside: path → [version, text]. */
+async function storedDocs(name: string): Promise<Record<string, [number, string | null]>> {
+  const p = new IndexedDbPersistence(indexedDB, name);
+  const r = await p.load();
+  p.close();
+  const docs = r.docs.filter((d) => !d.path.startsWith('\u0000'));
+  return Object.fromEntries(docs.map((d) => [d.path, [d.version, d.data as string | null]]));
+}
+
+/** Keys of the stored resume points a page loading the cache now could use. */
+async function usablePoints(name: string): Promise<string[]> {
+  const store = new LocalStore('ana', new IndexedDbPersistence(indexedDB, name));
+  await store.ready;
+  const db = await idb(indexedDB.open(name));
+  const keys = (await idb(db.transaction('docs').objectStore('docs').getAllKeys())) as string[];
+  db.close();
+  const usable = keys
+    .filter((k) => k.startsWith('\u0000resume:'))
+    .map((k) => k.slice('\u0000resume:'.length))
+    .filter((k) => store.resumePoint(k) !== null);
+  store.close();
+  return usable;
+}
+
+/**
+ * In a closed device's cache, the newest stored state of `path` put back to its oldest one: as if
+ * the page had ended before its last state was stored, or another page had stored an older one.
+ */
+async function regress(name: string, path: string): Promise<void> {
+  const db = await idb(indexedDB.open(name));
+  const tx = db.transaction('chunks', 'readwrite');
+  const store = tx.objectStore('chunks');
+  const keys = await idb(store.getAllKeys());
+  const chunks = await idb(store.getAll() as IDBRequest<Chunk[]>);
+  const holding = chunks.map((c, k) => [k, c.paths.indexOf(path)] as const).filter(([, i]) => i >= 0);
+  const [[ko, io], [kn, inew]] = [holding[0], holding[holding.length - 1]] as [
+    [number, number],
+    [number, number],
+  ];
+  expect(ko).not.toBe(kn);
+  const [oldest, newest] = [chunks[ko] as Chunk, chunks[kn] as Chunk];
+  newest.data[inew] = oldest.data[io] ?? null;
+  newest.versions[inew] = oldest.versions[io] as number;
+  store.put(newest, keys[kn]);
+  await done(tx);
+  db.close();
+}
+
+describe('a reloaded listener that takes up where the last page left it', () => {
+  const notas = (c: TestClient) => query(collection(c.db, 'listas/l1/notas'), orderBy('i'));
+  const rows = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.get('texto')]);
+  /** A device that listened to five notes until the server's result, and then to one change of n2. */
+  async function listened(name: string): Promise<TestClient> {
+    const phone = device(name, 'ana');
+    const batch = writeBatch(phone.db);
+    for (let i = 0; i < 5; i++) batch.set(doc(phone.db, `listas/l1/notas/n${i}`), { i, texto: `nota ${i}` });
+    await batch.commit();
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(notas(phone), { includeMetadataChanges: true }, rec.next);
+    await rec.waitFor((s) => !s.metadata.fromCache);
+    // Stored before the change comes, so that the change lands in a chunk of its own.
+    await expect.poll(async () => Object.keys(await storedDocs(`rumbora-cache/${name}/ana`))).toHaveLength(5);
+    await updateDoc(doc(device(`tablet-${name}`, 'bea').db, 'listas/l1/notas/n2'), { texto: 'otra' });
+    await rec.waitFor((s) => s.docs[2]?.get('texto') === 'otra');
+    await deleteApp(phone.app);
+    return phone;
+  }
+  const listen = async (c: TestClient) => {
+    const rec = new Recorder<QuerySnapshot>();
+    let last: QuerySnapshot | undefined;
+    const named = await namedBySnapshots(async () => {
+      onSnapshot(notas(c), { includeMetadataChanges: true }, rec.next);
+      last = await rec.waitFor((s) => !s.metadata.fromCache);
+    });
+    return { named, rows: rows(last as QuerySnapshot), first: rec.seen[0] };
+  };
+  const expected = [0, 1, 2, 3, 4].map((i) => [`n${i}`, i === 2 ? 'otra' : `nota ${i}`]);
+
+  test('it is not believed when the cache holds less than it noted: the whole result comes', async () => {
+    const phone = await listened('phone-adelantado');
+    const name = 'rumbora-cache/phone-adelantado/ana';
+    await regress(name, 'listas/l1/notas/n2');
+    expect(await usablePoints(name)).toEqual([]);
+    const again = device(phone.app.name, 'ana');
+    const r = await listen(again);
+    expect(r.first ? rows(r.first)[2] : null).toEqual(['n2', 'nota 2']);
+    expect([r.named, r.rows]).toEqual([todas, expected]);
+    // A point the next page can use is stored soon, while this page still lives.
+    await expect.poll(() => usablePoints(name)).toHaveLength(1);
+  });
+
+  test('a cached document the server’s result does not hold leaves the view once the server answers', async () => {
+    const phone = await listened('phone-de-mas');
+    // As a cache may keep a document another query brought in, since gone from the server.
+    const name = 'rumbora-cache/phone-de-mas/ana';
+    const db = await idb(indexedDB.open(name));
+    const tx = db.transaction('chunks', 'readwrite');
+    tx.objectStore('chunks').add({
+      paths: ['listas/l1/notas/n9'],
+      data: [JSON.stringify({ i: 9, texto: 'vieja' })],
+      versions: [1],
+      committed: [],
+    });
+    await done(tx);
+    db.close();
+    const r = await listen(device(phone.app.name, 'ana'));
+    expect(r.first?.docs.map((d) => d.id)).toEqual([...todas, 'n9']);
+    expect([r.named, r.rows]).toEqual([[], expected]);
+    await expect.poll(async () => (await storedDocs(name))['listas/l1/notas/n9']?.[1]).toBeNull();
+  });
+
+  test('a restarted server gives the whole result, and it is right', async () => {
+    const phone = await listened('phone-reinicio');
+    // n3 changed before the restart (a commit the restarted server's log can't tell), n0 deleted after.
+    const tablet = device('tablet-reinicio-2', 'bea');
+    await updateDoc(doc(tablet.db, 'listas/l1/notas/n3'), { texto: 'cambiada' });
+    const port = Number(new URL(ts.server.url).port);
+    await ts.server.close();
+    const again = await ts.reopen({ port });
+    again.ctx.verifyIdToken = stubVerifier;
+    again.ctx.rules.setRules(openRules());
+    await deleteDoc(doc(tablet.db, 'listas/l1/notas/n0'));
+    const tq = await getDocs(notas(device('laptop-reinicio', 'bea')));
+    const truth = rows(tq);
+    expect(truth.map(([id]) => id)).toEqual(['n1', 'n2', 'n3', 'n4']);
+    const r = await listen(device(phone.app.name, 'ana'));
+    expect([r.named, r.rows]).toEqual([['n1', 'n2', 'n3', 'n4'], truth]);
+    // The cached n0 was found outdated and the cache learnt it.
+    await expect
+      .poll(async () => (await storedDocs('rumbora-cache/phone-reinicio/ana'))['listas/l1/notas/n0']?.[1])
+      .toBeNull();
+  });
+
+  test('another user on the same device gets the whole result; the first one still takes up where it was', async () => {
+    const phone = await listened('phone-otro');
+    const again = device(phone.app.name, 'ana');
+    const ana = await listen(again);
+    expect([ana.named, ana.rows]).toEqual([[], expected]);
+    // The same listener, as the users change: a whole result for bea, ana's own point again after.
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(notas(again), { includeMetadataChanges: true }, rec.next);
+    const as = (uid: string, size: number) =>
+      namedBySnapshots(async () => {
+        again.auth.switchTo(uid);
+        await rec.waitFor((s) => !s.metadata.fromCache && s.size === size, 8000, false);
+      });
+    expect(await as('bea', 5)).toEqual(todas);
+    expect(rows(rec.last as QuerySnapshot)).toEqual(expected);
+    await deleteDoc(doc(device('tablet-otro-2', 'bea').db, 'listas/l1/notas/n4'));
+    expect(await as('ana', 4)).toEqual(['n4']);
+    expect(rows(rec.last as QuerySnapshot)).toEqual(expected.slice(0, 4));
+  });
+
+  test('a document listener is sent nothing for an unchanged document, and the change of one that changed', async () => {
+    let phone = device('phone-doc', 'ana');
+    await setDoc(doc(phone.db, 'trips/t1'), { titulo: 'Roma' });
+    await setDoc(doc(phone.db, 'trips/t2'), { titulo: 'Lima' });
+    const watch = (c: TestClient, id: string) => {
+      const r = new Recorder<DocumentSnapshot>();
+      onSnapshot(doc(c.db, `trips/${id}`), { includeMetadataChanges: true }, r.next);
+      return r.waitFor((s) => !s.metadata.fromCache);
+    };
+    await Promise.all([watch(phone, 't1'), watch(phone, 't2')]);
+    await deleteApp(phone.app);
+    await updateDoc(doc(device('tablet-doc', 'bea').db, 'trips/t2'), { titulo: 'Bari' });
+    phone = device('phone-doc', 'ana');
+    let seen: DocumentSnapshot[] = [];
+    const named = await namedBySnapshots(async () => {
+      seen = await Promise.all([watch(phone, 't1'), watch(phone, 't2')]);
+    });
+    expect([named, seen.map((s) => s.get('titulo'))]).toEqual([['t2'], ['Roma', 'Bari']]);
+  });
+});
 
 describe('the stored cache', () => {
   /** Background tasks run only when the test says so: none of them runs unless asked. */
@@ -566,6 +774,68 @@ describe('the stored cache', () => {
     p = await opened(name);
     expect(tasks).toEqual([]);
     expect(Object.keys((await stored(name)).docs)).toHaveLength(40);
+    p.close();
+  });
+
+  test('resume points are stored once a target has none and nothing waits, then only as the page goes out of sight', async () => {
+    const name = 'unit/points';
+    const p = await opened(name);
+    // Where the client's two listens stand, and how many points it was asked to make.
+    const at = { q: 1, d: 1 };
+    let made = 0;
+    p.setPoints((wanted) =>
+      (['q', 'd'] as const)
+        .filter((k) => wanted(k, at[k]))
+        .map((k) => {
+          made += 1;
+          return { key: k, version: at[k], query: k === 'q', paths: ['c/a'], versions: [at[k]] };
+        }),
+    );
+    const points = async () => {
+      const other = new IndexedDbPersistence(indexedDB, name);
+      const r = await other.load();
+      other.close();
+      return Object.fromEntries(r.points.map((x) => [x.key, x.version]));
+    };
+    const hide = () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      try {
+        document.dispatchEvent(new Event('visibilitychange'));
+      } finally {
+        delete (document as { visibilityState?: unknown }).visibilityState;
+      }
+    };
+
+    // Much waits: the first slice leaves some of it, and no point goes with it.
+    p.putDocs(
+      Array.from({ length: 64 }, (_, i) => ({ path: `c/d${i}`, data: 'x'.repeat(40_000), version: 1 })),
+    );
+    p.putDocs([d('c/a', 1)]);
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 100));
+    try {
+      tasks.shift()?.();
+    } finally {
+      clock.mockRestore();
+    }
+    expect(tasks).toHaveLength(1);
+    expect([made, await points()]).toEqual([0, {}]);
+    // The slice that leaves nothing waiting stores both.
+    while (tasks.length > 0) runTasks();
+    await expect.poll(points).toEqual({ q: 1, d: 1 });
+    expect(made).toBe(2);
+
+    // A remote change after that: its document is stored, not the points again.
+    at.q = 2;
+    p.putDocs([d('c/a', 2)]);
+    runTasks();
+    await expect.poll(async () => (await stored(name)).docs['c/a']).toEqual([2, false]);
+    expect([made, await points()]).toEqual([2, { q: 1, d: 1 }]);
+    // Out of sight: the one that moved, with what waits; and nothing once more when nothing moved.
+    hide();
+    await expect.poll(points).toEqual({ q: 2, d: 1 });
+    hide();
+    expect(made).toBe(3);
     p.close();
   });
 });

@@ -22,24 +22,55 @@ export interface StoredBatch {
   batchId?: string;
 }
 
+/**
+ * Where the listen of one target may pick up on the next page: the version of its last snapshot,
+ * and the documents it then stood on (a query's result; a document target's own path) with the
+ * version the cache held of each. A point is used only while the cache still holds each of them at
+ * that version or later, so a point that got ahead of what was stored is never believed.
+ */
+export interface ResumePoint {
+  key: string;
+  version: number;
+  /** A query's, or a document's alone. */
+  query: boolean;
+  paths: string[];
+  versions: number[];
+}
+
+/** The points to store now, of the targets `wanted` lets through. */
+export type PointSource = (wanted: (key: string, version: number) => boolean) => ResumePoint[];
+
+export interface Loaded {
+  docs: StoredRemoteDoc[];
+  batches: StoredBatch[];
+  points: ResumePoint[];
+}
+
 /** Where one user's document cache and write queue are kept. */
 export interface Persistence {
   readonly durable: boolean;
-  load(): Promise<{ docs: StoredRemoteDoc[]; batches: StoredBatch[] }>;
+  load(): Promise<Loaded>;
   /** Resolves with the batch's key once it is stored. */
   addBatch(writes: WriteOp[], batchId: string): Promise<number>;
   removeBatch(key: Promise<number>): void;
   putDocs(docs: StoredRemoteDoc[]): void;
   /** Stores a small record at once, not at idle time. */
   putNow(d: StoredRemoteDoc): void;
+  /**
+   * Where the resume points come from: asked when the page goes out of sight or closes, and once
+   * for a target without one when no document waits any more.
+   */
+  setPoints(source: PointSource): void;
+  /** A target synced: its point is stored soon if the cache has none (or none it could use). */
+  pointSynced(key: string, usable: boolean): void;
   close(): void;
 }
 
 export class MemoryPersistence implements Persistence {
   readonly durable = false;
   private next = 1;
-  load(): Promise<{ docs: StoredRemoteDoc[]; batches: StoredBatch[] }> {
-    return Promise.resolve({ docs: [], batches: [] });
+  load(): Promise<Loaded> {
+    return Promise.resolve({ docs: [], batches: [], points: [] });
   }
   addBatch(): Promise<number> {
     return Promise.resolve(this.next++);
@@ -47,6 +78,8 @@ export class MemoryPersistence implements Persistence {
   removeBatch(): void {}
   putDocs(): void {}
   putNow(): void {}
+  setPoints(): void {}
+  pointSynced(): void {}
   close(): void {}
 }
 
@@ -64,6 +97,8 @@ const MERGE_CHUNKS = 16;
 const CHUNK_CHARS = 48_000;
 
 const DB_VERSION = 2;
+/** Records of resume points in the docs store: a key no document path can have. */
+const RESUME = '\u0000resume:';
 const DOCS = 'docs';
 const BATCHES = 'batches';
 const CHUNKS = 'chunks';
@@ -129,6 +164,19 @@ function isChunk(c: unknown): c is StoredChunk {
   );
 }
 
+function isPoint(p: unknown): p is ResumePoint {
+  if (typeof p !== 'object' || p === null) return false;
+  const { key, version, query, paths, versions } = p as Partial<ResumePoint>;
+  return (
+    typeof key === 'string' &&
+    typeof version === 'number' &&
+    typeof query === 'boolean' &&
+    Array.isArray(paths) &&
+    Array.isArray(versions) &&
+    paths.length === versions.length
+  );
+}
+
 function pageDocument(): Document | undefined {
   return (globalThis as { document?: Document }).document;
 }
@@ -159,6 +207,12 @@ export class IndexedDbPersistence implements Persistence {
   private flushScheduled = false;
   private merge: Merge | null = null;
   private closed = false;
+  private points: PointSource | null = null;
+  /** The version of each target's point as stored (read at load or written since). */
+  private readonly storedPoints = new Map<string, number>();
+  /** A write of documents failed: what they were is unknown, no point is stored from here on. */
+  private lost = false;
+  private pointsScheduled = false;
   /** A page going out of sight may be ended without another word: what waits is stored then. */
   private readonly onHidden = (): void => {
     if (pageDocument()?.visibilityState === 'hidden') this.flush();
@@ -169,7 +223,7 @@ export class IndexedDbPersistence implements Persistence {
     readonly name: string,
   ) {}
 
-  async load(): Promise<{ docs: StoredRemoteDoc[]; batches: StoredBatch[] }> {
+  async load(): Promise<Loaded> {
     const open = this.factory.open(this.name, DB_VERSION);
     open.onupgradeneeded = () => {
       const db = open.result;
@@ -180,7 +234,7 @@ export class IndexedDbPersistence implements Persistence {
     const db = await requestDone(open);
     if (this.closed) {
       db.close();
-      return { docs: [], batches: [] };
+      return { docs: [], batches: [], points: [] };
     }
     db.onversionchange = () => db.close();
     this.db = db;
@@ -206,8 +260,17 @@ export class IndexedDbPersistence implements Persistence {
     // wait for the transaction to finish as well. Its failure fails the load all the same.
     done.catch(() => {});
     await Promise.race([Promise.all([singles, chunks, chunkKeys, read]), done]);
-    const docs = this.merged(await singles, await chunks, await chunkKeys);
-    return { docs, batches };
+    const records: StoredRemoteDoc[] = [];
+    const points: ResumePoint[] = [];
+    for (const r of await singles) {
+      if (typeof r.path !== 'string' || !r.path.startsWith(RESUME)) records.push(r);
+      else if (isPoint(r)) {
+        points.push(r);
+        this.storedPoints.set(r.key, r.version);
+      }
+    }
+    const docs = this.merged(records, await chunks, await chunkKeys);
+    return { docs, batches, points };
   }
 
   /** The documents as last stored, each once; notes whether they are worth merging. */
@@ -260,7 +323,7 @@ export class IndexedDbPersistence implements Persistence {
     const tx = db.transaction([CHUNKS, BATCHES], 'readwrite');
     this.storeWaiting(tx, Infinity);
     const key = requestDone(tx.objectStore(BATCHES).add({ writes, batchId }));
-    return transactionDone(tx).then(() => key as Promise<number>);
+    return this.written(tx).then(() => key as Promise<number>);
   }
 
   removeBatch(key: Promise<number>): void {
@@ -273,7 +336,7 @@ export class IndexedDbPersistence implements Persistence {
         const tx = db.transaction([CHUNKS, BATCHES], 'readwrite');
         this.storeWaiting(tx, Infinity);
         tx.objectStore(BATCHES).delete(k);
-        return transactionDone(tx);
+        return this.written(tx);
       })
       .catch(report);
   }
@@ -294,6 +357,84 @@ export class IndexedDbPersistence implements Persistence {
       report(e);
     }
   }
+
+  setPoints(source: PointSource): void {
+    this.points = source;
+  }
+
+  /**
+   * A transaction that stores documents: once one of them fails, the stored points may claim
+   * more than the cache holds, and they go.
+   */
+  private written(tx: IDBTransaction): Promise<void> {
+    const done = transactionDone(tx);
+    done.catch(() => {
+      if (this.lost || !this.db) return;
+      this.lost = true;
+      try {
+        const drop = this.db.transaction(DOCS, 'readwrite');
+        drop.objectStore(DOCS).delete(IDBKeyRange.bound(RESUME, RESUME + '\uffff'));
+        transactionDone(drop).catch(report);
+      } catch (e) {
+        report(e);
+      }
+    });
+    return done;
+  }
+
+  /**
+   * Stores, in `tx` (where every document waiting has just been stored), the points of the
+   * targets `wanted` lets through.
+   */
+  private storePoints(tx: IDBTransaction, wanted: (key: string, version: number) => boolean): void {
+    if (!this.points || this.lost) return;
+    this.putPoints(tx, this.points(wanted));
+  }
+
+  private putPoints(tx: IDBTransaction, points: ResumePoint[]): void {
+    const store = tx.objectStore(DOCS);
+    for (const p of points) {
+      store.put({ path: RESUME + p.key, ...p });
+      this.storedPoints.set(p.key, p.version);
+    }
+  }
+
+  pointSynced(key: string, usable: boolean): void {
+    if (!usable) this.storedPoints.delete(key);
+    if (this.storedPoints.has(key) || !this.points || this.closed) return;
+    // With documents waiting, the point follows the slice that stores the last of them.
+    if (this.pendingDocs.size > 0) this.scheduleFlush();
+    else this.schedulePoints();
+  }
+
+  /**
+   * Stores, in a background task, the points of targets the cache has none of, while no
+   * document waits: its transaction runs after those that stored the documents.
+   */
+  private schedulePoints(): void {
+    if (this.pointsScheduled || !this.points || this.lost || this.closed) return;
+    this.pointsScheduled = true;
+    this.background(() => {
+      this.pointsScheduled = false;
+      const db = this.db;
+      if (!db || !this.points || this.lost || this.pendingDocs.size > 0) return;
+      const points = this.points(this.newPoint);
+      if (points.length === 0) return;
+      try {
+        const tx = db.transaction([CHUNKS, DOCS], 'readwrite');
+        this.putPoints(tx, points);
+        this.written(tx).catch(report);
+      } catch (e) {
+        report(e);
+      }
+    });
+  }
+
+  /** Changed since stored. */
+  private readonly changedPoint = (key: string, version: number): boolean =>
+    this.storedPoints.get(key) !== version;
+  /** None stored yet. */
+  private readonly newPoint = (key: string): boolean => !this.storedPoints.has(key);
 
   /** Runs `task` below input and rendering: a background task, else at idle time. */
   private background(task: () => void): void {
@@ -318,11 +459,13 @@ export class IndexedDbPersistence implements Persistence {
     try {
       const tx = db.transaction(CHUNKS, 'readwrite');
       this.storeWaiting(tx, SLICE_MS);
-      transactionDone(tx).catch(report);
+      this.written(tx).catch(report);
     } catch (e) {
       report(e);
     }
     if (this.pendingDocs.size > 0) this.scheduleFlush();
+    // Nothing waits any more: a target synced since gets its first point (once).
+    else this.schedulePoints();
   }
 
   /** Stores waiting documents in `tx` as chunks, for at most `ms` (at least one document). */
@@ -345,15 +488,18 @@ export class IndexedDbPersistence implements Persistence {
     if (chunk.paths.length > 0) store.add(chunk);
   }
 
-  /** Stores all that waits now. */
+  /** Stores all that waits now, and the points that changed with it. */
   private flush(): void {
     this.flushScheduled = false;
     const db = this.db;
-    if (!db || this.pendingDocs.size === 0) return;
+    if (!db) return;
     try {
-      const tx = db.transaction(CHUNKS, 'readwrite');
+      const tx = db.transaction([CHUNKS, DOCS], 'readwrite');
       this.storeWaiting(tx, Infinity);
-      transactionDone(tx).catch(report);
+      this.storePoints(tx, this.changedPoint);
+      this.written(tx).catch(report);
+      // Nothing more comes: committed now, before a page being unloaded lets it go.
+      (tx as { commit?: () => void }).commit?.();
     } catch (e) {
       report(e);
     }
