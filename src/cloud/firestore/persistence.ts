@@ -382,15 +382,6 @@ export class IndexedDbPersistence implements Persistence {
     return done;
   }
 
-  /**
-   * Stores, in `tx` (where every document waiting has just been stored), the points of the
-   * targets `wanted` lets through.
-   */
-  private storePoints(tx: IDBTransaction, wanted: (key: string, version: number) => boolean): void {
-    if (!this.points || this.lost) return;
-    this.putPoints(tx, this.points(wanted));
-  }
-
   private putPoints(tx: IDBTransaction, points: ResumePoint[]): void {
     const store = tx.objectStore(DOCS);
     for (const p of points) {
@@ -493,10 +484,12 @@ export class IndexedDbPersistence implements Persistence {
     this.flushScheduled = false;
     const db = this.db;
     if (!db) return;
+    const points = this.points && !this.lost ? this.points(this.changedPoint) : [];
+    if (this.pendingDocs.size === 0 && points.length === 0) return;
     try {
       const tx = db.transaction([CHUNKS, DOCS], 'readwrite');
       this.storeWaiting(tx, Infinity);
-      this.storePoints(tx, this.changedPoint);
+      this.putPoints(tx, points);
       this.written(tx).catch(report);
       // Nothing more comes: committed now, before a page being unloaded lets it go.
       (tx as { commit?: () => void }).commit?.();
